@@ -1,0 +1,312 @@
+// Draws the app's pictures as SVG and renders them to PNG under public/static/images.
+// Run: node scripts/draw-images.mjs  (needs Debian's chromium, or CHROMIUM_PATH)
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images');
+
+const GREY = '#999999';
+const GREEN = '#1aad6b';
+const PALE_GREEN = '#e6f6ee';
+const DARK = '#333333';
+const MID = '#666666';
+const ORANGE = '#ff9900';
+
+const svg = (w, h, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+const polar = (cx, cy, r, deg) => {
+  const a = ((deg - 90) * Math.PI) / 180;
+  return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+};
+const fmt = (n) => Number(n.toFixed(2));
+
+/** Clockwise arc from `from` to `to` degrees (0 = top), ending in a filled arrowhead. */
+function arcArrow(cx, cy, r, from, to, color, width) {
+  const [x1, y1] = polar(cx, cy, r, from);
+  const headDeg = (width * 1.6 * 180) / (Math.PI * r);
+  const [x2, y2] = polar(cx, cy, r, to - headDeg);
+  const large = to - headDeg - from > 180 ? 1 : 0;
+  const tip = polar(cx, cy, r, to);
+  const outer = polar(cx, cy, r + width * 1.15, to - headDeg);
+  const inner = polar(cx, cy, r - width * 1.15, to - headDeg);
+  return (
+    `<path d="M${fmt(x1)} ${fmt(y1)} A${r} ${r} 0 ${large} 1 ${fmt(x2)} ${fmt(y2)}" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round"/>` +
+    `<path d="M${fmt(outer[0])} ${fmt(outer[1])} L${fmt(tip[0])} ${fmt(tip[1])} L${fmt(inner[0])} ${fmt(inner[1])}Z" fill="${color}" stroke="${color}" stroke-width="${fmt(width / 3)}" stroke-linejoin="round"/>`
+  );
+}
+
+function starPoints(cx, cy, outer, inner) {
+  const pts = [];
+  for (let i = 0; i < 10; i++) {
+    const [x, y] = polar(cx, cy, i % 2 ? inner : outer, i * 36);
+    pts.push(`${fmt(x)},${fmt(y)}`);
+  }
+  return pts.join(' ');
+}
+
+/*
+ * Tab icons: one drawing per icon, given the colour and whether it is the active one.
+ * The plain one is a thin outline; the active one is filled with white details.
+ */
+const TAB_ICONS = {
+  qiangdan: (c, act) => {
+    const fill = act ? c : 'none';
+    const w = act ? 3 : 2.5;
+    const bolt = act ? '#fff' : c;
+    return (
+      `<rect x="6" y="11" width="36" height="9" rx="2" fill="${fill}" stroke="${c}" stroke-width="${w}" stroke-linejoin="round"/>` +
+      `<path d="M9 20 V39 A3 3 0 0 0 12 42 H36 A3 3 0 0 0 39 39 V20" fill="${fill}" stroke="${c}" stroke-width="${w}" stroke-linejoin="round"/>` +
+      `<path d="M26 23 L18.5 32.5 H24 L22 40 L29.5 30 H24Z" fill="${bolt}" stroke="${bolt}" stroke-width="1.2" stroke-linejoin="round"/>`
+    );
+  },
+  dingdan: (c, act) => {
+    const detail = act ? '#fff' : c;
+    const rows = [16, 24, 32]
+      .map((y) => `<circle cx="17" cy="${y}" r="1.8" fill="${detail}"/><path d="M22 ${y} H32" stroke="${detail}" stroke-width="2.5" stroke-linecap="round"/>`)
+      .join('');
+    return `<rect x="10" y="6" width="28" height="36" rx="4" fill="${act ? c : 'none'}" stroke="${c}" stroke-width="${act ? 3 : 2.5}"/>${rows}`;
+  },
+  liaotian: (c, act) => {
+    const detail = act ? '#fff' : c;
+    const dots = [16, 24, 32].map((x) => `<circle cx="${x}" cy="22" r="2.3" fill="${detail}"/>`).join('');
+    return (
+      `<path d="M12 9 H36 A6 6 0 0 1 42 15 V29 A6 6 0 0 1 36 35 H22 L14 41 V35 H12 A6 6 0 0 1 6 29 V15 A6 6 0 0 1 12 9Z" fill="${act ? c : 'none'}" stroke="${c}" stroke-width="${act ? 3 : 2.5}" stroke-linejoin="round"/>` +
+      dots
+    );
+  },
+  wode: (c, act) => {
+    const fill = act ? c : 'none';
+    const w = act ? 3 : 2.5;
+    return (
+      `<circle cx="24" cy="16" r="8" fill="${fill}" stroke="${c}" stroke-width="${w}"/>` +
+      `<path d="M8 41 C8 31 15 27 24 27 C33 27 40 31 40 41Z" fill="${fill}" stroke="${c}" stroke-width="${w}" stroke-linejoin="round"/>`
+    );
+  },
+  hsy: (c, act) => {
+    const fill = act ? c : 'none';
+    const w = act ? 3 : 2.5;
+    return (
+      `<circle cx="34" cy="14" r="5.5" fill="none" stroke="${c}" stroke-width="${w - 0.5}"/>` +
+      `<path d="M35 25 C41 25 44 29 44 37 H37" fill="none" stroke="${c}" stroke-width="${w - 0.5}" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<circle cx="19" cy="17" r="7" fill="${fill}" stroke="${c}" stroke-width="${w}"/>` +
+      `<path d="M5 40 C5 31 11 28 19 28 C27 28 33 31 33 40Z" fill="${fill}" stroke="${c}" stroke-width="${w}" stroke-linejoin="round"/>`
+    );
+  },
+  order: (c, act) => {
+    const detail = act ? '#fff' : c;
+    // the board's top edge stops short of the clip so the plain icon stays see-through
+    const board = `<path d="M16 9 H13 A4 4 0 0 0 9 13 V38 A4 4 0 0 0 13 42 H35 A4 4 0 0 0 39 38 V13 A4 4 0 0 0 35 9 H32" fill="none" stroke="${c}" stroke-width="${act ? 3 : 2.5}" stroke-linecap="round"/>`;
+    return (
+      (act ? `<rect x="9" y="9" width="30" height="33" rx="4" fill="${c}"/>` : '') +
+      board +
+      `<rect x="17" y="5" width="14" height="8" rx="2.5" fill="${act ? '#fff' : 'none'}" stroke="${c}" stroke-width="2.5"/>` +
+      `<path d="M16 27 L21.5 32 L32 21" fill="none" stroke="${detail}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
+    );
+  },
+  tongji: (c, act) => {
+    const bars = [
+      [9, 26],
+      [20, 14],
+      [31, 20],
+    ]
+      .map(([x, y]) => `<rect x="${x}" y="${y}" width="8" height="${38 - y}" rx="1.5" fill="${act ? c : 'none'}" stroke="${c}" stroke-width="2.5"/>`)
+      .join('');
+    return `${bars}<path d="M5 41 H43" stroke="${c}" stroke-width="${act ? 3 : 2.5}" stroke-linecap="round"/>`;
+  },
+  wo: (c, act) => {
+    const detail = act ? '#fff' : c;
+    return (
+      `<circle cx="24" cy="24" r="18" fill="${act ? c : 'none'}" stroke="${c}" stroke-width="${act ? 3 : 2.5}"/>` +
+      `<circle cx="24" cy="19" r="5.5" fill="none" stroke="${detail}" stroke-width="2.5"/>` +
+      `<path d="M14.5 35 C16 29 20 27.5 24 27.5 C28 27.5 32 29 33.5 35" fill="none" stroke="${detail}" stroke-width="2.5" stroke-linecap="round"/>`
+    );
+  },
+  hsz: (c, act) => {
+    const detail = act ? '#fff' : c;
+    return (
+      `<path d="M19 9 H29" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>` +
+      `<path d="M7 14 H41" stroke="${c}" stroke-width="3" stroke-linecap="round"/>` +
+      `<path d="M11 18 H37 L34.5 42 H13.5Z" fill="${act ? c : 'none'}" stroke="${c}" stroke-width="${act ? 3 : 2.5}" stroke-linejoin="round"/>` +
+      arcArrow(24, 30, 6.5, 20, 300, detail, 2.3)
+    );
+  },
+  area: (c, act) => {
+    const detail = act ? '#fff' : c;
+    return (
+      `<path d="M24 43 C16 34 10 27 10 19 A14 14 0 0 1 38 19 C38 27 32 34 24 43Z" fill="${act ? c : 'none'}" stroke="${c}" stroke-width="${act ? 3 : 2.5}" stroke-linejoin="round"/>` +
+      `<circle cx="24" cy="19" r="5" fill="${act ? '#fff' : 'none'}" stroke="${detail}" stroke-width="2.5"/>`
+    );
+  },
+};
+
+/** Placeholder for one side of an identity card: dashed frame, faint hints of the side, a camera with a plus. */
+function idCard(side) {
+  const faint = '#e2e2e2';
+  const hints =
+    side === 'front'
+      ? `<rect x="214" y="44" width="72" height="88" rx="6" fill="${faint}"/>` +
+        `<circle cx="250" cy="78" r="16" fill="#d6d6d6"/><path d="M224 132 C226 110 238 102 250 102 C262 102 274 110 276 132Z" fill="#d6d6d6"/>` +
+        [70, 90, 90, 60].map((w, i) => `<rect x="30" y="${52 + i * 24}" width="${w}" height="9" rx="4.5" fill="${faint}"/>`).join('')
+      : `<circle cx="62" cy="62" r="26" fill="none" stroke="${faint}" stroke-width="6"/>` +
+        [124, 148].map((y) => `<rect x="110" y="${y}" width="176" height="9" rx="4.5" fill="${faint}"/>`).join('');
+  return (
+    `<rect x="2" y="2" width="316" height="196" rx="14" fill="#f5f5f5" stroke="#c8c8c8" stroke-width="2.5" stroke-dasharray="10 7"/>` +
+    hints +
+    `<circle cx="160" cy="100" r="34" fill="#ffffff" stroke="#dddddd" stroke-width="1.5"/>` +
+    `<path d="M141 91 H149 L153 85 H167 L171 91 H179 A3 3 0 0 1 182 94 V114 A3 3 0 0 1 179 117 H141 A3 3 0 0 1 138 114 V94 A3 3 0 0 1 141 91Z" fill="none" stroke="#aaaaaa" stroke-width="2.5" stroke-linejoin="round"/>` +
+    `<circle cx="160" cy="104" r="6.5" fill="none" stroke="#aaaaaa" stroke-width="2.5"/>` +
+    `<circle cx="183" cy="84" r="9" fill="#aaaaaa"/><path d="M183 79 V89 M178 84 H188" stroke="#fff" stroke-width="2.5" stroke-linecap="round"/>`
+  );
+}
+
+/** Round pale-green badge used behind the role avatars. */
+const avatarBadge = (inner) => `<circle cx="60" cy="60" r="60" fill="${PALE_GREEN}"/>${inner}`;
+
+const PICTURES = {
+  ...Object.fromEntries(
+    [
+      ['qiangdan', 'qiangdan'],
+      ['dingdan', 'dingdan'],
+      ['liaotian', 'liaotian'],
+      ['wode', 'wode'],
+      ['menu/hsy', 'hsy'],
+      ['menu/order', 'order'],
+      ['menu/tongji', 'tongji'],
+      ['menu/wo', 'wo'],
+      ['menu/hsz', 'hsz'],
+      ['menu/area', 'area'],
+    ].flatMap(([path, icon]) => [
+      [path, svg(48, 48, TAB_ICONS[icon](GREY, false))],
+      [`${path}_act`, svg(48, 48, TAB_ICONS[icon](GREEN, true))],
+    ]),
+  ),
+
+  logo: svg(
+    160,
+    160,
+    `<rect width="160" height="160" rx="36" fill="${GREEN}"/>` +
+      [0, 120, 240].map((start) => arcArrow(80, 80, 42, start + 14, start + 106, '#ffffff', 13)).join('') +
+      `<circle cx="80" cy="80" r="9" fill="#ffffff"/>`,
+  ),
+
+  noface: svg(
+    120,
+    120,
+    `<clipPath id="round"><circle cx="60" cy="60" r="60"/></clipPath>` +
+      `<g clip-path="url(#round)"><rect width="120" height="120" fill="#eeeeee"/>` +
+      `<circle cx="60" cy="47" r="21" fill="#c4c4c4"/><ellipse cx="60" cy="114" rx="40" ry="36" fill="#c4c4c4"/></g>`,
+  ),
+
+  nodata: svg(
+    240,
+    180,
+    `<ellipse cx="120" cy="156" rx="82" ry="10" fill="#f0f0f0"/>` +
+      // open box: back flaps, body, front flaps
+      `<path d="M70 74 L52 52 L106 44 L120 62Z" fill="#e4e4e4"/>` +
+      `<path d="M170 74 L188 52 L134 44 L120 62Z" fill="#e4e4e4"/>` +
+      `<path d="M70 74 L120 62 L170 74 L170 132 L120 148 L70 132Z" fill="#dcdcdc"/>` +
+      `<path d="M120 86 L170 74 L170 132 L120 148Z" fill="#cfcfcf"/>` +
+      `<path d="M70 74 L120 86 L120 148 L70 132Z" fill="#e0e0e0"/>` +
+      `<path d="M70 74 L120 86 L100 108 L50 94Z" fill="#ececec"/>` +
+      `<path d="M170 74 L120 86 L140 108 L190 94Z" fill="#e6e6e6"/>` +
+      `<path d="M112 16 V28 M106 22 H118" stroke="#d8d8d8" stroke-width="3" stroke-linecap="round"/>` +
+      `<circle cx="150" cy="26" r="4" fill="none" stroke="#d8d8d8" stroke-width="2.5"/>` +
+      `<circle cx="84" cy="32" r="3" fill="#dddddd"/>`,
+  ),
+
+  sfz1: svg(320, 200, idCard('front')),
+  sfz2: svg(320, 200, idCard('back')),
+
+  alipay: svg(
+    64,
+    64,
+    `<circle cx="32" cy="32" r="30" fill="#2f7cf6"/>` +
+      `<path d="M18 20 H46 M32 12 V29 M21 31 H42 C37 42 29 48 17 52 M25 37 C31 44 38 49 47 51" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+
+  wxpay: svg(
+    64,
+    64,
+    `<circle cx="32" cy="32" r="30" fill="#20b360"/>` +
+      `<path d="M20 17 H44 A6 6 0 0 1 50 23 V37 A6 6 0 0 1 44 43 H30 L21 50 V43 H20 A6 6 0 0 1 14 37 V23 A6 6 0 0 1 20 17Z" fill="#fff"/>` +
+      `<path d="M24 30 L30 35.5 L40 25" fill="none" stroke="#20b360" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+
+  alter: svg(
+    40,
+    40,
+    `<path d="M25 8 L32 15 L15 32 L7 33 L8 25Z" fill="none" stroke="${MID}" stroke-width="2.5" stroke-linejoin="round"/>` +
+      `<path d="M21 12 L28 19" stroke="${MID}" stroke-width="2.5"/><path d="M22 34 H33" stroke="${MID}" stroke-width="2.5" stroke-linecap="round"/>`,
+  ),
+
+  huishouzhan: svg(
+    120,
+    120,
+    avatarBadge(
+      `<path d="M26 52 L60 28 L94 52Z" fill="${GREEN}"/>` +
+        `<rect x="32" y="52" width="56" height="40" fill="${GREEN}"/>` +
+        `<rect x="52" y="68" width="16" height="24" rx="2" fill="#fff"/>` +
+        `<rect x="38" y="60" width="9" height="9" rx="1.5" fill="#fff"/><rect x="73" y="60" width="9" height="9" rx="1.5" fill="#fff"/>` +
+        `<path d="M22 92 H98" stroke="${GREEN}" stroke-width="4" stroke-linecap="round"/>`,
+    ),
+  ),
+
+  quyudaili: svg(
+    120,
+    120,
+    avatarBadge(
+      `<ellipse cx="60" cy="94" rx="22" ry="6" fill="#c3e8d6"/>` +
+        `<path d="M60 94 C48 80 36 67 36 52 A24 24 0 0 1 84 52 C84 67 72 80 60 94Z" fill="${GREEN}"/>` +
+        `<circle cx="60" cy="52" r="9" fill="#fff"/>`,
+    ),
+  ),
+
+  shidaili: svg(
+    120,
+    120,
+    avatarBadge(
+      `<rect x="26" y="58" width="16" height="34" fill="#5cc494"/>` +
+        `<rect x="40" y="36" width="18" height="56" fill="${GREEN}"/>` +
+        `<path d="M49 26 V36" stroke="${GREEN}" stroke-width="3" stroke-linecap="round"/>` +
+        `<rect x="60" y="48" width="16" height="44" fill="#5cc494"/>` +
+        `<rect x="76" y="62" width="18" height="30" fill="${GREEN}"/>` +
+        [44, 54, 64, 74].map((y) => `<rect x="45" y="${y}" width="3" height="5" fill="#fff"/><rect x="51" y="${y}" width="3" height="5" fill="#fff"/>`).join('') +
+        [68, 78].map((y) => `<rect x="81" y="${y}" width="3" height="5" fill="#fff"/><rect x="87" y="${y}" width="3" height="5" fill="#fff"/>`).join('') +
+        `<path d="M20 92 H100" stroke="${GREEN}" stroke-width="4" stroke-linecap="round"/>`,
+    ),
+  ),
+
+  shuaxin: svg(40, 40, arcArrow(20, 20, 12, 45, 345, MID, 3)),
+
+  star: svg(32, 32, `<polygon points="${starPoints(16, 17, 13.5, 6)}" fill="none" stroke="#bbbbbb" stroke-width="2" stroke-linejoin="round"/>`),
+  'star-act': svg(32, 32, `<polygon points="${starPoints(16, 17, 13.5, 6)}" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="2" stroke-linejoin="round"/>`),
+
+  xiangzuo: svg(32, 32, `<path d="M20 7 L11 16 L20 25" fill="none" stroke="${DARK}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`),
+};
+
+async function render() {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const [name, markup] of Object.entries(PICTURES)) {
+      const [, w, h] = markup.match(/width="(\d+)" height="(\d+)"/).map(Number);
+      await page.setViewportSize({ width: w, height: h });
+      await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
+      const png = await page.locator('svg').screenshot({ omitBackground: true });
+      const file = join(OUT_DIR, `${name}.png`);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, png);
+    }
+    console.log(`wrote ${Object.keys(PICTURES).length} pictures to ${OUT_DIR}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+await render();
