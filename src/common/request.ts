@@ -1,0 +1,115 @@
+import { isRecord, num, text } from '@/api/read'
+import { currentRoute, navigateTo, stopPullDownRefresh } from '@/framework/runtime'
+import { platform } from '@/platform'
+import type { HttpMethod } from '@/platform/types'
+import { HEADER, HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from './config'
+import { hideLoading, showLoading } from './feedback'
+import { storedRecord } from './store'
+
+export interface RequestOptions {
+  /** allowed without a signed-in account: no move to the login screen */
+  noAuth?: boolean
+  /** complete with the reply whatever its status */
+  noVerify?: boolean
+  /** show "加载中" while the call runs */
+  isload?: boolean
+}
+
+/** The reply envelope; `data` is read by each endpoint's own reader. */
+export interface ApiReply {
+  status: number
+  message: string
+  data: unknown
+}
+
+/** A failed call: `message` is the text to show the user. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError'
+}
+
+export type RequestData = Record<string, unknown>
+
+const LOGIN_ROUTE = 'pages/user/login'
+const RELOGIN_STATUSES = new Set([410000, 410001, 410002, 40000])
+
+/** The text to show for a rejected call. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiError ? error.message : '系统错误'
+}
+
+function readOptions(options: unknown): Required<RequestOptions> {
+  const o = isRecord(options) ? options : {}
+  return { noAuth: o.noAuth === true, noVerify: o.noVerify === true, isload: o.isload === true }
+}
+
+function openLoginUnlessInFront(): void {
+  if (currentRoute() !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
+}
+
+function withQuery(url: string, data: RequestData): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    params.append(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value))
+  }
+  const query = params.toString()
+  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
+}
+
+export function readEnvelope(body: unknown): ApiReply {
+  const b = isRecord(body) ? body : {}
+  return { status: num(b.status), message: text(b.message), data: b.data }
+}
+
+async function call(method: HttpMethod, path: string, data: RequestData | undefined, options: unknown): Promise<ApiReply> {
+  const opts = readOptions(options)
+  const fields: RequestData = { ...(isRecord(data) ? data : {}) }
+  if (opts.isload) showLoading('加载中')
+  const account = storedRecord()
+  if (!opts.noAuth && !account) {
+    hideLoading()
+    openLoginUnlessInFront()
+  }
+  if (account) fields.token = account.token
+
+  const url = `${HTTP_REQUEST_URL}/api/${path}`
+  let reply
+  try {
+    reply = await platform().http.request({
+      method,
+      url: method === 'GET' ? withQuery(url, fields) : url,
+      headers: { ...HEADER },
+      body: method === 'GET' ? undefined : fields,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    })
+  } catch {
+    hideLoading()
+    stopPullDownRefresh()
+    throw new ApiError('请求失败')
+  }
+  hideLoading()
+  stopPullDownRefresh()
+  const envelope = readEnvelope(reply.body)
+  if (opts.noVerify || envelope.status === 200) return envelope
+  if (RELOGIN_STATUSES.has(envelope.status)) openLoginUnlessInFront()
+  throw new ApiError(envelope.message || '系统错误')
+}
+
+type Operation = (path: string, data?: RequestData, options?: RequestOptions | boolean) => Promise<ApiReply>
+
+const operation =
+  (method: HttpMethod): Operation =>
+  (path, data, options) =>
+    call(method, path, data, options)
+
+/** The API client: one operation per HTTP method, all with (path, data, options). */
+export const request = {
+  options: operation('OPTIONS'),
+  get: operation('GET'),
+  post: operation('POST'),
+  put: operation('PUT'),
+  head: operation('HEAD'),
+  delete: operation('DELETE'),
+  trace: operation('TRACE'),
+  connect: operation('CONNECT'),
+} as const

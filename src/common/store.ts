@@ -1,0 +1,35 @@
+import { readAccount, type Account } from '@/api/account'
+import { isRecord } from '@/api/read'
+import { platform } from '@/platform'
+
+/** Keys of the key-value store. */
+export const KEYS = {
+  userinfo: 'userinfo',
+  logintoken: 'logintoken',
+  uid: 'uid',
+  token: 'token',
+  appstarttime: 'appstarttime',
+  agreexieyi: 'agreexieyi',
+  ordercount: 'ordercount',
+  gonggaoid: 'gonggaoid',
+  mylng: 'mylng',
+  mylat: 'mylat',
+  lattime: 'lattime',
+} as const
+
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
+
+export const getStored = (key: StoreKey): unknown => platform().store.get(key)
+export const setStored = (key: StoreKey, value: unknown): void => platform().store.set(key, value)
+
+/** The stored account record, whatever its id; undefined when nothing usable is stored. */
+export function storedRecord(): Account | undefined {
+  const raw = getStored(KEYS.userinfo)
+  return isRecord(raw) && Object.keys(raw).length > 0 ? readAccount(raw) : undefined
+}
+
+/** The signed-in account: a stored record whose id is above 0. */
+export function signedInAccount(): Account | undefined {
+  const account = storedRecord()
+  return account && account.id > 0 ? account : undefined
+}

@@ -1,0 +1,118 @@
+// The phone services the app reaches. Only platform/web touches browser APIs;
+// tests install a fake implementation of the same interfaces.
+
+/** Synchronous key-value store that survives restarts. A missing or unreadable key reads as "". */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'OPTIONS' | 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE' | 'TRACE' | 'CONNECT'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  headers: Record<string, string>
+  /** JSON body; absent for GET, whose fields are already in the URL. */
+  body?: unknown
+  timeoutMs: number
+}
+
+/** Any HTTP reply, whatever its status. `body` is the parsed JSON, or the raw text when it is none. */
+export interface HttpReply {
+  statusCode: number
+  body: unknown
+}
+
+export interface Http {
+  /** Rejects only when no HTTP reply arrives (network failure, time-out). */
+  request(req: HttpRequest): Promise<HttpReply>
+}
+
+/** A file the user picked: a name and a local URL that can be shown or uploaded. */
+export interface PickedFile {
+  name: string
+  url: string
+  size: number
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  fieldName: string
+  formData: Record<string, string>
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+export interface Uploader {
+  upload(req: UploadRequest): Promise<HttpReply>
+}
+
+export interface MediaPicker {
+  /** Resolves with the picked pictures, or null when the user cancels. */
+  pickImages(count: number): Promise<PickedFile[] | null>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  durationMs?: number
+}
+
+export interface ConfirmOptions {
+  title: string
+  content: string
+  cancelText?: string
+  confirmText?: string
+}
+
+/** The system toast, the one loading indicator and the system confirm dialog. They share one place on screen. */
+export interface Feedback {
+  toast(options: ToastOptions): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves true when the user chose confirm. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+}
+
+export type EventHandler = (payload: unknown) => void
+
+export interface EventBus {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface SystemInfo {
+  /** "ios", "android", or another value for the web */
+  platform: string
+  /** The operating system's name as the server expects it, such as "iOS" or "Android". */
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+}
+
+/** The address bar: the app mirrors its top route there, and the browser's back button means back. */
+export interface AddressBar {
+  /** The route named at launch (without "#/"), or "" */
+  initialRoute(): string
+  mirror(url: string, how: 'push' | 'replace'): void
+  onBack(handler: () => void): void
+}
+
+export interface Platform {
+  store: KeyValueStore
+  http: Http
+  uploader: Uploader
+  media: MediaPicker
+  feedback: Feedback
+  events: EventBus
+  system(): SystemInfo
+  address: AddressBar
+  /** Removes the launch picture once the first screen has drawn. */
+  launchDone(): void
+}

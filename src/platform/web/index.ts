@@ -1,0 +1,35 @@
+import { createEventBus } from '../event-bus'
+import type { Platform } from '../types'
+import { createHashAddressBar } from './address'
+import { createVantFeedback } from './feedback'
+import { createFetchHttp } from './http'
+import { createFileInputPicker } from './media'
+import { createLocalStore } from './store'
+import { createXhrUploader } from './uploader'
+
+export function createWebPlatform(): Platform {
+  return {
+    store: createLocalStore(),
+    http: createFetchHttp(),
+    uploader: createXhrUploader(),
+    media: createFileInputPicker(),
+    feedback: createVantFeedback(),
+    events: createEventBus(),
+    system: () => {
+      const ua = navigator.userAgent
+      const ios = /iPhone|iPad|iPod/.test(ua)
+      const android = /Android/.test(ua)
+      return {
+        platform: ios ? 'ios' : android ? 'android' : 'web',
+        osName: ios ? 'iOS' : android ? 'Android' : 'Web',
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+      }
+    },
+    address: createHashAddressBar(),
+    launchDone() {
+      document.getElementById('launch')?.remove()
+    },
+  }
+}

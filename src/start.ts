@@ -1,0 +1,29 @@
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { KEYS, setStored } from './common/store'
+import { firstScreenDrawn, isRoute, reLaunch, startNavigation } from './framework/runtime'
+import { ENTRY_ROUTE, pages } from './pages'
+import { installPlatform } from './platform'
+import type { Platform } from './platform/types'
+
+export interface StartedApp {
+  app: VueApp
+  unmount(): void
+}
+
+/** Start-up, once per launch: launch time, shared services, background services, entry screen. */
+export function startApp(phone: Platform, mountTarget: Element | string): StartedApp {
+  installPlatform(phone)
+  setStored(KEYS.appstarttime, Date.now())
+  startNavigation(pages, phone.address)
+
+  const app = createApp(App)
+  app.config.errorHandler = (error) => console.error(error)
+  app.mount(mountTarget)
+
+  // A route named in the address at launch is honoured only when it is one of ours.
+  const named = phone.address.initialRoute()
+  reLaunch(named && isRoute(named) ? named : ENTRY_ROUTE)
+  void firstScreenDrawn().then(() => phone.launchDone())
+  return { app, unmount: () => app.unmount() }
+}

@@ -1,0 +1,81 @@
+import { createEventBus } from '@/platform/event-bus'
+import type { ConfirmOptions, PickedFile, Platform, SystemInfo, ToastOptions } from '@/platform/types'
+import { ScriptedServer } from './scripted-server'
+
+export interface FakePhone extends Platform {
+  server: ScriptedServer
+  /** the raw JSON texts of the store, as localStorage would hold them */
+  storage: Map<string, string>
+  toasts: ToastOptions[]
+  /** the loading indicator's title while it shows */
+  loading: string | null
+  confirms: ConfirmOptions[]
+  /** answers for the next system confirm dialogs; true when unset */
+  confirmAnswers: boolean[]
+  /** what the next picture picks return; null is a cancelled picker */
+  picks: (PickedFile[] | null)[]
+  mirrored: { url: string; how: 'push' | 'replace' }[]
+  pressBack(): void
+  launchDone: () => void
+  launchPictureRemoved: boolean
+  systemInfo: SystemInfo
+}
+
+export function createFakePhone(options: { initialRoute?: string; server?: ScriptedServer } = {}): FakePhone {
+  const server = options.server ?? new ScriptedServer()
+  const storage = new Map<string, string>()
+  let backHandler: () => void = () => {}
+  const phone: FakePhone = {
+    server,
+    storage,
+    toasts: [],
+    loading: null,
+    confirms: [],
+    confirmAnswers: [],
+    picks: [],
+    mirrored: [],
+    launchPictureRemoved: false,
+    systemInfo: { platform: 'android', osName: 'Android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 },
+    store: {
+      get(key) {
+        const raw = storage.get(key)
+        if (raw === undefined) return ''
+        try {
+          return JSON.parse(raw) as unknown
+        } catch {
+          return ''
+        }
+      },
+      set: (key, value) => void storage.set(key, JSON.stringify(value ?? '')),
+      remove: (key) => void storage.delete(key),
+    },
+    http: { request: (req) => server.handle(req) },
+    uploader: { upload: (req) => server.handleUpload(req) },
+    media: { pickImages: async () => phone.picks.shift() ?? null },
+    feedback: {
+      // like the phone, a toast takes the loading indicator's place
+      toast(t) {
+        phone.toasts.push(t)
+        phone.loading = null
+      },
+      showLoading: (title) => void (phone.loading = title),
+      hideLoading: () => void (phone.loading = null),
+      async confirm(c) {
+        phone.confirms.push(c)
+        return phone.confirmAnswers.shift() ?? true
+      },
+    },
+    events: createEventBus(),
+    system: () => phone.systemInfo,
+    address: {
+      initialRoute: () => options.initialRoute ?? '',
+      mirror: (url, how) => void phone.mirrored.push({ url, how }),
+      onBack: (handler) => void (backHandler = handler),
+    },
+    pressBack: () => backHandler(),
+    launchDone: () => void (phone.launchPictureRemoved = true),
+  }
+  return phone
+}
+
+export const pickedPicture = (name = 'photo.png'): PickedFile => ({ name, url: `blob:${name}`, size: 1024 })
