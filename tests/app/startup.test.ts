@@ -39,3 +39,16 @@ describe('start-up and role routing', () => {
     expect(app.phone.store.get('appstarttime')).toBe(Date.parse('2026-12-23T08:00:00Z'))
   })
 })
+
+describe('entry route from the address', () => {
+  it('a known route named at launch opens directly, with its query', async () => {
+    const app = await launchApp({ route: 'pages/user/login?from=push' })
+    expect(app.stack()).toEqual(['pages/user/login'])
+    expect(app.topQuery()).toEqual({ from: 'push' })
+  })
+
+  it.each(['pages/nowhere', 'javascript:alert(1)', '../../etc/passwd'])('an unknown route %s opens the entry screen', async (route) => {
+    const app = await launchApp({ route })
+    expect(app.stack()).toEqual(['pages/index/home'])
+  })
+})
