@@ -56,6 +56,40 @@ export interface MediaPicker {
   pickImages(count: number): Promise<PickedFile[] | null>
 }
 
+export interface VideoPickOptions {
+  /** longest recording the camera allows, in seconds */
+  maxDurationSec: number
+  camera: 'back' | 'front'
+}
+
+export interface VideoPicker {
+  /** Resolves with the chosen video (album or camera), or null when the user cancels. */
+  pickVideo(options: VideoPickOptions): Promise<PickedFile | null>
+}
+
+export interface SocketOptions {
+  url: string
+  headers: Record<string, string>
+  method: 'GET'
+  timeoutMs: number
+}
+
+/** One websocket connection with text frames. Its handlers are set once, right after connect. */
+export interface SocketTask {
+  onOpen(handler: () => void): void
+  onMessage(handler: (text: string) => void): void
+  onClose(handler: () => void): void
+  onError(handler: (error: unknown) => void): void
+  /** Frames sent before the connection opens or after it closed are dropped. */
+  send(text: string): void
+  close(): void
+}
+
+export interface WebSocketClient {
+  /** Starts connecting; the outcome arrives through the task's handlers. */
+  connect(options: SocketOptions): SocketTask
+}
+
 export interface ToastOptions {
   title: string
   icon?: 'none' | 'success'
@@ -109,6 +143,8 @@ export interface Platform {
   http: Http
   uploader: Uploader
   media: MediaPicker
+  videoPicker: VideoPicker
+  websocket: WebSocketClient
   feedback: Feedback
   events: EventBus
   system(): SystemInfo

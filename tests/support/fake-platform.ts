@@ -1,5 +1,6 @@
 import { createEventBus } from '@/platform/event-bus'
 import type { ConfirmOptions, PickedFile, Platform, SystemInfo, ToastOptions } from '@/platform/types'
+import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
 export interface FakePhone extends Platform {
@@ -14,6 +15,10 @@ export interface FakePhone extends Platform {
   confirmAnswers: boolean[]
   /** what the next picture picks return; null is a cancelled picker */
   picks: (PickedFile[] | null)[]
+  /** what the next video picks return; null is a cancelled picker */
+  videoPicks: (PickedFile | null)[]
+  /** every websocket the app opened, oldest first */
+  sockets: FakeSocket[]
   mirrored: { url: string; how: 'push' | 'replace' }[]
   pressBack(): void
   launchDone: () => void
@@ -33,6 +38,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     confirms: [],
     confirmAnswers: [],
     picks: [],
+    videoPicks: [],
+    sockets: [],
     mirrored: [],
     launchPictureRemoved: false,
     systemInfo: { platform: 'android', osName: 'Android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 },
@@ -52,6 +59,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     http: { request: (req) => server.handle(req) },
     uploader: { upload: (req) => server.handleUpload(req) },
     media: { pickImages: async () => phone.picks.shift() ?? null },
+    videoPicker: { pickVideo: async () => phone.videoPicks.shift() ?? null },
+    websocket: { connect: (options) => openFakeSocket(phone.sockets, options) },
     feedback: {
       // like the phone, a toast takes the loading indicator's place
       toast(t) {

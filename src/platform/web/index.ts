@@ -6,6 +6,8 @@ import { createFetchHttp } from './http'
 import { createFileInputPicker } from './media'
 import { createLocalStore } from './store'
 import { createXhrUploader } from './uploader'
+import { createFileInputVideoPicker } from './video'
+import { createBrowserWebSocket } from './websocket'
 
 export function createWebPlatform(): Platform {
   return {
@@ -13,6 +15,8 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     uploader: createXhrUploader(),
     media: createFileInputPicker(),
+    videoPicker: createFileInputVideoPicker(),
+    websocket: createBrowserWebSocket(),
     feedback: createVantFeedback(),
     events: createEventBus(),
     system: () => {
