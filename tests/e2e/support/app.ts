@@ -1,0 +1,52 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './browser'
+
+export interface OpenOptions {
+  /** route to open, without "#/" */
+  route?: string
+  /** localStorage entries before the app starts, JSON-encoded like the app keeps them */
+  store?: Record<string, unknown>
+}
+
+/** Opens the app in a new phone-size context; returns the page once the first screen has drawn. */
+export async function openApp(browser: Browser, appUrl: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser)
+  if (options.store) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('zorvik-e2e-seeded')) return
+      sessionStorage.setItem('zorvik-e2e-seeded', '1')
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+    }, options.store)
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(`${appUrl}/${options.route ? `#/${options.route}` : ''}`)
+  await page.waitForSelector('#launch', { state: 'detached' })
+  return { context, page }
+}
+
+/** The route in front, from the address the app mirrors. */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURI(location.hash).replace(/^#\//, ''))
+}
+
+/** Waits until the screen in front is `route`. */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((r) => decodeURI(location.hash).replace(/^#\//, '').split('?')[0] === r, route, { timeout })
+}
+
+/** The visible screen in front, for locators. */
+export function screen(page: Page) {
+  return page.locator('.page:visible').last()
+}
+
+/** Saves a screenshot under /tmp/shots (never in the repository). */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = '/tmp/shots'
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
