@@ -1,0 +1,71 @@
+import { ref, shallowRef, type Ref } from 'vue'
+
+export interface OrderPagesOptions {
+  /** an empty further page stops reach-bottom until the next fresh load */
+  stopAtEnd?: boolean
+  onError?: (error: unknown) => void
+}
+
+export interface OrderPages<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  /** true once a reply has arrived */
+  show: Ref<boolean>
+  /** further pages may be asked for */
+  lock: Ref<boolean>
+  /** page 1 again; the shown list is emptied when the reply arrives */
+  reload(): Promise<void>
+  /** reach-bottom: the next page at once */
+  nextPage(): Promise<void>
+}
+
+/**
+ * How the order lists page: the server chooses the page size, and an empty page steps
+ * `page` back so that the next reach-bottom asks for that same page again.
+ */
+export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, options: OrderPagesOptions = {}): OrderPages<T> {
+  const list = shallowRef<T[]>([])
+  const page = ref(1)
+  const show = ref(false)
+  const lock = ref(true)
+  // A reply that a fresh load has overtaken is dropped.
+  let generation = 0
+
+  async function load(fresh: boolean): Promise<void> {
+    const mine = fresh ? ++generation : generation
+    const asked = page.value
+    let items: T[]
+    try {
+      items = await fetchPage(asked)
+    } catch (error) {
+      if (mine === generation) options.onError?.(error)
+      return
+    }
+    if (mine !== generation) return
+    show.value = true
+    if (fresh) list.value = []
+    if (items.length === 0) {
+      if (options.stopAtEnd) lock.value = false
+      if (page.value > 1) page.value -= 1
+      return
+    }
+    list.value = [...list.value, ...items]
+  }
+
+  return {
+    list,
+    page,
+    show,
+    lock,
+    reload() {
+      page.value = 1
+      lock.value = true
+      return load(true)
+    },
+    nextPage() {
+      if (options.stopAtEnd && !lock.value) return Promise.resolve()
+      page.value += 1
+      return load(false)
+    },
+  }
+}
