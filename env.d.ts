@@ -3,6 +3,8 @@ interface ImportMetaEnv {
   readonly VITE_HTTP_REQUEST_URL?: string
   readonly VITE_WS_URL?: string
   readonly VITE_PUSH_URL?: string
+  readonly VITE_OAUTH_URL?: string
+  readonly VITE_WECHAT_API_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

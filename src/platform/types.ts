@@ -138,6 +138,19 @@ export interface AddressBar {
   onBack(handler: () => void): void
 }
 
+/** What a third-party sign-in hands back: the provider's access token and the user's openid. */
+export interface SignInGrant {
+  accessToken: string
+  openid: string
+}
+
+/** Third-party sign-in. Both calls reject with a `{ code }` record; code "-2" means the user cancelled. */
+export interface SignInService {
+  /** The providers this phone offers, such as "weixin". */
+  providers(): Promise<string[]>
+  login(provider: string): Promise<SignInGrant>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: Http
@@ -149,6 +162,7 @@ export interface Platform {
   events: EventBus
   system(): SystemInfo
   address: AddressBar
+  signIn: SignInService
   /** Removes the launch picture once the first screen has drawn. */
   launchDone(): void
 }

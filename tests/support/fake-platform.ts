@@ -1,5 +1,5 @@
 import { createEventBus } from '@/platform/event-bus'
-import type { ConfirmOptions, PickedFile, Platform, SystemInfo, ToastOptions } from '@/platform/types'
+import type { ConfirmOptions, PickedFile, Platform, SignInGrant, SystemInfo, ToastOptions } from '@/platform/types'
 import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
@@ -19,6 +19,12 @@ export interface FakePhone extends Platform {
   videoPicks: (PickedFile | null)[]
   /** every websocket the app opened, oldest first */
   sockets: FakeSocket[]
+  /** what the sign-in service offers: its providers, or the failure of the provider query */
+  signInProviders: string[] | { code: string }
+  /** answers for the next sign-ins: a grant or a failure `{ code }`; a cancel when unset */
+  signInAnswers: (SignInGrant | { code: string })[]
+  /** the providers the app signed in with, oldest first */
+  signIns: string[]
   mirrored: { url: string; how: 'push' | 'replace' }[]
   pressBack(): void
   launchDone: () => void
@@ -40,6 +46,9 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     picks: [],
     videoPicks: [],
     sockets: [],
+    signInProviders: ['weixin'],
+    signInAnswers: [],
+    signIns: [],
     mirrored: [],
     launchPictureRemoved: false,
     systemInfo: { platform: 'android', osName: 'Android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 },
@@ -80,6 +89,18 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       initialRoute: () => options.initialRoute ?? '',
       mirror: (url, how) => void phone.mirrored.push({ url, how }),
       onBack: (handler) => void (backHandler = handler),
+    },
+    signIn: {
+      providers: async () => {
+        if (Array.isArray(phone.signInProviders)) return phone.signInProviders
+        throw phone.signInProviders
+      },
+      async login(provider) {
+        phone.signIns.push(provider)
+        const answer = phone.signInAnswers.shift() ?? { code: '-2' }
+        if ('code' in answer) throw answer
+        return answer
+      },
     },
     pressBack: () => backHandler(),
     launchDone: () => void (phone.launchPictureRemoved = true),

@@ -1,9 +1,11 @@
+import { OAUTH_URL } from '@/common/config'
 import { createEventBus } from '../event-bus'
 import type { Platform } from '../types'
 import { createHashAddressBar } from './address'
 import { createVantFeedback } from './feedback'
 import { createFetchHttp } from './http'
 import { createFileInputPicker } from './media'
+import { createPopupSignIn } from './signin'
 import { createLocalStore } from './store'
 import { createXhrUploader } from './uploader'
 import { createFileInputVideoPicker } from './video'
@@ -32,6 +34,7 @@ export function createWebPlatform(): Platform {
       }
     },
     address: createHashAddressBar(),
+    signIn: createPopupSignIn({ url: OAUTH_URL, provider: 'weixin' }),
     launchDone() {
       document.getElementById('launch')?.remove()
     },
