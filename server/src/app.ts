@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { ServerConfig } from './config.ts'
+import type { Db } from './db/index.ts'
+import type { AppContext } from './http/context.ts'
+import { ApiError, STATUS, fail } from './http/envelope.ts'
+import { routeGroups } from './routes/index.ts'
+import { smsSenderFor, type SmsSender } from './sms/sender.ts'
+import { UPLOAD_ROUTE } from './uploads/storage.ts'
+
+export interface AppOptions {
+  sms?: SmsSender
+  now?: () => number
+}
+
+/** A body that is empty reads as no fields; anything but a JSON object is refused. */
+function parseJsonObject(_req: FastifyRequest, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  const trimmed = body.trim()
+  if (trimmed === '') return done(null, {})
+  try {
+    const value: unknown = JSON.parse(trimmed)
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return done(null, value)
+  } catch {
+    // falls through to the refusal below
+  }
+  done(new ApiError('请求格式错误'))
+}
+
+/** Request logs never carry a token, also not one in a GET query. */
+function redactedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]')
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonObject)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  // A missing or unexpected content type is read as JSON, so a bare POST still works.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => parseJsonObject(req, String(body), done))
+}
+
+function installErrorReplies(app: FastifyInstance): void {
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', STATUS.notFound)))
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.status))
+    const statusCode = (err as { statusCode?: number }).statusCode ?? 500
+    if (statusCode === 413) return reply.code(200).send(fail('请求内容过大', STATUS.tooLarge))
+    if (statusCode >= 400 && statusCode < 500) return reply.code(200).send(fail('请求格式错误', STATUS.invalid))
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(fail('系统错误', STATUS.error))
+  })
+}
+
+async function installStaticFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: UPLOAD_ROUTE,
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  if (existsSync(join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html', dotfiles: 'deny' })
+  }
+}
+
+/** The HTTP API as a Fastify instance, not yet listening (tests call it through `inject`). */
+export async function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) },
+    },
+  })
+  const ctx: AppContext = { config, db, sms: options.sms ?? smsSenderFor(config), now: options.now ?? Date.now }
+  app.decorate('zorvik', ctx)
+  installBodyParsers(app)
+  await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
+  installErrorReplies(app)
+  await installStaticFiles(app, config)
+  for (const group of routeGroups) group(app, ctx)
+  await app.ready()
+  return app
+}

@@ -1,0 +1,173 @@
+import { DEFAULT_TIME_ZONE } from './config.ts'
+import { findAccountById, findAccountByMobile } from './db/accounts.ts'
+import type { Db } from './db/index.ts'
+import { findOrder, insertOrder } from './db/orders.ts'
+import type { OrderRow } from './db/rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './db/schema.ts'
+import { seedPictureName, type SeedPicture } from './db/seed-pictures.ts'
+import { insertRow } from './db/sql.ts'
+
+/*
+ * What the customer side of the service does, which no screen of this app offers: publishing an
+ * order and evaluating a served one. The demo and the browser tests reach every order state this way.
+ */
+
+export class CustomerActionError extends Error {}
+
+const DAY = 24 * 60 * 60 * 1000
+
+const ITEMS: { catename: string; content: string; images: SeedPicture[] }[] = [
+  { catename: '废纸', content: '纸箱和旧书报一批', images: ['itemCardboard', 'itemPaper'] },
+  { catename: '塑料', content: '塑料瓶和塑料筐', images: ['itemPlastic'] },
+  { catename: '金属', content: '废铁和易拉罐', images: ['itemMetal'] },
+  { catename: '旧衣物', content: '旧衣服两袋', images: ['itemClothes'] },
+  { catename: '家电', content: '旧微波炉一台', images: ['itemAppliance'] },
+]
+
+const STREETS = ['兴中道', '中山路', '博爱路', '康华路', '岐江路']
+
+const DEMO_COLLECTOR_PHONE = '13800000001'
+
+export interface PublishInput {
+  /** District of the pick-up; by default that of the demo collector's station, so his pool shows it. */
+  districtId?: number
+  /** Give the order to this station straight away; by default it is open to every station of the district. */
+  stationId?: number
+  /** The customer's user id; by default one of the seeded customers in turn. */
+  customerUid?: number
+  timeZone?: string
+  now?: number
+}
+
+interface DistrictRow {
+  id: number
+  name: string
+  city: string
+  lng: number
+  lat: number
+}
+
+function district(db: Db, id: number): DistrictRow | undefined {
+  return db
+    .prepare('SELECT d.id, d.name, c.name AS city, d.lng, d.lat FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id = ?')
+    .get(id) as DistrictRow | undefined
+}
+
+function defaultDistrictId(db: Db): number {
+  const collector = findAccountByMobile(db, DEMO_COLLECTOR_PHONE)
+  const station = collector?.station_id ? findAccountById(db, collector.station_id) : undefined
+  if (station?.district_id) return station.district_id
+  const first = db.prepare('SELECT id FROM districts ORDER BY id LIMIT 1').get() as { id: number } | undefined
+  if (!first) throw new CustomerActionError('数据库中没有地区，请先初始化数据')
+  return first.id
+}
+
+function stationFor(db: Db, stationId: number) {
+  const station = findAccountById(db, stationId)
+  if (station?.type !== ACCOUNT_TYPE.station || station.status !== ACCOUNT_STATUS.active) {
+    throw new CustomerActionError(`回收站 ${stationId} 不存在或未启用`)
+  }
+  return station
+}
+
+function customerUid(db: Db, wanted: number | undefined, sequence: number): number {
+  if (wanted !== undefined) {
+    const found = db.prepare(`SELECT uid FROM users WHERE uid = ? AND kind = 'customer'`).get(wanted)
+    if (!found) throw new CustomerActionError(`客户 ${wanted} 不存在`)
+    return wanted
+  }
+  const customers = db.prepare(`SELECT uid FROM users WHERE kind = 'customer' ORDER BY uid`).all() as { uid: number }[]
+  const chosen = customers[sequence % Math.max(customers.length, 1)]
+  if (!chosen) throw new CustomerActionError('数据库中没有客户，请先初始化数据')
+  return chosen.uid
+}
+
+function appointment(now: number, timeZone: string): string {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(now + DAY),
+  )
+  return `${day} 10:00-12:00`
+}
+
+/** Publishes an open order (status 0), as a customer would. */
+export function publishOrder(db: Db, input: PublishInput = {}): OrderRow {
+  const now = input.now ?? Date.now()
+  const station = input.stationId === undefined ? undefined : stationFor(db, input.stationId)
+  const districtId = input.districtId ?? station?.district_id ?? defaultDistrictId(db)
+  const place = district(db, districtId)
+  if (!place) throw new CustomerActionError(`地区 ${districtId} 不存在`)
+  if (station && station.district_id !== districtId) throw new CustomerActionError('回收站不在该地区')
+
+  const { count } = db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number }
+  const item = ITEMS[count % ITEMS.length] as (typeof ITEMS)[number]
+  return insertOrder(
+    db,
+    {
+      customer_uid: customerUid(db, input.customerUid, count),
+      status: 0,
+      queren: 0,
+      money: 0,
+      isjiesuan: 0,
+      ispingjia: 0,
+      catename: item.catename,
+      content: item.content,
+      images: item.images.map(seedPictureName),
+      district_id: districtId,
+      province: '广东省',
+      city: place.city,
+      district: place.name,
+      place: `${STREETS[count % STREETS.length]}${8 + (count % 40)}号`,
+      detail: `${1 + (count % 9)}栋${201 + (count % 20)}房`,
+      lng: Number((place.lng + ((count % 7) - 3) * 0.0017).toFixed(6)),
+      lat: Number((place.lat + ((count % 5) - 2) * 0.0015).toFixed(6)),
+      appointment: appointment(now, input.timeZone ?? DEFAULT_TIME_ZONE),
+      created_at: now,
+      accepted_at: null,
+      confirmed_at: null,
+      served_at: null,
+      evaluated_at: null,
+      settled_at: null,
+      cancelled_at: null,
+      canceltext: '',
+      beizhu: '',
+      hsid: null,
+      hszid: station?.id ?? null,
+    },
+    input.timeZone ?? DEFAULT_TIME_ZONE,
+  )
+}
+
+export interface EvaluateInput {
+  score?: number
+  content?: string
+  now?: number
+}
+
+/** The customer's evaluation of a served order (status 2), which moves it to status 3. */
+export function evaluateOrder(db: Db, orderId: number, input: EvaluateInput = {}): OrderRow {
+  const score = input.score ?? 5
+  if (!Number.isInteger(score) || score < 1 || score > 5) throw new CustomerActionError('评分应为1到5的整数')
+  const now = input.now ?? Date.now()
+  return db.transaction(() => {
+    const order = findOrder(db, orderId)
+    if (!order) throw new CustomerActionError(`订单 ${orderId} 不存在`)
+    if (order.status !== 2) throw new CustomerActionError(`订单 ${orderId} 不是待评价状态，无法评价`)
+    db.prepare('UPDATE orders SET status = 3, ispingjia = 1, evaluated_at = ? WHERE id = ?').run(now, orderId)
+    insertRow(db, 'evaluations', {
+      order_id: orderId,
+      score,
+      content: input.content ?? '服务很好，准时上门，称重公道。',
+      pics: '[]',
+      created_at: now,
+    })
+    // A collector's rating is the average of the scores his customers gave.
+    if (order.hsid !== null) {
+      db.prepare(
+        `UPDATE accounts SET rating = (
+           SELECT ROUND(AVG(e.score), 1) FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.hsid = ?
+         ) WHERE id = ?`,
+      ).run(order.hsid, order.hsid)
+    }
+    return findOrder(db, orderId) as OrderRow
+  })()
+}

@@ -1,0 +1,104 @@
+import type { Db } from './index.ts'
+import type { AccountRow } from './rows.ts'
+import type { AccountType } from './schema.ts'
+import { insertRow } from './sql.ts'
+
+export interface NewAccount {
+  type: AccountType
+  status: number
+  realname: string
+  mobile: string
+  passwordHash: string
+  createdAt: number
+  extra?: Partial<Omit<AccountRow, 'id' | 'uid' | 'type' | 'status' | 'realname' | 'mobile' | 'password_hash'>>
+}
+
+/** Creates the account together with the user record that gives it a chat and push identity. */
+export function createAccount(db: Db, account: NewAccount): AccountRow {
+  return db.transaction(() => {
+    const uid = insertRow(db, 'users', { kind: 'account', created_at: account.createdAt })
+    const id = insertRow(db, 'accounts', {
+      uid,
+      type: account.type,
+      status: account.status,
+      realname: account.realname,
+      mobile: account.mobile,
+      password_hash: account.passwordHash,
+      created_at: account.createdAt,
+      ...account.extra,
+    })
+    return findAccountById(db, id) as AccountRow
+  })()
+}
+
+export function findAccountById(db: Db, id: number): AccountRow | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
+}
+
+export function findAccountByMobile(db: Db, mobile: string): AccountRow | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE mobile = ?').get(mobile) as AccountRow | undefined
+}
+
+export function updateProfile(db: Db, id: number, profile: { realname: string; mobile: string; avatar?: string }): void {
+  db.prepare(
+    `UPDATE accounts SET realname = @realname, mobile = @mobile, avatar = COALESCE(@avatar, avatar) WHERE id = @id`,
+  ).run({ id, realname: profile.realname, mobile: profile.mobile, avatar: profile.avatar ?? null })
+}
+
+export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+}
+
+/** Points the device's push client id at this account only: a device receives one account's messages. */
+export function updatePushTarget(db: Db, id: number, cid: string, system: string): void {
+  db.transaction(() => {
+    db.prepare(`UPDATE accounts SET push_cid = '' WHERE push_cid = ? AND id <> ?`).run(cid, id)
+    db.prepare('UPDATE accounts SET push_cid = ?, push_system = ? WHERE id = ?').run(cid, system, id)
+  })()
+}
+
+export function updateLastPosition(db: Db, id: number, position: { lng: number; lat: number; at: number }): void {
+  db.prepare('UPDATE accounts SET last_lng = ?, last_lat = ?, last_position_at = ? WHERE id = ?').run(
+    position.lng,
+    position.lat,
+    position.at,
+    id,
+  )
+}
+
+export function districtName(db: Db, districtId: number | null): string {
+  if (districtId === null) return ''
+  const row = db
+    .prepare('SELECT c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id = ?')
+    .get(districtId) as { city: string; district: string } | undefined
+  return row ? `${row.city}${row.district}` : ''
+}
+
+export function cityName(db: Db, cityId: number | null): string {
+  if (cityId === null) return ''
+  const row = db.prepare('SELECT name FROM cities WHERE id = ?').get(cityId) as { name: string } | undefined
+  return row?.name ?? ''
+}
+
+/** Names of the districts an area agent covers, in the order it was given them. */
+export function agentDistrictNames(db: Db, agentId: number): string[] {
+  const rows = db
+    .prepare(
+      `SELECT d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
+       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`,
+    )
+    .all(agentId) as { name: string }[]
+  return rows.map((r) => r.name)
+}
+
+export function agentDistrictIds(db: Db, agentId: number): number[] {
+  const rows = db.prepare('SELECT district_id FROM agent_districts WHERE agent_id = ?').all(agentId) as {
+    district_id: number
+  }[]
+  return rows.map((r) => r.district_id)
+}
+
+export function districtCity(db: Db, districtId: number): number | undefined {
+  const row = db.prepare('SELECT city_id FROM districts WHERE id = ?').get(districtId) as { city_id: number } | undefined
+  return row?.city_id
+}

@@ -1,0 +1,268 @@
+/**
+ * The whole schema. Times are milliseconds since the epoch, money is integer fen (cents),
+ * pictures and videos are names of files in the upload folder (the URL is formed on output).
+ */
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS cities (
+  id   INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS districts (
+  id      INTEGER PRIMARY KEY,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  name    TEXT NOT NULL,
+  lng     REAL NOT NULL,
+  lat     REAL NOT NULL,
+  UNIQUE (city_id, name)
+);
+
+-- Everyone with a chat and push identity: customers, customer-service staff and the people
+-- behind the service accounts. For kind 'account' the name, picture and phone live in accounts.
+CREATE TABLE IF NOT EXISTS users (
+  uid        INTEGER PRIMARY KEY,
+  kind       TEXT NOT NULL CHECK (kind IN ('customer', 'service', 'account')),
+  nickname   TEXT NOT NULL DEFAULT '',
+  avatar     TEXT NOT NULL DEFAULT '',
+  phone      TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- The service accounts. type: 1 collector, 2 station, 3 area agent, 4 city agent.
+-- status: 0 applying, 1 active, 2 resigned (collectors), -1 refused.
+CREATE TABLE IF NOT EXISTS accounts (
+  id                INTEGER PRIMARY KEY,
+  uid               INTEGER NOT NULL UNIQUE REFERENCES users(uid),
+  type              INTEGER NOT NULL CHECK (type IN (1, 2, 3, 4)),
+  status            INTEGER NOT NULL DEFAULT 1 CHECK (status IN (-1, 0, 1, 2)),
+  realname          TEXT NOT NULL,
+  mobile            TEXT NOT NULL UNIQUE,
+  password_hash     TEXT NOT NULL,
+  avatar            TEXT NOT NULL DEFAULT '',
+  money             INTEGER NOT NULL DEFAULT 0,
+  station_id        INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  district_id       INTEGER REFERENCES districts(id),
+  city_id           INTEGER REFERENCES cities(id),
+  address           TEXT NOT NULL DEFAULT '',
+  address_info      TEXT NOT NULL DEFAULT '',
+  lng               REAL,
+  lat               REAL,
+  last_lng          REAL,
+  last_lat          REAL,
+  last_position_at  INTEGER,
+  push_cid          TEXT NOT NULL DEFAULT '',
+  push_system       TEXT NOT NULL DEFAULT '',
+  apply_content     TEXT NOT NULL DEFAULT '',
+  sfz1              TEXT NOT NULL DEFAULT '',
+  sfz2              TEXT NOT NULL DEFAULT '',
+  refuse_reason     TEXT NOT NULL DEFAULT '',
+  deposit           INTEGER NOT NULL DEFAULT 0,
+  rating            REAL NOT NULL DEFAULT 5,
+  withdraw_realname TEXT NOT NULL DEFAULT '',
+  alipay_account    TEXT NOT NULL DEFAULT '',
+  bank_name         TEXT NOT NULL DEFAULT '',
+  bank_number       TEXT NOT NULL DEFAULT '',
+  wechat_openid     TEXT NOT NULL DEFAULT '',
+  created_at        INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS accounts_station ON accounts(station_id);
+CREATE INDEX IF NOT EXISTS accounts_district ON accounts(district_id);
+
+-- The districts an area agent covers.
+CREATE TABLE IF NOT EXISTS agent_districts (
+  agent_id    INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  position    INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (agent_id, district_id)
+);
+
+-- Login tokens, kept only as their SHA-256.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash   TEXT PRIMARY KEY,
+  account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions(account_id);
+
+-- SMS codes, kept only as their SHA-256. purpose: 'login' (password reset) or 'register'.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  purpose    TEXT NOT NULL CHECK (purpose IN ('login', 'register')),
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  name       TEXT PRIMARY KEY,
+  kind       TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  mime       TEXT NOT NULL,
+  size       INTEGER NOT NULL,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Pick-up orders. status: 0 open, 1 in service, 2 awaiting evaluation, 3 evaluated, -1 cancelled.
+-- hsid is the collector holding the order, hszid the station it is assigned to (NULL: none).
+CREATE TABLE IF NOT EXISTS orders (
+  id           INTEGER PRIMARY KEY,
+  ordersn      TEXT NOT NULL UNIQUE,
+  customer_uid INTEGER NOT NULL REFERENCES users(uid),
+  status       INTEGER NOT NULL DEFAULT 0 CHECK (status IN (-1, 0, 1, 2, 3)),
+  queren       INTEGER NOT NULL DEFAULT 0 CHECK (queren IN (0, 1)),
+  money        INTEGER NOT NULL DEFAULT 0,
+  isjiesuan    INTEGER NOT NULL DEFAULT 0 CHECK (isjiesuan IN (0, 1)),
+  ispingjia    INTEGER NOT NULL DEFAULT 0 CHECK (ispingjia IN (0, 1)),
+  catename     TEXT NOT NULL,
+  content      TEXT NOT NULL DEFAULT '',
+  images       TEXT NOT NULL DEFAULT '[]',
+  district_id  INTEGER NOT NULL REFERENCES districts(id),
+  province     TEXT NOT NULL DEFAULT '',
+  city         TEXT NOT NULL DEFAULT '',
+  district     TEXT NOT NULL DEFAULT '',
+  place        TEXT NOT NULL DEFAULT '',
+  detail       TEXT NOT NULL DEFAULT '',
+  lng          REAL NOT NULL,
+  lat          REAL NOT NULL,
+  appointment  TEXT NOT NULL,
+  created_at   INTEGER NOT NULL,
+  accepted_at  INTEGER,
+  confirmed_at INTEGER,
+  served_at    INTEGER,
+  evaluated_at INTEGER,
+  settled_at   INTEGER,
+  cancelled_at INTEGER,
+  canceltext   TEXT NOT NULL DEFAULT '',
+  beizhu       TEXT NOT NULL DEFAULT '',
+  hsid         INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  hszid        INTEGER REFERENCES accounts(id) ON DELETE SET NULL
+);
+CREATE INDEX IF NOT EXISTS orders_open ON orders(status, district_id);
+CREATE INDEX IF NOT EXISTS orders_collector ON orders(hsid, status);
+CREATE INDEX IF NOT EXISTS orders_station ON orders(hszid, status);
+
+CREATE TABLE IF NOT EXISTS evaluations (
+  order_id   INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  score      INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+  content    TEXT NOT NULL DEFAULT '',
+  pics       TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+
+-- Movements of an account's balance; amount is positive, pm says its direction (1 in, 0 out).
+CREATE TABLE IF NOT EXISTS balance_logs (
+  id         INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  title      TEXT NOT NULL,
+  amount     INTEGER NOT NULL CHECK (amount >= 0),
+  pm         INTEGER NOT NULL CHECK (pm IN (0, 1)),
+  kind       TEXT NOT NULL,
+  order_id   INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS balance_logs_account ON balance_logs(account_id, created_at);
+
+-- A station settling with one of its collectors by amount.
+CREATE TABLE IF NOT EXISTS settlements (
+  id           INTEGER PRIMARY KEY,
+  station_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  collector_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  amount       INTEGER NOT NULL CHECK (amount > 0),
+  created_at   INTEGER NOT NULL
+);
+
+-- Withdrawal requests. method: 1 Alipay, 2 WeChat. status is the platform's audit,
+-- station_status the station's; both 0 undecided, 1 approved, -1 refused.
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id             INTEGER PRIMARY KEY,
+  account_id     INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  amount         INTEGER NOT NULL CHECK (amount > 0),
+  method         INTEGER NOT NULL CHECK (method IN (1, 2)),
+  realname       TEXT NOT NULL,
+  alipay_account TEXT NOT NULL DEFAULT '',
+  bank_name      TEXT NOT NULL DEFAULT '',
+  bank_number    TEXT NOT NULL DEFAULT '',
+  status         INTEGER NOT NULL DEFAULT 0 CHECK (status IN (-1, 0, 1)),
+  station_status INTEGER NOT NULL DEFAULT 0 CHECK (station_status IN (-1, 0, 1)),
+  fail_msg       TEXT NOT NULL DEFAULT '',
+  created_at     INTEGER NOT NULL,
+  decided_at     INTEGER
+);
+CREATE INDEX IF NOT EXISTS withdrawals_account ON withdrawals(account_id, created_at);
+
+-- Payments through the sandbox provider. purpose: 'recharge' (a station tops up its balance)
+-- or 'station_settlement' (an area agent pays a station). status: pending, paid, abandoned.
+CREATE TABLE IF NOT EXISTS payments (
+  id                INTEGER PRIMARY KEY,
+  account_id        INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  purpose           TEXT NOT NULL CHECK (purpose IN ('recharge', 'station_settlement')),
+  target_account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  amount            INTEGER NOT NULL CHECK (amount > 0),
+  provider          TEXT NOT NULL,
+  status            TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'abandoned')),
+  created_at        INTEGER NOT NULL,
+  finished_at       INTEGER
+);
+
+-- Articles by category: agreements, questions, system messages, announcements (see ARTICLE_CATEGORY).
+CREATE TABLE IF NOT EXISTS articles (
+  article_id  INTEGER PRIMARY KEY,
+  cateid      INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL DEFAULT '',
+  image_input TEXT NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS articles_category ON articles(cateid, created_at);
+
+-- Which system messages a user has opened (for the unread badge).
+CREATE TABLE IF NOT EXISTS article_reads (
+  uid        INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  article_id INTEGER NOT NULL REFERENCES articles(article_id) ON DELETE CASCADE,
+  read_at    INTEGER NOT NULL,
+  PRIMARY KEY (uid, article_id)
+);
+
+-- msn_type: 1 text, 2 emoticon, 3 picture, 11 video.
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id         INTEGER PRIMARY KEY,
+  uid        INTEGER NOT NULL REFERENCES users(uid),
+  to_uid     INTEGER NOT NULL REFERENCES users(uid),
+  msn        TEXT NOT NULL,
+  msn_type   INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  read_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(uid, to_uid, created_at);
+CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages(to_uid, read_at);
+
+-- Plain key/value settings, such as the customer-service phone number and chat user.
+CREATE TABLE IF NOT EXISTS settings (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`
+
+export const ARTICLE_CATEGORY = {
+  systemMessage: 17,
+  question: 18,
+  userAgreement: 23,
+  privacyPolicy: 24,
+  announcement: 25,
+} as const
+
+export const ACCOUNT_TYPE = { collector: 1, station: 2, areaAgent: 3, cityAgent: 4 } as const
+export type AccountType = (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE]
+
+export const ACCOUNT_STATUS = { refused: -1, applying: 0, active: 1, resigned: 2 } as const
+
+export const ROLE_NAMES: Record<AccountType, string> = {
+  1: '回收员',
+  2: '回收站',
+  3: '区域代理',
+  4: '市代理',
+}

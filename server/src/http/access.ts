@@ -1,0 +1,65 @@
+import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.ts'
+import type { Db } from '../db/index.ts'
+import type { AccountRow, OrderRow } from '../db/rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+
+/*
+ * Who may see and change whose records. Every endpoint that takes the id of another account or
+ * of an order asks one of these before reading or writing it, and answers `forbidden()` on false:
+ * - a collector: himself, the orders he holds and the open orders of his station's pool;
+ * - a station: itself, its collectors and their orders, and its orders;
+ * - an area agent: itself, the stations of its districts with their collectors, and the orders
+ *   of its districts;
+ * - a city agent: itself and the area agents of its city.
+ */
+
+function stationOf(db: Db, collector: AccountRow): AccountRow | undefined {
+  return collector.station_id === null ? undefined : findAccountById(db, collector.station_id)
+}
+
+function coversDistrict(db: Db, agent: AccountRow, districtId: number | null): boolean {
+  return districtId !== null && agentDistrictIds(db, agent.id).includes(districtId)
+}
+
+export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow): boolean {
+  if (actor.id === target.id) return true
+  switch (actor.type) {
+    case ACCOUNT_TYPE.station:
+      return target.type === ACCOUNT_TYPE.collector && target.station_id === actor.id
+    case ACCOUNT_TYPE.areaAgent: {
+      const station = target.type === ACCOUNT_TYPE.collector ? stationOf(db, target) : target
+      return station?.type === ACCOUNT_TYPE.station && coversDistrict(db, actor, station.district_id)
+    }
+    case ACCOUNT_TYPE.cityAgent:
+      return target.type === ACCOUNT_TYPE.areaAgent && target.city_id !== null && target.city_id === actor.city_id
+    default:
+      return false
+  }
+}
+
+/** An open order is in a collector's pool when it is his station's, or unassigned in its district. */
+export function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): boolean {
+  if (order.status !== 0 || collector.status !== ACCOUNT_STATUS.active) return false
+  const station = stationOf(db, collector)
+  if (!station) return false
+  return order.hszid === station.id || (order.hszid === null && order.district_id === station.district_id)
+}
+
+export function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): boolean {
+  switch (actor.type) {
+    case ACCOUNT_TYPE.collector:
+      return order.hsid === actor.id || inPoolOf(db, actor, order)
+    case ACCOUNT_TYPE.station: {
+      if (order.hszid === actor.id) return true
+      const holder = order.hsid === null ? undefined : findAccountById(db, order.hsid)
+      if (holder?.station_id === actor.id) return true
+      return order.status === 0 && order.hszid === null && order.district_id === actor.district_id
+    }
+    case ACCOUNT_TYPE.areaAgent:
+      return coversDistrict(db, actor, order.district_id)
+    case ACCOUNT_TYPE.cityAgent:
+      return actor.city_id !== null && districtCity(db, order.district_id) === actor.city_id
+    default:
+      return false
+  }
+}

@@ -1,0 +1,39 @@
+/** Every reply is HTTP 200 with this body; `status` tells success from failure. */
+export interface Envelope {
+  status: number
+  message: string
+  data: unknown
+}
+
+export const STATUS = {
+  ok: 200,
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  error: 500,
+  /** The client goes back to its login screen. */
+  relogin: 410000,
+} as const
+
+export function ok(data: unknown = {}): Envelope {
+  return { status: STATUS.ok, message: 'success', data }
+}
+
+export function fail(message: string, status: number = STATUS.invalid): Envelope {
+  return { status, message, data: {} }
+}
+
+/** Thrown anywhere in a handler; the error handler turns it into `fail(message, status)`. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number = STATUS.invalid,
+  ) {
+    super(message)
+  }
+}
+
+export function forbidden(): ApiError {
+  return new ApiError('无权操作', STATUS.forbidden)
+}

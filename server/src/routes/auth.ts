@@ -1,0 +1,38 @@
+import { findAccountByMobile, updatePasswordHash } from '../db/accounts.ts'
+import { endSessionsOf } from '../db/sessions.ts'
+import type { RouteGroup } from '../http/context.ts'
+import { ApiError } from '../http/envelope.ts'
+import { endpoint } from '../http/route.ts'
+import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
+import { hashPassword } from '../security/password.ts'
+import { consumeCode, issueCode } from '../sms/codes.ts'
+
+const CODE_PURPOSES = ['login', 'register'] as const
+
+export const authRoutes: RouteGroup = (app, ctx) => {
+  endpoint(app, 'POST', 'auth/verify', async (fields) => {
+    const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
+    const purpose = oneOf(fields, 'type', CODE_PURPOSES, '验证码类型有误')
+    // `key` and `code` belong to a picture captcha the app never shows; they arrive empty.
+    text(fields, 'key', { max: 64, invalid: '参数有误' })
+    text(fields, 'code', { max: 64, invalid: '参数有误' })
+    const registered = findAccountByMobile(ctx.db, phone) !== undefined
+    if (purpose === 'login' && !registered) throw new ApiError('该手机号未注册')
+    if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
+    await issueCode(ctx, phone, purpose)
+    return {}
+  })
+
+  endpoint(app, 'POST', 'auth/doforget', async (fields) => {
+    const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
+    const code = text(fields, 'sms_code', { required: '请填写验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
+    const password = newPassword(fields, 'password', '请输入密码')
+    const passwordHash = await hashPassword(password)
+    const account = findAccountByMobile(ctx.db, phone)
+    if (!account || !consumeCode(ctx, phone, 'login', code)) throw new ApiError('验证码错误或已过期')
+    updatePasswordHash(ctx.db, account.id, passwordHash)
+    // A reset means the old password may be known to someone else: end every signed-in device.
+    endSessionsOf(ctx.db, account.id)
+    return {}
+  })
+}

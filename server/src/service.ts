@@ -1,0 +1,45 @@
+import type { AddressInfo } from 'node:net'
+import { buildApp, type AppOptions } from './app.ts'
+import { startChatServer } from './chat/server.ts'
+import type { ServerConfig } from './config.ts'
+import { openSeededDatabase } from './db/demo.ts'
+import type { Db } from './db/index.ts'
+
+export interface RunningService {
+  httpUrl: string
+  wsUrl: string
+  db: Db
+  /** The demo accounts' password, when known. */
+  demoPassword: string | undefined
+  close(): Promise<void>
+}
+
+/** Opens (creating and seeding when missing) the database and starts the HTTP API and the chat socket. */
+export async function startService(config: ServerConfig, options: AppOptions = {}): Promise<RunningService> {
+  const { db, password } = await openSeededDatabase(config)
+  // The app reads this record on every request, so a derived public URL can be filled in after listening.
+  const live: ServerConfig = { ...config }
+  const app = await buildApp(live, db, options)
+  try {
+    await app.listen({ host: config.host, port: config.httpPort })
+    const { port } = app.server.address() as AddressInfo
+    const httpUrl = `http://${config.host}:${port}`
+    if (!live.publicUrl) live.publicUrl = httpUrl
+    const chat = await startChatServer({ host: config.host, port: config.wsPort })
+    return {
+      httpUrl,
+      wsUrl: chat.url,
+      db,
+      demoPassword: password,
+      async close() {
+        await chat.close()
+        await app.close()
+        db.close()
+      },
+    }
+  } catch (err) {
+    await app.close()
+    db.close()
+    throw err
+  }
+}

@@ -1,0 +1,47 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { ApiError } from '../http/envelope.ts'
+import type { AppContext } from '../http/context.ts'
+import { digest } from '../security/token.ts'
+
+export type CodePurpose = 'login' | 'register'
+
+const HOUR_MS = 3600 * 1000
+
+/** Sends a fresh 6-digit code, unless the phone asked too recently or too often this hour. */
+export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
+  const { db, config } = ctx
+  const now = ctx.now()
+  const recent = db
+    .prepare('SELECT MAX(created_at) AS last, COUNT(*) AS count FROM sms_codes WHERE phone = ? AND created_at > ?')
+    .get(phone, now - HOUR_MS) as { last: number | null; count: number }
+  if (recent.last !== null && now - recent.last < config.smsResendIntervalSeconds * 1000) {
+    const wait = Math.ceil((recent.last + config.smsResendIntervalSeconds * 1000 - now) / 1000)
+    throw new ApiError(`发送过于频繁，请${wait}秒后再试`)
+  }
+  if (recent.count >= config.smsMaxPerHour) throw new ApiError('发送次数过多，请稍后再试')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  try {
+    await ctx.sms.send(phone, code, config.smsCodeTtlSeconds)
+  } catch {
+    throw new ApiError('短信发送失败，请稍后再试')
+  }
+  db.prepare(
+    'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
+}
+
+/** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */
+export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): boolean {
+  const now = ctx.now()
+  const wanted = Buffer.from(digest(code))
+  const live = ctx.db
+    .prepare('SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?')
+    .all(phone, purpose, now) as { id: number; code_hash: string }[]
+  const match = live.find((row) => timingSafeEqual(Buffer.from(row.code_hash), wanted))
+  if (!match) return false
+  ctx.db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
+    .run(now, phone, purpose)
+  return true
+}

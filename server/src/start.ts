@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { REPO_ROOT, loadConfig, type ServerConfig } from './config.ts'
+import { demoAccountLines } from './db/demo.ts'
+import { startService } from './service.ts'
+
+/** Builds the app against this service's addresses; false when there is no client to build yet. */
+function buildClient(config: ServerConfig): Promise<boolean> {
+  if (!existsSync(join(REPO_ROOT, 'index.html'))) return Promise.resolve(false)
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['vite', 'build'], {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_HTTP_REQUEST_URL: config.publicUrl,
+        VITE_WS_URL: `ws://${config.host}:${config.wsPort}`,
+        VITE_PUSH_URL: `ws://${config.host}:${config.httpPort}/push`,
+        ZORVIK_OUT_DIR: config.staticDir,
+      },
+    })
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve(true) : reject(new Error(`vite build exited with code ${code}`))))
+  })
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const built = await buildClient(config)
+  if (!built) console.log('提示：还没有客户端（缺少 index.html），跳过构建，只提供接口服务。')
+
+  const service = await startService(config)
+  const lines = await demoAccountLines(service.db, service.demoPassword)
+  const appUrl = `${service.httpUrl}/`
+  console.log('')
+  console.log(existsSync(join(config.staticDir, 'index.html')) ? `Zorvik 已启动，请打开 ${appUrl}` : `Zorvik 接口已启动：${appUrl}api/`)
+  console.log(`聊天服务：${service.wsUrl}`)
+  console.log('演示账号（类型 角色 手机号 密码）：')
+  for (const line of lines) {
+    console.log(`  ${line.type} ${line.role.padEnd(4, '　')} ${line.mobile}  ${line.password ?? '（密码已修改或未知）'}`)
+  }
+  console.log('按 Ctrl+C 停止。')
+
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
