@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { account, launchApp } from '../support/app-harness'
+import { order } from '../support/orders'
+import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const collector = account({ type: 1 })
+const poolReply = (list: unknown[], total = list.length, user = collector) => ok({ user, total, list })
+
+function openPool(...pages: Script[]) {
+  const server = new ScriptedServer().on('huishou/huishou/index', ...pages).on('huishou/index/getgonggao', ok({}))
+  return launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
+}
+
+describe('order pool', () => {
+  it('lists open orders with the pool card: no status colour, no notes, one "抢单" button', async () => {
+    const app = await openPool(poolReply([order({ beizhu: '备注内容', content: '旧报纸一堆' })], 7))
+    expect(app.text()).toContain('待抢订单')
+    expect(app.text()).toContain('旧报纸一堆')
+    expect(app.text()).not.toContain('备注内容')
+    expect(app.findAll('抢单').filter((el) => el.tagName === 'BUTTON')).toHaveLength(1)
+    expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('')
+  })
+
+  it('asks for page 1 with status 0 and shows "暂无数据" for an empty pool', async () => {
+    const app = await openPool(poolReply([], 0))
+    expect(app.server.sent('huishou/huishou/index').at(-1)).toMatchObject({ page: 1, status: 0 })
+    expect(app.text()).toContain('暂无数据')
+  })
+
+  it('writes "ordercount" after every reply, also an empty one', async () => {
+    const app = await openPool(poolReply([order()], 9), poolReply([], 4))
+    expect(app.phone.store.get('ordercount')).toBe(9)
+    await app.reachBottom()
+    expect(app.phone.store.get('ordercount')).toBe(4)
+  })
+
+  it('steps back after an empty page, so the next reach-bottom asks for that page again', async () => {
+    const first = order({ content: '第一页' })
+    const app = await openPool(poolReply([first]), poolReply([order({ content: '第二页' })]), poolReply([]))
+    await app.reachBottom()
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(app.server.sent('huishou/huishou/index').map((b) => b.page)).toEqual([1, 2, 3, 3])
+    expect(app.text()).toContain('第一页')
+    expect(app.text()).toContain('第二页')
+    expect(app.text()).not.toContain('没有更多了')
+  })
+
+  it('a failed load keeps the list and shows the message', async () => {
+    const app = await openPool(poolReply([order({ content: '还在' })]), fail(0, '服务繁忙'))
+    await app.reachBottom()
+    expect(app.lastToast()).toBe('服务繁忙')
+    expect(app.text()).toContain('还在')
+  })
+
+  it.each([
+    [2, 'pages/huishouzhan/hsy'],
+    [3, 'pages/daili/hsz'],
+    [4, 'pages/daili/area'],
+  ])('an account of type %i is sent on to %s', async (type, route) => {
+    const app = await openPool(poolReply([], 0, account({ type })))
+    expect(app.stack()).toEqual([route])
+  })
+
+  describe('grab', () => {
+    it('confirms, posts accept, and either button of the success dialog opens the detail', async () => {
+      for (const button of ['确定', '取消']) {
+        const open = order()
+        const app = await openPool(poolReply([open]))
+        app.server.on('huishou/huishou/accept', ok()).on('huishou/huishou/orderDetail', ok({ info: open }))
+        await app.tap('抢单')
+        expect(app.dialog()).toMatchObject({ title: '提示', content: '确定要接该订单吗？' })
+        await app.tap('确定')
+        expect(app.server.sent('huishou/huishou/accept')).toEqual([{ orderid: open.id, token: 'tok-11' }])
+        expect(app.dialog()).toMatchObject({ title: '提示', content: '恭喜您，接单成功' })
+        expect(app.phone.loading).toBeNull()
+        await app.tap(button)
+        expect(app.stack()).toEqual(['pages/index/index', 'pages/order/detail'])
+        expect(app.topQuery()).toEqual({ orderid: String(open.id) })
+      }
+    })
+
+    it('cancelling the confirmation posts nothing', async () => {
+      const app = await openPool(poolReply([order()]))
+      await app.tap('抢单')
+      await app.tap('取消')
+      expect(app.server.sent('huishou/huishou/accept')).toEqual([])
+    })
+
+    it("shows the server's refusal in the dialog \"提示\" and stays on the pool", async () => {
+      const app = await openPool(poolReply([order()]))
+      app.server.on('huishou/huishou/accept', fail(0, '该订单已被抢'))
+      await app.tap('抢单')
+      await app.tap('确定')
+      expect(app.dialog()).toMatchObject({ title: '提示', content: '该订单已被抢' })
+      expect(app.stack()).toEqual(['pages/index/index'])
+    })
+  })
+
+  it('a card opens its detail', async () => {
+    const card = order({ content: '一袋塑料瓶' })
+    const app = await openPool(poolReply([card]))
+    app.server.on('huishou/huishou/orderDetail', ok({ info: card }))
+    await app.tap(`【废纸】一袋塑料瓶`)
+    expect(app.topRoute()).toBe('pages/order/detail')
+    expect(app.topQuery()).toEqual({ orderid: String(card.id) })
+  })
+})
+
+describe('announcement box', () => {
+  const announcement = (article_id: string, content = '<p>停运通知</p>') => ok({ gonggao: { article_id, content } })
+
+  function poolWith(stored: string, ...replies: Script[]) {
+    const server = new ScriptedServer().on('huishou/huishou/index', poolReply([])).on('huishou/index/getgonggao', ...replies)
+    return launchApp({ store: { userinfo: collector, gonggaoid: stored }, server })
+  }
+
+  it('shows a new announcement until "我知道了", which remembers its id', async () => {
+    const app = await poolWith('old', announcement('n1'))
+    expect(app.text()).toContain('最新公告')
+    expect(app.server.sent('huishou/index/getgonggao').at(-1)).toMatchObject({ cateid: 25 })
+    await app.tap('我知道了')
+    expect(app.text()).not.toContain('最新公告')
+    expect(app.phone.store.get('gonggaoid')).toBe('n1')
+    await app.tap('抢单')
+    expect(app.text()).not.toContain('最新公告')
+  })
+
+  it.each([
+    ['an announcement already dismissed', 'n1', announcement('n1')],
+    ['an announcement without content', 'old', announcement('n2', '')],
+    ['no announcement at all', 'old', ok({ gonggao: '' })],
+  ])('%s is not shown', async (_, stored, reply) => {
+    const app = await poolWith(stored, reply)
+    expect(app.text()).not.toContain('最新公告')
+  })
+
+  it('a failed fetch shows the message and no box', async () => {
+    const app = await poolWith('old', fail(0, '公告读取失败'))
+    expect(app.toastTitles()).toContain('公告读取失败')
+    expect(app.text()).not.toContain('最新公告')
+  })
+})
