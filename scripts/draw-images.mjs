@@ -284,6 +284,9 @@ const PICTURES = {
   star: svg(32, 32, `<polygon points="${starPoints(16, 17, 13.5, 6)}" fill="none" stroke="#bbbbbb" stroke-width="2" stroke-linejoin="round"/>`),
   'star-act': svg(32, 32, `<polygon points="${starPoints(16, 17, 13.5, 6)}" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="2" stroke-linejoin="round"/>`),
 
+  // the play mark over a video snapshot in a conversation
+  'huishou/play': svg(80, 80, `<circle cx="40" cy="40" r="36" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-width="4"/><path d="M32 24 L58 40 L32 56Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>`),
+
   xiangzuo: svg(32, 32, `<path d="M20 7 L11 16 L20 25" fill="none" stroke="${DARK}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`),
 };
 

@@ -1,0 +1,83 @@
+import { MyChat, SOCKET_EVENTS } from '@/libs/mychat'
+import { platform } from '@/platform'
+import type { EventHandler } from '@/platform/types'
+import { reconnectDelay } from './reconnect'
+
+export interface ChatConnectionHandlers {
+  /** a connection has opened, the first or one after a loss */
+  open(): void
+  /** the received message types the screen handles, by type */
+  messages: Record<string, EventHandler>
+}
+
+export interface ChatConnection {
+  /** subscribes to the socket events and opens the first connection */
+  start(): void
+  send(message: Record<string, unknown>): void
+  /** set once the owner is leaving: no more reconnects */
+  readonly leaving: boolean
+  /** sends a last message, closes the connection and ends every subscription; once */
+  end(lastMessage: Record<string, unknown>): void
+}
+
+/**
+ * The chat socket of one screen. A lost connection is replaced at once the first time and
+ * then with a growing delay until one opens again, so that a server that is down is not
+ * flooded. An error and the close that follows it are one loss; events of a replaced
+ * connection are ignored because the current one is still live.
+ */
+export function useChatConnection(handlers: ChatConnectionHandlers, random: () => number = Math.random): ChatConnection {
+  const bus = platform().events
+  let socket: MyChat | undefined
+  let leaving = false
+  let losses = 0
+  let lost: MyChat | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  function connect() {
+    retry = undefined
+    socket?.close()
+    socket = new MyChat()
+  }
+
+  function onLoss() {
+    if (leaving || !socket || socket.live || lost === socket || retry) return
+    lost = socket
+    const delay = reconnectDelay(losses++, random)
+    if (delay === 0) connect()
+    else retry = setTimeout(connect, delay)
+  }
+
+  function onOpen() {
+    losses = 0
+    handlers.open()
+  }
+
+  const subscriptions: [string, EventHandler][] = [
+    [SOCKET_EVENTS.open, onOpen],
+    [SOCKET_EVENTS.error, onLoss],
+    [SOCKET_EVENTS.close, onLoss],
+    ...Object.entries(handlers.messages),
+  ]
+
+  return {
+    start() {
+      for (const [name, handler] of subscriptions) bus.on(name, handler)
+      connect()
+    },
+    send(message) {
+      socket?.send(message)
+    },
+    get leaving() {
+      return leaving
+    },
+    end(lastMessage) {
+      if (leaving) return
+      socket?.send(lastMessage)
+      leaving = true
+      clearTimeout(retry)
+      socket?.onClose()
+      for (const [name, handler] of subscriptions) bus.off(name, handler)
+    },
+  }
+}
