@@ -242,6 +242,15 @@ const PICTURES = {
       `<path d="M21 12 L28 19" stroke="${MID}" stroke-width="2.5"/><path d="M22 34 H33" stroke="${MID}" stroke-width="2.5" stroke-linecap="round"/>`,
   ),
 
+  // the collector's badge under his avatar: a person with the recycling arrow
+  huishouyuan: svg(
+    72,
+    24,
+    `<rect x="1" y="1" width="70" height="22" rx="11" fill="${GREEN}" stroke="#ffffff" stroke-width="2"/>` +
+      `<circle cx="27" cy="9.5" r="3.5" fill="#ffffff"/><path d="M20.5 19 C21 14.5 23.5 13 27 13 C30.5 13 33 14.5 33.5 19Z" fill="#ffffff"/>` +
+      arcArrow(46, 12, 5.5, 20, 320, '#ffffff', 2),
+  ),
+
   huishouzhan: svg(
     120,
     120,
