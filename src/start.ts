@@ -5,6 +5,7 @@ import { firstScreenDrawn, isRoute, reLaunch, startNavigation } from './framewor
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
 import type { Platform } from './platform/types'
+import { startBackgroundServices } from './services'
 
 export interface StartedApp {
   app: VueApp
@@ -20,6 +21,7 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
   const app = createApp(App)
   app.config.errorHandler = (error) => console.error(error)
   app.mount(mountTarget)
+  startBackgroundServices()
 
   // A route named in the address at launch is honoured only when it is one of ours.
   const named = phone.address.initialRoute()

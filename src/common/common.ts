@@ -1,7 +1,9 @@
 import type { Account } from '@/api/account'
+import { num } from '@/api/read'
 import { redirectTo } from '@/framework/runtime'
-import { showToast } from './feedback'
-import { signedInAccount } from './store'
+import { platform } from '@/platform'
+import { showToast, systemConfirm } from './feedback'
+import { KEYS, getStored, signedInAccount } from './store'
 
 const LOGIN_MOVE_DELAY_MS = 1000
 
@@ -17,5 +19,27 @@ export function checkLogin(): Account | undefined {
   return undefined
 }
 
+// Right after launch the user is not asked about notifications yet.
+const PUSH_CHECK_GRACE_MS = 300000
+
+/**
+ * Asks the user to allow notifications when the system has them off, each time it is called
+ * after the grace period. Returns whether notifications are known to be on.
+ */
+export function getpushset(): boolean {
+  if (Date.now() - num(getStored(KEYS.appstarttime)) < PUSH_CHECK_GRACE_MS) return false
+  const { notificationSettings: settings } = platform()
+  const ios = platform().system().platform === 'ios'
+  const enabled = ios ? settings.enabledTypes() !== 0 : settings.areNotificationsEnabled()
+  if (!enabled) {
+    void systemConfirm({ title: '提示', content: '请先打开APP通知权限' }).then((confirmed) => {
+      if (!confirmed) return
+      if (ios) settings.openAppSettings()
+      else settings.openNotificationSettings()
+    })
+  }
+  return enabled
+}
+
 /** The helper object every screen holds. */
-export const common = { checkLogin }
+export const common = { checkLogin, getpushset }

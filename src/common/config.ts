@@ -1,6 +1,8 @@
 // Build settings: the two service base URLs. The defaults are the local service on this machine.
 export const HTTP_REQUEST_URL: string = (import.meta.env.VITE_HTTP_REQUEST_URL || 'http://127.0.0.1:8310').replace(/\/+$/, '')
 export const WS_URL: string = import.meta.env.VITE_WS_URL || 'ws://127.0.0.1:9501'
+/** The push gateway the web build stays connected to while the app is open. */
+export const PUSH_URL: string = import.meta.env.VITE_PUSH_URL || 'ws://127.0.0.1:8310/push'
 // Third-party sign-in goes through the provider page named here; the WeChat user-info endpoint's host is a setting too.
 export const OAUTH_URL: string = import.meta.env.VITE_OAUTH_URL || 'http://127.0.0.1:8310/oauth/authorize'
 export const WECHAT_API_URL: string = (import.meta.env.VITE_WECHAT_API_URL || 'http://127.0.0.1:8310').replace(/\/+$/, '')

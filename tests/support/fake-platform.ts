@@ -1,5 +1,15 @@
 import { createEventBus } from '@/platform/event-bus'
-import type { ConfirmOptions, PickedFile, Platform, SignInGrant, SystemInfo, ToastOptions } from '@/platform/types'
+import type {
+  ConfirmOptions,
+  GeoPosition,
+  LocalNotification,
+  PickedFile,
+  Platform,
+  PushMessage,
+  SignInGrant,
+  SystemInfo,
+  ToastOptions,
+} from '@/platform/types'
 import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
@@ -26,6 +36,26 @@ export interface FakePhone extends Platform {
   /** the providers the app signed in with, oldest first */
   signIns: string[]
   mirrored: { url: string; how: 'push' | 'replace' }[]
+  /** the push client id the push service reports; "" while it has none */
+  pushClientId: string
+  /** the local notifications created, oldest first */
+  notifications: LocalNotification[]
+  notificationsCleared: number
+  /** the sound URLs played, oldest first */
+  sounds: string[]
+  /** delivers a push message to the app's receive listeners */
+  receivePush(message: PushMessage): void
+  /** taps a notification with this payload */
+  tapNotification(payload: unknown): void
+  /** iOS: the enabled notification types */
+  notificationTypes: number
+  /** Android: notifications enabled for the app */
+  notificationsEnabled: boolean
+  /** the system settings pages the app opened */
+  settingsOpened: ('app-settings' | 'notification-settings')[]
+  /** what the next position requests answer */
+  position: GeoPosition | null
+  positionRequests: number
   pressBack(): void
   launchDone: () => void
   launchPictureRemoved: boolean
@@ -36,6 +66,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   const server = options.server ?? new ScriptedServer()
   const storage = new Map<string, string>()
   let backHandler: () => void = () => {}
+  const receiveHandlers: ((message: PushMessage) => void)[] = []
+  const tapHandlers: ((payload: unknown) => void)[] = []
   const phone: FakePhone = {
     server,
     storage,
@@ -50,6 +82,15 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     signInAnswers: [],
     signIns: [],
     mirrored: [],
+    pushClientId: 'cid-device-1',
+    notifications: [],
+    notificationsCleared: 0,
+    sounds: [],
+    notificationTypes: 7,
+    notificationsEnabled: true,
+    settingsOpened: [],
+    position: { lng: 120.15507, lat: 30.27415 },
+    positionRequests: 0,
     launchPictureRemoved: false,
     systemInfo: { platform: 'android', osName: 'Android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 },
     store: {
@@ -102,6 +143,31 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
         return answer
       },
     },
+    push: {
+      clientId: () => phone.pushClientId,
+      onReceive: (handler) => void receiveHandlers.push(handler),
+      onTap: (handler) => void tapHandlers.push(handler),
+      createLocalNotification: (notification) => void phone.notifications.push(notification),
+      clearAll: () => void (phone.notificationsCleared += 1),
+    },
+    receivePush: (message) => receiveHandlers.forEach((handler) => handler(message)),
+    tapNotification: (payload) => tapHandlers.forEach((handler) => handler(payload)),
+    audio: { play: (url) => void phone.sounds.push(url) },
+    notificationSettings: {
+      enabledTypes: () => phone.notificationTypes,
+      areNotificationsEnabled: () => phone.notificationsEnabled,
+      openAppSettings: () => void phone.settingsOpened.push('app-settings'),
+      openNotificationSettings: () => void phone.settingsOpened.push('notification-settings'),
+    },
+    geolocation: {
+      async current() {
+        phone.positionRequests += 1
+        return phone.position
+      },
+    },
+    maps: { openLocation: async (target) => void phone.mapsOpened.push(target) },
+    dialer: { call: (number) => void phone.dialled.push(number) },
+    previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
     pressBack: () => backHandler(),
     launchDone: () => void (phone.launchPictureRemoved = true),
   }

@@ -1,10 +1,14 @@
-import { OAUTH_URL } from '@/common/config'
+import { OAUTH_URL, PUSH_URL } from '@/common/config'
 import { createEventBus } from '../event-bus'
 import type { Platform } from '../types'
 import { createHashAddressBar } from './address'
+import { createWebAudio } from './audio'
 import { createVantFeedback } from './feedback'
 import { createFetchHttp } from './http'
+import { createWebGeolocation } from './geolocation'
 import { createFileInputPicker } from './media'
+import { createWebNotificationSettings } from './notifications'
+import { createWebPush } from './push'
 import { createPopupSignIn } from './signin'
 import { createLocalStore } from './store'
 import { createXhrUploader } from './uploader'
@@ -12,7 +16,7 @@ import { createFileInputVideoPicker } from './video'
 import { createBrowserWebSocket } from './websocket'
 
 export function createWebPlatform(): Platform {
-  return {
+  const phone: Platform = {
     store: createLocalStore(),
     http: createFetchHttp(),
     uploader: createXhrUploader(),
@@ -34,9 +38,14 @@ export function createWebPlatform(): Platform {
       }
     },
     address: createHashAddressBar(),
+    push: createWebPush(PUSH_URL, () => phone.system()),
+    audio: createWebAudio(),
+    notificationSettings: createWebNotificationSettings(),
+    geolocation: createWebGeolocation(),
     signIn: createPopupSignIn({ url: OAUTH_URL, provider: 'weixin' }),
     launchDone() {
       document.getElementById('launch')?.remove()
     },
   }
+  return phone
 }

@@ -1,0 +1,62 @@
+import { request } from '@/common/request'
+import { readAccount, type Account } from './account'
+import { record, text, type Json } from './read'
+
+// Account access: every call is allowed without a signed-in account.
+
+export interface LoginFields {
+  /** the login name typed */
+  mobile: string
+  password: string
+  /** the device's push client id; "" when the push service has none yet */
+  cid: string
+  /** the operating system's name */
+  system: string
+}
+
+export interface LoginResult {
+  /** the account record as the server gave it, stored whole */
+  user: Json
+  account: Account
+  token: string
+}
+
+export function readLogin(data: unknown): LoginResult {
+  const d = record(data)
+  const user = record(d.user)
+  return { user, account: readAccount(user), token: text(d.token) }
+}
+
+export async function login(fields: LoginFields): Promise<LoginResult> {
+  const reply = await request.post('huishou/huishou/login', { ...fields }, { noAuth: true, isload: true })
+  return readLogin(reply.data)
+}
+
+/** Asks the server to send an SMS code to `phone`: "login" for a password reset, "register" for a new collector. */
+export async function sendSmsCode(phone: string, type: 'login' | 'register', options: { isload: boolean }): Promise<void> {
+  await request.post('auth/verify', { phone, type, key: '', code: '' }, { noAuth: true, isload: options.isload })
+}
+
+export async function resetPassword(fields: { phone: string; sms_code: string; password: string }): Promise<void> {
+  await request.post('auth/doforget', { ...fields, ishuishou: 1 }, { noAuth: true, isload: true })
+}
+
+export async function changePassword(fields: { password: string; newpassword: string }): Promise<void> {
+  await request.post('huishou/huishou/editpwd', { ...fields }, { noAuth: true })
+}
+
+export interface Application {
+  realname: string
+  mobile: string
+  content: string
+  password: string
+  sfz1: string
+  sfz2: string
+}
+
+export async function applyAsCollector(application: Application): Promise<void> {
+  await request.post('huishou/huishou/apply', { ...application, op: 'save' }, { noAuth: true })
+}
+
+/** The URL under which the server keeps an uploaded identity-card picture. */
+export const uploadedPicturePath = (data: unknown): string => text(record(data).path)

@@ -1,0 +1,81 @@
+import type { NotificationSettings } from '../types'
+
+const supported = () => typeof Notification !== 'undefined'
+
+/**
+ * The browser's notification permission. Where a phone would open its settings the browser is
+ * asked instead; without the Notification API the in-app banner serves, so nothing is missing.
+ */
+export function createWebNotificationSettings(): NotificationSettings {
+  const enabled = () => !supported() || Notification.permission === 'granted'
+  const ask = () => {
+    if (supported()) void Notification.requestPermission().catch(() => undefined)
+  }
+  return {
+    enabledTypes: () => (enabled() ? 1 : 0),
+    areNotificationsEnabled: enabled,
+    openAppSettings: ask,
+    openNotificationSettings: ask,
+  }
+}
+
+const BANNER_MS = 8000
+const STYLE = `
+.push-banners{position:fixed;top:8px;left:8px;right:8px;z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none}
+.push-banner{pointer-events:auto;display:flex;align-items:flex-start;gap:10px;padding:12px 14px;border-radius:12px;background:rgba(255,255,255,.98);box-shadow:0 6px 24px rgba(0,0,0,.18);cursor:pointer;animation:push-banner-in .25s ease-out}
+.push-banner__icon{width:36px;height:36px;border-radius:8px;flex-shrink:0}
+.push-banner__text{flex:1;min-width:0}
+.push-banner__title{font-size:15px;font-weight:600;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.push-banner__content{margin-top:2px;font-size:13px;color:#555;line-height:1.4;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.push-banner__close{border:0;background:none;color:#999;font-size:18px;line-height:1;padding:0 0 0 4px}
+@keyframes push-banner-in{from{transform:translateY(-120%);opacity:0}to{transform:none;opacity:1}}
+`
+
+function container(): HTMLElement {
+  let box = document.querySelector<HTMLElement>('.push-banners')
+  if (box) return box
+  const style = document.createElement('style')
+  style.textContent = STYLE
+  document.head.appendChild(style)
+  box = document.createElement('div')
+  box.className = 'push-banners'
+  document.body.appendChild(box)
+  return box
+}
+
+function element(tag: string, className: string, text = ''): HTMLElement {
+  const el = document.createElement(tag)
+  el.className = className
+  el.textContent = text
+  return el
+}
+
+/** An in-app banner where system notifications are not allowed; a tap on it counts as the notification's tap. */
+export function showBanner(title: string, content: string, onTap: () => void): void {
+  const banner = element('div', 'push-banner')
+  banner.setAttribute('role', 'alert')
+  const icon = document.createElement('img')
+  icon.className = 'push-banner__icon'
+  icon.src = '/static/images/logo.png'
+  icon.alt = ''
+  const body = element('div', 'push-banner__text')
+  body.append(element('div', 'push-banner__title', title), element('div', 'push-banner__content', content))
+  const close = element('button', 'push-banner__close', '×')
+  close.setAttribute('aria-label', '关闭')
+  banner.append(icon, body, close)
+  const timer = setTimeout(() => banner.remove(), BANNER_MS)
+  close.addEventListener('click', (event) => {
+    event.stopPropagation()
+    clearTimeout(timer)
+    banner.remove()
+  })
+  banner.addEventListener('click', () => {
+    clearTimeout(timer)
+    onTap()
+  })
+  container().prepend(banner)
+}
+
+export function clearBanners(): void {
+  document.querySelector('.push-banners')?.replaceChildren()
+}

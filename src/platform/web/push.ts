@@ -1,0 +1,94 @@
+import type { LocalNotification, PushMessage, PushService, SystemInfo } from '../types'
+import { clearBanners, showBanner } from './notifications'
+
+/** Frames of the push gateway: the client id it gives this device, and the payloads it delivers. */
+type GatewayFrame = { type: 'cid'; cid: string } | { type: 'push'; payload: unknown }
+
+export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
+  if (typeof data !== 'string') return undefined
+  let frame: unknown
+  try {
+    frame = JSON.parse(data)
+  } catch {
+    return undefined
+  }
+  if (typeof frame !== 'object' || frame === null) return undefined
+  const f = frame as Record<string, unknown>
+  if (f.type === 'cid' && typeof f.cid === 'string' && f.cid !== '') return { type: 'cid', cid: f.cid }
+  if (f.type === 'push' && 'payload' in f) return { type: 'push', payload: f.payload }
+  return undefined
+}
+
+// The id survives reloads, as a phone's push client id survives restarts; the gateway keeps a well-formed one.
+const CID_KEY = 'pushcid'
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30000
+
+/**
+ * Push on the web: a websocket to the push gateway while the app is open. Messages are handed
+ * over in the shape the reported system delivers them; notifications use the Notification API
+ * when the user allowed it, and an in-app banner otherwise.
+ */
+export function createWebPush(url: string, system: () => SystemInfo): PushService {
+  const receiveHandlers: ((message: PushMessage) => void)[] = []
+  const tapHandlers: ((payload: unknown) => void)[] = []
+  const shown = new Set<Notification>()
+  let cid = localStorage.getItem(CID_KEY) ?? ''
+  let retryMs = RETRY_FIRST_MS
+
+  const tapped = (payload: string) => {
+    for (const handler of tapHandlers) handler(payload)
+  }
+
+  const deliver = (payload: unknown) => {
+    const message: PushMessage =
+      system().platform === 'ios' ? { kind: 'receive', payload: { payload } } : { kind: 'receive', payload }
+    for (const handler of receiveHandlers) handler(message)
+  }
+
+  const connect = () => {
+    let socket: WebSocket
+    try {
+      socket = new WebSocket(cid ? `${url}?cid=${encodeURIComponent(cid)}` : url)
+    } catch {
+      return
+    }
+    socket.onmessage = (event) => {
+      const frame = readGatewayFrame(event.data)
+      if (frame?.type === 'cid') {
+        cid = frame.cid
+        localStorage.setItem(CID_KEY, cid)
+        retryMs = RETRY_FIRST_MS
+      } else if (frame?.type === 'push') deliver(frame.payload)
+    }
+    socket.onclose = () => {
+      setTimeout(connect, retryMs)
+      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+    }
+  }
+  connect()
+
+  return {
+    clientId: () => cid,
+    onReceive: (handler) => void receiveHandlers.push(handler),
+    onTap: (handler) => void tapHandlers.push(handler),
+    createLocalNotification({ title, content, payload, sound }: LocalNotification) {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+        const notification = new Notification(title, { body: content, silent: sound === 'none' })
+        shown.add(notification)
+        notification.onclick = () => {
+          window.focus()
+          tapped(payload)
+        }
+        notification.onclose = () => shown.delete(notification)
+      } else {
+        showBanner(title, content, () => tapped(payload))
+      }
+    },
+    clearAll() {
+      for (const notification of shown) notification.close()
+      shown.clear()
+      clearBanners()
+    },
+  }
+}
