@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 interface ImportMetaEnv {
+  readonly VITE_MAP_LINK_BASE?: string
   readonly VITE_HTTP_REQUEST_URL?: string
   readonly VITE_WS_URL?: string
   readonly VITE_PUSH_URL?: string

@@ -6,6 +6,8 @@ export const PUSH_URL: string = import.meta.env.VITE_PUSH_URL || 'ws://127.0.0.1
 // Third-party sign-in goes through the provider page named here; the WeChat user-info endpoint's host is a setting too.
 export const OAUTH_URL: string = import.meta.env.VITE_OAUTH_URL || 'http://127.0.0.1:8310/oauth/authorize'
 export const WECHAT_API_URL: string = (import.meta.env.VITE_WECHAT_API_URL || 'http://127.0.0.1:8310').replace(/\/+$/, '')
+/** Base of the web map link used where the phone has no map application of its own. */
+export const MAP_LINK_BASE: string = import.meta.env.VITE_MAP_LINK_BASE || 'https://www.openstreetmap.org/'
 export const HEADER: Readonly<Record<string, string>> = { 'content-type': 'application/json' }
 /** Kept for the server's header convention; the token always travels in the body instead. */
 export const TOKENNAME = 'X-Token'

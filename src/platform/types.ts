@@ -206,6 +206,28 @@ export interface GeoLocator {
   current(): Promise<GeoPosition | null>
 }
 
+/** A position handed to the phone's map application. */
+export interface MapTarget {
+  latitude: number
+  longitude: number
+  name: string
+  address: string
+}
+
+export interface MapApp {
+  /** Opens the position in the map application; rejects when it cannot be opened. */
+  openLocation(target: MapTarget): Promise<void>
+}
+
+export interface Dialer {
+  call(phoneNumber: string): void
+}
+
+export interface PicturePreviewer {
+  /** Shows the pictures full screen, starting at `current`. */
+  preview(urls: readonly string[], current: number): void
+}
+
 export interface Platform {
   store: KeyValueStore
   http: Http
@@ -222,6 +244,9 @@ export interface Platform {
   notificationSettings: NotificationSettings
   geolocation: GeoLocator
   signIn: SignInService
+  maps: MapApp
+  dialer: Dialer
+  previewer: PicturePreviewer
   /** Removes the launch picture once the first screen has drawn. */
   launchDone(): void
 }

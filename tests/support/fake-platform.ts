@@ -3,6 +3,7 @@ import type {
   ConfirmOptions,
   GeoPosition,
   LocalNotification,
+  MapTarget,
   PickedFile,
   Platform,
   PushMessage,
@@ -35,6 +36,12 @@ export interface FakePhone extends Platform {
   signInAnswers: (SignInGrant | { code: string })[]
   /** the providers the app signed in with, oldest first */
   signIns: string[]
+  /** positions handed to the map application, oldest first */
+  mapsOpened: MapTarget[]
+  /** numbers dialled, oldest first */
+  dialled: string[]
+  /** picture previews opened, oldest first */
+  previews: { urls: string[]; current: number }[]
   mirrored: { url: string; how: 'push' | 'replace' }[]
   /** the push client id the push service reports; "" while it has none */
   pushClientId: string
@@ -71,6 +78,9 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   const phone: FakePhone = {
     server,
     storage,
+    mapsOpened: [],
+    dialled: [],
+    previews: [],
     toasts: [],
     loading: null,
     confirms: [],

@@ -7,6 +7,9 @@ import { createVantFeedback } from './feedback'
 import { createFetchHttp } from './http'
 import { createWebGeolocation } from './geolocation'
 import { createFileInputPicker } from './media'
+import { createLinkMaps } from './maps'
+import { createTelDialer } from './dialer'
+import { createVantPreviewer } from './previewer'
 import { createWebNotificationSettings } from './notifications'
 import { createWebPush } from './push'
 import { createPopupSignIn } from './signin'
@@ -43,6 +46,9 @@ export function createWebPlatform(): Platform {
     notificationSettings: createWebNotificationSettings(),
     geolocation: createWebGeolocation(),
     signIn: createPopupSignIn({ url: OAUTH_URL, provider: 'weixin' }),
+    maps: createLinkMaps(() => phone.system().platform),
+    dialer: createTelDialer(),
+    previewer: createVantPreviewer(),
     launchDone() {
       document.getElementById('launch')?.remove()
     },
