@@ -14,6 +14,8 @@ import { UPLOAD_ROUTE } from './uploads/storage.ts'
 export interface AppOptions {
   sms?: SmsSender
   now?: () => number
+  /** Where the log goes; standard output by default. */
+  logStream?: NodeJS.WritableStream
 }
 
 /** A body that is empty reads as no fields; anything but a JSON object is refused. */
@@ -50,6 +52,8 @@ function installErrorReplies(app: FastifyInstance): void {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.status))
     const statusCode = (err as { statusCode?: number }).statusCode ?? 500
     if (statusCode === 413) return reply.code(200).send(fail('请求内容过大', STATUS.tooLarge))
+    // The file server refuses dot files and names with "..".
+    if (statusCode === 403) return reply.code(200).send(fail('无权访问', STATUS.forbidden))
     if (statusCode >= 400 && statusCode < 500) return reply.code(200).send(fail('请求格式错误', STATUS.invalid))
     req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail('系统错误', STATUS.error))
@@ -75,6 +79,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) },
     },
   })

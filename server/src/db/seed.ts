@@ -177,15 +177,15 @@ const ARTICLES: { cateid: number; title: string; content: string; image?: SeedPi
     '<h3>我们收集的信息</h3><p>为完成派单与结算，我们会收集您的手机号码、位置信息及上传的图片。</p><h3>信息的使用</h3><p>位置信息仅用于派单与路线导航，不会提供给无关第三方。</p>' },
   { cateid: ARTICLE_CATEGORY.announcement, title: '最新公告', daysAgo: 1, content:
     '<p>各位回收员：</p><p>本周六起石岐区新增<strong>旧家电</strong>回收品类，请接单前确认车辆空间。</p><p>如有疑问请联系客服。</p>' },
-  { cateid: ARTICLE_CATEGORY.question, title: '如何抢单？', image: 'questionOrder', daysAgo: 30, content:
+  { cateid: ARTICLE_CATEGORY.question, title: '如何抢单？', image: 'questionOrder', daysAgo: 26, content:
     '<p>在“抢单”页面点击订单下方的“抢单”按钮，确认后即可接单，接单后请尽快联系客户。</p>' },
-  { cateid: ARTICLE_CATEGORY.question, title: '订单价格怎么确定？', image: 'questionOrder', daysAgo: 29, content:
+  { cateid: ARTICLE_CATEGORY.question, title: '订单价格怎么确定？', image: 'questionOrder', daysAgo: 27, content:
     '<p>上门称重后在订单详情点击“支付结算”，输入价格并确认支付，款项从您的余额中扣除并支付给客户。</p>' },
   { cateid: ARTICLE_CATEGORY.question, title: '提现多久到账？', image: 'questionWallet', daysAgo: 28, content:
     '<p>提现申请需回收站与平台先后审核，审核通过后一般1-3个工作日到账。</p>' },
-  { cateid: ARTICLE_CATEGORY.question, title: '余额不足怎么办？', image: 'questionWallet', daysAgo: 27, content:
+  { cateid: ARTICLE_CATEGORY.question, title: '余额不足怎么办？', image: 'questionWallet', daysAgo: 29, content:
     '<p>请联系所属回收站结算废品款项，结算后余额会实时更新。</p>' },
-  { cateid: ARTICLE_CATEGORY.question, title: '忘记密码怎么办？', image: 'questionAccount', daysAgo: 26, content:
+  { cateid: ARTICLE_CATEGORY.question, title: '忘记密码怎么办？', image: 'questionAccount', daysAgo: 30, content:
     '<p>在登录页点击“忘记密码”，通过短信验证码即可重新设置密码。</p>' },
   { cateid: ARTICLE_CATEGORY.systemMessage, title: '系统升级通知', daysAgo: 3, content:
     '<p>平台将于本周日凌晨2:00-4:00进行系统升级，期间可能无法接单。</p>' },

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findAccountByMobile } from '../src/db/accounts.ts'
+import type { AccountRow, OrderRow } from '../src/db/rows.ts'
+import { mayManageAccount, mayViewOrder } from '../src/http/access.ts'
+import { PHONE, testService, type TestService } from './support.ts'
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await testService()
+})
+afterAll(() => svc.close())
+
+type Who = keyof typeof PHONE
+
+function account(who: Who): AccountRow {
+  return findAccountByMobile(svc.db, PHONE[who]) as AccountRow
+}
+
+/** Seeded orders, named by what the customer wrote. */
+const ORDER = {
+  openInShiqi: '纸箱和旧报纸，约20斤',
+  givenToShiqiStation: '矿泉水瓶两大袋',
+  heldByCollector: '书本杂志一批',
+  heldByCollector2: '泡沫箱若干',
+  openInEastDistrict: '旧衣服三袋',
+  openInZhuhai: '纸箱一车',
+} as const
+
+function order(name: keyof typeof ORDER): OrderRow {
+  return svc.db.prepare('SELECT * FROM orders WHERE content = ?').get(ORDER[name]) as OrderRow
+}
+
+// Who may see and change whose records: [actor, kind of record, whose, allowed].
+const RIGHTS: [Who, 'account' | 'order', string, boolean][] = [
+  ['collector', 'account', 'collector', true],
+  ['collector', 'account', 'collector2', false],
+  ['collector', 'account', 'station', false],
+  ['collector', 'order', 'openInShiqi', true],
+  ['collector', 'order', 'givenToShiqiStation', true],
+  ['collector', 'order', 'heldByCollector', true],
+  ['collector', 'order', 'heldByCollector2', false],
+  ['collector', 'order', 'openInEastDistrict', false],
+  ['eastCollector', 'order', 'openInEastDistrict', true],
+  ['eastCollector', 'order', 'openInShiqi', false],
+  ['station', 'account', 'collector', true],
+  ['station', 'account', 'applicant', true],
+  ['station', 'account', 'eastCollector', false],
+  ['station', 'account', 'eastStation', false],
+  ['station', 'account', 'areaAgent', false],
+  ['station', 'order', 'heldByCollector', true],
+  ['station', 'order', 'heldByCollector2', true],
+  ['station', 'order', 'openInShiqi', true],
+  ['station', 'order', 'openInEastDistrict', false],
+  ['eastStation', 'order', 'heldByCollector', false],
+  ['areaAgent', 'account', 'station', true],
+  ['areaAgent', 'account', 'eastStation', true],
+  ['areaAgent', 'account', 'collector', true],
+  ['areaAgent', 'account', 'southStation', false],
+  ['areaAgent', 'account', 'southCollector', false],
+  ['areaAgent', 'account', 'zhuhaiStation', false],
+  ['areaAgent', 'account', 'cityAgent', false],
+  ['areaAgent', 'order', 'openInEastDistrict', true],
+  ['areaAgent', 'order', 'openInZhuhai', false],
+  ['southAgent', 'account', 'station', false],
+  ['southAgent', 'order', 'heldByCollector', false],
+  ['cityAgent', 'account', 'areaAgent', true],
+  ['cityAgent', 'account', 'southAgent', true],
+  ['cityAgent', 'account', 'zhuhaiAgent', false],
+  ['cityAgent', 'account', 'station', false],
+  ['cityAgent', 'order', 'heldByCollector', true],
+  ['cityAgent', 'order', 'openInZhuhai', false],
+  ['zhuhaiCityAgent', 'account', 'zhuhaiAgent', true],
+  ['zhuhaiCityAgent', 'account', 'areaAgent', false],
+  ['zhuhaiCityAgent', 'order', 'openInZhuhai', true],
+  ['zhuhaiCollector', 'order', 'openInZhuhai', true],
+]
+
+describe('access rights', () => {
+  it.each(RIGHTS)('%s on the %s of %s: %s', (who, kind, whose, allowed) => {
+    const actor = account(who)
+    const granted =
+      kind === 'account'
+        ? mayManageAccount(svc.db, actor, account(whose as Who))
+        : mayViewOrder(svc.db, actor, order(whose as keyof typeof ORDER))
+    expect(granted).toBe(allowed)
+  })
+
+  it('lets nobody register a push id for another account', async () => {
+    const token = await svc.login(PHONE.collector)
+    const other = account('collector2')
+    expect(await svc.call('huishou/huishou/updatecid', { token, uid: other.uid, cid: 'stolen' })).toEqual({
+      status: 403,
+      message: '无权操作',
+      data: {},
+    })
+    expect(account('collector2').push_cid).toBe('')
+  })
+
+  it.each(['id', 'uid', 'mobile'])('reads the own account whatever %s the request names', async (field) => {
+    const token = await svc.login(PHONE.collector)
+    const other = account('station')
+    const reply = await svc.call('huishou/huishou/userinfo', { token, [field]: other[field as 'id' | 'uid' | 'mobile'] })
+    expect((reply.data as { user: { mobile: string } }).user.mobile).toBe(PHONE.collector)
+  })
+
+  it('changes only the own account on edituser', async () => {
+    const token = await svc.login(PHONE.collector2)
+    const station = account('station')
+    await svc.call('huishou/huishou/edituser', { token, id: station.id, realname: '改名', mobile: PHONE.collector2, avatar: '' })
+    expect(account('station').realname).toBe(station.realname)
+    expect(account('collector2').realname).toBe('改名')
+  })
+})
