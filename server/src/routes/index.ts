@@ -2,8 +2,9 @@ import type { RouteGroup } from '../http/context.ts'
 import { accountRoutes } from './account.ts'
 import { authRoutes } from './auth.ts'
 import { contentRoutes } from './content.ts'
+import { orderRoutes } from './orders.ts'
 import { pushRoutes } from './push.ts'
 import { uploadRoutes } from './upload.ts'
 
 /** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes]
+export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, orderRoutes]
