@@ -59,7 +59,7 @@ function path(env: Env, name: string, fallback: string): string {
 }
 
 function logLevel(env: Env): ServerConfig['logLevel'] {
-  const value = text(env, 'ZORVIK_LOG_LEVEL', 'info')
+  const value = text(env, 'ZORVIK_LOG_LEVEL', 'warn')
   const level = LOG_LEVELS.find((l) => l === value)
   if (!level) throw new ConfigError(`ZORVIK_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
   return level
