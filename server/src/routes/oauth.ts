@@ -1,0 +1,172 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import type { AppContext, RouteGroup } from '../http/context.ts'
+import { ApiError } from '../http/envelope.ts'
+import { text, type Fields } from '../http/validate.ts'
+
+/*
+ * The sandbox sign-in provider: a page that asks the user to grant or refuse the app's request
+ * and answers the opening window with an access token and an openid, and the provider's
+ * user-info endpoint that turns the two into the user's public profile.
+ */
+
+const PROVIDER = 'weixin'
+const ACCESS_TOKEN_TTL_MS = 7200 * 1000
+const NICKNAME_MAX = 20
+
+interface Grant {
+  openid: string
+  nickname: string
+  expiresAt: number
+}
+
+// Grants live as long as the service runs, like the provider's short-lived tokens.
+const grantsByContext = new WeakMap<AppContext, Map<string, Grant>>()
+
+function grantsOf(ctx: AppContext): Map<string, Grant> {
+  let grants = grantsByContext.get(ctx)
+  if (!grants) grantsByContext.set(ctx, (grants = new Map()))
+  return grants
+}
+
+const tokenKey = (accessToken: string) => createHash('sha256').update(accessToken).digest('hex')
+
+/** The same sandbox user always gets the same openid, as with the real provider and one app. */
+function openidOf(nickname: string): string {
+  return `o${createHash('sha256').update(`sandbox:${nickname}`).digest('base64url').slice(0, 27)}`
+}
+
+/** Whether this openid came from a grant of this service that is still valid. */
+export function grantedIdentity(ctx: AppContext, openid: string): boolean {
+  const now = ctx.now()
+  for (const grant of grantsOf(ctx).values()) if (grant.openid === openid && grant.expiresAt > now) return true
+  return false
+}
+
+export function issueGrant(ctx: AppContext, nickname: string): { access_token: string; openid: string; expires_in: number } {
+  const accessToken = randomBytes(24).toString('hex')
+  const openid = openidOf(nickname)
+  grantsOf(ctx).set(tokenKey(accessToken), { openid, nickname, expiresAt: ctx.now() + ACCESS_TOKEN_TTL_MS })
+  return { access_token: accessToken, openid, expires_in: ACCESS_TOKEN_TTL_MS / 1000 }
+}
+
+/** The window that opened the page may only be answered at a plain http(s) origin. */
+function openerOrigin(value: unknown): string {
+  if (typeof value !== 'string') throw new ApiError('授权参数有误')
+  try {
+    const url = new URL(value)
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value) return value
+  } catch {
+    // refused below
+  }
+  throw new ApiError('授权参数有误')
+}
+
+/** A value embedded in the page's script: JSON with "<" escaped so it cannot close the tag. */
+const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+
+function authorizePage(origin: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信授权</title>
+<style>
+  body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #ededed; color: #333; }
+  main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
+  .logo { width: 64px; height: 64px; margin: 0 auto 16px; border-radius: 16px; background: #07c160; color: #fff; font-size: 30px; line-height: 64px; }
+  h1 { margin: 0 0 8px; font-size: 19px; }
+  p { margin: 0 0 24px; font-size: 14px; color: #777; }
+  label { display: block; margin-bottom: 28px; text-align: left; font-size: 14px; }
+  input { box-sizing: border-box; width: 100%; margin-top: 8px; padding: 10px 12px; border: 1px solid #ddd; border-radius: 8px; font-size: 15px; }
+  button { display: block; width: 100%; height: 46px; margin-bottom: 12px; border: 0; border-radius: 8px; font-size: 16px; }
+  #grant { background: #07c160; color: #fff; }
+  #refuse { background: #fff; color: #333; }
+  .error { min-height: 20px; color: #fa5151; font-size: 13px; }
+</style>
+</head>
+<body>
+<main>
+  <div class="logo">微</div>
+  <h1>Tamblo回收端 申请使用</h1>
+  <p>你的公开信息（昵称、头像）</p>
+  <label>微信昵称<input id="nickname" value="微信用户" maxlength="${NICKNAME_MAX}"></label>
+  <button id="grant">允许</button>
+  <button id="refuse">拒绝</button>
+  <div class="error" id="error"></div>
+</main>
+<script>
+  const origin = ${scriptValue(origin)}
+  const answer = (result) => {
+    if (window.opener) window.opener.postMessage(Object.assign({ type: 'oauth-result' }, result), origin)
+    window.close()
+  }
+  document.getElementById('refuse').addEventListener('click', () => answer({ errCode: '-2' }))
+  document.getElementById('grant').addEventListener('click', async () => {
+    try {
+      const res = await fetch('/oauth/grant', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: ${scriptValue(PROVIDER)}, nickname: document.getElementById('nickname').value }),
+      })
+      const body = await res.json()
+      if (body.access_token) answer({ access_token: body.access_token, openid: body.openid })
+      else document.getElementById('error').textContent = body.errmsg || '授权失败'
+    } catch {
+      document.getElementById('error').textContent = '授权失败'
+    }
+  })
+</script>
+</body>
+</html>`
+}
+
+function refuse(reply: FastifyReply, errcode: number, errmsg: string) {
+  return reply.code(200).send({ errcode, errmsg })
+}
+
+export const oauthRoutes: RouteGroup = (app, ctx) => {
+  app.get('/oauth/authorize', async (req, reply) => {
+    const query = req.query as Fields
+    if (query.provider !== PROVIDER) throw new ApiError('不支持的登录方式')
+    const origin = openerOrigin(query.origin)
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-frame-options', 'DENY')
+      .send(authorizePage(origin))
+  })
+
+  app.post('/oauth/grant', async (req, reply) => {
+    const fields = (req.body ?? {}) as Fields
+    if (fields.provider !== PROVIDER) return refuse(reply, 40013, '不支持的登录方式')
+    let nickname: string
+    try {
+      nickname = text(fields, 'nickname', { required: '请填写微信昵称', max: NICKNAME_MAX, invalid: '微信昵称格式不正确' })
+    } catch (error) {
+      return refuse(reply, 40003, error instanceof Error ? error.message : '授权失败')
+    }
+    return reply.header('cache-control', 'no-store').send(issueGrant(ctx, nickname))
+  })
+
+  // The access token travels in this query by the provider's own convention: keep it out of the log.
+  app.get('/sns/userinfo', { logLevel: 'silent' }, async (req, reply) => {
+    const query = req.query as Fields
+    const accessToken = typeof query.access_token === 'string' ? query.access_token : ''
+    const grant = grantsOf(ctx).get(tokenKey(accessToken))
+    if (!grant || grant.expiresAt <= ctx.now()) return refuse(reply, 40001, 'invalid credential, access_token is invalid or not latest')
+    if (query.openid !== grant.openid) return refuse(reply, 40003, 'invalid openid')
+    return reply.header('access-control-allow-origin', '*').send({
+      openid: grant.openid,
+      nickname: grant.nickname,
+      sex: 0,
+      province: '',
+      city: '',
+      country: 'CN',
+      headimgurl: '',
+      privilege: [],
+      unionid: `u${grant.openid.slice(1)}`,
+    })
+  })
+}

@@ -1,0 +1,225 @@
+import { findAccountById } from '../db/accounts.ts'
+import type { Db } from '../db/index.ts'
+import type { AccountRow } from '../db/rows.ts'
+import { ACCOUNT_TYPE } from '../db/schema.ts'
+import { insertRow } from '../db/sql.ts'
+import { formatDateTime, formatMoney } from '../format.ts'
+import { mayManageAccount } from '../http/access.ts'
+import { requireAccount } from '../http/auth.ts'
+import type { AppContext, RouteGroup } from '../http/context.ts'
+import { ApiError, forbidden } from '../http/envelope.ts'
+import { endpoint } from '../http/route.ts'
+import { integer, text, type Fields } from '../http/validate.ts'
+import { pageFields } from './content.ts'
+import { grantedIdentity } from './oauth.ts'
+
+const METHOD = { alipay: 1, wechat: 2 } as const
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
+
+interface WithdrawalRow {
+  id: number
+  account_id: number
+  amount: number
+  status: number
+  station_status: number
+  fail_msg: string
+  created_at: number
+}
+
+interface BalanceLogRow {
+  title: string
+  amount: number
+  pm: number
+  created_at: number
+}
+
+/** The labels of both audits, as the withdrawal logs show them. */
+const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
+  0: { str: '平台待审核', color: '#ff9900' },
+  1: { str: '已到账', color: '#1AAD19' },
+  [-1]: { str: '平台已拒绝', color: '#f00' },
+}
+const STATION_AUDIT: Record<number, { str: string; color: string }> = {
+  0: { str: '回收站待审核', color: '#ff9900' },
+  1: { str: '回收站已通过', color: '#1AAD19' },
+  [-1]: { str: '回收站已拒绝', color: '#f00' },
+}
+
+function amountInFen(fields: Fields): number {
+  const raw = text(fields, 'money', { required: '请输入提现金额', max: 13, pattern: AMOUNT, invalid: '提现金额有误' })
+  const fen = Math.round(Number(raw) * 100)
+  if (fen < 1) throw new ApiError('提现金额有误')
+  return fen
+}
+
+function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
+  return {
+    extract_id: w.id,
+    extract_price: formatMoney(w.amount),
+    create_time: formatDateTime(w.created_at, ctx.config.timeZone),
+    status: w.status,
+    hszstatus: w.station_status,
+    statusArr: PLATFORM_AUDIT[w.status],
+    hszstatusArr: STATION_AUDIT[w.station_status],
+    fail_msg: w.fail_msg,
+  }
+}
+
+interface WithdrawalRequest {
+  amount: number
+  method: number
+  realname: string
+  alipay: string
+  bankName: string
+  bankNumber: string
+}
+
+function readRequest(fields: Fields, account: AccountRow): WithdrawalRequest {
+  const amount = amountInFen(fields)
+  if (amount > account.money) throw new ApiError(`最多可提现${formatMoney(account.money)}元`)
+  const method = integer(fields, 'type', { required: '请先选择提现方式', min: 1, max: 2, invalid: '请先选择提现方式' })
+  const alipay = text(fields, 'zfb', {
+    ...(method === METHOD.alipay ? { required: '请填写支付宝账号' } : {}),
+    max: 100,
+    invalid: '支付宝账号格式不正确',
+  })
+  const realname = text(fields, 'realname', { required: '请填写真实姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' })
+  if (method === METHOD.wechat && account.wechat_openid === '') throw new ApiError('请先绑定微信')
+  return {
+    amount,
+    method,
+    realname,
+    alipay: method === METHOD.alipay ? alipay : '',
+    bankName: text(fields, 'bankname', { max: 50, invalid: '银行名称格式不正确' }),
+    bankNumber: text(fields, 'banknumber', { max: 30, invalid: '银行卡号格式不正确' }),
+  }
+}
+
+/**
+ * Files the request and holds its amount: the balance goes down at once, in one transaction
+ * with a guard in the UPDATE itself, so two requests can never together take more than it held.
+ */
+function fileWithdrawal(ctx: AppContext, accountId: number, request: WithdrawalRequest): void {
+  const now = ctx.now()
+  ctx.db.transaction(() => {
+    const held = ctx.db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(request.amount, accountId, request.amount)
+    if (held.changes !== 1) {
+      const fresh = findAccountById(ctx.db, accountId)
+      throw new ApiError(`最多可提现${formatMoney(fresh?.money ?? 0)}元`)
+    }
+    insertRow(ctx.db, 'withdrawals', {
+      account_id: accountId,
+      amount: request.amount,
+      method: request.method,
+      realname: request.realname,
+      alipay_account: request.alipay,
+      bank_name: request.bankName,
+      bank_number: request.bankNumber,
+      created_at: now,
+    })
+    insertRow(ctx.db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
+    // the next form is prefilled with what was used this time
+    ctx.db
+      .prepare('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?')
+      .run(request.realname, request.alipay, request.alipay, accountId)
+  })()
+}
+
+/**
+ * Refuses a waiting request and gives its held amount back, once. `by` says whose audit refused:
+ * the station's or the platform's. Resolves false when the request was no longer waiting.
+ */
+export function refuseWithdrawal(db: Db, withdrawalId: number, by: 'station' | 'platform', reason: string, now: number): boolean {
+  return db.transaction(() => {
+    const column = by === 'station' ? 'station_status' : 'status'
+    const refused = db
+      .prepare(`UPDATE withdrawals SET ${column} = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0`)
+      .run(reason, now, withdrawalId)
+    if (refused.changes !== 1) return false
+    const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
+    db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
+    insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
+    return true
+  })()
+}
+
+/** Whose withdrawal log is asked for: one's own, or a station's look at one of its collectors. */
+function logOwner(ctx: AppContext, actor: AccountRow, fields: Fields): AccountRow {
+  const hsyid = integer(fields, 'hsyid', { fallback: 0, min: 0, invalid: '回收员不存在' })
+  if (hsyid === 0 || hsyid === actor.id) {
+    if (actor.type !== ACCOUNT_TYPE.collector) throw forbidden()
+    return actor
+  }
+  const collector = findAccountById(ctx.db, hsyid)
+  if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
+  if (!mayManageAccount(ctx.db, actor, collector)) throw forbidden()
+  return collector
+}
+
+function wechatInfoOf(fields: Fields): Record<string, unknown> {
+  let info = fields.wechat_info
+  if (typeof info === 'string') {
+    try {
+      info = JSON.parse(info)
+    } catch {
+      throw new ApiError('微信授权信息有误')
+    }
+  }
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) throw new ApiError('微信授权信息有误')
+  return info as Record<string, unknown>
+}
+
+export const walletRoutes: RouteGroup = (app, ctx) => {
+  endpoint(app, 'POST', 'huishou/huishou/tixian', (fields, req) => {
+    const { account } = requireAccount(req, [ACCOUNT_TYPE.collector])
+    if (fields.op === 'post') {
+      integer(fields, 'apptype', { fallback: 3, invalid: '参数有误' })
+      fileWithdrawal(ctx, account.id, readRequest(fields, account))
+      return {}
+    }
+    return {
+      user: {
+        money: formatMoney(account.money),
+        txrealname: account.withdraw_realname,
+        bankname: account.bank_name,
+        banknumber: account.bank_number,
+        wechat_openid: account.wechat_openid,
+        zfb: account.alipay_account,
+      },
+    }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/tixianlog', (fields, req) => {
+    const { account } = requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
+    const owner = logOwner(ctx, account, fields)
+    const { page, limit } = pageFields(fields)
+    const rows = ctx.db
+      .prepare('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(owner.id, limit, (page - 1) * limit) as WithdrawalRow[]
+    return { list: rows.map((w) => withdrawalRecord(ctx, w)) }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/moneylog', (fields, req) => {
+    const { account } = requireAccount(req)
+    const { page, limit } = pageFields(fields)
+    const rows = ctx.db
+      .prepare('SELECT title, amount, pm, created_at FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(account.id, limit, (page - 1) * limit) as BalanceLogRow[]
+    return {
+      list: rows.map((r) => ({ title: r.title, create_time: formatDateTime(r.created_at, ctx.config.timeZone), number: formatMoney(r.amount), pm: r.pm })),
+    }
+  })
+
+  endpoint(app, 'POST', 'auth/wechatlogin', (fields, req) => {
+    const { account } = requireAccount(req)
+    const uid = integer(fields, 'uid', { fallback: 0, min: 0, invalid: '用户标识有误' })
+    // the binding is always the token's own account; a uid naming another one is refused
+    if (uid !== 0 && uid !== account.uid) throw forbidden()
+    const openid = text(wechatInfoOf(fields), 'openid', { required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' })
+    if (!grantedIdentity(ctx, openid)) throw new ApiError('微信授权已失效，请重新授权')
+    const holder = ctx.db.prepare('SELECT id FROM accounts WHERE wechat_openid = ? AND id <> ?').get(openid, account.id)
+    if (holder) throw new ApiError('该微信已绑定其他账号')
+    ctx.db.prepare('UPDATE accounts SET wechat_openid = ? WHERE id = ?').run(openid, account.id)
+    return {}
+  })
+}
