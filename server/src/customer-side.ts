@@ -6,6 +6,7 @@ import type { OrderRow } from './db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './db/schema.ts'
 import { seedPictureName, type SeedPicture } from './db/seed-pictures.ts'
 import { insertRow } from './db/sql.ts'
+import { queueOrderPublished } from './push/outbox.ts'
 
 /*
  * What the customer side of the service does, which no screen of this app offers: publishing an
@@ -100,7 +101,7 @@ export function publishOrder(db: Db, input: PublishInput = {}): OrderRow {
 
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number }
   const item = ITEMS[count % ITEMS.length] as (typeof ITEMS)[number]
-  return insertOrder(
+  const order = insertOrder(
     db,
     {
       customer_uid: customerUid(db, input.customerUid, count),
@@ -135,6 +136,9 @@ export function publishOrder(db: Db, input: PublishInput = {}): OrderRow {
     },
     input.timeZone ?? DEFAULT_TIME_ZONE,
   )
+  // the collectors who may grab it hear of it at once
+  queueOrderPublished(db, order, now)
+  return order
 }
 
 export interface EvaluateInput {

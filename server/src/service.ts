@@ -3,6 +3,7 @@ import { buildApp, type AppOptions } from './app.ts'
 import { startChatServer } from './chat/server.ts'
 import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
+import { attachPushGateway } from './push/gateway.ts'
 import type { Db } from './db/index.ts'
 
 export interface RunningService {
@@ -26,12 +27,14 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl
     const chat = await startChatServer({ host: config.host, port: config.wsPort })
+    const push = attachPushGateway(app.server, db)
     return {
       httpUrl,
       wsUrl: chat.url,
       db,
       demoPassword: password,
       async close() {
+        await push.close()
         await chat.close()
         await app.close()
         db.close()

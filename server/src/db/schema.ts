@@ -245,6 +245,17 @@ CREATE TABLE IF NOT EXISTS settings (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+
+-- Push messages waiting for the push gateway. Any process may add one (the customer command
+-- too); the running service delivers it to the account's device while that device is connected.
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id         INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  payload    TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  sent_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(sent_at, created_at);
 `
 
 export const ARTICLE_CATEGORY = {

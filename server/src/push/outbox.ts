@@ -1,0 +1,67 @@
+import type { Db } from '../db/index.ts'
+import type { OrderRow } from '../db/rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+
+/** What a device receives: the notification's title and text, a sound URL and the route a tap opens. */
+export interface PushPayload {
+  title: string
+  content: string
+  sound: string
+  url: string
+}
+
+/**
+ * Queues a message for one account. `payload` is stored as given when it is text, so a test
+ * can queue exactly the bytes a device should receive.
+ */
+export function queuePush(db: Db, accountId: number, payload: PushPayload | string, now = Date.now()): void {
+  const body = typeof payload === 'string' ? payload : JSON.stringify(payload)
+  db.prepare('INSERT INTO push_outbox (account_id, payload, created_at) VALUES (?, ?, ?)').run(accountId, body, now)
+}
+
+function where(order: OrderRow): string {
+  return `${order.district}${order.place}`
+}
+
+/**
+ * A published order reaches the active collectors of the active stations of its district, or
+ * only those of its station when it was given to one.
+ */
+export function queueOrderPublished(db: Db, order: OrderRow, now = Date.now()): number {
+  const collectors = db
+    .prepare(
+      `SELECT c.id FROM accounts c JOIN accounts s ON s.id = c.station_id
+       WHERE c.type = @collector AND c.status = @active AND s.type = @station AND s.status = @active
+         AND s.district_id = @district AND (@station_id IS NULL OR s.id = @station_id)`,
+    )
+    .all({
+      collector: ACCOUNT_TYPE.collector,
+      station: ACCOUNT_TYPE.station,
+      active: ACCOUNT_STATUS.active,
+      district: order.district_id,
+      station_id: order.hszid,
+    }) as { id: number }[]
+  const payload: PushPayload = {
+    title: '新订单提醒',
+    content: `${where(order)}有新的【${order.catename}】回收订单，快去抢单吧`,
+    sound: '',
+    url: '/pages/index/index',
+  }
+  for (const { id } of collectors) queuePush(db, id, payload, now)
+  return collectors.length
+}
+
+/** For the station's assign endpoint: tells the collector which order he was given. */
+export function queueOrderAssigned(db: Db, collectorId: number, order: OrderRow, now = Date.now()): void {
+  queuePush(
+    db,
+    collectorId,
+    {
+      title: '派单提醒',
+      content: `回收站给您指派了订单：${where(order)}【${order.catename}】`,
+      sound: '',
+      url: `/pages/order/detail?orderid=${order.id}`,
+    },
+    now,
+  )
+}

@@ -1,0 +1,149 @@
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { publishOrder } from '../src/customer-side.ts'
+import { openDatabase } from '../src/db/index.ts'
+import { attachPushGateway, type PushGateway } from '../src/push/gateway.ts'
+import { queueOrderAssigned, queuePush } from '../src/push/outbox.ts'
+import { PHONE, accountId, testService, type TestService } from './support.ts'
+
+let svc: TestService
+let gateway: PushGateway
+let pushUrl: string
+const devices: WebSocket[] = []
+
+beforeEach(async () => {
+  svc = await testService()
+  await svc.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = svc.app.server.address() as AddressInfo
+  pushUrl = `ws://127.0.0.1:${port}/push`
+  gateway = attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 20, now: () => svc.clock.now })
+})
+
+afterEach(async () => {
+  for (const device of devices.splice(0)) device.terminate()
+  await gateway.close()
+  await svc.close()
+})
+
+interface Device {
+  cid: string
+  /** the payload texts received, oldest first */
+  pushes: string[]
+}
+
+async function connect(cid = ''): Promise<Device> {
+  const socket = new WebSocket(cid ? `${pushUrl}?cid=${encodeURIComponent(cid)}` : pushUrl)
+  devices.push(socket)
+  const device: Device = { cid: '', pushes: [] }
+  await new Promise<void>((resolve, reject) => {
+    socket.on('error', reject)
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { type: string; cid?: string; payload?: string }
+      if (frame.type === 'cid') {
+        device.cid = frame.cid ?? ''
+        resolve()
+      } else if (frame.type === 'push') device.pushes.push(frame.payload ?? '')
+    })
+  })
+  return device
+}
+
+/** A device signed in as `phone`, its client id tied to the account by the login. */
+async function signedInDevice(phone: string): Promise<Device> {
+  const device = await connect()
+  const reply = await svc.call('huishou/huishou/login', { mobile: phone, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
+  expect(reply.status).toBe(200)
+  return device
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 120))
+const payloads = (device: Device) => device.pushes.map((text) => JSON.parse(text) as Record<string, unknown>)
+
+describe('push gateway', () => {
+  it('gives each device a client id and keeps the one a returning device names', async () => {
+    const first = await connect()
+    expect(first.cid).toMatch(/^web-[0-9a-f-]{36}$/)
+    const again = await connect(first.cid)
+    expect(again.cid).toBe(first.cid)
+    const other = await connect()
+    expect(other.cid).not.toBe(first.cid)
+  })
+
+  it.each(['made-up', 'web-1234', `web-${'0'.repeat(36)}`, "web-'; DROP TABLE accounts;--"])('a client id it did not issue (%s) is replaced', async (asked) => {
+    const device = await connect(asked)
+    expect(device.cid).not.toBe(asked)
+    expect(device.cid).toMatch(/^web-[0-9a-f-]{36}$/)
+  })
+
+  it('tells the active collectors of the district of a published order, and nobody else', async () => {
+    const collector = await signedInDevice(PHONE.collector)
+    const colleague = await signedInDevice(PHONE.collector2)
+    const otherDistrict = await signedInDevice(PHONE.eastCollector)
+    const station = await signedInDevice(PHONE.station)
+
+    const order = publishOrder(svc.db, { now: svc.clock.now })
+    await settle()
+
+    expect(payloads(collector)).toEqual([
+      { title: '新订单提醒', content: `${order.district}${order.place}有新的【${order.catename}】回收订单，快去抢单吧`, sound: '', url: '/pages/index/index' },
+    ])
+    expect(colleague.pushes).toHaveLength(1)
+    expect(otherDistrict.pushes).toEqual([])
+    expect(station.pushes).toEqual([])
+  })
+
+  it('delivers an order that the customer command publishes from another process', async () => {
+    const collector = await signedInDevice(PHONE.collector)
+    const elsewhere = openDatabase(svc.config.dbPath)
+    try {
+      publishOrder(elsewhere, { now: svc.clock.now })
+    } finally {
+      elsewhere.close()
+    }
+    await settle()
+    expect(collector.pushes).toHaveLength(1)
+  })
+
+  it('tells a collector of an order assigned to him, with the route of its detail', async () => {
+    const device = await connect()
+    const { uid } = svc.db.prepare('SELECT uid FROM accounts WHERE mobile = ?').get(PHONE.collector) as { uid: number }
+    const reply = await svc.call('huishou/huishou/updatecid', { token: await svc.login(PHONE.collector), uid, cid: device.cid, system: 'Web' })
+    expect(reply.status).toBe(200)
+    const order = publishOrder(svc.db, { now: svc.clock.now })
+    await settle()
+    queueOrderAssigned(svc.db, accountId(svc.db, PHONE.collector), order, svc.clock.now)
+    await settle()
+    expect(payloads(device).at(-1)).toMatchObject({ title: '派单提醒', url: `/pages/order/detail?orderid=${order.id}` })
+  })
+
+  it('keeps a message for a device that is away and delivers it once, unless it grew too old', async () => {
+    const device = await signedInDevice(PHONE.collector)
+    devices.pop()?.terminate()
+    await settle()
+    const id = accountId(svc.db, PHONE.collector)
+    queuePush(svc.db, id, 'stale', svc.clock.now - 11 * 60 * 1000)
+    queuePush(svc.db, id, 'fresh', svc.clock.now)
+
+    const back = await connect(device.cid)
+    await settle()
+    gateway.deliver()
+    expect(back.pushes).toEqual(['fresh'])
+  })
+
+  it('delivers queued text unchanged, also when it is no JSON', async () => {
+    const device = await signedInDevice(PHONE.collector)
+    queuePush(svc.db, accountId(svc.db, PHONE.collector), '{"url": "/pages/user/apply"', svc.clock.now)
+    await settle()
+    expect(device.pushes).toEqual(['{"url": "/pages/user/apply"'])
+  })
+
+  it('a device whose client id another account took over hears nothing more for the first', async () => {
+    const device = await signedInDevice(PHONE.collector)
+    await svc.call('huishou/huishou/login', { mobile: PHONE.eastCollector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
+    publishOrder(svc.db, { now: svc.clock.now })
+    await settle()
+    expect(device.pushes).toEqual([])
+  })
+})
