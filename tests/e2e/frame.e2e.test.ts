@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openApp, screen, shot, waitForRoute } from './support/app'
-import { launchBrowser } from './support/browser'
-import { startLocalService, type LocalService } from './support/service'
+import { useJourney } from './support/journey'
 
-let browser: Browser
-let service: LocalService
-
-beforeAll(async () => {
-  service = await startLocalService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const journey = useJourney()
 
 describe('launch and role routing in the browser', () => {
   it('signed out: "请先登录", then the login screen', async () => {
-    const { context, page } = await openApp(browser, service.appUrl)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl)
     await page.getByText('请先登录').waitFor()
     await waitForRoute(page, 'pages/user/login')
     await context.close()
   })
 
   it('a stored city agent lands on the area list with its tab marked', async () => {
-    const { context, page } = await openApp(browser, service.appUrl, {
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       store: { userinfo: { id: 4, uid: 904, type: 4, token: 'not-a-real-token', realname: '市代理' } },
     })
     await waitForRoute(page, 'pages/daili/area')
