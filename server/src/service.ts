@@ -26,7 +26,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const { port } = app.server.address() as AddressInfo
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl
-    const chat = await startChatServer({ host: config.host, port: config.wsPort })
+    const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, ...(options.now ? { now: options.now } : {}) })
     const push = attachPushGateway(app.server, db)
     return {
       httpUrl,

@@ -240,6 +240,16 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(uid, to_uid, created_at);
 CREATE INDEX IF NOT EXISTS chat_messages_to ON chat_messages(to_uid, read_at);
 
+-- Live chat socket connections of the running service. fd is the random id handed to the client;
+-- uid is set once the connection has been bound to the signed-in account, and never changed.
+CREATE TABLE IF NOT EXISTS chat_connections (
+  fd         TEXT PRIMARY KEY,
+  uid        INTEGER REFERENCES users(uid) ON DELETE CASCADE,
+  opened_at  INTEGER NOT NULL,
+  bound_at   INTEGER
+);
+CREATE INDEX IF NOT EXISTS chat_connections_uid ON chat_connections(uid);
+
 -- Plain key/value settings, such as the customer-service phone number and chat user.
 CREATE TABLE IF NOT EXISTS settings (
   key   TEXT PRIMARY KEY,

@@ -1,3 +1,4 @@
+import { insertServiceStaff } from '../chat/staff.ts'
 import { hashPassword } from '../security/password.ts'
 import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
@@ -432,6 +433,7 @@ function insertChats(db: Db, ids: SeedIds, customers: number[], now: number): vo
 /** Fills an empty database with the demo system: places, accounts of all types, orders in every state. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(options.password)))
+  const staffHash = await hashPassword(options.password)
   await writeSeedPictures(db, options.uploadDir, options.now)
   db.transaction(() => {
     const ids = new SeedIds()
@@ -442,6 +444,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     insertMoney(db, ids, options.now)
     insertContent(db, options.now)
     insertChats(db, ids, customers, options.now)
+    insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
   })()
 }
 

@@ -1,6 +1,7 @@
 import type { RouteGroup } from '../http/context.ts'
 import { accountRoutes } from './account.ts'
 import { authRoutes } from './auth.ts'
+import { chatRoutes } from './chat.ts'
 import { contentRoutes } from './content.ts'
 import { orderRoutes } from './orders.ts'
 import { pushRoutes } from './push.ts'
@@ -10,4 +11,4 @@ import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
 
 /** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes]
+export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes]

@@ -1,0 +1,25 @@
+import type { Db } from '../db/index.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { seedPictureName } from '../db/seed-pictures.ts'
+import { insertRow } from '../db/sql.ts'
+
+/** The demo's customer-service staff member signs in with this phone number and the demo password. */
+export const SERVICE_STAFF_MOBILE = '13800000009'
+
+/**
+ * Gives the customer-service chat user a sign-in, so that a member of staff can answer in the app
+ * itself: a station-type account (its workspace has the message tab) without a district, so no
+ * agent, collector or order is ever linked to it.
+ */
+export function insertServiceStaff(db: Db, serviceUid: number, passwordHash: string, now: number): void {
+  insertRow(db, 'accounts', {
+    uid: serviceUid,
+    type: ACCOUNT_TYPE.station,
+    status: ACCOUNT_STATUS.active,
+    realname: '在线客服',
+    mobile: SERVICE_STAFF_MOBILE,
+    password_hash: passwordHash,
+    avatar: seedPictureName('avatarGreen'),
+    created_at: now,
+  })
+}
