@@ -47,5 +47,7 @@ export function e2eBuildEnv(httpPort: number, wsPort: number): Record<string, st
     VITE_HTTP_REQUEST_URL: base,
     VITE_WS_URL: `ws://127.0.0.1:${wsPort}`,
     VITE_PUSH_URL: `ws://127.0.0.1:${httpPort}/push`,
+    VITE_OAUTH_URL: `${base}/oauth/authorize`,
+    VITE_WECHAT_API_URL: base,
   }
 }
