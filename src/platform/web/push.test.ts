@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PushMessage, SystemInfo } from '../types'
+import { createWebPush, readGatewayFrame } from './push'
+
+class FakeSocket {
+  static opened: FakeSocket[] = []
+  onmessage: ((event: { data: unknown }) => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeSocket.opened.push(this)
+  }
+  frame(data: unknown) {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) })
+  }
+}
+
+const system = (platform: string) => (): SystemInfo => ({ platform, osName: '', windowWidth: 375, windowHeight: 812, statusBarHeight: 0 })
+const latest = () => FakeSocket.opened.at(-1)!
+
+beforeEach(() => {
+  FakeSocket.opened = []
+  localStorage.clear()
+  document.body.replaceChildren()
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.stubGlobal('Notification', undefined)
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('gateway frames', () => {
+  it.each([
+    ['{"type":"cid","cid":"web-1"}', { type: 'cid', cid: 'web-1' }],
+    ['{"type":"push","payload":"{}"}', { type: 'push', payload: '{}' }],
+    ['{"type":"cid","cid":""}', undefined],
+    ['{"type":"cid","cid":7}', undefined],
+    ['{"type":"other"}', undefined],
+    ['{"type":"push"}', undefined],
+    ['not json', undefined],
+    ['null', undefined],
+  ])('%s reads as %j', (data, frame) => {
+    expect(readGatewayFrame(data)).toEqual(frame)
+  })
+})
+
+describe('web push service', () => {
+  it('keeps the client id the gateway gives and names it again when it reconnects', async () => {
+    const push = createWebPush('ws://gw/push', system('web'))
+    expect(push.clientId()).toBe('')
+    expect(latest().url).toBe('ws://gw/push')
+    latest().frame({ type: 'cid', cid: 'web-abc' })
+    expect(push.clientId()).toBe('web-abc')
+
+    latest().onclose?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(latest().url).toBe('ws://gw/push?cid=web-abc')
+    expect(createWebPush('ws://gw/push', system('web')).clientId()).toBe('web-abc')
+  })
+
+  it.each([
+    ['web', { kind: 'receive', payload: '{"title":"t"}' }],
+    ['android', { kind: 'receive', payload: '{"title":"t"}' }],
+    ['ios', { kind: 'receive', payload: { payload: '{"title":"t"}' } }],
+  ])('on %s hands a delivered payload over as %j', (platform, message) => {
+    const push = createWebPush('ws://gw/push', system(platform))
+    const received: PushMessage[] = []
+    push.onReceive((m) => received.push(m))
+    latest().frame({ type: 'push', payload: '{"title":"t"}' })
+    latest().frame('garbage')
+    expect(received).toEqual([message])
+  })
+
+  it('without notification permission shows a banner whose tap hands back the payload; clearing removes it', () => {
+    const push = createWebPush('ws://gw/push', system('web'))
+    const taps: unknown[] = []
+    push.onTap((payload) => taps.push(payload))
+    push.createLocalNotification({ title: '<b>新订单</b>', content: '快去抢单', payload: '{"url":"/pages/index/index"}', sound: 'none' })
+
+    const banner = document.querySelector<HTMLElement>('.push-banner')!
+    expect(banner.querySelector('.push-banner__title')!.textContent).toBe('<b>新订单</b>')
+    expect(banner.querySelector('b')).toBeNull()
+    banner.click()
+    expect(taps).toEqual(['{"url":"/pages/index/index"}'])
+    push.clearAll()
+    expect(document.querySelector('.push-banner')).toBeNull()
+  })
+
+  it('a banner closed by its button or left alone goes away without a tap', async () => {
+    const push = createWebPush('ws://gw/push', system('web'))
+    const taps: unknown[] = []
+    push.onTap((payload) => taps.push(payload))
+    push.createLocalNotification({ title: 'a', content: '', payload: '{}', sound: 'none' })
+    push.createLocalNotification({ title: 'b', content: '', payload: '{}', sound: 'none' })
+    document.querySelector<HTMLElement>('.push-banner__close')!.click()
+    expect(document.querySelectorAll('.push-banner')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(document.querySelectorAll('.push-banner')).toHaveLength(0)
+    expect(taps).toEqual([])
+  })
+})
