@@ -96,3 +96,22 @@ describe('the collector\'s wallet and profile', () => {
     await context.close()
   })
 })
+
+describe('binding WeChat through the sandbox provider', () => {
+  it('the user grants in the provider\'s window and WeChat becomes the selected method', async () => {
+    const user = await signedInCollector()
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/user/tixian', store: { userinfo: user } })
+    await exactly(page, '提现到微信钱包').click()
+    const popup = page.waitForEvent('popup')
+    await dialogButton(page, '确定').click()
+    const provider = await popup
+    await provider.getByText('允许', { exact: true }).waitFor()
+    await provider.screenshot({ path: '/tmp/shots/wallet-oauth-sandbox.png' })
+    await provider.getByText('允许', { exact: true }).click()
+    await page.getByText('微信绑定成功').waitFor()
+    await screen(page).locator('[aria-checked="true"]', { hasText: '提现到微信钱包' }).waitFor()
+    await expect(screen(page).getByPlaceholder('请填写支付宝账号').count()).resolves.toBe(0)
+    await shot(page, 'wallet-wechat-bound')
+    await context.close()
+  })
+})
