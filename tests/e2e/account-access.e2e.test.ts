@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase, type Db } from '../../server/src/db/index'
 import { queueOrderAssigned, queuePush } from '../../server/src/push/outbox'
@@ -91,5 +92,81 @@ describe('account access and push in the browser', () => {
     expect(await currentRoute(page)).toBe(before)
     await expect(banners().filter({ hasText: '坏消息' }).count()).resolves.toBe(0)
     expect(pageErrors).toEqual([])
+  })
+})
+
+describe('password reset and collector application in the browser', () => {
+  /** The SMS code as the service prints it on its console. */
+  function codeFromConsole(write: ReturnType<typeof vi.spyOn>, phone: string): string {
+    const lines = write.mock.calls.map((call: unknown[]) => String(call[0]))
+    const line = lines.find((l: string) => l.includes(`[短信] ${phone} 的验证码`))
+    return /验证码：(\w+)/.exec(line ?? '')?.[1] ?? ''
+  }
+
+  it('a collector resets his password with the SMS code from the console and signs in with the new one', async () => {
+    const write = vi.spyOn(process.stdout, 'write')
+    const { context: own, page: phone } = await openApp(browser, service.appUrl, { route: 'pages/user/forgetpassword', store: { agreexieyi: true } })
+    try {
+      const form = screen(phone)
+      await form.getByPlaceholder('输入手机号码').fill(DEMO.secondCollector)
+      await form.getByRole('button', { name: '获取验证码' }).click()
+      await form.getByRole('button', { name: '已发送' }).waitFor()
+      await expect(form.getByRole('button', { name: '已发送' }).isDisabled()).resolves.toBe(true)
+      const code = codeFromConsole(write, DEMO.secondCollector)
+      expect(code).toMatch(/^\d{6}$/)
+
+      await form.getByPlaceholder('填写验证码').fill(code)
+      await form.getByPlaceholder('填写您的登录密码').fill('new-pass-8')
+      await form.getByPlaceholder('请再次填写登录密码').fill('new-pass-8')
+      await shot(phone, 'access-reset-filled')
+      await form.getByRole('button', { name: '立即找回' }).click()
+      await phone.getByText('重置密码成功，请重新登录').waitFor()
+      await waitForRoute(phone, 'pages/user/login')
+
+      const login = screen(phone)
+      await login.getByPlaceholder('输入手机号码').fill(DEMO.secondCollector)
+      await login.getByPlaceholder('填写登录密码').fill('new-pass-8')
+      await login.getByText('登录/注册代表您同意').click()
+      await login.getByRole('button', { name: '登录' }).click()
+      await waitForRoute(phone, 'pages/index/index')
+    } finally {
+      write.mockRestore()
+      await own.close()
+    }
+  })
+
+  it('an applicant uploads both sides of the identity card, applies, and cannot sign in before the audit', async () => {
+    const { context: own, page: phone } = await openApp(browser, service.appUrl, { route: 'pages/user/apply', store: { agreexieyi: true } })
+    try {
+      const form = screen(phone)
+      const card = fileURLToPath(new URL('../../public/static/images/huishouzhan.png', import.meta.url))
+      for (const side of ['身份证正面', '身份证反面']) {
+        const chooser = phone.waitForEvent('filechooser')
+        await form.getByAltText(side).click()
+        await (await chooser).setFiles(card)
+        await expect.poll(() => form.getByAltText(side).getAttribute('src')).toContain('/uploads/')
+      }
+      await form.getByPlaceholder('请输入姓名').fill('赵新')
+      await form.getByPlaceholder('请输入手机号码').fill('13900000077')
+      await form.getByPlaceholder('请输入登录密码').fill('apply-pass-1')
+      await form.getByPlaceholder('请输入申请理由').fill('住在石岐区，周末有空')
+      await shot(phone, 'access-apply-filled')
+      await form.getByRole('button', { name: '立即提交' }).click()
+      await phone.getByText('提交成功,请耐心等待审核').waitFor()
+      await phone.waitForTimeout(400) // the dialog's fade-in
+      await shot(phone, 'access-apply-sent')
+      await phone.getByRole('button', { name: '确定' }).click()
+      await waitForRoute(phone, 'pages/user/login')
+
+      const login = screen(phone)
+      await login.getByPlaceholder('输入手机号码').fill('13900000077')
+      await login.getByPlaceholder('填写登录密码').fill('apply-pass-1')
+      await login.getByText('登录/注册代表您同意').click()
+      await login.getByRole('button', { name: '登录' }).click()
+      await phone.getByText('账号正在审核中，请耐心等待').waitFor()
+      expect(await currentRoute(phone)).toBe('pages/user/login')
+    } finally {
+      await own.close()
+    }
   })
 })
