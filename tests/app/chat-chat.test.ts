@@ -207,6 +207,19 @@ describe('what a message shows', () => {
     expect(app.screen().querySelector('.msg__picture, .msg__video')).toBeNull()
   })
 
+  it('a video whose snapshot fails shows its first frame, and keeps it when older pages come in front', async () => {
+    const older = message({ msn_type: 11, msn: 'https://img.example/old.mp4' })
+    const app = await openChat(ok({ list: [message({ msn_type: 11, msn: 'https://img.example/v.mp4' }), ...page(29)] }), ok({ list: [older] }))
+    app.screen().querySelector('img.msg__snapshot')!.dispatchEvent(new Event('error'))
+    await app.advance(0)
+    await scrollToTop(app)
+    const snapshots = [...app.screen().querySelectorAll('.msg__snapshot')].map((el) => `${el.tagName} ${el.getAttribute('src')}`)
+    expect(snapshots).toEqual([
+      'IMG https://img.example/old.mp4?x-oss-process=video/snapshot,t_2000,f_jpg,w_0,h_0,m_fast',
+      'VIDEO https://img.example/v.mp4',
+    ])
+  })
+
   it('a tapped video plays in the overlay, and a tap on the overlay closes it', async () => {
     const app = await openChat(ok({ list: [message({ msn_type: 11, msn: 'https://img.example/v.mp4' })] }))
     app.screen().querySelector<HTMLElement>('.msg__video')!.click()
