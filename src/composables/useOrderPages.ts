@@ -38,7 +38,10 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
     try {
       items = await fetchPage(asked)
     } catch (error) {
-      if (mine === generation) options.onError?.(error)
+      if (mine !== generation) return
+      // A page that never arrived is asked for again at the next reach-bottom, not skipped.
+      if (!fresh && page.value === asked) page.value -= 1
+      options.onError?.(error)
       return
     }
     if (mine !== generation) return

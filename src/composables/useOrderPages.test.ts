@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { useOrderPages } from './useOrderPages'
+
+/** A fetch whose replies the test releases by hand. */
+function manualFetch() {
+  const pending: { page: number; answer: (items: string[]) => void }[] = []
+  const fetch = (page: number) => new Promise<string[]>((answer) => pending.push({ page, answer }))
+  return { fetch, pending }
+}
+
+describe('useOrderPages', () => {
+  it('drops a further page whose reply arrives after a fresh load', async () => {
+    const { fetch, pending } = manualFetch()
+    const pages = useOrderPages(fetch)
+    const first = pages.reload()
+    pending[0]!.answer(['a'])
+    await first
+    const further = pages.nextPage()
+    const fresh = pages.reload()
+    pending[2]!.answer(['fresh'])
+    await fresh
+    pending[1]!.answer(['stale'])
+    await further
+    expect(pages.list.value).toEqual(['fresh'])
+    expect(pages.page.value).toBe(1)
+  })
+
+  it('a failed further page keeps the list, reports the error and is asked for again', async () => {
+    const errors: unknown[] = []
+    const asked: number[] = []
+    const pages = useOrderPages(
+      async (page) => {
+        asked.push(page)
+        return asked.length === 2 ? Promise.reject(new Error('down')) : [`p${page}`]
+      },
+      { onError: (e) => errors.push(e) },
+    )
+    await pages.reload()
+    await pages.nextPage()
+    expect(pages.list.value).toEqual(['p1'])
+    expect(errors).toHaveLength(1)
+    await pages.nextPage()
+    expect(asked).toEqual([1, 2, 2])
+    expect(pages.list.value).toEqual(['p1', 'p2'])
+  })
+})
