@@ -87,6 +87,27 @@ describe('web push service', () => {
     expect(document.querySelector('.push-banner')).toBeNull()
   })
 
+  it.each([
+    ['allowed', 'granted', false, 0],
+    ['allowed, but the constructor is refused', 'granted', true, 1],
+    ['not allowed', 'denied', false, 1],
+  ])('notifications %s (permission %s, constructor refused %s): %i banner', (_case, permission, refuses, bannerCount) => {
+    const created: string[] = []
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: object, title: string) {
+          if (refuses) throw new TypeError('Illegal constructor')
+          created.push(title)
+        },
+        { permission },
+      ),
+    )
+    createWebPush('ws://gw/push', system('android')).createLocalNotification({ title: 't', content: 'c', payload: '{}', sound: 'none' })
+    expect(document.querySelectorAll('.push-banner')).toHaveLength(bannerCount)
+    expect(created).toEqual(bannerCount ? [] : ['t'])
+  })
+
   it('a banner closed by its button or left alone goes away without a tap', async () => {
     const push = createWebPush('ws://gw/push', system('web'))
     const taps: unknown[] = []

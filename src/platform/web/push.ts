@@ -19,6 +19,16 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   return undefined
 }
 
+/** A system notification where the user allowed them; phone browsers that only notify from a service worker refuse the constructor. */
+function systemNotification(title: string, body: string, sound: LocalNotification['sound']): Notification | undefined {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return undefined
+  try {
+    return new Notification(title, { body, silent: sound === 'none' })
+  } catch {
+    return undefined
+  }
+}
+
 // The id survives reloads, as a phone's push client id survives restarts; the gateway keeps a well-formed one.
 const CID_KEY = 'pushcid'
 const RETRY_FIRST_MS = 1000
@@ -73,17 +83,14 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
     onReceive: (handler) => void receiveHandlers.push(handler),
     onTap: (handler) => void tapHandlers.push(handler),
     createLocalNotification({ title, content, payload, sound }: LocalNotification) {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-        const notification = new Notification(title, { body: content, silent: sound === 'none' })
-        shown.add(notification)
-        notification.onclick = () => {
-          window.focus()
-          tapped(payload)
-        }
-        notification.onclose = () => shown.delete(notification)
-      } else {
-        showBanner(title, content, () => tapped(payload))
+      const notification = systemNotification(title, content, sound)
+      if (!notification) return showBanner(title, content, () => tapped(payload))
+      shown.add(notification)
+      notification.onclick = () => {
+        window.focus()
+        tapped(payload)
       }
+      notification.onclose = () => shown.delete(notification)
     },
     clearAll() {
       for (const notification of shown) notification.close()
