@@ -38,6 +38,9 @@ const PNG = Buffer.from(
   'base64',
 )
 
+// The first bytes of an MP4 file are all the service checks.
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(52, 0x20)])
+
 async function send(page: Page, text: string) {
   await screen(page).getByPlaceholder('请输入内容').fill(text)
   await screen(page).getByText('发送', { exact: true }).click()
@@ -92,5 +95,22 @@ describe('chat between the collector and customer service in two browsers', () =
     await expect.poll(() => pictures(staff).last().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160)
     await shot(collector, 'chat-collector-picture')
     await shot(staff, 'chat-staff-picture')
+  })
+
+  it('a video the staff member sends shows as a video tile that plays in the overlay', async () => {
+    await screen(staff).getByLabel('更多').click()
+    const chooser = staff.waitForEvent('filechooser')
+    await screen(staff).getByText('拍摄', { exact: true }).click()
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
+    const tile = screen(collector).locator('.msg__video').last()
+    await tile.waitFor({ timeout: 5000 })
+    await screen(staff).locator('.msg__video').last().waitFor()
+    await shot(collector, 'chat-collector-video')
+    await tile.click()
+    const player = screen(collector).locator('video.player__video')
+    await expect(player.getAttribute('src')).resolves.toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/)
+    await shot(collector, 'chat-collector-player')
+    await screen(collector).getByLabel('关闭').click()
+    await player.waitFor({ state: 'detached' })
   })
 })
