@@ -27,7 +27,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl
     const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, ...(options.now ? { now: options.now } : {}) })
-    const push = attachPushGateway(app.server, db)
+    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl })
     return {
       httpUrl,
       wsUrl: chat.url,

@@ -94,6 +94,20 @@ describe('push gateway', () => {
     expect(station.pushes).toEqual([])
   })
 
+  it('names the notice sound under the public URL it was given, and the service serves it', async () => {
+    await gateway.close()
+    gateway = attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 20, publicUrl: 'http://zorvik.test' })
+    const collector = await signedInDevice(PHONE.collector)
+    publishOrder(svc.db, { now: svc.clock.now })
+    await settle()
+    expect(payloads(collector)[0]).toMatchObject({ sound: 'http://zorvik.test/sounds/order.wav' })
+
+    const sound = await svc.app.inject({ method: 'GET', url: '/sounds/order.wav' })
+    expect(sound.headers['content-type']).toBe('audio/wav')
+    expect(sound.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    expect(sound.rawPayload.subarray(8, 12).toString()).toBe('WAVE')
+  })
+
   it('delivers an order that the customer command publishes from another process', async () => {
     const collector = await signedInDevice(PHONE.collector)
     const elsewhere = openDatabase(svc.config.dbPath)

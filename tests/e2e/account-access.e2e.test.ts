@@ -55,13 +55,27 @@ describe('account access and push in the browser', () => {
     await shot(page, 'access-pool')
   })
 
-  it('a published order in his area shows a banner while the app is open', async () => {
+  it('a published order in his area shows a banner and plays the sound it names while the app is open', async () => {
+    await page.evaluate(() => {
+      const played: string[] = []
+      const PlainAudio = window.Audio
+      Object.assign(window, { played })
+      window.Audio = class extends PlainAudio {
+        constructor(url?: string) {
+          super(url)
+          played.push(url ?? '')
+        }
+      }
+    })
     const order = publishOrder(db)
     const banner = banners().filter({ hasText: '新订单提醒' })
     await banner.waitFor({ timeout: 5000 })
     await expect(banner.textContent()).resolves.toContain(order.place)
     await page.waitForTimeout(400) // the banner's slide-in
     await shot(page, 'access-push-banner')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played))
+      .toEqual([`${service.appUrl}/sounds/order.wav`])
     await banner.getByRole('button', { name: '关闭' }).click()
     await banner.waitFor({ state: 'detached' })
   })

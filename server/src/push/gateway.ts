@@ -3,11 +3,16 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { Db } from '../db/index.ts'
+import { writeSetting } from '../db/settings.ts'
+import { PUSH_SOUND_SETTING } from './outbox.ts'
+import { SOUND_PATH } from './sound.ts'
 
 export const PUSH_PATH = '/push'
 const ISSUED_CID = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 export interface PushGatewayOptions {
+  /** the service's public base URL; the notice sound is named under it */
+  publicUrl?: string
   /** how often the outbox is read; other processes (the customer command) add to it too */
   pollMs?: number
   /** a message older than this is dropped instead of delivered late */
@@ -79,6 +84,7 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
   }
 
+  if (options.publicUrl) writeSetting(db, PUSH_SOUND_SETTING, `${options.publicUrl}${SOUND_PATH}`)
   server.on('upgrade', upgrade)
   const timer = setInterval(deliver, options.pollMs ?? 1000)
   timer.unref()

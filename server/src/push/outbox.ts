@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { readSetting } from '../db/settings.ts'
 
 /** What a device receives: the notification's title and text, a sound URL and the route a tap opens. */
 export interface PushPayload {
@@ -18,6 +19,9 @@ export function queuePush(db: Db, accountId: number, payload: PushPayload | stri
   const body = typeof payload === 'string' ? payload : JSON.stringify(payload)
   db.prepare('INSERT INTO push_outbox (account_id, payload, created_at) VALUES (?, ?, ?)').run(accountId, body, now)
 }
+
+/** Where the running service serves the notice sound; the customer command reads it from the database too. */
+export const PUSH_SOUND_SETTING = 'push_sound_url'
 
 function where(order: OrderRow): string {
   return `${order.district}${order.place}`
@@ -44,7 +48,7 @@ export function queueOrderPublished(db: Db, order: OrderRow, now = Date.now()): 
   const payload: PushPayload = {
     title: '新订单提醒',
     content: `${where(order)}有新的【${order.catename}】回收订单，快去抢单吧`,
-    sound: '',
+    sound: readSetting(db, PUSH_SOUND_SETTING),
     url: '/pages/index/index',
   }
   for (const { id } of collectors) queuePush(db, id, payload, now)
@@ -59,7 +63,7 @@ export function queueOrderAssigned(db: Db, collectorId: number, order: OrderRow,
     {
       title: '派单提醒',
       content: `回收站给您指派了订单：${where(order)}【${order.catename}】`,
-      sound: '',
+      sound: readSetting(db, PUSH_SOUND_SETTING),
       url: `/pages/order/detail?orderid=${order.id}`,
     },
     now,

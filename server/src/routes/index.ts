@@ -5,10 +5,11 @@ import { chatRoutes } from './chat.ts'
 import { contentRoutes } from './content.ts'
 import { orderRoutes } from './orders.ts'
 import { pushRoutes } from './push.ts'
+import { pushSoundRoutes } from '../push/sound.ts'
 import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
 
 /** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes]
+export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes]
