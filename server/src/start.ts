@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { clientBuildEnv } from './client-build.ts'
 import { REPO_ROOT, loadConfig, type ServerConfig } from './config.ts'
 import { demoAccountLines } from './db/demo.ts'
 import { startService } from './service.ts'
@@ -14,9 +15,7 @@ function buildClient(config: ServerConfig): Promise<boolean> {
       stdio: 'inherit',
       env: {
         ...process.env,
-        VITE_HTTP_REQUEST_URL: config.publicUrl,
-        VITE_WS_URL: `ws://${config.host}:${config.wsPort}`,
-        VITE_PUSH_URL: `ws://${config.host}:${config.httpPort}/push`,
+        ...clientBuildEnv(config),
         ZORVIK_OUT_DIR: config.staticDir,
       },
     })

@@ -114,6 +114,7 @@ describe('the running service', () => {
       [2, '回收站', PHONE.station, service.demoPassword],
       [3, '区域代理', PHONE.areaAgent, service.demoPassword],
       [4, '市代理', PHONE.cityAgent, service.demoPassword],
+      [2, '客服', '13800000009', service.demoPassword],
     ])
   })
 

@@ -5,6 +5,7 @@ import { verifyPassword } from '../security/password.ts'
 import { findAccountByMobile } from './accounts.ts'
 import { isSeeded, openDatabase, type Db } from './index.ts'
 import { ROLE_NAMES } from './schema.ts'
+import { SERVICE_STAFF_MOBILE } from '../chat/staff.ts'
 import { DEMO_PHONES, seedDatabase } from './seed.ts'
 
 // No look-alike characters (0/O, 1/l/I), so the password can be typed from the console.
@@ -61,11 +62,13 @@ export interface DemoAccountLine {
 
 export async function demoAccountLines(db: Db, password: string | undefined): Promise<DemoAccountLine[]> {
   const lines: DemoAccountLine[] = []
-  for (const mobile of DEMO_PHONES) {
+  // the customer-service staff signs in with a station-type account that answers chats
+  const shown: [string, string | undefined][] = [...DEMO_PHONES.map((m): [string, undefined] => [m, undefined]), [SERVICE_STAFF_MOBILE, '客服']]
+  for (const [mobile, label] of shown) {
     const account = findAccountByMobile(db, mobile)
     if (!account) continue
     const matches = password !== undefined && (await verifyPassword(password, account.password_hash))
-    lines.push({ type: account.type, role: ROLE_NAMES[account.type], mobile, password: matches ? password : undefined })
+    lines.push({ type: account.type, role: label ?? ROLE_NAMES[account.type], mobile, password: matches ? password : undefined })
   }
   return lines
 }

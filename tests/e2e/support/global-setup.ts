@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
+import { clientBuildEnv } from '../../../server/src/client-build'
+import { loadConfig } from '../../../server/src/config'
 
 export interface E2eSettings {
   httpPort: number
@@ -34,20 +36,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const httpPort = await freePort()
   const wsPort = await freePort()
   const staticDir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-app-'))
-  Object.assign(process.env, e2eBuildEnv(httpPort, wsPort))
+  Object.assign(process.env, clientBuildEnv(loadConfig({ ZORVIK_HTTP_PORT: String(httpPort), ZORVIK_WS_PORT: String(wsPort) })))
   await build({ logLevel: 'error', build: { outDir: staticDir, emptyOutDir: true } })
   project.provide('e2e', { httpPort, wsPort, staticDir })
   return () => rmSync(staticDir, { recursive: true, force: true })
 }
 
-/** The build settings that point the app at the local service on these ports. */
-export function e2eBuildEnv(httpPort: number, wsPort: number): Record<string, string> {
-  const base = `http://127.0.0.1:${httpPort}`
-  return {
-    VITE_HTTP_REQUEST_URL: base,
-    VITE_WS_URL: `ws://127.0.0.1:${wsPort}`,
-    VITE_PUSH_URL: `ws://127.0.0.1:${httpPort}/push`,
-    VITE_OAUTH_URL: `${base}/oauth/authorize`,
-    VITE_WECHAT_API_URL: base,
-  }
-}
