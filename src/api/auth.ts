@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { ApiError, request } from '@/common/request'
 import { readAccount, type Account } from './account'
 import { record, text, type Json } from './read'
 
@@ -21,10 +21,13 @@ export interface LoginResult {
   token: string
 }
 
-export function readLogin(data: unknown): LoginResult {
+/** A reply without a signed-in account in it is a failed login, not one to store and announce. */
+function readLogin(data: unknown): LoginResult {
   const d = record(data)
   const user = record(d.user)
-  return { user, account: readAccount(user), token: text(d.token) }
+  const account = readAccount(user)
+  if (account.id <= 0) throw new ApiError('系统错误')
+  return { user, account, token: text(d.token) }
 }
 
 export async function login(fields: LoginFields): Promise<LoginResult> {

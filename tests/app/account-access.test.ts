@@ -85,9 +85,11 @@ describe('login screen', () => {
   })
 
   it.each([
-    [fail(0, '账号或密码错误'), '账号或密码错误'],
-    ['network-down' as const, '请求失败'],
-  ])('a failed login shows its text and keeps what was typed', async (reply, message) => {
+    ['refused', fail(0, '账号或密码错误'), '账号或密码错误'],
+    ['without a network', 'network-down' as const, '请求失败'],
+    ['answered without an account', ok({ token: 'login-tok-9' }), '系统错误'],
+    ['answered with an account of id 0', ok({ user: account({ id: 0 }), token: 'login-tok-9' }), '系统错误'],
+  ])('a login %s shows its failure text, stores nothing and keeps what was typed', async (_case, reply, message) => {
     const app = await openLogin()
     app.server.on('huishou/huishou/login', reply)
     await fill(app, { 输入手机号码: '13800000001', 填写登录密码: 'secret' })
@@ -96,7 +98,7 @@ describe('login screen', () => {
     expect(app.lastToast()).toBe(message)
     expect(app.phone.loading).toBeNull()
     expect([fieldValue(app, '输入手机号码'), fieldValue(app, '填写登录密码')]).toEqual(['13800000001', 'secret'])
-    expect(app.phone.store.get('userinfo')).toBe('')
+    expect([app.phone.store.get('userinfo'), app.phone.store.get('logintoken')]).toEqual(['', ''])
     await app.advance(2000)
     expect(app.stack()).toEqual(['pages/user/login'])
   })
