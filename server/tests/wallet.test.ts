@@ -107,6 +107,24 @@ describe('withdrawal form', () => {
     const [refused] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
     expect(refused).toMatchObject({ status: -1, fail_msg: '收款账户信息有误', statusArr: { str: '平台已拒绝' } })
   })
+
+  // the station audits first, so the platform may still refuse what the station approved
+  it.each([
+    ['station', 0, true],
+    ['station', 1, false],
+    ['station', -1, false],
+    ['platform', 0, true],
+    ['platform', 1, true],
+    ['platform', -1, false],
+  ] as const)('the %s may refuse a request whose station audit is %i: %s', async (by, stationStatus, refusable) => {
+    setMoney(PHONE.collector, 50000)
+    await svc.call('huishou/huishou/tixian', alipayRequest({ money: '50' }))
+    const [request] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
+    const id = Number(request!.extract_id)
+    svc.db.prepare('UPDATE withdrawals SET station_status = ? WHERE id = ?').run(stationStatus, id)
+    expect(refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(refusable)
+    expect(account(PHONE.collector).money).toBe(refusable ? 50000 : 45000)
+  })
 })
 
 describe('withdrawal log of one collector', () => {

@@ -125,16 +125,20 @@ function fileWithdrawal(ctx: AppContext, accountId: number, request: WithdrawalR
   })()
 }
 
+// The station audits first: it decides only while neither audit has; the platform may still
+// refuse a request that the station approved, but not one that the station refused.
+const REFUSAL = {
+  station: 'UPDATE withdrawals SET station_status = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0',
+  platform: 'UPDATE withdrawals SET status = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status <> -1',
+} as const
+
 /**
  * Refuses a waiting request and gives its held amount back, once. `by` says whose audit refused:
- * the station's or the platform's. Resolves false when the request was no longer waiting.
+ * the station's or the platform's. Resolves false when the request was no longer waiting for it.
  */
-export function refuseWithdrawal(db: Db, withdrawalId: number, by: 'station' | 'platform', reason: string, now: number): boolean {
+export function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof REFUSAL, reason: string, now: number): boolean {
   return db.transaction(() => {
-    const column = by === 'station' ? 'station_status' : 'status'
-    const refused = db
-      .prepare(`UPDATE withdrawals SET ${column} = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0`)
-      .run(reason, now, withdrawalId)
+    const refused = db.prepare(REFUSAL[by]).run(reason, now, withdrawalId)
     if (refused.changes !== 1) return false
     const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
     db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
