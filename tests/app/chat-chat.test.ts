@@ -147,6 +147,19 @@ describe('sending', () => {
     expect(bubbles(app)).toEqual([])
   })
 
+  it.each([
+    ['sends the text', false, ['我到了']],
+    ['only ends an input method composition', true, []],
+  ])("the keyboard's send key %s", async (_, isComposing, sent) => {
+    const app = await openChat()
+    socket(app).open()
+    await app.type('请输入内容', '我到了')
+    const field = app.screen().querySelector('[placeholder="请输入内容"]')!
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing, bubbles: true }))
+    await app.advance(0)
+    expect(framesOf(socket(app), 'user_chat').map((f) => (f.data as { msn: string }).msn)).toEqual(sent)
+  })
+
   it('a picture is uploaded and its URL sent as kind 3', async () => {
     const app = await openChat()
     app.server.on('upload/image', ok({ path: 'https://img.example/p.png' }))
