@@ -43,4 +43,18 @@ describe('useOrderPages', () => {
     expect(asked).toEqual([1, 2, 2])
     expect(pages.list.value).toEqual(['p1', 'p2'])
   })
+
+  it('a failed fresh load keeps the shown pages, so the next reach-bottom asks for the page after them', async () => {
+    const asked: number[] = []
+    const pages = useOrderPages(async (page) => {
+      asked.push(page)
+      return asked.length === 3 ? Promise.reject(new Error('down')) : [`p${page}`]
+    })
+    await pages.reload()
+    await pages.nextPage()
+    await pages.reload()
+    await pages.nextPage()
+    expect(asked).toEqual([1, 2, 1, 3])
+    expect(pages.list.value).toEqual(['p1', 'p2', 'p3'])
+  })
 })

@@ -31,7 +31,9 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
   // A reply that a fresh load has overtaken is dropped.
   let generation = 0
 
-  async function load(fresh: boolean): Promise<void> {
+  /** A fresh load is given where paging stood before it, to go back there when it fails. */
+  async function load(before?: { page: number; lock: boolean }): Promise<void> {
+    const fresh = before !== undefined
     const mine = fresh ? ++generation : generation
     const asked = page.value
     let items: T[]
@@ -39,8 +41,14 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
       items = await fetchPage(asked)
     } catch (error) {
       if (mine !== generation) return
-      // A page that never arrived is asked for again at the next reach-bottom, not skipped.
-      if (!fresh && page.value === asked) page.value -= 1
+      if (before) {
+        // The shown pages stay, so paging goes on after them instead of asking for them again.
+        page.value = before.page
+        lock.value = before.lock
+      } else if (page.value === asked) {
+        // A page that never arrived is asked for again at the next reach-bottom, not skipped.
+        page.value -= 1
+      }
       options.onError?.(error)
       return
     }
@@ -61,14 +69,15 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
     show,
     lock,
     reload() {
+      const before = { page: page.value, lock: lock.value }
       page.value = 1
       lock.value = true
-      return load(true)
+      return load(before)
     },
     nextPage() {
       if (options.stopAtEnd && !lock.value) return Promise.resolve()
       page.value += 1
-      return load(false)
+      return load()
     },
   }
 }
