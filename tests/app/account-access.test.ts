@@ -324,7 +324,7 @@ describe('application screen', () => {
     expect(app.server.sent('huishou/huishou/apply')).toEqual([])
   })
 
-  it('an uploaded picture replaces its placeholder; a cancelled pick keeps it', async () => {
+  it('an uploaded picture replaces its placeholder; a cancelled pick or a reply without a path keeps it', async () => {
     const app = await openApply()
     const src = (alt: string) => app.screen().querySelector<HTMLImageElement>(`img[alt="${alt}"]`)!.getAttribute('src')
     expect([src('身份证正面'), src('身份证反面')]).toEqual(['/static/images/sfz1.png', '/static/images/sfz2.png'])
@@ -332,6 +332,10 @@ describe('application screen', () => {
     app.screen().querySelector<HTMLElement>('img[alt="身份证反面"]')!.click()
     await settle()
     expect([src('身份证正面'), src('身份证反面')]).toEqual(['http://files/front.png', '/static/images/sfz2.png'])
+
+    await uploadSide(app, '身份证正面', '')
+    expect(app.lastToast()).toBe('上传失败')
+    expect(src('身份证正面')).toBe('http://files/front.png')
   })
 
   it.each([true, false])('a sent application shows "提交成功,请耐心等待审核"; answered %s, the login screen replaces it', async (answer) => {
