@@ -11,4 +11,9 @@ describe('mapLink', () => {
   ])('%s', (platform, link) => {
     expect(mapLink(target, platform, 'https://map.example/')).toBe(link)
   })
+
+  it('escapes brackets in the address, which would end the label of a geo: link early', () => {
+    const link = mapLink({ ...target, address: '北段(东)' }, 'android', 'https://map.example/')
+    expect(link).toBe('geo:30.25,120.5?q=30.25,120.5(%E5%8C%97%E6%AE%B5%28%E4%B8%9C%29)')
+  })
 })
