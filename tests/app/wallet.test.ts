@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { fail, ok, raw, ScriptedServer } from '../support/scripted-server'
+import { fail, ok, raw, ScriptedServer, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -201,6 +201,23 @@ describe('WeChat binding', () => {
     await app.advance(1)
     expect(app.screen().querySelector('[aria-checked="true"]')?.textContent).toContain('提现到微信钱包')
     expect(app.server.sent(TIXIAN)).toHaveLength(reads + 1)
+  })
+
+  it('a binding that completes after the form was closed reads nothing more', async () => {
+    const app = await openForm()
+    app.phone.signInAnswers.push(grant)
+    app.server.on(USERINFO_URL, raw(200, wechatInfo))
+    let answer: (reply: ScriptedAnswer) => void = () => {}
+    app.server.on('auth/wechatlogin', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)))
+    await app.tap('提现到微信钱包')
+    await app.tap('确定')
+    app.phone.pressBack()
+    await app.advance(0)
+    expect(app.topRoute()).toBe('pages/user/index')
+    const reads = app.server.sent(TIXIAN).length
+    answer(ok())
+    await app.advance(1500)
+    expect(app.server.sent(TIXIAN)).toHaveLength(reads)
   })
 
   it('a failed user-info request ends the binding quietly; a refusal by the server shows its text', async () => {
