@@ -41,6 +41,17 @@ const PNG = Buffer.from(
 // The first bytes of an MP4 file are all the service checks.
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(52, 0x20)])
 
+/** The newest message ends inside the message area, as the scroll to the bottom leaves it. */
+async function newestInView(page: Page) {
+  const bottoms = () =>
+    screen(page).evaluate((el) => {
+      const area = el.querySelector('.chat__area')!.getBoundingClientRect()
+      const rows = el.querySelectorAll('.msg')
+      return rows[rows.length - 1]!.getBoundingClientRect().bottom <= area.bottom + 1
+    })
+  await expect.poll(bottoms, { timeout: 2000 }).toBe(true)
+}
+
 async function send(page: Page, text: string) {
   await screen(page).getByPlaceholder('请输入内容').fill(text)
   await screen(page).getByText('发送', { exact: true }).click()
@@ -93,6 +104,8 @@ describe('chat between the collector and customer service in two browsers', () =
     expect(sent).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/)
     expect(received).toBe(sent)
     await expect.poll(() => pictures(staff).last().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160)
+    await newestInView(collector)
+    await newestInView(staff)
     await shot(collector, 'chat-collector-picture')
     await shot(staff, 'chat-staff-picture')
   })
@@ -105,6 +118,7 @@ describe('chat between the collector and customer service in two browsers', () =
     const tile = screen(collector).locator('.msg__video').last()
     await tile.waitFor({ timeout: 5000 })
     await screen(staff).locator('.msg__video').last().waitFor()
+    await newestInView(collector)
     await shot(collector, 'chat-collector-video')
     await tile.click()
     const player = screen(collector).locator('video.player__video')
