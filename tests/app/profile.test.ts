@@ -130,6 +130,20 @@ describe('personal data', () => {
     expect(app.server.sent('huishou/huishou/edituser')).toEqual([])
   })
 
+  it('a save answered after the form was closed does not go back from the next screen', async () => {
+    const app = await openInfo()
+    let answer: (reply: ScriptedAnswer) => void = () => {}
+    app.server.on('huishou/huishou/edituser', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)))
+    await app.tap('保存修改')
+    app.phone.pressBack()
+    await app.advance(0)
+    answer(ok({ user: account() }))
+    app.server.on('huishou/huishou/moneylog', ok({ list: [] }))
+    await app.tap('资金明细')
+    await app.advance(1500)
+    expect(app.stack()).toEqual(['pages/user/index', 'pages/user/moneylog'])
+  })
+
   it('a refused save shows the text and stays', async () => {
     const app = await openInfo()
     app.server.on('huishou/huishou/edituser', fail(400, '手机号码格式不正确'))
