@@ -6,10 +6,14 @@ import { getLocation } from './location'
 export const POSITION_PERIOD_MS = 60000
 const POSITION_MAX_AGE_S = 4
 
-/** Whether the position is to be asked for again; with the one-minute period it always is. */
+/**
+ * Whether the position is to be asked for again; with the one-minute period it always is. A time
+ * of asking ahead of the clock (the clock was set back) counts as stale, or the loop would stall.
+ */
 export function positionWanted(nowSeconds: number, lattime: unknown, lng: unknown, lat: unknown): boolean {
   const askedAt = typeof lattime === 'number' ? lattime : Number(text(lattime))
-  return !(nowSeconds - askedAt <= POSITION_MAX_AGE_S) || text(lng) === '' || text(lat) === ''
+  const elapsed = nowSeconds - askedAt
+  return !(elapsed >= 0 && elapsed <= POSITION_MAX_AGE_S) || text(lng) === '' || text(lat) === ''
 }
 
 /** Sends the stored position, only while an account is signed in; a failure waits for the next run. */

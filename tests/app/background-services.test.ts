@@ -188,6 +188,7 @@ describe('position loop', () => {
     [1000, 995.9, 120, 30, true],
     [1000, '', 120, 30, true],
     [1000, 'garbage', 120, 30, true],
+    [1000, 4600, 120, 30, true],
     [1000, 999, '', 30, true],
     [1000, 999, 120, '', true],
   ])('at %s s with lattime %j and position %j, %j: asks again is %s', (now, lattime, lng, lat, wanted) => {
