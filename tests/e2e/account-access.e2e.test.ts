@@ -160,6 +160,7 @@ describe('password reset and collector application in the browser', () => {
         await (await chooser).setFiles(card)
         await expect.poll(() => form.getByAltText(side).getAttribute('src')).toContain('/uploads/')
       }
+      await phone.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       await form.getByPlaceholder('请输入姓名').fill('赵新')
       await form.getByPlaceholder('请输入手机号码').fill('13900000077')
       await form.getByPlaceholder('请输入登录密码').fill('apply-pass-1')
