@@ -181,6 +181,16 @@ describe('questions and articles', () => {
     expect(app.text()).not.toMatch(/没有更多了|上拉显示更多/)
   })
 
+  it('the question list asks for the next page at the bottom and for page 1 on pull-down', async () => {
+    const fullPage = Array.from({ length: 15 }, (_, i) => ({ article_id: i + 1, title: `问题${i + 1}` }))
+    const server = new ScriptedServer().on('huishou/huishou/question', ok({ list: fullPage }))
+    const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/question', server })
+    await app.reachBottom()
+    await app.advance(300)
+    await app.pullDown()
+    expect(app.server.sent('huishou/huishou/question').map((b) => b.page)).toEqual([1, 2, 1])
+  })
+
   it('the agreement is titled "详情" until its reply names it', async () => {
     let answer: (reply: ScriptedAnswer) => void = () => {}
     const server = new ScriptedServer().on('getxieyi', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)))

@@ -268,6 +268,19 @@ describe('withdrawal and balance logs', () => {
     ])
   })
 
+  it.each([
+    ['pages/user/tixianlog', 'huishou/huishou/tixianlog', (i: number) => withdrawal({ extract_id: i })],
+    ['pages/user/moneylog', 'huishou/huishou/moneylog', () => balanceMove()],
+  ])('%s asks for the next page at the bottom and for page 1 on pull-down', async (route, path, row) => {
+    const fullPage = Array.from({ length: 15 }, (_, i) => row(i + 1))
+    const server = new ScriptedServer().on(path, ok({ list: fullPage }))
+    const app = await launchApp({ store: { userinfo: account() }, route, server })
+    await app.reachBottom()
+    await app.advance(300)
+    await app.pullDown()
+    expect(app.server.sent(path).map((b) => b.page)).toEqual([1, 2, 1])
+  })
+
   it('the balance log sends a signed-out user to the login screen without loading', async () => {
     const app = await launchApp({ route: 'pages/user/moneylog' })
     expect(app.lastToast()).toBe('请先登录')
