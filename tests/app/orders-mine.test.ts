@@ -102,6 +102,21 @@ describe('my orders', () => {
       expect(app.has('结算')).toBe(false)
     })
 
+    it("the amount paid for one order is not offered for the next order's payment", async () => {
+      const next = order({ status: 1, money: '0.00' })
+      const app = await openMyOrders(page(held, next), page(paid, next))
+      app.server
+        .on('huishou/huishou/orderDetail', ok({ info: held, user: me }), ok({ info: next, user: me }))
+        .on('huishou/huishou/setOrderPrice', ok())
+      await app.tap('结算')
+      await app.type('请输入金额', '40')
+      await app.tap('确认支付')
+      await app.tap('确定')
+      await app.tap('结算')
+      expect(app.server.sent('huishou/huishou/orderDetail').at(-1)).toMatchObject({ orderid: next.id })
+      expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入金额"]')!.value).toBe('')
+    })
+
     it('a refused payment shows the reason and keeps the dialog with the amount', async () => {
       const app = await openMyOrders(page(held))
       app.server.on('huishou/huishou/orderDetail', ok({ info: held, user: me })).on('huishou/huishou/setOrderPrice', fail(0, '余额不足'))
