@@ -160,13 +160,17 @@ describe('sending', () => {
     expect(framesOf(socket(app), 'user_chat').map((f) => (f.data as { msn: string }).msn)).toEqual(sent)
   })
 
-  it('a picture is uploaded and its URL sent as kind 3', async () => {
+  it.each([
+    ['uploaded', ok({ path: 'https://img.example/p.png' }), [expect.objectContaining({ msn: 'https://img.example/p.png', msn_type: 3 })], undefined],
+    ['taken without a path', ok({}), [], '上传失败'],
+  ])('a picture %s', async (_, answer, sent, toast) => {
     const app = await openChat()
-    app.server.on('upload/image', ok({ path: 'https://img.example/p.png' }))
+    app.server.on('upload/image', answer)
     socket(app).open()
     app.phone.picks.push([pickedPicture()])
     await app.tap('照片')
-    expect(framesOf(socket(app), 'user_chat').map((f) => f.data)).toEqual([expect.objectContaining({ msn: 'https://img.example/p.png', msn_type: 3 })])
+    expect(framesOf(socket(app), 'user_chat').map((f) => f.data)).toEqual(sent)
+    if (toast) expect(app.lastToast()).toBe(toast)
   })
 
   it.each([
