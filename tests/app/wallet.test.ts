@@ -121,13 +121,18 @@ describe('withdrawal form', () => {
 
   it('a rejected request shows the reason in the dialog and the button is active again', async () => {
     const app = await openForm()
-    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? fail(400, '您有一笔提现正在审核中') : ok({ user: formUser() })))
+    let answer: (reply: ScriptedAnswer) => void = () => {}
+    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? new Promise<ScriptedAnswer>((resolve) => (answer = resolve)) : ok({ user: formUser() })))
     await app.type('提现金额', '10')
     await app.tap('提现到支付宝')
     await app.type('请填写支付宝账号', 'zs@example.com')
     await app.type('请填写真实姓名', '张三')
     await app.tap('提现')
     await app.tap('确定')
+    expect(app.screen().querySelector<HTMLButtonElement>('.submit')).toMatchObject({ textContent: '提交中...', disabled: true })
+    answer(fail(400, '您有一笔提现正在审核中'))
+    await app.advance(0)
+    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? fail(400, '您有一笔提现正在审核中') : ok({ user: formUser() })))
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '您有一笔提现正在审核中' })
     await app.tap('确定')
     expect(app.has('提交中...')).toBe(false)
