@@ -3,7 +3,7 @@ import { navigateTo } from '@/framework/runtime'
 import { account, launchApp, type AppHarness } from '../support/app-harness'
 import { pickedPicture } from '../support/fake-platform'
 import type { FakeSocket } from '../support/fake-socket'
-import { fail, ok, raw, ScriptedServer, type Script } from '../support/scripted-server'
+import { fail, ok, raw, ScriptedServer, type Script, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -260,6 +260,15 @@ describe('leaving the conversation', () => {
     expect(first.state).toBe('closed')
     expect(app.phone.sockets).toHaveLength(1)
     expect(app.topRoute()).toBe('pages/chat/index')
+  })
+
+  it('a history page that fails after leaving shows nothing', async () => {
+    let answer: (a: ScriptedAnswer) => void = () => {}
+    const app = await openChat(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)))
+    await leave(app)
+    answer('network-down')
+    await app.advance(0)
+    expect(app.phone.toasts).toEqual([])
   })
 
   it('an "err_tip" after leaving shows nothing', async () => {
