@@ -148,14 +148,15 @@ describe('sending', () => {
   })
 
   it.each([
-    ['sends the text', false, ['我到了']],
-    ['only ends an input method composition', true, []],
-  ])("the keyboard's send key %s", async (_, isComposing, sent) => {
+    ['sends the text', { isComposing: false }, ['我到了']],
+    ['only ends an input method composition', { isComposing: true }, []],
+    ['only ends a composition, as Safari reports it', { keyCode: 229 }, []],
+  ])("the keyboard's send key %s", async (_, init, sent) => {
     const app = await openChat()
     socket(app).open()
     await app.type('请输入内容', '我到了')
     const field = app.screen().querySelector('[placeholder="请输入内容"]')!
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing, bubbles: true }))
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...init }))
     await app.advance(0)
     expect(framesOf(socket(app), 'user_chat').map((f) => (f.data as { msn: string }).msn)).toEqual(sent)
   })
