@@ -204,7 +204,7 @@ describe('WeChat binding through the sandbox provider', () => {
 describe('system message detail', () => {
   const idOf = (title: string) => (svc.db.prepare('SELECT article_id FROM articles WHERE title = ?').get(title) as { article_id: number }).article_id
   const open = (id: number | string, token = collector) =>
-    svc.app.inject({ method: 'GET', url: `/api/article/details/${id}`, query: { token } }).then((r) => r.json<Row>())
+    svc.app.inject({ method: 'POST', url: `/api/article/details/${id}`, payload: { token } }).then((r) => r.json<Row>())
 
   it('answers a system message and counts it as read', async () => {
     const id = idOf('系统升级通知')

@@ -45,9 +45,12 @@ export async function fetchQuestion(id: string): Promise<ArticleContent> {
   return readArticleDetail(reply.data)
 }
 
-/** A system message is an article of the message category, read by its id in the path. */
+/**
+ * A system message is an article of the message category, read by its id in the path; a POST,
+ * since a GET would carry the token in the URL.
+ */
 export async function fetchSystemMessage(id: number): Promise<ArticleContent> {
-  const reply = await request.get(`article/details/${id}`, {}, { isload: true })
+  const reply = await request.post(`article/details/${id}`, {}, { isload: true })
   return readArticleDetail(reply.data)
 }
 

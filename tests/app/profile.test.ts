@@ -202,12 +202,13 @@ describe('questions and articles', () => {
     expect(app.server.sent('getxieyi')).toEqual([{ cateid: '24' }])
   })
 
-  it('the system message reads its article by id at every show', async () => {
+  it('the system message reads its article by id, with the token kept out of the URL', async () => {
     const server = new ScriptedServer().on('article/details/5', ok(article({ title: '系统通知' })))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/xiaoxi/detail?id=5', server })
     expect(app.text()).toContain('消息详情')
     expect(app.text()).toContain('系统通知')
-    expect(app.server.requests.filter((r) => r.path === 'article/details/5').map((r) => r.method)).toEqual(['GET'])
+    expect(app.server.requests.filter((r) => r.path === 'article/details/5').map((r) => [r.method, r.query])).toEqual([['POST', {}]])
+    expect(app.server.sent('article/details/5')).toEqual([{ token: 'tok-11' }])
   })
 })
 

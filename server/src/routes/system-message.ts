@@ -9,7 +9,7 @@ import { integer } from '../http/validate.ts'
 
 /** One system message, opened from the message centre; opening it counts as reading it. */
 export const systemMessageRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'GET', 'article/details/:id', (_fields, req) => {
+  endpoint(app, ['GET', 'POST'], 'article/details/:id', (_fields, req) => {
     const { account } = requireAccount(req)
     const id = integer(req.params as Record<string, unknown>, 'id', { required: '消息不存在', min: 1, invalid: '消息不存在' })
     const article = findArticle(ctx.db, id)
