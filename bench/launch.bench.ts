@@ -1,11 +1,11 @@
 // Time to the first screen under a 4x CPU slowdown, against a plain static page served by
 // the same service in the same run; and the JS heap across repeated opening and closing of a screen.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
+import { freePort } from '../tests/e2e/support/ports'
 import { clientBuildEnv } from '../server/src/client-build'
 import { loadConfig } from '../server/src/config'
 import { startService } from '../server/src/service'
@@ -16,16 +16,6 @@ const CPU_SLOWDOWN = 4
 const OPEN_CLOSE_CYCLES = 50
 const PASSWORD = 'bench-launch-2026'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
