@@ -30,6 +30,7 @@ export const PHONE = {
   zhuhaiAgent: '13800000033',
   zhuhaiStation: '13800000042',
   zhuhaiCollector: '13800000071',
+  openApplicant: '13800000081',
 } as const
 
 export interface SentCode {
