@@ -10,6 +10,8 @@ import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { agentOrderRoutes } from './agent-orders.ts'
+import { areaAgentRoutes } from './area-agents.ts'
 
 /** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes]
+export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes, agentOrderRoutes, areaAgentRoutes]
