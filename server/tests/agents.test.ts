@@ -42,6 +42,7 @@ const AREA_AGENT_CALLS: [string, () => Record<string, unknown>][] = [
   ['dl_qiehuanhsz', () => ({ orderid: openOrder(), hszid: idOf('station') })],
   ['dl_hsy', () => ({ page: 1, limit: 15, navid: 1 })],
   ['dl_paidan', () => ({ orderid: openOrder(), hsyid: idOf('collector'), op: 'post' })],
+  ['dl_moneylog', () => ({ page: 1, limit: 15, navid: 1 })],
 ]
 const CITY_AGENT_CALLS: [string, () => Record<string, unknown>][] = [
   ['dl_area', () => ({ page: 1, limit: 15, navid: 1 })],
@@ -58,6 +59,7 @@ describe('who may call the agent endpoints', () => {
   it.each([
     ...refusedOn(AREA_AGENT_CALLS, ['collector', 'station', 'cityAgent']),
     ...refusedOn(CITY_AGENT_CALLS, ['collector', 'station', 'areaAgent']),
+    ...refusedOn([['dl_tongji', () => ({ page: 1 })]], ['collector', 'station']),
   ])('%s refuses a %s account', async (path, who, fields) => {
     expect(await as(who, path, fields())).toMatchObject({ status: 403, message: '无权操作' })
   })
@@ -177,6 +179,31 @@ describe('dispatching an order to a collector', () => {
       await app2.close()
       db2.close()
     }
+  })
+})
+
+describe('the agents’ money', () => {
+  const yuan = (rows: { totalMoney: string }[]) => rows.reduce((sum, r) => sum + Number(r.totalMoney), 0)
+
+  it.each([
+    ['areaAgent', '中山城区代理', ['石岐回收站', '东区回收站']],
+    ['cityAgent', '中山市代理', ['中山城区代理', '中山南部代理']],
+  ] as const)('%s: a totals row over rows that add up to it', async (who, name, rows) => {
+    const reply = data(await as(who, 'dl_tongji', { page: 1, limit: 15, navid: 1 }))
+    const total = reply.total as { realname: string; totalMoney: string }
+    const list = reply.list as { realname: string; totalMoney: string }[]
+    expect(total.realname).toBe(name)
+    expect(list.map((r) => r.realname)).toEqual(rows)
+    expect(Number(total.totalMoney)).toBeGreaterThan(0)
+    expect(yuan(list)).toBeCloseTo(Number(total.totalMoney), 2)
+    expect(data(await as(who, 'dl_tongji', { page: 2, limit: 15, navid: 1 })).list).toEqual([])
+  })
+
+  it('the area agent reads its own balance records only', async () => {
+    const list = data(await as('areaAgent', 'dl_moneylog', { page: 1, limit: 15, navid: 1 })).list as { title: string; pm: number }[]
+    const own = svc.db.prepare('SELECT title FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC').all(idOf('areaAgent'))
+    expect(list.map((r) => r.title)).toEqual(own.map((r) => (r as { title: string }).title))
+    expect(list.length).toBeGreaterThan(0)
   })
 })
 

@@ -1,4 +1,5 @@
 import { findAccountById } from '../db/accounts.ts'
+import { OrderRefused, assignToStation, dispatchToCollector } from '../db/orders.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -33,15 +34,15 @@ function activeStationOf(db: Db, agent: AccountRow, id: number): AccountRow {
 }
 
 /** A collector the agent may dispatch to: on duty at one of its active stations. */
-function onDutyCollectorOf(db: Db, agent: AccountRow, id: number): AccountRow {
+function onDutyCollectorOf(db: Db, agent: AccountRow, id: number): AccountRow & { station_id: number } {
   const collector = findAccountById(db, id)
   if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
   if (!mayManageAccount(db, agent, collector)) throw forbidden()
   const station = collector.station_id === null ? undefined : findAccountById(db, collector.station_id)
-  if (collector.status !== ACCOUNT_STATUS.active || station?.status !== ACCOUNT_STATUS.active) {
+  if (collector.status !== ACCOUNT_STATUS.active || !station || station.status !== ACCOUNT_STATUS.active) {
     throw new ApiError('该回收员不在岗，不能派单')
   }
-  return collector
+  return { ...collector, station_id: station.id }
 }
 
 function visibleOrder(db: Db, agent: AccountRow, id: number): OrderRow {
@@ -52,29 +53,34 @@ function visibleOrder(db: Db, agent: AccountRow, id: number): OrderRow {
 
 const TAKEN = '该订单已被接单，不能再指派'
 
-/** Gives an open order nobody holds to a station; conditional, so a grab in between wins. */
+/** Runs an order move; a grab that came first leaves the order in no state to move. */
+function move(run: () => void): void {
+  try {
+    run()
+  } catch (err) {
+    throw err instanceof OrderRefused ? new ApiError(TAKEN) : err
+  }
+}
+
+/** Gives an open order nobody holds to one of the agent's active stations; the station is told. */
 export function assignStation(db: Db, agent: AccountRow, orderId: number, stationId: number, now: number): void {
   db.transaction(() => {
     const order = visibleOrder(db, agent, orderId)
     const station = activeStationOf(db, agent, stationId)
-    const moved = db.prepare('UPDATE orders SET hszid = ? WHERE id = ? AND status = 0 AND hsid IS NULL').run(station.id, order.id)
-    if (moved.changes !== 1) throw new ApiError(TAKEN)
+    move(() => assignToStation(db, order.id, station.id))
     queueStationAssignedByAgent(db, agent, station.id, order, now)
   }).immediate()
 }
 
 /**
- * Hands an open order to a collector: the same conditional update a grab makes, so of a grab and
- * a dispatch at once exactly one takes the order. The order goes to the collector's station too.
+ * Hands an open order to an on-duty collector of the agent's stations, under the same condition a
+ * grab has, so of a grab and a dispatch at once exactly one takes the order.
  */
 export function dispatchOrder(db: Db, agent: AccountRow, orderId: number, collectorId: number, now: number): void {
   db.transaction(() => {
     const order = visibleOrder(db, agent, orderId)
     const collector = onDutyCollectorOf(db, agent, collectorId)
-    const taken = db
-      .prepare('UPDATE orders SET status = 1, hsid = ?, hszid = ?, accepted_at = ? WHERE id = ? AND status = 0 AND hsid IS NULL')
-      .run(collector.id, collector.station_id, now, order.id)
-    if (taken.changes !== 1) throw new ApiError(TAKEN)
+    move(() => dispatchToCollector(db, collector, order.id, now))
     queueDispatchedByAgent(db, agent, collector, order, now)
   }).immediate()
 }
