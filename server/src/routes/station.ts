@@ -1,5 +1,6 @@
 import { createAccount, findAccountById, findAccountByMobile } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
+import { IN_POOL, poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -30,10 +31,8 @@ const ROSTER_WHERE: Record<number, string> = {
   [ROSTER_TAB.resigned]: `type = ${ACCOUNT_TYPE.collector} AND station_id = @station AND status = ${resigned}`,
 }
 
-/** The orders a station may see, the same rule as `mayViewOrder`. */
-const STATION_ORDERS = `(hszid = @station
-  OR hsid IN (SELECT id FROM accounts WHERE station_id = @station)
-  OR (status = 0 AND hszid IS NULL AND district_id = @district))`
+/** The orders a station may see, the same rule as `mayViewOrder`: its own, its collectors', its pool. */
+const STATION_ORDERS = `(hszid = @station OR hsid IN (SELECT id FROM accounts WHERE station_id = @station) OR (${IN_POOL}))`
 
 function collectorRecord(ctx: AppContext, c: AccountRow) {
   return {
@@ -149,7 +148,7 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/hsz_order', (fields, req) => {
     const { account, token } = stationOf(req)
     const status = statusFilter(fields)
-    const params: Record<string, unknown> = { station: account.id, district: account.district_id ?? -1 }
+    const params: Record<string, unknown> = { ...poolOfStation(account) }
     let where = STATION_ORDERS
     if (fields.hsyid !== undefined && fields.hsyid !== '') {
       params.hsyid = ownCollectorId(ctx.db, account, fields)
@@ -175,7 +174,7 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const settled = text(fields, 'status', { max: 8, invalid: '结算状态有误' })
     if (!['', 'all', '1'].includes(settled)) throw new ApiError('结算状态有误')
     const where = `${STATION_ORDERS} AND status >= 2 AND isjiesuan = ${settled === '1' ? 1 : 0}`
-    const rows = ordersPage(ctx.db, where, { station: account.id, district: account.district_id ?? -1 }, pageOf(fields))
+    const rows = ordersPage(ctx.db, where, { ...poolOfStation(account) }, pageOf(fields))
     return { list: rows.map((o) => orderRecord(ctx, o)), user: accountRecord(ctx, account, token) }
   })
 }
