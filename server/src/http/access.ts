@@ -1,7 +1,8 @@
 import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
+import { poolHolds, poolOfCollector, poolOfStation } from '../db/orders.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { ACCOUNT_TYPE } from '../db/schema.ts'
 
 /*
  * Who may see and change whose records. Every endpoint that takes the id of another account or
@@ -37,12 +38,10 @@ export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow):
   }
 }
 
-/** An open order is in a collector's pool when it is his station's, or unassigned in its district. */
+/** An open order is in a collector's pool when it is in his station's. */
 export function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): boolean {
-  if (order.status !== 0 || collector.status !== ACCOUNT_STATUS.active) return false
-  const station = stationOf(db, collector)
-  if (!station) return false
-  return order.hszid === station.id || (order.hszid === null && order.district_id === station.district_id)
+  const pool = poolOfCollector(db, collector)
+  return pool !== undefined && poolHolds(db, pool, order.id)
 }
 
 export function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): boolean {
@@ -52,8 +51,7 @@ export function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): boolea
     case ACCOUNT_TYPE.station: {
       if (order.hszid === actor.id) return true
       const holder = order.hsid === null ? undefined : findAccountById(db, order.hsid)
-      if (holder?.station_id === actor.id) return true
-      return order.status === 0 && order.hszid === null && order.district_id === actor.district_id
+      return holder?.station_id === actor.id || poolHolds(db, poolOfStation(actor), order.id)
     }
     case ACCOUNT_TYPE.areaAgent:
       return coversDistrict(db, actor, order.district_id)

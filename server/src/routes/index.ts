@@ -10,6 +10,11 @@ import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { dispatchRoutes } from './dispatch.ts'
+import { stationMoneyRoutes } from './station-money.ts'
 
 /** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes]
+export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes,
+  dispatchRoutes,
+  stationMoneyRoutes,
+]

@@ -1,4 +1,5 @@
 import { findAccountById } from '../db/accounts.ts'
+import { balanceLogPage } from '../db/balance-logs.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
@@ -23,13 +24,6 @@ interface WithdrawalRow {
   status: number
   station_status: number
   fail_msg: string
-  created_at: number
-}
-
-interface BalanceLogRow {
-  title: string
-  amount: number
-  pm: number
   created_at: number
 }
 
@@ -205,13 +199,7 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/moneylog', (fields, req) => {
     const { account } = requireAccount(req)
-    const { page, limit } = pageFields(fields)
-    const rows = ctx.db
-      .prepare('SELECT title, amount, pm, created_at FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(account.id, limit, (page - 1) * limit) as BalanceLogRow[]
-    return {
-      list: rows.map((r) => ({ title: r.title, create_time: formatDateTime(r.created_at, ctx.config.timeZone), number: formatMoney(r.amount), pm: r.pm })),
-    }
+    return { list: balanceLogPage(ctx.db, account.id, pageFields(fields), ctx.config.timeZone) }
   })
 
   endpoint(app, 'POST', 'auth/wechatlogin', (fields, req) => {
