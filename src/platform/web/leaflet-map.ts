@@ -110,7 +110,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 const PIN_SVG =
-  '<svg viewBox="0 0 24 36" width="32" height="48" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z" fill="#5b8a69"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
+  '<svg viewBox="0 0 24 36" width="32" height="48" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z" style="fill: var(--zv-green)"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
 
 /** The full-screen location picker, drawn over the app and removed when it answers. */
 export async function pickLocationWithLeaflet(start: LatLng | undefined, deps: LeafletDeps): Promise<PickedPlace | null> {
