@@ -30,6 +30,7 @@ export const PHONE = {
   zhuhaiAgent: '13800000033',
   zhuhaiStation: '13800000042',
   zhuhaiCollector: '13800000071',
+  agentApplicant: '13800000023',
 } as const
 
 export interface SentCode {

@@ -45,6 +45,10 @@ const CITIES = [
 
 type DistrictName = (typeof CITIES)[number]['districts'][number]['name']
 
+// Districts added after the first ones: they come after every city's districts in id order, so
+// the ids above stay as they were. No area agent covers them, so a city agent can hand one out.
+const LATER_DISTRICTS = [{ city: '中山市', name: '小榄镇', lng: 113.2509, lat: 22.6721 }] as const
+
 const CUSTOMERS = [
   { nickname: '陈女士', phone: '13900000101', avatar: 'avatarOrange' },
   { nickname: '王先生', phone: '13900000102', avatar: 'avatarBlue' },
@@ -220,6 +224,7 @@ function insertPlaces(db: Db, ids: SeedIds): void {
     ids.set(city.name, cityId)
     for (const d of city.districts) ids.set(d.name, insertRow(db, 'districts', { city_id: cityId, ...d }))
   }
+  for (const { city, ...d } of LATER_DISTRICTS) ids.set(d.name, insertRow(db, 'districts', { city_id: ids.get(city), ...d }))
 }
 
 function insertCustomers(db: Db, now: number): number[] {

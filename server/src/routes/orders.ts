@@ -29,10 +29,10 @@ const NOTE_MAX = 200
 const PRICE_MAX_FEN = 100_000_000
 const LIST_STATUSES: readonly number[] = [-1, 0, 1, 2, 3]
 
-const orderIdOf = (fields: Fields) => integer(fields, 'orderid', { required: '订单不存在', min: 1, invalid: '订单不存在' })
-const pageOf = (fields: Fields) => integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
+export const orderIdOf = (fields: Fields) => integer(fields, 'orderid', { required: '订单不存在', min: 1, invalid: '订单不存在' })
+export const pageOf = (fields: Fields) => integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
 
-function existingOrder(db: Db, id: number): OrderRow {
+export function existingOrder(db: Db, id: number): OrderRow {
   const order = findOrder(db, id)
   if (!order) throw new ApiError('订单不存在', STATUS.notFound)
   return order
@@ -78,7 +78,7 @@ export function priceInFen(fields: Fields): number {
   return fen
 }
 
-function statusFilter(fields: Fields): number | 'all' {
+export function statusFilter(fields: Fields): number | 'all' {
   const value = text(fields, 'status', { invalid: '订单状态有误', max: 8 })
   if (value === '' || value === 'all') return 'all'
   const status = Number(value)
