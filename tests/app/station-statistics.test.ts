@@ -61,7 +61,7 @@ describe('station statistics', () => {
     expect(server.sent(TONGJI).map((b) => b.page)).toEqual([1, 2, 1])
   })
 
-  it('a failed request keeps what is shown', async () => {
+  it('a failed request keeps what is shown and says nothing', async () => {
     const server = new ScriptedServer()
     server.on(TONGJI, ok({ total: row('石岐回收站'), list: [row('李明')] }))
     const app = await openStatistics(server)
@@ -69,5 +69,6 @@ describe('station statistics', () => {
     await app.reachBottom()
     await app.advance(300)
     expect(rows(app).map((r) => r[0])).toEqual(['', '石岐回收站', '李明'])
+    expect(app.toastTitles()).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { AGREEMENTS } from '@/api/content'
 import type { Account } from '@/api/account'
+import type { AccountType } from '@/common/account-type'
 import { KEYS, type StoreKey } from '@/common/store'
 
 /*
@@ -11,7 +12,7 @@ export interface ProfileEntry {
   text: string
   url: string
   /** shown only for these account types; all when absent */
-  types?: readonly number[]
+  types?: readonly AccountType[]
 }
 
 export interface ProfileKind {
