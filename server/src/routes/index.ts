@@ -8,8 +8,11 @@ import { pushRoutes } from './push.ts'
 import { pushSoundRoutes } from '../push/sound.ts'
 import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
+import { paySandboxRoutes } from './pay-sandbox.ts'
+import { geoRoutes } from './geo.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { stationRoutes } from './station.ts'
 import { dispatchRoutes } from './dispatch.ts'
 import { stationMoneyRoutes } from './station-money.ts'
 import { agentOrderRoutes } from './agent-orders.ts'
@@ -23,4 +26,7 @@ export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoute
   agentOrderRoutes,
   areaAgentRoutes,
   agentMoneyRoutes,
+  paySandboxRoutes,
+  geoRoutes,
+  stationRoutes,
 ]
