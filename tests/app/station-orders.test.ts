@@ -168,3 +168,69 @@ describe('station order detail', () => {
     expect(app.text()).toContain(String(info.content))
   })
 })
+
+describe('settlement list', () => {
+  const SETTLEMENT = 'huishou/huishou/hsz_jiesuan'
+  const openList = (...replies: Script[]) => open('pages/huishouzhan/jiesuan', new ScriptedServer().on(SETTLEMENT, ...replies))
+  const allBox = (app: AppHarness) => app.screen().querySelector<HTMLInputElement>('.settlement__bar input')!
+  const click = async (app: AppHarness, box: HTMLInputElement) => {
+    box.click()
+    await app.advance(0)
+  }
+
+  it('shows page 1 of "未结算" with the address in its parts, and the collector\'s tab bar after the reply', async () => {
+    const app = await openList(page(order({ status: 2, address: { province: '广东省', city: '', district: '石岐区', detail: '1栋' } })))
+    expect(app.server.sent(SETTLEMENT)).toEqual([{ page: 1, status: 'all', token: 'tok-11' }])
+    expect(app.screen().querySelector('.order-card__address')?.textContent?.trim()).toBe('广东省  石岐区 1栋')
+    expect(app.screen().querySelector('.tabbar')).not.toBeNull()
+  })
+
+  it('"全选" ticks every shown order, settled or not, and unticking clears every tick', async () => {
+    const app = await openList(page(order({ status: 2 }), order({ status: 3, isjiesuan: 1 })))
+    await click(app, allBox(app))
+    expect(ticks(app).map((t) => t.checked)).toEqual([true, true])
+    await click(app, ticks(app)[0]!)
+    expect(allBox(app).checked).toBe(false)
+    await click(app, ticks(app)[0]!)
+    expect(allBox(app).checked).toBe(true)
+    await click(app, allBox(app))
+    expect(ticks(app).map((t) => t.checked)).toEqual([false, false])
+  })
+
+  it('a tick box only ticks; the card opens the collector\'s detail in place of the list', async () => {
+    const shown = order({ status: 2 })
+    const app = await openList(page(shown))
+    app.server.on(DETAIL, detail(shown))
+    await click(app, ticks(app)[0]!)
+    expect(app.topRoute()).toBe('pages/huishouzhan/jiesuan')
+    await app.tap(`发布时间：${String(shown.adddate)}`)
+    expect(app.stack()).toEqual(['pages/order/detail'])
+    expect(app.topQuery()).toEqual({ orderid: String(shown.id) })
+  })
+
+  it('an empty page ends paging until a tab change, which lets the list page again', async () => {
+    const app = await openList(page(order()), page(), page(order()), page(order()))
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(app.server.sent(SETTLEMENT).map((b) => b.page)).toEqual([1, 2])
+    await tab(app, '已结算')
+    await app.reachBottom()
+    expect(app.server.sent(SETTLEMENT).slice(2)).toEqual([
+      { page: 1, status: 1, token: 'tok-11' },
+      { page: 2, status: 1, token: 'tok-11' },
+    ])
+  })
+
+  it('coming to the front again reads the current page again without adding what it shows', async () => {
+    const [a, b] = [order(), order()]
+    const app = await openList(page(a), page(b), page(b))
+    await app.reachBottom()
+    const { navigateTo } = await import('@/framework/runtime')
+    navigateTo('pages/user/xieyi')
+    await app.advance(0)
+    app.phone.pressBack()
+    await app.advance(0)
+    expect(app.server.sent(SETTLEMENT).map((r) => r.page)).toEqual([1, 2, 2])
+    expect(cards(app)).toHaveLength(2)
+  })
+})
