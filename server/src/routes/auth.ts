@@ -1,7 +1,10 @@
 import { findAccountByMobile, updatePasswordHash } from '../db/accounts.ts'
+import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
 import { endSessionsOf } from '../db/sessions.ts'
 import type { RouteGroup } from '../http/context.ts'
 import { ApiError } from '../http/envelope.ts'
+import { byClient, everyone, limitKey, limiter, withinLimits } from '../http/limits.ts'
+import { LOGIN_LIMIT_NAMES } from './account.ts'
 import { endpoint } from '../http/route.ts'
 import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
@@ -10,21 +13,28 @@ import { consumeCode, issueCode } from '../sms/codes.ts'
 const CODE_PURPOSES = ['login', 'register'] as const
 // A 6-digit code allows only a few guesses; a fresh code allows as many again.
 const MAX_WRONG_RESET_CODES = 5
+const WRONG_CODES_KEPT_MS = 24 * 3600 * 1000
+const wrongCodesKey = (phone: string) => `reset-code:${phone}`
 
 export const authRoutes: RouteGroup = (app, ctx) => {
-  const wrongResetCodes = new Map<string, number>()
+  const { db, config } = ctx
+  const codeLimits = [
+    limiter(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600, key: byClient }),
+    limiter(app, { name: 'sms-all', max: config.smsTotalPerHour, windowSeconds: 3600, key: everyone }),
+  ]
 
-  endpoint(app, 'POST', 'auth/verify', async (fields) => {
+  endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
     const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
     const purpose = oneOf(fields, 'type', CODE_PURPOSES, '验证码类型有误')
     // `key` and `code` belong to a picture captcha the app never shows; they arrive empty.
     text(fields, 'key', { max: 64, invalid: '参数有误' })
     text(fields, 'code', { max: 64, invalid: '参数有误' })
-    const registered = findAccountByMobile(ctx.db, phone) !== undefined
+    const registered = findAccountByMobile(db, phone) !== undefined
     if (purpose === 'login' && !registered) throw new ApiError('该手机号未注册')
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
+    await withinLimits(req, codeLimits, (wait) => `获取验证码过于频繁，请${wait}后再试`)
     await issueCode(ctx, phone, purpose)
-    if (purpose === 'login') wrongResetCodes.delete(phone)
+    if (purpose === 'login') clearCounter(db, wrongCodesKey(phone))
     return {}
   })
 
@@ -34,17 +44,22 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     const password = newPassword(fields, 'password', '请输入密码')
     const passwordHash = await hashPassword(password)
     // From here on nothing awaits, so parallel guesses cannot all pass the count before it grows.
-    const wrong = wrongResetCodes.get(phone) ?? 0
-    if (wrong >= MAX_WRONG_RESET_CODES) throw new ApiError('验证码错误次数过多，请重新获取')
-    const account = findAccountByMobile(ctx.db, phone)
+    // The count is kept in the database, so a restart gives no fresh guesses.
+    const now = ctx.now()
+    if (readCounter(db, wrongCodesKey(phone), now).current >= MAX_WRONG_RESET_CODES) {
+      throw new ApiError('验证码错误次数过多，请重新获取')
+    }
+    const account = findAccountByMobile(db, phone)
     if (!account || !consumeCode(ctx, phone, 'login', code)) {
-      wrongResetCodes.set(phone, wrong + 1)
+      incrementCounter(db, wrongCodesKey(phone), now, WRONG_CODES_KEPT_MS, MAX_WRONG_RESET_CODES, false)
       throw new ApiError('验证码错误或已过期')
     }
-    wrongResetCodes.delete(phone)
-    updatePasswordHash(ctx.db, account.id, passwordHash)
+    clearCounter(db, wrongCodesKey(phone))
+    updatePasswordHash(db, account.id, passwordHash)
     // A reset means the old password may be known to someone else: end every signed-in device.
-    endSessionsOf(ctx.db, account.id)
+    endSessionsOf(db, account.id)
+    // and the owner, who proved the phone, may sign in again at once
+    clearCounter(db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
     return {}
   })
 }
