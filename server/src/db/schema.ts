@@ -282,6 +282,8 @@ CREATE TABLE IF NOT EXISTS push_devices (
   registered_at INTEGER NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_uid);
+
 -- The session a chat connection was bound with; the connection is closed when it ends.
 CREATE TABLE IF NOT EXISTS chat_connection_sessions (
   fd         TEXT PRIMARY KEY REFERENCES chat_connections(fd) ON DELETE CASCADE,
