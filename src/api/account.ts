@@ -19,8 +19,6 @@ export interface Account {
   lat: number
 }
 
-export const ACCOUNT_TYPES = { collector: 1, station: 2, areaAgent: 3, cityAgent: 4 } as const
-
 export function readAccount(value: unknown): Account {
   const r = record(value)
   return {
@@ -80,9 +78,13 @@ export interface AccountEdit {
   mobile: string
   /** the newly uploaded picture, "" to keep the current one */
   avatar: string
+  /** sent back as read by the accounts that have a place; the server does not change them */
+  address?: string
+  lat?: number
+  lng?: number
 }
 
 export async function saveAccount(edit: AccountEdit): Promise<Account> {
-  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { isload: true })
+  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { noAuth: true })
   return readAccount(record(reply.data).user)
 }

@@ -1,12 +1,12 @@
 import { request } from './request'
-import { KEYS, setStored, storedRecord } from './store'
+import { setStored, storedRecord, type StoreKey } from './store'
 
 /**
- * Forgets the signed-in account on this device and ends its session on the service, which also
- * stops the device's push messages for it. Nothing waits for the service: signing out works offline.
+ * Empties `keys` of the store and ends the session on the service, which also stops the device's
+ * push messages for the account. Nothing waits for the service: signing out works offline too.
  */
-export function signOutOfService(): void {
+export function signOutOfService(keys: readonly StoreKey[]): void {
   const token = storedRecord()?.token
-  for (const key of [KEYS.userinfo, KEYS.uid, KEYS.token]) setStored(key, '')
+  for (const key of keys) setStored(key, '')
   if (token) void request.post('huishou/huishou/logout', { token }, { noAuth: true, noVerify: true }).catch(() => undefined)
 }

@@ -1,23 +1,19 @@
 import { findAccountByMobile, updatePasswordHash } from '../db/accounts.ts'
-import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
+import { clearCounter } from '../db/counters.ts'
 import { endSessionsOf } from '../db/sessions.ts'
 import type { RouteGroup } from '../http/context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, everyone, limitKey, limiter, withinLimits } from '../http/limits.ts'
-import { LOGIN_LIMIT_NAMES } from './account.ts'
 import { endpoint } from '../http/route.ts'
 import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
-import { consumeCode, issueCode } from '../sms/codes.ts'
+import { issueCode, takeCode } from '../sms/codes.ts'
+import { LOGIN_LIMIT_NAMES } from './account.ts'
 
 const CODE_PURPOSES = ['login', 'register'] as const
-// A 6-digit code allows only a few guesses; a fresh code allows as many again.
-const MAX_WRONG_RESET_CODES = 5
-const WRONG_CODES_KEPT_MS = 24 * 3600 * 1000
-const wrongCodesKey = (phone: string) => `reset-code:${phone}`
 
 export const authRoutes: RouteGroup = (app, ctx) => {
-  const { db, config } = ctx
+  const { config } = ctx
   const codeLimits = [
     limiter(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600, key: byClient }),
     limiter(app, { name: 'sms-all', max: config.smsTotalPerHour, windowSeconds: 3600, key: everyone }),
@@ -29,12 +25,11 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     // `key` and `code` belong to a picture captcha the app never shows; they arrive empty.
     text(fields, 'key', { max: 64, invalid: '参数有误' })
     text(fields, 'code', { max: 64, invalid: '参数有误' })
-    const registered = findAccountByMobile(db, phone) !== undefined
+    const registered = findAccountByMobile(ctx.db, phone) !== undefined
     if (purpose === 'login' && !registered) throw new ApiError('该手机号未注册')
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     await withinLimits(req, codeLimits, (wait) => `获取验证码过于频繁，请${wait}后再试`)
     await issueCode(ctx, phone, purpose)
-    if (purpose === 'login') clearCounter(db, wrongCodesKey(phone))
     return {}
   })
 
@@ -43,23 +38,14 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     const code = text(fields, 'sms_code', { required: '请填写验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
     const password = newPassword(fields, 'password', '请输入密码')
     const passwordHash = await hashPassword(password)
-    // From here on nothing awaits, so parallel guesses cannot all pass the count before it grows.
-    // The count is kept in the database, so a restart gives no fresh guesses.
-    const now = ctx.now()
-    if (readCounter(db, wrongCodesKey(phone), now).current >= MAX_WRONG_RESET_CODES) {
-      throw new ApiError('验证码错误次数过多，请重新获取')
-    }
-    const account = findAccountByMobile(db, phone)
-    if (!account || !consumeCode(ctx, phone, 'login', code)) {
-      incrementCounter(db, wrongCodesKey(phone), now, WRONG_CODES_KEPT_MS, MAX_WRONG_RESET_CODES, false)
-      throw new ApiError('验证码错误或已过期')
-    }
-    clearCounter(db, wrongCodesKey(phone))
-    updatePasswordHash(db, account.id, passwordHash)
+    takeCode(ctx, phone, 'login', code)
+    const account = findAccountByMobile(ctx.db, phone)
+    if (!account) throw new ApiError('验证码错误或已过期')
+    updatePasswordHash(ctx.db, account.id, passwordHash)
     // A reset means the old password may be known to someone else: end every signed-in device.
-    endSessionsOf(db, account.id)
+    endSessionsOf(ctx.db, account.id)
     // and the owner, who proved the phone, may sign in again at once
-    clearCounter(db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
+    clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
     return {}
   })
 }
