@@ -1,10 +1,9 @@
-import { ref } from 'vue'
-import type { StatusFilter } from '@/api/orders'
 import { fetchStationOrders } from '@/api/station'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import type { StatusTab } from '@/components/order/statuses'
 import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle'
+import { useFilterTabs } from './useFilterTabs'
 import { useOrderPages } from './useOrderPages'
 
 /**
@@ -13,21 +12,14 @@ import { useOrderPages } from './useOrderPages'
  * shown orders stay. The screen decides when it loads first.
  */
 export function useStationOrders(navList: readonly StatusTab[], hsyid?: () => number) {
-  const tabCurrentIndex = ref(0)
-  const status = ref<StatusFilter>(navList[0]!.value)
+  const tabs = useFilterTabs(navList, () => void orders.reload())
   const orders = useOrderPages(
-    async (page) => (await fetchStationOrders(page, status.value, hsyid?.())).list,
+    async (page) => (await fetchStationOrders(page, tabs.status.value, hsyid?.())).list,
     { onError: (error) => Tips({ title: failureText(error) }) },
   )
 
   onPullDownRefresh(() => void orders.reload())
   onReachBottom(() => void orders.nextPage())
 
-  function selectTab(index: number) {
-    tabCurrentIndex.value = index
-    status.value = navList[index]!.value
-    void orders.reload()
-  }
-
-  return { navList, tabCurrentIndex, status, orders, selectTab }
+  return { ...tabs, orders }
 }

@@ -23,7 +23,7 @@ const field = (app: AppHarness, placeholder: string) =>
   app.screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)!
 
 describe('adding a collector', () => {
-  const CODE_BUTTON = '.add__code'
+  const CODE_BUTTON = '.pill'
   const codeButton = (app: AppHarness) => app.screen().querySelector<HTMLButtonElement>(CODE_BUTTON)!
   const pressCode = async (app: AppHarness) => {
     codeButton(app).click()
