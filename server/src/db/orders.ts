@@ -35,7 +35,7 @@ export function findOrder(db: Db, id: number): OrderRow | undefined {
  * district. This is the only place the rule is written; the pool list, the grab and the access
  * rules all read it from here.
  */
-const IN_POOL = 'status = 0 AND hsid IS NULL AND (hszid = @station OR (hszid IS NULL AND district_id = @district))'
+export const IN_POOL = 'status = 0 AND hsid IS NULL AND (hszid = @station OR (hszid IS NULL AND district_id = @district))'
 
 export interface Pool {
   station: number

@@ -13,6 +13,7 @@ import { geoRoutes } from './geo.ts'
 import { agentStationRoutes } from './agent-stations.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { stationRoutes } from './station.ts'
 import { dispatchRoutes } from './dispatch.ts'
 import { stationMoneyRoutes } from './station-money.ts'
 import { agentOrderRoutes } from './agent-orders.ts'
@@ -28,5 +29,6 @@ export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoute
   agentMoneyRoutes,
   paySandboxRoutes,
   geoRoutes,
+  stationRoutes,
   agentStationRoutes,
 ]
