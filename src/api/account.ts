@@ -19,8 +19,6 @@ export interface Account {
   lat: number
 }
 
-export const ACCOUNT_TYPES = { collector: 1, station: 2, areaAgent: 3, cityAgent: 4 } as const
-
 export function readAccount(value: unknown): Account {
   const r = record(value)
   return {
@@ -83,6 +81,6 @@ export interface AccountEdit {
 }
 
 export async function saveAccount(edit: AccountEdit): Promise<Account> {
-  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { isload: true })
+  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { noAuth: true })
   return readAccount(record(reply.data).user)
 }

@@ -91,15 +91,17 @@ describe('paged list', () => {
     expect(paged.list.value).toEqual([9])
   })
 
-  it('a failed page shows its text and keeps the list', async () => {
+  it('a failed page is reported to the screen and keeps the list', async () => {
+    const errors: unknown[] = []
     const paged = usePagedList<number>(async (q) => {
       if (q.page === 2) throw new ApiError('请求失败')
       return [1, 2, 3]
-    }, { limit: 3 })
+    }, { limit: 3, onError: (e) => errors.push(e) })
     await paged.reload()
     paged.reachBottom()
     await vi.advanceTimersByTimeAsync(300)
-    expect(phone.toasts.at(-1)?.title).toBe('请求失败')
+    expect(errors).toEqual([new ApiError('请求失败')])
+    expect(phone.toasts).toEqual([])
     expect(paged.list.value).toEqual([1, 2, 3])
     expect(paged.lock.value).toBe(false)
   })

@@ -1,6 +1,4 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { Tips } from '@/common/feedback'
-import { failureText } from '@/common/request'
 
 export type LoadMoreStatus = 'more' | 'loading'
 
@@ -16,6 +14,8 @@ export interface PagedListOptions {
   navid?: number | string
   /** a reload empties the list before its reply, for screens that want it */
   emptyOnReload?: boolean
+  /** how the screen shows a failed page; most show nothing */
+  onError?: (error: unknown) => void
 }
 
 export interface PagedList<T> {
@@ -69,7 +69,7 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
       if (mine !== generation) return
       status.value = 'more'
       lock.value = false
-      Tips({ title: failureText(error) })
+      options.onError?.(error)
       return
     }
     if (mine !== generation) return

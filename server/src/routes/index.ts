@@ -8,6 +8,8 @@ import { pushRoutes } from './push.ts'
 import { pushSoundRoutes } from '../push/sound.ts'
 import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
+import { paySandboxRoutes } from './pay-sandbox.ts'
+import { geoRoutes } from './geo.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
 import { dispatchRoutes } from './dispatch.ts'
@@ -23,4 +25,6 @@ export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoute
   agentOrderRoutes,
   areaAgentRoutes,
   agentMoneyRoutes,
+  paySandboxRoutes,
+  geoRoutes,
 ]
