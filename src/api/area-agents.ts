@@ -1,5 +1,6 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from '@/composables/usePagedList'
+import { readPickerChoices, type PickerChoices } from './picker'
 import { list, num, record, text } from './read'
 
 /** One area agent, or one application to become one. */
@@ -10,12 +11,6 @@ export interface AreaAgent {
   mobile: string
   baozhengjin: string
   area_name: string
-}
-
-/** A picker reply: names to show and the ids to send back, element i of one belonging to element i of the other. */
-export interface PickerChoices {
-  arr: string[]
-  arrIds: number[]
 }
 
 export interface AreaAgentDistricts {
@@ -38,15 +33,6 @@ export type AuditDecision = (typeof AUDIT)[keyof typeof AUDIT]
 function readAreaAgent(value: unknown): AreaAgent {
   const r = record(value)
   return { id: num(r.id), avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), baozhengjin: text(r.baozhengjin), area_name: text(r.area_name) }
-}
-
-/** Two lists in step; a reply whose lists differ in length is cut to the shorter one. */
-export function readPickerChoices(value: unknown, names = 'arr', ids = 'arrIds'): PickerChoices {
-  const r = record(value)
-  const shown = list(r[names], text)
-  const sent = list(r[ids], num)
-  const length = Math.min(shown.length, sent.length)
-  return { arr: shown.slice(0, length), arrIds: sent.slice(0, length) }
 }
 
 const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
