@@ -41,7 +41,7 @@ describe('assigning an order', () => {
 
   it.each([
     ['an order someone holds', () => ({ orderid: held(), hsid: id('collector2') }), 400],
-    ['a cancelled order', () => ({ orderid: cancelled(), hsid: id('collector') }), 403],
+    ['a cancelled order', () => ({ orderid: cancelled(), hsid: id('collector') }), 400],
     ['another station’s order', () => ({ orderid: fresh('eastStation'), hsid: id('collector') }), 403],
     ['a collector of another station', () => ({ orderid: fresh(), hsid: id('eastCollector') }), 403],
     ['a resigned collector', () => ({ orderid: fresh(), hsid: id('resigned') }), 400],

@@ -31,6 +31,7 @@ export const PHONE = {
   zhuhaiStation: '13800000042',
   zhuhaiCollector: '13800000071',
   agentApplicant: '13800000023',
+  openApplicant: '13800000081',
 } as const
 
 export interface SentCode {

@@ -78,6 +78,10 @@ export interface AccountEdit {
   mobile: string
   /** the newly uploaded picture, "" to keep the current one */
   avatar: string
+  /** sent back as read by the accounts that have a place; the server does not change them */
+  address?: string
+  lat?: number
+  lng?: number
 }
 
 export async function saveAccount(edit: AccountEdit): Promise<Account> {

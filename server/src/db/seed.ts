@@ -117,6 +117,9 @@ const ACCOUNTS: AccountSeed[] = [
     address: '珠海市香洲区梅华西路100号', deposit: 100000 },
   { key: 'zhuhaiCollector', type: 1, realname: '冯波', mobile: '13800000071', money: 5600, station: 'zhuhaiStation',
     lastPosition: [113.5411, 22.2671] },
+  // Applied through the app, so no station yet: every station sees it until one decides.
+  { key: 'openApplicant', type: 1, status: ACCOUNT_STATUS.applying, realname: '周洋', mobile: '13800000081',
+    extra: { sfz1: seedPictureName('idCardFront'), sfz2: seedPictureName('idCardBack'), apply_content: '周末有空，家里有面包车，可以收大件。' } },
 ]
 
 interface OrderSeed {

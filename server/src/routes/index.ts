@@ -12,6 +12,7 @@ import { paySandboxRoutes } from './pay-sandbox.ts'
 import { geoRoutes } from './geo.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { stationRoutes } from './station.ts'
 import { dispatchRoutes } from './dispatch.ts'
 import { stationMoneyRoutes } from './station-money.ts'
 import { agentOrderRoutes } from './agent-orders.ts'
@@ -27,4 +28,5 @@ export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoute
   agentMoneyRoutes,
   paySandboxRoutes,
   geoRoutes,
+  stationRoutes,
 ]

@@ -10,12 +10,12 @@ import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
+import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
 import { grantedIdentity } from './oauth.ts'
 
 const METHOD = { alipay: 1, wechat: 2 } as const
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
 interface WithdrawalRow {
   id: number
@@ -39,12 +39,7 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
   [-1]: { str: '回收站已拒绝', color: '#f00' },
 }
 
-function amountInFen(fields: Fields): number {
-  const raw = text(fields, 'money', { required: '请输入提现金额', max: 13, pattern: AMOUNT, invalid: '提现金额有误' })
-  const fen = Math.round(Number(raw) * 100)
-  if (fen < 1) throw new ApiError('提现金额有误')
-  return fen
-}
+const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
 
 function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
   return {
