@@ -111,7 +111,7 @@ describe('the agent’s order list', () => {
       const app = await openOrders('pages/daili/order', page(open), page({ ...open, hszid: 9, hszname: '东区回收站' }))
       await app.tap('指定回收站')
       await pick(app, '东区回收站')
-      expect(app.screen().querySelector('.order-dialog__title')!.textContent).toBe('切换回收站')
+      expect(app.screen().querySelector('.card-dialog__title')!.textContent).toBe('切换回收站')
       await app.tap('确认')
       expect(assigned(app)).toEqual([{ orderid: open.id, hszid: 9 }])
       expect(app.phone.toasts.at(-1)).toMatchObject({ title: '指派成功', icon: 'success' })
