@@ -176,6 +176,26 @@ describe('operations', () => {
     expect(app.has(save)).toBe(true)
   })
 
+  it.each([
+    ['备注', '请输入备注内容', 'huishou/huishou/setOrderBeizhu', 'beizhu', '备注不能超过200字'],
+    ['取消', '请输入取消原因', 'huishou/huishou/orderCancel', 'canceltext', '取消原因不能超过200字'],
+  ])('"%s" shows the limit while typing and sends a longer text whole', async (button, placeholder, path, fieldName, refusal) => {
+    const app = await openDetail(detail(order({ status: 1, hsid: 11 })))
+    app.server.on(path, fail(400, refusal))
+    await tapIn(app, '.bar', button)
+    const count = () => app.screen().querySelector('.card-dialog__card .counted__count')
+    await app.type(placeholder, '废纸'.repeat(50))
+    expect(count()?.textContent).toBe('100/200')
+    const long = `${'废纸'.repeat(100)}😀`
+    await app.type(placeholder, long)
+    expect(count()?.textContent).toBe('201/200')
+    expect(count()?.classList.contains('counted__count--over')).toBe(true)
+    await tapIn(app, '.card-dialog__card', '保存修改')
+    expect(app.server.sent(path).at(-1)?.[fieldName]).toBe(long)
+    expect(app.lastToast()).toBe(refusal)
+    expect(field(app, placeholder)!.value).toBe(long)
+  })
+
   it('an empty remark is sent as empty text; success says "设置成功", closes and shows the new remark', async () => {
     const held = order({ status: 1, hsid: 11, beizhu: '' })
     const app = await openDetail(detail(held), detail({ ...held, beizhu: '门口放着' }))
