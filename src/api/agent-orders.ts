@@ -42,8 +42,3 @@ export async function fetchDispatchCollectors(param: PagedQuery): Promise<Dispat
   return list(record((await post('dl_hsy', { ...param }, { isload: true })).data).list, readDispatchCollector)
 }
 
-// The agent's two moves of an open order; the server decides whether they still apply.
-export const assignOrderToStation = (orderid: number, hszid: number) =>
-  post('dl_qiehuanhsz', { orderid, hszid }, { noAuth: true }).then(() => undefined)
-export const dispatchOrderToCollector = (hsyid: number, orderid: number) =>
-  post('dl_paidan', { hsyid, orderid, op: 'post' }).then(() => undefined)

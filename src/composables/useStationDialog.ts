@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { assignOrderToStation, fetchAgentStations } from '@/api/agent-orders'
+import { fetchAgentStations } from '@/api/agent-orders'
 import { noChoices, type PickerChoices } from '@/api/picker'
-import { showToast, Tips } from '@/common/feedback'
+import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
+import { agentOrderMoves } from '@/components/order/operations'
 import { showModal } from '@/components/show-modal/modal'
 import { stopPullDownRefresh } from '@/framework/runtime'
 
@@ -80,17 +81,12 @@ export function useStationDialog(onAssigned: () => void): StationDialog {
       showModal({ title: '提示', content: '请先选择回收站', showCancel: false })
       return
     }
-    try {
-      await assignOrderToStation(editOrderid.value, tempDiquIds.value)
-    } catch (error) {
-      Tips({ title: failureText(error) })
-      return
-    }
-    showToast({ title: '指派成功', icon: 'success' })
-    showSelect.value = false
-    selectName.value = ''
-    dropPick()
-    onAssigned()
+    await agentOrderMoves.assignStation(editOrderid.value, tempDiquIds.value, () => {
+      showSelect.value = false
+      selectName.value = ''
+      dropPick()
+      onAssigned()
+    })
   }
 
   const title = computed(() => `${selectName.value ? '切换' : '指定'}回收站`)
