@@ -33,7 +33,7 @@ describe('the agent’s order list', () => {
   it.each([
     ['the tab bar', 'pages/daili/order', false, 0],
     ['a station card', 'pages/daili/order?hszid=9', true, 9],
-  ])('opened from %s: back arrow %s, orders of station %i', async (_from, route, back, hszid) => {
+  ])('opened from %s at %s: back arrow %s, orders of station %i', async (_from, route, back, hszid) => {
     const app = await openOrders(route, page(order()))
     expect(hasBack(app)).toBe(back)
     expect(app.server.sent('huishou/huishou/dl_order')[0]).toMatchObject({ page: 1, status: 'all', hszid })
