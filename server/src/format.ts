@@ -25,9 +25,32 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+// Every time zone shifts its offset at some quarter of an hour, so the offset found for one
+// instant holds for its whole quarter; asking Intl once per quarter keeps lists of orders cheap.
+const QUARTER_HOUR_MS = 15 * 60 * 1000
+const MAX_KEPT_OFFSETS = 10_000
+const offsets = new Map<string, number>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR_MS)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const p = Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((part) => [part.type, Number(part.value)]))
+    offset = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) - Math.floor(ms / 1000) * 1000
+    if (offsets.size >= MAX_KEPT_OFFSETS) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** "2025-03-08 14:05:09" in the service's time zone; empty for no time. */
 export function formatDateTime(ms: number | null, timeZone: string): string {
   if (ms === null) return ''
-  const parts = Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  const local = new Date(ms + offsetAt(ms, timeZone))
+  return (
+    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  )
 }
