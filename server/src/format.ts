@@ -25,6 +25,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+type WallClockPart = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'
+
 // Every time zone shifts its offset at some quarter of an hour, so the offset found for one
 // instant holds for its whole quarter; asking Intl once per quarter keeps lists of orders cheap.
 const QUARTER_HOUR_MS = 15 * 60 * 1000
@@ -43,14 +45,24 @@ function offsetAt(ms: number, timeZone: string): number {
   return offset
 }
 
+/** The date and time that a clock in `timeZone` shows at `ms`. */
+export function wallClock(ms: number, timeZone: string): Record<WallClockPart, number> {
+  const local = new Date(ms + offsetAt(ms, timeZone))
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  }
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "2025-03-08 14:05:09" in the service's time zone; empty for no time. */
 export function formatDateTime(ms: number | null, timeZone: string): string {
   if (ms === null) return ''
-  const local = new Date(ms + offsetAt(ms, timeZone))
-  return (
-    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
-    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
-  )
+  const c = wallClock(ms, timeZone)
+  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`
 }
