@@ -101,4 +101,28 @@ describe("the area agent's stations", () => {
     await shot(own.page, 'station-balance-after-settlement')
     await own.context.close()
   })
+
+  it("closes the location picker on its 取消 and on the browser's back, and survives a reload of the edit form", async () => {
+    const agent = await signedInRecord(journey.service, DEMO.areaAgent)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/daili/hsz', store: { userinfo: agent } })
+    await exactly(page, '添加').click()
+    await waitForRoute(page, 'pages/daili/addhsz')
+    await screen(page).getByPlaceholder('请选择定位').click()
+    await page.locator('.zv-picker').getByText('取消', { exact: true }).click()
+    await page.locator('.zv-picker').waitFor({ state: 'detached' })
+    await expect(screen(page).getByPlaceholder('请选择定位').inputValue()).resolves.toBe('')
+
+    await screen(page).getByPlaceholder('请选择定位').click()
+    await page.locator('.zv-picker').waitFor()
+    await page.goBack()
+    await waitForRoute(page, 'pages/daili/hsz')
+    await page.locator('.zv-picker').waitFor({ state: 'detached' })
+
+    await card(page, '东区回收站').locator('.station__main').click()
+    await waitForRoute(page, 'pages/daili/hszdetail')
+    await page.reload()
+    await expect.poll(() => screen(page).getByPlaceholder('请输入回收站名称').inputValue()).toBe('东区回收站')
+    await screen(page).getByText('东区', { exact: true }).waitFor()
+    await context.close()
+  })
 })
