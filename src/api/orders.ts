@@ -196,3 +196,5 @@ export const setOrderPrice = (orderid: number, price: string) =>
   post('setOrderPrice', { orderid, price }, false).then(() => undefined)
 export const setOrderRemark = (orderid: number, beizhu: string) =>
   post('setOrderBeizhu', { orderid, beizhu }, false).then(() => undefined)
+/** The station gives an open order to one of its collectors. */
+export const assignOrderTo = (orderid: number, hsid: number) => post('zhipai', { orderid, hsid }, false).then(() => undefined)
