@@ -34,7 +34,7 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
-  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account-submit', signedIn: false },
+  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account', signedIn: false },
   { name: 'signed-in pool', appPath: '', plainPage: 'plain-pool.html', drawn: '.pool .tabbar', signedIn: true },
 ]
 
@@ -45,12 +45,13 @@ async function slowContext(browser: Browser, store: Record<string, unknown>, dra
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, store)
-  // Drawn: the launch picture is gone, the screen's mark is there and every picture has loaded.
+  // Drawn: the launch picture is gone and the screen's mark is there with all its pictures loaded.
   // Given as text: the bench's compiler would wrap a named function in a helper the page lacks.
   await context.addInitScript(`(() => {
     const check = () => {
       if (window.__drawnAt !== undefined) return
-      const ready = !document.getElementById('launch') && document.querySelector(${JSON.stringify(drawn)}) && [...document.images].every((i) => i.complete)
+      const mark = document.querySelector(${JSON.stringify(drawn)})
+      const ready = !document.getElementById('launch') && mark && [...mark.querySelectorAll('img')].every((i) => i.complete)
       if (ready) window.__drawnAt = performance.now()
     }
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
@@ -72,24 +73,20 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 /** Milliseconds from the start of navigation until the screen is drawn. */
 async function timeToDrawn(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 }).catch(async (e) => {
-    console.log(url, await page.evaluate(() => [document.documentElement.outerHTML.slice(0, 3000), [...document.images].map(i => i.src + i.complete)]))
-    throw e
-  })
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 })
   return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt)
 }
 
 /** A cold start in a fresh profile, then a repeat start of the same address in a new tab of it. */
-async function coldAndRepeat(browser: Browser, url: string, store: Record<string, unknown>, drawn: string): Promise<[number, number]> {
+async function coldAndRepeat(browser: Browser, url: string, store: Record<string, unknown>, drawn: string, installsWorker: boolean): Promise<[number, number]> {
   const context = await slowContext(browser, store, drawn)
   try {
     const first = await slowPage(context)
     const cold = await timeToDrawn(first, url)
-    // Let an installing worker finish, as it would while the user works on the first screen.
-    await first.evaluate(async () => {
-      if (!navigator.serviceWorker || !(await navigator.serviceWorker.getRegistration())) return
-      await navigator.serviceWorker.ready
-    })
+    // The app's worker installs while the user is on the first screen; the repeat start comes after.
+    if (installsWorker) {
+      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 60_000, polling: 200 })
+    }
     await first.close()
     const again = await slowPage(context)
     const repeat = await timeToDrawn(again, url)
@@ -172,7 +169,7 @@ export default async function launch(): Promise<void> {
         const order = run % 2 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)
         for (const which of order) {
           const url = which === 'plain' ? `${service.httpUrl}/${screen.plainPage}` : `${service.httpUrl}/${screen.appPath}`
-          const [cold, repeat] = await coldAndRepeat(browser, url, store, screen.drawn)
+          const [cold, repeat] = await coldAndRepeat(browser, url, store, screen.drawn, which === 'app')
           times[which].cold.push(cold)
           times[which].repeat.push(repeat)
         }
