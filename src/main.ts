@@ -1,6 +1,7 @@
 import { createWebPlatform } from './platform/web'
 import { firstScreenDrawn } from './framework/runtime'
 import { startApp } from './start'
+import './styles/theme.css'
 import './styles/base.css'
 
 startApp(createWebPlatform(), '#app')

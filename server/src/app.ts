@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts'
 import type { AppContext } from './http/context.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
+import { installLimits } from './http/limits.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
@@ -86,6 +87,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   app.decorate('zorvik', ctx)
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
+  await installLimits(app, ctx)
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)

@@ -1,7 +1,7 @@
 import { DEFAULT_TIME_ZONE } from './config.ts'
 import { findAccountById, findAccountByMobile } from './db/accounts.ts'
 import type { Db } from './db/index.ts'
-import { findOrder, insertOrder } from './db/orders.ts'
+import { OrderRefused, findOrder, insertOrder, markEvaluated } from './db/orders.ts'
 import type { OrderRow } from './db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './db/schema.ts'
 import { seedPictureName, type SeedPicture } from './db/seed-pictures.ts'
@@ -153,10 +153,13 @@ export function evaluateOrder(db: Db, orderId: number, input: EvaluateInput = {}
   if (!Number.isInteger(score) || score < 1 || score > 5) throw new CustomerActionError('评分应为1到5的整数')
   const now = input.now ?? Date.now()
   return db.transaction(() => {
-    const order = findOrder(db, orderId)
-    if (!order) throw new CustomerActionError(`订单 ${orderId} 不存在`)
-    if (order.status !== 2) throw new CustomerActionError(`订单 ${orderId} 不是待评价状态，无法评价`)
-    db.prepare('UPDATE orders SET status = 3, ispingjia = 1, evaluated_at = ? WHERE id = ?').run(now, orderId)
+    try {
+      markEvaluated(db, orderId, now)
+    } catch (err) {
+      if (!(err instanceof OrderRefused)) throw err
+      throw new CustomerActionError(err.reason === 'missing' ? `订单 ${orderId} 不存在` : `订单 ${orderId} 不是待评价状态，无法评价`)
+    }
+    const order = findOrder(db, orderId) as OrderRow
     insertRow(db, 'evaluations', {
       order_id: orderId,
       score,
@@ -173,5 +176,5 @@ export function evaluateOrder(db: Db, orderId: number, input: EvaluateInput = {}
       ).run(order.hsid, order.hsid)
     }
     return findOrder(db, orderId) as OrderRow
-  })()
+  }).immediate()
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import type { Envelope } from '../src/http/envelope.ts'
-import { publishOrder } from '../src/customer-side.ts'
+import { evaluateOrder, publishOrder } from '../src/customer-side.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
 
 let svc: TestService
@@ -39,6 +39,27 @@ const setBalance = (phone: string, fen: number) => svc.db.prepare('UPDATE accoun
 const fresh = () => publishOrder(svc.db, { now: svc.clock.now }).id
 const data = (reply: Envelope) => reply.data as Record<string, unknown>
 const ids = (reply: Envelope) => (data(reply).list as { id: number }[]).map((o) => o.id)
+
+const phoneOf: Record<Who, string> = {
+  collector: PHONE.collector,
+  collector2: PHONE.collector2,
+  station: PHONE.station,
+  eastCollector: PHONE.eastCollector,
+}
+
+type OrderState = 'open' | 'held' | 'heldByOther' | 'paid' | 'evaluated' | 'cancelled'
+
+/** A new order walked to the state through the service's own operations. */
+async function orderIn(state: OrderState): Promise<number> {
+  const id = fresh()
+  if (state === 'open') return id
+  const holder: Who = state === 'heldByOther' ? 'collector2' : 'collector'
+  expect((await as(holder, 'accept', { orderid: id })).status).toBe(200)
+  if (state === 'cancelled') expect((await as(holder, 'orderCancel', { orderid: id, canceltext: '' })).status).toBe(200)
+  if (state === 'paid' || state === 'evaluated') expect((await as(holder, 'setOrderPrice', { orderid: id, price: '1' })).status).toBe(200)
+  if (state === 'evaluated') evaluateOrder(svc.db, id, { now: svc.clock.now })
+  return id
+}
 
 /** An order the demo collector holds, in service and not yet priced. */
 async function held(who: Who = 'collector'): Promise<number> {
@@ -96,21 +117,29 @@ describe('grabbing', () => {
     expect(await as('collector', 'accept', { orderid: 999999 })).toMatchObject({ status: 404, message: '订单不存在' })
   })
 
-  it('of two collectors grabbing the same order at once on two connections, exactly one wins', async () => {
+})
+
+describe('races between two connections', () => {
+  it.each([
+    ['two collectors grab', 'open', ['collector', 'accept', {}], ['collector2', 'accept', {}], [{ status: 1, hsid: 'collector' }, { status: 1, hsid: 'collector2' }]],
+    ['the holder pays while he withdraws', 'held', ['collector', 'setOrderPrice', { price: '1' }], ['collector', 'orderChehui', {}], [{ status: 2 }, { status: 0 }]],
+    ['the holder pays while he cancels', 'held', ['collector', 'setOrderPrice', { price: '1' }], ['collector', 'orderCancel', { canceltext: '' }], [{ status: 2 }, { status: -1 }]],
+  ] as const)('when %s, exactly one wins', async (_case, from, first, second, ends) => {
     const silent = new Writable({ write: (_c, _e, done) => done() })
     const db2 = openDatabase(svc.config.dbPath)
     const app2 = await buildApp(svc.config, db2, { now: () => svc.clock.now, logStream: silent })
     try {
       for (let round = 0; round < 5; round++) {
-        const id = fresh()
-        const grab = (app: typeof app2, who: Who) =>
-          app.inject({ method: 'POST', url: '/api/huishou/huishou/accept', payload: { token: token[who], orderid: id } }).then((r) => r.json<Envelope>())
-        const replies = await Promise.all([grab(svc.app, 'collector'), grab(app2, 'collector2')])
-        const winners = replies.filter((r) => r.status === 200)
-        expect(winners).toHaveLength(1)
-        expect(replies.find((r) => r.status !== 200)?.message).toBe('手慢了，该订单已被其他回收员接走')
-        const winner = replies[0]!.status === 200 ? PHONE.collector : PHONE.collector2
-        expect(row(id).hsid).toBe(accountId(svc.db, winner))
+        const id = await orderIn(from)
+        const call = (app: typeof app2, [who, path, fields]: readonly [Who, string, object]) =>
+          app
+            .inject({ method: 'POST', url: `/api/huishou/huishou/${path}`, payload: { token: token[who], orderid: id, ...fields } })
+            .then((r) => r.json<Envelope>())
+        const replies = await Promise.all([call(svc.app, first), call(app2, second)])
+        expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+        const end: { status: number; hsid?: Who } = ends[replies[0]!.status === 200 ? 0 : 1]
+        expect(row(id).status).toBe(end.status)
+        if (end.hsid) expect(row(id).hsid).toBe(accountId(svc.db, phoneOf[end.hsid]))
       }
     } finally {
       await app2.close()
@@ -137,26 +166,81 @@ describe('the holder’s operations', () => {
     expect((await as('collector', 'orderCancel', { orderid: other, canceltext: '' })).status).toBe(200)
   })
 
-  it.each([
-    ['orderChehui', {}],
-    ['orderCancel', { canceltext: '不要了' }],
-    ['setOrderBeizhu', { beizhu: '备注' }],
-    ['setOrderPrice', { price: '1' }],
-  ])('only the holder may call %s', async (path, fields) => {
-    const id = await held('collector')
-    const reply = await as('collector2', path, { orderid: id, ...fields })
-    expect(reply).toMatchObject({ status: 403, message: '这不是您接的订单' })
-    expect(row(id)).toMatchObject({ status: 1, queren: 0, beizhu: '', hsid: accountId(svc.db, PHONE.collector) })
+})
+
+describe('the road of an order', () => {
+  type Move = 'grab' | 'grabOther' | 'withdraw' | 'cancel' | 'remark' | 'pay' | 'evaluate'
+  const moves: Record<Move, (id: number) => Promise<{ status: number; message?: string }>> = {
+    grab: (id) => as('collector', 'accept', { orderid: id }),
+    grabOther: (id) => as('collector2', 'accept', { orderid: id }),
+    withdraw: (id) => as('collector', 'orderChehui', { orderid: id }),
+    cancel: (id) => as('collector', 'orderCancel', { orderid: id, canceltext: '不要了' }),
+    remark: (id) => as('collector', 'setOrderBeizhu', { orderid: id, beizhu: '带秤' }),
+    pay: (id) => as('collector', 'setOrderPrice', { orderid: id, price: '1' }),
+    evaluate: async (id) => {
+      try {
+        evaluateOrder(svc.db, id, { now: svc.clock.now })
+        return { status: 200 }
+      } catch (err) {
+        return { status: 400, message: (err as Error).message }
+      }
+    },
+  }
+  const NOT_HIS = { status: 403, message: '这不是您接的订单' }
+  const TAKEN = { status: 400, message: '手慢了，该订单已被其他回收员接走' }
+  const NOT_SERVED = { status: 400, message: expect.stringContaining('不是待评价状态') }
+
+  // [state, move, the order's status afterwards, or the refusal that leaves it as it was]
+  it.each<[OrderState, Move, number | { status: number; message: unknown }]>([
+    ['open', 'grab', 1],
+    ['open', 'withdraw', NOT_HIS],
+    ['open', 'pay', NOT_HIS],
+    ['open', 'evaluate', NOT_SERVED],
+    ['held', 'grabOther', TAKEN],
+    ['held', 'withdraw', 0],
+    ['held', 'cancel', -1],
+    ['held', 'remark', 1],
+    ['held', 'pay', 2],
+    ['held', 'evaluate', NOT_SERVED],
+    ['heldByOther', 'withdraw', NOT_HIS],
+    ['heldByOther', 'cancel', NOT_HIS],
+    ['heldByOther', 'remark', NOT_HIS],
+    ['heldByOther', 'pay', NOT_HIS],
+    ['paid', 'grabOther', TAKEN],
+    ['paid', 'withdraw', { status: 400, message: '订单已支付，不能撤回' }],
+    ['paid', 'cancel', { status: 400, message: '订单已支付，不能取消' }],
+    ['paid', 'remark', { status: 400, message: '订单已支付，不能设置备注' }],
+    ['paid', 'pay', { status: 400, message: '订单已支付，不能支付' }],
+    ['paid', 'evaluate', 3],
+    ['evaluated', 'pay', { status: 400, message: '订单已支付，不能支付' }],
+    ['evaluated', 'evaluate', NOT_SERVED],
+    ['cancelled', 'grab', TAKEN],
+    ['cancelled', 'withdraw', { status: 400, message: '订单当前状态不能撤回' }],
+    ['cancelled', 'pay', { status: 400, message: '订单当前状态不能支付' }],
+    ['cancelled', 'evaluate', NOT_SERVED],
+  ])('%s, %s → %j', async (from, move, expected) => {
+    const id = await orderIn(from)
+    const before = row(id)
+    const reply = await moves[move](id)
+    if (typeof expected === 'number') {
+      expect(reply.status).toBe(200)
+      expect(row(id).status).toBe(expected)
+    } else {
+      expect(reply).toMatchObject(expected)
+      expect(row(id)).toEqual(before)
+    }
   })
 
-  it('a remark can be set while in service, also once priced, and not after', async () => {
-    const id = await held()
-    expect((await as('collector', 'setOrderBeizhu', { orderid: id, beizhu: '带秤' })).status).toBe(200)
-    await as('collector', 'setOrderPrice', { orderid: id, price: '1' })
-    expect((await as('collector', 'setOrderBeizhu', { orderid: id, beizhu: '已付' })).status).toBe(200)
-    expect(row(id).beizhu).toBe('已付')
-    svc.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id)
-    expect(await as('collector', 'setOrderBeizhu', { orderid: id, beizhu: '晚了' })).toMatchObject({ status: 400 })
+  it('a paid order waits for the evaluation under 待评价 with its payment date, then shows under 已评价', async () => {
+    const id = await orderIn('paid')
+    const paid = data(await as('collector', 'orderDetail', { orderid: id })).info
+    expect(paid).toMatchObject({ status: 2, statusStr: '待评价', queren: 1, date_pay: expect.stringMatching(/^\d\d-\d\d$/) })
+    expect(ids(await as('collector', 'order', { page: 1, status: 2 }))).toContain(id)
+    await moves.evaluate(id)
+    const evaluated = data(await as('collector', 'orderDetail', { orderid: id }))
+    expect(evaluated.info).toMatchObject({ status: 3, statusStr: '已评价', ispingjia: 1, date_pingjia: expect.stringMatching(/^\d\d-\d\d$/) })
+    expect(evaluated.pingjia).toMatchObject({ score: 5 })
+    expect(ids(await as('collector', 'order', { page: 1, status: 3 }))).toContain(id)
   })
 })
 
@@ -168,7 +252,7 @@ describe('pricing', () => {
     const id = await held()
     expect((await as('collector', 'setOrderPrice', { orderid: id, price: '25.5' })).status).toBe(200)
     expect(balance(PHONE.collector)).toBe(10000 - 2550)
-    expect(row(id)).toMatchObject({ status: 1, queren: 1, money: 2550 })
+    expect(row(id)).toMatchObject({ status: 2, queren: 1, money: 2550 })
     expect(row(id).confirmed_at).not.toBeNull()
     const log = svc.db.prepare('SELECT title, amount, pm FROM balance_logs WHERE order_id = ? AND kind = ?').all(id, 'order_payment')
     expect(log).toEqual([{ title: expect.stringMatching(/^订单支付-/), amount: 2550, pm: 0 }])
@@ -200,13 +284,6 @@ describe('pricing', () => {
     expect((await as('collector', 'setOrderPrice', { orderid: id, price: '100' })).status).toBe(200)
     expect(await as('collector', 'setOrderPrice', { orderid: id, price: '0.01' })).toMatchObject({ status: 400, message: '订单已支付，不能支付' })
     expect(balance(PHONE.collector)).toBe(0)
-  })
-
-  it('a priced order can no longer be withdrawn or cancelled', async () => {
-    const id = await held()
-    await as('collector', 'setOrderPrice', { orderid: id, price: '1' })
-    expect(await as('collector', 'orderChehui', { orderid: id })).toMatchObject({ status: 400, message: '订单已支付，不能撤回' })
-    expect(await as('collector', 'orderCancel', { orderid: id })).toMatchObject({ status: 400, message: '订单已支付，不能取消' })
   })
 })
 

@@ -81,8 +81,9 @@ describe('the collector’s order journey', () => {
     await quietShot(page, 'orders-price-dialog')
     await screen(page).getByRole('button', { name: '确认支付' }).click()
     await answerDialog(page, '支付成功')
-    await screen(page).locator('.bar__price', { hasText: '￥12.50' }).waitFor()
-    await expect(bar.getByRole('button', { name: '支付结算' }).count()).resolves.toBe(0)
+    // Paid is served: the order waits for the customer's evaluation and offers nothing more.
+    await screen(page).getByText('待评价').first().waitFor()
+    await expect(bar.count()).resolves.toBe(0)
     await quietShot(page, 'orders-detail-paid')
     expect(Number(await balanceOf(collector.token, published.id))).toBeCloseTo(Number(before) - 12.5, 2)
 
@@ -90,7 +91,7 @@ describe('the collector’s order journey', () => {
     await waitForRoute(page, 'pages/index/index')
     await screen(page).locator('.tabbar').getByText('订单').click()
     await waitForRoute(page, 'pages/order/index')
-    await screen(page).getByRole('tab', { name: '服务中' }).click()
+    await screen(page).getByRole('tab', { name: '待评价' }).click()
     const mine = card(page)
     await mine.waitFor()
     await expect(mine.textContent()).resolves.toContain('￥12.50')

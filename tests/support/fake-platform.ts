@@ -4,6 +4,8 @@ import type {
   GeoPosition,
   LocalNotification,
   MapTarget,
+  PaymentRequest,
+  PaymentResult,
   PickedFile,
   Platform,
   PushMessage,
@@ -11,6 +13,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '@/platform/types'
+import { createFakeMaps, type FakeMaps } from './fake-map'
 import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
@@ -36,6 +39,12 @@ export interface FakePhone extends Platform {
   signInAnswers: (SignInGrant | { code: string })[]
   /** the providers the app signed in with, oldest first */
   signIns: string[]
+  /** payments handed to the payment service, oldest first */
+  payments: PaymentRequest[]
+  /** answers for the next payments: a result, or a failure `{ code, message }`; abandoned when unset */
+  paymentAnswers: (PaymentResult | { code: string; message: string })[]
+  /** the map views drawn and the location picker's answers */
+  fakeMaps: FakeMaps
   /** positions handed to the map application, oldest first */
   mapsOpened: MapTarget[]
   /** numbers dialled, oldest first */
@@ -75,9 +84,22 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   let backHandler: () => void = () => {}
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
+  const fakeMaps = createFakeMaps()
   const phone: FakePhone = {
     server,
     storage,
+    payments: [],
+    paymentAnswers: [],
+    fakeMaps,
+    mapView: fakeMaps.service,
+    payment: {
+      async pay(request) {
+        phone.payments.push(request)
+        const answer = phone.paymentAnswers.shift() ?? { code: '-2', message: '用户取消支付' }
+        if ('code' in answer) throw answer
+        return answer
+      },
+    },
     mapsOpened: [],
     dialled: [],
     previews: [],

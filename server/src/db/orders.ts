@@ -1,6 +1,8 @@
 import { formatDateTime } from '../format.ts'
+import { findAccountById } from './accounts.ts'
 import type { Db } from './index.ts'
-import type { OrderRow } from './rows.ts'
+import type { AccountRow, OrderRow } from './rows.ts'
+import { ACCOUNT_STATUS } from './schema.ts'
 import { insertRow } from './sql.ts'
 
 export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images'> & { images: string[] }
@@ -26,4 +28,148 @@ export function insertOrder(db: Db, order: NewOrder, timeZone: string): OrderRow
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+/*
+ * The pool of a station: its own open orders, and the open orders given to no station in its
+ * district. This is the only place the rule is written; the pool list, the grab and the access
+ * rules all read it from here.
+ */
+export const IN_POOL = 'status = 0 AND hsid IS NULL AND (hszid = @station OR (hszid IS NULL AND district_id = @district))'
+
+export interface Pool {
+  station: number
+  district: number
+}
+
+export function poolOfStation(station: AccountRow): Pool {
+  // A station without a district sees only what it was given.
+  return { station: station.id, district: station.district_id ?? -1 }
+}
+
+/** The pool an active collector grabs from: his station's. */
+export function poolOfCollector(db: Db, collector: AccountRow): Pool | undefined {
+  if (collector.status !== ACCOUNT_STATUS.active || collector.station_id === null) return undefined
+  const station = findAccountById(db, collector.station_id)
+  return station ? poolOfStation(station) : undefined
+}
+
+export function poolHolds(db: Db, pool: Pool, orderId: number): boolean {
+  return db.prepare(`SELECT 1 FROM orders WHERE id = @id AND ${IN_POOL}`).get({ ...pool, id: orderId }) !== undefined
+}
+
+export function poolPage(db: Db, pool: Pool, page: number, pageSize: number): { total: number; rows: OrderRow[] } {
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${IN_POOL}`).get(pool) as { total: number }
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${IN_POOL} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...pool, limit: pageSize, offset: (page - 1) * pageSize }) as OrderRow[]
+  return { total, rows }
+}
+
+/** Why a change found the order in no state it applies to. */
+export type Refusal = 'missing' | 'taken' | 'notInPool' | 'notHeld' | 'paid' | 'wrongState' | 'lowBalance'
+
+export class OrderRefused extends Error {
+  constructor(readonly reason: Refusal) {
+    super(`order change refused: ${reason}`)
+  }
+}
+
+const HELD_UNPRICED = 'hsid = @actor AND status = 1 AND queren = 0'
+
+/*
+ * Every move of an order between states, as the state it needs and what it sets. Each runs as one
+ * conditional UPDATE, so of two requests racing for the same order exactly one changes it.
+ */
+const CHANGES = {
+  grab: { needs: IN_POOL, sets: 'status = 1, hsid = @actor, accepted_at = @now' },
+  // a station gives an order of its pool to one of its collectors, which makes the order its own
+  assign: { needs: IN_POOL, sets: 'status = 1, hsid = @actor, hszid = @station, accepted_at = @now' },
+  // back to the pool, without this collector's remark
+  withdraw: { needs: HELD_UNPRICED, sets: "status = 0, hsid = NULL, accepted_at = NULL, beizhu = ''" },
+  cancel: { needs: HELD_UNPRICED, sets: 'status = -1, cancelled_at = @now, canceltext = @text' },
+  remark: { needs: 'hsid = @actor AND status = 1', sets: 'beizhu = @text' },
+  // paying is the end of the service: the order waits for the customer's evaluation
+  pay: { needs: HELD_UNPRICED, sets: 'status = 2, queren = 1, money = @fen, confirmed_at = @now, served_at = @now' },
+  evaluate: { needs: 'status = 2', sets: 'status = 3, ispingjia = 1, evaluated_at = @now' },
+  // an area agent routes an open order nobody holds: to one of its stations, or to a collector
+  assignStation: { needs: 'status = 0 AND hsid IS NULL', sets: 'hszid = @station' },
+  dispatch: { needs: 'status = 0 AND hsid IS NULL', sets: 'status = 1, hsid = @actor, hszid = @station, accepted_at = @now' },
+} as const
+
+export type OrderChange = keyof typeof CHANGES
+
+type Params = { id: number; actor?: number; now?: number; text?: string; fen?: number } & Partial<Pool>
+
+function refusalOf(change: OrderChange, order: OrderRow | undefined, actor: number | undefined): Refusal {
+  if (!order) return 'missing'
+  if (change === 'grab' || change === 'assign' || change === 'assignStation' || change === 'dispatch') {
+    return order.status !== 0 || order.hsid !== null ? 'taken' : 'notInPool'
+  }
+  if (change !== 'evaluate' && order.hsid !== actor) return 'notHeld'
+  return order.queren === 1 ? 'paid' : 'wrongState'
+}
+
+/** Runs one change inside the caller's transaction; throws `OrderRefused` when the order is not in its state. */
+function apply(db: Db, change: OrderChange, params: Params): void {
+  const { needs, sets } = CHANGES[change]
+  const done = db.prepare(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`).run(params)
+  if (done.changes !== 1) throw new OrderRefused(refusalOf(change, findOrder(db, params.id), params.actor))
+}
+
+export function grabOrder(db: Db, collector: AccountRow, id: number, now: number): void {
+  db.transaction(() => {
+    const pool = poolOfCollector(db, collector)
+    if (!pool) throw new OrderRefused(refusalOf('grab', findOrder(db, id), collector.id))
+    apply(db, 'grab', { id, actor: collector.id, now, ...pool })
+  }).immediate()
+}
+
+/** The station's assignment races grabs of the same order under the same condition. */
+export function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): void {
+  apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
+}
+
+export function withdrawOrder(db: Db, collector: AccountRow, id: number): void {
+  apply(db, 'withdraw', { id, actor: collector.id })
+}
+
+export function cancelOrder(db: Db, collector: AccountRow, id: number, canceltext: string, now: number): void {
+  apply(db, 'cancel', { id, actor: collector.id, text: canceltext, now })
+}
+
+export function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu: string): void {
+  apply(db, 'remark', { id, actor: collector.id, text: beizhu })
+}
+
+/** Fixes the price and pays it from the collector's balance, all or nothing. */
+export function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number): void {
+  db.transaction(() => {
+    apply(db, 'pay', { id, actor: collector.id, fen, now })
+    const paid = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(fen, collector.id, fen)
+    if (paid.changes !== 1) throw new OrderRefused('lowBalance')
+    insertRow(db, 'balance_logs', {
+      account_id: collector.id,
+      title: `订单支付-${(findOrder(db, id) as OrderRow).catename}`,
+      amount: fen,
+      pm: 0,
+      kind: 'order_payment',
+      order_id: id,
+      created_at: now,
+    })
+  }).immediate()
+}
+
+/** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */
+export function markEvaluated(db: Db, id: number, now: number): void {
+  apply(db, 'evaluate', { id, now })
+}
+
+export function assignToStation(db: Db, id: number, stationId: number): void {
+  apply(db, 'assignStation', { id, station: stationId })
+}
+
+/** The order goes to the collector and to his station, which now holds it. */
+export function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): void {
+  apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }

@@ -1,5 +1,6 @@
 import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
+import { poolHolds, poolOfCollector, poolOfStation } from '../db/orders.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 
@@ -7,7 +8,8 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
  * Who may see and change whose records. Every endpoint that takes the id of another account or
  * of an order asks one of these before reading or writing it, and answers `forbidden()` on false:
  * - a collector: himself, the orders he holds and the open orders of his station's pool;
- * - a station: itself, its collectors and their orders, and its orders;
+ * - a station: itself, its collectors and their orders, and its orders; also any application
+ *   that no station has decided on yet, since an application names no station;
  * - an area agent: itself, the stations of its districts with their collectors, and the orders
  *   of its districts;
  * - a city agent: itself and the area agents of its city.
@@ -15,6 +17,11 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 
 function stationOf(db: Db, collector: AccountRow): AccountRow | undefined {
   return collector.station_id === null ? undefined : findAccountById(db, collector.station_id)
+}
+
+/** A collector's application that no station has decided on: every station may audit it. */
+export function isOpenApplication(account: AccountRow): boolean {
+  return account.type === ACCOUNT_TYPE.collector && account.status === ACCOUNT_STATUS.applying && account.station_id === null
 }
 
 function coversDistrict(db: Db, agent: AccountRow, districtId: number | null): boolean {
@@ -25,7 +32,7 @@ export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow):
   if (actor.id === target.id) return true
   switch (actor.type) {
     case ACCOUNT_TYPE.station:
-      return target.type === ACCOUNT_TYPE.collector && target.station_id === actor.id
+      return target.type === ACCOUNT_TYPE.collector && (target.station_id === actor.id || isOpenApplication(target))
     case ACCOUNT_TYPE.areaAgent: {
       const station = target.type === ACCOUNT_TYPE.collector ? stationOf(db, target) : target
       return station?.type === ACCOUNT_TYPE.station && coversDistrict(db, actor, station.district_id)
@@ -37,12 +44,10 @@ export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow):
   }
 }
 
-/** An open order is in a collector's pool when it is his station's, or unassigned in its district. */
+/** An open order is in a collector's pool when it is in his station's. */
 export function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): boolean {
-  if (order.status !== 0 || collector.status !== ACCOUNT_STATUS.active) return false
-  const station = stationOf(db, collector)
-  if (!station) return false
-  return order.hszid === station.id || (order.hszid === null && order.district_id === station.district_id)
+  const pool = poolOfCollector(db, collector)
+  return pool !== undefined && poolHolds(db, pool, order.id)
 }
 
 export function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): boolean {
@@ -52,8 +57,7 @@ export function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): boolea
     case ACCOUNT_TYPE.station: {
       if (order.hszid === actor.id) return true
       const holder = order.hsid === null ? undefined : findAccountById(db, order.hsid)
-      if (holder?.station_id === actor.id) return true
-      return order.status === 0 && order.hszid === null && order.district_id === actor.district_id
+      return holder?.station_id === actor.id || poolHolds(db, poolOfStation(actor), order.id)
     }
     case ACCOUNT_TYPE.areaAgent:
       return coversDistrict(db, actor, order.district_id)

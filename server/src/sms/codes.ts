@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
 import { ApiError } from '../http/envelope.ts'
 import type { AppContext } from '../http/context.ts'
 import { digest } from '../security/token.ts'
@@ -6,6 +7,11 @@ import { digest } from '../security/token.ts'
 export type CodePurpose = 'login' | 'register'
 
 const HOUR_MS = 3600 * 1000
+// A 6-digit code allows only a few guesses; a fresh code allows as many again.
+const MAX_WRONG_GUESSES = 5
+const GUESSES_KEPT_MS = 24 * HOUR_MS
+// Wrong guesses are counted in the database, so a restart gives no fresh ones.
+const guessesKey = (purpose: CodePurpose, phone: string) => `code-guesses:${purpose}:${phone}`
 
 /** Sends a fresh 6-digit code, unless the phone asked too recently or too often this hour. */
 export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
@@ -29,6 +35,7 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
   db.prepare(
     'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
+  clearCounter(db, guessesKey(purpose, phone))
 }
 
 /** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */
@@ -44,4 +51,20 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
     .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
     .run(now, phone, purpose)
   return true
+}
+
+/**
+ * One guess at the code sent to `phone` for `purpose`: uses the code up when it is right, and
+ * after a few wrong guesses refuses every further one until a fresh code has been sent.
+ * Synchronous, so parallel guesses cannot all pass the count before it grows.
+ */
+export function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): void {
+  const key = guessesKey(purpose, phone)
+  const now = ctx.now()
+  if (readCounter(ctx.db, key, now).current >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
+  if (!consumeCode(ctx, phone, purpose, code)) {
+    incrementCounter(ctx.db, key, now, GUESSES_KEPT_MS, MAX_WRONG_GUESSES, false)
+    throw new ApiError('验证码错误或已过期')
+  }
+  clearCounter(ctx.db, key)
 }
