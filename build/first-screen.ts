@@ -124,6 +124,7 @@ function startupScript(table: PreloadTable, screens: FirstScreens): string {
   (t.routes[route] || []).forEach(function(i){
     var file = t.files[i], link = document.createElement('link');
     if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else link.rel = 'modulepreload';
+    link.crossOrigin = '';
     link.href = file;
     document.head.appendChild(link);
   });
