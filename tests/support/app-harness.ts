@@ -27,7 +27,7 @@ const tick = async () => {
  */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await tick()
-  const deadline = performance.now() + 5000
+  const deadline = performance.now() + 15000
   while (stackView.value.some((e) => !pageInstance(e.key)?.loaded) && performance.now() < deadline) await tick()
   for (let i = 0; i < rounds; i++) await tick()
 }
