@@ -52,7 +52,8 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
       max: config.loginMaxFailuresPerAccount,
       windowSeconds: config.loginFailureWindowSeconds,
       backoff: true,
-      key: (req) => String(fieldsOf(req).mobile ?? ''),
+      // trimmed as the name is read, so spaces around a number do not count apart
+      key: (req) => String(fieldsOf(req).mobile ?? '').trim(),
     }),
     limiter(app, {
       name: LOGIN_LIMIT_NAMES.client,
