@@ -1,4 +1,5 @@
 import { createEventBus } from '@/platform/event-bus'
+import { createFeedbackPlace } from '@/platform/feedback-place'
 import type {
   ConfirmOptions,
   GeoPosition,
@@ -18,9 +19,12 @@ export interface FakePhone extends Platform {
   server: ScriptedServer
   /** the raw JSON texts of the store, as localStorage would hold them */
   storage: Map<string, string>
+  /** every toast shown, oldest first */
   toasts: ToastOptions[]
+  /** the toast's title while one shows */
+  readonly toastShowing: string | null
   /** the loading indicator's title while it shows */
-  loading: string | null
+  readonly loading: string | null
   confirms: ConfirmOptions[]
   /** answers for the next system confirm dialogs; true when unset */
   confirmAnswers: boolean[]
@@ -75,6 +79,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   let backHandler: () => void = () => {}
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
+  // the same place as on the phone, so a test sees what the user would see
+  const place = createFeedbackPlace(() => {})
   const phone: FakePhone = {
     server,
     storage,
@@ -82,7 +88,14 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     dialled: [],
     previews: [],
     toasts: [],
-    loading: null,
+    get toastShowing() {
+      const view = place.view()
+      return view.kind === 'toast' ? view.toast.title : null
+    },
+    get loading() {
+      const view = place.view()
+      return view.kind === 'loading' ? view.title : null
+    },
     confirms: [],
     confirmAnswers: [],
     picks: [],
@@ -122,13 +135,12 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     videoPicker: { pickVideo: async () => phone.videoPicks.shift() ?? null },
     websocket: { connect: (options) => openFakeSocket(phone.sockets, options) },
     feedback: {
-      // like the phone, a toast takes the loading indicator's place
       toast(t) {
         phone.toasts.push(t)
-        phone.loading = null
+        place.toast(t)
       },
-      showLoading: (title) => void (phone.loading = title),
-      hideLoading: () => void (phone.loading = null),
+      showLoading: (title) => place.showLoading(title),
+      hideLoading: () => place.hideLoading(),
       async confirm(c) {
         phone.confirms.push(c)
         return phone.confirmAnswers.shift() ?? true
