@@ -1,6 +1,7 @@
 import { createEventBus } from '@/platform/event-bus'
 import { createFeedbackPlace } from '@/platform/feedback-place'
 import type {
+  AddressMove,
   ConfirmOptions,
   GeoPosition,
   LocalNotification,
@@ -46,7 +47,9 @@ export interface FakePhone extends Platform {
   dialled: string[]
   /** picture previews opened, oldest first */
   previews: { urls: string[]; current: number }[]
-  mirrored: { url: string; how: 'push' | 'replace' }[]
+  mirrored: { url: string; how: 'push' | 'replace' | 'back'; depth: number }[]
+  /** the browser's history of the app's entries, and the one the address shows */
+  history: { entries: { url: string; depth: number | undefined }[]; index: number }
   /** the push client id the push service reports; "" while it has none */
   pushClientId: string
   /** the local notifications created, oldest first */
@@ -76,7 +79,7 @@ export interface FakePhone extends Platform {
 export function createFakePhone(options: { initialRoute?: string; server?: ScriptedServer } = {}): FakePhone {
   const server = options.server ?? new ScriptedServer()
   const storage = new Map<string, string>()
-  let backHandler: () => void = () => {}
+  let backHandler: (to?: AddressMove) => void = () => {}
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
   // the same place as on the phone, so a test sees what the user would see
@@ -105,6 +108,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     signInAnswers: [],
     signIns: [],
     mirrored: [],
+    history: { entries: [{ url: options.initialRoute ?? '', depth: undefined }], index: 0 },
     pushClientId: 'cid-device-1',
     notifications: [],
     notificationsCleared: 0,
@@ -150,7 +154,18 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     system: () => phone.systemInfo,
     address: {
       initialRoute: () => options.initialRoute ?? '',
-      mirror: (url, how) => void phone.mirrored.push({ url, how }),
+      mirror(url, how, depth) {
+        phone.mirrored.push({ url, how, depth })
+        const h = phone.history
+        const here = h.entries[h.index]?.depth
+        if (how === 'push') {
+          h.entries = [...h.entries.slice(0, h.index + 1), { url, depth }]
+          h.index += 1
+          return
+        }
+        if (how === 'back' && here !== undefined && here > depth) h.index = Math.max(0, h.index - (here - depth))
+        h.entries[h.index] = { url, depth }
+      },
       onBack: (handler) => void (backHandler = handler),
     },
     signIn: {
@@ -190,7 +205,13 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     maps: { openLocation: async (target) => void phone.mapsOpened.push(target) },
     dialer: { call: (number) => void phone.dialled.push(number) },
     previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
-    pressBack: () => backHandler(),
+    // the browser's back: the address moves to the entry below, the app follows it
+    pressBack() {
+      const h = phone.history
+      if (h.index === 0) return
+      h.index -= 1
+      backHandler({ ...h.entries[h.index]! })
+    },
     launchDone: () => void (phone.launchPictureRemoved = true),
   }
   return phone
