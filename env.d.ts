@@ -6,6 +6,9 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_URL?: string
   readonly VITE_OAUTH_URL?: string
   readonly VITE_WECHAT_API_URL?: string
+  readonly VITE_PAY_URL?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_GEOCODE_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -297,7 +297,31 @@ const PICTURES = {
   'huishou/play': svg(80, 80, `<circle cx="40" cy="40" r="36" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-width="4"/><path d="M32 24 L58 40 L32 56Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>`),
 
   xiangzuo: svg(32, 32, `<path d="M20 7 L11 16 L20 25" fill="none" stroke="${DARK}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`),
+
+  // dispatch map: the customer's pin, a collector's pin, the chosen collector's, and the list button
+  'map/dingwei4': mapPin('#3ba9f6', `<path d="M20 10 L29 18 H26 V27 H14 V18 H11Z" fill="#fff"/>`),
+  'map/dingwei': mapPin('#5b8a69', personMark('#fff')),
+  'map/dingwei-act': mapPin(ORANGE, personMark('#fff')),
+  'map/dingwei6': svg(
+    48,
+    48,
+    `<circle cx="18" cy="16" r="7" fill="${GREEN}"/><path d="M5 38 C6 29 11 25 18 25 C25 25 30 29 31 38Z" fill="${GREEN}"/>` +
+      [18, 26, 34].map((y) => `<path d="M35 ${y} H44" stroke="${GREEN}" stroke-width="3" stroke-linecap="round"/>`).join(''),
+  ),
 };
+
+/** A map pin 40 x 52 whose tip is the bottom centre, with a white mark in its head. */
+function mapPin(color, mark) {
+  return svg(
+    40,
+    52,
+    `<path d="M20 50 C14 40 3 31 3 19 A17 17 0 0 1 37 19 C37 31 26 40 20 50Z" fill="${color}" stroke="#fff" stroke-width="2.5" stroke-linejoin="round"/>` + mark,
+  );
+}
+
+function personMark(color) {
+  return `<circle cx="20" cy="14" r="4.5" fill="${color}"/><path d="M12 27 C12.5 21.5 15.5 19.5 20 19.5 C24.5 19.5 27.5 21.5 28 27Z" fill="${color}"/>`;
+}
 
 async function render() {
   const browser = await chromium.launch({

@@ -1,5 +1,6 @@
 import { createWebPlatform } from './platform/web'
 import { startApp } from './start'
+import './styles/theme.css'
 import './styles/base.css'
 
 startApp(createWebPlatform(), '#app')

@@ -1,7 +1,8 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
+import { installRequestHooks } from './common/request'
 import { KEYS, setStored, signedInAccount } from './common/store'
-import { firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation } from './framework/runtime'
+import { currentRoute, firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation, stopPullDownRefresh } from './framework/runtime'
 import { launchStack } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
@@ -18,6 +19,7 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
   installPlatform(phone)
   setStored(KEYS.appstarttime, Date.now())
   startNavigation(pages, phone.address)
+  installRequestHooks({ routeInFront: currentRoute, push: navigateTo, endPullDown: stopPullDownRefresh })
 
   const app = createApp(App)
   app.config.errorHandler = (error) => console.error(error)

@@ -30,6 +30,8 @@ export const PHONE = {
   zhuhaiAgent: '13800000033',
   zhuhaiStation: '13800000042',
   zhuhaiCollector: '13800000071',
+  agentApplicant: '13800000023',
+  openApplicant: '13800000081',
 } as const
 
 export interface SentCode {

@@ -1,45 +1,9 @@
 import { request } from '@/common/request'
-import { num, record, text, texts, type Json } from './read'
+import { readAccount, type Account } from './account-record'
+import { record, text, type Json } from './read'
 
-/** The signed-in account as the server delivers it (login, userinfo). */
-export interface Account {
-  id: number
-  uid: number
-  token: string
-  type: number
-  realname: string
-  mobile: string
-  avatar: string
-  money: string
-  area_name: string
-  diquOld: string[]
-  address: string
-  addressInfo: string
-  lng: number
-  lat: number
-}
-
-export const ACCOUNT_TYPES = { collector: 1, station: 2, areaAgent: 3, cityAgent: 4 } as const
-
-export function readAccount(value: unknown): Account {
-  const r = record(value)
-  return {
-    id: num(r.id),
-    uid: num(r.uid),
-    token: text(r.token),
-    type: num(r.type),
-    realname: text(r.realname),
-    mobile: text(r.mobile),
-    avatar: text(r.avatar),
-    money: text(r.money),
-    area_name: text(r.area_name),
-    diquOld: texts(r.diquOld),
-    address: text(r.address),
-    addressInfo: text(r.addressInfo),
-    lng: num(r.lng),
-    lat: num(r.lat),
-  }
-}
+// The record itself lives apart so that the store can read it without the API client.
+export { readAccount, type Account } from './account-record'
 
 /** The collector's recycling station, delivered beside the account. */
 export interface Station {
@@ -80,9 +44,13 @@ export interface AccountEdit {
   mobile: string
   /** the newly uploaded picture, "" to keep the current one */
   avatar: string
+  /** sent back as read by the accounts that have a place; the server does not change them */
+  address?: string
+  lat?: number
+  lng?: number
 }
 
 export async function saveAccount(edit: AccountEdit): Promise<Account> {
-  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { isload: true })
+  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { noAuth: true })
   return readAccount(record(reply.data).user)
 }

@@ -2,9 +2,10 @@ import { request } from '@/common/request'
 import { readAccount, type Account } from './account'
 import { list, num, record, text, texts } from './read'
 
+/** The order status codes: 0 open, 1 in service, 2 paid and awaiting evaluation, 3 evaluated, -1 cancelled. */
 export type OrderStatus = 0 | 1 | 2 | 3 | -1
-/** A status code, or "all" for every status. */
-export type StatusFilter = number | 'all'
+/** What an order list filters by: a status code, or "all" for every status. */
+export type StatusFilter = OrderStatus | 'all'
 
 export interface OrderCustomer {
   uid: number

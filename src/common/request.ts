@@ -1,5 +1,4 @@
 import { isRecord, num, text } from '@/api/read'
-import { currentRoute, navigateTo, stopPullDownRefresh } from '@/framework/runtime'
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/types'
 import { HEADER, HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from './config'
@@ -29,6 +28,22 @@ export class ApiError extends Error {
 
 export type RequestData = Record<string, unknown>
 
+/** What the client needs of the page stack, handed to it at start-up so that it imports no screens. */
+export interface RequestHooks {
+  /** the route of the screen in front */
+  routeInFront(): string | undefined
+  /** pushes a screen */
+  push(route: string): void
+  /** ends the pull-down animation of the screen in front */
+  endPullDown(): void
+}
+
+let hooks: RequestHooks = { routeInFront: () => undefined, push: () => {}, endPullDown: () => {} }
+
+export function installRequestHooks(pageStack: RequestHooks): void {
+  hooks = pageStack
+}
+
 const LOGIN_ROUTE = 'pages/user/login'
 const RELOGIN_STATUSES = new Set([410000, 410001, 410002, 40000])
 
@@ -43,7 +58,7 @@ function readOptions(options: unknown): Required<RequestOptions> {
 }
 
 function openLoginUnlessInFront(): void {
-  if (currentRoute() !== LOGIN_ROUTE) navigateTo(LOGIN_ROUTE)
+  if (hooks.routeInFront() !== LOGIN_ROUTE) hooks.push(LOGIN_ROUTE)
 }
 
 function withQuery(url: string, data: RequestData): string {
@@ -84,11 +99,11 @@ async function call(method: HttpMethod, path: string, data: RequestData | undefi
     })
   } catch {
     hideLoading()
-    stopPullDownRefresh()
+    hooks.endPullDown()
     throw new ApiError('请求失败')
   }
   hideLoading()
-  stopPullDownRefresh()
+  hooks.endPullDown()
   const envelope = readEnvelope(reply.body)
   if (opts.noVerify || envelope.status === 200) return envelope
   if (RELOGIN_STATUSES.has(envelope.status)) openLoginUnlessInFront()

@@ -1,16 +1,19 @@
-/** The first screen of each account type; other types have none. */
-const FIRST_SCREEN: Readonly<Record<number, string>> = {
-  1: 'pages/index/index',
-  2: 'pages/huishouzhan/hsy',
-  3: 'pages/daili/hsz',
-  4: 'pages/daili/area',
+import { AccountType, accountTypeOf } from './account-type'
+
+const FIRST_SCREEN: Readonly<Record<AccountType, string>> = {
+  [AccountType.collector]: 'pages/index/index',
+  [AccountType.station]: 'pages/huishouzhan/hsy',
+  [AccountType.areaAgent]: 'pages/daili/hsz',
+  [AccountType.cityAgent]: 'pages/daili/area',
 }
 
+/** The first screen of each account type; other types have none. */
 export function firstScreenOf(type: number): string | undefined {
-  return FIRST_SCREEN[type]
+  const known = accountTypeOf(type)
+  return known === undefined ? undefined : FIRST_SCREEN[known]
 }
 
 /** The entry screen sends any unknown type to the area agent's screen. */
 export function entryScreenOf(type: number): string {
-  return firstScreenOf(type) ?? FIRST_SCREEN[3]!
+  return firstScreenOf(type) ?? FIRST_SCREEN[AccountType.areaAgent]
 }

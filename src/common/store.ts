@@ -1,4 +1,4 @@
-import { readAccount, type Account } from '@/api/account'
+import { readAccount, type Account } from '@/api/account-record'
 import { isRecord } from '@/api/read'
 import { platform } from '@/platform'
 

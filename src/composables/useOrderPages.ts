@@ -1,18 +1,19 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
-export interface OrderPagesOptions {
+export interface OrderPagesOptions extends PageFailureOptions {
   /** an empty further page stops reach-bottom until the next fresh load */
   stopAtEnd?: boolean
-  onError?: (error: unknown) => void
 }
 
 export interface OrderPages<T> {
   list: Ref<T[]>
   page: Ref<number>
+  state: Readonly<Ref<PageState>>
   /** true once a reply has arrived */
   show: Ref<boolean>
-  /** further pages may be asked for */
-  lock: Ref<boolean>
+  /** the order lists' own flag: further pages may still be asked for (false once a page came back empty) */
+  lock: Readonly<Ref<boolean>>
   /** page 1 again; the shown list is emptied when the reply arrives */
   reload(): Promise<void>
   /** reach-bottom: the next page at once */
@@ -27,55 +28,45 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
   const list = shallowRef<T[]>([])
   const page = ref(1)
   const show = ref(false)
-  const lock = ref(true)
-  // A reply that a fresh load has overtaken is dropped.
-  let generation = 0
+  const loads = usePageLoads(options)
+  const { state } = loads
 
-  /** A fresh load is given where paging stood before it, to go back there when it fails. */
-  async function load(before?: { page: number; lock: boolean }): Promise<void> {
-    const fresh = before !== undefined
-    const mine = fresh ? ++generation : generation
+  /** A fresh load is given the page that paging stood at before it, to go back there when it fails. */
+  async function load(before?: number): Promise<void> {
     const asked = page.value
-    let items: T[]
-    try {
-      items = await fetchPage(asked)
-    } catch (error) {
-      if (mine !== generation) return
-      if (before) {
-        // The shown pages stay, so paging goes on after them instead of asking for them again.
-        page.value = before.page
-        lock.value = before.lock
-      } else if (page.value === asked) {
-        // A page that never arrived is asked for again at the next reach-bottom, not skipped.
-        page.value -= 1
-      }
-      options.onError?.(error)
+    const outcome = await loads.fetch(() => fetchPage(asked), before !== undefined)
+    if (outcome.kind === 'overtaken') return
+    if (outcome.kind === 'failed') {
+      // A failed fresh load keeps the shown pages, so paging goes on after them; a further
+      // page that never arrived is asked for again at the next reach-bottom, not skipped.
+      if (before !== undefined) page.value = before
+      else if (page.value === asked) page.value -= 1
       return
     }
-    if (mine !== generation) return
     show.value = true
-    if (fresh) list.value = []
-    if (items.length === 0) {
-      if (options.stopAtEnd) lock.value = false
+    if (before !== undefined) list.value = []
+    if (outcome.items.length === 0) {
+      state.value = 'done'
       if (page.value > 1) page.value -= 1
       return
     }
-    list.value = [...list.value, ...items]
+    state.value = 'idle'
+    list.value = [...list.value, ...outcome.items]
   }
 
   return {
     list,
     page,
+    state,
     show,
-    lock,
+    lock: computed(() => state.value !== 'done'),
     reload() {
-      const before = { page: page.value, lock: lock.value }
+      const before = page.value
       page.value = 1
-      lock.value = true
       return load(before)
     },
     nextPage() {
-      if (options.stopAtEnd && !lock.value) return Promise.resolve()
+      if (options.stopAtEnd && state.value === 'done') return Promise.resolve()
       page.value += 1
       return load()
     },

@@ -29,6 +29,7 @@ function listWith(...pageSizes: number[]) {
 }
 
 const view = (p: ReturnType<typeof listWith>['paged']) => ({
+  state: p.state.value,
   rows: p.list.value.length,
   page: p.param.page,
   lock: p.lock.value,
@@ -38,9 +39,9 @@ const view = (p: ReturnType<typeof listWith>['paged']) => ({
 
 describe('paged list', () => {
   it.each([
-    ['a full first page', [3], { rows: 3, page: 2, lock: false, loadMore: true, noMore: false }],
-    ['a short first page', [2], { rows: 2, page: 2, lock: true, loadMore: false, noMore: true }],
-    ['an empty first page', [0], { rows: 0, page: 1, lock: true, loadMore: false, noMore: true }],
+    ['a full first page', [3], { state: 'idle', rows: 3, page: 2, lock: false, loadMore: true, noMore: false }],
+    ['a short first page', [2], { state: 'done', rows: 2, page: 2, lock: true, loadMore: false, noMore: true }],
+    ['an empty first page', [0], { state: 'done', rows: 0, page: 1, lock: true, loadMore: false, noMore: true }],
   ])('%s', async (_, sizes, expected) => {
     const { paged } = listWith(...sizes)
     await paged.reload()
@@ -52,16 +53,25 @@ describe('paged list', () => {
     const { paged, asked } = listWith(3, 3, 0)
     await paged.reload()
     paged.reachBottom()
-    expect(paged.status.value).toBe('loading')
+    expect([paged.state.value, paged.status.value, paged.showLoadMore.value]).toEqual(['loading', 'loading', true])
     paged.reachBottom() // locked while the page is on its way
     await vi.advanceTimersByTimeAsync(299)
     expect(asked).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(view(paged)).toEqual({ rows: 6, page: 3, lock: false, loadMore: true, noMore: false })
+    expect(view(paged)).toEqual({ state: 'idle', rows: 6, page: 3, lock: false, loadMore: true, noMore: false })
     paged.reachBottom()
     await vi.advanceTimersByTimeAsync(300)
-    expect(view(paged)).toEqual({ rows: 6, page: 3, lock: true, loadMore: false, noMore: true })
+    expect(view(paged)).toEqual({ state: 'done', rows: 6, page: 3, lock: true, loadMore: false, noMore: true })
     expect(asked.map((q) => q.page)).toEqual([1, 2, 3])
+  })
+
+  it('a pull-down after the end that brings a full page lets the list page on again', async () => {
+    const { paged } = listWith(3, 0, 3)
+    await paged.reload()
+    paged.reachBottom()
+    await vi.advanceTimersByTimeAsync(300)
+    await paged.reload()
+    expect(view(paged)).toEqual({ state: 'idle', rows: 3, page: 2, lock: false, loadMore: true, noMore: false })
   })
 
   it('an empty reload leaves the shown list as it was', async () => {
@@ -91,16 +101,19 @@ describe('paged list', () => {
     expect(paged.list.value).toEqual([9])
   })
 
-  it('a failed page shows its text and keeps the list', async () => {
+  it('a failed page is reported to the screen and keeps the list', async () => {
+    const errors: unknown[] = []
     const paged = usePagedList<number>(async (q) => {
       if (q.page === 2) throw new ApiError('请求失败')
       return [1, 2, 3]
-    }, { limit: 3 })
+    }, { limit: 3, onError: (e) => errors.push(e) })
     await paged.reload()
     paged.reachBottom()
     await vi.advanceTimersByTimeAsync(300)
-    expect(phone.toasts.at(-1)?.title).toBe('请求失败')
+    expect(errors).toEqual([new ApiError('请求失败')])
+    expect(phone.toasts).toEqual([])
     expect(paged.list.value).toEqual([1, 2, 3])
+    expect(paged.state.value).toBe('error')
     expect(paged.lock.value).toBe(false)
   })
 })

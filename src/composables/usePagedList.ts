@@ -1,6 +1,5 @@
-import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { Tips } from '@/common/feedback'
-import { failureText } from '@/common/request'
+import { computed, reactive, shallowRef, type Ref } from 'vue'
+import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
 export type LoadMoreStatus = 'more' | 'loading'
 
@@ -10,7 +9,7 @@ export interface PagedQuery {
   navid: number | string
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions extends PageFailureOptions {
   limit?: number
   /** the first tab, or 1 for lists without tabs */
   navid?: number | string
@@ -21,10 +20,12 @@ export interface PagedListOptions {
 export interface PagedList<T> {
   list: Ref<T[]>
   param: PagedQuery
-  lock: Ref<boolean>
-  showLoadMore: Ref<boolean>
-  shopNoMore: Ref<boolean>
-  status: Ref<LoadMoreStatus>
+  state: Readonly<Ref<PageState>>
+  /** reach-bottom does nothing: a page is on its way or the end is reached */
+  lock: Readonly<Ref<boolean>>
+  showLoadMore: Readonly<Ref<boolean>>
+  shopNoMore: Readonly<Ref<boolean>>
+  status: Readonly<Ref<LoadMoreStatus>>
   /** false until the first reply */
   show: Ref<boolean>
   /** the next page as the list stands */
@@ -44,46 +45,24 @@ const FURTHER_PAGE_DELAY_MS = 300
 export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, options: PagedListOptions = {}): PagedList<T> {
   const param = reactive<PagedQuery>({ page: 1, limit: options.limit ?? 15, navid: options.navid ?? 1 })
   const list = shallowRef<T[]>([])
-  const lock = ref(false)
-  const showLoadMore = ref(false)
-  const shopNoMore = ref(false)
-  const status = ref<LoadMoreStatus>('more')
-  const show = ref(false)
-  // A reply to a load that a reload or a tab change has overtaken is dropped.
-  let generation = 0
+  const show = shallowRef(false)
+  const loads = usePageLoads(options)
+  const { state } = loads
+  const lock = computed(() => state.value === 'loading' || state.value === 'done')
   let furtherPage: ReturnType<typeof setTimeout> | undefined
 
-  const end = () => {
-    showLoadMore.value = false
-    shopNoMore.value = true
-    lock.value = true
-  }
-
   async function load(): Promise<void> {
-    const mine = ++generation
     const asked = { ...param }
-    let items: T[]
-    try {
-      items = await fetchPage(asked)
-    } catch (error) {
-      if (mine !== generation) return
-      status.value = 'more'
-      lock.value = false
-      Tips({ title: failureText(error) })
-      return
-    }
-    if (mine !== generation) return
+    const outcome = await loads.fetch(() => fetchPage(asked), asked.page === 1)
+    if (outcome.kind !== 'page') return
+    const items = outcome.items
     show.value = true
-    status.value = 'more'
     if (items.length > 0) {
       list.value = asked.page === 1 ? items : [...list.value, ...items]
       param.page = asked.page + 1
-      lock.value = false
-      showLoadMore.value = true
-    } else if (asked.page > 1) {
-      end()
     }
-    if (items.length < asked.limit) end()
+    // An empty page 1 keeps the shown list; a short or empty page ends it.
+    state.value = items.length < asked.limit ? 'done' : 'idle'
   }
 
   function cancelFurtherPage() {
@@ -94,10 +73,11 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
   return {
     list,
     param,
+    state,
     lock,
-    showLoadMore,
-    shopNoMore,
-    status,
+    showLoadMore: computed(() => state.value === 'loading' || (state.value !== 'done' && list.value.length > 0)),
+    shopNoMore: computed(() => state.value === 'done'),
+    status: computed(() => (state.value === 'loading' ? 'loading' : 'more')),
     show,
     load,
     reload() {
@@ -108,18 +88,13 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
     },
     reachBottom() {
       if (lock.value) return
-      lock.value = true
-      status.value = 'loading'
-      showLoadMore.value = true
+      state.value = 'loading'
       furtherPage = setTimeout(() => void load(), FURTHER_PAGE_DELAY_MS)
     },
     selectTab(navid) {
       cancelFurtherPage()
       param.navid = navid
       param.page = 1
-      lock.value = false
-      shopNoMore.value = false
-      showLoadMore.value = true
       list.value = []
       return load()
     },

@@ -239,6 +239,104 @@ export interface PicturePreviewer {
   preview(urls: readonly string[], current: number): void
 }
 
+/** The payment a host hands to the payment service. */
+export interface PaymentRequest {
+  /** the provider id: "wxpay" or "alipay" */
+  provider: string
+  /** the provider's service code; the app always pays with 3 */
+  service: number
+  /** the order info exactly as the server prepared it, passed on unchanged */
+  orderInfo: unknown
+}
+
+/** A provider's answer: its plain success, or any other result together with the provider's message. */
+export type PaymentResult = { status: 'success' } | { status: 'other'; message: string }
+
+/**
+ * The phone's payment service. `pay` resolves with the provider's result, or rejects with a
+ * `{ code, message }` failure when nothing was paid: code "-2" when the user abandoned the
+ * payment, "-1" when the order info was refused or the provider is missing.
+ */
+export interface PaymentService {
+  pay(request: PaymentRequest): Promise<PaymentResult>
+}
+
+/** A map position in decimal degrees. */
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** A text bubble over a marker; it is always shown, not only when the marker is tapped. */
+export interface MapCallout {
+  content: string
+  /** CSS colours */
+  color: string
+  bgColor: string
+  /** pixels */
+  fontSize: number
+  borderRadius: number
+  padding: number
+}
+
+export interface MapMarker extends LatLng {
+  /** handed back by the marker's and its callout's tap events */
+  id: number
+  /** URL of the marker's picture, drawn with its bottom centre on the position */
+  iconPath: string
+  width: number
+  height: number
+  callout?: MapCallout
+}
+
+export interface MapViewOptions {
+  center: LatLng
+  /** the usual web map zoom levels, 14 for a town district */
+  zoom: number
+  markers: readonly MapMarker[]
+  /** draw the device's own position (asked of the geolocation service once) */
+  showLocation?: boolean
+}
+
+/** What the map reports. Every handler is optional. */
+export interface MapViewEvents {
+  /** a tap on the map outside the markers */
+  tap?(): void
+  markerTap?(id: number): void
+  calloutTap?(id: number): void
+  /** the visible region changed (drag, zoom, a new centre) */
+  regionChange?(): void
+}
+
+/** One map drawn into an element of a screen; it works without any map tiles. */
+export interface MapView {
+  setCenter(center: LatLng): void
+  /** Replaces all markers. */
+  setMarkers(markers: readonly MapMarker[]): void
+  /** The centre of the visible region. */
+  center(): LatLng
+  /** Removes the map from its element; the view is unusable afterwards. */
+  destroy(): void
+}
+
+/** What the location picker hands back. */
+export interface PickedPlace extends LatLng {
+  /** the address of the picked position */
+  address: string
+  /** the door number and further details the user typed in the picker; "" when none */
+  addressDetail: string
+}
+
+export interface MapService {
+  /** Draws a map into `element`, which the caller owns and sizes. */
+  createView(element: HTMLElement, options: MapViewOptions, events: MapViewEvents): Promise<MapView>
+  /**
+   * The full-screen location picker: a map with a pin in its centre, the address under the pin
+   * and a field for the door number. Resolves with the place, or null when the user cancels.
+   */
+  pickLocation(start?: LatLng): Promise<PickedPlace | null>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: Http
@@ -256,6 +354,9 @@ export interface Platform {
   geolocation: GeoLocator
   signIn: SignInService
   maps: MapApp
+  payment: PaymentService
+  /** map views and the location picker (the map application is `maps`) */
+  mapView: MapService
   dialer: Dialer
   previewer: PicturePreviewer
   /** Removes the launch picture once the first screen has drawn. */

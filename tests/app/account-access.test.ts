@@ -324,6 +324,18 @@ describe('application screen', () => {
     expect(app.server.sent('huishou/huishou/apply')).toEqual([])
   })
 
+  it('the reason shows the limit while typing; a longer one is sent whole and the refusal is shown', async () => {
+    const app = await openApply()
+    app.server.on('huishou/huishou/apply', fail(400, '申请理由不能超过500个字'))
+    const reason = '家'.repeat(501)
+    await fillAll(app, { 请输入申请理由: reason })
+    const count = app.screen().querySelector('.counted__count')
+    expect([count?.textContent, count?.classList.contains('counted__count--over')]).toEqual(['501/500', true])
+    await app.tap('立即提交')
+    expect(app.server.sent('huishou/huishou/apply').at(-1)?.content).toBe(reason)
+    expect(app.lastToast()).toBe('申请理由不能超过500个字')
+  })
+
   it('an uploaded picture replaces its placeholder; a cancelled pick or a reply without a path keeps it', async () => {
     const app = await openApply()
     const src = (alt: string) => app.screen().querySelector<HTMLImageElement>(`img[alt="${alt}"]`)!.getAttribute('src')

@@ -18,7 +18,7 @@ function openDetail(...replies: Script[]): Promise<AppHarness> {
 const labels = (app: AppHarness, selector: string) =>
   [...app.screen().querySelectorAll(selector)].map((el) => el.textContent?.trim())
 /** Taps the element with this text inside `scope` (the bottom bar or the open dialog). */
-async function tapIn(app: AppHarness, scope: '.bar' | '.order-dialog__card', label: string) {
+async function tapIn(app: AppHarness, scope: '.bar' | '.card-dialog__card', label: string) {
   const hit = [...app.screen().querySelectorAll<HTMLElement>(`${scope} button`)].find((b) => b.textContent?.trim() === label)
   if (!hit) throw new Error(`no "${label}" in ${scope}`)
   hit.click()
@@ -155,7 +155,7 @@ describe('operations', () => {
     await tapIn(app, '.bar', '支付结算')
     expect(app.text()).toContain('可支付余额：320.00元')
     await app.type('请输入金额', '25.5')
-    await tapIn(app, '.order-dialog__card', '确认支付')
+    await tapIn(app, '.card-dialog__card', '确认支付')
     expect(app.server.sent('huishou/huishou/setOrderPrice')).toEqual([{ orderid: 7, price: '25.5', token: 'tok-11' }])
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '支付成功', buttons: ['确定'] })
     expect(labels(app, '.bar__price')).toEqual(['￥25.5'])
@@ -172,11 +172,31 @@ describe('operations', () => {
     app.server.on(path, fail(0, '操作失败'))
     await tapIn(app, '.bar', button)
     await app.type(placeholder, '12')
-    await tapIn(app, '.order-dialog__card', save)
+    await tapIn(app, '.card-dialog__card', save)
     expect(app.server.sent(path).at(-1)).toMatchObject({ orderid: 7, [fieldName]: '12' })
     expect(app.lastToast()).toBe('操作失败')
     expect(field(app, placeholder)!.value).toBe('12')
     expect(app.has(save)).toBe(true)
+  })
+
+  it.each([
+    ['备注', '请输入备注内容', 'huishou/huishou/setOrderBeizhu', 'beizhu', '备注不能超过200字'],
+    ['取消', '请输入取消原因', 'huishou/huishou/orderCancel', 'canceltext', '取消原因不能超过200字'],
+  ])('"%s" shows the limit while typing and sends a longer text whole', async (button, placeholder, path, fieldName, refusal) => {
+    const app = await openDetail(detail(order({ status: 1, hsid: 11 })))
+    app.server.on(path, fail(400, refusal))
+    await tapIn(app, '.bar', button)
+    const count = () => app.screen().querySelector('.card-dialog__card .counted__count')
+    await app.type(placeholder, '废纸'.repeat(50))
+    expect(count()?.textContent).toBe('100/200')
+    const long = `${'废纸'.repeat(100)}😀`
+    await app.type(placeholder, long)
+    expect(count()?.textContent).toBe('201/200')
+    expect(count()?.classList.contains('counted__count--over')).toBe(true)
+    await tapIn(app, '.card-dialog__card', '保存修改')
+    expect(app.server.sent(path).at(-1)?.[fieldName]).toBe(long)
+    expect(app.lastToast()).toBe(refusal)
+    expect(field(app, placeholder)!.value).toBe(long)
   })
 
   it('an empty remark is sent as empty text; success says "设置成功", closes and shows the new remark', async () => {
@@ -184,7 +204,7 @@ describe('operations', () => {
     const app = await openDetail(detail(held), detail({ ...held, beizhu: '门口放着' }))
     app.server.on('huishou/huishou/setOrderBeizhu', ok())
     await tapIn(app, '.bar', '备注')
-    await tapIn(app, '.order-dialog__card', '保存修改')
+    await tapIn(app, '.card-dialog__card', '保存修改')
     expect(app.server.sent('huishou/huishou/setOrderBeizhu')).toEqual([{ orderid: 7, beizhu: '', token: 'tok-11' }])
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '设置成功' })
     expect(app.has('设置备注')).toBe(false)
@@ -203,7 +223,7 @@ describe('operations', () => {
     app.server.on('huishou/huishou/orderCancel', ok())
     await tapIn(app, '.bar', '取消')
     await app.type('请输入取消原因', '客户不卖了')
-    await tapIn(app, '.order-dialog__card', '保存修改')
+    await tapIn(app, '.card-dialog__card', '保存修改')
     expect(app.text()).toContain('取消时间：12:00')
     expect(app.text()).toContain('取消原因：客户不卖了')
     expect(app.screen().querySelector('.bar')).toBeNull()
@@ -227,7 +247,7 @@ describe('dialog prefill and close', () => {
     const app = await openDetail(detail(order({ status: 1, hsid: 11, money: '30.00' })))
     await tapIn(app, '.bar', '支付结算')
     await app.type('请输入金额', '99')
-    await tapIn(app, '.order-dialog__card', closer)
+    await tapIn(app, '.card-dialog__card', closer)
     expect(app.has('支付价格')).toBe(false)
     expect(app.server.sent('huishou/huishou/setOrderPrice')).toEqual([])
     await tapIn(app, '.bar', '支付结算')

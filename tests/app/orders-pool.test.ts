@@ -39,6 +39,16 @@ describe('order pool', () => {
     expect(app.phone.store.get('ordercount')).toBe(4)
   })
 
+  it('the tab badge shows the count the pool just received and follows it', async () => {
+    const app = await openPool(poolReply([order()], 7), poolReply([order()], 3), poolReply([], 0))
+    const badge = () => app.screen().querySelector('.tabbar__badge')?.textContent ?? null
+    expect(badge()).toBe('7')
+    await app.pullDown()
+    expect(badge()).toBe('3')
+    await app.pullDown()
+    expect(badge()).toBeNull()
+  })
+
   it('steps back after an empty page, so the next reach-bottom asks for that page again', async () => {
     const first = order({ content: '第一页' })
     const app = await openPool(poolReply([first]), poolReply([order({ content: '第二页' })]), poolReply([]))

@@ -144,6 +144,19 @@ describe('personal data', () => {
     expect(app.stack()).toEqual(['pages/user/index', 'pages/user/moneylog'])
   })
 
+  it('saves without the loading indicator, and a lost record does not open the login screen', async () => {
+    const app = await openInfo()
+    let answer: (reply: ScriptedAnswer) => void = () => {}
+    app.server.on('huishou/huishou/edituser', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)))
+    app.phone.store.set('userinfo', '')
+    await app.tap('保存修改')
+    expect(app.phone.loading).toBeNull()
+    answer(ok({ user: account() }))
+    await app.advance(0)
+    expect(app.stack()).toEqual(['pages/user/index', 'pages/user/info'])
+    expect(app.lastToast()).toBe('修改成功')
+  })
+
   it('a refused save shows the text and stays', async () => {
     const app = await openInfo()
     app.server.on('huishou/huishou/edituser', fail(400, '手机号码格式不正确'))
@@ -163,6 +176,18 @@ describe('questions and articles', () => {
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/question_details?id=9', server })
     expect(app.screen().querySelector('.system-bar')?.textContent).toContain(bar)
     expect(app.server.sent('huishou/huishou/articledetail')).toEqual([{ id: '9', token: 'tok-11' }])
+  })
+
+  it("the question's own header has a back arrow that goes back", async () => {
+    const app = await openProfile()
+    app.server.on('huishou/huishou/question', ok({ list: [{ article_id: 9, title: '如何提现' }] }))
+    app.server.on('huishou/huishou/articledetail', ok(article()))
+    await app.tap('常见问题')
+    await app.tap('如何提现')
+    expect(app.topRoute()).toBe('pages/user/question_details')
+    app.screen().querySelector<HTMLElement>('.navbar .navbar__back')!.click()
+    await app.advance(0)
+    expect(app.topRoute()).toBe('pages/user/question')
   })
 
   it.each([['pages/user/question_details'], ['pages/xiaoxi/detail']])('%s opened without an id goes back at once', async (route) => {
@@ -227,6 +252,14 @@ describe('customer service', () => {
     expect(app.phone.dialled).toEqual(['400-800-1234'])
     await app.tap('在线聊天')
     expect(app.topQuery()).toEqual({ uid: '9001' })
+  })
+
+  it('shows only its two boxes, and "拨打电话" is active before the number arrives', async () => {
+    const server = new ScriptedServer().on('config', () => new Promise<ScriptedAnswer>(() => {}))
+    const app = await launchApp({ store: { userinfo: account() }, route: 'pages/index/kefu', server })
+    const boxes = [...app.screen().querySelectorAll('.box')].map((b) => b.textContent!.replace(/\s+/g, ''))
+    expect(boxes).toEqual(['客服电话拨打电话', '在线客服在线聊天'])
+    expect(app.findAll('拨打电话')[0]!.hasAttribute('disabled')).toBe(false)
   })
 
   it('a failed settings read shows its text', async () => {

@@ -286,6 +286,17 @@ describe('withdrawal and balance logs', () => {
     expect(app.server.sent(path).map((b) => b.page)).toEqual([1, 2, 1])
   })
 
+  it.each([
+    ['pages/user/tixianlog', 'huishou/huishou/tixianlog'],
+    ['pages/user/moneylog', 'huishou/huishou/moneylog'],
+  ])('%s shows nothing when a page fails', async (route, path) => {
+    const server = new ScriptedServer().on(path, fail(500, '服务繁忙'))
+    const app = await launchApp({ store: { userinfo: account() }, route, server })
+    await app.pullDown()
+    expect(app.server.sent(path)).toHaveLength(2)
+    expect(app.toastTitles()).toEqual([])
+  })
+
   it('the balance log sends a signed-out user to the login screen without loading', async () => {
     const app = await launchApp({ route: 'pages/user/moneylog' })
     expect(app.lastToast()).toBe('请先登录')

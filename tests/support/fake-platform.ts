@@ -6,6 +6,8 @@ import type {
   GeoPosition,
   LocalNotification,
   MapTarget,
+  PaymentRequest,
+  PaymentResult,
   PickedFile,
   Platform,
   PushMessage,
@@ -13,6 +15,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '@/platform/types'
+import { createFakeMaps, type FakeMaps } from './fake-map'
 import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
@@ -41,6 +44,12 @@ export interface FakePhone extends Platform {
   signInAnswers: (SignInGrant | { code: string })[]
   /** the providers the app signed in with, oldest first */
   signIns: string[]
+  /** payments handed to the payment service, oldest first */
+  payments: PaymentRequest[]
+  /** answers for the next payments: a result, or a failure `{ code, message }`; abandoned when unset */
+  paymentAnswers: (PaymentResult | { code: string; message: string })[]
+  /** the map views drawn and the location picker's answers */
+  fakeMaps: FakeMaps
   /** positions handed to the map application, oldest first */
   mapsOpened: MapTarget[]
   /** numbers dialled, oldest first */
@@ -84,9 +93,22 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   const tapHandlers: ((payload: unknown) => void)[] = []
   // the same place as on the phone, so a test sees what the user would see
   const place = createFeedbackPlace(() => {})
+  const fakeMaps = createFakeMaps()
   const phone: FakePhone = {
     server,
     storage,
+    payments: [],
+    paymentAnswers: [],
+    fakeMaps,
+    mapView: fakeMaps.service,
+    payment: {
+      async pay(request) {
+        phone.payments.push(request)
+        const answer = phone.paymentAnswers.shift() ?? { code: '-2', message: '用户取消支付' }
+        if ('code' in answer) throw answer
+        return answer
+      },
+    },
     mapsOpened: [],
     dialled: [],
     previews: [],

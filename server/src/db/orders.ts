@@ -35,7 +35,7 @@ export function findOrder(db: Db, id: number): OrderRow | undefined {
  * district. This is the only place the rule is written; the pool list, the grab and the access
  * rules all read it from here.
  */
-const IN_POOL = 'status = 0 AND hsid IS NULL AND (hszid = @station OR (hszid IS NULL AND district_id = @district))'
+export const IN_POOL = 'status = 0 AND hsid IS NULL AND (hszid = @station OR (hszid IS NULL AND district_id = @district))'
 
 export interface Pool {
   station: number
@@ -83,6 +83,8 @@ const HELD_UNPRICED = 'hsid = @actor AND status = 1 AND queren = 0'
  */
 const CHANGES = {
   grab: { needs: IN_POOL, sets: 'status = 1, hsid = @actor, accepted_at = @now' },
+  // a station gives an order of its pool to one of its collectors, which makes the order its own
+  assign: { needs: IN_POOL, sets: 'status = 1, hsid = @actor, hszid = @station, accepted_at = @now' },
   // back to the pool, without this collector's remark
   withdraw: { needs: HELD_UNPRICED, sets: "status = 0, hsid = NULL, accepted_at = NULL, beizhu = ''" },
   cancel: { needs: HELD_UNPRICED, sets: 'status = -1, cancelled_at = @now, canceltext = @text' },
@@ -90,6 +92,9 @@ const CHANGES = {
   // paying is the end of the service: the order waits for the customer's evaluation
   pay: { needs: HELD_UNPRICED, sets: 'status = 2, queren = 1, money = @fen, confirmed_at = @now, served_at = @now' },
   evaluate: { needs: 'status = 2', sets: 'status = 3, ispingjia = 1, evaluated_at = @now' },
+  // an area agent routes an open order nobody holds: to one of its stations, or to a collector
+  assignStation: { needs: 'status = 0 AND hsid IS NULL', sets: 'hszid = @station' },
+  dispatch: { needs: 'status = 0 AND hsid IS NULL', sets: 'status = 1, hsid = @actor, hszid = @station, accepted_at = @now' },
 } as const
 
 export type OrderChange = keyof typeof CHANGES
@@ -98,7 +103,9 @@ type Params = { id: number; actor?: number; now?: number; text?: string; fen?: n
 
 function refusalOf(change: OrderChange, order: OrderRow | undefined, actor: number | undefined): Refusal {
   if (!order) return 'missing'
-  if (change === 'grab') return order.status !== 0 || order.hsid !== null ? 'taken' : 'notInPool'
+  if (change === 'grab' || change === 'assign' || change === 'assignStation' || change === 'dispatch') {
+    return order.status !== 0 || order.hsid !== null ? 'taken' : 'notInPool'
+  }
   if (change !== 'evaluate' && order.hsid !== actor) return 'notHeld'
   return order.queren === 1 ? 'paid' : 'wrongState'
 }
@@ -116,6 +123,11 @@ export function grabOrder(db: Db, collector: AccountRow, id: number, now: number
     if (!pool) throw new OrderRefused(refusalOf('grab', findOrder(db, id), collector.id))
     apply(db, 'grab', { id, actor: collector.id, now, ...pool })
   }).immediate()
+}
+
+/** The station's assignment races grabs of the same order under the same condition. */
+export function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): void {
+  apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
 }
 
 export function withdrawOrder(db: Db, collector: AccountRow, id: number): void {
@@ -151,4 +163,13 @@ export function payOrder(db: Db, collector: AccountRow, id: number, fen: number,
 /** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */
 export function markEvaluated(db: Db, id: number, now: number): void {
   apply(db, 'evaluate', { id, now })
+}
+
+export function assignToStation(db: Db, id: number, stationId: number): void {
+  apply(db, 'assignStation', { id, station: stationId })
+}
+
+/** The order goes to the collector and to his station, which now holds it. */
+export function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): void {
+  apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }

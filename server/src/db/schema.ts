@@ -204,6 +204,7 @@ CREATE TABLE IF NOT EXISTS payments (
   amount            INTEGER NOT NULL CHECK (amount > 0),
   provider          TEXT NOT NULL,
   status            TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'abandoned')),
+  nonce_hash        TEXT NOT NULL DEFAULT '',
   created_at        INTEGER NOT NULL,
   finished_at       INTEGER
 );

@@ -45,6 +45,10 @@ const CITIES = [
 
 type DistrictName = (typeof CITIES)[number]['districts'][number]['name']
 
+// Districts added after the first ones: they come after every city's districts in id order, so
+// the ids above stay as they were. No area agent covers them, so a city agent can hand one out.
+const LATER_DISTRICTS = [{ city: '中山市', name: '小榄镇', lng: 113.2509, lat: 22.6721 }] as const
+
 const CUSTOMERS = [
   { nickname: '陈女士', phone: '13900000101', avatar: 'avatarOrange' },
   { nickname: '王先生', phone: '13900000102', avatar: 'avatarBlue' },
@@ -113,6 +117,9 @@ const ACCOUNTS: AccountSeed[] = [
     address: '珠海市香洲区梅华西路100号', deposit: 100000 },
   { key: 'zhuhaiCollector', type: 1, realname: '冯波', mobile: '13800000071', money: 5600, station: 'zhuhaiStation',
     lastPosition: [113.5411, 22.2671] },
+  // Applied through the app, so no station yet: every station sees it until one decides.
+  { key: 'openApplicant', type: 1, status: ACCOUNT_STATUS.applying, realname: '周洋', mobile: '13800000081',
+    extra: { sfz1: seedPictureName('idCardFront'), sfz2: seedPictureName('idCardBack'), apply_content: '周末有空，家里有面包车，可以收大件。' } },
 ]
 
 interface OrderSeed {
@@ -220,6 +227,7 @@ function insertPlaces(db: Db, ids: SeedIds): void {
     ids.set(city.name, cityId)
     for (const d of city.districts) ids.set(d.name, insertRow(db, 'districts', { city_id: cityId, ...d }))
   }
+  for (const { city, ...d } of LATER_DISTRICTS) ids.set(d.name, insertRow(db, 'districts', { city_id: ids.get(city), ...d }))
 }
 
 function insertCustomers(db: Db, now: number): number[] {
@@ -361,11 +369,9 @@ function insertMoney(db: Db, ids: SeedIds, now: number): void {
     log('station', `回收员结算-${nameOf(collector)}`, amount, 0, 'settlement', daysAgo)
     log(collector, '回收站结算', amount, 1, 'settlement', daysAgo)
   }
-  log('station', '账户充值', 1000000, 1, 'recharge', 30)
   settle('collector', 30000, 6)
   settle('collector2', 15000, 6)
   settle('collector', 20000, 1)
-  log('collector', '余额提现', 20000, 0, 'withdrawal', 12)
   log('areaAgent', '平台佣金', 128050, 1, 'commission', 15)
   log('areaAgent', '回收站废品结算-石岐回收站', 50000, 0, 'station_settlement', 8)
   insertRow(db, 'payments', {
@@ -378,8 +384,10 @@ function insertMoney(db: Db, ids: SeedIds, now: number): void {
     created_at: now - 8 * DAY,
     finished_at: now - 8 * DAY,
   })
+  log('station', `废品结算-${nameOf('areaAgent')}`, 50000, 1, 'station_settlement', 8)
 
-  const withdrawal = (key: string, amount: number, method: 1 | 2, station: number, platform: number, daysAgo: number, failMsg = '') =>
+  // A request holds its amount from the moment it is filed; a refused one gives it back.
+  const withdrawal = (key: string, amount: number, method: 1 | 2, station: number, platform: number, daysAgo: number, failMsg = '') => {
     insertRow(db, 'withdrawals', {
       account_id: ids.get(key),
       amount,
@@ -392,11 +400,58 @@ function insertMoney(db: Db, ids: SeedIds, now: number): void {
       created_at: now - daysAgo * DAY,
       decided_at: station === 0 ? null : now - (daysAgo - 1) * DAY,
     })
+    log(key, '余额提现', amount, 0, 'withdrawal', daysAgo)
+    if (station === -1 || platform === -1) log(key, '提现退回', amount, 1, 'withdrawal_refund', daysAgo - 1)
+  }
   withdrawal('collector', 10000, 2, 0, 0, 0.5)
   withdrawal('collector', 5000, 1, 1, 0, 2)
   withdrawal('collector', 20000, 1, 1, 1, 12)
   withdrawal('collector', 8000, 1, 1, -1, 20, '收款账户信息有误')
   withdrawal('collector2', 6000, 2, 0, 0, 1)
+}
+
+const OPENING_DAYS_AGO = 60
+
+/** What an account's first income was, when the records above do not explain its whole balance. */
+const OPENING_TITLE: Record<AccountType, { title: string; kind: string }> = {
+  1: { title: '回收站结算', kind: 'settlement' },
+  2: { title: '账户充值', kind: 'recharge' },
+  3: { title: '平台佣金', kind: 'commission' },
+  4: { title: '平台佣金', kind: 'commission' },
+}
+
+/**
+ * Makes every seeded balance the sum of its records: the part that the movements above leave
+ * unexplained becomes an opening income, booked the way such money arrives (a collector's from
+ * his station, which is why collectors go first, a station's as a paid recharge). Runs last.
+ */
+function balanceTheBooks(db: Db, now: number): void {
+  const accounts = db.prepare('SELECT id, type, money, station_id FROM accounts ORDER BY type, id').all() as {
+    id: number
+    type: AccountType
+    money: number
+    station_id: number | null
+  }[]
+  const booked = db.prepare(
+    'SELECT COALESCE(SUM(CASE pm WHEN 1 THEN amount ELSE -amount END), 0) AS sum FROM balance_logs WHERE account_id = ?',
+  )
+  for (const a of accounts) {
+    const gap = a.money - (booked.get(a.id) as { sum: number }).sum
+    if (gap === 0) continue
+    if (gap < 0) throw new Error(`seed: the records of account ${a.id} spend more than its balance`)
+    const opening = OPENING_TITLE[a.type]
+    // a station's money is there before it pays its collectors their first settlement
+    const at = now - (OPENING_DAYS_AGO + (a.type === 2 ? 1 : 0)) * DAY
+    insertRow(db, 'balance_logs', { account_id: a.id, title: opening.title, amount: gap, pm: 1, kind: opening.kind, created_at: at })
+    if (a.type === 1 && a.station_id !== null) {
+      insertRow(db, 'settlements', { station_id: a.station_id, collector_id: a.id, amount: gap, created_at: at })
+      const name = (db.prepare('SELECT realname FROM accounts WHERE id = ?').get(a.id) as { realname: string }).realname
+      insertRow(db, 'balance_logs', { account_id: a.station_id, title: `回收员结算-${name}`, amount: gap, pm: 0, kind: 'settlement', created_at: at })
+    }
+    if (a.type === 2) {
+      insertRow(db, 'payments', { account_id: a.id, purpose: 'recharge', amount: gap, provider: 'wxpay', status: 'paid', created_at: at, finished_at: at })
+    }
+  }
 }
 
 function insertContent(db: Db, now: number): void {
@@ -445,6 +500,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     insertContent(db, options.now)
     insertChats(db, ids, customers, options.now)
     insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
+    balanceTheBooks(db, options.now)
   })()
 }
 

@@ -2,13 +2,14 @@ import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.
 import type { Db } from '../db/index.ts'
 import { poolHolds, poolOfCollector, poolOfStation } from '../db/orders.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
-import { ACCOUNT_TYPE } from '../db/schema.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 
 /*
  * Who may see and change whose records. Every endpoint that takes the id of another account or
  * of an order asks one of these before reading or writing it, and answers `forbidden()` on false:
  * - a collector: himself, the orders he holds and the open orders of his station's pool;
- * - a station: itself, its collectors and their orders, and its orders;
+ * - a station: itself, its collectors and their orders, and its orders; also any application
+ *   that no station has decided on yet, since an application names no station;
  * - an area agent: itself, the stations of its districts with their collectors, and the orders
  *   of its districts;
  * - a city agent: itself and the area agents of its city.
@@ -16,6 +17,11 @@ import { ACCOUNT_TYPE } from '../db/schema.ts'
 
 function stationOf(db: Db, collector: AccountRow): AccountRow | undefined {
   return collector.station_id === null ? undefined : findAccountById(db, collector.station_id)
+}
+
+/** A collector's application that no station has decided on: every station may audit it. */
+export function isOpenApplication(account: AccountRow): boolean {
+  return account.type === ACCOUNT_TYPE.collector && account.status === ACCOUNT_STATUS.applying && account.station_id === null
 }
 
 function coversDistrict(db: Db, agent: AccountRow, districtId: number | null): boolean {
@@ -26,7 +32,7 @@ export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow):
   if (actor.id === target.id) return true
   switch (actor.type) {
     case ACCOUNT_TYPE.station:
-      return target.type === ACCOUNT_TYPE.collector && target.station_id === actor.id
+      return target.type === ACCOUNT_TYPE.collector && (target.station_id === actor.id || isOpenApplication(target))
     case ACCOUNT_TYPE.areaAgent: {
       const station = target.type === ACCOUNT_TYPE.collector ? stationOf(db, target) : target
       return station?.type === ACCOUNT_TYPE.station && coversDistrict(db, actor, station.district_id)

@@ -6,7 +6,7 @@ import { uploadUrl } from '../uploads/storage.ts'
 import type { AppContext } from './context.ts'
 
 /** Coordinates go out as numbers, or as empty text when the service has none. */
-function coordinate(value: number | null): number | '' {
+export function coordinate(value: number | null): number | '' {
   return value === null ? '' : value
 }
 

@@ -5,15 +5,11 @@ import { ApiError } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
 import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
-import { consumeCode, issueCode } from '../sms/codes.ts'
+import { issueCode, takeCode } from '../sms/codes.ts'
 
 const CODE_PURPOSES = ['login', 'register'] as const
-// A 6-digit code allows only a few guesses; a fresh code allows as many again.
-const MAX_WRONG_RESET_CODES = 5
 
 export const authRoutes: RouteGroup = (app, ctx) => {
-  const wrongResetCodes = new Map<string, number>()
-
   endpoint(app, 'POST', 'auth/verify', async (fields) => {
     const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
     const purpose = oneOf(fields, 'type', CODE_PURPOSES, '验证码类型有误')
@@ -24,7 +20,6 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     if (purpose === 'login' && !registered) throw new ApiError('该手机号未注册')
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     await issueCode(ctx, phone, purpose)
-    if (purpose === 'login') wrongResetCodes.delete(phone)
     return {}
   })
 
@@ -33,15 +28,9 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     const code = text(fields, 'sms_code', { required: '请填写验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
     const password = newPassword(fields, 'password', '请输入密码')
     const passwordHash = await hashPassword(password)
-    // From here on nothing awaits, so parallel guesses cannot all pass the count before it grows.
-    const wrong = wrongResetCodes.get(phone) ?? 0
-    if (wrong >= MAX_WRONG_RESET_CODES) throw new ApiError('验证码错误次数过多，请重新获取')
+    takeCode(ctx, phone, 'login', code)
     const account = findAccountByMobile(ctx.db, phone)
-    if (!account || !consumeCode(ctx, phone, 'login', code)) {
-      wrongResetCodes.set(phone, wrong + 1)
-      throw new ApiError('验证码错误或已过期')
-    }
-    wrongResetCodes.delete(phone)
+    if (!account) throw new ApiError('验证码错误或已过期')
     updatePasswordHash(ctx.db, account.id, passwordHash)
     // A reset means the old password may be known to someone else: end every signed-in device.
     endSessionsOf(ctx.db, account.id)

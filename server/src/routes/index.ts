@@ -8,8 +8,25 @@ import { pushRoutes } from './push.ts'
 import { pushSoundRoutes } from '../push/sound.ts'
 import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
+import { paySandboxRoutes } from './pay-sandbox.ts'
+import { geoRoutes } from './geo.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { stationRoutes } from './station.ts'
+import { dispatchRoutes } from './dispatch.ts'
+import { stationMoneyRoutes } from './station-money.ts'
+import { agentOrderRoutes } from './agent-orders.ts'
+import { areaAgentRoutes } from './area-agents.ts'
+import { agentMoneyRoutes } from './agent-money.ts'
 
 /** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes]
+export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes,
+  dispatchRoutes,
+  stationMoneyRoutes,
+  agentOrderRoutes,
+  areaAgentRoutes,
+  agentMoneyRoutes,
+  paySandboxRoutes,
+  geoRoutes,
+  stationRoutes,
+]

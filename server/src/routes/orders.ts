@@ -19,20 +19,19 @@ import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
+import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
 
 /** The server chooses the page size of the order lists. */
 export const ORDER_PAGE_SIZE = 15
 const NOTE_MAX = 200
-/** One payment is at most this many fen (one million yuan). */
-const PRICE_MAX_FEN = 100_000_000
 const LIST_STATUSES: readonly number[] = [-1, 0, 1, 2, 3]
 
-const orderIdOf = (fields: Fields) => integer(fields, 'orderid', { required: '订单不存在', min: 1, invalid: '订单不存在' })
-const pageOf = (fields: Fields) => integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
+export const orderIdOf = (fields: Fields) => integer(fields, 'orderid', { required: '订单不存在', min: 1, invalid: '订单不存在' })
+export const pageOf = (fields: Fields) => integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
 
-function existingOrder(db: Db, id: number): OrderRow {
+export function existingOrder(db: Db, id: number): OrderRow {
   const order = findOrder(db, id)
   if (!order) throw new ApiError('订单不存在', STATUS.notFound)
   return order
@@ -69,16 +68,10 @@ function change(action: string, run: () => void): Record<string, never> {
 
 /** A price in yuan as typed: a positive amount with at most two decimals, returned in fen. */
 export function priceInFen(fields: Fields): number {
-  const typed = text(fields, 'price', { required: '请输入金额', max: 16, invalid: '请输入正确的金额' })
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(typed)
-  if (!match) throw new ApiError('请输入正确的金额')
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (fen <= 0) throw new ApiError('金额必须大于0')
-  if (fen > PRICE_MAX_FEN) throw new ApiError('金额过大')
-  return fen
+  return moneyField(fields, 'price', { required: '请输入金额', invalid: '请输入正确的金额', notPositive: '金额必须大于0', tooLarge: '金额过大' })
 }
 
-function statusFilter(fields: Fields): number | 'all' {
+export function statusFilter(fields: Fields): number | 'all' {
   const value = text(fields, 'status', { invalid: '订单状态有误', max: 8 })
   if (value === '' || value === 'all') return 'all'
   const status = Number(value)

@@ -1,4 +1,5 @@
 import { findAccountById } from '../db/accounts.ts'
+import { balanceLogPage } from '../db/balance-logs.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
@@ -9,12 +10,12 @@ import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
+import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
 import { grantedIdentity } from './oauth.ts'
 
 const METHOD = { alipay: 1, wechat: 2 } as const
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
 interface WithdrawalRow {
   id: number
@@ -23,13 +24,6 @@ interface WithdrawalRow {
   status: number
   station_status: number
   fail_msg: string
-  created_at: number
-}
-
-interface BalanceLogRow {
-  title: string
-  amount: number
-  pm: number
   created_at: number
 }
 
@@ -45,12 +39,7 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
   [-1]: { str: '回收站已拒绝', color: '#f00' },
 }
 
-function amountInFen(fields: Fields): number {
-  const raw = text(fields, 'money', { required: '请输入提现金额', max: 13, pattern: AMOUNT, invalid: '提现金额有误' })
-  const fen = Math.round(Number(raw) * 100)
-  if (fen < 1) throw new ApiError('提现金额有误')
-  return fen
-}
+const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
 
 function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
   return {
@@ -205,13 +194,7 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/moneylog', (fields, req) => {
     const { account } = requireAccount(req)
-    const { page, limit } = pageFields(fields)
-    const rows = ctx.db
-      .prepare('SELECT title, amount, pm, created_at FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(account.id, limit, (page - 1) * limit) as BalanceLogRow[]
-    return {
-      list: rows.map((r) => ({ title: r.title, create_time: formatDateTime(r.created_at, ctx.config.timeZone), number: formatMoney(r.amount), pm: r.pm })),
-    }
+    return { list: balanceLogPage(ctx.db, account.id, pageFields(fields), ctx.config.timeZone) }
   })
 
   endpoint(app, 'POST', 'auth/wechatlogin', (fields, req) => {

@@ -6,6 +6,20 @@ import { digest } from '../security/token.ts'
 export type CodePurpose = 'login' | 'register'
 
 const HOUR_MS = 3600 * 1000
+// A 6-digit code allows only a few guesses; a fresh code allows as many again.
+const MAX_WRONG_GUESSES = 5
+
+// Wrong guesses per phone and purpose, per database so that test services do not share them.
+const wrongGuesses = new WeakMap<object, Map<string, number>>()
+
+function guessesOf(ctx: AppContext): Map<string, number> {
+  let counts = wrongGuesses.get(ctx.db)
+  if (!counts) {
+    counts = new Map()
+    wrongGuesses.set(ctx.db, counts)
+  }
+  return counts
+}
 
 /** Sends a fresh 6-digit code, unless the phone asked too recently or too often this hour. */
 export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
@@ -29,6 +43,7 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
   db.prepare(
     'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
+  guessesOf(ctx).delete(`${purpose}:${phone}`)
 }
 
 /** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */
@@ -44,4 +59,21 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
     .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
     .run(now, phone, purpose)
   return true
+}
+
+/**
+ * One guess at the code sent to `phone` for `purpose`: uses the code up when it is right, and
+ * after a few wrong guesses refuses every further one until a fresh code has been sent.
+ * Synchronous, so parallel guesses cannot all pass the count before it grows.
+ */
+export function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): void {
+  const key = `${purpose}:${phone}`
+  const counts = guessesOf(ctx)
+  const wrong = counts.get(key) ?? 0
+  if (wrong >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
+  if (!consumeCode(ctx, phone, purpose, code)) {
+    counts.set(key, wrong + 1)
+    throw new ApiError('验证码错误或已过期')
+  }
+  counts.delete(key)
 }

@@ -1,7 +1,18 @@
 import { navigateTo } from '@/framework/runtime'
+import type { Workspace } from './actions'
 
-/** The collector's order detail, opened from the pool, his orders and after a grab. */
-export const openOrderDetail = (orderid: number) => navigateTo(`pages/order/detail?orderid=${orderid}`)
+/** Each workspace's order detail, opened with the order's id as `orderid`. */
+export const ORDER_DETAIL_ROUTES: Readonly<Record<Workspace, string>> = {
+  collector: 'pages/order/detail',
+  station: 'pages/huishouzhan/orderdetail',
+  agent: 'pages/daili/orderdetail',
+}
+
+export const orderDetailUrl = (orderid: number, workspace: Workspace = 'collector') =>
+  `${ORDER_DETAIL_ROUTES[workspace]}?orderid=${orderid}`
+
+/** Pushes an order's detail: the collector's from the pool, his orders and after a grab. */
+export const openOrderDetail = (orderid: number, workspace: Workspace = 'collector') => navigateTo(orderDetailUrl(orderid, workspace))
 
 /** The conversation with a customer or a collector (its chat user id). */
 export const openChatWith = (uid: number) => navigateTo(`pages/chat/chat?uid=${uid}`)

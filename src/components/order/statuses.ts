@@ -1,6 +1,6 @@
-import type { StatusFilter } from '@/api/orders'
+import type { OrderStatus, StatusFilter } from '@/api/orders'
 
-export const ORDER_STATUS_LABELS: Readonly<Record<number, string>> = {
+export const ORDER_STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
   0: '待接单',
   1: '服务中',
   2: '待评价',
@@ -13,10 +13,12 @@ export interface StatusTab {
   value: StatusFilter
 }
 
-const tab = (value: StatusFilter): StatusTab => ({ value, name: value === 'all' ? '全部' : ORDER_STATUS_LABELS[value]! })
+/** The tabs of an order list, in the order given; "all" is labelled 全部. */
+export const statusTabs = (values: readonly StatusFilter[]): readonly StatusTab[] =>
+  values.map((value) => ({ value, name: value === 'all' ? '全部' : ORDER_STATUS_LABELS[value] }))
 
 /** The collector's own orders and one collector's orders seen by the station: no open orders. */
-export const HELD_ORDER_TABS: readonly StatusTab[] = ['all', 1, 2, 3, -1].map((v) => tab(v as StatusFilter))
+export const HELD_ORDER_TABS = statusTabs(['all', 1, 2, 3, -1])
 
 /** The station's and the agent's lists of all their orders. */
-export const ALL_ORDER_TABS: readonly StatusTab[] = ['all', 0, 1, 2, 3, -1].map((v) => tab(v as StatusFilter))
+export const ALL_ORDER_TABS = statusTabs(['all', 0, 1, 2, 3, -1])

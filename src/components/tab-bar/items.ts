@@ -1,3 +1,5 @@
+import { AccountType } from '@/common/account-type'
+
 export interface TabItem {
   pagePath: string
   iconPath: string
@@ -44,7 +46,7 @@ export const CITY_AGENT_TABS: readonly TabItem[] = [
 
 /** The agents' bar shows the items of the record's type, none for any other record or none at all. */
 export function agentTabs(type: number | undefined): readonly TabItem[] {
-  if (type === 3) return AREA_AGENT_TABS
-  if (type === 4) return CITY_AGENT_TABS
+  if (type === AccountType.areaAgent) return AREA_AGENT_TABS
+  if (type === AccountType.cityAgent) return CITY_AGENT_TABS
   return []
 }

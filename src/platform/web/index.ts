@@ -1,4 +1,4 @@
-import { OAUTH_URL, PUSH_URL } from '@/common/config'
+import { GEOCODE_URL, MAP_TILE_URL, OAUTH_URL, PAY_URL, PUSH_URL } from '@/common/config'
 import { createEventBus } from '../event-bus'
 import type { Platform } from '../types'
 import { createHashAddressBar } from './address'
@@ -8,6 +8,8 @@ import { createFetchHttp } from './http'
 import { createWebGeolocation } from './geolocation'
 import { createFileInputPicker } from './media'
 import { createLinkMaps } from './maps'
+import { createLeafletMaps } from './map-view'
+import { createPopupPayment } from './payment'
 import { createTelDialer } from './dialer'
 import { createVantPreviewer } from './previewer'
 import { createWebNotificationSettings } from './notifications'
@@ -19,6 +21,7 @@ import { createFileInputVideoPicker } from './video'
 import { createBrowserWebSocket } from './websocket'
 
 export function createWebPlatform(): Platform {
+  const geolocation = createWebGeolocation()
   const phone: Platform = {
     store: createLocalStore(),
     http: createFetchHttp(),
@@ -44,9 +47,11 @@ export function createWebPlatform(): Platform {
     push: createWebPush(PUSH_URL, () => phone.system()),
     audio: createWebAudio(),
     notificationSettings: createWebNotificationSettings(),
-    geolocation: createWebGeolocation(),
+    geolocation,
     signIn: createPopupSignIn({ url: OAUTH_URL, provider: 'weixin' }),
     maps: createLinkMaps(() => phone.system().platform),
+    payment: createPopupPayment({ url: PAY_URL, providers: ['wxpay', 'alipay'] }),
+    mapView: createLeafletMaps({ tileUrl: MAP_TILE_URL, geocodeUrl: GEOCODE_URL, geolocation }),
     dialer: createTelDialer(),
     previewer: createVantPreviewer(),
     launchDone() {

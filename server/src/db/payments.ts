@@ -1,0 +1,115 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from './index.ts'
+import { insertRow } from './sql.ts'
+
+/*
+ * Payments through the sandbox provider. A payment is prepared as pending with a secret nonce
+ * that only the payer's order info carries; the provider page's confirmation moves it to paid
+ * once, and only that move credits the payee, in the same transaction, with a balance record.
+ */
+
+export type PaymentPurpose = 'recharge' | 'station_settlement'
+export type PaymentStatus = 'pending' | 'paid' | 'abandoned'
+
+export interface PaymentRow {
+  id: number
+  account_id: number
+  purpose: PaymentPurpose
+  target_account_id: number | null
+  amount: number
+  provider: string
+  status: PaymentStatus
+  nonce_hash: string
+  created_at: number
+  finished_at: number | null
+}
+
+export interface NewPayment {
+  /** the account that pays */
+  accountId: number
+  purpose: PaymentPurpose
+  /** the account credited by a settlement; a recharge credits the payer itself */
+  targetAccountId?: number
+  /** fen, above 0 */
+  amount: number
+  provider: string
+  now: number
+}
+
+/** What the app hands to the payment service unchanged, and what the sandbox page reads back. */
+export interface PaymentOrderInfo {
+  paymentId: number
+  nonce: string
+}
+
+/** The balance record each purpose leaves with the credited account. */
+export const CREDIT_TITLE: Record<PaymentPurpose, string> = {
+  recharge: '账户充值',
+  station_settlement: '废品结算',
+}
+
+const nonceHash = (nonce: string) => createHash('sha256').update(nonce).digest('hex')
+
+export function createPayment(db: Db, payment: NewPayment): PaymentOrderInfo {
+  const nonce = randomBytes(18).toString('base64url')
+  const paymentId = insertRow(db, 'payments', {
+    account_id: payment.accountId,
+    purpose: payment.purpose,
+    target_account_id: payment.targetAccountId ?? null,
+    amount: payment.amount,
+    provider: payment.provider,
+    nonce_hash: nonceHash(nonce),
+    created_at: payment.now,
+  })
+  return { paymentId, nonce }
+}
+
+/** The payment this order info names, or undefined when the id or the nonce does not match. */
+export function findPayment(db: Db, info: PaymentOrderInfo): PaymentRow | undefined {
+  const row = db.prepare('SELECT * FROM payments WHERE id = ?').get(info.paymentId) as PaymentRow | undefined
+  if (!row) return undefined
+  const given = Buffer.from(nonceHash(info.nonce))
+  const stored = Buffer.from(row.nonce_hash)
+  return given.length === stored.length && timingSafeEqual(given, stored) ? row : undefined
+}
+
+export function creditedAccountId(payment: PaymentRow): number | null {
+  return payment.purpose === 'recharge' ? payment.account_id : payment.target_account_id
+}
+
+export type ConfirmOutcome = 'paid' | 'not_found' | 'already_paid' | 'closed'
+
+/**
+ * Moves a pending payment to paid and credits the payee, exactly once: the status guard in the
+ * UPDATE decides, so a second or concurrent confirmation changes nothing.
+ */
+export function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): ConfirmOutcome {
+  return db.transaction((): ConfirmOutcome => {
+    const payment = findPayment(db, info)
+    if (!payment) return 'not_found'
+    const moved = db.prepare(`UPDATE payments SET status = 'paid', finished_at = ? WHERE id = ? AND status = 'pending'`).run(now, payment.id)
+    if (moved.changes !== 1) return payment.status === 'paid' ? 'already_paid' : 'closed'
+    const creditedId = creditedAccountId(payment)
+    // A payee deleted meanwhile leaves the payment paid and nothing to credit.
+    if (creditedId === null) return 'paid'
+    const credited = db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(payment.amount, creditedId)
+    if (credited.changes === 1) {
+      insertRow(db, 'balance_logs', {
+        account_id: creditedId,
+        title: CREDIT_TITLE[payment.purpose],
+        amount: payment.amount,
+        pm: 1,
+        kind: payment.purpose,
+        created_at: now,
+      })
+    }
+    return 'paid'
+  })()
+}
+
+/** The payer gave up: a pending payment is closed and can never be paid afterwards. */
+export function abandonPayment(db: Db, info: PaymentOrderInfo, now: number): boolean {
+  const payment = findPayment(db, info)
+  if (!payment) return false
+  return db.prepare(`UPDATE payments SET status = 'abandoned', finished_at = ? WHERE id = ? AND status = 'pending'`).run(now, payment.id).changes === 1
+}

@@ -1,0 +1,68 @@
+import { ApiError } from '../http/envelope.ts'
+import type { Db } from './index.ts'
+import type { AccountRow } from './rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import { insertRow } from './sql.ts'
+
+/** What a station decides about one of its collectors, or about an open application. */
+export type RosterDecision = 'approve' | 'refuse' | 'resign'
+
+const { refused, applying, active, resigned } = ACCOUNT_STATUS
+
+/** The only moves a station may make: [from, decision, to]. */
+const MOVES: readonly (readonly [number, RosterDecision, number])[] = [
+  [applying, 'approve', active],
+  [applying, 'refuse', refused],
+  [resigned, 'approve', active],
+  [active, 'resign', resigned],
+]
+
+const REFUSED_MOVE: Record<RosterDecision, string> = {
+  approve: '该回收员已在岗或申请已被拒绝',
+  refuse: '只能拒绝待审核的申请',
+  resign: '只能将在岗的回收员设为离职',
+}
+
+/** The status a decision leads to from `from`, or undefined when it is not a move a station may make. */
+export function rosterMove(from: number, decision: RosterDecision): number | undefined {
+  return MOVES.find(([f, d]) => f === from && d === decision)?.[2]
+}
+
+/**
+ * Applies a decision in one conditional update. An open application (no station yet) is claimed
+ * by the station that decides first: the update only matches while the status is unchanged and
+ * the collector is this station's or nobody's, so two stations deciding at once cannot both win.
+ */
+export function decideOnCollector(db: Db, station: AccountRow, collector: AccountRow, decision: RosterDecision, reason = ''): void {
+  const to = rosterMove(collector.status, decision)
+  if (to === undefined) throw new ApiError(REFUSED_MOVE[decision])
+  const changed = db
+    .prepare(
+      `UPDATE accounts SET status = @to, station_id = @station,
+         refuse_reason = CASE WHEN @to = ${refused} THEN @reason ELSE refuse_reason END
+       WHERE id = @id AND type = ${ACCOUNT_TYPE.collector} AND status = @from
+         AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`,
+    )
+    .run({ to, station: station.id, reason, id: collector.id, from: collector.status })
+  if (changed.changes !== 1) throw new ApiError('该回收员的状态已变化，请刷新后再试')
+}
+
+/**
+ * The station pays a collector of its own who is on duty: its balance goes down by exactly what
+ * his goes up, with a settlement row and a balance record on each side, all or nothing. The
+ * guard sits in the UPDATE itself, so parallel settlements can never take the balance below zero.
+ */
+export function settleWithCollector(db: Db, station: AccountRow, collectorId: number, fen: number, now: number): void {
+  db.transaction(() => {
+    const collector = db
+      .prepare(`SELECT id, realname FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`)
+      .get(collectorId, station.id) as Pick<AccountRow, 'id' | 'realname'> | undefined
+    if (!collector) throw new ApiError('只能与本站在岗的回收员结算')
+    const paid = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(fen, station.id, fen)
+    if (paid.changes !== 1) throw new ApiError('余额不足，请先充值')
+    db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(fen, collector.id)
+    insertRow(db, 'settlements', { station_id: station.id, collector_id: collector.id, amount: fen, created_at: now })
+    insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
+    insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
+  }).immediate()
+}

@@ -1,0 +1,75 @@
+import { findAccountById } from '../db/accounts.ts'
+import { balanceLogPage } from '../db/balance-logs.ts'
+import type { AccountRow } from '../db/rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { paidOrderTotals, periodStarts, statisticsRow } from '../db/statistics.ts'
+import { mayManageAccount } from '../http/access.ts'
+import { requireAccount } from '../http/auth.ts'
+import type { AppContext, RouteGroup } from '../http/context.ts'
+import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
+import { endpoint } from '../http/route.ts'
+import { integer, text, type Fields } from '../http/validate.ts'
+import { pageFields } from './content.ts'
+import { refuseWithdrawal } from './wallet.ts'
+
+const REASON_MAX = 200
+const DECIDED = '该提现申请已审核'
+
+/** The station's decision on a request of one of its own collectors, taken only while neither audit has decided. */
+function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fields): void {
+  const status = integer(fields, 'status', { required: '审核状态有误', invalid: '审核状态有误' })
+  if (status !== 1 && status !== -1) throw new ApiError('审核状态有误')
+  const id = integer(fields, 'id', { required: '提现记录不存在', min: 1, invalid: '提现记录不存在' })
+  const remark = text(fields, 'remark', {
+    ...(status === -1 ? { required: '请输入拒绝理由' } : {}),
+    max: REASON_MAX,
+    tooLong: `拒绝理由不能超过${REASON_MAX}字`,
+    invalid: '拒绝理由格式不正确',
+    multiline: true,
+  })
+  const request = ctx.db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(id) as { account_id: number } | undefined
+  if (!request) throw new ApiError('提现记录不存在', STATUS.notFound)
+  const owner = findAccountById(ctx.db, request.account_id)
+  if (!owner || owner.type !== ACCOUNT_TYPE.collector || !mayManageAccount(ctx.db, station, owner)) throw forbidden()
+
+  const now = ctx.now()
+  const decided =
+    status === 1
+      ? ctx.db
+          .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
+          .run(now, id).changes === 1
+      : refuseWithdrawal(ctx.db, id, 'station', remark, now)
+  if (!decided) throw new ApiError(DECIDED)
+}
+
+export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
+  const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station]).account
+
+  endpoint(app, 'POST', 'huishou/huishou/hsymoneylog', (fields, req) => {
+    const station = stationOf(req)
+    return { list: balanceLogPage(ctx.db, station.id, pageFields(fields), ctx.config.timeZone) }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/hsz_shenhetixian', (fields, req) => {
+    decideWithdrawal(ctx, stationOf(req), fields)
+    return {}
+  })
+
+  // The station's row sums the orders of all its collectors; one row follows per collector who
+  // is or was on duty there (applicants have no orders).
+  endpoint(app, 'POST', 'huishou/huishou/hsz_tongji', (fields, req) => {
+    const station = stationOf(req)
+    const { page, limit } = pageFields(fields)
+    const periods = periodStarts(ctx.now(), ctx.config.timeZone)
+    const collectors = ctx.db
+      .prepare('SELECT id, realname FROM accounts WHERE station_id = ? AND type = ? AND status IN (?, ?) ORDER BY id LIMIT ? OFFSET ?')
+      .all(station.id, ACCOUNT_TYPE.collector, ACCOUNT_STATUS.active, ACCOUNT_STATUS.resigned, limit, (page - 1) * limit) as {
+      id: number
+      realname: string
+    }[]
+    return {
+      total: statisticsRow(station.realname, paidOrderTotals(ctx.db, { station: station.id }, periods)),
+      list: collectors.map((c) => statisticsRow(c.realname, paidOrderTotals(ctx.db, { collector: c.id }, periods))),
+    }
+  })
+}

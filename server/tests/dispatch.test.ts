@@ -1,0 +1,93 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { publishOrder } from '../src/customer-side.ts'
+import { openDatabase } from '../src/db/index.ts'
+import type { Envelope } from '../src/http/envelope.ts'
+import { PHONE, accountId, testService, type TestService } from './support.ts'
+
+let svc: TestService
+const token: Partial<Record<keyof typeof PHONE, string>> = {}
+const WHO = ['station', 'eastStation', 'collector', 'collector2', 'areaAgent'] as const
+type Who = (typeof WHO)[number]
+
+beforeAll(async () => {
+  svc = await testService()
+  for (const who of WHO) token[who] = await svc.login(PHONE[who])
+})
+afterAll(() => svc.close())
+
+const as = (who: Who, path: string, fields: Record<string, unknown> = {}) => svc.call(`huishou/huishou/${path}`, { token: token[who], ...fields })
+const id = (who: keyof typeof PHONE) => accountId(svc.db, PHONE[who])
+const order = (orderId: number) =>
+  svc.db.prepare('SELECT status, hsid, hszid FROM orders WHERE id = ?').get(orderId) as { status: number; hsid: number | null; hszid: number | null }
+const fresh = (stationKey?: 'station' | 'eastStation') =>
+  publishOrder(svc.db, { now: svc.clock.now, ...(stationKey ? { stationId: id(stationKey) } : {}) }).id
+const pushesTo = (who: keyof typeof PHONE) =>
+  (svc.db.prepare('SELECT payload FROM push_outbox WHERE account_id = ? ORDER BY id').all(id(who)) as { payload: string }[]).map((r) => JSON.parse(r.payload))
+
+describe('assigning an order', () => {
+  it('gives an open order to the chosen collector, tells him, and takes it out of the pool', async () => {
+    const orderId = fresh()
+    expect(await as('station', 'zhipai', { orderid: orderId, hsid: id('collector') })).toMatchObject({ status: 200 })
+    expect(order(orderId)).toEqual({ status: 1, hsid: id('collector'), hszid: id('station') })
+    expect(pushesTo('collector').at(-1)).toMatchObject({ title: '派单提醒', url: `/pages/order/detail?orderid=${orderId}` })
+
+    const mine = (await as('collector', 'order', { page: 1, status: 1 })).data as { list: { id: number }[] }
+    expect(mine.list.map((o) => o.id)).toContain(orderId)
+    const pool = (await as('collector2', 'index', { page: 1 })).data as { list: { id: number }[] }
+    expect(pool.list.map((o) => o.id)).not.toContain(orderId)
+  })
+
+  it.each([
+    ['an order someone holds', () => ({ orderid: held(), hsid: id('collector2') }), 400],
+    ['a cancelled order', () => ({ orderid: cancelled(), hsid: id('collector') }), 400],
+    ['another station’s order', () => ({ orderid: fresh('eastStation'), hsid: id('collector') }), 403],
+    ['a collector of another station', () => ({ orderid: fresh(), hsid: id('eastCollector') }), 403],
+    ['a resigned collector', () => ({ orderid: fresh(), hsid: id('resigned') }), 400],
+    ['an applicant', () => ({ orderid: fresh(), hsid: id('applicant') }), 400],
+    ['a station instead of a collector', () => ({ orderid: fresh(), hsid: id('station') }), 400],
+    ['an unknown order', () => ({ orderid: 999999, hsid: id('collector') }), 404],
+  ])('refuses %s and changes nothing', async (_case, fields, status) => {
+    const body = fields()
+    const before = svc.db.prepare('SELECT status, hsid, hszid FROM orders WHERE id = ?').get(body.orderid)
+    const pushes = pushesTo('collector').length
+    expect(await as('station', 'zhipai', body)).toMatchObject({ status })
+    expect(svc.db.prepare('SELECT status, hsid, hszid FROM orders WHERE id = ?').get(body.orderid)).toEqual(before)
+    expect(pushesTo('collector')).toHaveLength(pushes)
+  })
+
+  it('of an assignment and 20 grabs of one order at once, on two connections, exactly one wins and holds it', async () => {
+    const silent = new Writable({ write: (_c, _e, done) => done() })
+    const db2 = openDatabase(svc.config.dbPath)
+    const app2 = await buildApp(svc.config, db2, { now: () => svc.clock.now, logStream: silent })
+    const post = (app: typeof app2, path: string, fields: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: `/api/huishou/huishou/${path}`, payload: fields }).then((r) => r.json<Envelope>())
+    try {
+      for (let round = 0; round < 3; round++) {
+        const orderId = fresh()
+        const grabs = Array.from({ length: 20 }, (_, i) => post(i % 2 ? app2 : svc.app, 'accept', { token: token.collector2, orderid: orderId }))
+        const assign = post(round % 2 ? svc.app : app2, 'zhipai', { token: token.station, orderid: orderId, hsid: id('collector') })
+        const [assigned, ...grabbed] = await Promise.all([assign, ...grabs])
+        const winners = [assigned!, ...grabbed].filter((r) => r.status === 200)
+        expect(winners).toHaveLength(1)
+        expect(order(orderId).hsid).toBe(assigned!.status === 200 ? id('collector') : id('collector2'))
+      }
+    } finally {
+      await app2.close()
+      db2.close()
+    }
+  })
+})
+
+function held(): number {
+  const orderId = fresh()
+  svc.db.prepare('UPDATE orders SET status = 1, hsid = ? WHERE id = ?').run(id('collector'), orderId)
+  return orderId
+}
+
+function cancelled(): number {
+  const orderId = fresh()
+  svc.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(orderId)
+  return orderId
+}

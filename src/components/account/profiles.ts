@@ -1,0 +1,66 @@
+import { AGREEMENTS } from '@/api/content'
+import type { Account } from '@/api/account'
+import type { AccountType } from '@/common/account-type'
+import { KEYS, type StoreKey } from '@/common/store'
+
+/*
+ * What the profile, the personal data form and the balance log of each kind of account show
+ * differently. The screens are one set of pieces; a kind of account is one record here.
+ */
+
+export interface ProfileEntry {
+  text: string
+  url: string
+  /** shown only for these account types; all when absent */
+  types?: readonly AccountType[]
+}
+
+export interface ProfileKind {
+  /** the badge picture under the avatar */
+  badge: (account: Account | undefined) => string
+  /** the button in the balance box; an account kind without one shows no balance box */
+  balanceAction?: { text: string; url: string }
+  entries: readonly ProfileEntry[]
+  /** what signing out empties in the store */
+  signOutKeys: readonly StoreKey[]
+}
+
+export const COLLECTOR_PROFILE: ProfileKind = {
+  badge: () => '/static/images/huishouyuan.png',
+  balanceAction: { text: '提现', url: 'pages/user/tixian' },
+  entries: [
+    { text: '资金明细', url: 'pages/user/moneylog' },
+    { text: '个人资料', url: 'pages/user/info' },
+    { text: '修改密码', url: 'pages/user/editpwd' },
+    { text: '联系客服', url: 'pages/index/kefu' },
+    { text: '常见问题', url: 'pages/user/question' },
+    { text: '用户服务协议', url: `pages/user/xieyi?cateid=${AGREEMENTS.userService}` },
+    { text: '隐私政策', url: `pages/user/xieyi?cateid=${AGREEMENTS.privacy}` },
+  ],
+  signOutKeys: [KEYS.userinfo, KEYS.uid, KEYS.token],
+}
+
+export const STATION_PROFILE: ProfileKind = {
+  badge: () => '/static/images/huishouzhan.png',
+  balanceAction: { text: '充值', url: 'pages/huishouzhan/chongzhi' },
+  entries: [
+    { text: '余额明细', url: 'pages/huishouzhan/moneylog' },
+    { text: '联系客服', url: 'pages/index/kefu' },
+    { text: '回收站信息', url: 'pages/huishouzhan/info' },
+    { text: '修改密码', url: 'pages/user/editpwd' },
+  ],
+  signOutKeys: [KEYS.userinfo],
+}
+
+export interface InfoKind {
+  title: string
+  /** the label of the name field */
+  nameLabel: string
+  /** the station shows its address, which cannot be changed here */
+  showsAddress: boolean
+  /** the address and position go back as they were read (never changed here) */
+  sendsPlace: boolean
+}
+
+export const COLLECTOR_INFO: InfoKind = { title: '个人信息', nameLabel: '姓名', showsAddress: false, sendsPlace: false }
+export const STATION_INFO: InfoKind = { title: '回收站信息', nameLabel: '回收站名称', showsAddress: true, sendsPlace: true }

@@ -1,0 +1,61 @@
+import { computed, ref } from 'vue'
+import { fetchAccount, readStation, type Account, type Station } from '@/api/account'
+import { checkLogin, getpushset } from '@/common/common'
+import { Tips } from '@/common/feedback'
+import { failureText } from '@/common/request'
+import { KEYS, setStored, storedRecord } from '@/common/store'
+import { showModal } from '@/components/show-modal/modal'
+import { useScreenTimeout } from '@/composables/useScreenTimeout'
+import { onPullDownRefresh, onShow } from '@/framework/lifecycle'
+import { redirectTo } from '@/framework/runtime'
+import type { ProfileKind } from './profiles'
+
+const SIGN_OUT_MOVE_MS = 1000
+
+/**
+ * The "我的" tab's account: the stored record at once, then the server's on every show and
+ * pull-down, which also replaces the stored one.
+ */
+export function useAccountProfile(kind: ProfileKind) {
+  const userinfo = ref<Account | undefined>()
+  const station = ref<Station>(readStation(undefined))
+  const signedIn = computed(() => (userinfo.value?.id ?? 0) > 0)
+  const later = useScreenTimeout()
+
+  async function read(): Promise<void> {
+    try {
+      const reply = await fetchAccount()
+      if (reply.raw) {
+        setStored(KEYS.userinfo, reply.raw)
+        userinfo.value = reply.user
+      }
+      station.value = reply.huishouzhan
+    } catch (error) {
+      Tips({ title: failureText(error) })
+    }
+  }
+
+  onShow(() => {
+    const account = checkLogin()
+    userinfo.value = storedRecord()
+    if (!account) return
+    getpushset()
+    void read()
+  })
+  onPullDownRefresh(() => void read())
+
+  function signOut(): void {
+    showModal({
+      title: '提示',
+      content: '确定要退出登录？',
+      cancelText: '取消',
+      success: ({ confirm }) => {
+        if (!confirm) return
+        for (const key of kind.signOutKeys) setStored(key, '')
+        later(() => redirectTo('pages/user/login'), SIGN_OUT_MOVE_MS)
+      },
+    })
+  }
+
+  return { userinfo, station, signedIn, signOut }
+}

@@ -1,0 +1,93 @@
+/*
+ * What the dispatch map draws: the customer's pin first, then one pin per collector whose last
+ * position is known, and the distance between a collector and the customer.
+ */
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** A collector as the roster lists him; `lat`/`lng` are empty when no position was reported. */
+export interface MapCollector {
+  id: number
+  realname: string
+  mobile: string
+  avatar: string
+  lat: string
+  lng: string
+}
+
+export interface DispatchMarker extends Position {
+  /** 0 is the customer */
+  id: number
+  iconPath: string
+  width: number
+  height: number
+  callout: {
+    content: string
+    color: string
+    bgColor: string
+    fontSize: number
+    borderRadius: number
+    padding: number
+  }
+  realname: string
+  mobile: string
+  avatar: string
+}
+
+export const CUSTOMER_MARKER_ID = 0
+
+export const PIN = {
+  customer: '/static/images/map/dingwei4.png',
+  collector: '/static/images/map/dingwei.png',
+  chosen: '/static/images/map/dingwei-act.png',
+} as const
+
+const callout = (content: string, bgColor: string) => ({ content, color: '#ffffff', bgColor, fontSize: 14, borderRadius: 10, padding: 5 })
+const pin = (iconPath: string) => ({ iconPath, width: 30, height: 39 })
+
+/** A coordinate as the server sends it, or undefined when it is empty or no number (never 0,0). */
+export function coordinate(value: string | number): number | undefined {
+  if (typeof value === 'string' && value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+export function collectorPosition(collector: MapCollector): Position | undefined {
+  const latitude = coordinate(collector.lat)
+  const longitude = coordinate(collector.lng)
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude }
+}
+
+export function buildMarkers(customer: Position, collectors: readonly MapCollector[]): DispatchMarker[] {
+  const markers: DispatchMarker[] = [
+    { id: CUSTOMER_MARKER_ID, ...customer, ...pin(PIN.customer), callout: callout('客户所在地', '#3ba9f6'), realname: '', mobile: '', avatar: '' },
+  ]
+  for (const c of collectors) {
+    const at = collectorPosition(c)
+    if (!at) continue
+    markers.push({ id: c.id, ...at, ...pin(PIN.collector), callout: callout(c.realname, '#5b8a69'), realname: c.realname, mobile: c.mobile, avatar: c.avatar })
+  }
+  return markers
+}
+
+/** The markers with `id` drawn as chosen; earlier choices keep their picture until a rebuild. */
+export function markChosen(markers: readonly DispatchMarker[], id: number): DispatchMarker[] {
+  return markers.map((m) => (m.id === id ? { ...m, iconPath: PIN.chosen } : m))
+}
+
+const EARTH_RADIUS_KM = 6378.137
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/** Great-circle distance in km, rounded half up to 4 places and written with 3: "1.113". */
+export function distanceText(from: Position, to: Position): string {
+  const lat1 = radians(from.latitude)
+  const lat2 = radians(to.latitude)
+  const a = lat1 - lat2
+  const b = radians(from.longitude) - radians(to.longitude)
+  const s = 2 * Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(b / 2) ** 2))
+  const rounded = Math.round(s * EARTH_RADIUS_KM * 10000) / 10000
+  return rounded.toFixed(3)
+}

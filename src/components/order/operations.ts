@@ -1,0 +1,111 @@
+import { acceptOrder, cancelOrder, setOrderPrice, setOrderRemark, withdrawOrder } from '@/api/orders'
+import { hideLoading, systemConfirm, Tips } from '@/common/feedback'
+import { failureText } from '@/common/request'
+import { showModal } from '@/components/show-modal/modal'
+
+/** A question the user confirms before a move is sent: in the app's dialog or the system's. */
+export interface MoveQuestion {
+  title: string
+  content: string
+  via: 'dialog' | 'system'
+}
+
+/**
+ * One order operation as the user meets it. Every order move of every workspace is one of
+ * these, run by `runOrderMove`; the station's assignment and the agents' station and dispatch
+ * moves are added beside the collector's below, each with its endpoint in `api/orders.ts`.
+ */
+export interface OrderMove {
+  ask?: MoveQuestion
+  send(): Promise<void>
+  /** how a rejection is shown: its text as a toast, or in the dialog "提示" */
+  failure: 'toast' | 'dialog'
+  /** runs once the server took the move: read again, close a form, say so */
+  succeeded(): void
+}
+
+function confirmed(question: MoveQuestion): Promise<boolean> {
+  if (question.via === 'system') return systemConfirm({ title: question.title, content: question.content })
+  return new Promise((resolve) => showModal({ title: question.title, content: question.content, success: ({ confirm }) => resolve(confirm) }))
+}
+
+/** Asks, sends and shows a rejection; resolves true when the server took the move. */
+export async function runOrderMove(move: OrderMove): Promise<boolean> {
+  if (move.ask && !(await confirmed(move.ask))) return false
+  try {
+    await move.send()
+  } catch (error) {
+    const text = failureText(error)
+    if (move.failure === 'dialog') showModal({ title: '提示', content: text, showCancel: false })
+    else Tips({ title: text })
+    return false
+  }
+  move.succeeded()
+  return true
+}
+
+/** The values the three order dialogs hand over, by the operation each leads to. */
+export type DialogSave = 'price' | 'remark' | 'cancel'
+
+const DIALOG_SAVES: Readonly<Record<DialogSave, { send: (orderid: number, value: string) => Promise<void>; done: string }>> = {
+  price: { send: setOrderPrice, done: '支付成功' },
+  remark: { send: setOrderRemark, done: '设置成功' },
+  cancel: { send: cancelOrder, done: '设置成功' },
+}
+
+export interface GrabOptions {
+  /**
+   * Runs when the success dialog is closed, by either of its two buttons (the pool opens the
+   * detail). Without it the dialog has one button and the order is read again instead.
+   */
+  whenClosed?: () => void
+}
+
+/**
+ * The collector's order operations for one screen. `reread` reads the order, or its list,
+ * again after a success; the client never changes an order itself.
+ */
+export function orderOperations(reread: () => void) {
+  return {
+    grab(orderid: number, options: GrabOptions = {}): Promise<boolean> {
+      return runOrderMove({
+        ask: { title: '提示', content: '确定要接该订单吗？', via: 'dialog' },
+        send: () => acceptOrder(orderid),
+        failure: 'dialog',
+        succeeded() {
+          hideLoading()
+          const { whenClosed } = options
+          if (whenClosed) return showModal({ title: '提示', content: '恭喜您，接单成功', success: () => whenClosed() })
+          reread()
+          showModal({ title: '提示', content: '恭喜您，接单成功', showCancel: false })
+        },
+      })
+    },
+
+    withdraw(orderid: number): Promise<boolean> {
+      return runOrderMove({
+        ask: { title: '提示', content: '确定要撤回该订单？', via: 'system' },
+        send: () => withdrawOrder(orderid),
+        failure: 'toast',
+        succeeded() {
+          Tips({ title: '撤回成功' })
+          reread()
+        },
+      })
+    },
+
+    /** A dialog's value, sent as typed; only a success closes the dialog, so a failure keeps the text. */
+    save(kind: DialogSave, orderid: number, value: string, close: () => void): Promise<boolean> {
+      const { send, done } = DIALOG_SAVES[kind]
+      return runOrderMove({
+        send: () => send(orderid, value),
+        failure: 'toast',
+        succeeded() {
+          reread()
+          showModal({ title: '温馨提示', content: done, showCancel: false })
+          close()
+        },
+      })
+    },
+  }
+}

@@ -1,0 +1,184 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import './leaflet-map.css'
+import type { GeoPosition, LatLng, MapMarker, MapView, MapViewEvents, MapViewOptions, PickedPlace } from '../types'
+
+/** What the Leaflet maps need from the rest of the platform. */
+export interface LeafletDeps {
+  /** URL template of the tiles; "" draws the map without any */
+  tileUrl: string
+  /** the address at a position, or "" when none is known */
+  addressAt(position: LatLng): Promise<string>
+  locate(): Promise<GeoPosition | null>
+}
+
+const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude]
+const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng })
+
+function baseMap(element: HTMLElement, center: LatLng, zoom: number, tileUrl: string): L.Map {
+  const map = L.map(element, { attributionControl: tileUrl !== '', zoomControl: true }).setView(toLeaflet(center), zoom)
+  element.classList.add('zv-map')
+  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map)
+  return map
+}
+
+/** Picture with its callout above it; the element's origin is the marker's position. */
+function markerElement(marker: MapMarker, events: MapViewEvents): HTMLElement {
+  const root = document.createElement('div')
+  root.className = 'zv-marker'
+  if (marker.callout) {
+    const c = marker.callout
+    const bubble = document.createElement('div')
+    bubble.className = 'zv-callout'
+    bubble.textContent = c.content
+    Object.assign(bubble.style, {
+      color: c.color,
+      background: c.bgColor,
+      fontSize: `${c.fontSize}px`,
+      borderRadius: `${c.borderRadius}px`,
+      padding: `${c.padding}px`,
+    })
+    bubble.addEventListener('click', () => events.calloutTap?.(marker.id))
+    root.append(bubble)
+  }
+  const picture = document.createElement('img')
+  picture.src = marker.iconPath
+  picture.alt = ''
+  picture.width = marker.width
+  picture.height = marker.height
+  picture.addEventListener('click', () => events.markerTap?.(marker.id))
+  root.append(picture)
+  // a tap on a marker is not also a tap on the map
+  L.DomEvent.disableClickPropagation(root)
+  return root
+}
+
+function ownPositionLayer(map: L.Map, locate: LeafletDeps['locate']): void {
+  void locate().then((position) => {
+    if (!position || !map.getContainer().isConnected) return
+    L.circleMarker([position.lat, position.lng], { radius: 7, color: '#fff', weight: 2, fillColor: '#1989fa', fillOpacity: 1, interactive: false }).addTo(map)
+  })
+}
+
+/** Leaflet lays out on the element's size, which a screen may still be changing. */
+function followSize(map: L.Map, element: HTMLElement): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {}
+  const observer = new ResizeObserver(() => map.invalidateSize())
+  observer.observe(element)
+  return () => observer.disconnect()
+}
+
+export function createLeafletView(element: HTMLElement, options: MapViewOptions, events: MapViewEvents, deps: LeafletDeps): MapView {
+  const map = baseMap(element, options.center, options.zoom, deps.tileUrl)
+  const layer = L.layerGroup().addTo(map)
+  const unfollow = followSize(map, element)
+  map.on('click', () => events.tap?.())
+  map.on('moveend', () => events.regionChange?.())
+  if (options.showLocation) ownPositionLayer(map, deps.locate)
+
+  const view: MapView = {
+    setCenter: (center) => void map.panTo(toLeaflet(center)),
+    setMarkers(markers) {
+      layer.clearLayers()
+      for (const marker of markers) {
+        const icon = L.divIcon({ html: markerElement(marker, events), className: 'zv-marker-anchor', iconSize: [0, 0], iconAnchor: [0, 0] })
+        L.marker(toLeaflet(marker), { icon, keyboard: false }).addTo(layer)
+      }
+    },
+    center: () => fromLeaflet(map.getCenter()),
+    destroy() {
+      unfollow()
+      map.remove()
+    },
+  }
+  view.setMarkers(options.markers)
+  return view
+}
+
+// The start of a pick when neither the caller nor the device knows a position.
+const FALLBACK_START: LatLng = { latitude: 22.53595, longitude: 113.3826 }
+const PICK_ZOOM = 16
+const ADDRESS_DELAY_MS = 300
+
+const coordinateText = (p: LatLng) => `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag)
+  el.className = className
+  el.textContent = text
+  return el
+}
+
+const PIN_SVG =
+  '<svg viewBox="0 0 24 36" width="32" height="48" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z" style="fill: var(--zv-green)"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
+
+/** The full-screen location picker, drawn over the app and removed when it answers. */
+export async function pickLocationWithLeaflet(start: LatLng | undefined, deps: LeafletDeps): Promise<PickedPlace | null> {
+  const overlay = element('div', 'zv-picker')
+  const bar = element('div', 'zv-picker-bar')
+  const cancel = element('button', 'zv-picker-cancel', '取消')
+  const confirm = element('button', 'zv-picker-confirm', '确定')
+  bar.append(cancel, element('div', 'zv-picker-title', '选择位置'), confirm)
+  const mapBox = element('div', 'zv-picker-map')
+  const pin = element('div', 'zv-picker-pin')
+  pin.innerHTML = PIN_SVG
+  const mapArea = element('div', 'zv-picker-area')
+  mapArea.append(mapBox, pin)
+  const panel = element('div', 'zv-picker-panel')
+  const addressLine = element('div', 'zv-picker-address', '正在获取地址…')
+  const detail = element('input', 'zv-picker-detail')
+  detail.placeholder = '请输入门牌号等信息'
+  detail.maxLength = 100
+  panel.append(element('div', 'zv-picker-label', '当前位置'), addressLine, detail)
+  overlay.append(bar, mapArea, panel)
+  document.body.append(overlay)
+
+  let startAt = start
+  if (!startAt) {
+    const own = await deps.locate()
+    startAt = own ? { latitude: own.lat, longitude: own.lng } : FALLBACK_START
+  }
+  const map = baseMap(mapBox, startAt, PICK_ZOOM, deps.tileUrl)
+  const unfollow = followSize(map, mapBox)
+
+  let address = ''
+  let asked = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const lookUp = () => {
+    const at = fromLeaflet(map.getCenter())
+    const ticket = ++asked
+    address = ''
+    addressLine.textContent = '正在获取地址…'
+    void deps.addressAt(at).then(
+      (found) => {
+        if (ticket !== asked) return
+        address = found
+        addressLine.textContent = found || coordinateText(at)
+      },
+      () => {
+        if (ticket === asked) addressLine.textContent = coordinateText(at)
+      },
+    )
+  }
+  map.on('movestart', () => clearTimeout(timer))
+  map.on('moveend', () => {
+    clearTimeout(timer)
+    timer = setTimeout(lookUp, ADDRESS_DELAY_MS)
+  })
+  lookUp()
+
+  return new Promise((resolve) => {
+    const close = (place: PickedPlace | null) => {
+      clearTimeout(timer)
+      unfollow()
+      map.remove()
+      overlay.remove()
+      resolve(place)
+    }
+    cancel.addEventListener('click', () => close(null))
+    confirm.addEventListener('click', () => {
+      const at = fromLeaflet(map.getCenter())
+      close({ ...at, address: address || coordinateText(at), addressDetail: detail.value.trim() })
+    })
+  })
+}

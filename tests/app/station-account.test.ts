@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pickedPicture } from '../support/fake-platform'
+import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { ok, ScriptedServer } from '../support/scripted-server'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const USERINFO = 'huishou/huishou/userinfo'
+const EDITUSER = 'huishou/huishou/edituser'
+const MONEYLOG = 'huishou/huishou/hsymoneylog'
+
+const station = (fields: Record<string, unknown> = {}) =>
+  account({
+    id: 21,
+    uid: 521,
+    token: 'tok-21',
+    type: 2,
+    realname: '石岐回收站',
+    mobile: '13800000002',
+    money: '8000.00',
+    area_name: '中山市石岐区',
+    address: '中山市石岐区孙文中路88号',
+    addressInfo: '1号铺',
+    lat: 22.53495,
+    lng: 113.3846,
+    ...fields,
+  })
+
+const shown = (app: AppHarness, selector: string) => [...app.screen().querySelectorAll(selector)].map((el) => el.textContent!.trim())
+
+async function openProfile(user = station(), server = new ScriptedServer()): Promise<AppHarness> {
+  server.on(USERINFO, ok({ user }))
+  return launchApp({ store: { userinfo: user }, route: 'pages/huishouzhan/user', server })
+}
+
+describe('station profile', () => {
+  it('shows the station with its balance, area and badge, and stores the record it reads', async () => {
+    const app = await openProfile()
+    expect(shown(app, '.head__name, .head__mobile, .balance__amount')).toEqual(['石岐回收站', '13800000002', '￥8000.00'])
+    expect(app.text()).toContain('所属地区中山市石岐区')
+    expect(app.screen().querySelector<HTMLImageElement>('.head__badge')!.getAttribute('src')).toBe('/static/images/huishouzhan.png')
+    expect(app.server.sent(USERINFO)).toEqual([{ token: 'tok-21' }])
+    expect(app.phone.store.get('userinfo')).toMatchObject({ id: 21, money: '8000.00' })
+  })
+
+  it('shows "--" for an empty name and number', async () => {
+    const app = await openProfile(station({ realname: '', mobile: '' }))
+    expect(shown(app, '.head__name, .head__mobile')).toEqual(['--', '--'])
+  })
+
+  it.each([
+    ['充值', 'pages/huishouzhan/chongzhi'],
+    ['余额明细', 'pages/huishouzhan/moneylog'],
+    ['联系客服', 'pages/index/kefu'],
+    ['回收站信息', 'pages/huishouzhan/info'],
+    ['修改密码', 'pages/user/editpwd'],
+  ])('"%s" opens %s', async (label, route) => {
+    const app = await openProfile()
+    app.server.on(MONEYLOG, ok({ list: [] }))
+    await app.tap(label)
+    expect(app.stack()).toEqual(['pages/huishouzhan/user', route])
+  })
+
+  it('sign-out empties only the stored account; cancelling leaves it', async () => {
+    const app = await openProfile()
+    app.phone.store.set('token', 'tok-21')
+    await app.tap('退出登录')
+    await app.tap('取消')
+    expect(app.phone.store.get('userinfo')).toMatchObject({ id: 21 })
+    await app.tap('退出登录')
+    await app.tap('确定')
+    expect([app.phone.store.get('userinfo'), app.phone.store.get('token')]).toEqual(['', 'tok-21'])
+    await app.advance(1000)
+    expect(app.stack()).toEqual(['pages/user/login'])
+  })
+})
+
+describe('station data', () => {
+  async function openInfo(): Promise<AppHarness> {
+    const app = await openProfile()
+    app.server.on(EDITUSER, (req) => ok({ user: station({ ...req.body }) }))
+    await app.tap('回收站信息')
+    return app
+  }
+
+  it('shows the address as fixed and saves name and phone with the place as read', async () => {
+    const app = await openInfo()
+    expect(app.text()).toContain('地址中山市石岐区孙文中路88号 1号铺(不可改)')
+    await app.type('请输入回收站名称', '石岐一号站')
+    await app.tap('保存修改')
+    expect(app.server.sent(EDITUSER)).toEqual([
+      { realname: '石岐一号站', mobile: '13800000002', avatar: '', address: '中山市石岐区孙文中路88号', lat: 22.53495, lng: 113.3846, token: 'tok-21' },
+    ])
+    expect(app.lastToast()).toBe('修改成功')
+    await app.advance(1500)
+    expect(app.topRoute()).toBe('pages/huishouzhan/user')
+  })
+
+  it('sends an uploaded avatar, and checks the name before the number', async () => {
+    const app = await openInfo()
+    app.phone.picks.push([pickedPicture()])
+    app.server.on('upload/image', ok({ path: 'http://pics/front.png' }))
+    app.screen().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
+    await app.advance(0)
+    await app.type('请输入回收站名称', '')
+    await app.type('请输入手机号码', '')
+    await app.tap('保存修改')
+    expect(app.lastToast()).toBe('请输入姓名')
+    await app.type('请输入回收站名称', '石岐回收站')
+    await app.tap('保存修改')
+    expect(app.lastToast()).toBe('请输入手机号码')
+    await app.type('请输入手机号码', '13800000002')
+    await app.tap('保存修改')
+    expect(app.server.sent(EDITUSER)[0]).toMatchObject({ avatar: 'http://pics/front.png' })
+  })
+})
+
+describe('station balance log', () => {
+  it('shows income green, expense red and anything else plain', async () => {
+    const server = new ScriptedServer().on(
+      MONEYLOG,
+      ok({
+        list: [
+          { title: '账户充值', create_time: '2026-12-01 10:00:00', number: '50.00', pm: 1 },
+          { title: '回收员结算-李明', create_time: '2026-12-02 10:00:00', number: '20.00', pm: 0 },
+          { title: '调整', create_time: '2026-12-03 10:00:00', number: '1.00', pm: 2 },
+        ],
+      }),
+    )
+    const app = await launchApp({ store: { userinfo: station() }, route: 'pages/huishouzhan/moneylog', server })
+    const amounts = [...app.screen().querySelectorAll<HTMLElement>('.log-row__amount')].map((el) => [el.textContent, el.style.color])
+    expect(amounts).toEqual([
+      ['+50.00', '#1AAD19'],
+      ['-20.00', '#f00'],
+      ['1.00', '#333'],
+    ])
+    expect(app.text()).toContain('资金记录')
+    expect(server.sent(MONEYLOG)).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-21' }])
+    expect(app.topRoute()).toBe('pages/huishouzhan/moneylog')
+  })
+})

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { fail, ok, ScriptedServer } from '../support/scripted-server'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const TONGJI = 'huishou/huishou/hsz_tongji'
+const STATION = account({ id: 21, type: 2, token: 'tok-21', realname: '石岐回收站' })
+
+const row = (realname: string, amount = '0.00') => ({ realname, totalMoney: amount, benyueMoney: amount, zuotianMoney: amount, todayMoney: amount })
+const rows = (app: AppHarness) => [...app.screen().querySelectorAll('tr')].map((tr) => [...tr.children].map((td) => td.textContent!.trim()))
+
+async function openStatistics(server: ScriptedServer): Promise<AppHarness> {
+  return launchApp({ store: { userinfo: STATION }, route: 'pages/huishouzhan/tongji', server })
+}
+
+describe('station statistics', () => {
+  it('shows the head row, the station’s own row in green and one row per collector', async () => {
+    const server = new ScriptedServer()
+    server.on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [row('李明', '100.00'), row('张伟', '20.50')] }))
+    const app = await openStatistics(server)
+    expect(rows(app)).toEqual([
+      ['', '总', '本月', '昨日', '今日'],
+      ['石岐回收站', '120.50', '120.50', '120.50', '120.50'],
+      ['李明', '100.00', '100.00', '100.00', '100.00'],
+      ['张伟', '20.50', '20.50', '20.50', '20.50'],
+    ])
+    expect((app.screen().querySelector('.stats__own') as HTMLElement).style.color).toBe('#22843f')
+    expect(server.sent(TONGJI)).toEqual([{ token: 'tok-21', page: 1, limit: 15, navid: 1 }])
+    expect(app.has('没有更多了')).toBe(true)
+  })
+
+  it('an empty list shows the placeholder and not the station’s row', async () => {
+    const server = new ScriptedServer()
+    server.on(TONGJI, ok({ total: row('石岐回收站', '9.00'), list: [] }))
+    const app = await openStatistics(server)
+    expect(app.has('暂无数据')).toBe(true)
+    expect(app.text()).not.toContain('石岐回收站')
+    expect(app.screen().querySelector('table')).toBeNull()
+  })
+
+  it('pages on by reaching the bottom, and pull-down empties the list before page 1 comes again', async () => {
+    const server = new ScriptedServer()
+    const page1 = Array.from({ length: 15 }, (_, i) => row(`回收员${i + 1}`))
+    server.on(TONGJI, (req) => ok({ total: row(`石岐回收站${req.body.page}`), list: req.body.page === 1 ? page1 : [row('回收员16')] }))
+    const app = await openStatistics(server)
+    await app.reachBottom()
+    await app.advance(300)
+    expect(rows(app)).toHaveLength(1 + 1 + 16)
+    expect(rows(app)[1]![0]).toBe('石岐回收站2')
+
+    let release!: () => void
+    server.on(TONGJI, () => new Promise((resolve) => (release = () => resolve(ok({ total: row('石岐回收站'), list: [row('李明')] })))))
+    await app.pullDown()
+    expect(app.screen().querySelector('table')).toBeNull()
+    release()
+    await app.advance(0)
+    expect(rows(app).map((r) => r[0])).toEqual(['', '石岐回收站', '李明'])
+    expect(server.sent(TONGJI).map((b) => b.page)).toEqual([1, 2, 1])
+  })
+
+  it('a failed request keeps what is shown and says nothing', async () => {
+    const server = new ScriptedServer()
+    server.on(TONGJI, ok({ total: row('石岐回收站'), list: [row('李明')] }))
+    const app = await openStatistics(server)
+    server.on(TONGJI, fail(500, '服务器错误'))
+    await app.reachBottom()
+    await app.advance(300)
+    expect(rows(app).map((r) => r[0])).toEqual(['', '石岐回收站', '李明'])
+    expect(app.toastTitles()).toEqual([])
+  })
+})
