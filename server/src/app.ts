@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { AppContext } from './http/context.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
+import { installLimits } from './http/limits.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
@@ -87,6 +88,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   app.decorate('zorvik', ctx)
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
+  await installLimits(app, ctx)
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)

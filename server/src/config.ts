@@ -6,6 +6,8 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
+const DAY_S = 24 * 3600
+
 export interface ServerConfig {
   host: string
   httpPort: number
@@ -28,6 +30,33 @@ export interface ServerConfig {
   videoMaxBytes: number
   /** Time zone of the times the API shows. */
   timeZone: string
+  /** A session unused this long, or older than the maximum age, is signed out. */
+  sessionIdleSeconds: number
+  sessionMaxAgeSeconds: number
+  /** Live sessions per account; a further sign-in ends the oldest. */
+  sessionsPerAccount: number
+  /** Failed sign-ins allowed per account and per client within the window; then a wait that doubles. */
+  loginMaxFailuresPerAccount: number
+  loginMaxFailuresPerClient: number
+  loginFailureWindowSeconds: number
+  /** SMS codes requested per client and by everyone together, per hour. */
+  smsPerClientPerHour: number
+  smsTotalPerHour: number
+  /** Collector applications per client and by everyone together, per day. */
+  applicationsPerClientPerDay: number
+  applicationsTotalPerDay: number
+  /** A pending application nobody audited within this time is removed and frees its number. */
+  applicationTtlDays: number
+  /** Picture uploads without a signed-in account (the application's identity cards), per hour. */
+  anonymousUploadsPerClientPerHour: number
+  anonymousUploadsTotalPerHour: number
+  /** An upload that no record names this long after it arrived is deleted. */
+  orphanUploadHours: number
+  /** Chat messages per account: a burst, then this many per minute. */
+  chatBurst: number
+  chatPerMinute: number
+  /** A chat connection not bound to a signed-in session within this time is closed. */
+  chatBindSeconds: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
 }
 
@@ -95,6 +124,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imageMaxBytes: integer(env, 'ZORVIK_IMAGE_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     videoMaxBytes: integer(env, 'ZORVIK_VIDEO_MAX_BYTES', 50 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     timeZone: timeZone(env),
+    sessionIdleSeconds: integer(env, 'ZORVIK_SESSION_IDLE_SECONDS', 14 * DAY_S, 60, 3650 * DAY_S),
+    sessionMaxAgeSeconds: integer(env, 'ZORVIK_SESSION_MAX_AGE_SECONDS', 90 * DAY_S, 60, 3650 * DAY_S),
+    sessionsPerAccount: integer(env, 'ZORVIK_SESSIONS_PER_ACCOUNT', 5, 1, 1000),
+    loginMaxFailuresPerAccount: integer(env, 'ZORVIK_LOGIN_MAX_FAILURES_PER_ACCOUNT', 10, 1, 100000),
+    loginMaxFailuresPerClient: integer(env, 'ZORVIK_LOGIN_MAX_FAILURES_PER_CLIENT', 30, 1, 100000),
+    loginFailureWindowSeconds: integer(env, 'ZORVIK_LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, DAY_S),
+    smsPerClientPerHour: integer(env, 'ZORVIK_SMS_PER_CLIENT_PER_HOUR', 10, 1, 100000),
+    smsTotalPerHour: integer(env, 'ZORVIK_SMS_TOTAL_PER_HOUR', 300, 1, 1000000),
+    applicationsPerClientPerDay: integer(env, 'ZORVIK_APPLICATIONS_PER_CLIENT_PER_DAY', 5, 1, 100000),
+    applicationsTotalPerDay: integer(env, 'ZORVIK_APPLICATIONS_TOTAL_PER_DAY', 200, 1, 1000000),
+    applicationTtlDays: integer(env, 'ZORVIK_APPLICATION_TTL_DAYS', 7, 1, 3650),
+    anonymousUploadsPerClientPerHour: integer(env, 'ZORVIK_ANONYMOUS_UPLOADS_PER_CLIENT_PER_HOUR', 10, 1, 100000),
+    anonymousUploadsTotalPerHour: integer(env, 'ZORVIK_ANONYMOUS_UPLOADS_TOTAL_PER_HOUR', 200, 1, 1000000),
+    orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
+    chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
+    chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
+    chatBindSeconds: integer(env, 'ZORVIK_CHAT_BIND_SECONDS', 10, 1, 3600),
     logLevel: logLevel(env),
   }
 }

@@ -25,9 +25,21 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+type WallClockPart = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'
+
+function wallClockText(ms: number, timeZone: string): Record<WallClockPart, string> {
+  return Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((p) => [p.type, p.value])) as Record<WallClockPart, string>
+}
+
+/** The date and time that a clock in `timeZone` shows at `ms`. */
+export function wallClock(ms: number, timeZone: string): Record<WallClockPart, number> {
+  const t = wallClockText(ms, timeZone)
+  return { year: +t.year, month: +t.month, day: +t.day, hour: +t.hour, minute: +t.minute, second: +t.second }
+}
+
 /** "2025-03-08 14:05:09" in the service's time zone; empty for no time. */
 export function formatDateTime(ms: number | null, timeZone: string): string {
   if (ms === null) return ''
-  const parts = Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  const parts = wallClockText(ms, timeZone)
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }

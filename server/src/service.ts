@@ -3,6 +3,7 @@ import { buildApp, type AppOptions } from './app.ts'
 import { startChatServer } from './chat/server.ts'
 import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
+import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
 import type { Db } from './db/index.ts'
 
@@ -27,13 +28,18 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl
     const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, ...(options.now ? { now: options.now } : {}) })
-    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl })
+    const tidy = () => void housekeeping(app.zorvik).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+    tidy()
+    const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
+    tidying.unref()
+    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl, sessions: live, ...(options.now ? { now: options.now } : {}) })
     return {
       httpUrl,
       wsUrl: chat.url,
       db,
       demoPassword: password,
       async close() {
+        clearInterval(tidying)
         await push.close()
         await chat.close()
         await app.close()

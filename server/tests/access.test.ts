@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
+import { pushDevicesOf } from '../src/db/push-devices.ts'
 import type { AccountRow, OrderRow } from '../src/db/rows.ts'
 import { mayManageAccount, mayViewOrder } from '../src/http/access.ts'
 import { PHONE, testService, type TestService } from './support.ts'
@@ -93,7 +94,7 @@ describe('access rights', () => {
       message: '无权操作',
       data: {},
     })
-    expect(account('collector2').push_cid).toBe('')
+    expect(pushDevicesOf(svc.db, other.id, svc.clock.now, svc.config)).toEqual([])
   })
 
   it.each(['id', 'uid', 'mobile'])('reads the own account whatever %s the request names', async (field) => {

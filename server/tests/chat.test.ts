@@ -1,16 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { startChatServer, type ChatServer } from '../src/chat/server.ts'
 import { SERVICE_STAFF_MOBILE } from '../src/chat/staff.ts'
 import { SERVICE_UID } from '../src/db/seed.ts'
 import type { Envelope } from '../src/http/envelope.ts'
+import { ChatClient, closeChatClients } from './chat-client.ts'
 import { PHONE, SAMPLE, multipart, testService, type TestService } from './support.ts'
 
 let svc: TestService
 let chat: ChatServer
 const tokens: Record<string, string> = {}
 const uids: Record<string, number> = {}
-const open: WebSocket[] = []
 
 const WHO = { collector: PHONE.collector, collector2: PHONE.collector2, staff: SERVICE_STAFF_MOBILE } as const
 type Who = keyof typeof WHO
@@ -23,9 +22,7 @@ beforeAll(async () => {
     uids[who] = (svc.db.prepare('SELECT uid FROM accounts WHERE mobile = ?').get(WHO[who]) as { uid: number }).uid
   }
 })
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.terminate()
-})
+afterEach(closeChatClients)
 afterAll(async () => {
   await chat.close()
   await svc.close()
@@ -37,36 +34,8 @@ async function get(path: string, query: Record<string, string | number>): Promis
   return res.json<Envelope>()
 }
 
-/** A client connection that records every frame the server sends. */
-class Client {
-  readonly frames: { type: string; data: unknown }[] = []
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => this.frames.push(JSON.parse(String(data)) as { type: string; data: unknown }))
-  }
-  static async connect(): Promise<Client> {
-    const socket = new WebSocket(chat.url)
-    open.push(socket)
-    const client = new Client(socket)
-    await client.next('connect')
-    return client
-  }
-  get fd(): string {
-    return (this.frames.find((f) => f.type === 'connect')!.data as { myfd: string }).myfd
-  }
-  send(type: string, data?: unknown) {
-    this.socket.send(JSON.stringify(data === undefined ? { type } : { type, data }))
-  }
-  async next(type: string, count = 1): Promise<unknown[]> {
-    await expect.poll(() => this.frames.filter((f) => f.type === type).length, { timeout: 2000, interval: 5 }).toBeGreaterThanOrEqual(count)
-    return this.frames.filter((f) => f.type === type).map((f) => f.data)
-  }
-  of(type: string) {
-    return this.frames.filter((f) => f.type === type).map((f) => f.data)
-  }
-}
-
-async function signedIn(who: Who): Promise<Client> {
-  const client = await Client.connect()
+async function signedIn(who: Who): Promise<ChatClient> {
+  const client = await ChatClient.connect(chat.url)
   const reply = await svc.call('common/bindfd', { token: tokens[who], fd: client.fd, uid: uids[who] })
   expect(reply.status).toBe(200)
   return client
@@ -77,7 +46,7 @@ const settleFrames = () => new Promise((r) => setTimeout(r, 50))
 
 describe('binding a connection', () => {
   it('hands each connection a random id and binds it to the token\'s account', async () => {
-    const [a, b] = [await Client.connect(), await Client.connect()]
+    const [a, b] = [await ChatClient.connect(chat.url), await ChatClient.connect(chat.url)]
     expect(a.fd).toMatch(/^[0-9a-f]{32}$/)
     expect(a.fd).not.toBe(b.fd)
     expect(await svc.call('common/bindfd', { token: tokens.collector, fd: a.fd, uid: uids.collector })).toMatchObject({ status: 200 })
@@ -89,7 +58,7 @@ describe('binding a connection', () => {
     ['a malformed id', () => ({ token: tokens.collector, fd: '1; DROP TABLE users', uid: uids.collector }), 400, '连接标识有误'],
     ['an id of no live connection', () => ({ token: tokens.collector, fd: 'a'.repeat(32), uid: uids.collector }), 400, '连接已断开，请重新进入'],
   ])('refuses %s', async (_, fields, status, message) => {
-    const client = await Client.connect()
+    const client = await ChatClient.connect(chat.url)
     expect(await svc.call('common/bindfd', fields(client.fd))).toMatchObject({ status, message })
   })
 
@@ -121,13 +90,13 @@ describe('chat messages', () => {
   })
 
   it('answers a ping', async () => {
-    const client = await Client.connect()
+    const client = await ChatClient.connect(chat.url)
     client.send('ping')
     expect(await client.next('pong')).toEqual([{}])
   })
 
   it('an unbound connection cannot send', async () => {
-    const client = await Client.connect()
+    const client = await ChatClient.connect(chat.url)
     client.send('user_chat', text('collector', 'staff', '冒充'))
     expect(await client.next('err_tip')).toEqual(['连接尚未登录，请稍后重试'])
   })

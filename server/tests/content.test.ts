@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
+import { pushDevicesOf } from '../src/db/push-devices.ts'
 import type { AccountRow } from '../src/db/rows.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
@@ -62,20 +63,27 @@ describe('articles and settings', () => {
 })
 
 describe('push id and position', () => {
-  it('points a device at the account that registers it last', async () => {
+  const devices = (phone: string) => pushDevicesOf(svc.db, account(phone).id, svc.clock.now, svc.config)
+
+  it("keeps a device with the session that registered it: another account's session cannot take it until it ends", async () => {
+    const collectorToken = await svc.login(PHONE.collector)
     const stationToken = await svc.login(PHONE.station)
-    await svc.call('huishou/huishou/updatecid', { token, uid: account(PHONE.collector).uid, cid: 'device-7', system: 'Android' })
-    await svc.call('huishou/huishou/updatecid', { token: stationToken, uid: account(PHONE.station).uid, cid: 'device-7', system: 'iOS' })
-    expect([account(PHONE.collector).push_cid, account(PHONE.station).push_cid, account(PHONE.station).push_system]).toEqual([
-      '',
-      'device-7',
-      'iOS',
-    ])
+    const register = (who: string, tokenOf: string, system: string) =>
+      svc.call('huishou/huishou/updatecid', { token: tokenOf, uid: account(who).uid, cid: 'device-7', system })
+    expect(await register(PHONE.collector, collectorToken, 'Android')).toMatchObject({ status: 200 })
+    expect(await register(PHONE.station, stationToken, 'iOS')).toMatchObject({ status: 403 })
+    expect([devices(PHONE.collector), devices(PHONE.station)]).toEqual([['device-7'], []])
+
+    await svc.call('huishou/huishou/logout', { token: collectorToken })
+    expect(await register(PHONE.station, stationToken, 'iOS')).toMatchObject({ status: 200 })
+    expect([devices(PHONE.collector), devices(PHONE.station)]).toEqual([[], ['device-7']])
   })
 
-  it('takes the push id given at login', async () => {
-    await svc.call('huishou/huishou/login', { mobile: PHONE.collector2, password: 'demo-pass-2468', cid: 'device-9', system: 'iOS' })
-    expect(account(PHONE.collector2).push_cid).toBe('device-9')
+  it('takes the push id given at login, for that session', async () => {
+    const reply = await svc.call('huishou/huishou/login', { mobile: PHONE.collector2, password: 'demo-pass-2468', cid: 'device-9', system: 'iOS' })
+    expect(devices(PHONE.collector2)).toEqual(['device-9'])
+    await svc.call('huishou/huishou/logout', { token: (reply.data as { token: string }).token })
+    expect(devices(PHONE.collector2)).toEqual([])
   })
 
   it("keeps a collector's last position, which his record then shows", async () => {

@@ -62,13 +62,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 120))
 const payloads = (device: Device) => device.pushes.map((text) => JSON.parse(text) as Record<string, unknown>)
 
 describe('push gateway', () => {
-  it('gives each device a client id and keeps the one a returning device names', async () => {
+  it('gives each device a client id and keeps the one a returning device names, unless a socket holds it now', async () => {
     const first = await connect()
     expect(first.cid).toMatch(/^web-[0-9a-f-]{36}$/)
-    const again = await connect(first.cid)
-    expect(again.cid).toBe(first.cid)
+    const listener = await connect(first.cid)
+    expect(listener.cid).not.toBe(first.cid)
     const other = await connect()
     expect(other.cid).not.toBe(first.cid)
+
+    devices[0]!.terminate()
+    await settle()
+    const again = await connect(first.cid)
+    expect(again.cid).toBe(first.cid)
   })
 
   it.each(['made-up', 'web-1234', `web-${'0'.repeat(36)}`, "web-'; DROP TABLE accounts;--"])('a client id it did not issue (%s) is replaced', async (asked) => {
@@ -153,9 +158,19 @@ describe('push gateway', () => {
     expect(device.pushes).toEqual(['{"url": "/pages/user/apply"'])
   })
 
-  it('a device whose client id another account took over hears nothing more for the first', async () => {
+  it("another account's sign-in naming a device's client id does not take it over", async () => {
     const device = await signedInDevice(PHONE.collector)
-    await svc.call('huishou/huishou/login', { mobile: PHONE.eastCollector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
+    const other = await svc.call('huishou/huishou/login', { mobile: PHONE.eastCollector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
+    expect(other.status).toBe(200)
+    publishOrder(svc.db, { now: svc.clock.now })
+    await settle()
+    expect(device.pushes).toHaveLength(1)
+  })
+
+  it('a device hears nothing more once its session ended', async () => {
+    const device = await connect()
+    const reply = await svc.call('huishou/huishou/login', { mobile: PHONE.collector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
+    await svc.call('huishou/huishou/logout', { token: (reply.data as { token: string }).token })
     publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(device.pushes).toEqual([])

@@ -52,10 +52,14 @@ describe('password reset by SMS code', () => {
     expect(await reset(code())).toEqual({ status: 400, message: '验证码错误或已过期', data: {} })
   })
 
-  it('after 5 wrong codes refuses even the right one until a fresh code is sent', async () => {
+  it.each([
+    ['', false],
+    [', also after a restart', true],
+  ])('after 5 wrong codes refuses even the right one until a fresh code is sent%s', async (_, restart) => {
     await requestCode()
     const wrong = lastCode() === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect(await reset(wrong)).toMatchObject({ message: '验证码错误或已过期' })
+    if (restart) await svc.restart()
     expect(await reset(lastCode())).toMatchObject({ status: 400, message: '验证码错误次数过多，请重新获取' })
     seconds(INTERVAL)
     await requestCode()

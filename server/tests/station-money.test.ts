@@ -29,7 +29,7 @@ function waiting(who: keyof typeof PHONE, amount = 1000): number {
 }
 
 describe('who may call the station’s money endpoints', () => {
-  const ENDPOINTS = ['hsymoneylog', 'hsz_tongji', 'hsz_shenhetixian', 'zhipai']
+  const ENDPOINTS = ['hsymoneylog', 'hsz_tongji', 'hsz_shenhetixian', 'zhipai', 'hsz_mychongzhi']
   it.each(ENDPOINTS.flatMap((path) => [
     [path, 'collector', 403],
     [path, 'areaAgent', 403],
@@ -153,5 +153,46 @@ describe('day boundaries of the statistics', () => {
     ['Europe/Berlin', '2026-03-30T12:00:00+02:00', '2026-03-30T00:00:00+02:00', '2026-03-29T00:00:00+01:00', '2026-03-01T00:00:00+01:00'],
   ])('in %s at %s', (zone, now, today, yesterday, month) => {
     expect(periodStarts(Date.parse(now), zone)).toEqual({ today: Date.parse(today), yesterday: Date.parse(yesterday), month: Date.parse(month) })
+  })
+})
+
+describe('the station’s recharge', () => {
+  const confirm = (paydata: unknown) =>
+    svc.app.inject({ method: 'POST', url: '/pay/confirm', payload: paydata as Record<string, unknown> }).then((r) => r.json<Record<string, unknown>>())
+  const recharge = (fields: Record<string, unknown>) => as('station', 'hsz_mychongzhi', { op: 'post', paytype: 'wxpay', ...fields })
+
+  it('reads the station’s balance for the form', async () => {
+    const reply = await as('station', 'hsz_mychongzhi')
+    expect((reply.data as { user: Record<string, unknown> }).user).toMatchObject({ id: id('station'), type: 2, money: (money('station') / 100).toFixed(2) })
+  })
+
+  it('credits a prepared recharge only when the provider confirms it, once under parallel confirmations', async () => {
+    const before = money('station')
+    const reply = await recharge({ money: '50' })
+    const { paydata } = reply.data as { paydata: unknown }
+    expect(money('station')).toBe(before)
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => confirm(paydata)))
+    expect(outcomes.filter((o) => o.paid === true)).toHaveLength(1)
+    expect(money('station')).toBe(before + 5000)
+    const [latest] = ((await as('station', 'hsymoneylog', { page: 1, limit: 15, navid: 1 })).data as { list: unknown[] }).list
+    expect(latest).toMatchObject({ title: '账户充值', number: '50.00', pm: 1 })
+  })
+
+  it.each([
+    [{ money: '' }, '请输入充值金额'],
+    [{ money: '0' }, '充值金额有误'],
+    [{ money: '0.00' }, '充值金额有误'],
+    [{ money: '0.001' }, '充值金额有误'],
+    [{ money: '-1' }, '充值金额有误'],
+    [{ money: '1000001' }, '单次充值金额过大'],
+    [{ money: '10', paytype: 'alipay' }, '请选择支付方式'],
+  ])('refuses %j with "%s" and prepares nothing', async (fields, message) => {
+    const payments = (svc.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n
+    expect(await recharge(fields)).toMatchObject({ status: 400, message })
+    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n).toBe(payments)
+  })
+
+  it('accepts a cent and a five-digit amount', async () => {
+    for (const amount of ['0.01', '12345']) expect(await recharge({ money: amount })).toMatchObject({ status: 200 })
   })
 })

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type ServerConfig } from '../src/config.ts'
 import { openSeededDatabase } from '../src/db/demo.ts'
-import type { Db } from '../src/db/index.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 
 export const DEMO_PASSWORD = 'demo-pass-2468'
@@ -48,8 +48,11 @@ export interface TestService {
   /** Everything the service logged. */
   log: () => string
   clock: { now: number }
-  call(path: string, fields?: Record<string, unknown>): Promise<Envelope>
+  /** Posts to the API; `client` is the caller's address, 127.0.0.1 unless given. */
+  call(path: string, fields?: Record<string, unknown>, client?: string): Promise<Envelope>
   login(phone: string, password?: string): Promise<string>
+  /** Stops the app and starts it again on the same database file and clock. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -85,18 +88,19 @@ export async function testService(overrides: Partial<ServerConfig> = {}): Promis
       done()
     },
   })
-  const app = await buildApp(config, db, {
-    now: () => clock.now,
-    logStream,
-    sms: {
-      async send(phone, code) {
-        sent.push({ phone, code })
+  const start = (on: Db) =>
+    buildApp(config, on, {
+      now: () => clock.now,
+      logStream,
+      sms: {
+        async send(phone, code) {
+          sent.push({ phone, code })
+        },
       },
-    },
-  })
+    })
 
-  async function call(path: string, fields: Record<string, unknown> = {}): Promise<Envelope> {
-    const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: fields })
+  async function call(path: string, fields: Record<string, unknown> = {}, client = '127.0.0.1'): Promise<Envelope> {
+    const res = await service.app.inject({ method: 'POST', url: `/api/${path}`, payload: fields, remoteAddress: client })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}`)
     return res.json<Envelope>()
   }
@@ -107,8 +111,8 @@ export async function testService(overrides: Partial<ServerConfig> = {}): Promis
     return (reply.data as { token: string }).token
   }
 
-  return {
-    app,
+  const service: TestService = {
+    app: await start(db),
     db,
     config,
     sent,
@@ -116,12 +120,19 @@ export async function testService(overrides: Partial<ServerConfig> = {}): Promis
     clock,
     call,
     login,
+    async restart() {
+      await service.app.close()
+      service.db.close()
+      service.db = openDatabase(config.dbPath)
+      service.app = await start(service.db)
+    },
     async close() {
-      await app.close()
-      db.close()
+      await service.app.close()
+      service.db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
+  return service
 }
 
 export function accountId(db: Db, phone: string): number {

@@ -196,3 +196,9 @@ export const setOrderPrice = (orderid: number, price: string) =>
   post('setOrderPrice', { orderid, price }, false).then(() => undefined)
 export const setOrderRemark = (orderid: number, beizhu: string) =>
   post('setOrderBeizhu', { orderid, beizhu }, false).then(() => undefined)
+
+// The area agent's moves of an open order: to one of its stations, or straight to a collector.
+export const assignOrderToStation = (orderid: number, hszid: number) =>
+  request.post('huishou/huishou/dl_qiehuanhsz', { orderid, hszid }, { noAuth: true }).then(() => undefined)
+export const dispatchOrderToCollector = (hsyid: number, orderid: number) =>
+  post('dl_paidan', { hsyid, orderid, op: 'post' }, false).then(() => undefined)

@@ -1,5 +1,6 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from '@/composables/usePagedList'
+import { readAccount, type Account } from './account'
 import { list, record } from './read'
 import { readBalanceRecord, type BalanceRecord } from './wallet'
 
@@ -14,4 +15,16 @@ export type WithdrawalDecision = { status: 1; id: number } | { status: -1; id: n
 export async function decideWithdrawal(decision: WithdrawalDecision): Promise<void> {
   const remark = decision.status === -1 ? decision.remark : ''
   await request.post('huishou/huishou/hsz_shenhetixian', { status: decision.status, id: decision.id, remark }, { isload: true })
+}
+
+/** The station's record as the recharge form reads it, for its balance. */
+export async function fetchRechargeAccount(): Promise<Account> {
+  const reply = await request.post('huishou/huishou/hsz_mychongzhi', {}, { noAuth: true })
+  return readAccount(record(reply.data).user)
+}
+
+/** Prepares a recharge; resolves with the payment order info, to be handed on unchanged. */
+export async function prepareRecharge(money: string, paytype: string): Promise<unknown> {
+  const reply = await request.post('huishou/huishou/hsz_mychongzhi', { op: 'post', money, paytype }, { noAuth: true, isload: true })
+  return record(reply.data).paydata
 }

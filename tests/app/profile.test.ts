@@ -77,7 +77,7 @@ describe('profile', () => {
     expect(app.topQuery()).toEqual(query)
   })
 
-  it('sign-out empties the stored account, uid and token and opens the login screen 1000 ms later', async () => {
+  it('sign-out ends the session on the service, empties the stored account, uid and token and opens the login screen 1000 ms later', async () => {
     const app = await openProfile()
     app.phone.store.set('uid', 11)
     app.phone.store.set('token', 'tok-11')
@@ -85,6 +85,7 @@ describe('profile', () => {
     expect(app.dialog()).toEqual({ title: '提示', content: '确定要退出登录？', buttons: ['取消', '确定'] })
     await app.tap('确定')
     expect(['userinfo', 'uid', 'token'].map((key) => app.phone.store.get(key))).toEqual(['', '', ''])
+    expect(app.server.sent('huishou/huishou/logout')).toEqual([{ token: 'tok-11' }])
     await app.advance(999)
     expect(app.topRoute()).toBe('pages/user/index')
     await app.advance(1)

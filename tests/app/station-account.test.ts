@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickedPicture } from '../support/fake-platform'
 import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { ok, ScriptedServer } from '../support/scripted-server'
+import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -139,5 +139,81 @@ describe('station balance log', () => {
     expect(app.text()).toContain('资金记录')
     expect(server.sent(MONEYLOG)).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-21' }])
     expect(app.topRoute()).toBe('pages/huishouzhan/moneylog')
+  })
+})
+
+describe('station recharge', () => {
+  const RECHARGE = 'huishou/huishou/hsz_mychongzhi'
+  const PAYDATA = { paymentId: 5, nonce: 'n-5' }
+
+  async function openRecharge(): Promise<AppHarness> {
+    const server = new ScriptedServer()
+    server.on(RECHARGE, (req) => (req.body.op === 'post' ? ok({ paydata: PAYDATA }) : ok({ user: station() })))
+    server.on(USERINFO, ok({ user: station() }))
+    return launchApp({ store: { userinfo: station() }, route: 'pages/huishouzhan/chongzhi', server })
+  }
+  const amountField = (app: AppHarness) => app.screen().querySelector<HTMLInputElement>('[placeholder="充值金额"]')!
+  const payRequests = (app: AppHarness) => app.server.sent(RECHARGE).filter((b) => b.op === 'post')
+
+  it('shows the balance it reads and WeChat Pay selected', async () => {
+    const app = await openRecharge()
+    expect(app.text()).toContain('当前余额 ￥8000.00')
+    expect(app.screen().querySelector('[role="radio"]')!.getAttribute('aria-checked')).toBe('true')
+    expect(app.server.sent(RECHARGE)).toEqual([{ token: 'tok-21' }])
+  })
+
+  it.each([
+    ['', '请输入充值金额'],
+    ['0', '请输入充值金额'],
+    ['0.00', '充值金额有误'],
+    ['.', '充值金额有误'],
+  ])('the amount %j is refused with "%s"', async (typed, toast) => {
+    const app = await openRecharge()
+    if (typed) await app.type('充值金额', typed)
+    await app.tap('充值')
+    expect(app.lastToast()).toBe(toast)
+    expect(payRequests(app)).toEqual([])
+  })
+
+  it.each([['0.01'], ['12345']])('the amount %s is sent as typed and its order info handed to WeChat Pay unchanged', async (typed) => {
+    const app = await openRecharge()
+    await app.type('充值金额', typed)
+    expect(amountField(app).value).toBe(typed)
+    await app.tap('充值')
+    expect(payRequests(app)).toEqual([{ op: 'post', money: typed, paytype: 'wxpay', token: 'tok-21' }])
+    expect(app.phone.payments).toEqual([{ provider: 'wxpay', service: 3, orderInfo: PAYDATA }])
+  })
+
+  it('a paid recharge says "支付成功" and replaces the screen by the profile when closed', async () => {
+    const app = await openRecharge()
+    app.phone.paymentAnswers.push({ status: 'success' })
+    await app.type('充值金额', '50')
+    await app.tap('充值')
+    expect(app.dialog()).toEqual({ title: '温馨提示', content: '支付成功', buttons: ['确定'] })
+    await app.tap('确定')
+    expect(app.stack()).toEqual(['pages/huishouzhan/user'])
+  })
+
+  it('another result shows it as JSON and opens a fresh recharge screen when closed', async () => {
+    const app = await openRecharge()
+    app.phone.paymentAnswers.push({ status: 'other', message: '支付处理中' })
+    await app.type('充值金额', '50')
+    await app.tap('充值')
+    expect(app.dialog()?.content).toBe('支付失败：{"status":"other","message":"支付处理中"}')
+    await app.tap('确定')
+    expect(app.stack()).toEqual(['pages/huishouzhan/chongzhi'])
+    expect(amountField(app).value).toBe('')
+  })
+
+  it('an abandoned payment shows nothing and stays; a refused request shows the server’s text', async () => {
+    const app = await openRecharge()
+    await app.type('充值金额', '50')
+    await app.tap('充值')
+    expect([app.dialog(), app.toastTitles(), app.stack()]).toEqual([null, [], ['pages/huishouzhan/chongzhi']])
+
+    app.server.on(RECHARGE, (req) => (req.body.op === 'post' ? fail(400, '单次充值金额过大') : ok({ user: station() })))
+    await app.tap('充值')
+    expect(app.dialog()).toEqual({ title: '温馨提示', content: '单次充值金额过大', buttons: ['确定'] })
+    expect(app.phone.payments).toHaveLength(1)
   })
 })

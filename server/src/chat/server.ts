@@ -4,11 +4,16 @@ import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/envelope.ts'
 import { integer } from '../http/validate.ts'
+import { liveParams, liveSession } from '../db/sessions.ts'
+import { ACCOUNT_STATUS } from '../db/schema.ts'
+import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
+import { takeMessage, type SendAllowance } from './send-rate.ts'
 import {
-  boundUid,
+  boundSession,
   closeConnection,
   connectionsOf,
+  connectionsToClose,
   forgetConnections,
   insertMessage,
   markRead,
@@ -18,6 +23,8 @@ import {
 
 export interface ChatServer {
   url: string
+  /** Closes the connections that are idle, unbound too long or whose session ended; runs every few seconds by itself. */
+  sweep(): void
   close(): Promise<void>
 }
 
@@ -25,7 +32,7 @@ export interface ChatServerOptions {
   host: string
   port: number
   db: Db
-  /** read at each message, so a public URL filled in after start is used */
+  /** read at each message, so a public URL filled in after start is used; also the session, bind and send limits */
   config: ServerConfig
   now?: () => number
   /** a connection that sends nothing for this long is dropped; the app pings every second */
@@ -40,16 +47,23 @@ interface Connection {
   lastSeen: number
 }
 
+/** Close code of a connection whose session ended or that was never bound. */
+export const CLOSE_SIGNED_OUT = 4401
+const SWEEP_EVERY_MS = 2000
+
 /**
  * The chat socket server. Each connection gets a random `myfd` in a "connect" message; the app
- * binds it to its signed-in account over HTTP (`common/bindfd`), and only a bound connection may
- * send. A message is stored, then delivered as "user_chat" to every connection of both parties.
+ * binds it to its signed-in session over HTTP (`common/bindfd`) within a few seconds, and only a
+ * connection of a live session of an active account may send, at a limited rate, to the peers
+ * that `mayMessage` allows. A message is stored, then delivered as "user_chat" to every
+ * connection of both parties.
  */
 export function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const { db, config } = options
   const now = options.now ?? Date.now
   const idleMs = options.idleMs ?? 60_000
   const live = new Map<string, Connection>()
+  const allowances = new Map<number, SendAllowance>()
   // Sockets may report their close after the service has shut the database.
   let stopped = false
   forgetConnections(db)
@@ -58,12 +72,22 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
   }
 
+  const signOut = (connection: Connection) => connection.socket.close(CLOSE_SIGNED_OUT, 'signed out')
+
   function deliver(from: Connection, data: Record<string, unknown>) {
-    const own = boundUid(db, from.fd)
-    if (own === undefined) return send(from, 'err_tip', '连接尚未登录，请稍后重试')
+    const tokenHash = boundSession(db, from.fd)
+    if (tokenHash === undefined) return send(from, 'err_tip', '连接尚未登录，请稍后重试')
+    const session = liveSession(db, tokenHash, now(), config)
+    if (!session || session.account.status !== ACCOUNT_STATUS.active) return signOut(from)
+    const sender = session.account
+    const own = sender.uid
+    const { allowed, allowance } = takeMessage(allowances.get(own), now(), { burst: config.chatBurst, perMinute: config.chatPerMinute })
+    allowances.set(own, allowance)
+    if (!allowed) return send(from, 'err_tip', '发送过于频繁，请稍后再试')
     let message
     try {
       const chat = readUserChat(db, config, own, data)
+      if (!mayMessage(db, sender, chat.to_uid)) throw new ApiError('不能给该用户发送消息')
       message = insertMessage(db, { uid: own, ...chat, created_at: now() })
     } catch (err) {
       return send(from, 'err_tip', err instanceof ApiError ? err.message : '发送失败，请重试')
@@ -117,9 +141,16 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       socket.on('error', () => socket.terminate())
       send(connection, 'connect', { myfd: connection.fd })
     })
-    const sweeper = setInterval(() => {
-      for (const connection of live.values()) if (now() - connection.lastSeen > idleMs) connection.socket.terminate()
-    }, Math.min(idleMs, 10_000))
+    function sweep(): void {
+      if (stopped) return
+      const at = now()
+      for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
+      for (const fd of connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
+        const connection = live.get(fd)
+        if (connection) signOut(connection)
+      }
+    }
+    const sweeper = setInterval(sweep, Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
     wss.once('error', reject)
     wss.once('listening', () => {
@@ -128,6 +159,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       const port = address !== null && typeof address === 'object' ? address.port : options.port
       resolve({
         url: `ws://${options.host}:${port}`,
+        sweep,
         close: () =>
           new Promise<void>((done) => {
             clearInterval(sweeper)

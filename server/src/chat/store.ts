@@ -1,5 +1,7 @@
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { ACCOUNT_STATUS } from '../db/schema.ts'
+import { LIVE_SESSION } from '../db/sessions.ts'
 import { formatDateTime } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
@@ -121,20 +123,45 @@ export function forgetConnections(db: Db): void {
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'
 
-/** Binds a live connection to `uid`; one already bound to someone else stays theirs. */
-export function bindConnection(db: Db, fd: string, uid: number, at: number): BindOutcome {
-  const row = db.prepare('SELECT uid FROM chat_connections WHERE fd = ?').get(fd) as { uid: number | null } | undefined
-  if (!row) return 'unknown'
-  if (row.uid !== null) return row.uid === uid ? 'bound' : 'taken'
-  const changed = db.prepare('UPDATE chat_connections SET uid = ?, bound_at = ? WHERE fd = ? AND uid IS NULL').run(uid, at, fd).changes
-  return changed === 1 ? 'bound' : 'taken'
+/**
+ * Binds a live connection to the account `uid` of the session `tokenHash`; one already bound to
+ * someone else stays theirs. The connection lives as long as that session.
+ */
+export function bindConnection(db: Db, fd: string, binding: { uid: number; tokenHash: string }, at: number): BindOutcome {
+  return db.transaction((): BindOutcome => {
+    const row = db.prepare('SELECT uid FROM chat_connections WHERE fd = ?').get(fd) as { uid: number | null } | undefined
+    if (!row) return 'unknown'
+    if (row.uid !== null) return row.uid === binding.uid ? 'bound' : 'taken'
+    db.prepare('UPDATE chat_connections SET uid = ?, bound_at = ? WHERE fd = ?').run(binding.uid, at, fd)
+    db.prepare('INSERT INTO chat_connection_sessions (fd, token_hash) VALUES (?, ?)').run(fd, binding.tokenHash)
+    return 'bound'
+  }).immediate()
 }
 
-export function boundUid(db: Db, fd: string): number | undefined {
-  const row = db.prepare('SELECT uid FROM chat_connections WHERE fd = ?').get(fd) as { uid: number | null } | undefined
-  return row?.uid ?? undefined
+/** The session a connection was bound with, when it is bound. */
+export function boundSession(db: Db, fd: string): string | undefined {
+  const row = db.prepare('SELECT token_hash FROM chat_connection_sessions WHERE fd = ?').get(fd) as { token_hash: string } | undefined
+  return row?.token_hash
 }
 
 export function connectionsOf(db: Db, uid: number): string[] {
   return (db.prepare('SELECT fd FROM chat_connections WHERE uid = ?').all(uid) as { fd: string }[]).map((r) => r.fd)
+}
+
+/**
+ * Connections to close: those not bound by `bindCutoff`, and bound ones whose session ended or
+ * whose account is no longer active.
+ */
+export function connectionsToClose(db: Db, bindCutoff: number, live: { idleCutoff: number; ageCutoff: number }): string[] {
+  const rows = db
+    .prepare(
+      `SELECT c.fd FROM chat_connections c
+       LEFT JOIN chat_connection_sessions l ON l.fd = c.fd
+       LEFT JOIN sessions s ON s.token_hash = l.token_hash
+       LEFT JOIN accounts a ON a.id = s.account_id
+       WHERE (c.uid IS NULL AND c.opened_at <= @bindCutoff)
+          OR (c.uid IS NOT NULL AND NOT (s.token_hash IS NOT NULL AND a.status = @active AND ${LIVE_SESSION}))`,
+    )
+    .all({ bindCutoff, active: ACCOUNT_STATUS.active, ...live }) as { fd: string }[]
+  return rows.map((r) => r.fd)
 }

@@ -49,14 +49,6 @@ export function updatePasswordHash(db: Db, id: number, passwordHash: string): vo
   db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id)
 }
 
-/** Points the device's push client id at this account only: a device receives one account's messages. */
-export function updatePushTarget(db: Db, id: number, cid: string, system: string): void {
-  db.transaction(() => {
-    db.prepare(`UPDATE accounts SET push_cid = '' WHERE push_cid = ? AND id <> ?`).run(cid, id)
-    db.prepare('UPDATE accounts SET push_cid = ?, push_system = ? WHERE id = ?').run(cid, system, id)
-  })()
-}
-
 export function updateLastPosition(db: Db, id: number, position: { lng: number; lat: number; at: number }): void {
   db.prepare('UPDATE accounts SET last_lng = ?, last_lat = ?, last_position_at = ? WHERE id = ?').run(
     position.lng,

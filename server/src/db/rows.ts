@@ -21,8 +21,6 @@ export interface AccountRow {
   last_lng: number | null
   last_lat: number | null
   last_position_at: number | null
-  push_cid: string
-  push_system: string
   apply_content: string
   sfz1: string
   sfz2: string

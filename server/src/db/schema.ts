@@ -50,8 +50,6 @@ CREATE TABLE IF NOT EXISTS accounts (
   last_lng          REAL,
   last_lat          REAL,
   last_position_at  INTEGER,
-  push_cid          TEXT NOT NULL DEFAULT '',
-  push_system       TEXT NOT NULL DEFAULT '',
   apply_content     TEXT NOT NULL DEFAULT '',
   sfz1              TEXT NOT NULL DEFAULT '',
   sfz2              TEXT NOT NULL DEFAULT '',
@@ -267,6 +265,31 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   sent_at    INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(sent_at, created_at);
+
+-- Counters of the request limits (failed sign-ins, SMS codes, applications, anonymous uploads),
+-- kept here so that a restart does not start them again. A window lasts ttl ms from window_start.
+CREATE TABLE IF NOT EXISTS limit_counters (
+  key          TEXT PRIMARY KEY,
+  count        INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  ttl          INTEGER NOT NULL
+);
+
+-- The push client id a session registered; it belongs to that session and ends with it.
+CREATE TABLE IF NOT EXISTS push_devices (
+  cid           TEXT PRIMARY KEY,
+  token_hash    TEXT NOT NULL UNIQUE REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  system        TEXT NOT NULL DEFAULT '',
+  registered_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_uid);
+
+-- The session a chat connection was bound with; the connection is closed when it ends.
+CREATE TABLE IF NOT EXISTS chat_connection_sessions (
+  fd         TEXT PRIMARY KEY REFERENCES chat_connections(fd) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL
+);
 `
 
 export const ARTICLE_CATEGORY = {

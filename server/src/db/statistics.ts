@@ -1,4 +1,4 @@
-import { formatMoney } from '../format.ts'
+import { formatMoney, wallClock } from '../format.ts'
 import type { Db } from './index.ts'
 
 /*
@@ -11,28 +11,6 @@ export interface PeriodStarts {
   today: number
   yesterday: number
   month: number
-}
-
-const parts = new Map<string, Intl.DateTimeFormat>()
-
-/** The wall-clock fields of `ms` in `timeZone`. */
-function wallClock(ms: number, timeZone: string) {
-  let f = parts.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    })
-    parts.set(timeZone, f)
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]))
-  return { year: p.year as number, month: p.month as number, day: p.day as number, hour: p.hour as number, minute: p.minute as number, second: p.second as number }
 }
 
 /** The instant at which the given local date begins in `timeZone` (day may run past the month's ends). */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { accountOfToken } from '../db/sessions.ts'
+import { sessionOfToken } from '../db/sessions.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, type AccountType } from '../db/schema.ts'
 import { ApiError, STATUS, forbidden } from './envelope.ts'
@@ -9,6 +9,8 @@ export interface SignedIn {
   account: AccountRow
   /** The token the request came with, handed back in the account record. */
   token: string
+  /** The stored digest of that token, which names the session. */
+  session: string
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
@@ -28,9 +30,10 @@ export function requireAccount(
 ): SignedIn {
   if (typeof token !== 'string' || token === '') throw new ApiError('请先登录', STATUS.relogin)
   const ctx = req.server.zorvik
-  const account = TOKEN_SHAPE.test(token) ? accountOfToken(ctx.db, token, ctx.now()) : undefined
-  if (!account) throw new ApiError('登录已失效，请重新登录', STATUS.relogin)
+  const session = TOKEN_SHAPE.test(token) ? sessionOfToken(ctx.db, token, ctx.now(), ctx.config) : undefined
+  if (!session) throw new ApiError('登录已失效，请重新登录', STATUS.relogin)
+  const { account, tokenHash } = session
   if (account.status !== ACCOUNT_STATUS.active) throw new ApiError('账号已停用，请重新登录', STATUS.relogin)
   if (types && !types.includes(account.type)) throw forbidden()
-  return { account, token }
+  return { account, token, session: tokenHash }
 }

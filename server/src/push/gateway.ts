@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { loadConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
@@ -18,6 +20,8 @@ export interface PushGatewayOptions {
   /** a message older than this is dropped instead of delivered late */
   ttlMs?: number
   now?: () => number
+  /** Lifetimes of the sessions that registered the devices; the defaults of the settings when absent. */
+  sessions?: SessionRules
 }
 
 export interface PushGateway {
@@ -34,8 +38,9 @@ interface PendingRow {
 
 /**
  * The push service of the web build: a websocket at /push on the HTTP server. Each device gets a
- * client id (a returning device keeps the one it was given, sent back as `?cid=`); login and
- * updatecid tie that id to an account, and the account's queued messages go to its device.
+ * client id (a returning device keeps the one it was given, sent back as `?cid=`, unless another
+ * socket holds it now); login and updatecid tie that id to a session, and the account's queued
+ * messages go to the devices of its live sessions.
  */
 export function attachPushGateway(server: Server, db: Db, options: PushGatewayOptions = {}): PushGateway {
   const now = options.now ?? Date.now
@@ -43,16 +48,19 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const devices = new Map<string, Set<WebSocket>>()
 
+  const sessions = options.sessions ?? loadConfig({})
   const pending = db.prepare(
-    `SELECT o.id, o.payload, a.push_cid AS cid FROM push_outbox o JOIN accounts a ON a.id = o.account_id
-     WHERE o.sent_at IS NULL AND o.created_at >= ? AND a.push_cid IN (SELECT value FROM json_each(?))
+    `SELECT o.id, o.payload, d.cid FROM push_outbox o
+     JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
+     WHERE o.sent_at IS NULL AND o.created_at >= @since AND d.cid IN (SELECT value FROM json_each(@cids)) AND ${LIVE_SESSION}
      ORDER BY o.id`,
   )
   const markSent = db.prepare('UPDATE push_outbox SET sent_at = ? WHERE id = ?')
 
   function deliver(): void {
     if (devices.size === 0) return
-    const rows = pending.all(now() - ttlMs, JSON.stringify([...devices.keys()])) as PendingRow[]
+    const at = now()
+    const rows = pending.all({ since: at - ttlMs, cids: JSON.stringify([...devices.keys()]), ...liveParams(at, sessions) }) as PendingRow[]
     for (const row of rows) {
       for (const socket of devices.get(row.cid) ?? []) socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
       markSent.run(now(), row.id)
@@ -61,7 +69,8 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
 
   function connected(socket: WebSocket, request: IncomingMessage): void {
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
-    const cid = ISSUED_CID.test(asked) ? asked : `web-${randomUUID()}`
+    // a second socket naming an id in use gets its own, so it cannot listen in on that device
+    const cid = ISSUED_CID.test(asked) && !devices.has(asked) ? asked : `web-${randomUUID()}`
     let sockets = devices.get(cid)
     if (!sockets) devices.set(cid, (sockets = new Set()))
     sockets.add(socket)

@@ -1,16 +1,22 @@
-import { createAccount, findAccountById, findAccountByMobile, updatePasswordHash, updateProfile, updatePushTarget } from '../db/accounts.ts'
+import { createAccount, findAccountById, findAccountByMobile, updatePasswordHash, updateProfile } from '../db/accounts.ts'
+import { expireApplications } from '../db/applications.ts'
+import { registerPushDevice } from '../db/push-devices.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { createSession } from '../db/sessions.ts'
+import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
+import { digest } from '../security/token.ts'
 import { accountRecord, stationCard } from '../http/account-record.ts'
 import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError } from '../http/envelope.ts'
+import { byClient, everyone, limiter, withinLimits } from '../http/limits.ts'
 import { endpoint } from '../http/route.ts'
-import { LOGIN_NAME, decimal, mobile, newPassword, text, typedPassword, type Fields } from '../http/validate.ts'
+import { LOGIN_NAME, decimal, fieldsOf, mobile, newPassword, text, typedPassword, type Fields } from '../http/validate.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { storedUpload } from '../uploads/storage.ts'
 import { pushTarget } from './push.ts'
+
+const DAY_S = 24 * 3600
 
 const REFUSED_LOGIN: Record<number, string> = {
   [ACCOUNT_STATUS.applying]: '账号正在审核中，请耐心等待',
@@ -26,25 +32,68 @@ function pictureField(ctx: AppContext, fields: Fields, name: string, messages: {
   return stored
 }
 
+// An unknown number costs the same hashing as a wrong password, so timing does not tell them apart.
+let dummyHash: Promise<string> | undefined
+const passwordHashOf = (account: AccountRow | undefined) => account?.password_hash ?? (dummyHash ??= hashPassword(digest(String(Math.random()))))
+
+/** Failed sign-ins are counted per login name and per client; they are the only requests counted. */
+export const LOGIN_LIMIT_NAMES = { account: 'login-account', client: 'login-client' } as const
+
 function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): void {
   const holder = findAccountByMobile(ctx.db, phone)
   if (holder && holder.id !== ownId) throw new ApiError('该手机号已被使用')
 }
 
 export const accountRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/login', async (fields) => {
+  const { config } = ctx
+  const loginName = (fields: Fields) => String(fields.mobile ?? '')
+  const loginLimits = [
+    limiter(app, {
+      name: LOGIN_LIMIT_NAMES.account,
+      max: config.loginMaxFailuresPerAccount,
+      windowSeconds: config.loginFailureWindowSeconds,
+      backoff: true,
+      key: (req) => loginName(fieldsOf(req)),
+    }),
+    limiter(app, {
+      name: LOGIN_LIMIT_NAMES.client,
+      max: config.loginMaxFailuresPerClient,
+      windowSeconds: config.loginFailureWindowSeconds,
+      backoff: true,
+      key: byClient,
+    }),
+  ]
+  const applicationLimits = [
+    limiter(app, { name: 'apply-client', max: config.applicationsPerClientPerDay, windowSeconds: DAY_S, key: byClient }),
+    limiter(app, { name: 'apply-all', max: config.applicationsTotalPerDay, windowSeconds: DAY_S, key: everyone }),
+  ]
+
+  endpoint(app, 'POST', 'huishou/huishou/login', async (fields, req) => {
     const name = text(fields, 'mobile', { required: '请填写手机号码', pattern: LOGIN_NAME, invalid: '请输入正确的账号' })
     const password = typedPassword(fields, 'password', '请填写密码', '账号或密码错误')
     const push = pushTarget(fields)
+    // Every attempt is counted first and given back when the password was right, so that
+    // parallel guesses cannot all pass before the count grows.
+    await withinLimits(req, loginLimits, (wait) => `登录失败次数过多，请${wait}后再试`)
     const account = findAccountByMobile(ctx.db, name)
-    if (!account || !(await verifyPassword(password, account.password_hash))) throw new ApiError('账号或密码错误')
+    const matches = await verifyPassword(password, await passwordHashOf(account))
+    if (!account || !matches) throw new ApiError('账号或密码错误')
+    for (const limit of loginLimits) await limit.refund(req)
     const refused = REFUSED_LOGIN[account.status]
     if (refused) throw new ApiError(refused)
 
-    if (push.cid) updatePushTarget(ctx.db, account.id, push.cid, push.system)
-    const token = createSession(ctx.db, account.id, ctx.now())
+    const now = ctx.now()
+    const token = createSession(ctx.db, account.id, now, config)
+    // a client id that another account's session holds is not taken; the sign-in still succeeds
+    if (push.cid) registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
     const fresh = findAccountById(ctx.db, account.id) as AccountRow
     return { user: accountRecord(ctx, fresh, token), token }
+  })
+
+  // Signing out ends the session on the service, and with it its push registration and chat sockets.
+  endpoint(app, 'POST', 'huishou/huishou/logout', (_fields, req) => {
+    endSession(ctx.db, requireAccount(req).session)
+    return {}
   })
 
   endpoint(app, 'POST', 'huishou/huishou/userinfo', (_fields, req) => {
@@ -71,15 +120,17 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
   })
 
   endpoint(app, 'POST', 'huishou/huishou/editpwd', async (fields, req) => {
-    const { account } = requireAccount(req)
+    const { account, session } = requireAccount(req)
     const current = typedPassword(fields, 'password', '请输入原密码', '原密码错误')
     const next = newPassword(fields, 'newpassword', '请输入新密码')
     if (!(await verifyPassword(current, account.password_hash))) throw new ApiError('原密码错误')
     updatePasswordHash(ctx.db, account.id, await hashPassword(next))
+    // whoever knew the old password is signed out everywhere but here
+    endSessionsOf(ctx.db, account.id, session)
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/apply', async (fields) => {
+  endpoint(app, 'POST', 'huishou/huishou/apply', async (fields, req) => {
     const realname = text(fields, 'realname', { required: '请输入姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' })
     const phone = mobile(fields, 'mobile', { required: '请输入手机号码', invalid: '请输入正确的手机号码' })
     const password = newPassword(fields, 'password', '请输入登录密码')
@@ -92,7 +143,10 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
       invalid: '申请理由格式不正确',
       multiline: true,
     })
+    await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
     const passwordHash = await hashPassword(password)
+    // an unaudited application that expired no longer holds its number
+    expireApplications(ctx.db, ctx.now(), config.applicationTtlDays)
     // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
     if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
 

@@ -29,10 +29,10 @@ function ownUid(fields: Fields, accountUid: number): number {
 
 export const chatRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'common/bindfd', (fields, req) => {
-    const { account } = requireAccount(req)
+    const { account, session } = requireAccount(req)
     const fd = text(fields, 'fd', { required: '连接标识有误', invalid: '连接标识有误', pattern: FD })
     const uid = ownUid(fields, account.uid)
-    const outcome = bindConnection(ctx.db, fd, uid, ctx.now())
+    const outcome = bindConnection(ctx.db, fd, { uid, tokenHash: session }, ctx.now())
     if (outcome === 'unknown') throw new ApiError('连接已断开，请重新进入')
     if (outcome === 'taken') throw forbidden()
     return {}

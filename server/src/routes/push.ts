@@ -1,4 +1,5 @@
-import { updateLastPosition, updatePushTarget } from '../db/accounts.ts'
+import { updateLastPosition } from '../db/accounts.ts'
+import { registerPushDevice } from '../db/push-devices.ts'
 import { requireAccount } from '../http/auth.ts'
 import type { RouteGroup } from '../http/context.ts'
 import { forbidden } from '../http/envelope.ts'
@@ -15,11 +16,11 @@ export function pushTarget(fields: Fields, cidRequired?: string): { cid: string;
 
 export const pushRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/updatecid', (fields, req) => {
-    const { account } = requireAccount(req)
+    const { account, session } = requireAccount(req)
     const uid = integer(fields, 'uid', { fallback: account.uid, min: 1, invalid: '用户标识有误' })
     if (uid !== account.uid) throw forbidden()
     const { cid, system } = pushTarget(fields, '缺少推送标识')
-    updatePushTarget(ctx.db, account.id, cid, system)
+    if (!registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config)) throw forbidden()
     return {}
   })
 

@@ -1,14 +1,17 @@
 import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
+import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { paidOrderTotals, periodStarts, statisticsRow } from '../db/statistics.ts'
 import { mayManageAccount } from '../http/access.ts'
+import { accountRecord } from '../http/account-record.ts'
 import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
-import { integer, text, type Fields } from '../http/validate.ts'
+import { moneyField } from '../http/money.ts'
+import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
 import { refuseWithdrawal } from './wallet.ts'
 
@@ -42,8 +45,21 @@ function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fields):
   if (!decided) throw new ApiError(DECIDED)
 }
 
+/** The station tops its balance up by WeChat Pay only. */
+const RECHARGE_PROVIDERS = ['wxpay'] as const
+
 export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station]).account
+
+  // Without "op" the recharge screen reads the balance; with it a pending payment is prepared,
+  // which credits the balance only when the provider confirms it (see db/payments).
+  endpoint(app, 'POST', 'huishou/huishou/hsz_mychongzhi', (fields, req) => {
+    const { account, token } = requireAccount(req, [ACCOUNT_TYPE.station])
+    if (fields.op !== 'post') return { user: accountRecord(ctx, account, token) }
+    const amount = moneyField(fields, 'money', { required: '请输入充值金额', invalid: '充值金额有误', tooLarge: '单次充值金额过大' })
+    const provider = oneOf(fields, 'paytype', RECHARGE_PROVIDERS, '请选择支付方式')
+    return { paydata: createPayment(ctx.db, { accountId: account.id, purpose: 'recharge', amount, provider, now: ctx.now() }) }
+  })
 
   endpoint(app, 'POST', 'huishou/huishou/hsymoneylog', (fields, req) => {
     const station = stationOf(req)

@@ -3,6 +3,7 @@ import type { UploadKind } from '../db/uploads.ts'
 import { requireAccount, type SignedIn } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, STATUS, ok } from '../http/envelope.ts'
+import { byClient, everyone, limiter, withinLimits, type Limiter } from '../http/limits.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
 import { storeUpload, uploadUrl } from '../uploads/storage.ts'
 
@@ -75,17 +76,23 @@ function uploaderIfKnown(req: FastifyRequest, token: string | undefined): Signed
   }
 }
 
-async function handleUpload(req: FastifyRequest, rule: UploadRule) {
+async function handleUpload(req: FastifyRequest, rule: UploadRule, anonymousLimits: readonly Limiter[]) {
   const ctx = req.server.zorvik
   const { fields, bytes } = await readMultipart(req, rule, rule.maxBytes(ctx))
   const signedIn = rule.needsAccount ? requireAccount(req, undefined, fields.token) : uploaderIfKnown(req, fields.token)
+  if (!signedIn) await withinLimits(req, anonymousLimits, (wait) => `上传过于频繁，请${wait}后再试`)
   const type = rule.sniff(bytes)
   if (!type) throw new ApiError(rule.wrongType)
   const name = await storeUpload(ctx, { bytes, kind: rule.kind, type, accountId: signedIn?.account.id ?? null })
   return ok({ path: uploadUrl(ctx.config, name), name })
 }
 
-export const uploadRoutes: RouteGroup = (app) => {
-  app.post('/api/upload/image', (req) => handleUpload(req, RULES.image))
-  app.post('/api/upload/video/file', (req) => handleUpload(req, RULES.video))
+export const uploadRoutes: RouteGroup = (app, { config }) => {
+  // Someone not signed in uploads only the identity cards of an application: a few pictures.
+  const anonymousLimits = [
+    limiter(app, { name: 'upload-client', max: config.anonymousUploadsPerClientPerHour, windowSeconds: 3600, key: byClient }),
+    limiter(app, { name: 'upload-all', max: config.anonymousUploadsTotalPerHour, windowSeconds: 3600, key: everyone }),
+  ]
+  app.post('/api/upload/image', (req) => handleUpload(req, RULES.image, anonymousLimits))
+  app.post('/api/upload/video/file', (req) => handleUpload(req, RULES.video, anonymousLimits))
 }

@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
 import { ApiError } from '../http/envelope.ts'
 import type { AppContext } from '../http/context.ts'
 import { digest } from '../security/token.ts'
@@ -8,18 +9,9 @@ export type CodePurpose = 'login' | 'register'
 const HOUR_MS = 3600 * 1000
 // A 6-digit code allows only a few guesses; a fresh code allows as many again.
 const MAX_WRONG_GUESSES = 5
-
-// Wrong guesses per phone and purpose, per database so that test services do not share them.
-const wrongGuesses = new WeakMap<object, Map<string, number>>()
-
-function guessesOf(ctx: AppContext): Map<string, number> {
-  let counts = wrongGuesses.get(ctx.db)
-  if (!counts) {
-    counts = new Map()
-    wrongGuesses.set(ctx.db, counts)
-  }
-  return counts
-}
+const GUESSES_KEPT_MS = 24 * HOUR_MS
+// Wrong guesses are counted in the database, so a restart gives no fresh ones.
+const guessesKey = (purpose: CodePurpose, phone: string) => `code-guesses:${purpose}:${phone}`
 
 /** Sends a fresh 6-digit code, unless the phone asked too recently or too often this hour. */
 export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
@@ -43,7 +35,7 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
   db.prepare(
     'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
-  guessesOf(ctx).delete(`${purpose}:${phone}`)
+  clearCounter(db, guessesKey(purpose, phone))
 }
 
 /** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */
@@ -67,13 +59,12 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
  * Synchronous, so parallel guesses cannot all pass the count before it grows.
  */
 export function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): void {
-  const key = `${purpose}:${phone}`
-  const counts = guessesOf(ctx)
-  const wrong = counts.get(key) ?? 0
-  if (wrong >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
+  const key = guessesKey(purpose, phone)
+  const now = ctx.now()
+  if (readCounter(ctx.db, key, now).current >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
   if (!consumeCode(ctx, phone, purpose, code)) {
-    counts.set(key, wrong + 1)
+    incrementCounter(ctx.db, key, now, GUESSES_KEPT_MS, MAX_WRONG_GUESSES, false)
     throw new ApiError('验证码错误或已过期')
   }
-  counts.delete(key)
+  clearCounter(ctx.db, key)
 }

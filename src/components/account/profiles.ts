@@ -1,6 +1,6 @@
 import { AGREEMENTS } from '@/api/content'
 import type { Account } from '@/api/account'
-import type { AccountType } from '@/common/account-type'
+import { AccountType } from '@/common/account-type'
 import { KEYS, type StoreKey } from '@/common/store'
 
 /*
@@ -64,3 +64,16 @@ export interface InfoKind {
 
 export const COLLECTOR_INFO: InfoKind = { title: '个人信息', nameLabel: '姓名', showsAddress: false, sendsPlace: false }
 export const STATION_INFO: InfoKind = { title: '回收站信息', nameLabel: '回收站名称', showsAddress: true, sendsPlace: true }
+
+export const AGENT_PROFILE: ProfileKind = {
+  badge: (account) => (account?.type === AccountType.cityAgent ? '/static/images/shidaili.png' : '/static/images/quyudaili.png'),
+  entries: [
+    { text: '资金记录', url: 'pages/daili/moneylog', types: [AccountType.areaAgent] },
+    { text: '联系客服', url: 'pages/index/kefu' },
+    { text: '我的信息', url: 'pages/daili/info' },
+    { text: '修改密码', url: 'pages/user/editpwd' },
+  ],
+  signOutKeys: [KEYS.userinfo],
+}
+
+export const AGENT_INFO: InfoKind = { title: '我的信息', nameLabel: '名称', showsAddress: false, sendsPlace: true }

@@ -3,6 +3,7 @@ import { fetchAccount, readStation, type Account, type Station } from '@/api/acc
 import { checkLogin, getpushset } from '@/common/common'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
+import { signOutOfService } from '@/common/sign-out'
 import { KEYS, setStored, storedRecord } from '@/common/store'
 import { showModal } from '@/components/show-modal/modal'
 import { useScreenTimeout } from '@/composables/useScreenTimeout'
@@ -51,7 +52,7 @@ export function useAccountProfile(kind: ProfileKind) {
       cancelText: '取消',
       success: ({ confirm }) => {
         if (!confirm) return
-        for (const key of kind.signOutKeys) setStored(key, '')
+        signOutOfService(kind.signOutKeys)
         later(() => redirectTo('pages/user/login'), SIGN_OUT_MOVE_MS)
       },
     })

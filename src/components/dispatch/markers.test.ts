@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildMarkers, coordinate, distanceText, markChosen, PIN, type MapCollector } from './markers'
+import { buildMarkers, distanceText, markChosen, PIN, positionOf, type MapCollector } from './markers'
 
 const CUSTOMER = { latitude: 22.53595, longitude: 113.3826 }
 
@@ -8,14 +8,14 @@ const collector = (id: number, fields: Partial<MapCollector> = {}): MapCollector
   realname: `回收员${id}`,
   mobile: `1380000000${id}`,
   avatar: '',
-  lat: '22.54',
-  lng: '113.38',
+  lat: 22.54,
+  lng: 113.38,
   ...fields,
 })
 
 describe('markers', () => {
   it('puts the customer first and one marker per collector with a position, in list order', () => {
-    const markers = buildMarkers(CUSTOMER, [collector(5), collector(6, { lat: '' }), collector(7, { lat: '22.5', lng: '113.4' })])
+    const markers = buildMarkers(CUSTOMER, [collector(5), collector(6, { lat: null }), collector(7, { lat: 22.5, lng: 113.4 })])
     expect(markers.map((m) => [m.id, m.latitude, m.longitude, m.iconPath, m.callout.content, m.callout.bgColor])).toEqual([
       [0, 22.53595, 113.3826, PIN.customer, '客户所在地', '#3ba9f6'],
       [5, 22.54, 113.38, PIN.collector, '回收员5', '#5b8a69'],
@@ -29,19 +29,22 @@ describe('markers', () => {
   })
 
   it.each([
-    ['', undefined],
-    ['  ', undefined],
-    ['abc', undefined],
-    ['22.5x', undefined],
-    ['0', 0],
-    ['-33.86', -33.86],
-    [113.38, 113.38],
-  ])('reads the coordinate %j as %s', (value, expected) => {
-    expect(coordinate(value)).toBe(expected)
+    ['22.54', '113.38', { latitude: 22.54, longitude: 113.38 }],
+    [-33.86, 151.2, { latitude: -33.86, longitude: 151.2 }],
+    ['', '113.38', undefined],
+    ['  ', '113.38', undefined],
+    ['abc', '113.38', undefined],
+    ['22.5x', '113.38', undefined],
+    [undefined, '113.38', undefined],
+    [null, null, undefined],
+    ['0', '0', undefined],
+    ['0', '113.38', { latitude: 0, longitude: 113.38 }],
+  ])('reads the position %j, %j as %j', (lat, lng, expected) => {
+    expect(positionOf(lat, lng)).toEqual(expected)
   })
 
   it('gives no marker to a collector whose longitude alone is missing', () => {
-    expect(buildMarkers(CUSTOMER, [collector(5, { lng: '' })]).map((m) => m.id)).toEqual([0])
+    expect(buildMarkers(CUSTOMER, [collector(5, { lng: null })]).map((m) => m.id)).toEqual([0])
   })
 
   it('draws a chosen collector with the chosen picture and keeps earlier choices', () => {

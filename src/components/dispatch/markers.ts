@@ -3,35 +3,23 @@
  * position is known, and the distance between a collector and the customer.
  */
 
-export interface Position {
-  latitude: number
-  longitude: number
-}
+import type { LatLng, MapCallout, MapMarker } from '@/platform/types'
 
-/** A collector as the roster lists him; `lat`/`lng` are empty when no position was reported. */
+export type Position = LatLng
+
+/** A collector as the roster lists him; `lat`/`lng` are null when no position was reported. */
 export interface MapCollector {
   id: number
   realname: string
   mobile: string
   avatar: string
-  lat: string
-  lng: string
+  lat: number | null
+  lng: number | null
 }
 
-export interface DispatchMarker extends Position {
-  /** 0 is the customer */
-  id: number
-  iconPath: string
-  width: number
-  height: number
-  callout: {
-    content: string
-    color: string
-    bgColor: string
-    fontSize: number
-    borderRadius: number
-    padding: number
-  }
+/** `id` 0 is the customer. */
+export interface DispatchMarker extends MapMarker {
+  callout: MapCallout
   realname: string
   mobile: string
   avatar: string
@@ -48,18 +36,22 @@ export const PIN = {
 const callout = (content: string, bgColor: string) => ({ content, color: '#ffffff', bgColor, fontSize: 14, borderRadius: 10, padding: 5 })
 const pin = (iconPath: string) => ({ iconPath, width: 30, height: 39 })
 
-/** A coordinate as the server sends it, or undefined when it is empty or no number (never 0,0). */
-export function coordinate(value: string | number): number | undefined {
-  if (typeof value === 'string' && value.trim() === '') return undefined
+/** A coordinate given as text (a query, a reply), or undefined when it is empty or no number. */
+export function coordinate(value: string | number | undefined): number | undefined {
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) return undefined
   const n = Number(value)
   return Number.isFinite(n) ? n : undefined
 }
 
-export function collectorPosition(collector: MapCollector): Position | undefined {
-  const latitude = coordinate(collector.lat)
-  const longitude = coordinate(collector.lng)
-  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude }
+/** A usable position of both coordinates; never the 0,0 that a missing one would read as. */
+export function positionOf(lat: string | number | null | undefined, lng: string | number | null | undefined): Position | undefined {
+  const latitude = coordinate(lat ?? undefined)
+  const longitude = coordinate(lng ?? undefined)
+  if (latitude === undefined || longitude === undefined || (latitude === 0 && longitude === 0)) return undefined
+  return { latitude, longitude }
 }
+
+export const collectorPosition = (collector: MapCollector): Position | undefined => positionOf(collector.lat, collector.lng)
 
 export function buildMarkers(customer: Position, collectors: readonly MapCollector[]): DispatchMarker[] {
   const markers: DispatchMarker[] = [

@@ -1,5 +1,5 @@
-import { acceptOrder, cancelOrder, setOrderPrice, setOrderRemark, withdrawOrder } from '@/api/orders'
-import { hideLoading, systemConfirm, Tips } from '@/common/feedback'
+import { acceptOrder, assignOrderToStation, cancelOrder, dispatchOrderToCollector, setOrderPrice, setOrderRemark, withdrawOrder } from '@/api/orders'
+import { hideLoading, showToast, systemConfirm, Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import { showModal } from '@/components/show-modal/modal'
 
@@ -18,8 +18,8 @@ export interface MoveQuestion {
 export interface OrderMove {
   ask?: MoveQuestion
   send(): Promise<void>
-  /** how a rejection is shown: its text as a toast, or in the dialog "提示" */
-  failure: 'toast' | 'dialog'
+  /** how a rejection is shown: its text as a toast, or in the dialog "提示" (or the title given) */
+  failure: 'toast' | 'dialog' | { dialog: string }
   /** runs once the server took the move: read again, close a form, say so */
   succeeded(): void
 }
@@ -36,8 +36,8 @@ export async function runOrderMove(move: OrderMove): Promise<boolean> {
     await move.send()
   } catch (error) {
     const text = failureText(error)
-    if (move.failure === 'dialog') showModal({ title: '提示', content: text, showCancel: false })
-    else Tips({ title: text })
+    if (move.failure === 'toast') Tips({ title: text })
+    else showModal({ title: move.failure === 'dialog' ? '提示' : move.failure.dialog, content: text, showCancel: false })
     return false
   }
   move.succeeded()
@@ -108,4 +108,31 @@ export function orderOperations(reread: () => void) {
       })
     },
   }
+}
+
+/** The area agent's moves of an open order nobody holds; `succeeded` runs once the server took one. */
+export const agentOrderMoves = {
+  /** gives the order to one of the agent's stations; a refusal keeps the station dialog as it is */
+  assignStation(orderid: number, hszid: number, succeeded: () => void): Promise<boolean> {
+    return runOrderMove({
+      send: () => assignOrderToStation(orderid, hszid),
+      failure: 'toast',
+      succeeded() {
+        showToast({ title: '指派成功', icon: 'success' })
+        succeeded()
+      },
+    })
+  },
+
+  dispatch(hsyid: number, orderid: number, succeeded: () => void): Promise<boolean> {
+    return runOrderMove({
+      ask: { title: '温馨提示', content: '确定要派单给该回收员吗？', via: 'dialog' },
+      send: () => dispatchOrderToCollector(hsyid, orderid),
+      failure: { dialog: '温馨提示' },
+      succeeded() {
+        Tips({ title: '派单成功' })
+        succeeded()
+      },
+    })
+  },
 }

@@ -1,0 +1,60 @@
+// The service under load, in its own process so that the load generator does not share its event
+// loop. Prints one JSON line with the addresses and the ids the benchmark needs, then serves until
+// its standard input closes.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig } from '../../server/src/config.ts'
+import { publishOrder } from '../../server/src/customer-side.ts'
+import { createAccount, findAccountByMobile } from '../../server/src/db/accounts.ts'
+import type { AccountRow } from '../../server/src/db/rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../../server/src/db/schema.ts'
+import { hashPassword } from '../../server/src/security/password.ts'
+import { SETTING, readSetting } from '../../server/src/db/settings.ts'
+import { startService } from '../../server/src/service.ts'
+
+const POOL_ORDERS = 60
+const DEMO_COLLECTOR = '13800000001'
+
+const dir = mkdtempSync(join(tmpdir(), 'zorvik-server-bench-'))
+const config = loadConfig({
+  ...process.env,
+  ZORVIK_HOST: '127.0.0.1',
+  ZORVIK_HTTP_PORT: '0',
+  ZORVIK_WS_PORT: '0',
+  ZORVIK_DB: join(dir, 'zorvik.sqlite'),
+  ZORVIK_UPLOAD_DIR: join(dir, 'uploads'),
+  ZORVIK_STATIC_DIR: join(dir, 'dist'),
+  ZORVIK_LOG_LEVEL: 'error',
+})
+const service = await startService(config)
+const password = service.demoPassword as string
+
+// One collector per load client, beside the demo collector at his station, so that each client
+// signs in and chats as its own account.
+const colleague = findAccountByMobile(service.db, DEMO_COLLECTOR) as AccountRow
+const passwordHash = await hashPassword(password)
+const phones = Array.from({ length: Number(process.env.BENCH_ACCOUNTS ?? 50) }, (_, i) => String(13900000000 + i))
+for (const mobile of phones) {
+  createAccount(service.db, {
+    type: ACCOUNT_TYPE.collector,
+    status: ACCOUNT_STATUS.active,
+    realname: `压测${mobile.slice(-2)}`,
+    mobile,
+    passwordHash,
+    createdAt: Date.now(),
+    extra: { station_id: colleague.station_id },
+  })
+}
+for (let i = 0; i < POOL_ORDERS; i++) publishOrder(service.db, { now: Date.now() - i * 60_000 })
+const { id: detailOrder } = service.db.prepare('SELECT id FROM orders WHERE status = 0 ORDER BY id LIMIT 1').get() as { id: number }
+const peerUid = Number(readSetting(service.db, SETTING.serviceUid))
+process.stdout.write(JSON.stringify({ httpUrl: service.httpUrl, wsUrl: service.wsUrl, password, phones, detailOrder, peerUid }) + '\n')
+
+process.stdin.resume()
+process.stdin.once('end', () => {
+  void service.close().finally(() => {
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+})

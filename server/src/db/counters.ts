@@ -1,0 +1,93 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Db } from './index.ts'
+
+/** A limit counter as the rate-limit plugin reads it: requests in the window, ms until it ends. */
+export interface CounterState {
+  current: number
+  ttl: number
+}
+
+interface CounterRow {
+  count: number
+  window_start: number
+  ttl: number
+}
+
+const find = (db: Db, key: string) =>
+  db.prepare('SELECT count, window_start, ttl FROM limit_counters WHERE key = ?').get(key) as CounterRow | undefined
+
+const save = (db: Db, key: string, row: CounterRow) =>
+  db
+    .prepare(
+      `INSERT INTO limit_counters (key, count, window_start, ttl) VALUES (@key, @count, @window_start, @ttl)
+       ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start, ttl = excluded.ttl`,
+    )
+    .run({ key, ...row })
+
+const alive = (row: CounterRow | undefined, now: number): row is CounterRow => row !== undefined && row.window_start + row.ttl > now
+
+/**
+ * Counts one more request for `key`. Over `max`, a `backoff` counter starts its window again at
+ * each further request, twice as long as the time before, so that insisting only lengthens the wait.
+ */
+export function incrementCounter(db: Db, key: string, now: number, windowMs: number, max: number, backoff: boolean): CounterState {
+  return db.transaction(() => {
+    const row = find(db, key)
+    if (!alive(row, now)) {
+      save(db, key, { count: 1, window_start: now, ttl: windowMs })
+      return { current: 1, ttl: windowMs }
+    }
+    const count = row.count + 1
+    if (backoff && count > max) {
+      const ttl = Math.min(windowMs * 2 ** (count - max - 1), Number.MAX_SAFE_INTEGER)
+      save(db, key, { count, window_start: now, ttl })
+      return { current: count, ttl }
+    }
+    save(db, key, { ...row, count })
+    return { current: count, ttl: row.window_start + row.ttl - now }
+  }).immediate()
+}
+
+export function readCounter(db: Db, key: string, now: number): CounterState {
+  const row = find(db, key)
+  return alive(row, now) ? { current: row.count, ttl: row.window_start + row.ttl - now } : { current: 0, ttl: 0 }
+}
+
+/** Gives back one counted request, as a sign-in that succeeded is no failure. */
+export function refundCounter(db: Db, key: string, now: number): CounterState {
+  db.prepare('UPDATE limit_counters SET count = MAX(count - 1, 0) WHERE key = ? AND window_start + ttl > ?').run(key, now)
+  return readCounter(db, key, now)
+}
+
+export function clearCounter(db: Db, key: string): void {
+  db.prepare('DELETE FROM limit_counters WHERE key = ?').run(key)
+}
+
+export function pruneCounters(db: Db, now: number): void {
+  db.prepare('DELETE FROM limit_counters WHERE window_start + ttl <= ?').run(now)
+}
+
+/** The rate-limit plugin's store on these counters, on the service's clock. */
+export function counterStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
+  class CounterStore implements FastifyRateLimitStore {
+    constructor(private readonly options: { exponentialBackoff?: boolean } = {}) {}
+
+    incr(key: string, done: (error: Error | null, result?: CounterState) => void, timeWindow: number, max: number): void {
+      done(null, incrementCounter(db, key, now(), timeWindow, max, this.options.exponentialBackoff === true))
+    }
+
+    read(key: string, done: (error: Error | null, result?: CounterState) => void): void {
+      done(null, readCounter(db, key, now()))
+    }
+
+    decr(key: string, done: (error: Error | null, result?: CounterState) => void): void {
+      done(null, refundCounter(db, key, now()))
+    }
+
+    // the plugin hands each limiter its merged options, ours among them
+    child(options: object): FastifyRateLimitStore {
+      return new CounterStore(options as { exponentialBackoff?: boolean })
+    }
+  }
+  return CounterStore as unknown as FastifyRateLimitStoreCtor
+}

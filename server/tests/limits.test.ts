@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { ServerConfig } from '../src/config.ts'
+import { housekeeping } from '../src/housekeeping.ts'
+import { DEMO_PASSWORD, PHONE, SAMPLE, multipart, testService, type TestService } from './support.ts'
+
+let svc: TestService
+afterEach(() => svc?.close())
+
+const minutes = (n: number) => {
+  svc.clock.now += n * 60_000
+}
+
+async function start(overrides: Partial<ServerConfig>): Promise<void> {
+  svc = await testService(overrides)
+}
+
+const WRONG = '账号或密码错误'
+const OK = 'success'
+
+function signIn(phone: string, password: string, client = '10.0.0.1'): Promise<string> {
+  return svc.call('huishou/huishou/login', { mobile: phone, password }, client).then((r) => r.message)
+}
+
+describe('sign-in limits', () => {
+  const LIMITS = { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerClient: 5, loginFailureWindowSeconds: 900 }
+
+  it('refuses an account after its failures from any client, with a wait that grows while someone insists', async () => {
+    await start(LIMITS)
+    // [minute, phone, password, client, answer]
+    const steps: [number, string, string, string, string][] = [
+      [0, PHONE.collector, 'wrong-pass', '10.0.0.1', WRONG],
+      [0, PHONE.collector, 'wrong-pass', '10.0.0.1', WRONG],
+      [1, PHONE.collector, 'wrong-pass', '10.0.0.2', WRONG],
+      [1, PHONE.collector, DEMO_PASSWORD, '10.0.0.3', '登录失败次数过多，请15分钟后再试'],
+      [1, PHONE.station, DEMO_PASSWORD, '10.0.0.1', OK],
+      [15, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', '登录失败次数过多，请30分钟后再试'],
+      [44, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', '登录失败次数过多，请1小时后再试'],
+      [104, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', OK],
+    ]
+    const begin = svc.clock.now
+    for (const [minute, phone, password, client, answer] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      expect([minute, phone, await signIn(phone, password, client)]).toEqual([minute, phone, answer])
+    }
+  })
+
+  it('refuses a client after its failures on any accounts, and no other client', async () => {
+    await start(LIMITS)
+    const phones = [PHONE.collector, PHONE.collector2, PHONE.station, PHONE.areaAgent, PHONE.cityAgent]
+    for (const phone of phones) expect(await signIn(phone, 'wrong-pass', '10.0.0.9')).toBe(WRONG)
+    expect(await signIn(PHONE.eastStation, DEMO_PASSWORD, '10.0.0.9')).toBe('登录失败次数过多，请15分钟后再试')
+    expect(await signIn(PHONE.eastStation, DEMO_PASSWORD, '10.0.0.8')).toBe(OK)
+    minutes(16)
+    expect(await signIn(PHONE.eastStation, DEMO_PASSWORD, '10.0.0.9')).toBe(OK)
+  })
+
+  it('answers an unknown number exactly as a wrong password, and counts it the same', async () => {
+    await start(LIMITS)
+    const answers = async (phone: string, client: string) => {
+      const replies = []
+      for (let i = 0; i < 4; i++) replies.push(await svc.call('huishou/huishou/login', { mobile: phone, password: 'wrong-pass' }, client))
+      return replies
+    }
+    expect(await answers('13999999999', '10.0.1.1')).toEqual(await answers(PHONE.collector, '10.0.1.2'))
+  })
+
+  it('counts only failures, so one client signs in as often as it likes', async () => {
+    await start(LIMITS)
+    for (let i = 0; i < 12; i++) expect(await signIn(PHONE.collector, DEMO_PASSWORD)).toBe(OK)
+    expect(await signIn(PHONE.collector, 'wrong-pass')).toBe(WRONG)
+  })
+
+  it('keeps the count over a restart, and a password reset by SMS lifts the account block', async () => {
+    await start(LIMITS)
+    for (let i = 0; i < 3; i++) await signIn(PHONE.collector, 'wrong-pass')
+    await svc.restart()
+    expect(await signIn(PHONE.collector, DEMO_PASSWORD)).toBe('登录失败次数过多，请15分钟后再试')
+
+    await svc.call('auth/verify', { phone: PHONE.collector, type: 'login', key: '', code: '' })
+    const code = svc.sent.at(-1)?.code
+    expect(await svc.call('auth/doforget', { phone: PHONE.collector, sms_code: code, password: 'fresh-pass-1', ishuishou: 1 })).toMatchObject({ status: 200 })
+    expect(await signIn(PHONE.collector, 'fresh-pass-1')).toBe(OK)
+  })
+})
+
+describe('SMS code limits', () => {
+  it('limits codes per client and for everyone together, per hour', async () => {
+    await start({ smsPerClientPerHour: 2, smsTotalPerHour: 3 })
+    const ask = (phone: string, client: string) =>
+      svc.call('auth/verify', { phone, type: 'register', key: '', code: '' }, client).then((r) => r.message)
+    const steps: [string, string, string][] = [
+      ['13700000001', '10.0.0.1', OK],
+      ['13700000002', '10.0.0.1', OK],
+      ['13700000003', '10.0.0.1', '获取验证码过于频繁，请1小时后再试'],
+      ['13700000004', '10.0.0.2', OK],
+      ['13700000005', '10.0.0.2', '获取验证码过于频繁，请1小时后再试'],
+    ]
+    for (const [phone, client, answer] of steps) expect([phone, await ask(phone, client)]).toEqual([phone, answer])
+    expect(svc.sent.map((s) => s.phone)).toEqual(['13700000001', '13700000002', '13700000004'])
+    minutes(61)
+    expect(await ask('13700000005', '10.0.0.2')).toBe(OK)
+  })
+})
+
+describe('collector applications', () => {
+  async function picture(client: string): Promise<string> {
+    const body = multipart({}, { filename: 'card.png', contentType: 'image/png', bytes: SAMPLE.png() })
+    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/image', remoteAddress: client, ...body })
+    return (res.json() as { data: { path: string } }).data.path
+  }
+
+  async function apply(mobile: string, client: string): Promise<string> {
+    const fields = { realname: '申请人', mobile, password: 'apply-pass-1', content: '想做回收员', op: 'save' }
+    const cards = { sfz1: await picture(client), sfz2: await picture(client) }
+    return (await svc.call('huishou/huishou/apply', { ...fields, ...cards }, client)).message
+  }
+
+  it('limits applications per client and for everyone together, per day', async () => {
+    await start({ applicationsPerClientPerDay: 2, applicationsTotalPerDay: 3 })
+    const steps: [string, string, string][] = [
+      ['13700000001', '10.0.0.1', OK],
+      ['13700000002', '10.0.0.1', OK],
+      ['13700000003', '10.0.0.1', '申请提交过于频繁，请24小时后再试'],
+      ['13700000004', '10.0.0.2', OK],
+      ['13700000005', '10.0.0.3', '申请提交过于频繁，请24小时后再试'],
+    ]
+    for (const [phone, client, answer] of steps) expect([phone, await apply(phone, client)]).toEqual([phone, answer])
+  })
+
+  it('frees the number of an application nobody audited within its lifetime', async () => {
+    await start({ applicationTtlDays: 7 })
+    expect(await apply('13700000001', '10.0.0.1')).toBe(OK)
+    minutes(6 * 24 * 60)
+    expect(await apply('13700000001', '10.0.0.2')).toBe('该手机号已注册或正在审核')
+    minutes(24 * 60)
+    expect(await apply('13700000001', '10.0.0.2')).toBe(OK)
+    const holders = svc.db.prepare('SELECT created_at FROM accounts WHERE mobile = ?').all('13700000001')
+    expect(holders).toEqual([{ created_at: svc.clock.now }])
+  })
+})
+
+describe('bounded uploads', () => {
+  const upload = async (client: string, token?: string) => {
+    const body = multipart(token ? { token } : {}, { filename: 'p.png', contentType: 'image/png', bytes: SAMPLE.png() })
+    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/image', remoteAddress: client, ...body })
+    return res.json() as { message: string; data: { path?: string } }
+  }
+
+  it('limits pictures from someone not signed in, per client and for everyone together; a signed-in uploader is not counted', async () => {
+    await start({ anonymousUploadsPerClientPerHour: 2, anonymousUploadsTotalPerHour: 3 })
+    const token = await svc.login(PHONE.collector)
+    const steps: [string, string | undefined, string][] = [
+      ['10.0.0.1', undefined, OK],
+      ['10.0.0.1', undefined, OK],
+      ['10.0.0.1', undefined, '上传过于频繁，请1小时后再试'],
+      ['10.0.0.1', token, OK],
+      ['10.0.0.2', undefined, OK],
+      ['10.0.0.3', undefined, '上传过于频繁，请1小时后再试'],
+      ['10.0.0.3', token, OK],
+    ]
+    const answers = []
+    for (const [client, withToken] of steps) answers.push((await upload(client, withToken)).message)
+    expect(answers).toEqual(steps.map((s) => s[2]))
+  })
+
+  it('removes an upload that no record names a day after it arrived, and keeps the named ones', async () => {
+    await start({ orphanUploadHours: 24 })
+    const token = await svc.login(PHONE.collector)
+    const [avatar, unused] = [(await upload('10.0.0.1', token)).data.path!, (await upload('10.0.0.1')).data.path!]
+    const edited = await svc.call('huishou/huishou/edituser', { token, realname: '新名字', mobile: PHONE.collector, avatar })
+    expect(edited.status).toBe(200)
+    const served = async (url: string) => {
+      const res = await svc.app.inject({ method: 'GET', url: new URL(url).pathname })
+      return res.headers['content-type'] === 'image/png' ? 'served' : 'gone'
+    }
+    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+
+    minutes(23 * 60)
+    expect(await tidy()).toMatchObject({ uploads: 0 })
+    minutes(61)
+    expect(await tidy()).toMatchObject({ uploads: 1 })
+    expect([await served(avatar), await served(unused), await served('http://x/uploads/seed-avatar-green.png')]).toEqual(['served', 'gone', 'served'])
+  })
+})

@@ -1,0 +1,16 @@
+import { request } from '@/common/request'
+import type { PagedQuery } from '@/composables/usePagedList'
+import { list, record } from './read'
+import { readStatisticsPage, type StatisticsPage } from './statistics'
+import { readBalanceRecord, type BalanceRecord } from './wallet'
+
+export async function fetchAgentBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {
+  const reply = await request.post('huishou/huishou/dl_moneylog', { ...param }, { isload: true })
+  return list(record(reply.data).list, readBalanceRecord)
+}
+
+/** Both agents' figures: their own row, and a row per station (area agent) or per area agent (city agent). */
+export async function fetchAgentStatistics(param: PagedQuery): Promise<StatisticsPage> {
+  const reply = await request.post('huishou/huishou/dl_tongji', { ...param }, { isload: true })
+  return readStatisticsPage(reply.data)
+}

@@ -1,0 +1,44 @@
+import { request } from '@/common/request'
+import type { PagedQuery } from '@/composables/usePagedList'
+import { readEvaluation, readOrder, type Evaluation, type OrderInfo, type StatusFilter } from './orders'
+import { readPickerChoices, type PickerChoices } from './picker'
+import { list, num, record, text } from './read'
+
+/** A collector the area agent may dispatch an order to. */
+export interface DispatchCollector {
+  id: number
+  avatar: string
+  realname: string
+  mobile: string
+  hsz_name: string
+}
+
+const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
+  request.post(`huishou/huishou/${action}`, fields, options)
+
+/** A page of the agent's orders, of one station (`hszid`) or of all (0); the server chooses the page size. */
+export async function fetchAgentOrders(page: number, status: StatusFilter, hszid: number): Promise<OrderInfo[]> {
+  const reply = await post('dl_order', { page, status, hszid }, { noAuth: true, isload: true })
+  return list(record(reply.data).list, readOrder)
+}
+
+export async function fetchAgentOrderDetail(orderid: number): Promise<{ info: OrderInfo; pingjia: Evaluation }> {
+  const data = record((await post('dl_orderdetail', { orderid })).data)
+  return { info: readOrder(data.info), pingjia: readEvaluation(data.pingjia) }
+}
+
+/** The stations of the signed-in agent, for the station dialog. */
+export async function fetchAgentStations(): Promise<PickerChoices> {
+  return readPickerChoices((await post('dl_getareahsz', {}, { noAuth: true })).data)
+}
+
+function readDispatchCollector(value: unknown): DispatchCollector {
+  const r = record(value)
+  return { id: num(r.id), avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), hsz_name: text(r.hsz_name) }
+}
+
+/** A page of the collectors a dispatch may go to; the server decides which. */
+export async function fetchDispatchCollectors(param: PagedQuery): Promise<DispatchCollector[]> {
+  return list(record((await post('dl_hsy', { ...param }, { isload: true })).data).list, readDispatchCollector)
+}
+

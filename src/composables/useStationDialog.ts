@@ -1,0 +1,94 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { fetchAgentStations } from '@/api/agent-orders'
+import { noChoices, type PickerChoices } from '@/api/picker'
+import { Tips } from '@/common/feedback'
+import { failureText } from '@/common/request'
+import { agentOrderMoves } from '@/components/order/operations'
+import { showModal } from '@/components/show-modal/modal'
+import { stopPullDownRefresh } from '@/framework/runtime'
+
+export interface StationDialog {
+  stations: Ref<PickerChoices>
+  showSelect: Ref<boolean>
+  editOrderid: Ref<number>
+  selectIndex: Ref<number>
+  /** the name the picker shows; empty while nothing is chosen */
+  selectName: Ref<string>
+  tempIndex: Ref<number>
+  tempDiqu: Ref<string>
+  tempDiquIds: Ref<number>
+  /** "指定回收站" while nothing is chosen, "切换回收站" once a station is */
+  title: ComputedRef<string>
+  loadStations(): Promise<void>
+  open(order: { id: number; hszid: number }): void
+  pick(index: number): void
+  cancel(): void
+  confirm(): Promise<void>
+}
+
+/**
+ * The dialog that gives an open order to one of the agent's stations. A pick lives only while the
+ * dialog is open for its order: every opening starts without one, so a pick that was cancelled,
+ * or made for another order, is never sent by a later "确认" while the picker shows none.
+ */
+export function useStationDialog(onAssigned: () => void): StationDialog {
+  const stations = shallowRef<PickerChoices>(noChoices())
+  const showSelect = ref(false)
+  const editOrderid = ref(0)
+  const selectIndex = ref(0)
+  const selectName = ref('')
+  const tempIndex = ref(0)
+  const tempDiqu = ref('')
+  const tempDiquIds = ref(0)
+
+  function dropPick() {
+    tempIndex.value = 0
+    tempDiqu.value = ''
+    tempDiquIds.value = 0
+  }
+
+  async function loadStations() {
+    try {
+      stations.value = await fetchAgentStations()
+      stopPullDownRefresh()
+    } catch (error) {
+      Tips({ title: failureText(error) })
+    }
+  }
+
+  function open(order: { id: number; hszid: number }) {
+    editOrderid.value = order.id
+    dropPick()
+    const at = stations.value.arrIds.indexOf(order.hszid)
+    selectIndex.value = Math.max(at, 0)
+    selectName.value = at >= 0 ? (stations.value.arr[at] ?? '') : ''
+    showSelect.value = true
+  }
+
+  function pick(index: number) {
+    tempIndex.value = index
+    tempDiqu.value = stations.value.arr[index] ?? ''
+    tempDiquIds.value = stations.value.arrIds[index] ?? 0
+    selectName.value = tempDiqu.value
+  }
+
+  function cancel() {
+    showSelect.value = false
+  }
+
+  async function confirm() {
+    if (tempDiquIds.value <= 0) {
+      showModal({ title: '提示', content: '请先选择回收站', showCancel: false })
+      return
+    }
+    await agentOrderMoves.assignStation(editOrderid.value, tempDiquIds.value, () => {
+      showSelect.value = false
+      selectName.value = ''
+      dropPick()
+      onAssigned()
+    })
+  }
+
+  const title = computed(() => `${selectName.value ? '切换' : '指定'}回收站`)
+  return { stations, showSelect, editOrderid, selectIndex, selectName, tempIndex, tempDiqu, tempDiquIds, title, loadStations, open, pick, cancel, confirm }
+}
