@@ -100,10 +100,14 @@ function startTarget(): Promise<{ child: ChildProcess; target: Target }> {
   })
 }
 
-/** The service's own limits would otherwise measure themselves: one client sends far more than a person. */
+/**
+ * The service's own limits would otherwise measure themselves: one client address sends far more
+ * than a person, and a sign-in counts against the client's failures until it has succeeded.
+ */
 const BENCH_SETTINGS: Record<string, string> = {
   ZORVIK_CHAT_BURST: '100000',
   ZORVIK_CHAT_PER_MINUTE: '100000',
+  ZORVIK_LOGIN_MAX_FAILURES_PER_CLIENT: '100000',
 }
 
 /** A chat socket bound to the session of `token`; resolves the own messages' echoes by text. */

@@ -1,9 +1,10 @@
 // Draws the app's pictures as SVG and renders them to PNG under public/static/images.
-// Run: node scripts/draw-images.mjs  (needs Debian's chromium, or CHROMIUM_PATH)
+// Run: node scripts/draw-images.mjs [name prefix, e.g. emoticon/]  (needs Debian's chromium, or CHROMIUM_PATH)
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import EMOTICON_SET from '../src/components/chat/emoticons.json' with { type: 'json' };
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images');
 
@@ -310,6 +311,89 @@ const PICTURES = {
   ),
 };
 
+/*
+ * The emoticon set of the conversations, 96 x 96: a round face for the moods, a few objects.
+ * Its names are those of src/components/chat/emoticons.json.
+ */
+const FACE = '#ffc83d';
+const FACE_EDGE = '#e8a317';
+const FEATURE = '#5a3a12';
+const CHEEK = 'rgba(255,120,120,0.55)';
+const TEAR = '#4aa8ff';
+
+const face = (inner, fill = FACE) =>
+  svg(96, 96, `<circle cx="48" cy="48" r="43" fill="${fill}" stroke="${FACE_EDGE}" stroke-width="3"/>${inner}`);
+const stroke = (d, w = 4.5, color = FEATURE) =>
+  `<path d="${d}" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+const dotEyes = (r = 5, y = 40) => `<circle cx="34" cy="${y}" r="${r}" fill="${FEATURE}"/><circle cx="62" cy="${y}" r="${r}" fill="${FEATURE}"/>`;
+const happyEyes = stroke('M26 42 Q34 32 42 42 M54 42 Q62 32 70 42');
+const closedEyes = stroke('M26 40 Q34 46 42 40 M54 40 Q62 46 70 40');
+const cheeks = `<ellipse cx="24" cy="58" rx="8" ry="5" fill="${CHEEK}"/><ellipse cx="72" cy="58" rx="8" ry="5" fill="${CHEEK}"/>`;
+const smile = stroke('M30 58 Q48 74 66 58');
+const frown = stroke('M32 70 Q48 58 64 70');
+
+const EMOTICON_DRAWINGS = {
+  weixiao: face(dotEyes() + smile),
+  daxiao: face(happyEyes + `<path d="M26 54 H70 Q68 80 48 80 Q28 80 26 54Z" fill="${FEATURE}"/><path d="M36 72 Q48 66 60 72 Q56 79 48 79 Q40 79 36 72Z" fill="#ff6b6b"/>`),
+  keai:
+    face(
+      `<circle cx="34" cy="40" r="8" fill="${FEATURE}"/><circle cx="62" cy="40" r="8" fill="${FEATURE}"/>` +
+        `<circle cx="37" cy="37" r="3" fill="#fff"/><circle cx="65" cy="37" r="3" fill="#fff"/>` +
+        cheeks +
+        stroke('M40 62 Q44 67 48 62 Q52 67 56 62', 4),
+    ),
+  haixiu: face(closedEyes + `<ellipse cx="24" cy="56" rx="11" ry="7" fill="${CHEEK}"/><ellipse cx="72" cy="56" rx="11" ry="7" fill="${CHEEK}"/>` + stroke('M40 64 Q48 70 56 64', 4)),
+  zhayan: face(`<circle cx="34" cy="40" r="5" fill="${FEATURE}"/>` + stroke('M54 40 Q62 34 70 40') + smile),
+  ku:
+    face(
+      stroke('M26 36 L40 42 M70 36 L56 42') +
+        stroke('M28 46 Q34 50 40 46 M56 46 Q62 50 68 46', 4) +
+        `<path d="M30 52 Q26 64 30 70 Q35 64 30 52Z" fill="${TEAR}"/><path d="M66 52 Q62 64 66 70 Q71 64 66 52Z" fill="${TEAR}"/>` +
+        frown,
+    ),
+  shengqi: face(stroke('M24 32 L42 40 M72 32 L54 40', 5) + dotEyes(5, 45) + stroke('M32 70 Q48 60 64 70', 5), '#ff8a4c'),
+  jingya: face(`<circle cx="34" cy="38" r="7" fill="#fff" stroke="${FEATURE}" stroke-width="3"/><circle cx="62" cy="38" r="7" fill="#fff" stroke="${FEATURE}" stroke-width="3"/>` + dotEyes(3, 38) + `<ellipse cx="48" cy="66" rx="8" ry="10" fill="${FEATURE}"/>`),
+  yiwen: face(stroke('M26 30 Q34 24 42 30 M54 34 H70', 4) + dotEyes(5, 42) + stroke('M36 64 H60', 4.5) + `<text x="72" y="30" font-size="30" font-weight="700" font-family="sans-serif" fill="#4a7bd0">?</text>`),
+  han: face(dotEyes() + stroke('M32 62 Q40 58 48 62 Q56 66 64 62') + `<path d="M74 20 Q66 32 70 38 Q76 42 80 36 Q82 30 74 20Z" fill="${TEAR}" stroke="#fff" stroke-width="1.5"/>`),
+  shuijiao: face(stroke('M26 42 H42 M54 42 H70') + stroke('M42 64 Q48 68 54 64', 4) + `<text x="64" y="28" font-size="20" font-weight="700" font-family="sans-serif" fill="#4a7bd0">z</text><text x="76" y="16" font-size="14" font-weight="700" font-family="sans-serif" fill="#4a7bd0">z</text>`),
+  zan: svg(
+    96,
+    96,
+    `<path d="M36 44 L48 16 Q58 14 58 26 L55 40 H76 Q86 40 84 50 L78 76 Q76 84 66 84 H36Z" fill="${FACE}" stroke="${FACE_EDGE}" stroke-width="3.5" stroke-linejoin="round"/>` +
+      `<rect x="12" y="42" width="20" height="44" rx="4" fill="#f29c1f" stroke="${FACE_EDGE}" stroke-width="3.5"/>`,
+  ),
+  aixin: svg(96, 96, `<path d="M48 84 C20 64 8 48 12 32 C16 16 38 12 48 28 C58 12 80 16 84 32 C88 48 76 64 48 84Z" fill="#f43f5e" stroke="#d62845" stroke-width="3" stroke-linejoin="round"/><ellipse cx="30" cy="34" rx="7" ry="5" fill="rgba(255,255,255,0.5)" transform="rotate(-30 30 34)"/>`),
+  meigui: svg(
+    96,
+    96,
+    stroke('M48 50 Q46 70 50 90', 4, '#2f9e44') +
+      `<path d="M49 72 Q62 60 74 66 Q64 78 49 72Z" fill="#40c057"/>` +
+      `<circle cx="48" cy="32" r="22" fill="#e03131"/>` +
+      stroke('M48 32 m-8 0 a8 8 0 1 0 16 0 a12 12 0 1 0 -24 2', 3.5, '#a51d1d'),
+  ),
+  liwu: svg(
+    96,
+    96,
+    `<rect x="12" y="38" width="72" height="48" rx="5" fill="#f76707"/><rect x="8" y="26" width="80" height="16" rx="4" fill="#fd7e14"/>` +
+      `<rect x="42" y="26" width="12" height="60" fill="#ffd43b"/>` +
+      stroke('M48 26 Q30 6 26 18 Q24 26 48 26 Q72 26 70 18 Q66 6 48 26', 4.5, '#ffd43b'),
+  ),
+  taiyang: svg(
+    96,
+    96,
+    Array.from({ length: 8 }, (_, i) => {
+      const [x1, y1] = polar(48, 48, 34, i * 45);
+      const [x2, y2] = polar(48, 48, 44, i * 45);
+      return stroke(`M${fmt(x1)} ${fmt(y1)} L${fmt(x2)} ${fmt(y2)}`, 5, '#f59f00');
+    }).join('') + `<circle cx="48" cy="48" r="26" fill="#ffd43b" stroke="#f59f00" stroke-width="3"/>` + stroke('M38 52 Q48 60 58 52', 3.5) + `<circle cx="40" cy="43" r="3" fill="${FEATURE}"/><circle cx="56" cy="43" r="3" fill="${FEATURE}"/>`,
+  ),
+};
+
+for (const name of Object.keys(EMOTICON_SET)) {
+  if (!EMOTICON_DRAWINGS[name]) throw new Error(`no drawing for the emoticon "${name}"`);
+  PICTURES[`emoticon/${name}`] = EMOTICON_DRAWINGS[name];
+}
+
 /** A map pin 40 x 52 whose tip is the bottom centre, with a white mark in its head. */
 function mapPin(color, mark) {
   return svg(
@@ -330,7 +414,9 @@ async function render() {
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const [name, markup] of Object.entries(PICTURES)) {
+    const only = process.argv[2] ?? '';
+    const chosen = Object.entries(PICTURES).filter(([name]) => name.startsWith(only));
+    for (const [name, markup] of chosen) {
       const [, w, h] = markup.match(/width="(\d+)" height="(\d+)"/).map(Number);
       await page.setViewportSize({ width: w, height: h });
       await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
@@ -339,7 +425,7 @@ async function render() {
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, png);
     }
-    console.log(`wrote ${Object.keys(PICTURES).length} pictures to ${OUT_DIR}`);
+    console.log(`wrote ${chosen.length} pictures to ${OUT_DIR}`);
   } finally {
     await browser.close();
   }

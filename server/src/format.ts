@@ -27,19 +27,42 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 type WallClockPart = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'
 
-function wallClockText(ms: number, timeZone: string): Record<WallClockPart, string> {
-  return Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((p) => [p.type, p.value])) as Record<WallClockPart, string>
+// Every time zone shifts its offset at some quarter of an hour, so the offset found for one
+// instant holds for its whole quarter; asking Intl once per quarter keeps lists of orders cheap.
+const QUARTER_HOUR_MS = 15 * 60 * 1000
+const MAX_KEPT_OFFSETS = 10_000
+const offsets = new Map<string, number>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(ms / QUARTER_HOUR_MS)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const p = Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((part) => [part.type, Number(part.value)]))
+    offset = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) - Math.floor(ms / 1000) * 1000
+    if (offsets.size >= MAX_KEPT_OFFSETS) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
 }
 
 /** The date and time that a clock in `timeZone` shows at `ms`. */
 export function wallClock(ms: number, timeZone: string): Record<WallClockPart, number> {
-  const t = wallClockText(ms, timeZone)
-  return { year: +t.year, month: +t.month, day: +t.day, hour: +t.hour, minute: +t.minute, second: +t.second }
+  const local = new Date(ms + offsetAt(ms, timeZone))
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  }
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** "2025-03-08 14:05:09" in the service's time zone; empty for no time. */
 export function formatDateTime(ms: number | null, timeZone: string): string {
   if (ms === null) return ''
-  const parts = wallClockText(ms, timeZone)
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  const c = wallClock(ms, timeZone)
+  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`
 }

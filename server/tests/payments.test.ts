@@ -76,7 +76,7 @@ describe('payment state machine', () => {
     const agentBefore = moneyOf(settlement.agent)
     await sandbox('confirm', settlement.info)
     expect(moneyOf(settlement.agent)).toBe(agentBefore)
-    expect(creditsOf(settlement.station, 'station_settlement').at(-1)).toEqual({ title: '废品结算', amount: 2000, pm: 1 })
+    expect(creditsOf(settlement.station, 'station_settlement').at(-1)).toEqual({ title: '废品结算-中山城区代理', amount: 2000, pm: 1 })
 
     const recharge = prepare('recharge', 5000)
     const before = moneyOf(recharge.station)

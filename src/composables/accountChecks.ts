@@ -62,3 +62,10 @@ export const applicationFailure = (f: {
     [f.sfz2 === '', '请上传身份证反面'],
     [f.content === '', '请输入申请理由'],
   ])
+
+export const addCollectorFailure = (f: { realname: string; mobile: string; code: string }): string =>
+  firstFailure([
+    [f.realname === '', '请输入回收员名称'],
+    [f.mobile === '', '请输入登录手机号码'],
+    [f.code === '', '请输入短信验证码'],
+  ])

@@ -58,3 +58,34 @@ describe('useOrderPages', () => {
     expect(pages.list.value).toEqual(['p1', 'p2', 'p3'])
   })
 })
+
+describe('useOrderPages, a page read again', () => {
+  type Row = { id: number; v: string }
+  const row = (id: number, v = 'old'): Row => ({ id, v })
+
+  it.each([
+    ['the same records', [row(3, 'new'), row(4, 'new')], ['1old', '2old', '3new', '4new']],
+    ['one more', [row(3), row(4), row(5)], ['1old', '2old', '3old', '4old', '5old']],
+  ])('replaces what it shows and adds only the new: %s', async (_case, again, expected) => {
+    const replies = [[row(1), row(2)], [row(3), row(4)], again]
+    const pages = useOrderPages(async () => replies.shift()!, { identity: (r) => r.id })
+    await pages.reload()
+    await pages.nextPage()
+    await pages.refresh()
+    expect(pages.list.value.map((r) => `${r.id}${r.v}`)).toEqual(expected)
+    expect(pages.page.value).toBe(2)
+  })
+
+  it('a failure keeps the page and the list', async () => {
+    let fail = false
+    const pages = useOrderPages(async (page) => {
+      if (fail) throw new Error('down')
+      return [row(page)]
+    }, { identity: (r) => r.id })
+    await pages.reload()
+    await pages.nextPage()
+    fail = true
+    await pages.refresh()
+    expect([pages.page.value, pages.list.value.length]).toEqual([2, 2])
+  })
+})

@@ -1,9 +1,11 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
-export interface OrderPagesOptions extends PageFailureOptions {
+export interface OrderPagesOptions<T = unknown> extends PageFailureOptions {
   /** an empty further page stops reach-bottom until the next fresh load */
   stopAtEnd?: boolean
+  /** what names a record, so that a page read again replaces the records it shows instead of adding them twice */
+  identity?: (item: T) => unknown
 }
 
 export interface OrderPages<T> {
@@ -18,21 +20,34 @@ export interface OrderPages<T> {
   reload(): Promise<void>
   /** reach-bottom: the next page at once */
   nextPage(): Promise<void>
+  /** the page last asked for, again (a screen that comes back); a failure changes nothing */
+  refresh(): Promise<void>
 }
 
 /**
  * How the order lists page: the server chooses the page size, and an empty page steps
  * `page` back so that the next reach-bottom asks for that same page again.
  */
-export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, options: OrderPagesOptions = {}): OrderPages<T> {
+export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, options: OrderPagesOptions<T> = {}): OrderPages<T> {
   const list = shallowRef<T[]>([])
   const page = ref(1)
   const show = ref(false)
   const loads = usePageLoads(options)
   const { state } = loads
 
-  /** A fresh load is given the page that paging stood at before it, to go back there when it fails. */
-  async function load(before?: number): Promise<void> {
+  function merged(shown: T[], items: T[]): T[] {
+    const idOf = options.identity
+    if (!idOf) return [...shown, ...items]
+    const fresh = new Map(items.map((item) => [idOf(item), item]))
+    const known = new Set(shown.map(idOf))
+    return [...shown.map((item) => fresh.get(idOf(item)) ?? item), ...items.filter((item) => !known.has(idOf(item)))]
+  }
+
+  /**
+   * A fresh load is given the page that paging stood at before it, to go back there when it
+   * fails; a page read again (`again`) stays where it is.
+   */
+  async function load(before?: number, again = false): Promise<void> {
     const asked = page.value
     const outcome = await loads.fetch(() => fetchPage(asked), before !== undefined)
     if (outcome.kind === 'overtaken') return
@@ -40,7 +55,7 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
       // A failed fresh load keeps the shown pages, so paging goes on after them; a further
       // page that never arrived is asked for again at the next reach-bottom, not skipped.
       if (before !== undefined) page.value = before
-      else if (page.value === asked) page.value -= 1
+      else if (!again && page.value === asked) page.value -= 1
       return
     }
     show.value = true
@@ -51,7 +66,7 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
       return
     }
     state.value = 'idle'
-    list.value = [...list.value, ...outcome.items]
+    list.value = merged(list.value, outcome.items)
   }
 
   return {
@@ -70,5 +85,6 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
       page.value += 1
       return load()
     },
+    refresh: () => load(undefined, true),
   }
 }

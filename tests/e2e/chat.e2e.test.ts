@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { SERVICE_STAFF_MOBILE } from '../../server/src/chat/staff'
 import { openApp, screen, shot, waitForRoute } from './support/app'
 import { useJourney } from './support/journey'
@@ -23,8 +24,12 @@ async function signIn(mobile: string): Promise<Record<string, unknown>> {
   return reply.data.user
 }
 
+/** The records each phone signed in with, by phone number. */
+const signedIn = new Map<string, Record<string, unknown>>()
+
 async function phone(mobile: string, route: string): Promise<Page> {
-  const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route, store: { userinfo: await signIn(mobile), agreexieyi: true } })
+  signedIn.set(mobile, await signIn(mobile))
+  const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route, store: { userinfo: signedIn.get(mobile), agreexieyi: true } })
   contexts.push(context)
   return page
 }
@@ -108,6 +113,34 @@ describe('chat between the collector and customer service in two browsers', () =
     await newestInView(staff)
     await shot(collector, 'chat-collector-picture')
     await shot(staff, 'chat-staff-picture')
+  })
+
+  it('an emoticon that arrives shows its picture from the set, not its label', async () => {
+    // The app offers no emoticon of its own to send; the other side's client sends one on the socket.
+    const staffRecord = signedIn.get(SERVICE_STAFF_MOBILE)!
+    const socket = new WebSocket(`ws://127.0.0.1:${journey.service.config.wsPort}`)
+    const myfd = await new Promise<string>((resolve) =>
+      socket.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as { type: string; data: { myfd?: string } }
+        if (frame.type === 'connect' && frame.data.myfd) resolve(frame.data.myfd)
+      }),
+    )
+    const bound = await fetch(`${journey.service.appUrl}/api/common/bindfd`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fd: myfd, uid: staffRecord.uid, token: staffRecord.token }),
+    })
+    expect(((await bound.json()) as { status: number }).status).toBe(200)
+    const to = signedIn.get(DEMO.collector)!.uid
+    socket.send(JSON.stringify({ type: 'user_chat', data: { msn: 'weixiao', msn_type: 2, to_uid: to, uid: staffRecord.uid } }))
+
+    const emoticon = screen(collector).locator('img.msg__emoticon').last()
+    await emoticon.waitFor({ timeout: 5000 })
+    await expect.poll(() => emoticon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96)
+    await expect(bubbles(collector).filter({ hasText: '[表情]' }).count()).resolves.toBe(0)
+    await newestInView(collector)
+    await shot(collector, 'chat-collector-emoticon')
+    socket.close()
   })
 
   it('a video the staff member sends shows as a video tile that plays in the overlay', async () => {

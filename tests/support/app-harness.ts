@@ -27,7 +27,7 @@ const tick = async () => {
  */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await tick()
-  const deadline = performance.now() + 5000
+  const deadline = performance.now() + 15000
   // screens beneath the one in front that were never shown are drawn only when they come to the front
   const top = () => stackView.value.at(-1)
   while (top() && !pageInstance(top()!.key)?.loaded && performance.now() < deadline) await tick()

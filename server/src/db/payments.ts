@@ -42,10 +42,17 @@ export interface PaymentOrderInfo {
   nonce: string
 }
 
-/** The balance record each purpose leaves with the credited account. */
-export const CREDIT_TITLE: Record<PaymentPurpose, string> = {
+/** What is paid, as the checkout page names it. */
+export const PAYMENT_TITLE: Record<PaymentPurpose, string> = {
   recharge: '账户充值',
   station_settlement: '废品结算',
+}
+
+/** The balance record a payment leaves with the credited account: a settlement names its payer. */
+function creditTitle(db: Db, payment: PaymentRow): string {
+  if (payment.purpose === 'recharge') return PAYMENT_TITLE.recharge
+  const payer = db.prepare('SELECT realname FROM accounts WHERE id = ?').get(payment.account_id) as { realname: string } | undefined
+  return `${PAYMENT_TITLE.station_settlement}-${payer?.realname ?? ''}`
 }
 
 const nonceHash = (nonce: string) => createHash('sha256').update(nonce).digest('hex')
@@ -96,7 +103,7 @@ export function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): Con
     if (credited.changes === 1) {
       insertRow(db, 'balance_logs', {
         account_id: creditedId,
-        title: CREDIT_TITLE[payment.purpose],
+        title: creditTitle(db, payment),
         amount: payment.amount,
         pm: 1,
         kind: payment.purpose,

@@ -290,6 +290,25 @@ CREATE TABLE IF NOT EXISTS chat_connection_sessions (
   fd         TEXT PRIMARY KEY REFERENCES chat_connections(fd) ON DELETE CASCADE,
   token_hash TEXT NOT NULL
 );
+
+-- Counts the changes that can alter an order as the lists show it (the order, its customer, its
+-- station or collector), whichever process makes them, so that a list kept in memory knows when
+-- it went stale.
+CREATE TABLE IF NOT EXISTS order_list_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO order_list_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS order_list_insert AFTER INSERT ON orders
+  BEGIN UPDATE order_list_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS order_list_update AFTER UPDATE ON orders
+  BEGIN UPDATE order_list_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS order_list_delete AFTER DELETE ON orders
+  BEGIN UPDATE order_list_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS order_list_customer AFTER UPDATE ON users
+  BEGIN UPDATE order_list_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS order_list_account AFTER UPDATE OF uid, realname, mobile, avatar ON accounts
+  BEGIN UPDATE order_list_version SET version = version + 1; END;
 `
 
 export const ARTICLE_CATEGORY = {

@@ -6,11 +6,35 @@ type Method = 'GET' | 'POST'
 
 export type Handler = (fields: Fields, req: FastifyRequest) => unknown
 
+/**
+ * Reply data of which some fields are JSON text already, such as a list kept between requests:
+ * they are written into the reply as they stand instead of being serialised again.
+ */
+export class WithJsonFields {
+  constructor(
+    readonly data: Record<string, unknown>,
+    readonly json: Record<string, string>,
+  ) {}
+
+  /** The whole envelope as text: `data`'s own fields, then the ready ones. */
+  envelope(): string {
+    const head = JSON.stringify(ok(this.data))
+    // the envelope ends with its `data` object: "…}}"
+    const ready = Object.entries(this.json).map(([name, text]) => `${JSON.stringify(name)}:${text}`)
+    const own = Object.keys(this.data).length > 0 ? ',' : ''
+    return `${head.slice(0, -2)}${ready.length > 0 ? own : ''}${ready.join(',')}}}`
+  }
+}
+
 /** Registers an API endpoint under "/api/"; the handler returns the reply's `data`. */
 export function endpoint(app: FastifyInstance, method: Method | Method[], path: string, handle: Handler): void {
   app.route({
     method,
     url: `/api/${path}`,
-    handler: async (req) => ok(await handle(fieldsOf(req), req)),
+    handler: async (req, reply) => {
+      const data = await handle(fieldsOf(req), req)
+      if (data instanceof WithJsonFields) return reply.type('application/json; charset=utf-8').send(data.envelope())
+      return ok(data)
+    },
   })
 }

@@ -10,6 +10,7 @@ import { uploadRoutes } from './upload.ts'
 import { oauthRoutes } from './oauth.ts'
 import { paySandboxRoutes } from './pay-sandbox.ts'
 import { geoRoutes } from './geo.ts'
+import { agentStationRoutes } from './agent-stations.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
 import { stationRoutes } from './station.ts'
@@ -29,4 +30,5 @@ export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoute
   paySandboxRoutes,
   geoRoutes,
   stationRoutes,
+  agentStationRoutes,
 ]

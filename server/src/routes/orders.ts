@@ -6,7 +6,6 @@ import {
   grabOrder,
   payOrder,
   poolOfCollector,
-  poolPage,
   setOrderRemark,
   withdrawOrder,
   type Refusal,
@@ -18,10 +17,11 @@ import { accountRecord } from '../http/account-record.ts'
 import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
+import { poolListings } from './pool-listing.ts'
 
 /** The server chooses the page size of the order lists. */
 export const ORDER_PAGE_SIZE = 15
@@ -93,6 +93,7 @@ const note = (fields: Fields, name: string, tooLong: string) =>
   text(fields, name, { max: NOTE_MAX, tooLong, invalid: '内容格式不正确', multiline: true })
 
 export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
+  const poolListing = poolListings(ctx, ORDER_PAGE_SIZE)
   const collectorOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.collector]).account
 
   // Any account may ask: the reply's account type sends other workspaces to their own screens.
@@ -100,8 +101,8 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
     const { account, token } = requireAccount(req)
     const page = pageOf(fields)
     const pool = account.type === ACCOUNT_TYPE.collector ? poolOfCollector(ctx.db, account) : undefined
-    const { total, rows } = pool ? poolPage(ctx.db, pool, page, ORDER_PAGE_SIZE) : { total: 0, rows: [] as OrderRow[] }
-    return { user: accountRecord(ctx, account, token), total, list: rows.map((o) => orderRecord(ctx, o)) }
+    const { total, list } = pool ? poolListing(pool, page) : { total: 0, list: '[]' }
+    return new WithJsonFields({ user: accountRecord(ctx, account, token), total }, { list })
   })
 
   endpoint(app, 'POST', 'huishou/huishou/order', (fields, req) => {

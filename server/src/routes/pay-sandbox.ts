@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { findAccountById } from '../db/accounts.ts'
-import { abandonPayment, confirmPayment, CREDIT_TITLE, creditedAccountId, findPayment, type PaymentOrderInfo } from '../db/payments.ts'
+import { abandonPayment, confirmPayment, PAYMENT_TITLE, creditedAccountId, findPayment, type PaymentOrderInfo } from '../db/payments.ts'
 import { formatMoney } from '../format.ts'
 import type { RouteGroup } from '../http/context.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -133,7 +133,7 @@ export const paySandboxRoutes: RouteGroup = (app, ctx) => {
     if (payment.status === 'abandoned') return sendNoStore(reply, { errmsg: '该订单已关闭', known: true })
     const payeeId = creditedAccountId(payment)
     const payee = payeeId === null ? undefined : findAccountById(ctx.db, payeeId)
-    return sendNoStore(reply, { title: CREDIT_TITLE[payment.purpose], amount: formatMoney(payment.amount), payee: payee?.realname ?? '' })
+    return sendNoStore(reply, { title: PAYMENT_TITLE[payment.purpose], amount: formatMoney(payment.amount), payee: payee?.realname ?? '' })
   })
 
   app.post('/pay/confirm', async (req, reply) => {

@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { emoticonUrl, isWebUrl } from './messages'
+import { EMOTICON_LABELS, emoticonUrl, isWebUrl } from './messages'
 
 describe('isWebUrl', () => {
   it.each([
@@ -16,10 +18,18 @@ describe('isWebUrl', () => {
 
 describe('emoticonUrl', () => {
   it.each([
-    ['smile', '/static/images/emoticon/smile.png'],
+    ['weixiao', '/static/images/emoticon/weixiao.png'],
+    ['smile', ''],
     ['../../etc/x', ''],
-    ['a b', ''],
+    ['toString', ''],
+    ['', ''],
   ])('%s -> "%s"', (name, url) => {
     expect(emoticonUrl(name)).toBe(url)
+  })
+
+  it('every emoticon of the set ships its picture', () => {
+    const publicDir = join(__dirname, '../../../public')
+    const missing = Object.keys(EMOTICON_LABELS).filter((name) => !existsSync(join(publicDir, emoticonUrl(name))))
+    expect(missing).toEqual([])
   })
 })

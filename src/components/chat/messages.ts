@@ -1,4 +1,5 @@
 import type { ChatMessage } from '@/api/chat'
+import EMOTICONS from './emoticons.json'
 
 /** A live message is shown only when it goes between the two parties of the open conversation. */
 export function belongsToConversation(message: Pick<ChatMessage, 'uid' | 'to_uid'>, ownUid: number, peerUid: number): boolean {
@@ -21,7 +22,10 @@ export function videoSnapshotUrl(videoUrl: string): string {
   return `${videoUrl}?${SNAPSHOT_QUERY}`
 }
 
-/** The emoticon set's picture for a name; a name that is not a plain word shows none. */
+/** The emoticon set the app ships, by name, with the label that stands in for its picture. */
+export const EMOTICON_LABELS: Readonly<Record<string, string>> = EMOTICONS
+
+/** The emoticon set's picture for a name; a name outside the set shows none. */
 export function emoticonUrl(name: string): string {
-  return /^[A-Za-z0-9_-]{1,40}$/.test(name) ? `/static/images/emoticon/${name}.png` : ''
+  return Object.hasOwn(EMOTICON_LABELS, name) ? `/static/images/emoticon/${name}.png` : ''
 }

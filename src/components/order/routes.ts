@@ -16,3 +16,7 @@ export const openOrderDetail = (orderid: number, workspace: Workspace = 'collect
 
 /** The conversation with a customer or a collector (its chat user id). */
 export const openChatWith = (uid: number) => navigateTo(`pages/chat/chat?uid=${uid}`)
+
+/** The station's dispatch map for an open order, centred on its pick-up point. */
+export const openDispatchMap = (order: { id: number; lat: number; lng: number }) =>
+  navigateTo(`pages/huishouzhan/postion?orderid=${order.id}&userlat=${order.lat}&userlng=${order.lng}`)

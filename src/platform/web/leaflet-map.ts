@@ -168,7 +168,11 @@ export async function pickLocationWithLeaflet(start: LatLng | undefined, deps: L
   lookUp()
 
   return new Promise((resolve) => {
+    // The browser's back leaves the screen under the picker, so the picker goes too.
+    const onBack = () => close(null)
+    window.addEventListener('popstate', onBack)
     const close = (place: PickedPlace | null) => {
+      window.removeEventListener('popstate', onBack)
       clearTimeout(timer)
       unfollow()
       map.remove()

@@ -1,0 +1,238 @@
+import { createAccount, districtName, findAccountById, findAccountByMobile } from '../db/accounts.ts'
+import type { Db } from '../db/index.ts'
+import { createPayment } from '../db/payments.ts'
+import type { AccountRow } from '../db/rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { endSessionsOf } from '../db/sessions.ts'
+import { formatMoney } from '../format.ts'
+import { mayManageAccount } from '../http/access.ts'
+import { requireAccount } from '../http/auth.ts'
+import type { AppContext, RouteGroup } from '../http/context.ts'
+import { ApiError, forbidden } from '../http/envelope.ts'
+import { endpoint } from '../http/route.ts'
+import { decimal, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
+import { hashPassword } from '../security/password.ts'
+import { uploadUrl } from '../uploads/storage.ts'
+import { pageFields } from './content.ts'
+
+/*
+ * The area agent's stations: roster, audit, add and edit, delete, and the settlement payment.
+ * An agent reaches only the stations of the districts it covers.
+ */
+
+const DECISION = { approve: 1, refuse: 2 } as const
+const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
+
+interface DistrictRow {
+  id: number
+  name: string
+}
+
+function coveredDistricts(db: Db, agentId: number): DistrictRow[] {
+  return db
+    .prepare(
+      `SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
+       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`,
+    )
+    .all(agentId) as DistrictRow[]
+}
+
+/** A station of the agent's districts, in one of the given states. */
+function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): AccountRow {
+  const station = findAccountById(db, id)
+  if (!station || station.type !== ACCOUNT_TYPE.station || !states.includes(station.status)) throw new ApiError('回收站不存在')
+  if (!mayManageAccount(db, agent, station)) throw forbidden()
+  return station
+}
+
+function entry(ctx: AppContext, station: AccountRow) {
+  return {
+    id: station.id,
+    avatar: uploadUrl(ctx.config, station.avatar),
+    realname: station.realname,
+    mobile: station.mobile,
+    address: station.address,
+    addressInfo: station.address_info,
+    baozhengjin: formatMoney(station.deposit),
+    area_name: districtName(ctx.db, station.district_id),
+  }
+}
+
+/** The district chosen for a station: one the agent covers. */
+function districtOf(db: Db, agent: AccountRow, fields: Fields): DistrictRow {
+  const id = integer(fields, 'diqu', { required: '请先选择地区', min: 1, invalid: '请先选择地区' })
+  const district = coveredDistricts(db, agent.id).find((d) => d.id === id)
+  if (!district) throw new ApiError('只能选择您负责的地区')
+  return district
+}
+
+interface PlaceFields {
+  realname: string
+  address: string
+  addressInfo: string
+  /** absent when no place was picked: the stored position stays */
+  position?: { lng: number; lat: number }
+}
+
+function placeFields(fields: Fields): PlaceFields {
+  const realname = text(fields, 'realname', { required: '请输入回收站名称', max: 30, tooLong: '回收站名称不能超过30个字', invalid: '回收站名称格式不正确' })
+  const address = text(fields, 'address', { max: 200, tooLong: '地址不能超过200个字', invalid: '地址格式不正确' })
+  const addressInfo = text(fields, 'addressInfo', { max: 100, tooLong: '门牌号不能超过100个字', invalid: '门牌号格式不正确' })
+  const lng = decimal(fields, 'lng', { min: -180, max: 180, invalid: '位置有误，请重新选择' })
+  const lat = decimal(fields, 'lat', { min: -90, max: 90, invalid: '位置有误，请重新选择' })
+  if ((lng === undefined) !== (lat === undefined)) throw new ApiError('位置有误，请重新选择')
+  return { realname, address, addressInfo, ...(lng !== undefined && lat !== undefined ? { position: { lng, lat } } : {}) }
+}
+
+async function addStation(ctx: AppContext, agent: AccountRow, fields: Fields): Promise<void> {
+  const place = placeFields(fields)
+  const phone = mobile(fields, 'mobile', { required: '请输入登录手机号码', invalid: '请输入正确的手机号码' })
+  const district = districtOf(ctx.db, agent, fields)
+  // A station signs in with this password, so it cannot be left empty.
+  const passwordHash = await hashPassword(newPassword(fields, 'password', '请输入登录密码'))
+  // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
+  if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已被使用')
+  createAccount(ctx.db, {
+    type: ACCOUNT_TYPE.station,
+    status: ACCOUNT_STATUS.active,
+    realname: place.realname,
+    mobile: phone,
+    passwordHash,
+    createdAt: ctx.now(),
+    extra: {
+      district_id: district.id,
+      city_id: (ctx.db.prepare('SELECT city_id FROM districts WHERE id = ?').get(district.id) as { city_id: number }).city_id,
+      address: place.address,
+      address_info: place.addressInfo,
+      lng: place.position?.lng ?? null,
+      lat: place.position?.lat ?? null,
+    },
+  })
+}
+
+function editStation(ctx: AppContext, agent: AccountRow, fields: Fields): void {
+  const id = integer(fields, 'hszid', { required: '回收站不存在', min: 1, invalid: '回收站不存在' })
+  const station = stationOf(ctx.db, agent, id, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
+  const place = placeFields(fields)
+  const district = districtOf(ctx.db, agent, fields)
+  ctx.db
+    .prepare(
+      `UPDATE accounts SET realname = @realname, address = @address, address_info = @addressInfo, district_id = @district,
+       lng = COALESCE(@lng, lng), lat = COALESCE(@lat, lat) WHERE id = @id`,
+    )
+    .run({
+      id: station.id,
+      realname: place.realname,
+      address: place.address,
+      addressInfo: place.addressInfo,
+      district: district.id,
+      lng: place.position?.lng ?? null,
+      lat: place.position?.lat ?? null,
+    })
+}
+
+/**
+ * Deleting a station is soft: the account stays, with its balance, balance records, settlements
+ * and payments, as one that has left and cannot sign in. It is refused while collectors are on
+ * duty there or its orders are open or in service, which would otherwise be left without a station.
+ */
+function deleteStation(db: Db, station: AccountRow): void {
+  db.transaction(() => {
+    const { collectors } = db
+      .prepare('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?')
+      .get(ACCOUNT_TYPE.collector, station.id, ACCOUNT_STATUS.active) as { collectors: number }
+    if (collectors > 0) throw new ApiError(`该回收站还有${collectors}名在职回收员，无法删除`)
+    const { orders } = db.prepare('SELECT COUNT(*) AS orders FROM orders WHERE hszid = ? AND status IN (0, 1)').get(station.id) as { orders: number }
+    if (orders > 0) throw new ApiError(`该回收站还有${orders}个未完成的订单，无法删除`)
+    db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(ACCOUNT_STATUS.resigned, station.id)
+    endSessionsOf(db, station.id)
+  })()
+}
+
+function settlementAmount(fields: Fields): number {
+  const raw = text(fields, 'jsmoney', { required: '请输入结算金额', max: 13, pattern: AMOUNT, invalid: '结算金额有误' })
+  const fen = Math.round(Number(raw) * 100)
+  if (fen < 1) throw new ApiError('结算金额有误')
+  return fen
+}
+
+export const agentStationRoutes: RouteGroup = (app, ctx) => {
+  const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
+  const stationIdOf = (fields: Fields, name: string) => integer(fields, name, { required: '回收站不存在', min: 1, invalid: '回收站不存在' })
+
+  endpoint(app, 'POST', 'huishou/huishou/dl_hsz', (fields, req) => {
+    const agent = agentOf(req)
+    const { page, limit } = pageFields(fields)
+    const status = integer(fields, 'status', { fallback: ACCOUNT_STATUS.active, min: 0, max: 1, invalid: '状态有误' })
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM accounts WHERE type = ? AND status = ?
+         AND district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = ?) ORDER BY id LIMIT ? OFFSET ?`,
+      )
+      .all(ACCOUNT_TYPE.station, status, agent.id, limit, (page - 1) * limit) as AccountRow[]
+    return { list: rows.map((s) => entry(ctx, s)) }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', (fields, req) => {
+    const agent = agentOf(req)
+    deleteStation(ctx.db, stationOf(ctx.db, agent, stationIdOf(fields, 'id'), [ACCOUNT_STATUS.active]))
+    return {}
+  })
+
+  // A refusal is stored as refused, not as the "left" state that deleted accounts take.
+  endpoint(app, 'POST', 'huishou/huishou/dl_shenhehsz', (fields, req) => {
+    const agent = agentOf(req)
+    const station = stationOf(ctx.db, agent, stationIdOf(fields, 'id'), [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
+    const decision = integer(fields, 'status', { required: '审核状态有误', min: 1, max: 2, invalid: '审核状态有误' })
+    const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
+    const decided = ctx.db.prepare('UPDATE accounts SET status = ? WHERE id = ? AND status = ?').run(status, station.id, ACCOUNT_STATUS.applying)
+    if (decided.changes !== 1) throw new ApiError('该申请已审核')
+    return {}
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
+    const districts = coveredDistricts(ctx.db, agentOf(req).id)
+    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {
+    const agent = agentOf(req)
+    if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx, agent, fields)
+    else editStation(ctx, agent, fields)
+    return {}
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', (fields, req) => {
+    const agent = agentOf(req)
+    const station = stationOf(ctx.db, agent, stationIdOf(fields, 'hszid'), [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
+    const district = station.district_id === null ? undefined : (ctx.db.prepare('SELECT name FROM districts WHERE id = ?').get(station.district_id) as { name: string } | undefined)
+    return {
+      info: {
+        id: station.id,
+        realname: station.realname,
+        mobile: station.mobile,
+        address: station.address,
+        addressInfo: station.address_info,
+        diqu: station.district_id ?? 0,
+        diquName: district?.name ?? '',
+        sfz1: uploadUrl(ctx.config, station.sfz1),
+        sfz2: uploadUrl(ctx.config, station.sfz2),
+      },
+    }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/dl_jiesuan', (fields, req) => {
+    const agent = agentOf(req)
+    const station = stationOf(ctx.db, agent, stationIdOf(fields, 'hszid'), [ACCOUNT_STATUS.active])
+    const amount = settlementAmount(fields)
+    const wxpayData = createPayment(ctx.db, {
+      accountId: agent.id,
+      purpose: 'station_settlement',
+      targetAccountId: station.id,
+      amount,
+      provider: 'wxpay',
+      now: ctx.now(),
+    })
+    return { wxpayData }
+  })
+}

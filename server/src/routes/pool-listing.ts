@@ -1,0 +1,34 @@
+import { poolPage, type Pool } from '../db/orders.ts'
+import type { AppContext } from '../http/context.ts'
+import { orderRecord } from './order-record.ts'
+
+export interface PoolListing {
+  total: number
+  /** the page's order records as JSON text */
+  list: string
+}
+
+const MAX_KEPT_PAGES = 1000
+
+/**
+ * Pool pages built once per change of the orders and shared: the collectors of a station read the
+ * same pages, and all at once when a new order is announced. The version that the database's
+ * triggers count tells a kept page from a stale one, also after a change by another process.
+ */
+export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, page: number) => PoolListing {
+  const kept = new Map<string, PoolListing & { version: number }>()
+  const versionNow = ctx.db.prepare('SELECT version FROM order_list_version WHERE id = 1').pluck()
+  return (pool, page) => {
+    // read before the page, so that a kept page is never older than the version it is kept under
+    const version = versionNow.get() as number
+    // the public URL may be filled in after start, and it is part of every picture's address
+    const key = `${pool.station}|${pool.district}|${page}|${ctx.config.publicUrl}`
+    const hit = kept.get(key)
+    if (hit?.version === version) return hit
+    const { total, rows } = poolPage(ctx.db, pool, page, pageSize)
+    const listing = { version, total, list: JSON.stringify(rows.map((order) => orderRecord(ctx, order))) }
+    if (kept.size >= MAX_KEPT_PAGES) kept.clear()
+    kept.set(key, listing)
+    return listing
+  }
+}

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { publishOrder } from '../src/customer-side.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import type { OrderRow } from '../src/db/rows.ts'
+import { WithJsonFields } from '../src/http/route.ts'
+import { PHONE, testService, type TestService } from './support.ts'
+
+let svc: TestService
+let collector: string
+let colleague: string
+beforeEach(async () => {
+  svc = await testService()
+  collector = await svc.login(PHONE.collector)
+  colleague = await svc.login(PHONE.collector2)
+})
+afterEach(() => svc.close())
+
+interface PoolOrder {
+  id: number
+  hszname: string
+  user: { nickname: string }
+}
+
+async function pool(token: string): Promise<{ total: number; list: PoolOrder[] }> {
+  const reply = await svc.call('huishou/huishou/index', { token, page: 1 })
+  expect(reply.status).toBe(200)
+  return reply.data as { total: number; list: PoolOrder[] }
+}
+
+/** Runs `change` on a connection of its own, as the customer command does from another process. */
+function elsewhere<T>(change: (db: Db) => T): T {
+  const db = openDatabase(svc.config.dbPath)
+  try {
+    return change(db)
+  } finally {
+    db.close()
+  }
+}
+
+describe('the pool page kept between requests', () => {
+  it.each([
+    ['an order published by another process appears', () => elsewhere((db) => publishOrder(db, { now: svc.clock.now + 120_000 })),
+      (page: PoolOrder[], order: OrderRow) => page.some((o) => o.id === order.id)],
+    ['an order a colleague grabbed is gone', async (order: OrderRow) => {
+      expect(await svc.call('huishou/huishou/accept', { token: colleague, orderid: order.id })).toMatchObject({ status: 200 })
+      return order
+    }, (page: PoolOrder[], order: OrderRow) => !page.some((o) => o.id === order.id)],
+    ["the customer's new name shows", (order: OrderRow) => {
+      elsewhere((db) => db.prepare("UPDATE users SET nickname = '新昵称' WHERE uid = ?").run(order.customer_uid))
+      return order
+    }, (page: PoolOrder[], order: OrderRow) => page.find((o) => o.id === order.id)?.user.nickname === '新昵称'],
+    ["the station's new name shows", (order: OrderRow) => {
+      svc.db.prepare("UPDATE accounts SET realname = '新站名' WHERE id = ?").run(order.hszid)
+      return order
+    }, (page: PoolOrder[], order: OrderRow) => page.find((o) => o.id === order.id)?.hszname === '新站名'],
+  ])('after the page was read, %s', async (_, change, holds) => {
+    const stationId = (svc.db.prepare('SELECT station_id FROM accounts WHERE mobile = ?').get(PHONE.collector) as { station_id: number }).station_id
+    const order = elsewhere((db) => publishOrder(db, { now: svc.clock.now + 60_000, stationId }))
+    await pool(collector)
+    await pool(colleague)
+    const changed = await change(order)
+    const page = await pool(collector)
+    expect(holds(page.list, changed)).toBe(true)
+    expect(page.total).toBe((await pool(colleague)).total)
+  })
+})
+
+describe('reply data with fields that are JSON text already', () => {
+  it.each([
+    [{ user: { id: 1 }, total: 2 }, { list: '[{"id":3}]' }],
+    [{}, { list: '[]' }],
+    [{ total: 0 }, {}],
+  ])('writes %j with %j as one envelope', (data, json) => {
+    const parsed = Object.fromEntries(Object.entries(json).map(([k, v]) => [k, JSON.parse(v) as unknown]))
+    expect(JSON.parse(new WithJsonFields(data, json).envelope())).toEqual({ status: 200, message: 'success', data: { ...data, ...parsed } })
+  })
+})

@@ -1,0 +1,111 @@
+import { request } from '@/common/request'
+import { readAccount, type Account } from './account'
+import { readOrder, type OrderInfo, type StatusFilter } from './orders'
+import { list, num, record, text } from './read'
+
+/** A collector as the station's roster and audit screen see him. */
+export interface Collector {
+  id: number
+  uid: number
+  realname: string
+  mobile: string
+  avatar: string
+  /** 0 applying, 1 on duty; other values are the service's own (resigned, refused) */
+  status: number
+  /** balance in yuan, as the server formats it */
+  money: string
+  score_1: number
+  score_2: number
+  /** last reported position; null when the service has none */
+  lat: number | null
+  lng: number | null
+  /** the application: identity card pictures and the reason given (audit screen only) */
+  sfz1: string
+  sfz2: string
+  content: string
+}
+
+export const COLLECTOR_STATUS = { applying: 0, onDuty: 1 } as const
+
+/** Roster tabs: "正常" and "离职". */
+export const ROSTER_TAB = { onDuty: 1, resigned: 3 } as const
+export type RosterTab = (typeof ROSTER_TAB)[keyof typeof ROSTER_TAB]
+
+const coordinate = (value: unknown): number | null => (text(value) === '' ? null : num(value))
+
+export function readCollector(value: unknown): Collector {
+  const r = record(value)
+  return {
+    id: num(r.id),
+    uid: num(r.uid),
+    realname: text(r.realname),
+    mobile: text(r.mobile),
+    avatar: text(r.avatar),
+    status: num(r.status),
+    money: text(r.money),
+    score_1: num(r.score_1),
+    score_2: num(r.score_2),
+    lat: coordinate(r.lat),
+    lng: coordinate(r.lng),
+    sfz1: text(r.sfz1),
+    sfz2: text(r.sfz2),
+    content: text(r.content),
+  }
+}
+
+export interface RosterPage {
+  list: Collector[]
+  /** the station's own account, with its balance */
+  user: Account
+}
+
+export interface StationOrdersPage {
+  list: OrderInfo[]
+  user: Account
+}
+
+const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
+  request.post(`huishou/huishou/${action}`, fields, options)
+
+/** One page of the station's collectors on a roster tab. */
+export async function fetchRoster(param: { page: number; limit: number; navid: number | string }): Promise<RosterPage> {
+  const data = record((await post('hsz_huishouyuan', { ...param }, { isload: true })).data)
+  return { list: list(data.list, readCollector), user: readAccount(data.user) }
+}
+
+export async function fetchCollector(hsyid: number): Promise<Collector> {
+  const data = record((await post('hsz_detail', { hsyid }, { isload: true })).data)
+  return readCollector(data.huishouyuan)
+}
+
+/** Approves an application or puts a resigned collector back on duty. */
+export const approveCollector = (id: number) => post('hsz_shenhe', { id, status: 1 }).then(() => undefined)
+export const refuseCollector = (id: number, remark: string) => post('hsz_shenhe', { id, status: -1, remark }).then(() => undefined)
+export const setResigned = (id: number) => post('hsz_setlizhi', { id }).then(() => undefined)
+
+export interface NewCollector {
+  realname: string
+  mobile: string
+  password: string
+  code: string
+}
+
+export const addCollector = (fields: NewCollector) => post('hsz_addhsy', { ...fields }, { noAuth: true }).then(() => undefined)
+
+/** One page of the station's orders, or of one collector's when `hsyid` is given; the server fixes the page size. */
+export async function fetchStationOrders(page: number, status: StatusFilter, hsyid?: number): Promise<StationOrdersPage> {
+  const fields = { page, status, ...(hsyid === undefined ? {} : { hsyid }) }
+  const data = record((await post('hsz_order', fields, { noAuth: true, isload: true })).data)
+  return { list: list(data.list, readOrder), user: readAccount(data.user) }
+}
+
+/** Settles with a collector for an amount in yuan, sent as typed; the server checks it. */
+export const settleCollector = (hsyid: number, jsmoney: string) => post('hsz_jiesuan', { hsyid, jsmoney }).then(() => undefined)
+
+/** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */
+export type SettlementFilter = 'all' | 1
+
+export async function fetchSettlementOrders(page: number, status: SettlementFilter): Promise<StationOrdersPage> {
+  const data = record((await post('hsz_jiesuan', { page, status }, { noAuth: true, isload: true })).data)
+  return { list: list(data.list, readOrder), user: readAccount(data.user) }
+}

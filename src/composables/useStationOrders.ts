@@ -1,0 +1,25 @@
+import { fetchStationOrders } from '@/api/station'
+import { Tips } from '@/common/feedback'
+import { failureText } from '@/common/request'
+import type { StatusTab } from '@/components/order/statuses'
+import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle'
+import { useFilterTabs } from './useFilterTabs'
+import { useOrderPages } from './useOrderPages'
+
+/**
+ * The station's order lists by status tab: all its orders, or one collector's (`hsyid`).
+ * Pull-down reloads, reach-bottom asks for the next page at once; a failure is a toast and the
+ * shown orders stay. The screen decides when it loads first.
+ */
+export function useStationOrders(navList: readonly StatusTab[], hsyid?: () => number) {
+  const tabs = useFilterTabs(navList, () => void orders.reload())
+  const orders = useOrderPages(
+    async (page) => (await fetchStationOrders(page, tabs.status.value, hsyid?.())).list,
+    { onError: (error) => Tips({ title: failureText(error) }) },
+  )
+
+  onPullDownRefresh(() => void orders.reload())
+  onReachBottom(() => void orders.nextPage())
+
+  return { ...tabs, orders }
+}

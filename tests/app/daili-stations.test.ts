@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PAY_STATUS } from '@/components/payment/pay-status'
+import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { pickedPlace } from '../support/fake-map'
+import { fail, ok, ScriptedServer } from '../support/scripted-server'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const P = 'huishou/huishou/'
+const agent = () => account({ id: 3, type: 3, realname: '中山城区代理', mobile: '13800000003' })
+
+const station = (fields: Record<string, unknown> = {}) => ({
+  id: 2,
+  avatar: 'http://zorvik.test/uploads/front.png',
+  realname: '石岐回收站',
+  mobile: '13800000002',
+  address: '中山市石岐区孙文中路88号',
+  addressInfo: '1号铺',
+  baozhengjin: '1000.00',
+  area_name: '中山市石岐区',
+  ...fields,
+})
+
+const detail = (fields: Record<string, unknown> = {}) => ({
+  realname: '东区回收站',
+  mobile: '13800000012',
+  address: '中山市东区起湾道12号',
+  addressInfo: '首层',
+  diqu: 2,
+  diquName: '东区',
+  sfz1: '',
+  sfz2: '',
+  ...fields,
+})
+
+const districts = ok({ arr: ['石岐区', '东区', '西区'], arrIds: [1, 2, 3], list: [] })
+
+async function open(route: string, server: ScriptedServer): Promise<AppHarness> {
+  return launchApp({ store: { userinfo: agent() }, route, server })
+}
+
+/** The roster, with the agent's stations listed from `stations` on every load. */
+function rosterServer(stations: () => unknown[] = () => [station()]) {
+  return new ScriptedServer().on(`${P}dl_hsz`, () => ok({ list: stations() }))
+}
+
+describe('station roster', () => {
+  it('shows each approved station as a card, with the logo where it has no picture', async () => {
+    const app = await open('pages/daili/hsz', rosterServer(() => [station(), station({ id: 9, avatar: '', realname: '东区回收站', address: '中山市东区起湾道12号', addressInfo: '' })]))
+    expect(app.server.sent(`${P}dl_hsz`)).toEqual([expect.objectContaining({ page: 1, limit: 15, navid: 1, status: 1 })])
+    const cards = [...app.screen().querySelectorAll('.station')]
+    expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(['http://zorvik.test/uploads/front.png', '/static/images/logo.png'])
+    expect(cards.map((c) => c.querySelector('.roster__address')!.textContent)).toEqual(['中山市石岐区孙文中路88号 1号铺', '中山市东区起湾道12号 '])
+    expect(app.text()).toContain('13800000002')
+
+    await app.tap('东区回收站')
+    expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/hszdetail'])
+    expect(app.topQuery()).toEqual({ hszid: '9' })
+  })
+
+  it('shows the placeholder for an empty roster, and empties a reloaded one', async () => {
+    let stations = [station()]
+    const app = await open('pages/daili/hsz', rosterServer(() => stations))
+    expect(app.text()).not.toContain('暂无数据')
+    stations = []
+    await app.pullDown()
+    expect(app.screen().querySelectorAll('.station')).toHaveLength(0)
+    expect(app.text()).toContain('暂无数据')
+  })
+
+  it('opens the audit list, the add form and a station\'s orders', async () => {
+    const app = await open('pages/daili/hsz', rosterServer())
+    for (const [label, route] of [
+      ['审核', 'pages/daili/hszshenhe'],
+      ['添加', 'pages/daili/addhsz'],
+      ['查看订单', 'pages/daili/order'],
+    ]) {
+      await app.tap(label)
+      expect(app.topRoute()).toBe(route)
+      app.phone.pressBack()
+      await app.advance(0)
+    }
+  })
+
+  it.each([
+    ['the first', [false]],
+    ['the second', [true, false]],
+  ])('sends nothing when %s question is cancelled', async (_name, answers) => {
+    const app = await open('pages/daili/hsz', rosterServer().on(`${P}dl_deletehsz`, ok()))
+    await app.tap('删除')
+    for (const confirm of answers) {
+      await app.tap(confirm ? '确定' : '取消')
+    }
+    expect(app.server.sent(`${P}dl_deletehsz`)).toEqual([])
+    expect(app.dialog()).toBeNull()
+  })
+
+  it('deletes after asking twice, then opens a fresh roster', async () => {
+    const app = await open('pages/daili/hsz', rosterServer().on(`${P}dl_deletehsz`, ok()))
+    await app.tap('删除')
+    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '删除后无法恢复，确定要删除该回收站吗？' })
+    await app.tap('确定')
+    expect(app.dialog()).toMatchObject({ title: '再次确认', content: '确定要删除该回收站吗？' })
+    await app.tap('确定')
+    expect(app.server.sent(`${P}dl_deletehsz`)).toEqual([expect.objectContaining({ id: 2 })])
+    expect(app.lastToast()).toBe('删除成功')
+    await app.advance(1500)
+    expect(app.stack()).toEqual(['pages/daili/hsz'])
+    expect(app.server.sent(`${P}dl_hsz`)).toHaveLength(2)
+  })
+
+  it('shows a refused delete in a dialog and stays', async () => {
+    const app = await open('pages/daili/hsz', rosterServer().on(`${P}dl_deletehsz`, fail(400, '该回收站还有2名在职回收员，无法删除')))
+    await app.tap('删除')
+    await app.tap('确定')
+    await app.tap('确定')
+    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '该回收站还有2名在职回收员，无法删除' })
+    await app.advance(1500)
+    expect(app.server.sent(`${P}dl_hsz`)).toHaveLength(1)
+  })
+})
+
+describe('settlement', () => {
+  const wxpayData = { paymentId: 41, nonce: 'n41' }
+  const settlementServer = () => rosterServer().on(`${P}dl_jiesuan`, (req) => (req.body.jsmoney === '' ? fail(400, '请输入结算金额') : ok({ wxpayData })))
+
+  async function settle(app: AppHarness, amount: string) {
+    await app.tap('结算')
+    await app.type('请输入结算金额', amount)
+    await app.tap('确认结算')
+  }
+
+  it.each([
+    ['a success', { status: 'success' as const }, '支付成功'],
+    ['any other result', { status: 'other' as const, message: '余额不足' }, '支付失败：余额不足'],
+  ])('pays through the widget; %s ends on a fresh roster', async (_name, answer, message) => {
+    const app = await open('pages/daili/hsz', settlementServer())
+    app.phone.paymentAnswers.push(answer)
+    await settle(app, '20')
+    expect(app.server.sent(`${P}dl_jiesuan`)).toEqual([expect.objectContaining({ hszid: 2, jsmoney: '20' })])
+    expect(app.text()).toContain('请选择支付方式')
+
+    await app.tap('微信支付')
+    expect(app.phone.payments).toEqual([{ provider: 'wxpay', service: 3, orderInfo: wxpayData }])
+    expect(app.text()).not.toContain('请选择支付方式')
+    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: message })
+    await app.tap('取消')
+    expect(app.stack()).toEqual(['pages/daili/hsz'])
+    expect(app.server.sent(`${P}dl_hsz`)).toHaveLength(2)
+  })
+
+  it('shows the service\'s refusal of an empty amount in a dialog and keeps the box open', async () => {
+    const app = await open('pages/daili/hsz', settlementServer())
+    await settle(app, '')
+    expect(app.server.sent(`${P}dl_jiesuan`)).toEqual([expect.objectContaining({ jsmoney: '' })])
+    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '请输入结算金额' })
+    await app.tap('确定')
+    expect(app.text()).toContain('废品结算')
+    expect(app.text()).not.toContain('请选择支付方式')
+  })
+
+  it('closing the widget keeps the box; an abandoned payment says nothing', async () => {
+    const app = await open('pages/daili/hsz', settlementServer())
+    await settle(app, '20')
+    await app.tap('微信支付') // abandoned: the fake's default answer
+    expect(app.dialog()).toBeNull()
+    expect(app.text()).toContain('请选择支付方式')
+    await app.tap('取消', 1) // the widget's, above the box's own
+    expect(app.text()).not.toContain('请选择支付方式')
+    expect(app.text()).toContain('废品结算')
+  })
+
+  it('listens to pay_status once however many settlements are started, and stops with the screen', async () => {
+    const app = await open('pages/daili/hsz', settlementServer())
+    const on = vi.spyOn(app.phone.events, 'on')
+    const off = vi.spyOn(app.phone.events, 'off')
+    await settle(app, '20')
+    await app.tap('取消', 1)
+    await app.tap('确认结算')
+    expect(app.server.sent(`${P}dl_jiesuan`)).toHaveLength(2)
+    expect(on.mock.calls.filter(([name]) => name === PAY_STATUS)).toHaveLength(1)
+
+    app.phone.events.emit(PAY_STATUS, { status: 'success' })
+    await app.advance(0)
+    await app.tap('确定')
+    expect(off.mock.calls.filter(([name]) => name === PAY_STATUS)).toHaveLength(1)
+  })
+})
+
+describe('audit list', () => {
+  const auditServer = (applications: () => unknown[]) =>
+    new ScriptedServer().on(`${P}dl_hsz`, () => ok({ list: applications() })).on(`${P}dl_shenhehsz`, ok())
+
+  it('shows the deposit and the district of each application', async () => {
+    const app = await open('pages/daili/hszshenhe', auditServer(() => [station({ realname: '西区回收站', baozhengjin: '500.00', area_name: '中山市西区' })]))
+    expect(app.server.sent(`${P}dl_hsz`)).toEqual([expect.objectContaining({ page: 1, status: 0, navid: 1 })])
+    expect(app.text()).toContain('已支付押金：500.00')
+    expect(app.text()).toContain('所属区域：中山市西区')
+  })
+
+  it.each([
+    ['通过', '确定要通过该申请吗？', 1, '通过成功'],
+    ['拒绝', '确定要拒绝该申请吗？', 2, '拒绝成功'],
+  ])('%s asks once, then pushes a fresh audit list', async (button, question, status, toast) => {
+    let applications = [station({ id: 12 })]
+    const app = await open('pages/daili/hszshenhe', auditServer(() => applications))
+    await app.tap(button)
+    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: question })
+    applications = []
+    await app.tap('确定')
+    expect(app.server.sent(`${P}dl_shenhehsz`)).toEqual([expect.objectContaining({ id: 12, status })])
+    expect(app.lastToast()).toBe(toast)
+    await app.advance(1500)
+    expect(app.stack()).toEqual(['pages/daili/hszshenhe', 'pages/daili/hszshenhe'])
+    expect(app.text()).toContain('暂无数据')
+  })
+
+  it('shows a failed decision in a dialog', async () => {
+    const server = new ScriptedServer().on(`${P}dl_hsz`, ok({ list: [station()] })).on(`${P}dl_shenhehsz`, fail(400, '该申请已审核'))
+    const app = await open('pages/daili/hszshenhe', server)
+    await app.tap('通过')
+    await app.tap('确定')
+    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '该申请已审核' })
+    await app.advance(1500)
+    expect(app.stack()).toEqual(['pages/daili/hszshenhe'])
+  })
+})
+
+describe('add form', () => {
+  const addServer = () => new ScriptedServer().on(`${P}dl_getareadiqu`, districts).on(`${P}dl_addhsz`, ok())
+
+  async function fill(app: AppHarness) {
+    await app.type('请输入回收站名称', '岐江回收站')
+    await app.type('请输入手机号,用于登录', '13800000091')
+    await app.type('请输入登录密码', 'pass-123456')
+  }
+
+  it.each([
+    ['no name', async (app: AppHarness) => app.type('请输入手机号,用于登录', '13800000091'), '请输入回收站名称'],
+    ['no phone', async (app: AppHarness) => app.type('请输入回收站名称', '岐江回收站'), '请输入登录手机号码'],
+    ['no district', fill, '请先选择地区'],
+  ])('with %s sends nothing', async (_name, typeIn, toast) => {
+    const app = await open('pages/daili/addhsz', addServer())
+    await typeIn(app)
+    await app.tap('立即提交')
+    expect(app.lastToast()).toBe(toast)
+    expect(app.server.sent(`${P}dl_addhsz`)).toEqual([])
+  })
+
+  it('sends the form with the chosen district and the picked place, then goes back', async () => {
+    const server = rosterServer().on(`${P}dl_getareadiqu`, districts).on(`${P}dl_addhsz`, ok())
+    const app = await open('pages/daili/hsz', server)
+    await app.tap('添加')
+    await fill(app)
+    await app.tap('请点击选择地区')
+    await app.tap('东区')
+    expect(app.text()).toContain('东区')
+    app.phone.fakeMaps.placePicks.push(pickedPlace({ address: '中山市东区起湾道1号', addressDetail: '3栋', latitude: 22.52, longitude: 113.41 }))
+    app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
+    await app.advance(0)
+    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请选择定位"]')!.value).toBe('中山市东区起湾道1号')
+    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入门牌号等信息"]')!.value).toBe('3栋')
+
+    await app.tap('立即提交')
+    expect(app.server.sent(`${P}dl_addhsz`)).toEqual([
+      expect.objectContaining({
+        realname: '岐江回收站',
+        mobile: '13800000091',
+        password: 'pass-123456',
+        address: '中山市东区起湾道1号',
+        addressInfo: '3栋',
+        lat: '22.52',
+        lng: '113.41',
+        diqu: 2,
+        op: 'post',
+      }),
+    ])
+    expect(app.lastToast()).toBe('添加成功')
+    await app.advance(1500)
+    expect(app.stack()).toEqual(['pages/daili/hsz'])
+  })
+
+  it('a cancelled location picker changes nothing', async () => {
+    const app = await open('pages/daili/addhsz', addServer())
+    await app.type('请输入门牌号等信息', '2楼')
+    app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
+    await app.advance(0)
+    expect(app.phone.fakeMaps.pickStarts).toHaveLength(1)
+    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请选择定位"]')!.value).toBe('')
+    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入门牌号等信息"]')!.value).toBe('2楼')
+  })
+
+  it('shows a refusal as a toast and stays', async () => {
+    const app = await open('pages/daili/addhsz', new ScriptedServer().on(`${P}dl_getareadiqu`, districts).on(`${P}dl_addhsz`, fail(400, '该手机号已被使用')))
+    await fill(app)
+    await app.tap('请点击选择地区')
+    await app.tap('石岐区')
+    await app.tap('立即提交')
+    expect(app.lastToast()).toBe('该手机号已被使用')
+    await app.advance(1500)
+    expect(app.topRoute()).toBe('pages/daili/addhsz')
+  })
+})
+
+describe('edit form', () => {
+  const editServer = (info: Record<string, unknown>) =>
+    new ScriptedServer().on(`${P}dl_getareadiqu`, districts).on(`${P}dl_hszdetail`, ok({ info })).on(`${P}dl_addhsz`, ok())
+
+  it('fills the form; a station with a district passes the check and keeps its position', async () => {
+    const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail()))
+    expect(app.server.sent(`${P}dl_hszdetail`)).toEqual([expect.objectContaining({ hszid: 9 })])
+    expect(app.text()).toContain('13800000012(不可改)')
+    expect(app.text()).toContain('东区')
+    expect(app.text()).not.toContain('身份证正面')
+    await app.tap('立即提交')
+    const [sent] = app.server.sent(`${P}dl_addhsz`)
+    expect(sent).toMatchObject({ realname: '东区回收站', address: '中山市东区起湾道12号', addressInfo: '首层', lat: '', lng: '', diqu: 2, hszid: 9, op: 'post' })
+    expect(sent).not.toHaveProperty('mobile')
+    expect(sent).not.toHaveProperty('password')
+    expect(app.lastToast()).toBe('编辑成功')
+  })
+
+  it('a station without a district must choose one', async () => {
+    const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail({ diqu: 0, diquName: '' })))
+    expect(app.text()).toContain('请点击选择地区')
+    await app.tap('立即提交')
+    expect(app.lastToast()).toBe('请先选择地区')
+    await app.tap('请点击选择地区')
+    await app.tap('西区')
+    await app.tap('立即提交')
+    expect(app.server.sent(`${P}dl_addhsz`)).toEqual([expect.objectContaining({ diqu: 3 })])
+  })
+
+  it('shows the identity card pictures that exist and previews one alone', async () => {
+    const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail({ sfz2: 'http://zorvik.test/uploads/back.png' })))
+    expect(app.text()).not.toContain('身份证正面')
+    app.screen().querySelector<HTMLElement>('img[alt="身份证背面"]')!.click()
+    expect(app.phone.previews).toEqual([{ urls: ['http://zorvik.test/uploads/back.png'], current: 0 }])
+  })
+})
