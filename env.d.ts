@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 interface ImportMetaEnv {
   readonly VITE_MAP_LINK_BASE?: string
   readonly VITE_HTTP_REQUEST_URL?: string

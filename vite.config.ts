@@ -1,10 +1,68 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './build/first-screen.ts'
+import { precompressed } from './build/precompress-plugin.ts'
+import { relativePictures } from './build/relative-pictures.ts'
+import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN } from './src/common/roles.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const FIRST_SCREENS: FirstScreens = { signedOut: LOGIN_SCREEN, byType: FIRST_SCREEN, fallbackType: ENTRY_TYPE_FALLBACK }
+const chunks = firstScreenChunks(root, 'src/main.ts', FIRST_SCREENS)
+const THEME_GREEN = '#1aad6b'
 
 export default defineConfig({
-  base: '/',
-  plugins: [vue()],
+  // relative, so the built site works from any folder of a web server
+  base: './',
+  plugins: [
+    vue(),
+    relativePictures(),
+    firstScreenPreload(FIRST_SCREENS, chunks),
+    VitePWA({
+      // a new version waits for the next start; nothing reloads the app mid-session
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Zorvik',
+        short_name: 'Zorvik',
+        description: 'Tamblo回收端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: THEME_GREEN,
+        icons: [
+          { src: 'static/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app's code and pictures; API calls, uploads and the provider pages always go to the network
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        navigateFallback: null,
+        directoryIndex: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompressed(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: process.env.ZORVIK_OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: process.env.ZORVIK_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { debugName: 'first screens', name: (id, graph) => chunks.name(id, graph), includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 })

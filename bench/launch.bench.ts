@@ -1,33 +1,99 @@
-// Time to the first screen under a 4x CPU slowdown, against a plain static page served by
-// the same service in the same run; and the JS heap across repeated opening and closing of a screen.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// Start-up on a cheap phone on a slow network: the first (cold) and the repeat start of the
+// login screen and of the signed-in pool, each against a plain static page of the same screen
+// served compressed by the same service, alternating, in the same run. Then the JS heap across
+// repeated opening and closing of a screen.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
+import { precompressFolder } from '../build/precompress'
 import { freePort } from '../tests/e2e/support/ports'
 import { clientBuildEnv } from '../server/src/client-build'
 import { loadConfig } from '../server/src/config'
 import { startService } from '../server/src/service'
 import { launchBrowser, phoneContext } from '../tests/e2e/support/browser'
 
-const RUNS = 5
+const RUNS = 7
 const CPU_SLOWDOWN = 4
+/** Slow 4G as the browser's developer tools define it. */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 }
 const OPEN_CLOSE_CYCLES = 50
 const PASSWORD = 'bench-launch-2026'
+const STATIC_PAGES = fileURLToPath(new URL('./static/', import.meta.url))
 
+interface Screen {
+  name: string
+  /** what the app opens, relative to the site */
+  appPath: string
+  plainPage: string
+  /** present once the screen is drawn, in the app and in its plain page */
+  drawn: string
+  signedIn: boolean
+}
+
+const SCREENS: Screen[] = [
+  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account', signedIn: false },
+  { name: 'signed-in pool', appPath: '', plainPage: 'plain-pool.html', drawn: '.pool .tabbar', signedIn: true },
+]
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function slowPage(browser: Browser, store: Record<string, unknown>): Promise<Page> {
+async function slowContext(browser: Browser, store: Record<string, unknown>, drawn: string): Promise<BrowserContext> {
   const context = await phoneContext(browser)
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, store)
+  // Drawn: the launch picture is gone and the screen's mark is there with all its pictures loaded.
+  // Given as text: the bench's compiler would wrap a named function in a helper the page lacks.
+  await context.addInitScript(`(() => {
+    const check = () => {
+      if (window.__drawnAt !== undefined) return
+      const mark = document.querySelector(${JSON.stringify(drawn)})
+      const ready = !document.getElementById('launch') && mark && [...mark.querySelectorAll('img')].every((i) => i.complete)
+      if (ready) window.__drawnAt = performance.now()
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+    document.addEventListener('load', check, true)
+    document.addEventListener('error', check, true)
+  })()`)
+  return context
+}
+
+async function slowPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   return page
+}
+
+/** Milliseconds from the start of navigation until the screen is drawn. */
+async function timeToDrawn(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt)
+}
+
+/** A cold start in a fresh profile, then a repeat start of the same address in a new tab of it. */
+async function coldAndRepeat(browser: Browser, url: string, store: Record<string, unknown>, drawn: string, installsWorker: boolean): Promise<[number, number]> {
+  const context = await slowContext(browser, store, drawn)
+  try {
+    const first = await slowPage(context)
+    const cold = await timeToDrawn(first, url)
+    // The app's worker installs while the user is on the first screen; the repeat start comes after.
+    if (installsWorker) {
+      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 60_000, polling: 200 })
+    }
+    await first.close()
+    const again = await slowPage(context)
+    const repeat = await timeToDrawn(again, url)
+    return [cold, repeat]
+  } finally {
+    await context.close()
+  }
 }
 
 /** JS heap and DOM node count after a full collection. */
@@ -38,6 +104,34 @@ async function memory(page: Page): Promise<{ heap: number; nodes: number }> {
   const { nodes } = await cdp.send('Memory.getDOMCounters')
   await cdp.detach()
   return { heap: usedSize, nodes }
+}
+
+async function openCloseDetail(browser: Browser, appUrl: string, store: Record<string, unknown>): Promise<void> {
+  const context = await phoneContext(browser)
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, store)
+  const page = await context.newPage()
+  await page.goto(appUrl)
+  await page.waitForSelector('.order-card')
+  await page.getByText('我知道了').click()
+  // locators rather than element handles: a kept handle would hold a closed screen alive
+  const cycle = async () => {
+    await page.locator('.page:visible .order-card__body').first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/order/detail'))
+    await page.locator('.page:visible').getByText('订单详情').first().waitFor()
+    await page.evaluate(() => history.back())
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+  }
+  for (let i = 0; i < 3; i++) await cycle()
+  const before = await memory(page)
+  for (let i = 0; i < OPEN_CLOSE_CYCLES; i++) await cycle()
+  const after = await memory(page)
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`
+  console.log(`order detail opened and closed ${OPEN_CLOSE_CYCLES} times, after GC:`)
+  console.log(`  JS heap    ${kb(before.heap)} → ${kb(after.heap)}`)
+  console.log(`  DOM nodes  ${before.nodes} → ${after.nodes}`)
+  await context.close()
 }
 
 export default async function launch(): Promise<void> {
@@ -53,10 +147,8 @@ export default async function launch(): Promise<void> {
   })
   Object.assign(process.env, clientBuildEnv(config))
   await build({ logLevel: 'error', build: { outDir: config.staticDir, emptyOutDir: true } })
-  writeFileSync(
-    join(config.staticDir, 'plain.html'),
-    '<!doctype html><meta name="viewport" content="width=device-width"><title>plain</title><h1>待抢订单</h1><img src="/static/images/logo.png" alt="">',
-  )
+  for (const screen of SCREENS) copyFileSync(join(STATIC_PAGES, screen.plainPage), join(config.staticDir, screen.plainPage))
+  precompressFolder(config.staticDir)
   const service = await startService(config)
   const browser = await launchBrowser()
   try {
@@ -66,48 +158,31 @@ export default async function launch(): Promise<void> {
       body: JSON.stringify({ mobile: '13800000001', password: PASSWORD }),
     })
     const userinfo = ((await login.json()) as { data: { user: Record<string, unknown> } }).data.user
-    const store = { userinfo, agreexieyi: true }
+    const signedIn = { userinfo, agreexieyi: true }
+    const signedOut = { agreexieyi: true }
 
-    const plain: number[] = []
-    const firstScreen: number[] = []
-    const firstCards: number[] = []
-    for (let run = 0; run < RUNS; run++) {
-      const page = await slowPage(browser, store)
-      await page.goto(`${service.httpUrl}/plain.html`, { waitUntil: 'load' })
-      plain.push(await page.evaluate(() => performance.now()))
-      await page.goto(`${service.httpUrl}/`)
-      await page.waitForSelector('#launch', { state: 'detached' })
-      firstScreen.push(await page.evaluate(() => performance.now()))
-      await page.waitForSelector('.order-card')
-      firstCards.push(await page.evaluate(() => performance.now()))
-      await page.context().close()
+    console.log(`median of ${RUNS} starts, CPU slowed ${CPU_SLOWDOWN}x, ${SLOW_4G.latency} ms round trip, 1.47 Mbit/s down, 375x812:`)
+    for (const screen of SCREENS) {
+      const store = screen.signedIn ? signedIn : signedOut
+      const times = { plain: { cold: [] as number[], repeat: [] as number[] }, app: { cold: [] as number[], repeat: [] as number[] } }
+      for (let run = 0; run < RUNS; run++) {
+        const order = run % 2 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)
+        for (const which of order) {
+          const url = which === 'plain' ? `${service.httpUrl}/${screen.plainPage}` : `${service.httpUrl}/${screen.appPath}`
+          const [cold, repeat] = await coldAndRepeat(browser, url, store, screen.drawn, which === 'app')
+          times[which].cold.push(cold)
+          times[which].repeat.push(repeat)
+        }
+      }
+      for (const start of ['cold', 'repeat'] as const) {
+        const plain = median(times.plain[start])
+        const app = median(times.app[start])
+        const label = `${screen.name}, ${start === 'cold' ? 'first cold start' : 'repeat start'}`
+        console.log(`  ${label.padEnd(36)} app ${app.toFixed(0).padStart(5)} ms  plain page ${plain.toFixed(0).padStart(5)} ms  ratio ${(app / plain).toFixed(2)}`)
+        console.log(`    each run: app ${times.app[start].map((t) => t.toFixed(0)).join(' ')} | plain ${times.plain[start].map((t) => t.toFixed(0)).join(' ')}`)
+      }
     }
-    console.log(`median of ${RUNS} launches, CPU slowed ${CPU_SLOWDOWN}x, 375x812:`)
-    console.log(`  plain static page loaded       ${median(plain).toFixed(0)} ms`)
-    console.log(`  app's first screen drawn       ${median(firstScreen).toFixed(0)} ms`)
-    console.log(`  the pool's first cards shown   ${median(firstCards).toFixed(0)} ms`)
-
-    const page = await slowPage(browser, store)
-    await page.goto(`${service.httpUrl}/`)
-    await page.waitForSelector('.order-card')
-    await page.getByText('我知道了').click()
-    // locators rather than element handles: a kept handle would hold a closed screen alive
-    const cycle = async () => {
-      await page.locator('.page:visible .order-card__body').first().click()
-      await page.waitForFunction(() => location.hash.startsWith('#/pages/order/detail'))
-      await page.locator('.page:visible').getByText('订单详情').first().waitFor()
-      await page.evaluate(() => history.back())
-      await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
-    }
-    for (let i = 0; i < 3; i++) await cycle()
-    const before = await memory(page)
-    for (let i = 0; i < OPEN_CLOSE_CYCLES; i++) await cycle()
-    const after = await memory(page)
-    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`
-    console.log(`order detail opened and closed ${OPEN_CLOSE_CYCLES} times, after GC:`)
-    console.log(`  JS heap    ${kb(before.heap)} → ${kb(after.heap)}`)
-    console.log(`  DOM nodes  ${before.nodes} → ${after.nodes}`)
-    await page.context().close()
+    await openCloseDetail(browser, service.httpUrl, signedIn)
   } finally {
     await browser.close()
     await service.close()

@@ -164,6 +164,14 @@ function idCard(side) {
 }
 
 /** Round pale-green badge used behind the role avatars. */
+const RECYCLE_MARK =
+  [0, 120, 240].map((start) => arcArrow(80, 80, 42, start + 14, start + 106, '#ffffff', 13)).join('') +
+  `<circle cx="80" cy="80" r="9" fill="#ffffff"/>`;
+
+/** A 160-unit drawing rendered at `size` pixels square. */
+const appIcon = (size, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 160 160">${body}</svg>`;
+
 const avatarBadge = (inner) => `<circle cx="60" cy="60" r="60" fill="${PALE_GREEN}"/>${inner}`;
 
 const PICTURES = {
@@ -185,13 +193,12 @@ const PICTURES = {
     ]),
   ),
 
-  logo: svg(
-    160,
-    160,
-    `<rect width="160" height="160" rx="36" fill="${GREEN}"/>` +
-      [0, 120, 240].map((start) => arcArrow(80, 80, 42, start + 14, start + 106, '#ffffff', 13)).join('') +
-      `<circle cx="80" cy="80" r="9" fill="#ffffff"/>`,
-  ),
+  logo: svg(160, 160, `<rect width="160" height="160" rx="36" fill="${GREEN}"/>` + RECYCLE_MARK),
+
+  // the installed app's icons; the maskable one is full-bleed with the mark inside the safe zone
+  'icon-192': appIcon(192, `<rect width="160" height="160" rx="36" fill="${GREEN}"/>` + RECYCLE_MARK),
+  'icon-512': appIcon(512, `<rect width="160" height="160" rx="36" fill="${GREEN}"/>` + RECYCLE_MARK),
+  'icon-maskable-512': appIcon(512, `<rect width="160" height="160" fill="${GREEN}"/><g transform="translate(16 16) scale(0.8)">${RECYCLE_MARK}</g>`),
 
   noface: svg(
     120,

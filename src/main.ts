@@ -1,6 +1,11 @@
 import { createWebPlatform } from './platform/web'
+import { firstScreenDrawn } from './framework/runtime'
 import { startApp } from './start'
 import './styles/theme.css'
 import './styles/base.css'
 
 startApp(createWebPlatform(), '#app')
+// after the first screen, so the worker's downloads never hold it up
+void firstScreenDrawn()
+  .then(() => import('./platform/web/offline'))
+  .then(({ keepAppForOffline }) => keepAppForOffline())

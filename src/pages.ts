@@ -76,8 +76,12 @@ export const ENTRY_ROUTE: Route = 'pages/index/home'
 type ScreenModule = { default: Component }
 
 // A screen file's path is its route; a route without a file yet opens the placeholder screen.
-const screens = import.meta.glob<ScreenModule>('./pages/**/*.vue')
+// The entry screen opens at every launch, so it is part of the launch bundle.
+const screens = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/index/home.vue'])
+const entryScreen = import.meta.glob<ScreenModule>('./pages/index/home.vue', { eager: true })
 
 export function screenLoader(route: string): () => Promise<ScreenModule> {
+  const eager = entryScreen[`./${route}.vue`]
+  if (eager) return () => Promise.resolve(eager)
   return screens[`./${route}.vue`] ?? (() => import('./framework/components/PlaceholderScreen.vue'))
 }

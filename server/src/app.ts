@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { AppContext } from './http/context.ts'
+import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
 import { installLimits } from './http/limits.ts'
 import { routeGroups } from './routes/index.ts'
@@ -70,9 +71,7 @@ async function installStaticFiles(app: FastifyInstance, config: ServerConfig): P
     index: false,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  if (existsSync(join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: 'index.html', dotfiles: 'deny' })
-  }
+  if (existsSync(join(config.staticDir, 'index.html'))) await serveBuiltApp(app, config)
 }
 
 /** The HTTP API as a Fastify instance, not yet listening (tests call it through `inject`). */

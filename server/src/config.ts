@@ -19,6 +19,8 @@ export interface ServerConfig {
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
+  /** Where the built client is served: "/" or a folder such as "/app/". */
+  staticPrefix: string
   /** The demo accounts' password; when absent one is generated at the first seed. */
   demoPassword: string | undefined
   smsCodeTtlSeconds: number
@@ -87,6 +89,12 @@ function path(env: Env, name: string, fallback: string): string {
   return isAbsolute(value) ? value : resolve(REPO_ROOT, value)
 }
 
+/** A URL path as a folder: one leading and one trailing slash ("app" → "/app/", "" → "/"). */
+function urlFolder(value: string): string {
+  const inner = value.replace(/^\/+|\/+$/g, '')
+  return inner ? `/${inner}/` : '/'
+}
+
 function logLevel(env: Env): ServerConfig['logLevel'] {
   const value = text(env, 'ZORVIK_LOG_LEVEL', 'warn')
   const level = LOG_LEVELS.find((l) => l === value)
@@ -116,6 +124,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
+    staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),
     demoPassword: env.ZORVIK_DEMO_PASSWORD || undefined,
     smsCodeTtlSeconds: integer(env, 'ZORVIK_SMS_CODE_TTL_SECONDS', 300, 30, 86400),
     smsResendIntervalSeconds: integer(env, 'ZORVIK_SMS_RESEND_INTERVAL_SECONDS', 60, 0, 3600),

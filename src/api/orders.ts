@@ -202,3 +202,5 @@ export const assignOrderToStation = (orderid: number, hszid: number) =>
   request.post('huishou/huishou/dl_qiehuanhsz', { orderid, hszid }, { noAuth: true }).then(() => undefined)
 export const dispatchOrderToCollector = (hsyid: number, orderid: number) =>
   post('dl_paidan', { hsyid, orderid, op: 'post' }, false).then(() => undefined)
+/** The station gives an open order to one of its collectors. */
+export const assignOrderTo = (orderid: number, hsid: number) => post('zhipai', { orderid, hsid }, false).then(() => undefined)

@@ -1,11 +1,17 @@
 import { AccountType, accountTypeOf } from './account-type'
 
-const FIRST_SCREEN: Readonly<Record<AccountType, string>> = {
+export const FIRST_SCREEN: Readonly<Record<AccountType, string>> = {
   [AccountType.collector]: 'pages/index/index',
   [AccountType.station]: 'pages/huishouzhan/hsy',
   [AccountType.areaAgent]: 'pages/daili/hsz',
   [AccountType.cityAgent]: 'pages/daili/area',
 }
+
+/** The type whose first screen the entry screen opens for any unknown type. */
+export const ENTRY_TYPE_FALLBACK = AccountType.areaAgent
+
+/** Where a start without an account ends up. */
+export const LOGIN_SCREEN = 'pages/user/login'
 
 /** The first screen of each account type; other types have none. */
 export function firstScreenOf(type: number): string | undefined {
@@ -15,5 +21,5 @@ export function firstScreenOf(type: number): string | undefined {
 
 /** The entry screen sends any unknown type to the area agent's screen. */
 export function entryScreenOf(type: number): string {
-  return firstScreenOf(type) ?? FIRST_SCREEN[AccountType.areaAgent]
+  return firstScreenOf(type) ?? FIRST_SCREEN[ENTRY_TYPE_FALLBACK]
 }

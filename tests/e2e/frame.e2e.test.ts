@@ -15,7 +15,7 @@ describe('launch and role routing in the browser', () => {
   })
 
   it('a stored city agent lands on the area list with its tab marked', async () => {
-    // a real session: the area list reads the service, which refuses a made-up token
+    // a real session: the area list asks the service at once, and a made-up token would be sent to sign in
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       store: { userinfo: await signedInRecord(journey.service, DEMO.cityAgent) },
     })

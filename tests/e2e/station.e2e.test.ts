@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../../server/src/db/index'
+import { openApp, screen, shot as saveShot, waitForRoute } from './support/app'
+import { signedInRecord } from './support/demo-session'
+import { useJourney } from './support/journey'
+import { DEMO } from './support/service'
+
+const journey = useJourney()
+let db: Db
+beforeAll(() => {
+  db = openDatabase(journey.service.config.dbPath)
+})
+afterAll(() => db?.close())
+
+/** A screenshot once the loading indicator and any toast have gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await saveShot(page, name)
+}
+
+const exactly = (page: Page, label: string) => screen(page).getByText(label, { exact: true })
+const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
+const balanceOf = (mobile: string) => (db.prepare('SELECT money FROM accounts WHERE mobile = ?').get(mobile) as { money: number }).money
+const idOf = (mobile: string) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id
+
+async function openStation(route: string) {
+  const user = await signedInRecord(journey.service, DEMO.station)
+  return openApp(journey.browser, journey.service.appUrl, { route, store: { userinfo: user } })
+}
+
+describe('the station’s account', () => {
+  it('recharges 50 yuan through the sandbox provider and sees the new balance on its profile', async () => {
+    const before = balanceOf(DEMO.station)
+    const { context, page } = await openStation('pages/huishouzhan/user')
+    await screen(page).locator('.balance__amount', { hasText: (before / 100).toFixed(2) }).waitFor()
+    await shot(page, 'station-profile')
+
+    await exactly(page, '充值').click()
+    await waitForRoute(page, 'pages/huishouzhan/chongzhi')
+    await screen(page).getByText(`当前余额 ￥${(before / 100).toFixed(2)}`).waitFor()
+    await screen(page).getByPlaceholder('充值金额').fill('50')
+    await shot(page, 'station-chongzhi')
+    const popup = page.waitForEvent('popup')
+    await screen(page).getByRole('button', { name: '充值' }).click()
+    const provider = await popup
+    await provider.locator('#pay:not([disabled])').waitFor()
+    await provider.screenshot({ path: '/tmp/shots/station-pay-sandbox.png' })
+    await provider.locator('#pay').click()
+    await page.locator('.modal').getByText('支付成功').waitFor()
+    await dialogButton(page, '确定').click()
+
+    await waitForRoute(page, 'pages/huishouzhan/user')
+    await screen(page).locator('.balance__amount', { hasText: ((before + 5000) / 100).toFixed(2) }).waitFor()
+    expect(balanceOf(DEMO.station)).toBe(before + 5000)
+
+    await exactly(page, '余额明细').click()
+    await waitForRoute(page, 'pages/huishouzhan/moneylog')
+    await screen(page).locator('.log-row', { hasText: '账户充值' }).first().waitFor()
+    await expect(screen(page).locator('.log-row__amount').first().textContent()).resolves.toBe('+50.00')
+    await shot(page, 'station-moneylog')
+    await page.goBack()
+    await exactly(page, '回收站信息').click()
+    await waitForRoute(page, 'pages/huishouzhan/info')
+    await screen(page).getByText('(不可改)').waitFor()
+    await shot(page, 'station-info')
+    await context.close()
+  })
+
+  it('refuses a collector’s waiting withdrawal with a reason, which gives his balance back', async () => {
+    const collector = idOf(DEMO.collector)
+    const before = balanceOf(DEMO.collector)
+    const { context, page } = await openStation(`pages/huishouzhan/hsytixianlog?hsyid=${collector}`)
+    const waiting = screen(page).locator('.log-row', { has: page.locator('.audit') }).first()
+    await waiting.waitFor()
+    const amount = Number((await waiting.locator('.log-row__amount').textContent())!.replace('-', ''))
+    await shot(page, 'station-hsytixianlog')
+
+    await waiting.getByText('拒绝', { exact: true }).click()
+    await page.getByPlaceholder('请输入拒绝理由').fill('收款账户与实名不符')
+    await shot(page, 'station-refusal-box')
+    await page.getByText('确认拒绝', { exact: true }).click()
+    await page.getByText('审核成功').waitFor()
+    await screen(page).getByText('拒绝理由：收款账户与实名不符').waitFor({ state: 'detached' }).catch(() => undefined)
+    await screen(page).locator('.log-row', { hasText: '回收站已拒绝' }).first().waitFor()
+    expect(balanceOf(DEMO.collector)).toBe(before + Math.round(amount * 100))
+    await shot(page, 'station-hsytixianlog-refused')
+    await context.close()
+  })
+
+  it('shows its statistics with its own row first', async () => {
+    const { context, page } = await openStation('pages/huishouzhan/tongji')
+    await screen(page).locator('.stats__own', { hasText: '石岐回收站' }).waitFor()
+    await shot(page, 'station-tongji')
+    await context.close()
+  })
+})
