@@ -206,7 +206,7 @@ describe('settlement list', () => {
     await click(app, ticks(app)[0]!)
     expect(app.topRoute()).toBe('pages/huishouzhan/jiesuan')
     await app.tap(`发布时间：${String(shown.adddate)}`)
-    expect(app.stack()).toEqual(['pages/order/detail'])
+    expect(app.stack()).toEqual(['pages/huishouzhan/hsy', 'pages/order/detail'])
     expect(app.topQuery()).toEqual({ orderid: String(shown.id) })
   })
 
