@@ -12,6 +12,9 @@ const SYSTEM_BAR: RouteStyle = {
   navigationBarBackgroundColor: '#F8F8F8',
 }
 
+// A finger dragging the map must move the map, not pull the page down; its refresh is a button.
+const MAP_SCREEN: RouteStyle = { enablePullDownRefresh: false, navigationStyle: 'custom' }
+
 const ROUTES = [
   'pages/index/home',
   'pages/index/index',
@@ -68,7 +71,7 @@ export type Route = (typeof ROUTES)[number]
 /** The route table, in order; the first route is the entry screen. */
 export const pages: readonly RouteDef[] = ROUTES.map((path) => ({
   path,
-  style: path === 'pages/user/question_details' ? SYSTEM_BAR : OWN_HEADER,
+  style: path === 'pages/user/question_details' ? SYSTEM_BAR : path === 'pages/huishouzhan/postion' ? MAP_SCREEN : OWN_HEADER,
 }))
 
 export const ENTRY_ROUTE: Route = 'pages/index/home'
