@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './build/first-screen.ts'
+import { inlineLaunchStyles } from './build/inline-launch-styles.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { relativePictures } from './build/relative-pictures.ts'
 import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN } from './src/common/roles.ts'
@@ -19,6 +20,7 @@ export default defineConfig({
     vue(),
     relativePictures(),
     firstScreenPreload(FIRST_SCREENS, chunks),
+    inlineLaunchStyles(),
     VitePWA({
       // a new version waits for the next start; nothing reloads the app mid-session
       registerType: 'prompt',
