@@ -6,10 +6,16 @@ import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './buil
 import { inlineLaunchStyles } from './build/inline-launch-styles.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { relativePictures } from './build/relative-pictures.ts'
+import { tabBarPictures } from './build/tab-bar-pictures.ts'
 import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN } from './src/common/roles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const FIRST_SCREENS: FirstScreens = { signedOut: LOGIN_SCREEN, byType: FIRST_SCREEN, fallbackType: ENTRY_TYPE_FALLBACK }
+const FIRST_SCREENS: FirstScreens = {
+  signedOut: LOGIN_SCREEN,
+  byType: FIRST_SCREEN,
+  fallbackType: ENTRY_TYPE_FALLBACK,
+  pictures: tabBarPictures(FIRST_SCREEN),
+}
 const chunks = firstScreenChunks(root, 'src/main.ts', FIRST_SCREENS)
 const THEME_GREEN = '#1aad6b'
 
