@@ -9,7 +9,7 @@ import WebSocket from 'ws'
 
 const CLIENTS = 50
 const PHASE_LIMIT_MS = 30_000
-const COUNTS = { login: 200, pool: 3000, detail: 3000, chatPerClient: 40 }
+const COUNTS = { login: 200, pool: 3000, detail: 3000, chatPerClient: 40, refused: 100 }
 
 interface Target {
   httpUrl: string
@@ -165,6 +165,13 @@ export default async function serverBench(): Promise<void> {
       await phase('chat message, sent to own echo', COUNTS.chatPerClient * CLIENTS, (client, n) => chats[client]!.send(`压测消息 ${client}-${n}`)),
     )
     for (const chat of chats) chat.close()
+    // a wrong password and an unknown number must cost the same, or the timing tells which numbers exist
+    const refused = (mobile: string) =>
+      post(target.httpUrl, 'huishou/huishou/login', { mobile, password: 'not-the-password', cid: '', system: 'bench' }).then((reply) => {
+        if (reply.message !== '账号或密码错误') throw new Error(`refused sign-in: ${reply.message}`)
+      })
+    figures.push(await phase('sign-in, wrong password', COUNTS.refused, (client) => refused(target.phones[client]!)))
+    figures.push(await phase('sign-in, unknown number', COUNTS.refused, (client, n) => refused(String(13600000000 + client * 100 + n))))
 
     console.log(`local service on 127.0.0.1, ${CLIENTS} concurrent clients`)
     for (const f of figures) {

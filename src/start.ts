@@ -1,8 +1,9 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { installRequestHooks } from './common/request'
-import { KEYS, setStored } from './common/store'
+import { KEYS, setStored, signedInAccount } from './common/store'
 import { currentRoute, firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation, stopPullDownRefresh } from './framework/runtime'
+import { launchStack } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -27,7 +28,9 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
 
   // A route named in the address at launch is honoured only when it is one of ours.
   const named = phone.address.initialRoute()
-  reLaunch(named && isRoute(named) ? named : ENTRY_ROUTE)
+  const [bottom, ...above] = named && isRoute(named) ? launchStack(named, signedInAccount()?.type) : [ENTRY_ROUTE]
+  reLaunch(bottom!)
+  for (const url of above) navigateTo(url)
   void firstScreenDrawn().then(() => phone.launchDone())
   return { app, unmount: () => app.unmount() }
 }

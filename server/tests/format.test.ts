@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../src/format.ts'
 
-/** What Intl itself says, as "YYYY-MM-DD HH:MM:SS". */
-function byIntl(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(ms))
-  const p = Object.fromEntries(parts.map((x) => [x.type, x.value]))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
-}
+/** What Intl itself says: the Swedish format is "YYYY-MM-DD HH:MM:SS". */
+const byIntl = (ms: number, timeZone: string) => new Date(ms).toLocaleString('sv-SE', { timeZone, hourCycle: 'h23' })
 
 describe('formatDateTime', () => {
   // around offset changes: New York and London in spring and autumn, Lord Howe's half hour, Shanghai without any

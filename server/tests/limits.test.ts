@@ -30,7 +30,7 @@ describe('sign-in limits', () => {
     const steps: [number, string, string, string, string][] = [
       [0, PHONE.collector, 'wrong-pass', '10.0.0.1', WRONG],
       [0, PHONE.collector, 'wrong-pass', '10.0.0.1', WRONG],
-      [1, PHONE.collector, 'wrong-pass', '10.0.0.2', WRONG],
+      [1, ` ${PHONE.collector} `, 'wrong-pass', '10.0.0.2', WRONG],
       [1, PHONE.collector, DEMO_PASSWORD, '10.0.0.3', '登录失败次数过多，请15分钟后再试'],
       [1, PHONE.station, DEMO_PASSWORD, '10.0.0.1', OK],
       [15, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', '登录失败次数过多，请30分钟后再试'],

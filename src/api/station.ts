@@ -31,7 +31,12 @@ export const COLLECTOR_STATUS = { applying: 0, onDuty: 1 } as const
 export const ROSTER_TAB = { onDuty: 1, resigned: 3 } as const
 export type RosterTab = (typeof ROSTER_TAB)[keyof typeof ROSTER_TAB]
 
-const coordinate = (value: unknown): number | null => (text(value) === '' ? null : num(value))
+// an empty or non-numeric position is no position, never a 0 that would put a pin at 0,0
+function coordinate(value: unknown): number | null {
+  const typed = text(value).trim()
+  const n = typed === '' ? NaN : Number(typed)
+  return Number.isFinite(n) ? n : null
+}
 
 export function readCollector(value: unknown): Collector {
   const r = record(value)

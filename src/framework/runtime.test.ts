@@ -6,7 +6,8 @@ import { createFakePhone } from '../../tests/support/fake-platform'
 import { settle } from '../../tests/support/app-harness'
 import PageHost from './components/PageHost.vue'
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload } from './lifecycle'
-import { navigateBack, navigateTo, pullDownTop, reLaunch, redirectTo, startNavigation, stopPullDownRefresh, topPage } from './runtime'
+import { entryUrl } from './navigator'
+import { navigateBack, navigateTo, pullDownTop, reLaunch, redirectTo, stackView, startNavigation, stopPullDownRefresh, topPage } from './runtime'
 
 const events: string[] = []
 
@@ -91,13 +92,47 @@ describe('page lifecycle', () => {
     navigateTo('b?orderid=7')
     await settle()
     expect(phone.mirrored).toEqual([
-      { url: 'a', how: 'replace' },
-      { url: 'b?orderid=7', how: 'push' },
+      { url: 'a', how: 'back', depth: 0 },
+      { url: 'b?orderid=7', how: 'push', depth: 1 },
     ])
     phone.pressBack()
     await settle()
-    expect(phone.mirrored.at(-1)).toEqual({ url: 'a', how: 'replace' })
+    expect(phone.mirrored.at(-1)).toEqual({ url: 'a', how: 'replace', depth: 0 })
     expect(events.at(-1)).toBe('show')
+    host.unmount()
+  })
+})
+
+describe('the history and the stack', () => {
+  type Step = 'push b' | 'push c' | 'replace c' | 'app back' | 'browser back' | 'relaunch c'
+  const act: Record<Step, (phone: ReturnType<typeof createFakePhone>) => void> = {
+    'push b': () => navigateTo('b'),
+    'push c': () => navigateTo('c?x=1'),
+    'replace c': () => redirectTo('c?x=1'),
+    'app back': () => navigateBack(),
+    'browser back': (phone) => phone.pressBack(),
+    'relaunch c': () => reLaunch('c?x=1'),
+  }
+
+  // After every step the entries up to the one the address shows are the open screens, so the
+  // browser's back always lands where the app's back would.
+  it.each<[string, Step[]]>([
+    ['push, then the browser back', ['push b', 'browser back']],
+    ['the app back, then the browser back from the bottom', ['push b', 'push c', 'app back', 'browser back', 'browser back']],
+    ['back twice by the app after two pushes', ['push b', 'push c', 'app back', 'app back']],
+    ['a replace keeps the depth', ['push b', 'replace c', 'browser back']],
+    ['a relaunch returns the history to the bottom', ['push b', 'push c', 'relaunch c', 'push b', 'browser back']],
+    ['browser and app backs mixed', ['push b', 'push c', 'browser back', 'push c', 'app back', 'browser back']],
+  ])('%s', async (_case, steps) => {
+    const { phone, host } = start()
+    reLaunch('a')
+    for (const step of steps) {
+      act[step](phone)
+      await settle()
+      const { entries, index } = phone.history
+      expect(entries.slice(0, index + 1).map((e) => e.url), step).toEqual(stackView.value.map(entryUrl))
+      expect(entries[index]!.depth).toBe(stackView.value.length - 1)
+    }
     host.unmount()
   })
 })

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import type { AddressBar } from '@/platform/types'
+import type { AddressBar, AddressMove } from '@/platform/types'
 import { createPageInstance, runHooks, type PageInstance } from './lifecycle'
 import { createNavigator, entryUrl, type Navigator, type PageEntry } from './navigator'
 
@@ -65,11 +65,33 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
     if (kind === 'push' && previousTop?.loaded) runHooks(previousTop.hooks.hide)
     if (kind === 'back' && topPage.loaded) runHooks(topPage.hooks.show)
     stackView.value = stack
-    address.mirror(entryUrl(top), kind === 'push' ? 'push' : 'replace')
+    address.mirror(entryUrl(top), following ? 'replace' : MIRROR[kind], stack.length - 1)
   })
-  address.onBack(() => navigator.back())
+
+  // The screen follows the history when the user walks it: back to an entry below, forward to
+  // one above, or to an address typed by hand, which opens on top.
+  let following = false
+  function follow(to: AddressMove | undefined): void {
+    if (!to) return navigator.back()
+    const depth = navigator.stack.length - 1
+    const target = to.depth ?? depth + 1
+    following = true
+    try {
+      if (target < depth) navigator.back(depth - target)
+      const top = navigator.top()
+      const shown =
+        target > depth ? navigator.push(to.url) : top && entryUrl(top) !== to.url ? navigator.replace(to.url) : true
+      // an address that names no screen of ours goes back to the one in front
+      if (!shown && top) address.mirror(entryUrl(top), 'replace', navigator.stack.length - 1)
+    } finally {
+      following = false
+    }
+  }
+  address.onBack(follow)
   return navigator
 }
+
+const MIRROR = { push: 'push', replace: 'replace', back: 'back', relaunch: 'back' } as const
 
 export function routeStyle(route: string): RouteStyle | undefined {
   return rt().routes.get(route)?.style

@@ -1,4 +1,5 @@
 import { isRecord, record, text, type Json } from '@/api/read'
+import { NOTICE_EVENT } from '@/common/notices'
 import { isRoute, navigateTo } from '@/framework/runtime'
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/types'
@@ -59,6 +60,7 @@ export function installPushListeners(): void {
       title: payload.title,
       sound: 'none',
     })
+    platform().events.emit(NOTICE_EVENT, payload.record)
   })
   push.onTap((value) => {
     push.clearAll()

@@ -218,7 +218,7 @@ describe('password reset screen', () => {
     await app.advance(1999)
     expect(app.topRoute()).toBe('pages/user/forgetpassword')
     await app.advance(1)
-    expect(app.stack()).toEqual(['pages/user/login'])
+    expect(app.stack()).toEqual(['pages/user/login', 'pages/user/login'])
   })
 
   it('a failed reset shows the notice "温馨提示" with only the confirm button and keeps the fields', async () => {
@@ -233,7 +233,7 @@ describe('password reset screen', () => {
   it('"立即登录" replaces the screen by the login screen', async () => {
     const app = await openReset()
     await app.tap('立即登录')
-    expect(app.stack()).toEqual(['pages/user/login'])
+    expect(app.stack()).toEqual(['pages/user/login', 'pages/user/login'])
   })
 })
 
@@ -360,7 +360,7 @@ describe('application screen', () => {
       { realname: '李四', mobile: '13900000002', content: '家住附近', password: 'pw1234', sfz1: 'http://files/front.png', sfz2: 'http://files/back.png', op: 'save' },
     ])
     expect(app.phone.confirms).toEqual([{ title: '提示', content: '提交成功,请耐心等待审核' }])
-    expect(app.stack()).toEqual(['pages/user/login'])
+    expect(app.stack()).toEqual(['pages/user/login', 'pages/user/login'])
   })
 
   it('a refused application shows its text and keeps the form', async () => {

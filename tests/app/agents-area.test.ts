@@ -110,7 +110,7 @@ describe('the application audit', () => {
     expect(app.server.sent('huishou/huishou/dl_shenhearea')).toEqual([{ id: application.id, status, token: 'tok-11' }])
     expect(app.lastToast()).toBe(toast)
     await app.advance(1500)
-    expect(app.stack()).toEqual(['pages/daili/areashenhe', 'pages/daili/areashenhe'])
+    expect(app.stack()).toEqual(['pages/daili/area', 'pages/daili/areashenhe', 'pages/daili/areashenhe'])
     expect(app.text()).toContain('暂无数据')
   })
 
@@ -123,7 +123,7 @@ describe('the application audit', () => {
     await app.tap('拒绝')
     await app.tap('确定')
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '该申请已审核' })
-    expect(app.stack()).toEqual(['pages/daili/areashenhe'])
+    expect(app.stack()).toEqual(['pages/daili/area', 'pages/daili/areashenhe'])
   })
 })
 

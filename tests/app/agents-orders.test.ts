@@ -223,7 +223,7 @@ describe('dispatching to a collector', () => {
     expect(app.server.sent('huishou/huishou/dl_paidan')).toEqual([{ hsyid: 10, orderid: 44, op: 'post', token: 'tok-11' }])
     expect(app.lastToast()).toBe('派单成功')
     await app.advance(1500)
-    expect(app.stack()).toEqual(['pages/daili/order'])
+    expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/order'])
     expect(app.topQuery()).toEqual({ hszid: '9' })
     expect(hasBack(app)).toBe(true)
   })

@@ -213,7 +213,7 @@ describe('audit list', () => {
     expect(app.server.sent(`${P}dl_shenhehsz`)).toEqual([expect.objectContaining({ id: 12, status })])
     expect(app.lastToast()).toBe(toast)
     await app.advance(1500)
-    expect(app.stack()).toEqual(['pages/daili/hszshenhe', 'pages/daili/hszshenhe'])
+    expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/hszshenhe', 'pages/daili/hszshenhe'])
     expect(app.text()).toContain('暂无数据')
   })
 
@@ -224,7 +224,7 @@ describe('audit list', () => {
     await app.tap('确定')
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '该申请已审核' })
     await app.advance(1500)
-    expect(app.stack()).toEqual(['pages/daili/hszshenhe'])
+    expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/hszshenhe'])
   })
 })
 

@@ -127,14 +127,17 @@ describe('operations', () => {
     expect(labels(app, '.bar__button')).toEqual(['取消', '撤回', '备注', '支付结算'])
   })
 
-  it('withdraw: asks the system dialog, then "撤回成功" and reads again', async () => {
+  it('withdraw: asks the system dialog, then "撤回成功" for its whole time while the order is read again', async () => {
     const held = order({ status: 1, hsid: 11 })
     const app = await openDetail(detail(held), detail({ ...held, status: 0, hsid: 0 }))
     app.server.on('huishou/huishou/orderChehui', ok())
     await tapIn(app, '.bar', '撤回')
     expect(app.phone.confirms).toEqual([{ title: '提示', content: '确定要撤回该订单？' }])
-    expect(app.lastToast()).toBe('撤回成功')
     expect(labels(app, '.bar__button')).toEqual(['抢单'])
+    await app.advance(1000)
+    expect(app.phone.toastShowing).toBe('撤回成功')
+    await app.advance(500)
+    expect(app.phone.toastShowing).toBeNull()
   })
 
   it('a refused withdrawal shows the reason and changes nothing', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/framework/runtime'
 import { account, launchApp } from '../support/app-harness'
 import { order } from '../support/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
@@ -153,5 +154,32 @@ describe('announcement box', () => {
     const app = await poolWith('old', fail(0, '公告读取失败'))
     expect(app.toastTitles()).toContain('公告读取失败')
     expect(app.text()).not.toContain('最新公告')
+  })
+})
+
+describe('new-order notices', () => {
+  const notice = (url: string) => ({ kind: 'receive' as const, payload: { title: '新订单提醒', content: '石岐区有新订单', sound: '', url } })
+
+  it('a notice for the pool that arrives while the pool is in front shows its order beneath the banner', async () => {
+    const app = await openPool(poolReply([order({ id: 1, content: '旧报纸' })]), poolReply([order({ id: 2, content: '新纸箱' }), order({ id: 1, content: '旧报纸' })]))
+    expect(app.text()).not.toContain('新纸箱')
+    app.phone.receivePush(notice('/pages/index/index'))
+    await app.advance(0)
+    expect(app.phone.notifications.at(-1)).toMatchObject({ title: '新订单提醒' })
+    expect(app.server.sent('huishou/huishou/index')).toHaveLength(2)
+    expect(app.text()).toContain('新纸箱')
+  })
+
+  it.each([
+    ['names another screen', '/pages/order/index', false],
+    ['arrives while a detail covers the pool', '/pages/index/index', true],
+  ])('a notice that %s leaves the pool as it is', async (_case, url, covered) => {
+    const app = await openPool(poolReply([order({ id: 1 })]))
+    app.server.on('huishou/huishou/orderDetail', ok({ info: order({ id: 1 }), pingjia: {}, user: collector }))
+    if (covered) navigateTo('pages/order/detail?orderid=1')
+    await app.advance(0)
+    app.phone.receivePush(notice(url))
+    await app.advance(0)
+    expect(app.server.sent('huishou/huishou/index')).toHaveLength(1)
   })
 })

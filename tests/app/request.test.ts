@@ -89,6 +89,8 @@ describe('API client outcomes', () => {
 
   it('"加载中" shows with isload until the reply; any reply hides an indicator', async () => {
     const app = await signedIn()
+    // the indicator waits while a toast of the first screen is showing
+    await app.advance(3000)
     let answer: (reply: ReturnType<typeof ok>) => void = () => {}
     app.server.on('slow', () => new Promise((resolve) => (answer = resolve)))
     app.server.on('quick', ok())

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { account, launchApp } from '../support/app-harness'
+import { order } from '../support/orders'
+import { ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -45,6 +47,37 @@ describe('entry route from the address', () => {
     const app = await launchApp({ route: 'pages/user/login?from=push' })
     expect(app.stack()).toEqual(['pages/user/login'])
     expect(app.topQuery()).toEqual({ from: 'push' })
+  })
+
+  it.each([
+    ['a collector', account({ type: 1 }), ['pages/index/index', 'pages/order/detail']],
+    ['a station', account({ type: 2 }), ['pages/huishouzhan/hsy', 'pages/order/detail']],
+    ['an account of an unknown type', account({ type: 7 }), ['pages/daili/hsz', 'pages/order/detail']],
+    ['nobody', undefined, ['pages/user/login', 'pages/order/detail']],
+  ])('a pushed screen named at launch for %s opens above the first screen', async (_who, userinfo, stack) => {
+    const app = await launchApp({ route: 'pages/order/detail?orderid=7', store: userinfo ? { userinfo } : {} })
+    // signed out, the screen's own read then asks for the login on top
+    expect(app.stack().slice(0, 2)).toEqual(stack)
+  })
+
+  it.each(['pages/order/index', 'pages/chat/index', 'pages/index/index', 'pages/daili/area'])(
+    'a screen that a tab or a sign-in opens, %s, opens alone',
+    async (route) => {
+      const app = await launchApp({ route, store: { userinfo: account({ type: 1 }) } })
+      expect(app.stack()[0]).toBe(route)
+    },
+  )
+
+  it('the back arrow of a screen opened from the address returns to the pool, which then loads', async () => {
+    const server = new ScriptedServer()
+      .on('huishou/huishou/orderDetail', ok({ info: order({ id: 7 }), pingjia: {}, user: account() }))
+      .on('huishou/huishou/index', ok({ list: [], total: 0, user: account({ type: 1 }) }))
+    const app = await launchApp({ route: 'pages/order/detail?orderid=7', store: { userinfo: account({ type: 1 }) }, server })
+    expect(server.sent('huishou/huishou/index')).toEqual([])
+    app.screen().querySelector<HTMLElement>('[aria-label="返回"]')!.click()
+    await app.advance(0)
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(server.sent('huishou/huishou/index')).toHaveLength(1)
   })
 
   it.each(['pages/nowhere', 'javascript:alert(1)', '../../etc/passwd'])('an unknown route %s opens the entry screen', async (route) => {

@@ -191,7 +191,7 @@ describe('station recharge', () => {
     await app.tap('充值')
     expect(app.dialog()).toEqual({ title: '温馨提示', content: '支付成功', buttons: ['确定'] })
     await app.tap('确定')
-    expect(app.stack()).toEqual(['pages/huishouzhan/user'])
+    expect(app.stack()).toEqual(['pages/huishouzhan/hsy', 'pages/huishouzhan/user'])
   })
 
   it('another result shows it as JSON and opens a fresh recharge screen when closed', async () => {
@@ -201,7 +201,7 @@ describe('station recharge', () => {
     await app.tap('充值')
     expect(app.dialog()?.content).toBe('支付失败：{"status":"other","message":"支付处理中"}')
     await app.tap('确定')
-    expect(app.stack()).toEqual(['pages/huishouzhan/chongzhi'])
+    expect(app.stack()).toEqual(['pages/huishouzhan/hsy', 'pages/huishouzhan/chongzhi'])
     expect(amountField(app).value).toBe('')
   })
 
@@ -209,7 +209,7 @@ describe('station recharge', () => {
     const app = await openRecharge()
     await app.type('充值金额', '50')
     await app.tap('充值')
-    expect([app.dialog(), app.toastTitles(), app.stack()]).toEqual([null, [], ['pages/huishouzhan/chongzhi']])
+    expect([app.dialog(), app.toastTitles(), app.stack()]).toEqual([null, [], ['pages/huishouzhan/hsy', 'pages/huishouzhan/chongzhi']])
 
     app.server.on(RECHARGE, (req) => (req.body.op === 'post' ? fail(400, '单次充值金额过大') : ok({ user: station() })))
     await app.tap('充值')

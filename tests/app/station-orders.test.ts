@@ -154,9 +154,11 @@ describe('station order detail', () => {
     await app.tap('指派回收员')
     expect(app.topRoute()).toBe('pages/huishouzhan/postion')
     expect(app.topQuery()).toEqual({ orderid: String(open0.id), userlat: '22.5', userlng: '113.4' })
+    // the map reads the order for its customer card too
+    const readsBefore = app.server.sent(DETAIL).length
     app.phone.pressBack()
     await app.advance(0)
-    expect(app.server.sent(DETAIL)).toHaveLength(2)
+    expect(app.server.sent(DETAIL)).toHaveLength(readsBefore + 1)
     expect(app.has('指派回收员')).toBe(false)
   })
 
@@ -204,7 +206,7 @@ describe('settlement list', () => {
     await click(app, ticks(app)[0]!)
     expect(app.topRoute()).toBe('pages/huishouzhan/jiesuan')
     await app.tap(`发布时间：${String(shown.adddate)}`)
-    expect(app.stack()).toEqual(['pages/order/detail'])
+    expect(app.stack()).toEqual(['pages/huishouzhan/hsy', 'pages/order/detail'])
     expect(app.topQuery()).toEqual({ orderid: String(shown.id) })
   })
 

@@ -166,7 +166,7 @@ describe('auditing an application', () => {
     expect(app.server.sent(AUDIT)).toEqual([{ id: applicant.id, status: 1, token: 'tok-11' }])
     expect(app.dialog()).toEqual({ title: '温馨提示', content: '审核成功', buttons: ['确定'] })
     await app.tap('确定')
-    expect(app.stack()).toEqual(['pages/huishouzhan/hsy'])
+    expect(app.stack()).toEqual(['pages/huishouzhan/hsy', 'pages/huishouzhan/hsy'])
   })
 
   it('refuses only with a reason, which it sends', async () => {

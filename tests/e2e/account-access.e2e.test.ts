@@ -96,8 +96,9 @@ describe('account access and push in the browser', () => {
   it('a payload naming no route of the app, or no JSON at all, opens nothing and throws nothing', async () => {
     const before = await currentRoute(page)
     queuePush(db, collectorId(), '{"title": "坏消息", "url": ')
-    for (const url of ['https://example.com/pages/order/detail', '/pages/nowhere/index']) {
-      queuePush(db, collectorId(), { title: '外部链接', content: url, sound: '', url })
+    // two kinds of notice, so that each keeps a banner of its own
+    for (const [i, url] of ['https://example.com/pages/order/detail', '/pages/nowhere/index'].entries()) {
+      queuePush(db, collectorId(), { title: `外部链接${i + 1}`, content: url, sound: '', url })
     }
     const foreign = banners().filter({ hasText: '外部链接' })
     await expect.poll(() => foreign.count(), { timeout: 5000 }).toBe(2)

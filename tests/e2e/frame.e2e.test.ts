@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, screen, shot, waitForRoute } from './support/app'
+import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
+import { DEMO } from './support/service'
 
 const journey = useJourney()
 
@@ -13,8 +15,9 @@ describe('launch and role routing in the browser', () => {
   })
 
   it('a stored city agent lands on the area list with its tab marked', async () => {
+    // a real session: the area list asks the service at once, and a made-up token would be sent to sign in
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
-      store: { userinfo: { id: 4, uid: 904, type: 4, token: 'not-a-real-token', realname: '市代理' } },
+      store: { userinfo: await signedInRecord(journey.service, DEMO.cityAgent) },
     })
     await waitForRoute(page, 'pages/daili/area')
     const marked = screen(page).locator('.tabbar__item--active')

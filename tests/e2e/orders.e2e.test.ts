@@ -45,6 +45,8 @@ describe('the collector’s order journey', () => {
   it('grab from the pool, remark, price and pay, then find it under its tab; a second collector is refused', async () => {
     const db = openDatabase(service.config.dbPath)
     const published = publishOrder(db, { timeZone: service.config.timeZone })
+    // Its notice would refresh the second collector's pool; here he acts on the card he loaded.
+    db.prepare('DELETE FROM push_outbox').run()
     db.close()
     const collector = await signIn(DEMO.collector)
     const rival = await signIn(DEMO.secondCollector)

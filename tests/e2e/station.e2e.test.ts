@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase, type Db } from '../../server/src/db/index'
-import { openApp, screen, shot as saveShot, waitForRoute } from './support/app'
+import { currentRoute, openApp, screen, shot as saveShot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
@@ -28,6 +29,47 @@ async function openStation(route: string) {
   const user = await signedInRecord(journey.service, DEMO.station)
   return openApp(journey.browser, journey.service.appUrl, { route, store: { userinfo: user } })
 }
+
+describe('the station’s dispatch map', () => {
+  it('assigns an open order from "订单" to a collector on the map, who is told and finds it under his orders', async () => {
+    const order = publishOrder(db, { stationId: idOf(DEMO.station), timeZone: journey.service.config.timeZone })
+    // the collector's app is open in a browser of its own and has registered for push messages
+    const collectorApp = await openApp(journey.browser, journey.service.appUrl, {
+      route: 'pages/order/index',
+      store: { userinfo: await signedInRecord(journey.service, DEMO.collector) },
+    })
+    await collectorApp.page.waitForFunction(() => localStorage.getItem('pushcid'))
+
+    const { context, page } = await openStation('pages/huishouzhan/allorder')
+    const card = screen(page).locator('.order-card', { hasText: order.content }).first()
+    await card.getByText('指派回收员', { exact: true }).click()
+    await waitForRoute(page, 'pages/huishouzhan/postion')
+    expect(await currentRoute(page)).toBe(`pages/huishouzhan/postion?orderid=${order.id}&userlat=${order.lat}&userlng=${order.lng}`)
+    const row = screen(page).locator('.panel__row', { hasText: '李明' })
+    await row.waitFor()
+    await screen(page).locator('.zv-callout', { hasText: '李明' }).waitFor()
+    await shot(page, 'station-postion')
+
+    await screen(page).getByRole('button', { name: '李明' }).click()
+    await screen(page).locator('.card', { hasText: '距离:' }).waitFor()
+    await shot(page, 'station-postion-chosen')
+    await screen(page).locator('.card').getByText('指派他', { exact: true }).click()
+    await page.locator('.van-dialog').getByText('确认指派该回收员吗?').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.getByText('指派成功').waitFor()
+    await waitForRoute(page, 'pages/huishouzhan/allorder')
+    await card.getByText('指派回收员', { exact: true }).waitFor({ state: 'detached' })
+
+    const banner = collectorApp.page.locator('.push-banner', { hasText: '派单提醒' })
+    await banner.waitFor({ timeout: 10_000 })
+    await shot(collectorApp.page, 'collector-assigned-notice')
+    await screen(collectorApp.page).getByText('服务中', { exact: true }).first().click()
+    await screen(collectorApp.page).locator('.order-card', { hasText: order.content }).first().waitFor()
+    await shot(collectorApp.page, 'collector-assigned-order')
+    await collectorApp.context.close()
+    await context.close()
+  })
+})
 
 describe('the station’s account', () => {
   it('recharges 50 yuan through the sandbox provider and sees the new balance on its profile', async () => {

@@ -28,7 +28,9 @@ const tick = async () => {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await tick()
   const deadline = performance.now() + 15000
-  while (stackView.value.some((e) => !pageInstance(e.key)?.loaded) && performance.now() < deadline) await tick()
+  // screens beneath the one in front that were never shown are drawn only when they come to the front
+  const top = () => stackView.value.at(-1)
+  while (top() && !pageInstance(top()!.key)?.loaded && performance.now() < deadline) await tick()
   for (let i = 0; i < rounds; i++) await tick()
 }
 

@@ -1,5 +1,7 @@
 import { createEventBus } from '@/platform/event-bus'
+import { createFeedbackPlace } from '@/platform/feedback-place'
 import type {
+  AddressMove,
   ConfirmOptions,
   GeoPosition,
   LocalNotification,
@@ -21,9 +23,12 @@ export interface FakePhone extends Platform {
   server: ScriptedServer
   /** the raw JSON texts of the store, as localStorage would hold them */
   storage: Map<string, string>
+  /** every toast shown, oldest first */
   toasts: ToastOptions[]
+  /** the toast's title while one shows */
+  readonly toastShowing: string | null
   /** the loading indicator's title while it shows */
-  loading: string | null
+  readonly loading: string | null
   confirms: ConfirmOptions[]
   /** answers for the next system confirm dialogs; true when unset */
   confirmAnswers: boolean[]
@@ -51,7 +56,9 @@ export interface FakePhone extends Platform {
   dialled: string[]
   /** picture previews opened, oldest first */
   previews: { urls: string[]; current: number }[]
-  mirrored: { url: string; how: 'push' | 'replace' }[]
+  mirrored: { url: string; how: 'push' | 'replace' | 'back'; depth: number }[]
+  /** the browser's history of the app's entries, and the one the address shows */
+  history: { entries: { url: string; depth: number | undefined }[]; index: number }
   /** the push client id the push service reports; "" while it has none */
   pushClientId: string
   /** the local notifications created, oldest first */
@@ -81,9 +88,11 @@ export interface FakePhone extends Platform {
 export function createFakePhone(options: { initialRoute?: string; server?: ScriptedServer } = {}): FakePhone {
   const server = options.server ?? new ScriptedServer()
   const storage = new Map<string, string>()
-  let backHandler: () => void = () => {}
+  let backHandler: (to?: AddressMove) => void = () => {}
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
+  // the same place as on the phone, so a test sees what the user would see
+  const place = createFeedbackPlace(() => {})
   const fakeMaps = createFakeMaps()
   const phone: FakePhone = {
     server,
@@ -104,7 +113,14 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     dialled: [],
     previews: [],
     toasts: [],
-    loading: null,
+    get toastShowing() {
+      const view = place.view()
+      return view.kind === 'toast' ? view.toast.title : null
+    },
+    get loading() {
+      const view = place.view()
+      return view.kind === 'loading' ? view.title : null
+    },
     confirms: [],
     confirmAnswers: [],
     picks: [],
@@ -114,6 +130,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     signInAnswers: [],
     signIns: [],
     mirrored: [],
+    history: { entries: [{ url: options.initialRoute ?? '', depth: undefined }], index: 0 },
     pushClientId: 'cid-device-1',
     notifications: [],
     notificationsCleared: 0,
@@ -144,13 +161,12 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     videoPicker: { pickVideo: async () => phone.videoPicks.shift() ?? null },
     websocket: { connect: (options) => openFakeSocket(phone.sockets, options) },
     feedback: {
-      // like the phone, a toast takes the loading indicator's place
       toast(t) {
         phone.toasts.push(t)
-        phone.loading = null
+        place.toast(t)
       },
-      showLoading: (title) => void (phone.loading = title),
-      hideLoading: () => void (phone.loading = null),
+      showLoading: (title) => place.showLoading(title),
+      hideLoading: () => place.hideLoading(),
       async confirm(c) {
         phone.confirms.push(c)
         return phone.confirmAnswers.shift() ?? true
@@ -160,7 +176,18 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     system: () => phone.systemInfo,
     address: {
       initialRoute: () => options.initialRoute ?? '',
-      mirror: (url, how) => void phone.mirrored.push({ url, how }),
+      mirror(url, how, depth) {
+        phone.mirrored.push({ url, how, depth })
+        const h = phone.history
+        const here = h.entries[h.index]?.depth
+        if (how === 'push') {
+          h.entries = [...h.entries.slice(0, h.index + 1), { url, depth }]
+          h.index += 1
+          return
+        }
+        if (how === 'back' && here !== undefined && here > depth) h.index = Math.max(0, h.index - (here - depth))
+        h.entries[h.index] = { url, depth }
+      },
       onBack: (handler) => void (backHandler = handler),
     },
     signIn: {
@@ -200,7 +227,13 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     maps: { openLocation: async (target) => void phone.mapsOpened.push(target) },
     dialer: { call: (number) => void phone.dialled.push(number) },
     previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
-    pressBack: () => backHandler(),
+    // the browser's back: the address moves to the entry below, the app follows it
+    pressBack() {
+      const h = phone.history
+      if (h.index === 0) return
+      h.index -= 1
+      backHandler({ ...h.entries[h.index]! })
+    },
     launchDone: () => void (phone.launchPictureRemoved = true),
   }
   return phone

@@ -45,6 +45,8 @@ interface Connection {
   /** the peer of the conversation this connection has open, from "chat_user_start" */
   peer: number | undefined
   lastSeen: number
+  /** the session it was bound with, once known: a binding never changes */
+  session: string | undefined
 }
 
 /** Close code of a connection whose session ended or that was never bound. */
@@ -75,7 +77,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   const signOut = (connection: Connection) => connection.socket.close(CLOSE_SIGNED_OUT, 'signed out')
 
   function deliver(from: Connection, data: Record<string, unknown>) {
-    const tokenHash = boundSession(db, from.fd)
+    const tokenHash = (from.session ??= boundSession(db, from.fd))
     if (tokenHash === undefined) return send(from, 'err_tip', '连接尚未登录，请稍后重试')
     const session = liveSession(db, tokenHash, now(), config)
     if (!session || session.account.status !== ACCOUNT_STATUS.active) return signOut(from)
@@ -128,7 +130,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   return new Promise((resolve, reject) => {
     const wss = new WebSocketServer({ host: options.host, port: options.port, maxPayload: 64 * 1024 })
     wss.on('connection', (socket) => {
-      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now() }
+      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
       live.set(connection.fd, connection)
       openConnection(db, connection.fd, now())
       socket.on('message', (data, isBinary) => {

@@ -261,7 +261,8 @@ function insertAccounts(db: Db, ids: SeedIds, hashes: string[], now: number): vo
       realname: a.realname,
       mobile: a.mobile,
       passwordHash: hashes[i] as string,
-      createdAt: now - (200 - i) * DAY,
+      // Applications waiting for an audit are recent, since unaudited ones expire after days.
+      createdAt: a.type === 1 && a.status === ACCOUNT_STATUS.applying ? now - (1 + (i % 3)) * DAY : now - (200 - i) * DAY,
       extra: {
         money: a.money ?? 0,
         avatar: a.avatar ? seedPictureName(a.avatar) : '',

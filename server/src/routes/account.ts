@@ -4,7 +4,7 @@ import { registerPushDevice } from '../db/push-devices.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
-import { digest } from '../security/token.ts'
+import { digest, newToken } from '../security/token.ts'
 import { accountRecord, stationCard } from '../http/account-record.ts'
 import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
@@ -34,9 +34,9 @@ function pictureField(ctx: AppContext, fields: Fields, name: string, messages: {
 
 // An unknown number costs the same hashing as a wrong password, so timing does not tell them apart.
 let dummyHash: Promise<string> | undefined
-const passwordHashOf = (account: AccountRow | undefined) => account?.password_hash ?? (dummyHash ??= hashPassword(digest(String(Math.random()))))
+const passwordHashOf = (account: AccountRow | undefined) => account?.password_hash ?? (dummyHash ??= hashPassword(newToken()))
 
-/** Failed sign-ins are counted per login name and per client; they are the only requests counted. */
+/** The counters of failed sign-ins, per login name and per client address. */
 export const LOGIN_LIMIT_NAMES = { account: 'login-account', client: 'login-client' } as const
 
 function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): void {
@@ -46,14 +46,14 @@ function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): void 
 
 export const accountRoutes: RouteGroup = (app, ctx) => {
   const { config } = ctx
-  const loginName = (fields: Fields) => String(fields.mobile ?? '')
   const loginLimits = [
     limiter(app, {
       name: LOGIN_LIMIT_NAMES.account,
       max: config.loginMaxFailuresPerAccount,
       windowSeconds: config.loginFailureWindowSeconds,
       backoff: true,
-      key: (req) => loginName(fieldsOf(req)),
+      // trimmed as the name is read, so spaces around a number do not count apart
+      key: (req) => String(fieldsOf(req).mobile ?? '').trim(),
     }),
     limiter(app, {
       name: LOGIN_LIMIT_NAMES.client,

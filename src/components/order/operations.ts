@@ -1,4 +1,4 @@
-import { acceptOrder, assignOrderToStation, cancelOrder, dispatchOrderToCollector, setOrderPrice, setOrderRemark, withdrawOrder } from '@/api/orders'
+import { acceptOrder, assignOrderTo, assignOrderToStation, cancelOrder, dispatchOrderToCollector, setOrderPrice, setOrderRemark, withdrawOrder } from '@/api/orders'
 import { hideLoading, showToast, systemConfirm, Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import { showModal } from '@/components/show-modal/modal'
@@ -18,8 +18,11 @@ export interface MoveQuestion {
 export interface OrderMove {
   ask?: MoveQuestion
   send(): Promise<void>
-  /** how a rejection is shown: its text as a toast, or in the dialog "提示" (or the title given) */
-  failure: 'toast' | 'dialog' | { dialog: string }
+  /**
+   * how a rejection is shown: its text as a toast, or in the dialog "提示" (or the title given),
+   * or a toast of its own whatever the server said
+   */
+  failure: 'toast' | 'dialog' | { dialog: string } | { toast: string }
   /** runs once the server took the move: read again, close a form, say so */
   succeeded(): void
 }
@@ -37,6 +40,7 @@ export async function runOrderMove(move: OrderMove): Promise<boolean> {
   } catch (error) {
     const text = failureText(error)
     if (move.failure === 'toast') Tips({ title: text })
+    else if (typeof move.failure === 'object' && 'toast' in move.failure) Tips({ title: move.failure.toast })
     else showModal({ title: move.failure === 'dialog' ? '提示' : move.failure.dialog, content: text, showCancel: false })
     return false
   }
@@ -108,6 +112,21 @@ export function orderOperations(reread: () => void) {
       })
     },
   }
+}
+
+/** The station's move of an open order: to one of its collectors, from the dispatch map. */
+export const stationOrderMoves = {
+  assign(orderid: number, hsid: number, succeeded: () => void): Promise<boolean> {
+    return runOrderMove({
+      ask: { title: '提示', content: '确认指派该回收员吗?', via: 'system' },
+      send: () => assignOrderTo(orderid, hsid),
+      failure: { toast: '指派失败' },
+      succeeded() {
+        showToast({ title: '指派成功', icon: 'success' })
+        succeeded()
+      },
+    })
+  },
 }
 
 /** The area agent's moves of an open order nobody holds; `succeeded` runs once the server took one. */

@@ -43,39 +43,80 @@ function container(): HTMLElement {
   return box
 }
 
-function element(tag: string, className: string, text = ''): HTMLElement {
+function textElement(tag: string, className: string, text = ''): HTMLElement {
   const el = document.createElement(tag)
   el.className = className
   el.textContent = text
   return el
 }
 
-/** An in-app banner where system notifications are not allowed; a tap on it counts as the notification's tap. */
-export function showBanner(title: string, content: string, onTap: () => void): void {
-  const banner = element('div', 'push-banner')
-  banner.setAttribute('role', 'alert')
+interface Banner {
+  element: HTMLElement
+  title: HTMLElement
+  content: HTMLElement
+  timer: ReturnType<typeof setTimeout> | undefined
+  tap: () => void
+  gone: () => void
+}
+
+// One banner per kind of notice: a later notice of that kind takes over the banner already shown.
+const banners = new Map<string, Banner>()
+
+function removeBanner(kind: string): void {
+  const banner = banners.get(kind)
+  if (!banner) return
+  banners.delete(kind)
+  clearTimeout(banner.timer)
+  banner.element.remove()
+  banner.gone()
+}
+
+function createBanner(kind: string): Banner {
+  const element = document.createElement('div')
+  element.className = 'push-banner'
+  element.setAttribute('role', 'alert')
   const icon = document.createElement('img')
   icon.className = 'push-banner__icon'
   icon.src = '/static/images/logo.png'
   icon.alt = ''
-  const body = element('div', 'push-banner__text')
-  body.append(element('div', 'push-banner__title', title), element('div', 'push-banner__content', content))
-  const close = element('button', 'push-banner__close', '×')
+  const title = textElement('div', 'push-banner__title')
+  const content = textElement('div', 'push-banner__content')
+  const body = textElement('div', 'push-banner__text')
+  body.append(title, content)
+  const close = textElement('button', 'push-banner__close', '×')
   close.setAttribute('aria-label', '关闭')
-  banner.append(icon, body, close)
-  const timer = setTimeout(() => banner.remove(), BANNER_MS)
+  element.append(icon, body, close)
+  const banner: Banner = { element, title, content, timer: undefined, tap: () => {}, gone: () => {} }
   close.addEventListener('click', (event) => {
     event.stopPropagation()
-    clearTimeout(timer)
-    banner.remove()
+    removeBanner(kind)
   })
-  banner.addEventListener('click', () => {
-    clearTimeout(timer)
-    onTap()
+  // a tapped banner has done its job
+  element.addEventListener('click', () => {
+    const { tap } = banner
+    removeBanner(kind)
+    tap()
   })
-  container().prepend(banner)
+  return banner
+}
+
+/**
+ * An in-app banner where system notifications are not allowed; a tap on it counts as the
+ * notification's tap. A banner of the same `kind` is updated in place and shown for its full time
+ * again; `gone` runs once the banner has left.
+ */
+export function showBanner(kind: string, title: string, content: string, onTap: () => void, gone: () => void = () => {}): void {
+  let banner = banners.get(kind)
+  if (!banner) banners.set(kind, (banner = createBanner(kind)))
+  banner.title.textContent = title
+  banner.content.textContent = content
+  banner.tap = onTap
+  banner.gone = gone
+  clearTimeout(banner.timer)
+  banner.timer = setTimeout(() => removeBanner(kind), BANNER_MS)
+  container().prepend(banner.element)
 }
 
 export function clearBanners(): void {
-  document.querySelector('.push-banners')?.replaceChildren()
+  for (const kind of [...banners.keys()]) removeBanner(kind)
 }

@@ -120,4 +120,41 @@ describe('web push service', () => {
     expect(document.querySelectorAll('.push-banner')).toHaveLength(0)
     expect(taps).toEqual([])
   })
+
+  it('notices of one kind collapse into one banner that says how many and shows the newest; another kind has its own', async () => {
+    const push = createWebPush('ws://gw/push', system('web'))
+    const taps: unknown[] = []
+    push.onTap((payload) => taps.push(payload))
+    for (const n of [1, 2, 3]) push.createLocalNotification({ title: '新订单提醒', content: `第${n}单`, payload: `{"n":${n}}`, sound: 'none' })
+    push.createLocalNotification({ title: '派单提醒', content: '指派给您', payload: '{}', sound: 'none' })
+    const shown = () =>
+      [...document.querySelectorAll('.push-banner')].map((b) => `${b.querySelector('.push-banner__title')!.textContent}: ${b.querySelector('.push-banner__content')!.textContent}`)
+    expect(shown()).toEqual(['派单提醒: 指派给您', '新订单提醒（3条）: 第3单'])
+    document.querySelectorAll<HTMLElement>('.push-banner')[1]!.click()
+    expect(taps).toEqual(['{"n":3}'])
+
+    // once the banner has gone, the count starts again
+    await vi.advanceTimersByTimeAsync(8000)
+    push.createLocalNotification({ title: '新订单提醒', content: '第4单', payload: '{}', sound: 'none' })
+    expect(shown()).toEqual(['新订单提醒: 第4单'])
+  })
+
+  it('system notifications of one kind replace each other under one tag, with the count in the title', () => {
+    const created: { title: string; tag: string }[] = []
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function (this: object, title: string, options: { tag: string }) {
+          created.push({ title, tag: options.tag })
+        },
+        { permission: 'granted' },
+      ),
+    )
+    const push = createWebPush('ws://gw/push', system('android'))
+    for (const n of [1, 2]) push.createLocalNotification({ title: '新订单提醒', content: `第${n}单`, payload: '{}', sound: 'none' })
+    expect(created).toEqual([
+      { title: '新订单提醒', tag: '新订单提醒' },
+      { title: '新订单提醒（2条）', tag: '新订单提醒' },
+    ])
+  })
 })

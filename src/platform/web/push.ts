@@ -20,10 +20,11 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
 }
 
 /** A system notification where the user allowed them; phone browsers that only notify from a service worker refuse the constructor. */
-function systemNotification(title: string, body: string, sound: LocalNotification['sound']): Notification | undefined {
+function systemNotification(title: string, body: string, sound: LocalNotification['sound'], kind: string): Notification | undefined {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return undefined
   try {
-    return new Notification(title, { body, silent: sound === 'none' })
+    // the tag makes a notice of the same kind replace the one shown
+    return new Notification(title, { body, silent: sound === 'none', tag: kind })
   } catch {
     return undefined
   }
@@ -43,6 +44,10 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
   const shown = new Set<Notification>()
+  // Notices of one kind (one title) collapse into one that says how many, so the queue delivered
+  // at sign-in is one banner rather than a wall of them.
+  const counts = new Map<string, number>()
+  const latest = new Map<string, Notification>()
   let cid = localStorage.getItem(CID_KEY) ?? ''
   let retryMs = RETRY_FIRST_MS
 
@@ -83,18 +88,28 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
     onReceive: (handler) => void receiveHandlers.push(handler),
     onTap: (handler) => void tapHandlers.push(handler),
     createLocalNotification({ title, content, payload, sound }: LocalNotification) {
-      const notification = systemNotification(title, content, sound)
-      if (!notification) return showBanner(title, content, () => tapped(payload))
+      const count = (counts.get(title) ?? 0) + 1
+      counts.set(title, count)
+      const shownTitle = count > 1 ? `${title}（${count}条）` : title
+      const forget = () => counts.delete(title)
+      const notification = systemNotification(shownTitle, content, sound, title)
+      if (!notification) return showBanner(title, shownTitle, content, () => tapped(payload), forget)
       shown.add(notification)
+      latest.set(title, notification)
       notification.onclick = () => {
         window.focus()
         tapped(payload)
       }
-      notification.onclose = () => shown.delete(notification)
+      notification.onclose = () => {
+        shown.delete(notification)
+        if (latest.get(title) === notification) forget()
+      }
     },
     clearAll() {
       for (const notification of shown) notification.close()
       shown.clear()
+      latest.clear()
+      counts.clear()
       clearBanners()
     },
   }

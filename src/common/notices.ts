@@ -1,0 +1,23 @@
+import { onUnload, usePage } from '@/framework/lifecycle'
+import { topPage } from '@/framework/runtime'
+import { parseUrl } from '@/framework/url'
+import { platform } from '@/platform'
+import { isRecord, text } from '@/api/read'
+
+/** App-wide event of every push notice received, with its payload record. */
+export const NOTICE_EVENT = 'push_notice'
+
+/**
+ * Runs `handler` when a notice naming this screen's route arrives while the screen is in front,
+ * so what the notice announces is on the screen beneath it. Ends with the screen.
+ */
+export function onNoticeInFront(handler: () => void): void {
+  const page = usePage()
+  const listener = (payload: unknown) => {
+    const url = isRecord(payload) ? text(payload.url) : ''
+    if (url && parseUrl(url).route === page.entry.route && topPage() === page) handler()
+  }
+  const { events } = platform()
+  events.on(NOTICE_EVENT, listener)
+  onUnload(() => events.off(NOTICE_EVENT, listener))
+}
