@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, screen, shot as saveShot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
@@ -17,6 +17,14 @@ const exactly = (page: Page, label: string) => screen(page).getByText(label, { e
 const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
 const rowOf = (page: Page, name: string) => screen(page).locator('.row', { hasText: name })
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
+
+/** A finger drawn down the screen from y0 to y1, in steps, through the browser's touch input. */
+async function swipeDown(cdp: CDPSession, x: number, y0: number, y1: number): Promise<void> {
+  const at = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) })
+  for (let y = y0; y <= y1; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
 
 async function dismissAnnouncement(page: Page): Promise<void> {
   const ok = page.getByText('我知道了', { exact: true })
@@ -39,11 +47,23 @@ describe('the station\'s collectors, orders and settlement', () => {
   it('approves an applicant, settles 10 yuan with a collector, and opens a collector\'s orders and an order', async () => {
     const station = await signedInRecord(journey.service, DEMO.station)
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/huishouzhan/hsy', store: { userinfo: station } })
+    let rosterReads = 0
+    page.on('request', (r) => void (r.url().endsWith('/hsz_huishouyuan') && rosterReads++))
+    const cdp = await context.newCDPSession(page)
     await page.getByText('最新公告', { exact: true }).waitFor()
     await shot(page, 'station-announcement')
+    await rowOf(page, '李明').waitFor({ state: 'attached' })
+    const firstReads = rosterReads
+    // a finger on the announcement does not pull the roster below
+    await swipeDown(cdp, 187, 560, 900)
+    await page.waitForTimeout(500)
+    expect(rosterReads).toBe(firstReads)
     await dismissAnnouncement(page)
     await rowOf(page, '李明').waitFor()
     await shot(page, 'station-roster')
+    // pulling the roster down with a finger reads it again
+    await swipeDown(cdp, 187, 160, 520)
+    await expect.poll(() => rosterReads).toBe(firstReads + 1)
     const before = await stationBalance(page)
 
     // the application of 赵强
@@ -65,6 +85,11 @@ describe('the station\'s collectors, orders and settlement', () => {
     // settle 10 yuan with 李明
     const collectorBefore = yuan(await rowOf(page, '李明').locator('.row__money-value').textContent())
     await rowOf(page, '李明').getByText('结算', { exact: true }).click()
+    // the box's mask keeps the finger from the roster below
+    const readsBefore = rosterReads
+    await swipeDown(cdp, 187, 120, 480)
+    await page.waitForTimeout(500)
+    expect(rosterReads).toBe(readsBefore)
     await page.getByPlaceholder('请输入结算金额').fill('10')
     await shot(page, 'station-settlement-box')
     await page.getByText('确认结算', { exact: true }).click()

@@ -59,7 +59,7 @@ function entry(ctx: AppContext, agent: AccountRow) {
 function districtIdsOf(db: Db, fields: Fields, cityAgent: AccountRow, agentId: number): number[] {
   const raw = fields.diquIds
   if (!Array.isArray(raw) || raw.length > MAX_DISTRICTS) throw new ApiError('地区有误')
-  const ids = raw.map((value, i) => integer({ [i]: value }, String(i), { required: '地区有误', min: 1, invalid: '地区有误' }))
+  const ids = raw.map((value) => integer({ id: value }, 'id', { required: '地区有误', min: 1, invalid: '地区有误' }))
   if (new Set(ids).size !== ids.length) throw new ApiError('地区重复，请删除重复的地区')
   const inCity = new Map(cityDistricts(db, cityAgent.city_id).map((d) => [d.id, d.name]))
   for (const id of ids) {
