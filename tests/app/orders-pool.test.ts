@@ -183,3 +183,25 @@ describe('new-order notices', () => {
     expect(app.server.sent('huishou/huishou/index')).toHaveLength(1)
   })
 })
+
+describe('the notification prompt', () => {
+  const prompts = (app: Awaited<ReturnType<typeof openPool>>) => app.phone.confirms.filter((c) => c.content === '请先打开APP通知权限').length
+
+  it.each([
+    ['refused for good (the browser answered "denied")', 1, true],
+    ['off, but not refused for good', 3, false],
+  ])('with notifications %s, three returns to the pool ask %i times', async (_case, asked, refused) => {
+    const app = await openPool(poolReply([order({ id: 1 })]))
+    app.server.on('huishou/huishou/orderDetail', ok({ info: order({ id: 1 }), pingjia: {}, user: collector }))
+    app.phone.notificationsEnabled = false
+    app.phone.notificationsRefused = refused
+    await app.advance(300000)
+    for (let i = 0; i < 3; i++) {
+      navigateTo('pages/order/detail?orderid=1')
+      await app.advance(0)
+      app.phone.pressBack()
+      await app.advance(0)
+    }
+    expect(prompts(app)).toBe(asked)
+  })
+})
