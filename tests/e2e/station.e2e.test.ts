@@ -148,6 +148,7 @@ describe('the station’s account', () => {
 
     await waiting.getByText('拒绝', { exact: true }).click()
     await page.getByPlaceholder('请输入拒绝理由').fill('收款账户与实名不符')
+    await page.waitForTimeout(400) // the box's fade-in
     await shot(page, 'station-refusal-box')
     await page.getByText('确认拒绝', { exact: true }).click()
     await page.getByText('审核成功').waitFor()
