@@ -3,12 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './build/first-screen.ts'
+import { inlineLaunchStyles } from './build/inline-launch-styles.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { relativePictures } from './build/relative-pictures.ts'
+import { tabBarPictures } from './build/tab-bar-pictures.ts'
 import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN } from './src/common/roles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const FIRST_SCREENS: FirstScreens = { signedOut: LOGIN_SCREEN, byType: FIRST_SCREEN, fallbackType: ENTRY_TYPE_FALLBACK }
+const FIRST_SCREENS: FirstScreens = {
+  signedOut: LOGIN_SCREEN,
+  byType: FIRST_SCREEN,
+  fallbackType: ENTRY_TYPE_FALLBACK,
+  pictures: tabBarPictures(FIRST_SCREEN),
+}
 const chunks = firstScreenChunks(root, 'src/main.ts', FIRST_SCREENS)
 const THEME_GREEN = '#1aad6b'
 
@@ -19,6 +26,7 @@ export default defineConfig({
     vue(),
     relativePictures(),
     firstScreenPreload(FIRST_SCREENS, chunks),
+    inlineLaunchStyles(),
     VitePWA({
       // a new version waits for the next start; nothing reloads the app mid-session
       registerType: 'prompt',

@@ -1,10 +1,11 @@
-// Builds the app and prints the gzipped size of the entry chunk, each screen chunk,
-// and what a launch needs before the first screens can draw.
+// Builds the app and prints the gzipped size of the launch bundle, each screen's own files,
+// and what each first screen needs on top of the launch bundle.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Manifest } from 'vite'
+import { FIRST_SCREEN, LOGIN_SCREEN } from '../src/common/roles'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
@@ -31,16 +32,20 @@ export default async function bundleSize(): Promise<void> {
 
     const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
     const entry = closure(entryKey)
-    console.log(`entry chunk (with its CSS and static imports): ${kb(sum(entry))}`)
+    console.log(`launch bundle (entry chunk with its CSS and static imports): ${kb(sum(entry))} (budget 60 KB)`)
 
     const screens = Object.keys(manifest).filter((k) => k.startsWith('src/pages/')).sort()
     for (const key of screens) {
       const own = [...closure(key)].filter((f) => !entry.has(f))
-      console.log(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(34)} ${kb(sum(own))}`)
+      console.log(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(34)} ${kb(sum(own))} in ${own.length} files`)
     }
-    const firstScreens = new Set(entry)
-    for (const key of ['src/pages/index/home.vue', 'src/pages/user/login.vue']) for (const f of closure(key)) firstScreens.add(f)
-    console.log(`launch total (entry + entry screen + login screen): ${kb(sum(firstScreens))} (budget 120 KB)`)
+    console.log('first screens, on top of the launch bundle:')
+    for (const route of new Set([LOGIN_SCREEN, ...Object.values(FIRST_SCREEN)])) {
+      const key = `src/${route}.vue`
+      if (!manifest[key]) continue
+      const own = [...closure(key)].filter((f) => !entry.has(f))
+      console.log(`  ${route.padEnd(34)} ${kb(sum(own))} in ${own.length} files, ${kb(sum(entry) + sum(own))} in all`)
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }

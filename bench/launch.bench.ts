@@ -85,7 +85,10 @@ async function coldAndRepeat(browser: Browser, url: string, store: Record<string
     const cold = await timeToDrawn(first, url)
     // The app's worker installs while the user is on the first screen; the repeat start comes after.
     if (installsWorker) {
-      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 60_000, polling: 200 })
+      await first.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active!
+        if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)))
+      })
     }
     await first.close()
     const again = await slowPage(context)

@@ -9,6 +9,7 @@ import WebSocket from 'ws'
 
 const CLIENTS = 50
 const PHASE_LIMIT_MS = 30_000
+const ROUNDS = 3
 const COUNTS = { login: 200, pool: 3000, detail: 3000, chatPerClient: 40, refused: 100 }
 
 interface Target {
@@ -28,7 +29,11 @@ interface Envelope {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
 
-function post(base: string, path: string, fields: Record<string, unknown>): Promise<Envelope> {
+/**
+ * Posts and reads the reply: all of it, or for the big lists only its first bytes, so that the
+ * load generator, on the same machine, spends little on what it does not look at.
+ */
+function postReading(base: string, path: string, fields: Record<string, unknown>, headOnly: boolean): Promise<string> {
   const body = JSON.stringify(fields)
   return new Promise((resolve, reject) => {
     const req = request(
@@ -36,19 +41,24 @@ function post(base: string, path: string, fields: Record<string, unknown>): Prom
       { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
       (res) => {
         const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope)
-          } catch (err) {
-            reject(err as Error)
-          }
+        res.on('data', (chunk: Buffer) => {
+          if (!headOnly || chunks.length === 0) chunks.push(headOnly ? chunk.subarray(0, 32) : chunk)
         })
+        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
       },
     )
     req.on('error', reject)
     req.end(body)
   })
+}
+
+const post = async (base: string, path: string, fields: Record<string, unknown>): Promise<Envelope> =>
+  JSON.parse(await postReading(base, path, fields, false)) as Envelope
+
+/** A success answers with an envelope that starts with its status. */
+async function succeeded(base: string, path: string, fields: Record<string, unknown>): Promise<void> {
+  const head = await postReading(base, path, fields, true)
+  if (!head.startsWith('{"status":200,')) throw new Error(`${path}: ${head}`)
 }
 
 async function ok(reply: Promise<Envelope>, what: string): Promise<Envelope> {
@@ -65,26 +75,47 @@ interface Figures {
   p99: number
 }
 
-/** Runs `total` operations, `CLIENTS` at a time; client `i` runs `step(i, n)` for its n-th operation. */
-async function phase(name: string, total: number, step: (client: number, n: number) => Promise<unknown>): Promise<Figures> {
-  const latencies: number[] = []
+type Step = (client: number, n: number) => Promise<unknown>
+
+/** What one kind of request took over all its rounds. */
+interface Tally {
+  name: string
+  latencies: number[]
+  seconds: number
+}
+
+/** Runs `total` operations, `CLIENTS` at a time (client `i` runs `step(i, n)` for its n-th), into the tally. */
+async function round(tally: Tally, total: number, step: Step): Promise<void> {
   let started = 0
   const begin = performance.now()
-  const deadline = begin + PHASE_LIMIT_MS
+  const deadline = begin + PHASE_LIMIT_MS / ROUNDS
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let n = 0; started < total && performance.now() < deadline; n++) {
+      for (let n = tally.latencies.length; started < total && performance.now() < deadline; n++) {
         started++
         const at = performance.now()
         await step(client, n)
-        latencies.push(performance.now() - at)
+        tally.latencies.push(performance.now() - at)
       }
     }),
   )
-  const elapsed = (performance.now() - begin) / 1000
-  const sorted = latencies.sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-  return { name, count: sorted.length, perSecond: sorted.length / elapsed, p50: at(0.5), p99: at(0.99) }
+  tally.seconds += (performance.now() - begin) / 1000
+}
+
+/**
+ * Runs the kinds in turn, `ROUNDS` times, so that a machine whose load changes during the run
+ * weighs on each kind alike; `total` operations per kind in all.
+ */
+async function alternating(kinds: { name: string; total: number; step: Step }[]): Promise<Figures[]> {
+  const tallies = kinds.map((k) => ({ name: k.name, latencies: [], seconds: 0 }) as Tally)
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, kind] of kinds.entries()) await round(tallies[i]!, Math.ceil(kind.total / ROUNDS), kind.step)
+  }
+  return tallies.map((t) => {
+    const sorted = [...t.latencies].sort((a, b) => a - b)
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+    return { name: t.name, count: sorted.length, perSecond: sorted.length / t.seconds, p50: at(0.5), p99: at(0.99) }
+  })
 }
 
 function startTarget(): Promise<{ child: ChildProcess; target: Target }> {
@@ -142,44 +173,43 @@ export default async function serverBench(): Promise<void> {
   const { child, target } = await startTarget()
   try {
     const sessions: { token: string; uid: number }[] = []
-    const figures: Figures[] = []
-    figures.push(
-      await phase('login', COUNTS.login, async (client) => {
-        const reply = await ok(post(target.httpUrl, 'huishou/huishou/login', { mobile: target.phones[client], password: target.password, cid: '', system: 'bench' }), 'login')
-        const user = reply.data.user as { uid: number }
-        sessions[client] = { token: String(reply.data.token), uid: user.uid }
-      }),
-    )
-    figures.push(
-      await phase('pool (huishou/huishou/index)', COUNTS.pool, (client) =>
-        ok(post(target.httpUrl, 'huishou/huishou/index', { token: sessions[client]!.token, page: 1 }), 'pool'),
-      ),
-    )
-    figures.push(
-      await phase('order detail', COUNTS.detail, (client) =>
-        ok(post(target.httpUrl, 'huishou/huishou/orderDetail', { token: sessions[client]!.token, orderid: target.detailOrder }), 'detail'),
-      ),
-    )
+    const { httpUrl } = target
+    const [login] = await alternating([
+      {
+        name: 'login',
+        total: COUNTS.login,
+        step: async (client) => {
+          const reply = await ok(post(httpUrl, 'huishou/huishou/login', { mobile: target.phones[client], password: target.password, cid: '', system: 'bench' }), 'login')
+          sessions[client] = { token: String(reply.data.token), uid: (reply.data.user as { uid: number }).uid }
+        },
+      },
+    ])
+    if (sessions.filter(Boolean).length < CLIENTS) throw new Error(`login: ${COUNTS.login} sign-ins left clients without a session`)
+    const tokenOf = (client: number) => sessions[client]!.token
+    const [pool, detail] = await alternating([
+      { name: 'pool (huishou/huishou/index)', total: COUNTS.pool, step: (client) => succeeded(httpUrl, 'huishou/huishou/index', { token: tokenOf(client), page: 1 }) },
+      { name: 'order detail', total: COUNTS.detail, step: (client) => succeeded(httpUrl, 'huishou/huishou/orderDetail', { token: tokenOf(client), orderid: target.detailOrder }) },
+    ])
     const chats = await Promise.all(sessions.map((s) => chatClient(target, s.token, s.uid)))
-    figures.push(
-      await phase('chat message, sent to own echo', COUNTS.chatPerClient * CLIENTS, (client, n) => chats[client]!.send(`压测消息 ${client}-${n}`)),
-    )
-    for (const chat of chats) chat.close()
+    const [chat] = await alternating([
+      { name: 'chat message, sent to own echo', total: COUNTS.chatPerClient * CLIENTS, step: (client, n) => chats[client]!.send(`压测消息 ${client}-${n}`) },
+    ])
+    for (const socket of chats) socket.close()
     // a wrong password and an unknown number must cost the same, or the timing tells which numbers exist
     const refused = (mobile: string) =>
-      post(target.httpUrl, 'huishou/huishou/login', { mobile, password: 'not-the-password', cid: '', system: 'bench' }).then((reply) => {
+      post(httpUrl, 'huishou/huishou/login', { mobile, password: 'not-the-password', cid: '', system: 'bench' }).then((reply) => {
         if (reply.message !== '账号或密码错误') throw new Error(`refused sign-in: ${reply.message}`)
       })
-    figures.push(await phase('sign-in, wrong password', COUNTS.refused, (client) => refused(target.phones[client]!)))
-    figures.push(await phase('sign-in, unknown number', COUNTS.refused, (client, n) => refused(String(13600000000 + client * 100 + n))))
+    const [wrong, unknown] = await alternating([
+      { name: 'sign-in, wrong password', total: COUNTS.refused, step: (client) => refused(target.phones[client]!) },
+      { name: 'sign-in, unknown number', total: COUNTS.refused, step: (client, n) => refused(String(13600000000 + client * 1000 + n)) },
+    ])
 
-    console.log(`local service on 127.0.0.1, ${CLIENTS} concurrent clients`)
-    for (const f of figures) {
+    console.log(`local service on 127.0.0.1, ${CLIENTS} concurrent clients, kinds taken in turn over ${ROUNDS} rounds`)
+    for (const f of [login!, pool!, detail!, chat!, wrong!, unknown!]) {
       console.log(`  ${f.name.padEnd(32)} ${f.count.toString().padStart(5)} done  ${f.perSecond.toFixed(0).padStart(6)} /s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms`)
     }
-    const pool = figures[1]!
-    const detail = figures[2]!
-    console.log(`  pool throughput is ${((pool.perSecond / detail.perSecond) * 100).toFixed(0)} % of the detail's`)
+    console.log(`  pool throughput is ${((pool!.perSecond / detail!.perSecond) * 100).toFixed(0)} % of the detail's`)
   } finally {
     agent.destroy()
     child.removeAllListeners('exit')

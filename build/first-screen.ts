@@ -13,6 +13,8 @@ export interface FirstScreens {
   byType: Readonly<Record<number, string>>
   /** the type whose screen any other type opens */
   fallbackType: number
+  /** pictures a screen draws as soon as it opens (its tab bar), by route, named from the site's root */
+  pictures: Readonly<Record<string, readonly string[]>>
 }
 
 interface ModuleGraph {
@@ -37,8 +39,9 @@ function staticClosure(graph: ModuleGraph, from: string, within: Set<string> = n
 }
 
 /**
- * Chunk names that put each first screen with what only it needs into one file, and what several
- * first screens share into another; the rest of the app keeps the bundler's own split.
+ * Chunk names that put each first screen with the app code that among the first screens only it
+ * needs into one file, and what several first screens share into another; the launch bundle is
+ * its own group, and the rest of the app keeps the bundler's own split.
  */
 export function firstScreenChunks(root: string, entry: string, screens: FirstScreens) {
   const files = [screens.signedOut, ...Object.values(screens.byType)]
@@ -54,6 +57,9 @@ export function firstScreenChunks(root: string, entry: string, screens: FirstScr
         if (!launch.has(id)) owners.set(id, [...(owners.get(id) ?? []), file])
       }
     }
+    // A package only one first screen uses keeps the bundler's split: pinned to that screen, a
+    // widget's code and styles would drag the screen's chunk into every other screen using it.
+    for (const [id, of] of owners) if (of.length === 1 && /[\\/]node_modules[\\/]/.test(id)) owners.delete(id)
     // The launch bundle is one file too: left alone, the bundler would cut out what it shares with the groups.
     groups = new Map()
     for (const [id, of] of owners) groups.set(id, of.length > 1 ? 'first-shared' : `first-${routeOf(of[0]!)!.replace(/\//g, '-')}`)
@@ -121,13 +127,19 @@ function startupScript(table: PreloadTable, screens: FirstScreens): string {
     try { account = JSON.parse(localStorage.getItem('userinfo')); } catch (e) {}
     route = account && account.id > 0 ? t.byType[account.type] || t.byType[t.fallbackType] : t.signedOut;
   }
-  (t.routes[route] || []).forEach(function(i){
-    var file = t.files[i], link = document.createElement('link');
-    if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; } else link.rel = 'modulepreload';
-    link.crossOrigin = '';
+  function ask(file, rel, as) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    if (as) link.as = as;
+    if (as !== 'image') link.crossOrigin = '';
     link.href = file;
     document.head.appendChild(link);
+  }
+  (t.routes[route] || []).forEach(function(i){
+    var file = t.files[i];
+    if (/\\.css$/.test(file)) ask(file, 'preload', 'style'); else ask(file, 'modulepreload');
   });
+  (t.pictures[route] || []).forEach(function(path){ ask(path.replace(/^\\//, ''), 'preload', 'image'); });
 })(${data})`
 }
 

@@ -1,4 +1,5 @@
 import { createWebPlatform } from './platform/web'
+import { keepAppForOffline } from './platform/web/offline'
 import { firstScreenDrawn } from './framework/runtime'
 import { startApp } from './start'
 import './styles/theme.css'
@@ -6,6 +7,4 @@ import './styles/base.css'
 
 startApp(createWebPlatform(), '#app')
 // after the first screen, so the worker's downloads never hold it up
-void firstScreenDrawn()
-  .then(() => import('./platform/web/offline'))
-  .then(({ keepAppForOffline }) => keepAppForOffline())
+void firstScreenDrawn().then(keepAppForOffline)

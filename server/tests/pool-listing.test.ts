@@ -67,11 +67,13 @@ describe('the pool page kept between requests', () => {
 
 describe('reply data with fields that are JSON text already', () => {
   it.each([
-    [{ user: { id: 1 }, total: 2 }, { list: '[{"id":3}]' }],
+    [{ user: { id: 1, realname: '张师傅' }, total: 2 }, { list: '[{"id":3,"content":"纸箱"}]' }],
     [{}, { list: '[]' }],
     [{ total: 0 }, {}],
-  ])('writes %j with %j as one envelope', (data, json) => {
+  ])('writes %j with %j as one envelope', (data, json: Record<string, string>) => {
+    const ready = Object.fromEntries(Object.entries(json).map(([k, v]) => [k, Buffer.from(v)]))
     const parsed = Object.fromEntries(Object.entries(json).map(([k, v]) => [k, JSON.parse(v) as unknown]))
-    expect(JSON.parse(new WithJsonFields(data, json).envelope())).toEqual({ status: 200, message: 'success', data: { ...data, ...parsed } })
+    const envelope = new WithJsonFields(data, ready).envelope().toString('utf8')
+    expect(JSON.parse(envelope)).toEqual({ status: 200, message: 'success', data: { ...data, ...parsed } })
   })
 })

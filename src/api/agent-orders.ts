@@ -1,7 +1,7 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from '@/composables/usePagedList'
 import { readEvaluation, readOrder, type Evaluation, type OrderInfo, type StatusFilter } from './orders'
-import { readPickerChoices, type PickerChoices } from './picker'
+import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, num, record, text } from './read'
 
 /** A collector the area agent may dispatch an order to. */
@@ -28,8 +28,8 @@ export async function fetchAgentOrderDetail(orderid: number): Promise<{ info: Or
 }
 
 /** The stations of the signed-in agent, for the station dialog. */
-export async function fetchAgentStations(): Promise<PickerChoices> {
-  return readPickerChoices((await post('dl_getareahsz', {}, { noAuth: true })).data)
+export async function fetchAgentStations(): Promise<ChoicePairs> {
+  return readChoicePairs((await post('dl_getareahsz', {}, { noAuth: true })).data)
 }
 
 function readDispatchCollector(value: unknown): DispatchCollector {

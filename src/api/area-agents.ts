@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from '@/composables/usePagedList'
-import { readPickerChoices, type PickerChoices } from './picker'
+import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, num, record, text } from './read'
 
 /** One area agent, or one application to become one. */
@@ -50,12 +50,12 @@ export const decideApplication = (id: number, status: AuditDecision) => post('dl
 export async function fetchAreaAgentDistricts(id: number): Promise<AreaAgentDistricts> {
   const data = record((await post('dl_getqudiinfo', { id }, { noAuth: true })).data)
   const user = record(data.user)
-  const districts = readPickerChoices(data, 'diquOld', 'diquOldIds')
-  return { user: { realname: text(user.realname), mobile: text(user.mobile) }, diquOld: districts.arr, diquOldIds: districts.arrIds }
+  const districts = readChoicePairs(data, 'diquOld', 'diquOldIds')
+  return { user: { realname: text(user.realname), mobile: text(user.mobile) }, diquOld: districts.names, diquOldIds: districts.ids }
 }
 
-export async function fetchCityDistricts(): Promise<PickerChoices> {
-  return readPickerChoices((await post('dl_getcitydiqu', {}, { noAuth: true })).data)
+export async function fetchCityDistricts(): Promise<ChoicePairs> {
+  return readChoicePairs((await post('dl_getcitydiqu', {}, { noAuth: true })).data)
 }
 
 export const saveAreaAgent = (edit: AreaAgentEdit) => post('dl_editarea', { ...edit }, { noAuth: true }).then(() => undefined)

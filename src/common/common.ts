@@ -22,15 +22,24 @@ export function checkLogin(): Account | undefined {
 // Right after launch the user is not asked about notifications yet.
 const PUSH_CHECK_GRACE_MS = 300000
 
+// The launch in which the user was last asked although he had refused for good.
+let askedDespiteRefusal: unknown
+
 /**
  * Asks the user to allow notifications when the system has them off, each time it is called
- * after the grace period. Returns whether notifications are known to be on.
+ * after the grace period; once he has refused for good (the browser's "denied"), only once per
+ * launch, since asking cannot change it. Returns whether notifications are known to be on.
  */
 export function getpushset(): boolean {
-  if (Date.now() - num(getStored(KEYS.appstarttime)) < PUSH_CHECK_GRACE_MS) return false
+  const launch = getStored(KEYS.appstarttime)
+  if (Date.now() - num(launch) < PUSH_CHECK_GRACE_MS) return false
   const { notificationSettings: settings } = platform()
   const ios = platform().system().platform === 'ios'
   const enabled = ios ? settings.enabledTypes() !== 0 : settings.areNotificationsEnabled()
+  if (!enabled && settings.refused()) {
+    if (askedDespiteRefusal === launch) return false
+    askedDespiteRefusal = launch
+  }
   if (!enabled) {
     void systemConfirm({ title: '提示', content: '请先打开APP通知权限' }).then((confirmed) => {
       if (!confirmed) return

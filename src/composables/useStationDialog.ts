@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { fetchAgentStations } from '@/api/agent-orders'
-import { noChoices, type PickerChoices } from '@/api/picker'
+import type { ChoicePairs } from '@/api/choice-pairs'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import { agentOrderMoves } from '@/components/order/operations'
@@ -8,7 +8,7 @@ import { showModal } from '@/components/show-modal/modal'
 import { stopPullDownRefresh } from '@/framework/runtime'
 
 export interface StationDialog {
-  stations: Ref<PickerChoices>
+  stations: Ref<ChoicePairs>
   showSelect: Ref<boolean>
   editOrderid: Ref<number>
   selectIndex: Ref<number>
@@ -32,7 +32,7 @@ export interface StationDialog {
  * or made for another order, is never sent by a later "确认" while the picker shows none.
  */
 export function useStationDialog(onAssigned: () => void): StationDialog {
-  const stations = shallowRef<PickerChoices>(noChoices())
+  const stations = shallowRef<ChoicePairs>({ names: [], ids: [] })
   const showSelect = ref(false)
   const editOrderid = ref(0)
   const selectIndex = ref(0)
@@ -59,16 +59,16 @@ export function useStationDialog(onAssigned: () => void): StationDialog {
   function open(order: { id: number; hszid: number }) {
     editOrderid.value = order.id
     dropPick()
-    const at = stations.value.arrIds.indexOf(order.hszid)
+    const at = stations.value.ids.indexOf(order.hszid)
     selectIndex.value = Math.max(at, 0)
-    selectName.value = at >= 0 ? (stations.value.arr[at] ?? '') : ''
+    selectName.value = at >= 0 ? (stations.value.names[at] ?? '') : ''
     showSelect.value = true
   }
 
   function pick(index: number) {
     tempIndex.value = index
-    tempDiqu.value = stations.value.arr[index] ?? ''
-    tempDiquIds.value = stations.value.arrIds[index] ?? 0
+    tempDiqu.value = stations.value.names[index] ?? ''
+    tempDiquIds.value = stations.value.ids[index] ?? 0
     selectName.value = tempDiqu.value
   }
 

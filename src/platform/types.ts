@@ -205,6 +205,8 @@ export interface NotificationSettings {
   openAppSettings(): void
   /** Android: the app's notification settings. */
   openNotificationSettings(): void
+  /** The user has refused notifications in a way the app cannot ask about again (a browser's "denied"). */
+  refused(): boolean
 }
 
 export interface GeoPosition {

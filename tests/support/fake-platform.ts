@@ -74,6 +74,8 @@ export interface FakePhone extends Platform {
   notificationTypes: number
   /** Android: notifications enabled for the app */
   notificationsEnabled: boolean
+  /** the user refused notifications for good, as a browser's "denied" */
+  notificationsRefused: boolean
   /** the system settings pages the app opened */
   settingsOpened: ('app-settings' | 'notification-settings')[]
   /** what the next position requests answer */
@@ -137,6 +139,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     sounds: [],
     notificationTypes: 7,
     notificationsEnabled: true,
+    notificationsRefused: false,
     settingsOpened: [],
     position: { lng: 120.15507, lat: 30.27415 },
     positionRequests: 0,
@@ -217,6 +220,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       areNotificationsEnabled: () => phone.notificationsEnabled,
       openAppSettings: () => void phone.settingsOpened.push('app-settings'),
       openNotificationSettings: () => void phone.settingsOpened.push('notification-settings'),
+      refused: () => phone.notificationsRefused,
     },
     geolocation: {
       async current() {

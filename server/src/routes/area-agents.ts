@@ -1,4 +1,4 @@
-import { agentDistrictNames, cityName, findAccountById, findAccountByMobile } from '../db/accounts.ts'
+import { agentDistrictNames, agentDistricts, cityName, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -16,22 +16,8 @@ import { pageFields } from './content.ts'
 const DECISION = { approve: 1, refuse: 2 } as const
 const MAX_DISTRICTS = 100
 
-interface DistrictRow {
-  id: number
-  name: string
-}
-
-function cityDistricts(db: Db, cityId: number | null): DistrictRow[] {
-  return db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(cityId ?? -1) as DistrictRow[]
-}
-
-function agentDistricts(db: Db, agentId: number): DistrictRow[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
-       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`,
-    )
-    .all(agentId) as DistrictRow[]
+function cityDistricts(db: Db, cityId: number | null): DistrictRef[] {
+  return db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(cityId ?? -1) as DistrictRef[]
 }
 
 /** An area agent of the city agent's city, in one of the given states. */
@@ -59,7 +45,7 @@ function entry(ctx: AppContext, agent: AccountRow) {
 function districtIdsOf(db: Db, fields: Fields, cityAgent: AccountRow, agentId: number): number[] {
   const raw = fields.diquIds
   if (!Array.isArray(raw) || raw.length > MAX_DISTRICTS) throw new ApiError('地区有误')
-  const ids = raw.map((value, i) => integer({ [i]: value }, String(i), { required: '地区有误', min: 1, invalid: '地区有误' }))
+  const ids = raw.map((value) => integer({ id: value }, 'id', { required: '地区有误', min: 1, invalid: '地区有误' }))
   if (new Set(ids).size !== ids.length) throw new ApiError('地区重复，请删除重复的地区')
   const inCity = new Map(cityDistricts(db, cityAgent.city_id).map((d) => [d.id, d.name]))
   for (const id of ids) {

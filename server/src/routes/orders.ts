@@ -101,7 +101,7 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
     const { account, token } = requireAccount(req)
     const page = pageOf(fields)
     const pool = account.type === ACCOUNT_TYPE.collector ? poolOfCollector(ctx.db, account) : undefined
-    const { total, list } = pool ? poolListing(pool, page) : { total: 0, list: '[]' }
+    const { total, list } = pool ? poolListing(pool, page) : { total: 0, list: Buffer.from('[]') }
     return new WithJsonFields({ user: accountRecord(ctx, account, token), total }, { list })
   })
 

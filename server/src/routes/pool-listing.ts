@@ -4,8 +4,8 @@ import { orderRecord } from './order-record.ts'
 
 export interface PoolListing {
   total: number
-  /** the page's order records as JSON text */
-  list: string
+  /** the page's order records as UTF-8 JSON */
+  list: Buffer
 }
 
 const MAX_KEPT_PAGES = 1000
@@ -17,16 +17,16 @@ const MAX_KEPT_PAGES = 1000
  */
 export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, page: number) => PoolListing {
   const kept = new Map<string, PoolListing & { version: number }>()
-  const versionNow = ctx.db.prepare('SELECT version FROM order_list_version WHERE id = 1').pluck()
+  const versionNow = ctx.db.prepare('SELECT version FROM order_list_version WHERE id = 1')
   return (pool, page) => {
     // read before the page, so that a kept page is never older than the version it is kept under
-    const version = versionNow.get() as number
+    const { version } = versionNow.get() as { version: number }
     // the public URL may be filled in after start, and it is part of every picture's address
     const key = `${pool.station}|${pool.district}|${page}|${ctx.config.publicUrl}`
     const hit = kept.get(key)
     if (hit?.version === version) return hit
     const { total, rows } = poolPage(ctx.db, pool, page, pageSize)
-    const listing = { version, total, list: JSON.stringify(rows.map((order) => orderRecord(ctx, order))) }
+    const listing = { version, total, list: Buffer.from(JSON.stringify(rows.map((order) => orderRecord(ctx, order)))) }
     if (kept.size >= MAX_KEPT_PAGES) kept.clear()
     kept.set(key, listing)
     return listing

@@ -1,4 +1,5 @@
-import { AccountType } from '@/common/account-type'
+// relative, so the build settings can read the bars too
+import { AccountType } from '../../common/account-type'
 
 export interface TabItem {
   pagePath: string

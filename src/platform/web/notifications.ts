@@ -16,6 +16,7 @@ export function createWebNotificationSettings(): NotificationSettings {
     areNotificationsEnabled: enabled,
     openAppSettings: ask,
     openNotificationSettings: ask,
+    refused: () => supported() && Notification.permission === 'denied',
   }
 }
 

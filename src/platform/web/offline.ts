@@ -1,13 +1,15 @@
-import { registerSW } from 'virtual:pwa-register'
-
 /**
  * Installs the service worker that keeps the app's code and pictures, so the next start needs
  * the network only for the API. A new version waits until the app is started again. Its
- * downloads wait for the page to finish loading.
+ * downloads start a while after the page has loaded, when the first screen's own pictures and
+ * replies are in.
  */
+const AFTER_LOAD_MS = 3000
+
 export function keepAppForOffline(): void {
   if (!('serviceWorker' in navigator)) return
-  const register = () => void registerSW({ immediate: true })
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  const later = () => setTimeout(register, AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
