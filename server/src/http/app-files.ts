@@ -30,20 +30,23 @@ const originOf = (url: string): string[] => {
 }
 
 /**
- * The app's content security policy: its own scripts only (plus the start-up script by hash),
- * the service's API, chat socket and push gateway for connections, pictures and media from the
- * service, and no framing.
+ * The app's content security policy, from the build settings the app was made with: its own
+ * scripts only (plus the start-up script by hash), the service's API, chat socket, push gateway
+ * and geocoder for connections, pictures and media from the service (and the map tiles), and no
+ * framing. The sign-in and payment pages open in popups of their own.
  */
 export function appContentSecurityPolicy(config: ServerConfig, scriptHashes: readonly string[]): Record<string, string[]> {
   const build = clientBuildEnv(config)
   const service = originOf(build.VITE_HTTP_REQUEST_URL ?? '')
-  const connect = [build.VITE_HTTP_REQUEST_URL, build.VITE_WS_URL, build.VITE_PUSH_URL, build.VITE_WECHAT_API_URL]
+  const connect = [build.VITE_HTTP_REQUEST_URL, build.VITE_WS_URL, build.VITE_PUSH_URL, build.VITE_WECHAT_API_URL, build.VITE_GEOCODE_URL]
+  // map tiles, when the build names a tile server
+  const tiles = originOf(build.VITE_MAP_TILE_URL ?? '')
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...scriptHashes],
     // Vant and the map place inline styles on elements; the document's launch style is inline too.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...service],
+    imgSrc: ["'self'", 'data:', 'blob:', ...new Set([...service, ...tiles])],
     mediaSrc: ["'self'", 'blob:', ...service],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...new Set(connect.flatMap((url) => originOf(url ?? '')))],
