@@ -7,17 +7,26 @@ import { isRecord, text } from '@/api/read'
 /** App-wide event of every push notice received, with its payload record. */
 export const NOTICE_EVENT = 'push_notice'
 
+const NOTICE_BURST_MS = 300
+
 /**
  * Runs `handler` when a notice naming this screen's route arrives while the screen is in front,
  * so what the notice announces is on the screen beneath it. Ends with the screen.
  */
 export function onNoticeInFront(handler: () => void): void {
   const page = usePage()
+  // a burst of notices (the queue delivered at sign-in) brings one refresh, not one each
+  let pending: ReturnType<typeof setTimeout> | undefined
   const listener = (payload: unknown) => {
     const url = isRecord(payload) ? text(payload.url) : ''
-    if (url && parseUrl(url).route === page.entry.route && topPage() === page) handler()
+    if (!url || parseUrl(url).route !== page.entry.route || topPage() !== page) return
+    clearTimeout(pending)
+    pending = setTimeout(handler, NOTICE_BURST_MS)
   }
   const { events } = platform()
   events.on(NOTICE_EVENT, listener)
-  onUnload(() => events.off(NOTICE_EVENT, listener))
+  onUnload(() => {
+    clearTimeout(pending)
+    events.off(NOTICE_EVENT, listener)
+  })
 }

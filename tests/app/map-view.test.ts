@@ -33,4 +33,23 @@ describe('map view', () => {
     w.unmount()
     expect(view!.destroyed).toBe(true)
   })
+
+  it('draws the markers and the centre that arrived while the map was being drawn', async () => {
+    const phone = createFakePhone()
+    installPlatform(phone)
+    let finish!: () => void
+    const drawing = new Promise<void>((resolve) => (finish = resolve))
+    const create = phone.fakeMaps.service.createView
+    phone.fakeMaps.service.createView = async (...args) => {
+      await drawing
+      return create(...args)
+    }
+    const w = mount(MapView, { props: { center: { latitude: 22.5, longitude: 113.38 }, markers: [marker(0)] } })
+    await w.setProps({ markers: [marker(0), marker(5)], center: { latitude: 22.6, longitude: 113.4 } })
+    finish()
+    await flushPromises()
+    const [view] = phone.fakeMaps.views
+    expect(view!.markers.map((m) => m.id)).toEqual([0, 5])
+    expect(view!.center()).toEqual({ latitude: 22.6, longitude: 113.4 })
+  })
 })

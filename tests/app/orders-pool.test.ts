@@ -163,8 +163,9 @@ describe('new-order notices', () => {
   it('a notice for the pool that arrives while the pool is in front shows its order beneath the banner', async () => {
     const app = await openPool(poolReply([order({ id: 1, content: '旧报纸' })]), poolReply([order({ id: 2, content: '新纸箱' }), order({ id: 1, content: '旧报纸' })]))
     expect(app.text()).not.toContain('新纸箱')
-    app.phone.receivePush(notice('/pages/index/index'))
-    await app.advance(0)
+    // three at once, as the queue arrives at sign-in: one refresh
+    for (let i = 0; i < 3; i++) app.phone.receivePush(notice('/pages/index/index'))
+    await app.advance(300)
     expect(app.phone.notifications.at(-1)).toMatchObject({ title: '新订单提醒' })
     expect(app.server.sent('huishou/huishou/index')).toHaveLength(2)
     expect(app.text()).toContain('新纸箱')
@@ -179,7 +180,7 @@ describe('new-order notices', () => {
     if (covered) navigateTo('pages/order/detail?orderid=1')
     await app.advance(0)
     app.phone.receivePush(notice(url))
-    await app.advance(0)
+    await app.advance(300)
     expect(app.server.sent('huishou/huishou/index')).toHaveLength(1)
   })
 })

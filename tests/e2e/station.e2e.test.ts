@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../../server/src/db/index'
 import { currentRoute, openApp, screen, shot as saveShot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
+import { swipe } from './support/touch'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
@@ -50,6 +51,17 @@ describe('the station’s dispatch map', () => {
     await screen(page).locator('.zv-callout', { hasText: '李明' }).waitFor()
     await shot(page, 'station-postion')
 
+    // a finger on the map moves the map and never pulls the screen down
+    const callout = screen(page).locator('.zv-callout', { hasText: '李明' })
+    const before = (await callout.boundingBox())!
+    await swipe(page, { x: 187, y: 480 }, { x: 187, y: 680 })
+    const after = (await callout.boundingBox())!
+    expect(after.y - before.y).toBeGreaterThan(150)
+    await expect(page.getByText('释放即可刷新...').count()).resolves.toBe(0)
+    await expect(screen(page).locator('.panel').count()).resolves.toBe(0)
+
+    await screen(page).locator('.side').click()
+
     await screen(page).getByRole('button', { name: '李明' }).click()
     await screen(page).locator('.card', { hasText: '距离:' }).waitFor()
     await shot(page, 'station-postion-chosen')
@@ -67,6 +79,22 @@ describe('the station’s dispatch map', () => {
     await screen(collectorApp.page).locator('.order-card', { hasText: order.content }).first().waitFor()
     await shot(collectorApp.page, 'collector-assigned-order')
     await collectorApp.context.close()
+    await context.close()
+  })
+
+  it('opened from a link without a place, draws the customer and the collectors, also after a reload', async () => {
+    const order = publishOrder(db, { stationId: idOf(DEMO.station), timeZone: journey.service.config.timeZone })
+    const { context, page } = await openStation(`pages/huishouzhan/postion?orderid=${order.id}`)
+    for (const round of ['opened', 'reloaded']) {
+      await screen(page).locator('.zv-callout', { hasText: '李明' }).waitFor()
+      await screen(page).locator('.card', { hasText: '联系客户' }).waitFor()
+      await screen(page).locator('.panel__row', { hasText: '张伟' }).waitFor()
+      if (round === 'opened') {
+        await page.reload()
+        await page.waitForSelector('#launch', { state: 'detached' })
+      }
+    }
+    await shot(page, 'station-postion-reloaded')
     await context.close()
   })
 })
@@ -120,6 +148,7 @@ describe('the station’s account', () => {
 
     await waiting.getByText('拒绝', { exact: true }).click()
     await page.getByPlaceholder('请输入拒绝理由').fill('收款账户与实名不符')
+    await page.waitForTimeout(400) // the box's fade-in
     await shot(page, 'station-refusal-box')
     await page.getByText('确认拒绝', { exact: true }).click()
     await page.getByText('审核成功').waitFor()

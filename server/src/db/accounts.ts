@@ -72,15 +72,23 @@ export function cityName(db: Db, cityId: number | null): string {
   return row?.name ?? ''
 }
 
-/** Names of the districts an area agent covers, in the order it was given them. */
-export function agentDistrictNames(db: Db, agentId: number): string[] {
-  const rows = db
+export interface DistrictRef {
+  id: number
+  name: string
+}
+
+/** The districts an area agent covers, in the order it was given them. */
+export function agentDistricts(db: Db, agentId: number): DistrictRef[] {
+  return db
     .prepare(
-      `SELECT d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
+      `SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
        WHERE ad.agent_id = ? ORDER BY ad.position, d.id`,
     )
-    .all(agentId) as { name: string }[]
-  return rows.map((r) => r.name)
+    .all(agentId) as DistrictRef[]
+}
+
+export function agentDistrictNames(db: Db, agentId: number): string[] {
+  return agentDistricts(db, agentId).map((d) => d.name)
 }
 
 export function agentDistrictIds(db: Db, agentId: number): number[] {

@@ -1,4 +1,4 @@
-import { createAccount, districtName, findAccountById, findAccountByMobile } from '../db/accounts.ts'
+import { agentDistricts, createAccount, districtName, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
@@ -23,20 +23,6 @@ import { pageFields } from './content.ts'
 const DECISION = { approve: 1, refuse: 2 } as const
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
-interface DistrictRow {
-  id: number
-  name: string
-}
-
-function coveredDistricts(db: Db, agentId: number): DistrictRow[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
-       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`,
-    )
-    .all(agentId) as DistrictRow[]
-}
-
 /** A station of the agent's districts, in one of the given states. */
 function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): AccountRow {
   const station = findAccountById(db, id)
@@ -59,9 +45,9 @@ function entry(ctx: AppContext, station: AccountRow) {
 }
 
 /** The district chosen for a station: one the agent covers. */
-function districtOf(db: Db, agent: AccountRow, fields: Fields): DistrictRow {
+function districtOf(db: Db, agent: AccountRow, fields: Fields): DistrictRef {
   const id = integer(fields, 'diqu', { required: '请先选择地区', min: 1, invalid: '请先选择地区' })
-  const district = coveredDistricts(db, agent.id).find((d) => d.id === id)
+  const district = agentDistricts(db, agent.id).find((d) => d.id === id)
   if (!district) throw new ApiError('只能选择您负责的地区')
   return district
 }
@@ -191,7 +177,7 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
-    const districts = coveredDistricts(ctx.db, agentOf(req).id)
+    const districts = agentDistricts(ctx.db, agentOf(req).id)
     return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
   })
 

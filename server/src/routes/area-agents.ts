@@ -1,4 +1,4 @@
-import { agentDistrictNames, cityName, findAccountById, findAccountByMobile } from '../db/accounts.ts'
+import { agentDistrictNames, agentDistricts, cityName, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -16,22 +16,8 @@ import { pageFields } from './content.ts'
 const DECISION = { approve: 1, refuse: 2 } as const
 const MAX_DISTRICTS = 100
 
-interface DistrictRow {
-  id: number
-  name: string
-}
-
-function cityDistricts(db: Db, cityId: number | null): DistrictRow[] {
-  return db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(cityId ?? -1) as DistrictRow[]
-}
-
-function agentDistricts(db: Db, agentId: number): DistrictRow[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
-       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`,
-    )
-    .all(agentId) as DistrictRow[]
+function cityDistricts(db: Db, cityId: number | null): DistrictRef[] {
+  return db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(cityId ?? -1) as DistrictRef[]
 }
 
 /** An area agent of the city agent's city, in one of the given states. */
