@@ -107,7 +107,9 @@ function preloadTable(bundle: Record<string, { type: string }>): PreloadTable {
     for (const id of chunk.moduleIds) {
       const route = routeOf(id)
       if (!route) continue
-      routes[route] = [...withImports(chunk)].filter((f) => !launch.has(f)).map(index)
+      // a screen inside the launch bundle (the entry screen) is not listed: it opens the account's first screen
+      const own = [...withImports(chunk)].filter((f) => !launch.has(f))
+      if (own.length) routes[route] = own.map(index)
     }
   }
   return { files, routes }
