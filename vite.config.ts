@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './build/first-screen.ts'
 import { inlineLaunchStyles } from './build/inline-launch-styles.ts'
+import { localFontsOnly } from './build/local-fonts.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { relativePictures } from './build/relative-pictures.ts'
 import { tabBarPictures } from './build/tab-bar-pictures.ts'
@@ -25,6 +26,7 @@ export default defineConfig({
   plugins: [
     vue(),
     relativePictures(),
+    localFontsOnly(),
     firstScreenPreload(FIRST_SCREENS, chunks),
     inlineLaunchStyles(),
     VitePWA({
@@ -66,6 +68,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // the launch bundle as one file: left alone, the bundler would cut out what it shares with the first screens
             { name: 'index', tags: ['$initial'], priority: 2 },
             { debugName: 'first screens', name: (id, graph) => chunks.name(id, graph), includeDependenciesRecursively: false, priority: 1 },
           ],

@@ -39,12 +39,15 @@ export default async function bundleSize(): Promise<void> {
       const own = [...closure(key)].filter((f) => !entry.has(f))
       console.log(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(34)} ${kb(sum(own))} in ${own.length} files`)
     }
-    console.log('first screens, on top of the launch bundle:')
+    // what the document's start-up script asks for beside the launch bundle
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    const table = JSON.parse(/\}\)\((\{.*\})\)<\/script>/s.exec(html)![1]!) as { files: string[]; routes: Record<string, number[]>; pictures: Record<string, string[]> }
+    console.log('first screens: what the document asks for beside the launch bundle')
     for (const route of new Set([LOGIN_SCREEN, ...Object.values(FIRST_SCREEN)])) {
-      const key = `src/${route}.vue`
-      if (!manifest[key]) continue
-      const own = [...closure(key)].filter((f) => !entry.has(f))
-      console.log(`  ${route.padEnd(34)} ${kb(sum(own))} in ${own.length} files, ${kb(sum(entry) + sum(own))} in all`)
+      const files = (table.routes[route] ?? []).map((i) => table.files[i]!)
+      const pictures = (table.pictures[route] ?? []).map((p) => p.replace(/^\//, ''))
+      const bytes = sum(files) + pictures.reduce((total, p) => total + readFileSync(join(outDir, p)).length, 0)
+      console.log(`  ${route.padEnd(34)} ${kb(bytes)} in ${files.length} files and ${pictures.length} pictures; ${kb(sum(entry) + bytes)} with the launch bundle`)
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true })

@@ -13,6 +13,7 @@ import { freePort } from '../tests/e2e/support/ports'
 import { clientBuildEnv } from '../server/src/client-build'
 import { loadConfig } from '../server/src/config'
 import { startService } from '../server/src/service'
+import { workerActive } from '../tests/e2e/support/app'
 import { launchBrowser, phoneContext } from '../tests/e2e/support/browser'
 
 const RUNS = 7
@@ -84,12 +85,7 @@ async function coldAndRepeat(browser: Browser, url: string, store: Record<string
     const first = await slowPage(context)
     const cold = await timeToDrawn(first, url)
     // The app's worker installs while the user is on the first screen; the repeat start comes after.
-    if (installsWorker) {
-      await first.evaluate(async () => {
-        const worker = (await navigator.serviceWorker.ready).active!
-        if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)))
-      })
-    }
+    if (installsWorker) await workerActive(first)
     await first.close()
     const again = await slowPage(context)
     const repeat = await timeToDrawn(again, url)

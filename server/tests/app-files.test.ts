@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -67,6 +67,16 @@ describe('the built app', () => {
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['x-frame-options']).toBe('DENY')
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('allows the start-up script of a build that replaced the document while it runs', async () => {
+    const rebuilt = "document.title = 'y'"
+    const file = join(site, 'index.html')
+    writeFileSync(file, DOCUMENT.replace(STARTUP, rebuilt))
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const csp = String((await get('/')).headers['content-security-policy'])
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(rebuilt).digest('base64')}'`)
+    expect(csp).not.toContain(createHash('sha256').update(STARTUP).digest('base64'))
   })
 
   it('leaves the API replies without the page policy', async () => {

@@ -16,6 +16,10 @@ const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from +
 
 /** A list whose server answers each page from a script of page sizes. */
 function listWith(...pageSizes: number[]) {
+  return listWithOptions({}, ...pageSizes)
+}
+
+function listWithOptions(options: { firstPageReplaces?: boolean }, ...pageSizes: number[]) {
   const asked: PagedQuery[] = []
   let served = 0
   const paged = usePagedList<number>(async (q) => {
@@ -24,7 +28,7 @@ function listWith(...pageSizes: number[]) {
     const page = rows(size, served)
     served += size
     return page
-  }, { limit: 3 })
+  }, { limit: 3, ...options })
   return { paged, asked }
 }
 
@@ -74,11 +78,14 @@ describe('paged list', () => {
     expect(view(paged)).toEqual({ state: 'idle', rows: 3, page: 2, lock: false, loadMore: true, noMore: false })
   })
 
-  it('an empty reload leaves the shown list as it was', async () => {
-    const { paged } = listWith(3, 0)
+  it.each([
+    [false, [0, 1, 2]],
+    [true, []],
+  ])('an empty reload, with the first page replacing: %s, leaves %j', async (firstPageReplaces, shown) => {
+    const { paged } = listWithOptions({ firstPageReplaces }, 3, 0)
     await paged.reload()
     await paged.reload()
-    expect(paged.list.value).toEqual([0, 1, 2])
+    expect(paged.list.value).toEqual(shown)
   })
 
   it('selecting a tab empties the list and asks page 1 of that tab', async () => {

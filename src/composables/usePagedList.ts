@@ -15,6 +15,8 @@ export interface PagedListOptions extends PageFailureOptions {
   navid?: number | string
   /** a reload empties the list before its reply, for screens that want it */
   emptyOnReload?: boolean
+  /** page 1 replaces the shown list also when it comes back empty (the rosters), so the placeholder shows */
+  firstPageReplaces?: boolean
 }
 
 export interface PagedList<T> {
@@ -60,8 +62,10 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
     if (items.length > 0) {
       list.value = asked.page === 1 ? items : [...list.value, ...items]
       param.page = asked.page + 1
+    } else if (asked.page === 1 && options.firstPageReplaces) {
+      list.value = []
     }
-    // An empty page 1 keeps the shown list; a short or empty page ends it.
+    // An empty page 1 keeps the shown list unless told otherwise; a short or empty page ends it.
     state.value = items.length < asked.limit ? 'done' : 'idle'
   }
 

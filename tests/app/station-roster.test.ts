@@ -249,6 +249,16 @@ describe('roster', () => {
     expect(short.text()).not.toContain('上拉显示更多')
   })
 
+  it('a failed pull-down shows its message and keeps the roster; an empty first page empties it', async () => {
+    const app = await openRoster(page(...many(2)), fail(400, '请求失败'), page())
+    await app.pullDown()
+    expect(app.lastToast()).toBe('请求失败')
+    expect(rows(app)).toHaveLength(2)
+    await app.pullDown()
+    expect(rows(app)).toHaveLength(0)
+    expect(app.text()).toContain('暂无数据')
+  })
+
   it('15 collectors keep paging open; an empty next page ends it with "没有更多了"', async () => {
     const app = await openRoster(page(...many(15)), page())
     expect(app.text()).toContain('上拉显示更多')

@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, screen, shot, waitForRoute } from './support/app'
+import { openApp, screen, shot, waitForRoute, workerActive } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO, DEMO_PASSWORD } from './support/service'
 
 const journey = useJourney()
-
-/** Waits until the app's worker has installed and taken over, as it does a while after the first start. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!
-    if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)))
-  })
-}
 
 /** Every content security policy refusal the page reports. */
 function policyRefusals(page: Page): string[] {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase, type Db } from '../../server/src/db/index'
-import { currentRoute, openApp, screen, shot as saveShot, waitForRoute } from './support/app'
+import { currentRoute, openApp, screen, shot as saveShot, waitForRoute, exactly, dialogButton } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { swipe } from './support/touch'
@@ -21,8 +21,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveShot(page, name)
 }
 
-const exactly = (page: Page, label: string) => screen(page).getByText(label, { exact: true })
-const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
 const balanceOf = (mobile: string) => (db.prepare('SELECT money FROM accounts WHERE mobile = ?').get(mobile) as { money: number }).money
 const idOf = (mobile: string) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id
 
@@ -148,6 +146,7 @@ describe('the station’s account', () => {
 
     await waiting.getByText('拒绝', { exact: true }).click()
     await page.getByPlaceholder('请输入拒绝理由').fill('收款账户与实名不符')
+    await page.waitForTimeout(400) // the box's fade-in
     await shot(page, 'station-refusal-box')
     await page.getByText('确认拒绝', { exact: true }).click()
     await page.getByText('审核成功').waitFor()

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -30,20 +30,23 @@ const originOf = (url: string): string[] => {
 }
 
 /**
- * The app's content security policy: its own scripts only (plus the start-up script by hash),
- * the service's API, chat socket and push gateway for connections, pictures and media from the
- * service, and no framing.
+ * The app's content security policy, from the build settings the app was made with: its own
+ * scripts only (plus the start-up script by hash), the service's API, chat socket, push gateway
+ * and geocoder for connections, pictures and media from the service (and the map tiles), and no
+ * framing. The sign-in and payment pages open in popups of their own.
  */
-export function appContentSecurityPolicy(config: ServerConfig, scriptHashes: readonly string[]): Record<string, string[]> {
+export function appContentSecurityPolicy(config: ServerConfig, scriptHashes: () => string): Record<string, Array<string | (() => string)>> {
   const build = clientBuildEnv(config)
   const service = originOf(build.VITE_HTTP_REQUEST_URL ?? '')
-  const connect = [build.VITE_HTTP_REQUEST_URL, build.VITE_WS_URL, build.VITE_PUSH_URL, build.VITE_WECHAT_API_URL]
+  const connect = [build.VITE_HTTP_REQUEST_URL, build.VITE_WS_URL, build.VITE_PUSH_URL, build.VITE_WECHAT_API_URL, build.VITE_GEOCODE_URL]
+  // map tiles, when the build names a tile server
+  const tiles = originOf(build.VITE_MAP_TILE_URL ?? '')
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...scriptHashes],
+    scriptSrc: ["'self'", scriptHashes],
     // Vant and the map place inline styles on elements; the document's launch style is inline too.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...service],
+    imgSrc: ["'self'", 'data:', 'blob:', ...new Set([...service, ...tiles])],
     mediaSrc: ["'self'", 'blob:', ...service],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...new Set(connect.flatMap((url) => originOf(url ?? '')))],
@@ -53,6 +56,16 @@ export function appContentSecurityPolicy(config: ServerConfig, scriptHashes: rea
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
+  }
+}
+
+/** The hashes of the document's inline scripts, read again whenever a new build replaces it. */
+function documentScriptHashes(file: string): () => string {
+  let seen = { mtimeMs: -1, hashes: '' }
+  return () => {
+    const mtimeMs = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (mtimeMs !== seen.mtimeMs) seen = { mtimeMs, hashes: mtimeMs ? inlineScriptHashes(readFileSync(file, 'utf8')).join(' ') : '' }
+    return seen.hashes
   }
 }
 
@@ -71,11 +84,11 @@ function cacheHeaders(root: string) {
  */
 export async function serveBuiltApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const root = config.staticDir
-  const document = readFileSync(join(root, 'index.html'), 'utf8')
+  const hashes = documentScriptHashes(join(root, 'index.html'))
   // A child scope, so the API and the sandbox pages keep their own headers.
   await app.register(async (scope) => {
     await scope.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(config, inlineScriptHashes(document)) },
+      contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(config, hashes) },
       // Sign-in and payment open provider pages in a popup that answers to its opener.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
