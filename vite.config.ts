@@ -68,6 +68,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // the launch bundle as one file: left alone, the bundler would cut out what it shares with the first screens
             { name: 'index', tags: ['$initial'], priority: 2 },
             { debugName: 'first screens', name: (id, graph) => chunks.name(id, graph), includeDependenciesRecursively: false, priority: 1 },
           ],

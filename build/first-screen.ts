@@ -40,8 +40,8 @@ function staticClosure(graph: ModuleGraph, from: string, within: Set<string> = n
 
 /**
  * Chunk names that put each first screen with the app code that among the first screens only it
- * needs into one file, and what several first screens share into another; the launch bundle is
- * its own group, and the rest of the app keeps the bundler's own split.
+ * needs into one file, and what several first screens share into another; what the launch
+ * bundle holds stays out of both, and the rest of the app keeps the bundler's own split.
  */
 export function firstScreenChunks(root: string, entry: string, screens: FirstScreens) {
   const files = [screens.signedOut, ...Object.values(screens.byType)]
@@ -60,7 +60,6 @@ export function firstScreenChunks(root: string, entry: string, screens: FirstScr
     // A package only one first screen uses keeps the bundler's split: pinned to that screen, a
     // widget's code and styles would drag the screen's chunk into every other screen using it.
     for (const [id, of] of owners) if (of.length === 1 && /[\\/]node_modules[\\/]/.test(id)) owners.delete(id)
-    // The launch bundle is one file too: left alone, the bundler would cut out what it shares with the groups.
     groups = new Map()
     for (const [id, of] of owners) groups.set(id, of.length > 1 ? 'first-shared' : `first-${routeOf(of[0]!)!.replace(/\//g, '-')}`)
     return groups
@@ -73,7 +72,7 @@ export function firstScreenChunks(root: string, entry: string, screens: FirstScr
 }
 
 /** What the start-up script reads: the built files, and per route the ones it needs besides the entry's. */
-interface PreloadTable {
+export interface PreloadTable {
   files: string[]
   routes: Record<string, number[]>
 }
@@ -108,7 +107,9 @@ function preloadTable(bundle: Record<string, { type: string }>): PreloadTable {
     for (const id of chunk.moduleIds) {
       const route = routeOf(id)
       if (!route) continue
-      routes[route] = [...withImports(chunk)].filter((f) => !launch.has(f)).map(index)
+      // a screen inside the launch bundle (the entry screen) is not listed: it opens the account's first screen
+      const own = [...withImports(chunk)].filter((f) => !launch.has(f))
+      if (own.length) routes[route] = own.map(index)
     }
   }
   return { files, routes }
@@ -118,7 +119,7 @@ function preloadTable(bundle: Record<string, { type: string }>): PreloadTable {
  * The start-up script: the route named in the address when the app has it, otherwise the first
  * screen of the stored account; its files are asked for at once, beside the entry's.
  */
-function startupScript(table: PreloadTable, screens: FirstScreens): string {
+export function startupScript(table: PreloadTable, screens: FirstScreens): string {
   const data = JSON.stringify({ ...table, ...screens }).replace(/</g, '\\u003c')
   return `(function(t){
   var route = decodeURI(location.hash).replace(/^#\\/*/, '').split('?')[0];

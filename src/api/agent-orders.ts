@@ -22,8 +22,9 @@ export async function fetchAgentOrders(page: number, status: StatusFilter, hszid
   return list(record(reply.data).list, readOrder)
 }
 
+/** One order as the agent sees it; the indicator shows because the screen is blank until it arrives. */
 export async function fetchAgentOrderDetail(orderid: number): Promise<{ info: OrderInfo; pingjia: Evaluation }> {
-  const data = record((await post('dl_orderdetail', { orderid })).data)
+  const data = record((await post('dl_orderdetail', { orderid }, { isload: true })).data)
   return { info: readOrder(data.info), pingjia: readEvaluation(data.pingjia) }
 }
 

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePhone } from '../../tests/support/fake-platform'
 import { settle } from '../../tests/support/app-harness'
@@ -134,5 +134,52 @@ describe('the history and the stack', () => {
       expect(entries[index]!.depth).toBe(stackView.value.length - 1)
     }
     host.unmount()
+  })
+})
+
+describe('a screen whose code is slow or fails to arrive', () => {
+  it('shows that it loads, and on failure offers a retry and the way back', async () => {
+    vi.useFakeTimers()
+    try {
+      const phone = createFakePhone()
+      installPlatform(phone)
+      const routes = ['a', 'b'].map((path) => ({ path, style: { enablePullDownRefresh: true, navigationStyle: 'custom' as const } }))
+      startNavigation(routes, phone.address)
+      const arrivals: { resolve: (m: { default: typeof Probe }) => void; reject: (e: Error) => void }[] = []
+      const loader = (route: string) => () =>
+        route === 'a' ? Promise.resolve({ default: Probe }) : new Promise<{ default: typeof Probe }>((resolve, reject) => arrivals.push({ resolve, reject }))
+      const host = mount(PageHost, { props: { loader }, attachTo: document.body })
+      const flush = async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve()
+        await nextTick()
+      }
+      reLaunch('a')
+      await flush()
+      navigateTo('b')
+      await flush()
+      expect(host.text()).not.toContain('加载中')
+      await vi.advanceTimersByTimeAsync(300)
+      expect(host.text()).toContain('加载中')
+
+      arrivals[0]!.reject(new Error('offline'))
+      await flush()
+      expect(host.text()).toContain('加载失败')
+      await host.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+      arrivals[1]!.resolve({ default: Probe })
+      await flush()
+      expect(host.findAll('.probe')).toHaveLength(2)
+      expect(host.text()).not.toContain('加载失败')
+
+      navigateTo('b?again=1')
+      await flush()
+      arrivals[2]!.reject(new Error('offline'))
+      await flush()
+      await host.find('[aria-label="返回"]').trigger('click')
+      await flush()
+      expect(stackView.value.map(entryUrl)).toEqual(['a', 'b'])
+      host.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

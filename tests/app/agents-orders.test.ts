@@ -193,6 +193,23 @@ describe('the agent’s order detail', () => {
     expect(app.has('指定回收站')).toBe(false)
   })
 
+  it('shows "加载中" until the order arrives, the screen being blank before it', async () => {
+    const info = order()
+    const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/order', server: serverWith(page()) })
+    // the indicator waits while a toast of the first screen is showing
+    await app.advance(3000)
+    const answers: ((reply: ReturnType<typeof ok>) => void)[] = []
+    const held = () => new Promise<ReturnType<typeof ok>>((resolve) => answers.push(resolve))
+    app.server.on('huishou/huishou/dl_orderdetail', held).on('huishou/huishou/dl_getareahsz', held)
+    navigateTo(`pages/daili/orderdetail?orderid=${String(info.id)}`)
+    await app.advance(0)
+    expect(app.phone.loading).toBe('加载中')
+    answers[0]!(ok({ info, pingjia: {} }))
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    expect(app.text()).toContain('订单信息')
+  })
+
   it('a failed read shows the reason in a dialog titled "提示"', async () => {
     const server = serverWith(page()).on('huishou/huishou/dl_orderdetail', fail(403, '无权操作'))
     const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/order', server })
@@ -226,6 +243,12 @@ describe('dispatching to a collector', () => {
     expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/order'])
     expect(app.topQuery()).toEqual({ hszid: '9' })
     expect(hasBack(app)).toBe(true)
+  })
+
+  it('a failed list load says why', async () => {
+    const server = serverWith(page()).on('huishou/huishou/dl_hsy', fail(500, '服务器繁忙'))
+    const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/selecthzy?orderid=44&hszid=9', server })
+    expect(app.lastToast()).toBe('服务器繁忙')
   })
 
   it('cancelling sends nothing; a refusal shows in a dialog and the list stays', async () => {

@@ -1,20 +1,12 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, screen, shot as saveShot, waitForRoute } from './support/app'
+import { openApp, screen, waitForRoute, settledShot as shot, exactly, dialogButton } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
 
-/** A screenshot once the loading indicator has faded. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await saveShot(page, name)
-}
-
-const exactly = (page: Page, label: string) => screen(page).getByText(label, { exact: true })
-const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
 const rowOf = (page: Page, name: string) => screen(page).locator('.row', { hasText: name })
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
 

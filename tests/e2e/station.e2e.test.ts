@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase, type Db } from '../../server/src/db/index'
-import { currentRoute, openApp, screen, shot as saveShot, waitForRoute } from './support/app'
+import { currentRoute, openApp, screen, shot as saveShot, waitForRoute, exactly, dialogButton } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { swipe } from './support/touch'
@@ -21,8 +21,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveShot(page, name)
 }
 
-const exactly = (page: Page, label: string) => screen(page).getByText(label, { exact: true })
-const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
 const balanceOf = (mobile: string) => (db.prepare('SELECT money FROM accounts WHERE mobile = ?').get(mobile) as { money: number }).money
 const idOf = (mobile: string) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id
 

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, screen, shot as saveShot, waitForRoute } from './support/app'
+import { openApp, screen, waitForRoute, settledShot as shot, exactly, dialogButton } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
@@ -8,14 +7,6 @@ import { DEMO } from './support/service'
 const journey = useJourney()
 const signedInCollector = () => signedInRecord(journey.service, DEMO.collector)
 
-/** A screenshot once the loading indicator has faded. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await saveShot(page, name)
-}
-
-const exactly = (page: Page, label: string) => screen(page).getByText(label, { exact: true })
-const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
 
 describe('the collector\'s wallet and profile', () => {
   it('withdraws to Alipay, finds the request waiting, edits his name and signs out', async () => {

@@ -1,8 +1,8 @@
 import type { PaymentResult, PaymentService } from '../types'
+import { awaitProviderAnswer } from './provider-popup'
 
 const CANCELLED = { code: '-2', message: '用户取消支付' }
 const REFUSED = { code: '-1', message: '订单信息有误' }
-const CLOSED_POLL_MS = 500
 
 interface CheckoutPage {
   /** the provider's checkout page; it posts the outcome back to this window */
@@ -43,43 +43,19 @@ function orderFragment(orderInfo: unknown): string | undefined {
  * and closing the window counts as abandoning.
  */
 export function createPopupPayment(page: CheckoutPage): PaymentService {
-  const pageOrigin = new URL(page.url).origin
   return {
     pay({ provider, orderInfo }) {
       const fragment = orderFragment(orderInfo)
       if (!page.providers.includes(provider) || !fragment) return Promise.reject(REFUSED)
       const url = new URL(page.url)
       url.searchParams.set('provider', provider)
-      url.searchParams.set('origin', window.location.origin)
       url.hash = fragment
-      const popup = window.open(url.toString(), 'pay', 'popup,width=375,height=640')
-      if (!popup) return Promise.reject(REFUSED)
-      return new Promise<PaymentResult>((resolve, reject) => {
-        const finish = () => {
-          window.removeEventListener('message', onMessage)
-          clearInterval(closedPoll)
-        }
-        const onMessage = (event: MessageEvent) => {
-          if (event.origin !== pageOrigin || event.source !== popup) return
-          const answer = readAnswer(event.data)
-          if (!answer) return
-          finish()
-          if (!popup.closed) popup.close()
-          if ('result' in answer) resolve(answer.result)
-          else reject(answer.failure)
-        }
-        // The page posts its answer and closes at once: give that message one more poll to arrive.
-        let closedBefore = false
-        const closedPoll = setInterval(() => {
-          if (!popup.closed) return
-          if (!closedBefore) {
-            closedBefore = true
-            return
-          }
-          finish()
-          reject(CANCELLED)
-        }, CLOSED_POLL_MS)
-        window.addEventListener('message', onMessage)
+      const outcome = awaitProviderAnswer(url, 'pay', readAnswer)
+      if (!outcome) return Promise.reject(REFUSED)
+      return outcome.then((o) => {
+        if ('closed' in o) throw CANCELLED
+        if ('result' in o.answer) return o.answer.result
+        throw o.answer.failure
       })
     },
   }

@@ -1,8 +1,8 @@
 import type { SignInGrant, SignInService } from '../types'
+import { awaitProviderAnswer } from './provider-popup'
 
 const CANCELLED = { code: '-2' }
 const FAILED = { code: '-1' }
-const CLOSED_POLL_MS = 500
 
 interface ProviderPage {
   /** the provider's sign-in page; it posts its answer back to this window */
@@ -25,7 +25,6 @@ function readAnswer(data: unknown): SignInGrant | { code: string } | undefined {
  * to this window, and closing it counts as cancelling.
  */
 export function createPopupSignIn(page: ProviderPage): SignInService {
-  const pageOrigin = new URL(page.url).origin
   return {
     async providers() {
       return [page.provider]
@@ -34,30 +33,12 @@ export function createPopupSignIn(page: ProviderPage): SignInService {
       if (provider !== page.provider) return Promise.reject(FAILED)
       const url = new URL(page.url)
       url.searchParams.set('provider', provider)
-      url.searchParams.set('origin', window.location.origin)
-      const popup = window.open(url.toString(), 'oauth', 'popup,width=375,height=640')
-      if (!popup) return Promise.reject(FAILED)
-      return new Promise<SignInGrant>((resolve, reject) => {
-        const finish = () => {
-          window.removeEventListener('message', onMessage)
-          clearInterval(closedPoll)
-        }
-        const onMessage = (event: MessageEvent) => {
-          // only the provider's own page may answer
-          if (event.origin !== pageOrigin || event.source !== popup) return
-          const answer = readAnswer(event.data)
-          if (!answer) return
-          finish()
-          if (!popup.closed) popup.close()
-          if ('accessToken' in answer) resolve(answer)
-          else reject(answer)
-        }
-        const closedPoll = setInterval(() => {
-          if (!popup.closed) return
-          finish()
-          reject(CANCELLED)
-        }, CLOSED_POLL_MS)
-        window.addEventListener('message', onMessage)
+      const outcome = awaitProviderAnswer(url, 'oauth', readAnswer)
+      if (!outcome) return Promise.reject(FAILED)
+      return outcome.then((o) => {
+        if ('closed' in o) throw CANCELLED
+        if ('accessToken' in o.answer) return o.answer
+        throw o.answer
       })
     },
   }

@@ -51,6 +51,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** A screenshot once the loading indicator has faded, so it shows what the user is left with. */
+export async function settledShot(page: Page, name: string): Promise<string> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  return shot(page, name)
+}
+
+/** A text on the screen in front, matched whole. */
+export const exactly = (page: Page, label: string) => screen(page).getByText(label, { exact: true })
+
+/** A button of the app's dialog layer, by its label. */
+export const dialogButton = (page: Page, label: string) => page.locator('.modal').getByText(label, { exact: true })
+
 /** Waits until the app's service worker has installed and taken over, as it does a while after the first start. */
 export async function workerActive(page: Page): Promise<void> {
   await page.evaluate(async () => {
