@@ -129,6 +129,8 @@ describe('station order detail', () => {
     expect(app.text()).toContain('回收员李明')
     const numbers = [...app.screen().querySelectorAll<HTMLElement>('.phone')]
     expect(numbers.map((n) => n.textContent?.replace(/\D/g, ''))).toEqual(['13900000009', '13800000001'])
+    // both behind the phone icon, as the station's detail writes them
+    expect(numbers.map((n) => n.textContent)).toEqual(['✆13900000009', '✆13800000001'])
     numbers.forEach((n) => n.click())
     expect(app.phone.dialled).toEqual([])
     expect(app.screen().querySelector('button.phone')).toBeNull()
