@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/framework/runtime'
 import { account, launchApp, type AppHarness } from '../support/app-harness'
 import { order } from '../support/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
@@ -162,6 +163,26 @@ describe('station order detail', () => {
     await app.advance(0)
     expect(app.server.sent(DETAIL)).toHaveLength(readsBefore + 1)
     expect(app.has('指派回收员')).toBe(false)
+  })
+
+  it('shows the loading indicator until the order first arrives, and not on later reads over it', async () => {
+    const answers: ((reply: ReturnType<typeof ok>) => void)[] = []
+    const held = () => new Promise<ReturnType<typeof ok>>((resolve) => answers.push(resolve))
+    const app = await open('pages/huishouzhan/allorder', new ScriptedServer().on(ORDERS, page()))
+    // the indicator waits while a toast of the first screen is showing
+    await app.advance(3000)
+    app.server.on(DETAIL, held)
+    navigateTo('pages/huishouzhan/orderdetail?orderid=7')
+    await app.advance(0)
+    expect(app.phone.loading).toBe('加载中')
+    answers[0]!(detail(order({ id: 7 })))
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    void app.pullDown()
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    answers[1]!(detail(order({ id: 7 })))
+    await app.advance(0)
   })
 
   it('a failed read shows "提示" with the message and keeps what was shown', async () => {
