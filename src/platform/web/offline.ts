@@ -8,7 +8,9 @@ const AFTER_LOAD_MS = 3000
 
 export function keepAppForOffline(): void {
   if (!('serviceWorker' in navigator)) return
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  // Offline before the worker was ever installed, its module cannot arrive: the next start tries again.
+  const register = () =>
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }), () => undefined)
   const later = () => setTimeout(register, AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
