@@ -153,7 +153,9 @@ const ORDERS: OrderSeed[] = [
   // In service with the demo collector.
   { customer: 1, district: '石岐区', catename: '废纸', content: '书本杂志一批', images: ['itemPaper'], hoursAgo: 20, status: 1, station: 'station', collector: 'collector', beizhu: '客户下午三点后在家' },
   { customer: 2, district: '石岐区', catename: '金属', content: '旧铜线和铝合金窗框', images: ['itemMetal'], hoursAgo: 26, status: 1, station: 'station', collector: 'collector' },
-  { customer: 3, district: '石岐区', catename: '家电', content: '旧冰箱一台', images: ['itemAppliance'], hoursAgo: 30, status: 1, station: 'station', collector: 'collector', queren: 1, price: 8000 },
+  // Paid by the demo collector and so served, waiting for the customer's evaluation.
+  { customer: 3, district: '石岐区', catename: '家电', content: '旧冰箱一台', images: ['itemAppliance'], hoursAgo: 30, status: 2, station: 'station', collector: 'collector', queren: 1, price: 8000 },
+  // In service with the second collector.
   { customer: 4, district: '石岐区', catename: '塑料', content: '泡沫箱若干', images: [], hoursAgo: 22, status: 1, station: 'station', collector: 'collector2' },
   // Served and paid, waiting for the customer's evaluation.
   { customer: 5, district: '石岐区', catename: '废纸', content: '纸箱约35斤', images: ['itemCardboard'], hoursAgo: 48, status: 2, station: 'station', collector: 'collector', queren: 1, price: 1750 },
