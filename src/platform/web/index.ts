@@ -10,7 +10,7 @@ import { createTelDialer } from './dialer'
 import { createVantPreviewer } from './previewer'
 import { createWebNotificationSettings } from './notifications'
 import { createWebPush } from './push'
-import { lazyService, warmWhenIdle } from './lazy'
+import { lazyService, warmLater } from './lazy'
 import { createLocalStore } from './store'
 import { createBrowserWebSocket } from './websocket'
 
@@ -72,7 +72,7 @@ export function createWebPlatform(): Platform {
     previewer: createVantPreviewer(),
     launchDone() {
       document.getElementById('launch')?.remove()
-      warmWhenIdle([media, videoPicker, signIn, maps, payment])
+      warmLater([media, videoPicker, signIn, maps, payment])
     },
   }
   return phone

@@ -1,3 +1,5 @@
+import { afterFirstScreenSettled } from './offline'
+
 /**
  * A service whose module loads on its first use, so neither the launch bundle nor a first
  * screen's wave carries it. Every use after the first shares the one load; a load that failed
@@ -13,12 +15,10 @@ export function lazyService<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * Loads services in idle time once the first screen has drawn: the popups and file choosers
- * must open while the tap that asked for them still counts as the user's, which a chunk's load
- * on a slow network could outlast.
+ * Loads services once the first screen has settled: the popups and file choosers must open
+ * while the tap that asked for them still counts as the user's, which a chunk's first load on a
+ * slow network could outlast. Earlier, these requests would queue beside the first screen's replies.
  */
-export function warmWhenIdle(services: readonly (() => Promise<unknown>)[]): void {
-  const warm = () => services.forEach((load) => void load().catch(() => undefined))
-  if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 5000 })
-  else setTimeout(warm, 1000)
+export function warmLater(services: readonly (() => Promise<unknown>)[]): void {
+  afterFirstScreenSettled(() => services.forEach((load) => void load().catch(() => undefined)))
 }
