@@ -48,7 +48,7 @@ export const deleteAreaAgent = (id: number) => post('dl_deletearea', { id }).the
 export const decideApplication = (id: number, status: AuditDecision) => post('dl_shenhearea', { id, status }).then(() => undefined)
 
 export async function fetchAreaAgentDistricts(id: number): Promise<AreaAgentDistricts> {
-  const data = record((await post('dl_getqudiinfo', { id }, { noAuth: true })).data)
+  const data = record((await post('dl_getqudiinfo', { id }, { noAuth: true, isload: true })).data)
   const user = record(data.user)
   const districts = readChoicePairs(data, 'diquOld', 'diquOldIds')
   return { user: { realname: text(user.realname), mobile: text(user.mobile) }, diquOld: districts.names, diquOldIds: districts.ids }

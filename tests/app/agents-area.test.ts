@@ -131,10 +131,10 @@ describe('editing an area agent', () => {
   const info = ok({ user: { realname: '中山城区代理', mobile: '13800000003' }, diquOld: ['石岐区', '东区'], diquOldIds: [1, 2] })
   const city = ok({ arr: ['石岐区', '东区', '西区', '小榄镇'], arrIds: [1, 2, 3, 8], list: [] })
 
-  async function openEdit() {
+  async function openEdit(...agentReads: Script[]) {
     const server = new ScriptedServer()
       .on('huishou/huishou/dl_area', page())
-      .on('huishou/huishou/dl_getqudiinfo', info)
+      .on('huishou/huishou/dl_getqudiinfo', ...(agentReads.length > 0 ? agentReads : [info]))
       .on('huishou/huishou/dl_getcitydiqu', city)
       .on('huishou/huishou/dl_editarea', ok())
     const app = await open('pages/daili/area', server)
@@ -214,6 +214,19 @@ describe('editing an area agent', () => {
     await app.tap('立即提交')
     expect(app.lastToast()).toBe(toast)
     expect(sentIds(app)).toEqual([])
+  })
+
+  it('after a failed read of the agent nothing is sent, so it keeps its districts; a pull-down reads it and the submit goes', async () => {
+    const app = await openEdit(fail(500, '请求失败'), info)
+    expect(rows(app)).toEqual([])
+    await app.type('请输入代理名称', '中山城区代理')
+    await app.type('请输入手机号,用于登录', '13800000003')
+    await app.tap('立即提交')
+    expect(app.lastToast()).toBe('代理信息未加载，请下拉刷新')
+    expect(sentIds(app)).toEqual([])
+    await app.pullDown()
+    await app.tap('立即提交')
+    expect(sentIds(app)).toEqual([[1, 2]])
   })
 
   it('a refused edit shows the reason and keeps the unsent rows', async () => {

@@ -196,8 +196,6 @@ describe('the agent’s order detail', () => {
   it('shows "加载中" until the order arrives, the screen being blank before it', async () => {
     const info = order()
     const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/order', server: serverWith(page()) })
-    // the indicator waits while a toast of the first screen is showing
-    await app.advance(3000)
     const answers: ((reply: ReturnType<typeof ok>) => void)[] = []
     const held = () => new Promise<ReturnType<typeof ok>>((resolve) => answers.push(resolve))
     app.server.on('huishou/huishou/dl_orderdetail', held).on('huishou/huishou/dl_getareahsz', held)

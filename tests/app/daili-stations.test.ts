@@ -333,6 +333,21 @@ describe('edit form', () => {
     expect(app.server.sent(`${P}dl_addhsz`)).toEqual([expect.objectContaining({ diqu: 3 })])
   })
 
+  it('after a failed read nothing is sent, so the station keeps its address; a pull-down reads it', async () => {
+    const server = editServer(detail())
+    server.on(`${P}dl_hszdetail`, fail(500, '请求失败'), ok({ info: detail() }))
+    const app = await open('pages/daili/hszdetail?hszid=9', server)
+    await app.type('请输入回收站名称', '东区回收站')
+    await app.tap('请点击选择地区')
+    await app.tap('东区')
+    await app.tap('立即提交')
+    expect(app.lastToast()).toBe('回收站信息未加载，请下拉刷新')
+    expect(app.server.sent(`${P}dl_addhsz`)).toEqual([])
+    await app.pullDown()
+    await app.tap('立即提交')
+    expect(app.server.sent(`${P}dl_addhsz`)).toEqual([expect.objectContaining({ address: '中山市东区起湾道12号' })])
+  })
+
   it('shows the identity card pictures that exist and previews one alone', async () => {
     const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail({ sfz2: 'http://zorvik.test/uploads/back.png' })))
     expect(app.text()).not.toContain('身份证正面')

@@ -54,6 +54,12 @@ describe('dispatch map', () => {
     expect(card(app)).toBe('陈女士地址:孙文西路10号电话: 13900000101联系客户')
   })
 
+  it('offers only collectors on duty: applicants of the tab get no marker and no row', async () => {
+    const app = await openMap([collector(5, { status: 0 }), collector(6)])
+    expect(markerIds(app)).toEqual([0, 6])
+    expect(app.screen().querySelectorAll('.panel__row')).toHaveLength(1)
+  })
+
   it('without collectors shows the customer alone and an empty list', async () => {
     const app = await openMap([])
     expect(markerIds(app)).toEqual([0])

@@ -43,6 +43,25 @@ describe('payment widget', () => {
     expect(heard).toEqual([])
   })
 
+  it('keeps a swipe over the background or the sheet from the page below', async () => {
+    const page = document.createElement('div')
+    document.body.append(page)
+    const reached: string[] = []
+    for (const type of ['touchstart', 'touchmove', 'touchend']) page.addEventListener(type, () => reached.push(type))
+    const w = mount(PaymentSheet, { props: { showPayment: true, wxpayData }, attachTo: page })
+    for (const selector of ['[data-test="payment-mask"]', '.payment__title']) {
+      const target = w.find(selector).element
+      target.dispatchEvent(new Event('touchstart', { bubbles: true }))
+      const move = new Event('touchmove', { bubbles: true, cancelable: true })
+      target.dispatchEvent(move)
+      target.dispatchEvent(new Event('touchend', { bubbles: true }))
+      expect(move.defaultPrevented).toBe(true)
+    }
+    expect(reached).toEqual([])
+    w.unmount()
+    page.remove()
+  })
+
   it.each([
     ['a success', { status: 'success' as const }, { status: 'success' }],
     ['any other result', { status: 'other' as const, message: '余额不足' }, { status: 'error', msg: '余额不足' }],

@@ -4,10 +4,11 @@ import { text, type Fields } from './validate.ts'
 /** One amount is at most this many fen (one million yuan), far inside the exact integers. */
 export const MONEY_MAX_FEN = 100_000_000
 
-const YUAN = /^(\d{1,9})(?:\.(\d{1,2}))?$/
+// a trailing point ("50.") is what the app's amount filter lets through while typing: it means 50
+const YUAN = /^(\d{1,9})(?:\.(\d{0,2}))?$/
 
 /**
- * A yuan amount as a person types it ("12", "12.5", "12.50") in whole fen, computed from the
+ * A yuan amount as a person types it ("12", "12.", "12.5", "12.50") in whole fen, computed from the
  * digits so that no binary fraction creeps in; undefined for anything else (signs, exponents,
  * more than two decimals).
  */

@@ -1,8 +1,9 @@
 // Loaded with the first banner, so its code and styles stay out of the launch bundle.
 const BANNER_MS = 8000
+const SWIPE_AWAY_PX = 24
 const STYLE = `
 .push-banners{position:fixed;top:8px;left:8px;right:8px;z-index:3000;display:flex;flex-direction:column;gap:8px;pointer-events:none}
-.push-banner{pointer-events:auto;display:flex;align-items:flex-start;gap:10px;padding:12px 14px;border-radius:12px;background:rgba(255,255,255,.98);box-shadow:0 6px 24px rgba(0,0,0,.18);cursor:pointer;animation:push-banner-in .25s ease-out}
+.push-banner{pointer-events:auto;touch-action:none;display:flex;align-items:flex-start;gap:10px;padding:12px 14px;border-radius:12px;background:rgba(255,255,255,.98);box-shadow:0 6px 24px rgba(0,0,0,.18);cursor:pointer;animation:push-banner-in .25s ease-out}
 .push-banner__icon{width:36px;height:36px;border-radius:8px;flex-shrink:0}
 .push-banner__text{flex:1;min-width:0}
 .push-banner__title{font-size:15px;font-weight:600;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
@@ -71,6 +72,20 @@ function createBanner(kind: string): Banner {
     event.stopPropagation()
     removeBanner(kind)
   })
+  // Pushed up by a finger, the banner leaves like a phone's does, uncovering the screen's header.
+  let touchY: number | undefined
+  element.addEventListener('touchstart', (event) => (touchY = event.touches[0]?.clientY), { passive: true })
+  element.addEventListener(
+    'touchmove',
+    (event) => {
+      const y = event.touches[0]?.clientY
+      if (touchY !== undefined && y !== undefined && touchY - y > SWIPE_AWAY_PX) {
+        touchY = undefined
+        removeBanner(kind)
+      }
+    },
+    { passive: true },
+  )
   // a tapped banner has done its job
   element.addEventListener('click', () => {
     const { tap } = banner

@@ -128,6 +128,22 @@ describe('web push service', () => {
     expect(taps).toEqual([])
   })
 
+  it('a banner pushed up by a finger leaves without a tap; a small jiggle leaves it', async () => {
+    const push = createWebPush('ws://gw/push', system('web'))
+    const taps: unknown[] = []
+    push.onTap((payload) => taps.push(payload))
+    push.createLocalNotification({ title: '新订单提醒', content: '', payload: '{}', sound: 'none' })
+    await bannersDrawn()
+    const banner = document.querySelector<HTMLElement>('.push-banner')!
+    const finger = (type: string, clientY: number) => banner.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY }] }))
+    finger('touchstart', 60)
+    finger('touchmove', 50)
+    expect(document.querySelector('.push-banner')).not.toBeNull()
+    finger('touchmove', 20)
+    expect(document.querySelector('.push-banner')).toBeNull()
+    expect(taps).toEqual([])
+  })
+
   it('notices of one kind collapse into one banner that says how many and shows the newest; another kind has its own', async () => {
     const push = createWebPush('ws://gw/push', system('web'))
     const taps: unknown[] = []
