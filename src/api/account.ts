@@ -34,8 +34,8 @@ function readAccountReply(data: unknown): AccountReply {
 }
 
 /** Reads the signed-in account afresh; the API client adds the token. */
-export async function fetchAccount(): Promise<AccountReply> {
-  const reply = await request.post('huishou/huishou/userinfo', {}, { noAuth: true })
+export async function fetchAccount(isload = false): Promise<AccountReply> {
+  const reply = await request.post('huishou/huishou/userinfo', {}, { noAuth: true, isload })
   return readAccountReply(reply.data)
 }
 

@@ -183,3 +183,32 @@ describe('a screen whose code is slow or fails to arrive', () => {
     }
   })
 })
+
+describe('a screen that opens another as it comes back to the front', () => {
+  // Like a screen that reads on show while nobody is signed in: the read opens the login on top.
+  const Guarded = defineComponent({
+    setup() {
+      onShow(() => navigateTo('c'))
+      return () => h('p', 'guarded')
+    },
+  })
+
+  it('after the browser back, the stack and the history still agree, and nothing piles up', async () => {
+    const phone = createFakePhone()
+    installPlatform(phone)
+    const routes = ['a', 'b', 'c'].map((path) => ({ path, style: { enablePullDownRefresh: true, navigationStyle: 'custom' as const } }))
+    startNavigation(routes, phone.address)
+    const host = mount(PageHost, { props: { loader: (route: string) => async () => ({ default: route === 'b' ? Guarded : Probe }) }, attachTo: document.body })
+    reLaunch('a')
+    navigateTo('b')
+    await settle()
+    for (let i = 0; i < 2; i++) {
+      expect(stackView.value.map(entryUrl)).toEqual(['a', 'b', 'c'])
+      const { entries, index } = phone.history
+      expect(entries.slice(0, index + 1).map((e) => e.url)).toEqual(['a', 'b', 'c'])
+      phone.pressBack()
+      await settle()
+    }
+    host.unmount()
+  })
+})

@@ -63,9 +63,13 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
     const top = stack[stack.length - 1]!
     const topPage = instances.get(top.key)!
     if (kind === 'push' && previousTop?.loaded) runHooks(previousTop.hooks.hide)
-    if (kind === 'back' && topPage.loaded) runHooks(topPage.hooks.show)
     stackView.value = stack
-    address.mirror(entryUrl(top), following ? 'replace' : MIRROR[kind], stack.length - 1)
+    // Only the change that follows the history is written in place; a screen that the show below
+    // opens in turn is a move of its own and gets its own entry.
+    const how = following ? 'replace' : MIRROR[kind]
+    following = false
+    address.mirror(entryUrl(top), how, stack.length - 1)
+    if (kind === 'back' && topPage.loaded) runHooks(topPage.hooks.show)
   })
 
   // The screen follows the history when the user walks it: back to an entry below, forward to
@@ -75,10 +79,15 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
     if (!to) return navigator.back()
     const depth = navigator.stack.length - 1
     const target = to.depth ?? depth + 1
-    following = true
     try {
-      if (target < depth) navigator.back(depth - target)
+      if (target < depth) {
+        following = true
+        navigator.back(depth - target)
+        // the screen come to the front may have opened another one; that move stands
+        if (navigator.stack.length - 1 !== target) return
+      }
       const top = navigator.top()
+      following = true
       const shown =
         target > depth ? navigator.push(to.url) : top && entryUrl(top) !== to.url ? navigator.replace(to.url) : true
       // an address that names no screen of ours goes back to the one in front

@@ -98,6 +98,23 @@ describe('station data', () => {
     expect(app.topRoute()).toBe('pages/huishouzhan/user')
   })
 
+  it('keeps the loading indicator over the empty form until the record first arrives, not on a pull-down', async () => {
+    const app = await openProfile()
+    await app.advance(3000)
+    const answers: ((reply: ReturnType<typeof ok>) => void)[] = []
+    app.server.on(USERINFO, () => new Promise((resolve) => answers.push(resolve)))
+    await app.tap('回收站信息')
+    expect(app.phone.loading).toBe('加载中')
+    answers[0]!(ok({ user: station() }))
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    void app.pullDown()
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    answers[1]!(ok({ user: station() }))
+    await app.advance(0)
+  })
+
   it('sends an uploaded avatar, and checks the name before the number', async () => {
     const app = await openInfo()
     app.phone.picks.push([pickedPicture()])

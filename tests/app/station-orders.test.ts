@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/framework/runtime'
 import { account, launchApp, type AppHarness } from '../support/app-harness'
 import { order } from '../support/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
@@ -129,6 +130,8 @@ describe('station order detail', () => {
     expect(app.text()).toContain('回收员李明')
     const numbers = [...app.screen().querySelectorAll<HTMLElement>('.phone')]
     expect(numbers.map((n) => n.textContent?.replace(/\D/g, ''))).toEqual(['13900000009', '13800000001'])
+    // both behind the phone icon, as the station's detail writes them
+    expect(numbers.map((n) => n.textContent)).toEqual(['✆13900000009', '✆13800000001'])
     numbers.forEach((n) => n.click())
     expect(app.phone.dialled).toEqual([])
     expect(app.screen().querySelector('button.phone')).toBeNull()
@@ -160,6 +163,26 @@ describe('station order detail', () => {
     await app.advance(0)
     expect(app.server.sent(DETAIL)).toHaveLength(readsBefore + 1)
     expect(app.has('指派回收员')).toBe(false)
+  })
+
+  it('shows the loading indicator until the order first arrives, and not on later reads over it', async () => {
+    const answers: ((reply: ReturnType<typeof ok>) => void)[] = []
+    const held = () => new Promise<ReturnType<typeof ok>>((resolve) => answers.push(resolve))
+    const app = await open('pages/huishouzhan/allorder', new ScriptedServer().on(ORDERS, page()))
+    // the indicator waits while a toast of the first screen is showing
+    await app.advance(3000)
+    app.server.on(DETAIL, held)
+    navigateTo('pages/huishouzhan/orderdetail?orderid=7')
+    await app.advance(0)
+    expect(app.phone.loading).toBe('加载中')
+    answers[0]!(detail(order({ id: 7 })))
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    void app.pullDown()
+    await app.advance(0)
+    expect(app.phone.loading).toBeNull()
+    answers[1]!(detail(order({ id: 7 })))
+    await app.advance(0)
   })
 
   it('a failed read shows "提示" with the message and keeps what was shown', async () => {

@@ -107,7 +107,8 @@ describe('the station’s account', () => {
     await exactly(page, '充值').click()
     await waitForRoute(page, 'pages/huishouzhan/chongzhi')
     await screen(page).getByText(`当前余额 ￥${(before / 100).toFixed(2)}`).waitFor()
-    await screen(page).getByPlaceholder('充值金额').fill('50')
+    // typed with the point the amount filter lets through on the way to decimals
+    await screen(page).getByPlaceholder('充值金额').fill('50.')
     await shot(page, 'station-chongzhi')
     const popup = page.waitForEvent('popup')
     await screen(page).getByRole('button', { name: '充值' }).click()
