@@ -14,5 +14,8 @@ export function afterFirstScreenSettled(work: () => void): void {
  */
 export function keepAppForOffline(): void {
   if (!('serviceWorker' in navigator)) return
-  afterFirstScreenSettled(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })))
+  // Offline before the worker was ever installed, its module cannot arrive: the next start tries again.
+  afterFirstScreenSettled(
+    () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }), () => undefined),
+  )
 }
