@@ -100,8 +100,8 @@ describe('the demo walks an order from publishing to evaluation', () => {
 
     expect(await customer('evaluate', id!)).toContain(`已评价订单 ${id}`)
     await screen(page).getByRole('tab', { name: '已评价' }).tap()
-    await mine().first().waitFor()
-    await expect(mine().first().textContent()).resolves.toContain('已评价')
+    // the previous tab's cards stay until the new tab's page arrives
+    await mine().filter({ hasText: '已评价' }).first().waitFor()
     await quiet(page)
     await shot(page, 'walk-evaluated')
     await context.close()

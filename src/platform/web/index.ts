@@ -6,28 +6,38 @@ import { createWebAudio } from './audio'
 import { createVantFeedback } from './feedback'
 import { createFetchHttp } from './http'
 import { createWebGeolocation } from './geolocation'
-import { createFileInputPicker } from './media'
-import { createLinkMaps } from './maps'
-import { createLeafletMaps } from './map-view'
-import { createPopupPayment } from './payment'
 import { createTelDialer } from './dialer'
 import { createVantPreviewer } from './previewer'
 import { createWebNotificationSettings } from './notifications'
 import { createWebPush } from './push'
-import { createPopupSignIn } from './signin'
+import { lazyService, warmLater } from './lazy'
 import { createLocalStore } from './store'
-import { createXhrUploader } from './uploader'
-import { createFileInputVideoPicker } from './video'
 import { createBrowserWebSocket } from './websocket'
+
+// A service that could not load fails the way its callers already handle.
+const signInFailed = () => Promise.reject({ code: '-1' })
+const paymentFailed = () => Promise.reject({ code: '-1', message: '加载失败' })
 
 export function createWebPlatform(): Platform {
   const geolocation = createWebGeolocation()
+  // What no first screen uses loads on its first use, behind the same interfaces.
+  const uploader = lazyService(() => import('./uploader').then((m) => m.createXhrUploader()))
+  const media = lazyService(() => import('./media').then((m) => m.createFileInputPicker()))
+  const videoPicker = lazyService(() => import('./video').then((m) => m.createFileInputVideoPicker()))
+  const signIn = lazyService(() => import('./signin').then((m) => m.createPopupSignIn({ url: OAUTH_URL, provider: 'weixin' })))
+  const maps = lazyService(() => import('./maps').then((m) => m.createLinkMaps(() => phone.system().platform)))
+  const payment = lazyService(() =>
+    import('./payment').then((m) => m.createPopupPayment({ url: PAY_URL, providers: ['wxpay', 'alipay'] })),
+  )
+  const mapView = lazyService(() =>
+    import('./map-view').then((m) => m.createLeafletMaps({ tileUrl: MAP_TILE_URL, geocodeUrl: GEOCODE_URL, geolocation })),
+  )
   const phone: Platform = {
     store: createLocalStore(),
     http: createFetchHttp(),
-    uploader: createXhrUploader(),
-    media: createFileInputPicker(),
-    videoPicker: createFileInputVideoPicker(),
+    uploader: { upload: async (request) => (await uploader()).upload(request) },
+    media: { pickImages: async (count) => (await media()).pickImages(count) },
+    videoPicker: { pickVideo: async (options) => (await videoPicker()).pickVideo(options) },
     websocket: createBrowserWebSocket(),
     feedback: createVantFeedback(),
     events: createEventBus(),
@@ -48,14 +58,21 @@ export function createWebPlatform(): Platform {
     audio: createWebAudio(),
     notificationSettings: createWebNotificationSettings(),
     geolocation,
-    signIn: createPopupSignIn({ url: OAUTH_URL, provider: 'weixin' }),
-    maps: createLinkMaps(() => phone.system().platform),
-    payment: createPopupPayment({ url: PAY_URL, providers: ['wxpay', 'alipay'] }),
-    mapView: createLeafletMaps({ tileUrl: MAP_TILE_URL, geocodeUrl: GEOCODE_URL, geolocation }),
+    signIn: {
+      providers: () => signIn().then((s) => s.providers(), signInFailed),
+      login: (provider) => signIn().then((s) => s.login(provider), signInFailed),
+    },
+    maps: { openLocation: async (target) => (await maps()).openLocation(target) },
+    payment: { pay: (request) => payment().then((s) => s.pay(request), paymentFailed) },
+    mapView: {
+      createView: async (element, options, events) => (await mapView()).createView(element, options, events),
+      pickLocation: async (start) => (await mapView()).pickLocation(start),
+    },
     dialer: createTelDialer(),
     previewer: createVantPreviewer(),
     launchDone() {
       document.getElementById('launch')?.remove()
+      warmLater([media, videoPicker, signIn, maps, payment])
     },
   }
   return phone

@@ -1,4 +1,5 @@
 import type { GeoLocator, MapService } from '../types'
+import { createLeafletView, pickLocationWithLeaflet } from './leaflet-map'
 
 interface MapSettings {
   tileUrl: string
@@ -21,7 +22,7 @@ async function addressAt(geocodeUrl: string, latitude: number, longitude: number
   }
 }
 
-/** Map views and the location picker with Leaflet, which loads with the first map a screen opens. */
+/** Map views and the location picker with Leaflet; the platform loads this with the first map a screen opens. */
 export function createLeafletMaps(settings: MapSettings): MapService {
   const deps = {
     tileUrl: settings.tileUrl,
@@ -29,13 +30,7 @@ export function createLeafletMaps(settings: MapSettings): MapService {
     locate: () => settings.geolocation.current(),
   }
   return {
-    async createView(element, options, events) {
-      const { createLeafletView } = await import('./leaflet-map')
-      return createLeafletView(element, options, events, deps)
-    },
-    async pickLocation(start) {
-      const { pickLocationWithLeaflet } = await import('./leaflet-map')
-      return pickLocationWithLeaflet(start, deps)
-    },
+    createView: async (element, options, events) => createLeafletView(element, options, events, deps),
+    pickLocation: (start) => pickLocationWithLeaflet(start, deps),
   }
 }

@@ -16,6 +16,8 @@ class FakeSocket {
 
 const system = (platform: string) => (): SystemInfo => ({ platform, osName: '', windowWidth: 375, windowHeight: 812, statusBarHeight: 0 })
 const latest = () => FakeSocket.opened.at(-1)!
+// the banner's code loads with the first banner
+const bannersDrawn = () => vi.dynamicImportSettled()
 
 beforeEach(() => {
   FakeSocket.opened = []
@@ -72,18 +74,21 @@ describe('web push service', () => {
     expect(received).toEqual([message])
   })
 
-  it('without notification permission shows a banner whose tap hands back the payload; clearing removes it', () => {
+  it('without notification permission shows a banner whose tap hands back the payload; clearing removes it', async () => {
     const push = createWebPush('ws://gw/push', system('web'))
     const taps: unknown[] = []
     push.onTap((payload) => taps.push(payload))
     push.createLocalNotification({ title: '<b>新订单</b>', content: '快去抢单', payload: '{"url":"/pages/index/index"}', sound: 'none' })
+    await bannersDrawn()
 
     const banner = document.querySelector<HTMLElement>('.push-banner')!
     expect(banner.querySelector('.push-banner__title')!.textContent).toBe('<b>新订单</b>')
     expect(banner.querySelector('b')).toBeNull()
     banner.click()
     expect(taps).toEqual(['{"url":"/pages/index/index"}'])
+    push.createLocalNotification({ title: 'b', content: '', payload: '{}', sound: 'none' })
     push.clearAll()
+    await bannersDrawn()
     expect(document.querySelector('.push-banner')).toBeNull()
   })
 
@@ -91,7 +96,7 @@ describe('web push service', () => {
     ['allowed', 'granted', false, 0],
     ['allowed, but the constructor is refused', 'granted', true, 1],
     ['not allowed', 'denied', false, 1],
-  ])('notifications %s (permission %s, constructor refused %s): %i banner', (_case, permission, refuses, bannerCount) => {
+  ])('notifications %s (permission %s, constructor refused %s): %i banner', async (_case, permission, refuses, bannerCount) => {
     const created: string[] = []
     vi.stubGlobal(
       'Notification',
@@ -104,6 +109,7 @@ describe('web push service', () => {
       ),
     )
     createWebPush('ws://gw/push', system('android')).createLocalNotification({ title: 't', content: 'c', payload: '{}', sound: 'none' })
+    await bannersDrawn()
     expect(document.querySelectorAll('.push-banner')).toHaveLength(bannerCount)
     expect(created).toEqual(bannerCount ? [] : ['t'])
   })
@@ -114,6 +120,7 @@ describe('web push service', () => {
     push.onTap((payload) => taps.push(payload))
     push.createLocalNotification({ title: 'a', content: '', payload: '{}', sound: 'none' })
     push.createLocalNotification({ title: 'b', content: '', payload: '{}', sound: 'none' })
+    await bannersDrawn()
     document.querySelector<HTMLElement>('.push-banner__close')!.click()
     expect(document.querySelectorAll('.push-banner')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(8000)
@@ -121,11 +128,12 @@ describe('web push service', () => {
     expect(taps).toEqual([])
   })
 
-  it('a banner pushed up by a finger leaves without a tap; a small jiggle leaves it', () => {
+  it('a banner pushed up by a finger leaves without a tap; a small jiggle leaves it', async () => {
     const push = createWebPush('ws://gw/push', system('web'))
     const taps: unknown[] = []
     push.onTap((payload) => taps.push(payload))
     push.createLocalNotification({ title: '新订单提醒', content: '', payload: '{}', sound: 'none' })
+    await bannersDrawn()
     const banner = document.querySelector<HTMLElement>('.push-banner')!
     const finger = (type: string, clientY: number) => banner.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY }] }))
     finger('touchstart', 60)
@@ -142,6 +150,7 @@ describe('web push service', () => {
     push.onTap((payload) => taps.push(payload))
     for (const n of [1, 2, 3]) push.createLocalNotification({ title: '新订单提醒', content: `第${n}单`, payload: `{"n":${n}}`, sound: 'none' })
     push.createLocalNotification({ title: '派单提醒', content: '指派给您', payload: '{}', sound: 'none' })
+    await bannersDrawn()
     const shown = () =>
       [...document.querySelectorAll('.push-banner')].map((b) => `${b.querySelector('.push-banner__title')!.textContent}: ${b.querySelector('.push-banner__content')!.textContent}`)
     expect(shown()).toEqual(['派单提醒: 指派给您', '新订单提醒（3条）: 第3单'])
@@ -151,6 +160,7 @@ describe('web push service', () => {
     // once the banner has gone, the count starts again
     await vi.advanceTimersByTimeAsync(8000)
     push.createLocalNotification({ title: '新订单提醒', content: '第4单', payload: '{}', sound: 'none' })
+    await bannersDrawn()
     expect(shown()).toEqual(['新订单提醒: 第4单'])
   })
 

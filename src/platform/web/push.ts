@@ -1,5 +1,5 @@
 import type { LocalNotification, PushMessage, PushService, SystemInfo } from '../types'
-import { clearBanners, showBanner } from './notifications'
+import { lazyService } from './lazy'
 
 /** Frames of the push gateway: the client id it gives this device, and the payloads it delivers. */
 type GatewayFrame = { type: 'cid'; cid: string } | { type: 'push'; payload: unknown }
@@ -30,6 +30,8 @@ function systemNotification(title: string, body: string, sound: LocalNotificatio
   }
 }
 
+const banners = lazyService(() => import('./banners'))
+
 // The id survives reloads, as a phone's push client id survives restarts; the gateway keeps a well-formed one.
 const CID_KEY = 'pushcid'
 const RETRY_FIRST_MS = 1000
@@ -48,6 +50,7 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
   // at sign-in is one banner rather than a wall of them.
   const counts = new Map<string, number>()
   const latest = new Map<string, Notification>()
+  let bannerShown = false
   let cid = localStorage.getItem(CID_KEY) ?? ''
   let retryMs = RETRY_FIRST_MS
 
@@ -93,7 +96,11 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
       const shownTitle = count > 1 ? `${title}（${count}条）` : title
       const forget = () => counts.delete(title)
       const notification = systemNotification(shownTitle, content, sound, title)
-      if (!notification) return showBanner(title, shownTitle, content, () => tapped(payload), forget)
+      if (!notification) {
+        bannerShown = true
+        void banners().then(({ showBanner }) => showBanner(title, shownTitle, content, () => tapped(payload), forget), forget)
+        return
+      }
       shown.add(notification)
       latest.set(title, notification)
       notification.onclick = () => {
@@ -110,7 +117,8 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
       shown.clear()
       latest.clear()
       counts.clear()
-      clearBanners()
+      // after the banners asked for before it, which share the one load
+      if (bannerShown) void banners().then(({ clearBanners }) => clearBanners(), () => undefined)
     },
   }
 }
