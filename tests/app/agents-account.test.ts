@@ -30,6 +30,7 @@ describe('the agents’ profile', () => {
     expect(app.has('代理地区')).toBe(districts.length > 0)
     expect(shown(app, '.districts__name')).toEqual(districts)
     expect(shown(app, '.entry > span:first-child')).toEqual(entries)
+    expect(app.screen().querySelectorAll('.entry .entry__icon')).toHaveLength(entries.length)
     expect(app.has('余额')).toBe(false)
     expect(app.server.sent(USERINFO)).toEqual([{ token: user.token }])
   })

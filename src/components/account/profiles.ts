@@ -13,6 +13,8 @@ export interface ProfileEntry {
   url: string
   /** shown only for these account types; all when absent */
   types?: readonly AccountType[]
+  /** the name of the icon drawn before the text, where the row has one */
+  icon?: string
 }
 
 export interface ProfileKind {
@@ -68,10 +70,10 @@ export const STATION_INFO: InfoKind = { title: '回收站信息', nameLabel: '�
 export const AGENT_PROFILE: ProfileKind = {
   badge: (account) => (account?.type === AccountType.cityAgent ? '/static/images/shidaili.png' : '/static/images/quyudaili.png'),
   entries: [
-    { text: '资金记录', url: 'pages/daili/moneylog', types: [AccountType.areaAgent] },
-    { text: '联系客服', url: 'pages/index/kefu' },
-    { text: '我的信息', url: 'pages/daili/info' },
-    { text: '修改密码', url: 'pages/user/editpwd' },
+    { text: '资金记录', url: 'pages/daili/moneylog', types: [AccountType.areaAgent], icon: 'balance-list-o' },
+    { text: '联系客服', url: 'pages/index/kefu', icon: 'service-o' },
+    { text: '我的信息', url: 'pages/daili/info', icon: 'user-o' },
+    { text: '修改密码', url: 'pages/user/editpwd', icon: 'lock' },
   ],
   signOutKeys: [KEYS.userinfo],
 }
