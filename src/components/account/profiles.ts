@@ -73,7 +73,7 @@ export const AGENT_PROFILE: ProfileKind = {
     { text: '资金记录', url: 'pages/daili/moneylog', types: [AccountType.areaAgent], icon: 'balance-list-o' },
     { text: '联系客服', url: 'pages/index/kefu', icon: 'service-o' },
     { text: '我的信息', url: 'pages/daili/info', icon: 'user-o' },
-    { text: '修改密码', url: 'pages/user/editpwd', icon: 'lock' },
+    { text: '修改密码', url: 'pages/user/editpwd', icon: 'shield-o' },
   ],
   signOutKeys: [KEYS.userinfo],
 }
