@@ -54,6 +54,12 @@ export interface ServerConfig {
   /** Picture uploads without a signed-in account (the application's identity cards), per hour. */
   anonymousUploadsPerClientPerHour: number
   anonymousUploadsTotalPerHour: number
+  /** Uploads in progress at once from one client address. */
+  uploadsAtOncePerClient: number
+  /** What a signed-in account may upload: pictures and bytes (of both kinds) per hour, videos per day. */
+  accountPicturesPerHour: number
+  accountUploadBytesPerHour: number
+  accountVideosPerDay: number
   /** An upload that no record names this long after it arrived is deleted. */
   orphanUploadHours: number
   /** Chat messages per account: a burst, then this many per minute. */
@@ -156,6 +162,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     applicationTtlDays: integer(env, 'ZORVIK_APPLICATION_TTL_DAYS', 7, 1, 3650),
     anonymousUploadsPerClientPerHour: integer(env, 'ZORVIK_ANONYMOUS_UPLOADS_PER_CLIENT_PER_HOUR', 10, 1, 100000),
     anonymousUploadsTotalPerHour: integer(env, 'ZORVIK_ANONYMOUS_UPLOADS_TOTAL_PER_HOUR', 200, 1, 1000000),
+    uploadsAtOncePerClient: integer(env, 'ZORVIK_UPLOADS_AT_ONCE_PER_CLIENT', 3, 1, 10000),
+    accountPicturesPerHour: integer(env, 'ZORVIK_ACCOUNT_PICTURES_PER_HOUR', 120, 1, 1000000),
+    accountUploadBytesPerHour: integer(env, 'ZORVIK_ACCOUNT_UPLOAD_BYTES_PER_HOUR', 200 * 1024 * 1024, 1024, 1024 ** 4),
+    accountVideosPerDay: integer(env, 'ZORVIK_ACCOUNT_VIDEOS_PER_DAY', 20, 1, 1000000),
     orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),

@@ -177,6 +177,33 @@ describe('bounded uploads', () => {
     expect(answers).toEqual(steps.map((s) => s[2]))
   })
 
+  it('gives a signed-in account so many pictures and bytes an hour and so many videos a day', async () => {
+    await start({ accountPicturesPerHour: 2, accountUploadBytesPerHour: 3000, accountVideosPerDay: 1, videoMaxBytes: 4096 })
+    const token = await svc.login(PHONE.collector)
+    const send = async (path: 'image' | 'video/file', bytes: Buffer) => {
+      const body = multipart({ token }, { filename: 'f', bytes })
+      return (await svc.app.inject({ method: 'POST', url: `/api/upload/${path}`, ...body })).json<{ message: string }>().message
+    }
+    // [minute, what, answer]
+    const steps: [number, 'image' | 'video/file', Buffer, string][] = [
+      [0, 'image', SAMPLE.png(), OK],
+      [10, 'image', SAMPLE.png(), OK],
+      [20, 'image', SAMPLE.png(), '上传过于频繁，请40分钟后再试'],
+      [20, 'video/file', SAMPLE.mp4(2900), OK],
+      [30, 'video/file', SAMPLE.mp4(), '上传过于频繁，请30分钟后再试'],
+      [61, 'image', SAMPLE.png(), OK],
+      [81, 'video/file', SAMPLE.mp4(), '上传过于频繁，请23小时后再试'],
+      [20 + 24 * 60 + 1, 'video/file', SAMPLE.mp4(), OK],
+    ]
+    const begin = svc.clock.now
+    const answers = []
+    for (const [minute, path, bytes] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      answers.push([minute, await send(path, bytes)])
+    }
+    expect(answers).toEqual(steps.map(([minute, , , answer]) => [minute, answer]))
+  })
+
   it('removes an upload that no record names a day after it arrived, and keeps the named ones', async () => {
     await start({ orphanUploadHours: 24 })
     const token = await svc.login(PHONE.collector)

@@ -6,7 +6,7 @@ import { ApiError } from '../http/envelope.ts'
 import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
-import { SocketQuota, clientAddress } from '../security/socket-quota.ts'
+import { ClientQuota, clientAddress } from '../security/client-quota.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
@@ -129,7 +129,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   }
 
   return new Promise((resolve, reject) => {
-    const quota = new SocketQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
+    const quota = new ClientQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
     const wss = new WebSocketServer({
       host: options.host,
       port: options.port,

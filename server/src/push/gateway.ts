@@ -6,7 +6,7 @@ import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
 import { readSetting, writeSetting } from '../db/settings.ts'
-import { SocketQuota, clientAddress, refuseUpgrade } from '../security/socket-quota.ts'
+import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 
@@ -90,7 +90,7 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
   const ttlMs = options.ttlMs ?? 10 * 60 * 1000
   const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
-  const quota = new SocketQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
+  const quota = new ClientQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
   const devices = new Map<string, Set<Device>>()
   const keyOf = keyMaker(db)
 

@@ -1,27 +1,27 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 
-export interface SocketLimits {
+export interface QuotaLimits {
   perClient: number
   total: number
 }
 
 /**
- * Open sockets counted per client address and in total, so that one address (or many) cannot
- * hold every file handle of the process. A socket is counted from its handshake to its close.
+ * What clients hold open at once (sockets, uploads in progress), counted per client address and in
+ * total, so that one address (or many) cannot hold every file handle of the process.
  */
-export class SocketQuota {
+export class ClientQuota {
   private readonly byClient = new Map<string, number>()
   private open = 0
 
-  constructor(private readonly limits: SocketLimits) {}
+  constructor(private readonly limits: QuotaLimits) {}
 
-  /** Whether a further socket from this address may open now. */
+  /** Whether this address may open one more now. */
   admits(address: string): boolean {
     return this.open < this.limits.total && (this.byClient.get(address) ?? 0) < this.limits.perClient
   }
 
-  /** Counts an opened socket; the returned function uncounts it, once. */
+  /** Counts one opened; the returned function uncounts it, once. */
   hold(address: string): () => void {
     this.open += 1
     this.byClient.set(address, (this.byClient.get(address) ?? 0) + 1)
