@@ -41,14 +41,18 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
 
 const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
 
+/** A request the station refused never reaches the platform: it is closed, its amount given back. */
+const CLOSED_BY_STATION = { status: -1, label: { str: '已退回', color: '#999' } } as const
+
 function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
+  const closed = w.station_status === -1
   return {
     extract_id: w.id,
     extract_price: formatMoney(w.amount),
     create_time: formatDateTime(w.created_at, ctx.config.timeZone),
-    status: w.status,
+    status: closed ? CLOSED_BY_STATION.status : w.status,
     hszstatus: w.station_status,
-    statusArr: PLATFORM_AUDIT[w.status],
+    statusArr: closed ? CLOSED_BY_STATION.label : PLATFORM_AUDIT[w.status],
     hszstatusArr: STATION_AUDIT[w.station_status],
     fail_msg: w.fail_msg,
   }
