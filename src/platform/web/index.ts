@@ -1,4 +1,4 @@
-import { GEOCODE_URL, MAP_TILE_URL, OAUTH_URL, PAY_URL, PUSH_URL } from '@/common/config'
+import { GEOCODE_URL, MAP_TILE_URL, OAUTH_URL, PAY_URL, PUSH_URL } from './settings'
 import { createEventBus } from '../event-bus'
 import type { Platform } from '../types'
 import { createHashAddressBar } from './address'
