@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './index.ts'
+import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
 
 /*
@@ -109,6 +110,7 @@ export function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): Con
         kind: payment.purpose,
         created_at: now,
       })
+      queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
     }
     return 'paid'
   })()

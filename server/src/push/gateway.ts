@@ -2,14 +2,17 @@ import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { LIVE_FRAME } from '../../../src/api/live-events.ts'
 import { loadConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 
 export const PUSH_PATH = '/push'
+const LIVE_KEEP_MS = 10 * 60 * 1000
 const ISSUED_CID = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 export interface PushGatewayOptions {
@@ -19,6 +22,8 @@ export interface PushGatewayOptions {
   pollMs?: number
   /** a message older than this is dropped instead of delivered late */
   ttlMs?: number
+  /** how often new live events are read: open lists should follow within about a second */
+  livePollMs?: number
   now?: () => number
   /** Lifetimes of the sessions that registered the devices; the defaults of the settings when absent. */
   sessions?: SessionRules
@@ -27,6 +32,8 @@ export interface PushGatewayOptions {
 export interface PushGateway {
   /** Delivers what is pending for the connected devices now, without waiting for the next poll. */
   deliver(): void
+  /** Sends the live events queued since the last read, without waiting for the next poll. */
+  deliverLive(): void
   close(): Promise<void>
 }
 
@@ -67,6 +74,30 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     }
   }
 
+  // Live events are for the devices connected as they happen: start after the ones already there.
+  let liveCursor = lastLiveEventId(db)
+  let prunedAt = now()
+
+  function deliverLive(): void {
+    const rows = liveEventsAfter(db, liveCursor)
+    if (rows.length === 0) return
+    liveCursor = rows[rows.length - 1]!.id
+    if (devices.size > 0) {
+      const listening = listeningDevices(db, [...devices.keys()], now(), sessions)
+      for (const row of rows) {
+        const frame = `{"type":${JSON.stringify(LIVE_FRAME)},"event":${row.body}}`
+        for (const device of listening) {
+          const meant = row.account_id === null ? device.collector : row.account_id === device.account_id
+          if (meant) for (const socket of devices.get(device.cid) ?? []) socket.send(frame)
+        }
+      }
+    }
+    if (now() - prunedAt > LIVE_KEEP_MS) {
+      prunedAt = now()
+      pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
+    }
+  }
+
   function connected(socket: WebSocket, request: IncomingMessage): void {
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
     // a second socket naming an id in use gets its own, so it cannot listen in on that device
@@ -97,12 +128,16 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
   server.on('upgrade', upgrade)
   const timer = setInterval(deliver, options.pollMs ?? 1000)
   timer.unref()
+  const liveTimer = setInterval(deliverLive, options.livePollMs ?? 200)
+  liveTimer.unref()
 
   return {
     deliver,
+    deliverLive,
     close: () =>
       new Promise<void>((done) => {
         clearInterval(timer)
+        clearInterval(liveTimer)
         server.off('upgrade', upgrade)
         for (const client of wss.clients) client.terminate()
         wss.close(() => done())
