@@ -1,7 +1,7 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
+import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** One area agent, or one application to become one. */
 export interface AreaAgent {

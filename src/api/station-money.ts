@@ -1,7 +1,7 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
+import type { PagedQuery } from './paging'
 import { readAccount, type Account } from './account'
-import { list, record } from './read'
+import { list, record } from '@/common/read'
 import { readBalanceRecord, type BalanceRecord } from './wallet'
 
 export async function fetchStationBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {

@@ -1,7 +1,7 @@
 import { request } from '@/common/request'
 import { readAccount, type Account } from './account'
 import { readOrder, type OrderInfo, type StatusFilter } from './orders'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** A collector as the station's roster and audit screen see him. */
 export interface Collector {

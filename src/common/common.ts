@@ -1,5 +1,5 @@
-import type { Account } from '@/api/account'
-import { num } from '@/api/read'
+import type { Account } from './account-record'
+import { num } from '@/common/read'
 import { redirectTo } from '@/framework/runtime'
 import { platform } from '@/platform'
 import { showToast, systemConfirm } from './feedback'

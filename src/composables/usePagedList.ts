@@ -1,13 +1,8 @@
 import { computed, reactive, shallowRef, type Ref } from 'vue'
+import type { PagedQuery } from '@/api/paging'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
 export type LoadMoreStatus = 'more' | 'loading'
-
-export interface PagedQuery {
-  page: number
-  limit: number
-  navid: number | string
-}
 
 export interface PagedListOptions extends PageFailureOptions {
   limit?: number

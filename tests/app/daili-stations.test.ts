@@ -138,9 +138,14 @@ describe('settlement', () => {
   ])('pays through the widget; %s ends on a fresh roster', async (_name, answer, message) => {
     const app = await open('pages/daili/hsz', settlementServer())
     app.phone.paymentAnswers.push(answer)
-    await settle(app, '20')
+    await app.tap('结算')
+    expect(app.text()).toContain(`结算给：${station().realname}`)
+    await app.type('请输入结算金额', '20')
+    await app.tap('确认结算')
     expect(app.server.sent(`${P}dl_jiesuan`)).toEqual([expect.objectContaining({ hszid: 2, jsmoney: '20' })])
     expect(app.text()).toContain('请选择支付方式')
+    // the service prepares WeChat Pay only: no row that could do nothing
+    expect(app.text()).not.toContain('支付宝')
 
     await app.tap('微信支付')
     expect(app.phone.payments).toEqual([{ provider: 'wxpay', service: 3, orderInfo: wxpayData }])

@@ -292,6 +292,18 @@ describe('roster', () => {
     for (const label of absent) expect(buttonsOf(row!)).not.toContain(label)
   })
 
+  it.each([
+    [4.5, 4, '0.5em'],
+    [4, 4, undefined],
+    [3.2, 3, '0.2em'],
+  ])('a rating of %f draws %i full stars and the rest of the next one', async (score, full, part) => {
+    const app = await openRoster(page(collector({ score_1: score })))
+    const stars = rows(app)[0]!
+    expect(stars.querySelectorAll('.van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(full)
+    const half = stars.querySelector<HTMLElement>('.van-rate__icon--half.van-rate__icon--full')
+    expect(half?.style.width).toBe(part)
+  })
+
   it('the arrow opens the audit of that applicant', async () => {
     const applicant = collector({ status: 0 })
     const app = await openRoster(page(applicant))
@@ -350,13 +362,14 @@ describe('roster', () => {
       await tapIn(app, rows(app)[nth]!, '结算')
     }
 
-    it('confirms the amount as typed, settles, and 1500 ms later closes into a fresh roster', async () => {
-      const c = collector()
+    it('confirms the amount as typed, naming the payee and the balance left, settles, and 1500 ms later closes into a fresh roster', async () => {
+      const c = collector({ realname: '李明' })
       const app = await openRoster(page(c))
       await openBox(app)
+      expect(app.screen().textContent).toContain('结算给：李明')
       await app.type('请输入结算金额', '10')
       await app.tap('确认结算')
-      expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '将扣除您【10元】，确定要为他结算废品吗？' })
+      expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '将扣除您【10元】，结算后余额【7990.00元】，确定要为李明结算废品吗？' })
       await app.tap('确定')
       expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toEqual([{ hsyid: c.id, jsmoney: '10', token: 'tok-11' }])
       expect(app.lastToast()).toBe('结算成功')
@@ -370,10 +383,10 @@ describe('roster', () => {
     })
 
     it('an empty amount is still asked about and sent empty', async () => {
-      const app = await openRoster(page(collector()))
+      const app = await openRoster(page(collector({ realname: '张伟' })))
       await openBox(app)
       await app.tap('确认结算')
-      expect(app.dialog()?.content).toBe('将扣除您【元】，确定要为他结算废品吗？')
+      expect(app.dialog()?.content).toBe('将扣除您【元】，确定要为张伟结算废品吗？')
       await app.tap('确定')
       expect(app.server.sent('huishou/huishou/hsz_jiesuan')[0]).toMatchObject({ jsmoney: '' })
     })

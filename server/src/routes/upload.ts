@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { UploadKind } from '../db/uploads.ts'
-import { requireAccount, type SignedIn } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import { requireAccount, type SignedIn } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, ok } from '../http/envelope.ts'
-import { byClient, everyone, limiter, withinLimits, type Limiter } from '../http/limits.ts'
+import { byClient, everyone, limiter, withinLimits, type Limiter } from '../guards/limits.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
 import { storeUpload, uploadUrl } from '../uploads/storage.ts'
 

@@ -6,9 +6,9 @@ import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { insertRow } from '../db/sql.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import { mayManageAccount } from '../http/access.ts'
-import { requireAccount } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import { mayManageAccount } from '../guards/access.ts'
+import { requireAccount } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
@@ -42,14 +42,18 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
 
 const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
 
+/** A request the station refused never reaches the platform: it is closed, its amount given back. */
+const CLOSED_BY_STATION = { status: -1, label: { str: '已退回', color: '#999' } } as const
+
 function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
+  const closed = w.station_status === -1
   return {
     extract_id: w.id,
     extract_price: formatMoney(w.amount),
     create_time: formatDateTime(w.created_at, ctx.config.timeZone),
-    status: w.status,
+    status: closed ? CLOSED_BY_STATION.status : w.status,
     hszstatus: w.station_status,
-    statusArr: PLATFORM_AUDIT[w.status],
+    statusArr: closed ? CLOSED_BY_STATION.label : PLATFORM_AUDIT[w.status],
     hszstatusArr: STATION_AUDIT[w.station_status],
     fail_msg: w.fail_msg,
   }

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
 import { ApiError } from '../http/envelope.ts'
-import type { AppContext } from '../http/context.ts'
+import type { AppContext } from '../context.ts'
 import { digest } from '../security/token.ts'
 
 export type CodePurpose = 'login' | 'register'

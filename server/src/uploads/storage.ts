@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerConfig } from '../config.ts'
 import { recordUpload, uploadKind, type UploadKind } from '../db/uploads.ts'
-import type { AppContext } from '../http/context.ts'
+import type { AppContext } from '../context.ts'
 import type { FileType } from './file-types.ts'
 
 /** Names the service gives stored files: lower-case letters, digits and dashes, one extension. */

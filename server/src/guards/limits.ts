@@ -1,8 +1,8 @@
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { counterStore } from '../db/counters.ts'
-import type { AppContext } from './context.ts'
-import { ApiError } from './envelope.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError } from '../http/envelope.ts'
 
 export interface LimitRule {
   /** Names the counters in the database, so that rules never share one. */
