@@ -1,4 +1,4 @@
-import { readLiveEvent } from '@/api/live-events'
+import { readLiveEvent } from '@/common/live-events'
 import { LIVE_EVENT, LIVE_MISSED } from '@/common/live'
 import { platform } from '@/platform'
 

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { LIVE_FRAME } from '../../../src/api/live-events.ts'
 import { loadConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
@@ -85,7 +84,7 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     if (devices.size > 0) {
       const listening = listeningDevices(db, [...devices.keys()], now(), sessions)
       for (const row of rows) {
-        const frame = `{"type":${JSON.stringify(LIVE_FRAME)},"event":${row.body}}`
+        const frame = `{"type":"live","event":${row.body}}`
         for (const device of listening) {
           const meant = row.account_id === null ? device.collector : row.account_id === device.account_id
           if (meant) for (const socket of devices.get(device.cid) ?? []) socket.send(frame)

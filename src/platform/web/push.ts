@@ -1,4 +1,3 @@
-import { LIVE_FRAME } from '@/api/live-events'
 import type { LocalNotification, PushMessage, PushService, SystemInfo } from '../types'
 import { lazyService } from './lazy'
 
@@ -17,7 +16,7 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   const f = frame as Record<string, unknown>
   if (f.type === 'cid' && typeof f.cid === 'string' && f.cid !== '') return { type: 'cid', cid: f.cid }
   if (f.type === 'push' && 'payload' in f) return { type: 'push', payload: f.payload }
-  if (f.type === LIVE_FRAME && 'event' in f) return { type: 'live', event: f.event }
+  if (f.type === 'live' && 'event' in f) return { type: 'live', event: f.event }
   return undefined
 }
 

@@ -11,9 +11,6 @@ export type LiveEvent =
 
 export type LiveEventType = LiveEvent['type']
 
-/** The push channel's frame that carries one event. */
-export const LIVE_FRAME = 'live'
-
 function orderId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined
 }
