@@ -29,20 +29,27 @@ afterEach(async () => {
 
 interface Device {
   cid: string
+  /** the key issued with a fresh id */
+  key: string
   /** the payload texts received, oldest first */
   pushes: string[]
+  closedWith: number | undefined
 }
 
-async function connect(cid = ''): Promise<Device> {
+/** A device asking for `cid` again, claiming it with `key` when given. */
+async function connect(cid = '', key = ''): Promise<Device> {
   const socket = new WebSocket(cid ? `${pushUrl}?cid=${encodeURIComponent(cid)}` : pushUrl)
   devices.push(socket)
-  const device: Device = { cid: '', pushes: [] }
+  const device: Device = { cid: '', key: '', pushes: [], closedWith: undefined }
+  socket.on('close', (code) => (device.closedWith = code))
   await new Promise<void>((resolve, reject) => {
     socket.on('error', reject)
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { type: string; cid?: string; payload?: string }
+      const frame = JSON.parse(String(data)) as { type: string; cid?: string; key?: string; payload?: string }
       if (frame.type === 'cid') {
         device.cid = frame.cid ?? ''
+        device.key = frame.key ?? ''
+        if (key) socket.send(JSON.stringify({ type: 'claim', key }))
         resolve()
       } else if (frame.type === 'push') device.pushes.push(frame.payload ?? '')
     })
@@ -145,7 +152,7 @@ describe('push gateway', () => {
     queuePush(svc.db, id, 'stale', svc.clock.now - 11 * 60 * 1000)
     queuePush(svc.db, id, 'fresh', svc.clock.now)
 
-    const back = await connect(device.cid)
+    const back = await connect(device.cid, device.key)
     await settle()
     gateway.deliver()
     expect(back.pushes).toEqual(['fresh'])
@@ -165,6 +172,37 @@ describe('push gateway', () => {
     publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(device.pushes).toHaveLength(1)
+  })
+
+  it('a returning id is heard only by the socket that shows its key, and an untied socket is closed after the bind time', async () => {
+    const device = await signedInDevice(PHONE.collector)
+    devices.pop()?.terminate()
+    await settle()
+    const id = accountId(svc.db, PHONE.collector)
+
+    const table: [string, string, boolean][] = [
+      ['no key', '', false],
+      ['a wrong key', Buffer.alloc(32, 7).toString('base64url'), false],
+      ["another id's key", (await connect()).key, false],
+      ['its own key', device.key, true],
+    ]
+    for (const [, key, hears] of table) {
+      const socket = await connect(device.cid, key)
+      expect(socket.cid).toBe(device.cid)
+      expect(socket.key).toBe('')
+      queuePush(svc.db, id, 'notice', svc.clock.now)
+      await settle()
+      expect(socket.pushes.length > 0).toBe(hears)
+      if (hears) break
+      devices.at(-1)!.terminate()
+      await settle()
+    }
+
+    const stranger = await connect()
+    svc.clock.now += 31_000
+    gateway.sweep()
+    await settle()
+    expect(stranger.closedWith).toBe(4401)
   })
 
   it('a device hears nothing more once its session ended', async () => {

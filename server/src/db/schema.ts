@@ -104,6 +104,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at INTEGER NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id, created_at);
+
 -- Pick-up orders. status: 0 open, 1 in service, 2 awaiting evaluation, 3 evaluated, -1 cancelled.
 -- hsid is the collector holding the order, hszid the station it is assigned to (NULL: none).
 CREATE TABLE IF NOT EXISTS orders (
