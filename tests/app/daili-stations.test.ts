@@ -220,6 +220,13 @@ describe('audit list', () => {
     await app.advance(1500)
     expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/hszshenhe', 'pages/daili/hszshenhe'])
     expect(app.text()).toContain('暂无数据')
+    // back: the copy below reads again instead of offering the decided application
+    const reads = app.server.sent(`${P}dl_hsz`).length
+    app.phone.pressBack()
+    await app.advance(0)
+    expect(app.server.sent(`${P}dl_hsz`)).toHaveLength(reads + 1)
+    expect(app.text()).toContain('暂无数据')
+    expect(app.has(button)).toBe(false)
   })
 
   it('shows a failed decision in a dialog', async () => {

@@ -109,8 +109,8 @@ describe('adding a collector', () => {
     expect(app.topRoute()).toBe('pages/huishouzhan/hsyadd')
     await app.advance(1)
     expect(app.stack()).toEqual(['pages/huishouzhan/hsy'])
-    // the roster below does not reload by itself
-    expect(server.sent('huishou/huishou/hsz_huishouyuan')).toHaveLength(1)
+    // the roster below reads again: it shows the collector just added
+    expect(server.sent('huishou/huishou/hsz_huishouyuan')).toHaveLength(2)
   })
 
   it('a refusal shows the service\'s message and keeps the form', async () => {
@@ -239,6 +239,20 @@ describe('roster', () => {
     await app.tap('添加')
     await app.tap('‹')
     expect(app.server.sent(ROSTER)).toHaveLength(1)
+  })
+
+  it('back from a withdrawal refusal reads again: the refunded balance shows without a pull-down', async () => {
+    const c = collector({ money: '12.00' })
+    const app = await openRoster(page(c), page({ ...c, money: '72.00' }))
+    const waiting = { extract_id: 5, extract_price: '60.00', create_time: '', status: 0, hszstatus: 0, statusArr: {}, hszstatusArr: {}, fail_msg: '' }
+    app.server.on('huishou/huishou/tixianlog', ok({ list: [waiting] })).on('huishou/huishou/hsz_shenhetixian', ok())
+    await tapIn(app, rows(app)[0]!, '提现审核')
+    await app.tap('拒绝')
+    await app.type('请输入拒绝理由', '账户有误')
+    await app.tap('确认拒绝')
+    await app.tap('‹')
+    expect(app.server.sent(ROSTER)).toHaveLength(2)
+    expect(rows(app)[0]!.querySelector('.row__money-value')?.textContent).toBe('72.00')
   })
 
   it('an empty tab shows the placeholder; a short page shows no load-more row', async () => {
