@@ -4,7 +4,7 @@ import { expireApplications } from './db/applications.ts'
 import { pruneCounters } from './db/counters.ts'
 import { pruneSessions } from './db/sessions.ts'
 import { forgetUpload, orphanUploads } from './db/uploads.ts'
-import type { AppContext } from './http/context.ts'
+import type { AppContext } from './context.ts'
 
 const HOUR_MS = 3600 * 1000
 /** How often the running service tidies up. */

@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
 import { readAccount, type Account } from './account'
-import { list, num, record, text, texts } from './read'
+import { list, num, record, text, texts } from '@/common/read'
 
 /** The order status codes: 0 open, 1 in service, 2 paid and awaiting evaluation, 3 evaluated, -1 cancelled. */
 export type OrderStatus = 0 | 1 | 2 | 3 | -1

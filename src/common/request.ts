@@ -1,4 +1,4 @@
-import { isRecord, num, text } from '@/api/read'
+import { isRecord, num, text } from '@/common/read'
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/types'
 import { HEADER, HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from './config'
