@@ -19,6 +19,8 @@ export interface PageInstance {
   /** the system title bar's text, for screens that show one */
   readonly title: Ref<string>
   loaded: boolean
+  /** the screen's scroller, once its shell is drawn */
+  scroller?: HTMLElement
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
