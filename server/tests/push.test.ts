@@ -33,6 +33,8 @@ interface Device {
   key: string
   /** the payload texts received, oldest first */
   pushes: string[]
+  /** the live events received, oldest first */
+  live: unknown[]
   closedWith: number | undefined
 }
 
@@ -40,18 +42,19 @@ interface Device {
 async function connect(cid = '', key = ''): Promise<Device> {
   const socket = new WebSocket(cid ? `${pushUrl}?cid=${encodeURIComponent(cid)}` : pushUrl)
   devices.push(socket)
-  const device: Device = { cid: '', key: '', pushes: [], closedWith: undefined }
+  const device: Device = { cid: '', key: '', pushes: [], live: [], closedWith: undefined }
   socket.on('close', (code) => (device.closedWith = code))
   await new Promise<void>((resolve, reject) => {
     socket.on('error', reject)
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { type: string; cid?: string; key?: string; payload?: string }
+      const frame = JSON.parse(String(data)) as { type: string; cid?: string; key?: string; payload?: string; event?: unknown }
       if (frame.type === 'cid') {
         device.cid = frame.cid ?? ''
         device.key = frame.key ?? ''
         if (key) socket.send(JSON.stringify({ type: 'claim', key }))
         resolve()
       } else if (frame.type === 'push') device.pushes.push(frame.payload ?? '')
+      else if (frame.type === 'live') device.live.push(frame.event)
     })
   })
   return device
@@ -212,5 +215,66 @@ describe('push gateway', () => {
     publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(device.pushes).toEqual([])
+  })
+
+  describe('live events', () => {
+    const hear = async () => {
+      gateway.deliverLive()
+      await settle()
+    }
+    const as = async (phone: string, path: string, fields: Record<string, unknown>) =>
+      svc.call(`huishou/huishou/${path}`, { token: await svc.login(phone), ...fields })
+
+    it('an order someone takes leaves every collector\'s pool; the one it was given to is told, and nobody else', async () => {
+      const grabber = await signedInDevice(PHONE.collector)
+      const colleague = await signedInDevice(PHONE.collector2)
+      const otherDistrict = await signedInDevice(PHONE.eastCollector)
+      const station = await signedInDevice(PHONE.station)
+      const grabbed = publishOrder(svc.db, { now: svc.clock.now })
+      const assigned = publishOrder(svc.db, { now: svc.clock.now })
+
+      expect(await as(PHONE.collector, 'accept', { orderid: grabbed.id })).toMatchObject({ status: 200 })
+      expect(await as(PHONE.station, 'zhipai', { orderid: assigned.id, hsid: accountId(svc.db, PHONE.collector2) })).toMatchObject({ status: 200 })
+      await hear()
+
+      const taken = [
+        { type: 'order_taken', orderid: grabbed.id },
+        { type: 'order_taken', orderid: assigned.id },
+      ]
+      expect(grabber.live).toEqual(taken)
+      expect(otherDistrict.live).toEqual(taken)
+      expect(colleague.live).toEqual([taken[0], taken[1], { type: 'order_assigned', orderid: assigned.id }])
+      expect(station.live).toEqual([])
+    })
+
+    it('a refused grab tells nobody', async () => {
+      const device = await signedInDevice(PHONE.collector2)
+      const order = publishOrder(svc.db, { now: svc.clock.now })
+      await as(PHONE.collector, 'accept', { orderid: order.id })
+      await hear()
+      device.live.length = 0
+      expect(await as(PHONE.collector2, 'accept', { orderid: order.id })).toMatchObject({ status: 400 })
+      await hear()
+      expect(device.live).toEqual([])
+    })
+
+    it("a station's settlement moves its collector's balance on his screens", async () => {
+      svc.db.prepare('UPDATE accounts SET money = 10000 WHERE mobile = ?').run(PHONE.station)
+      const collector = await signedInDevice(PHONE.collector)
+      const colleague = await signedInDevice(PHONE.collector2)
+      expect(await as(PHONE.station, 'hsz_jiesuan', { hsyid: accountId(svc.db, PHONE.collector), jsmoney: '12.5' })).toMatchObject({ status: 200 })
+      await hear()
+      expect(collector.live).toEqual([{ type: 'balance_changed' }])
+      expect(colleague.live).toEqual([])
+    })
+
+    it('events that happened before a device connected are not replayed to it', async () => {
+      const order = publishOrder(svc.db, { now: svc.clock.now })
+      await as(PHONE.collector, 'accept', { orderid: order.id })
+      gateway.deliverLive()
+      const late = await signedInDevice(PHONE.collector2)
+      await hear()
+      expect(late.live).toEqual([])
+    })
   })
 })

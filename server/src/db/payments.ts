@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './index.ts'
+import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
 
 /*
@@ -139,7 +140,10 @@ export function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): Con
     // A payee deleted meanwhile leaves the payment paid and nothing to credit.
     if (creditedId === null) return 'paid'
     const credited = db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(payment.amount, creditedId)
-    if (credited.changes === 1) insertPaymentRecords(db, payment, now)
+    if (credited.changes === 1) {
+      insertPaymentRecords(db, payment, now)
+      queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
+    }
     return 'paid'
   })()
 }

@@ -268,6 +268,16 @@ CREATE TABLE IF NOT EXISTS push_outbox (
 );
 CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(sent_at, created_at);
 
+-- Small notices to the devices that are connected as a change happens (an order leaving the pool,
+-- a balance moved by someone else). account_id NULL is for every collector. Kept for minutes only.
+CREATE TABLE IF NOT EXISTS live_events (
+  id         INTEGER PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+  body       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS live_events_created ON live_events(created_at);
+
 -- Counters of the request limits (failed sign-ins, SMS codes, applications, anonymous uploads),
 -- kept here so that a restart does not start them again. A window lasts ttl ms from window_start.
 CREATE TABLE IF NOT EXISTS limit_counters (

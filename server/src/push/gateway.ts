@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
 import { readSetting, writeSetting } from '../db/settings.ts'
 import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
@@ -11,6 +12,7 @@ import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 
 export const PUSH_PATH = '/push'
+const LIVE_KEEP_MS = 10 * 60 * 1000
 const ISSUED_CID = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 const KEY_SECRET_SETTING = 'push_key_secret'
 /** Close code of a device that was not tied to a live session in time. */
@@ -25,6 +27,8 @@ export interface PushGatewayOptions {
   pollMs?: number
   /** a message older than this is dropped instead of delivered late */
   ttlMs?: number
+  /** how often new live events are read: open lists should follow within about a second */
+  livePollMs?: number
   now?: () => number
   /** Session lifetimes and socket limits; the defaults of the settings when absent. */
   rules?: PushRules
@@ -33,6 +37,8 @@ export interface PushGatewayOptions {
 export interface PushGateway {
   /** Delivers what is pending for the connected devices now, without waiting for the next poll. */
   deliver(): void
+  /** Sends the live events queued since the last read, without waiting for the next poll. */
+  deliverLive(): void
   /** Ties devices to their sessions and closes the ones that stayed untied too long; runs with every poll. */
   sweep(): void
   close(): Promise<void>
@@ -121,6 +127,32 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     }
   }
 
+  // Live events are for the devices connected as they happen: start after the ones already there.
+  let liveCursor = lastLiveEventId(db)
+  let prunedAt = now()
+
+  function deliverLive(): void {
+    const rows = liveEventsAfter(db, liveCursor)
+    if (rows.length === 0) return
+    liveCursor = rows[rows.length - 1]!.id
+    const cids = owned()
+    if (cids.length > 0) {
+      const listening = listeningDevices(db, cids, now(), rules)
+      for (const row of rows) {
+        const frame = `{"type":"live","event":${row.body}}`
+        for (const listener of listening) {
+          const meant = row.account_id === null ? listener.collector : row.account_id === listener.account_id
+          if (!meant) continue
+          for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
+        }
+      }
+    }
+    if (now() - prunedAt > LIVE_KEEP_MS) {
+      prunedAt = now()
+      pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
+    }
+  }
+
   function sweep(): void {
     const at = now()
     const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
@@ -199,16 +231,20 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     deliver()
   }, options.pollMs ?? 1000)
   poller.unref()
+  const liveTimer = setInterval(deliverLive, options.livePollMs ?? 200)
+  liveTimer.unref()
   const beater = setInterval(heartbeat, (rules.socketIdleSeconds * 1000) / 2)
   beater.unref()
 
   return {
     deliver,
+    deliverLive,
     sweep,
     close: () =>
       new Promise<void>((done) => {
         clearInterval(poller)
         clearInterval(beater)
+        clearInterval(liveTimer)
         server.off('upgrade', upgrade)
         for (const client of wss.clients) client.terminate()
         wss.close(() => done())

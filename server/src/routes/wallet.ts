@@ -1,6 +1,7 @@
 import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import type { Db } from '../db/index.ts'
+import { queueLiveEvent } from '../db/live-events.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { insertRow } from '../db/sql.ts'
@@ -136,6 +137,20 @@ export function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof 
     const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
     db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
     insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
+    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    return true
+  })()
+}
+
+/** The station's approval of a waiting request; the collector's open screens read it again. */
+export function approveWithdrawal(db: Db, withdrawalId: number, now: number): boolean {
+  return db.transaction(() => {
+    const approved = db
+      .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
+      .run(now, withdrawalId)
+    if (approved.changes !== 1) return false
+    const w = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number }
+    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     return true
   })()
 }

@@ -2,7 +2,7 @@ import type { LocalNotification, PushMessage, PushService, SystemInfo } from '..
 import { lazyService } from './lazy'
 
 /** Frames of the push gateway: the client id it gives this device, and the payloads it delivers. */
-type GatewayFrame = { type: 'cid'; cid: string; key: string } | { type: 'push'; payload: unknown }
+type GatewayFrame = { type: 'cid'; cid: string; key: string } | { type: 'push'; payload: unknown } | { type: 'live'; event: unknown }
 
 export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   if (typeof data !== 'string') return undefined
@@ -18,6 +18,7 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
     return { type: 'cid', cid: f.cid, key: typeof f.key === 'string' ? f.key : '' }
   }
   if (f.type === 'push' && 'payload' in f) return { type: 'push', payload: f.payload }
+  if (f.type === 'live' && 'event' in f) return { type: 'live', event: f.event }
   return undefined
 }
 
@@ -49,6 +50,9 @@ const RETRY_MAX_MS = 30000
 export function createWebPush(url: string, system: () => SystemInfo): PushService {
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
+  const liveHandlers: ((event: unknown) => void)[] = []
+  const resumedHandlers: (() => void)[] = []
+  let connections = 0
   const shown = new Set<Notification>()
   // Notices of one kind (one title) collapse into one that says how many, so the queue delivered
   // at sign-in is one banner rather than a wall of them.
@@ -86,7 +90,10 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
         cid = frame.cid
         localStorage.setItem(CID_KEY, cid)
         retryMs = RETRY_FIRST_MS
+        connections += 1
+        if (connections > 1) for (const handler of resumedHandlers) handler()
       } else if (frame?.type === 'push') deliver(frame.payload)
+      else if (frame?.type === 'live') for (const handler of liveHandlers) handler(frame.event)
     }
     socket.onclose = () => {
       setTimeout(connect, retryMs)
@@ -99,6 +106,8 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
     clientId: () => cid,
     onReceive: (handler) => void receiveHandlers.push(handler),
     onTap: (handler) => void tapHandlers.push(handler),
+    onLive: (handler) => void liveHandlers.push(handler),
+    onResumed: (handler) => void resumedHandlers.push(handler),
     createLocalNotification({ title, content, payload, sound }: LocalNotification) {
       const count = (counts.get(title) ?? 0) + 1
       counts.set(title, count)
