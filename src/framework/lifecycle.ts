@@ -20,7 +20,7 @@ export interface PageInstance {
   readonly title: Ref<string>
   loaded: boolean
   /** the screen's scroller, once its shell is drawn */
-  scroller?: HTMLElement
+  readonly scroller: Ref<HTMLElement | undefined>
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -32,6 +32,7 @@ export function createPageInstance(entry: PageEntry, title: string): PageInstanc
     refreshing: ref(false),
     title: ref(title),
     loaded: false,
+    scroller: ref(),
   }
 }
 

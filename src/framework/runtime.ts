@@ -142,7 +142,7 @@ export function stopPullDownRefresh(): void {
 
 /** Scrolls the screen in front back to its top, as a list does when it starts over with another filter. */
 export function pageScrollToTop(): void {
-  const scroller = topPage()?.scroller
+  const scroller = topPage()?.scroller.value
   if (scroller) scroller.scrollTop = 0
 }
 
