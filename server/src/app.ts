@@ -9,6 +9,7 @@ import type { AppContext } from './context.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
 import { installLimits } from './guards/limits.ts'
+import { installRequestKeys } from './guards/request-keys.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
@@ -88,6 +89,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
   await installLimits(app, ctx)
+  installRequestKeys(app, ctx)
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)
