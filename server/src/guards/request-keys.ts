@@ -42,7 +42,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /**
  * Money requests sent with a key answer a repeat of that key with the first answer, so the app may
  * retry one whose answer it lost without moving money twice. A request without a key is served as
- * it always was.
+ * it always was. Installed before compression, so the reply kept is the JSON as written.
  */
 export function installRequestKeys(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('preHandler', async (req, reply) => {
@@ -61,8 +61,8 @@ export function installRequestKeys(app: FastifyInstance, ctx: AppContext): void 
     return reply.type('application/json; charset=utf-8').send(answer)
   })
 
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.requestKey && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.requestKey && !reply.hasHeader('content-encoding') && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
       storeRequestReply(ctx.db, req.requestKey, String(payload))
     }
     return payload
