@@ -1,4 +1,5 @@
 import { request } from '@/common/request'
+import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, num, record, text } from '@/common/read'
@@ -90,11 +91,11 @@ export async function fetchStations(param: PagedQuery, status: StationListStatus
 }
 
 export async function deleteStation(id: number): Promise<void> {
-  await request.post(`${PATH}dl_deletehsz`, { id })
+  await changing(request.post(`${PATH}dl_deletehsz`, { id }), 'stations')
 }
 
 export async function decideStation(id: number, status: StationDecision): Promise<void> {
-  await request.post(`${PATH}dl_shenhehsz`, { id, status })
+  await changing(request.post(`${PATH}dl_shenhehsz`, { id, status }), 'stations')
 }
 
 /** The districts the signed-in agent covers. */
@@ -104,12 +105,12 @@ export async function fetchAgentDistricts(): Promise<ChoicePairs> {
 }
 
 export async function addStation(station: NewStation): Promise<void> {
-  await request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true })
+  await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 /** The phone number and the password are not changed here. */
 export async function editStation(station: StationEdit): Promise<void> {
-  await request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true })
+  await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 export async function fetchStationDetail(hszid: number): Promise<StationDetail> {

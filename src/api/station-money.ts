@@ -1,4 +1,5 @@
 import { request } from '@/common/request'
+import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import { readAccount, type Account } from './account'
 import { list, record } from '@/common/read'
@@ -14,7 +15,8 @@ export type WithdrawalDecision = { status: 1; id: number } | { status: -1; id: n
 
 export async function decideWithdrawal(decision: WithdrawalDecision): Promise<void> {
   const remark = decision.status === -1 ? decision.remark : ''
-  await request.post('huishou/huishou/hsz_shenhetixian', { status: decision.status, id: decision.id, remark }, { isload: true })
+  // a refusal gives the amount back, so the collector's balance moves too
+  await changing(request.post('huishou/huishou/hsz_shenhetixian', { status: decision.status, id: decision.id, remark }, { isload: true }), 'withdrawals', 'collectors')
 }
 
 /** The station's record as the recharge form reads it, for its balance. */

@@ -26,6 +26,10 @@ export interface PushService {
   createLocalNotification(notification: LocalNotification): void
   /** Clears all of the app's notifications. */
   clearAll(): void
+  /** A live event the service sent to this device, as received (read it with readLiveEvent). */
+  onLive(handler: (event: unknown) => void): void
+  /** The channel is back after a break: live events of the break were missed. */
+  onResumed(handler: () => void): void
 }
 
 export interface AudioPlayer {

@@ -9,6 +9,7 @@ import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
+import { moneyField } from '../http/money.ts'
 import { endpoint } from '../http/route.ts'
 import { decimal, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
@@ -21,7 +22,6 @@ import { pageFields } from './content.ts'
  */
 
 const DECISION = { approve: 1, refuse: 2 } as const
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
 /** A station of the agent's districts, in one of the given states. */
 function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): AccountRow {
@@ -135,12 +135,8 @@ function deleteStation(db: Db, station: AccountRow): void {
   })()
 }
 
-function settlementAmount(fields: Fields): number {
-  const raw = text(fields, 'jsmoney', { required: '请输入结算金额', max: 13, pattern: AMOUNT, invalid: '结算金额有误' })
-  const fen = Math.round(Number(raw) * 100)
-  if (fen < 1) throw new ApiError('结算金额有误')
-  return fen
-}
+const settlementAmount = (fields: Fields) =>
+  moneyField(fields, 'jsmoney', { required: '请输入结算金额', invalid: '结算金额有误', tooLarge: '结算金额过大' })
 
 export const agentStationRoutes: RouteGroup = (app, ctx) => {
   const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account

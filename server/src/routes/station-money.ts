@@ -13,7 +13,7 @@ import { endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
-import { refuseWithdrawal } from './wallet.ts'
+import { approveWithdrawal, refuseWithdrawal } from './wallet.ts'
 
 const REASON_MAX = 200
 const DECIDED = '该提现申请已审核'
@@ -38,9 +38,7 @@ function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fields):
   const now = ctx.now()
   const decided =
     status === 1
-      ? ctx.db
-          .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
-          .run(now, id).changes === 1
+      ? approveWithdrawal(ctx.db, id, now)
       : refuseWithdrawal(ctx.db, id, 'station', remark, now)
   if (!decided) throw new ApiError(DECIDED)
 }
