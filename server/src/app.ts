@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -48,6 +50,19 @@ function installBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => parseJsonObject(req, String(body), done))
 }
 
+/**
+ * API replies are data, never to be sniffed into a page, and personal: many carry the token or
+ * the account, so none is kept by a cache on the way. Large ones are compressed.
+ */
+async function installApiReplies(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', 'no-store')
+  })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
+}
+
 function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', STATUS.notFound)))
   app.setErrorHandler((err, req, reply) => {
@@ -88,6 +103,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
   await installLimits(app, ctx)
+  await installApiReplies(app)
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)

@@ -170,7 +170,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
     chatBindSeconds: integer(env, 'ZORVIK_CHAT_BIND_SECONDS', 10, 1, 3600),
-    socketsPerClient: integer(env, 'ZORVIK_SOCKETS_PER_CLIENT', 32, 1, 100000),
+    socketsPerClient: integer(env, 'ZORVIK_SOCKETS_PER_CLIENT', 64, 1, 100000),
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
