@@ -1,8 +1,8 @@
 import { createAccount, findAccountById, findAccountByMobile } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
-import { IN_POOL, poolOfStation } from '../db/orders.ts'
+import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
-import type { AccountRow, OrderRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { mayManageAccount } from '../http/access.ts'
@@ -11,13 +11,12 @@ import { requireAccount } from '../http/auth.ts'
 import type { AppContext, RouteGroup } from '../http/context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { moneyField } from '../http/money.ts'
-import { endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint } from '../http/route.ts'
 import { SMS_CODE, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
 import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { pageFields } from './content.ts'
-import { orderRecord } from './order-record.ts'
 import { ORDER_PAGE_SIZE, pageOf, statusFilter } from './orders.ts'
 
 const { applying, active, resigned } = ACCOUNT_STATUS
@@ -30,9 +29,6 @@ const ROSTER_WHERE: Record<number, string> = {
     OR (station_id IS NULL AND status = ${applying}))`,
   [ROSTER_TAB.resigned]: `type = ${ACCOUNT_TYPE.collector} AND station_id = @station AND status = ${resigned}`,
 }
-
-/** The orders a station may see, the same rule as `mayViewOrder`: its own, its collectors', its pool. */
-const STATION_ORDERS = `(hszid = @station OR hsid IN (SELECT id FROM accounts WHERE station_id = @station) OR (${IN_POOL}))`
 
 function collectorRecord(ctx: AppContext, c: AccountRow) {
   return {
@@ -67,12 +63,6 @@ function ownCollectorId(db: Db, station: AccountRow, fields: Fields): number {
 }
 
 const collectorIdOf = (fields: Fields, name: string) => integer(fields, name, { required: '回收员不存在', min: 1, invalid: '回收员不存在' })
-
-function ordersPage(db: Db, where: string, params: Record<string, unknown>, page: number): OrderRow[] {
-  return db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
-}
 
 export const stationRoutes: RouteGroup = (app, ctx) => {
   const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station])
@@ -145,25 +135,19 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_order', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_order', async (fields, req) => {
     const { account, token } = stationOf(req)
     const status = statusFilter(fields)
-    const params: Record<string, unknown> = { ...poolOfStation(account) }
-    let where = STATION_ORDERS
-    if (fields.hsyid !== undefined && fields.hsyid !== '') {
-      params.hsyid = ownCollectorId(ctx.db, account, fields)
-      where = 'hsid = @hsyid'
-    }
-    if (status !== 'all') {
-      params.status = status
-      where = `${where} AND status = @status`
-    }
-    const rows = ordersPage(ctx.db, where, params, pageOf(fields))
-    return { list: rows.map((o) => orderRecord(ctx, o)), user: accountRecord(ctx, account, token) }
+    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+    const reply =
+      fields.hsyid !== undefined && fields.hsyid !== ''
+        ? await ctx.reads.run('collectorOrders', { collector: ownCollectorId(ctx.db, account, fields), status, page })
+        : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
   // One path, two requests: naming a collector settles with him, otherwise it lists orders by settlement.
-  endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', async (fields, req) => {
     const { account, token } = stationOf(req)
     if (fields.hsyid !== undefined) {
       const collectorId = ownCollectorId(ctx.db, account, fields)
@@ -173,8 +157,8 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     }
     const settled = text(fields, 'status', { max: 8, invalid: '结算状态有误' })
     if (!['', 'all', '1'].includes(settled)) throw new ApiError('结算状态有误')
-    const where = `${STATION_ORDERS} AND status >= 2 AND isjiesuan = ${settled === '1' ? 1 : 0}`
-    const rows = ordersPage(ctx.db, where, { ...poolOfStation(account) }, pageOf(fields))
-    return { list: rows.map((o) => orderRecord(ctx, o)), user: accountRecord(ctx, account, token) }
+    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+    const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: settled === '1', page })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 }
