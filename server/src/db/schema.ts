@@ -333,6 +333,7 @@ CREATE INDEX IF NOT EXISTS orders_district_time ON orders(district_id, created_a
 CREATE INDEX IF NOT EXISTS orders_district_status_time ON orders(district_id, status, created_at, id);
 CREATE INDEX IF NOT EXISTS accounts_station_status ON accounts(station_id, status, id);
 CREATE INDEX IF NOT EXISTS accounts_district_status ON accounts(district_id, type, status, id);
+CREATE INDEX IF NOT EXISTS accounts_city_status ON accounts(city_id, type, status, id);
 
 CREATE TRIGGER IF NOT EXISTS orders_holder_insert AFTER INSERT ON orders WHEN NEW.hsid IS NOT NULL
   BEGIN UPDATE orders SET holder_station_id = (SELECT station_id FROM accounts WHERE id = NEW.hsid) WHERE id = NEW.id; END;

@@ -1,4 +1,5 @@
 import { formatMoney, wallClock } from '../format.ts'
+import { agentDistrictIds } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { SETTING, readSetting, writeSetting } from './settings.ts'
@@ -100,13 +101,16 @@ export function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys):
 export function paidTotalsByDay(db: Db, scope: OrderScope, from: string, to: string): { day: string; amount: number }[] {
   const { scope: name, owners } = keyOf(scope)
   if (owners.length === 0) return []
-  return db
+  const rows = db
     .prepare(
-      `SELECT period AS day, SUM(amount) AS amount FROM paid_totals
-       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?
-       GROUP BY period ORDER BY period`,
+      `SELECT period, amount FROM paid_totals
+       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?`,
     )
-    .all(name, ...owners, from, to) as { day: string; amount: number }[]
+    .all(name, ...owners, from, to) as { period: string; amount: number }[]
+  // summed here rather than grouped in SQL: the owners' ranges arrive one after another
+  const days = new Map<string, number>()
+  for (const r of rows) days.set(r.period, (days.get(r.period) ?? 0) + r.amount)
+  return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, amount]) => ({ day, amount }))
 }
 
 interface PaidOrder {
@@ -190,18 +194,19 @@ export interface Named {
   realname: string
 }
 
-/** One page of the rows under a statistics total, in id order. */
-export const STATISTICS_ROWS = {
+/** The rows under a statistics total, in id order: each an index range (the agent's: one per district, merged). */
+const STATISTICS_ROWS = {
   /** a station's collectors on duty or resigned (applicants have no orders) */
-  stationCollectors: `SELECT id, realname FROM accounts WHERE station_id = ? AND type = ${ACCOUNT_TYPE.collector}
-    AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
-  /** an area agent's active stations */
-  agentStations: `SELECT id, realname FROM accounts WHERE type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}
-    AND district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = ?)`,
+  stationCollectors: `station_id = ? AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
+  /** the active stations of one of an area agent's districts */
+  agentStations: `district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
   /** a city's active area agents */
-  cityAgents: `SELECT id, realname FROM accounts WHERE type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active} AND city_id = ?`,
+  cityAgents: `city_id = ? AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
 
 export function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Named[] {
-  return db.prepare(`${STATISTICS_ROWS[rows]} ORDER BY id LIMIT ? OFFSET ?`).all(owner, page.limit, (page.page - 1) * page.limit) as Named[]
+  const owners = rows === 'agentStations' ? agentDistrictIds(db, owner) : [owner]
+  if (owners.length === 0) return []
+  const union = owners.map(() => `SELECT id, realname FROM accounts WHERE ${STATISTICS_ROWS[rows]}`).join(' UNION ALL ')
+  return db.prepare(`${union} ORDER BY id LIMIT ? OFFSET ?`).all(...owners, page.limit, (page.page - 1) * page.limit) as Named[]
 }
