@@ -249,7 +249,8 @@ async function listBench(target: Target, accounts: Record<Role, string> & { stat
     }
     probe.seconds = (performance.now() - begin) / 1000
   })()
-  const [load] = await alternating([{ ...heaviest, name: `${heaviest.name} (load)` }], LIST_LIMIT_MS)
+  // bounded by time only, so that the probe takes a few hundred samples
+  const [load] = await alternating([{ ...heaviest, name: `${heaviest.name} (load)`, total: Number.MAX_SAFE_INTEGER }], LIST_LIMIT_MS)
   loading = false
   await probing
   probeAgent.destroy()

@@ -26,6 +26,8 @@ mkdirSync(dirname(path), { recursive: true })
 const started = performance.now()
 const config = loadConfig({ ...process.env, ZORVIK_DB: path, ZORVIK_UPLOAD_DIR: join(dirname(path), 'uploads'), ZORVIK_DEMO_PASSWORD: LARGE_PASSWORD })
 const { db } = await openSeededDatabase(config)
+// the indexes take every order in turn: with all their pages in memory that costs minutes, not hours
+db.pragma('cache_size = -2000000')
 const history = generateHistory(db, {
   orders: count,
   cities: 4,

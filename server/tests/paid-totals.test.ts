@@ -11,7 +11,6 @@ import {
   paidTotalsByDay,
   periodKeys,
   periodStarts,
-  rebuildPaidTotals,
   type OrderScope,
   type Totals,
 } from '../src/db/statistics.ts'
@@ -57,7 +56,6 @@ function history(end: number, timeZone: string): { db: Db; accounts: History } {
     passwordHash: 'x',
     seed: 7,
   })
-  rebuildPaidTotals(db, timeZone)
   return { db, accounts }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { generateHistory, type History } from '../src/db/generated-history.ts'
+import { agentStationPage, rosterPage } from '../src/db/account-lists.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { agentOrdersPage, collectorOrdersPage, heldPage, poolPage, settlementPage, stationOrdersPage } from '../src/db/order-lists.ts'
 import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '../src/db/statistics.ts'
@@ -84,6 +85,9 @@ describe('every list and statistics read stays on an index in its own order', ()
     ['the statistics rows of a station', (d) => statisticsRows(d, 'stationCollectors', station, { page: 1, limit: 15 })],
     ['the statistics rows of an area agent', (d) => statisticsRows(d, 'agentStations', agent, { page: 1, limit: 15 })],
     ['the statistics rows of a city agent', (d) => statisticsRows(d, 'cityAgents', 1, { page: 1, limit: 15 })],
+    ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
+    ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
+    ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
   ])('%s', (_name, read) => {
     const statements = statementsOf(read)
     expect(statements.length).toBeGreaterThan(0)

@@ -3,6 +3,7 @@ import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { insertRow } from './sql.ts'
+import { rebuildPaidTotals } from './statistics.ts'
 
 /*
  * A made-up history of many cities over years, for measuring the service at a real size and for
@@ -188,12 +189,13 @@ function insertOrders(db: Db, shape: HistoryShape, history: History, places: Pla
   }
 }
 
-/** Adds the history to the database (seeded or empty) in one transaction. */
+/** Adds the history to the database (seeded or empty) in one transaction, with the statistics' totals. */
 export function generateHistory(db: Db, shape: HistoryShape): History {
   const rand = random(shape.seed ?? 1)
   return db.transaction(() => {
     const { history, places } = insertAccounts(db, shape, rand)
     insertOrders(db, shape, history, places, rand)
+    rebuildPaidTotals(db, shape.timeZone)
     return history
   })()
 }

@@ -1,3 +1,4 @@
+import { agentStationPage, rosterPage, type AccountPage, type RosterTab } from '../db/account-lists.ts'
 import { agentDistrictIds } from '../db/accounts.ts'
 import {
   agentOrdersPage,
@@ -12,7 +13,9 @@ import {
 import type { OrderRow } from '../db/rows.ts'
 import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderScope } from '../db/statistics.ts'
 import type { ReadContext } from '../http/context.ts'
+import { collectorRecord } from '../routes/collector-record.ts'
 import { orderRecord } from '../routes/order-record.ts'
+import { stationRecord } from '../routes/station-record.ts'
 
 /*
  * The reads that may take long, as jobs that a read thread can run: plain arguments in, reply
@@ -40,6 +43,12 @@ function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, r
 }
 
 const JOBS = {
+  agentStations: (ctx: ReadContext, a: { agent: number; status: number; page: AccountPage }) => ({
+    list: agentStationPage(ctx.db, a.agent, a.status, a.page).map((s) => stationRecord(ctx, s)),
+  }),
+  roster: (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage }) => ({
+    list: rosterPage(ctx.db, a.station, a.tab, a.page).map((c) => collectorRecord(ctx, c)),
+  }),
   heldOrders: (ctx: ReadContext, a: { collector: number; status: StatusFilter; page: Page }) => listOf(ctx, heldPage(ctx.db, a.collector, a.status, a.page)),
   stationOrders: (ctx: ReadContext, a: { pool: Pool; status: StatusFilter; page: Page }) => listOf(ctx, stationOrdersPage(ctx.db, a.pool, a.status, a.page)),
   collectorOrders: (ctx: ReadContext, a: { collector: number; status: StatusFilter; page: Page }) =>

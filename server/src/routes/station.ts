@@ -1,14 +1,14 @@
+import type { RosterTab } from '../db/account-lists.ts'
 import { createAccount, findAccountById, findAccountByMobile } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { formatMoney } from '../format.ts'
 import { mayManageAccount } from '../http/access.ts'
-import { accountRecord, coordinate } from '../http/account-record.ts'
+import { accountRecord } from '../http/account-record.ts'
 import { requireAccount } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import type { RouteGroup } from '../http/context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { moneyField } from '../http/money.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
@@ -16,36 +16,13 @@ import { SMS_CODE, integer, mobile, newPassword, text, type Fields } from '../ht
 import { hashPassword } from '../security/password.ts'
 import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import { collectorRecord } from './collector-record.ts'
 import { pageFields } from './content.ts'
 import { ORDER_PAGE_SIZE, pageOf, statusFilter } from './orders.ts'
 
-const { applying, active, resigned } = ACCOUNT_STATUS
-const ROSTER_TAB = { onDuty: 1, resigned: 3 } as const
-const RATING_SCALE = 5
-
-/** Roster tab "正常": the station's applicants and collectors on duty, and every open application. */
-const ROSTER_WHERE: Record<number, string> = {
-  [ROSTER_TAB.onDuty]: `type = ${ACCOUNT_TYPE.collector} AND ((station_id = @station AND status IN (${applying}, ${active}))
-    OR (station_id IS NULL AND status = ${applying}))`,
-  [ROSTER_TAB.resigned]: `type = ${ACCOUNT_TYPE.collector} AND station_id = @station AND status = ${resigned}`,
-}
-
-function collectorRecord(ctx: AppContext, c: AccountRow) {
-  return {
-    id: c.id,
-    uid: c.uid,
-    realname: c.realname,
-    mobile: c.mobile,
-    avatar: uploadUrl(ctx.config, c.avatar),
-    status: c.status,
-    money: formatMoney(c.money),
-    score_1: c.rating,
-    score_2: RATING_SCALE,
-    lat: coordinate(c.last_lat),
-    lng: coordinate(c.last_lng),
-  }
-}
-
+const { active } = ACCOUNT_STATUS
+/** The roster's tabs by navid: "正常" and "离职". */
+const ROSTER_TABS: Record<number, RosterTab> = { 1: 'onDuty', 3: 'resigned' }
 /** A collector the station may act on: its own, or (for audits) an open application. */
 function reachableCollector(db: Db, station: AccountRow, id: number): AccountRow {
   const collector = findAccountById(db, id)
@@ -67,17 +44,12 @@ const collectorIdOf = (fields: Fields, name: string) => integer(fields, name, { 
 export const stationRoutes: RouteGroup = (app, ctx) => {
   const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station])
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', async (fields, req) => {
     const { account, token } = stationOf(req)
-    const { page, limit } = pageFields(fields)
-    const navid = integer(fields, 'navid', { fallback: ROSTER_TAB.onDuty, invalid: '参数有误' })
-    const where = ROSTER_WHERE[navid]
-    if (!where) throw new ApiError('参数有误')
-    // Collectors on duty first: the dispatch map reads the first page for its markers.
-    const rows = ctx.db
-      .prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`)
-      .all({ station: account.id, limit, offset: (page - 1) * limit }) as AccountRow[]
-    return { list: rows.map((c) => collectorRecord(ctx, c)), user: accountRecord(ctx, account, token) }
+    const tab = ROSTER_TABS[integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })]
+    if (!tab) throw new ApiError('参数有误')
+    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: pageFields(fields) })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_detail', (fields, req) => {
