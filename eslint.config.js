@@ -1,5 +1,18 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { importDirection } from './build/lint/import-direction.js'
+
+/** Each root's folders from the top down; see build/lint/import-direction.js. */
+export const IMPORT_LAYERS = [
+  {
+    dir: 'src',
+    alias: '@/',
+    topFilesAbove: true,
+    layers: [['pages'], ['components'], ['composables'], ['services'], ['api'], ['libs'], ['common'], ['framework'], ['platform']],
+  },
+  // The service's top-level files are its start-up and its small shared helpers (config, format).
+  { dir: 'server/src', layers: [['routes'], ['guards'], ['db'], ['http']] },
+]
 
 // The standard Vue and TypeScript rule sets; no formatting rules, the type check does the rest.
 export default defineConfigWithVueTs(
@@ -19,5 +32,15 @@ export default defineConfigWithVueTs(
     name: 'zorvik/screens',
     files: ['src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // Screens sit on components, components on composables, and so down to the phone; the
+    // service's routes on its database code, that on the plain HTTP helpers.
+    name: 'zorvik/import-direction',
+    files: ['src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    plugins: { zorvik: { rules: { 'import-direction': importDirection } } },
+    rules: {
+      'zorvik/import-direction': ['error', { roots: IMPORT_LAYERS }],
+    },
   },
 )

@@ -28,6 +28,8 @@ const config = loadConfig({
   ZORVIK_UPLOAD_DIR: join(dir, 'uploads'),
   ZORVIK_STATIC_DIR: join(dir, 'dist'),
   ZORVIK_LOG_LEVEL: 'error',
+  // the load clients all come from this one address, unlike the phones they stand for
+  ZORVIK_SOCKETS_PER_CLIENT: '1000',
 })
 const service = await startService(config)
 const password = service.demoPassword as string

@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/index.ts'
-import type { AppContext } from './http/context.ts'
+import type { AppContext } from './context.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
-import { installLimits } from './http/limits.ts'
+import { installLimits } from './guards/limits.ts'
+import { installRequestKeys } from './guards/request-keys.ts'
 import { readPool } from './reads/pool.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
@@ -47,6 +50,19 @@ function installBodyParsers(app: FastifyInstance): void {
   })
   // A missing or unexpected content type is read as JSON, so a bare POST still works.
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => parseJsonObject(req, String(body), done))
+}
+
+/**
+ * API replies are data, never to be sniffed into a page, and personal: many carry the token or
+ * the account, so none is kept by a cache on the way. Large ones are compressed.
+ */
+async function installApiReplies(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', 'no-store')
+  })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 }
 
 function installErrorReplies(app: FastifyInstance): void {
@@ -91,6 +107,9 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
   await installLimits(app, ctx)
+  // before compression, so that its hook keeps the reply as written
+  installRequestKeys(app, ctx)
+  await installApiReplies(app)
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)

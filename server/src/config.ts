@@ -42,6 +42,8 @@ export interface ServerConfig {
   loginMaxFailuresPerAccount: number
   loginMaxFailuresPerClient: number
   loginFailureWindowSeconds: number
+  /** The longest a doubled wait grows: the most that someone else's guessing keeps an owner out. */
+  loginMaxWaitSeconds: number
   /** SMS codes requested per client and by everyone together, per hour. */
   smsPerClientPerHour: number
   smsTotalPerHour: number
@@ -53,6 +55,12 @@ export interface ServerConfig {
   /** Picture uploads without a signed-in account (the application's identity cards), per hour. */
   anonymousUploadsPerClientPerHour: number
   anonymousUploadsTotalPerHour: number
+  /** Uploads in progress at once from one client address. */
+  uploadsAtOncePerClient: number
+  /** What a signed-in account may upload: pictures and bytes (of both kinds) per hour, videos per day. */
+  accountPicturesPerHour: number
+  accountUploadBytesPerHour: number
+  accountVideosPerDay: number
   /** An upload that no record names this long after it arrived is deleted. */
   orphanUploadHours: number
   /** Chat messages per account: a burst, then this many per minute. */
@@ -60,6 +68,13 @@ export interface ServerConfig {
   chatPerMinute: number
   /** A chat connection not bound to a signed-in session within this time is closed. */
   chatBindSeconds: number
+  /** Open sockets per client address and in total, each for the push and the chat socket. */
+  socketsPerClient: number
+  socketsTotal: number
+  /** A push socket whose device is not tied to a live session within this time is closed. */
+  pushBindSeconds: number
+  /** A push socket that answers no heartbeat for this long is dropped. */
+  socketIdleSeconds: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
@@ -142,6 +157,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginMaxFailuresPerAccount: integer(env, 'ZORVIK_LOGIN_MAX_FAILURES_PER_ACCOUNT', 10, 1, 100000),
     loginMaxFailuresPerClient: integer(env, 'ZORVIK_LOGIN_MAX_FAILURES_PER_CLIENT', 30, 1, 100000),
     loginFailureWindowSeconds: integer(env, 'ZORVIK_LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, DAY_S),
+    loginMaxWaitSeconds: integer(env, 'ZORVIK_LOGIN_MAX_WAIT_SECONDS', 3600, 1, DAY_S),
     smsPerClientPerHour: integer(env, 'ZORVIK_SMS_PER_CLIENT_PER_HOUR', 10, 1, 100000),
     smsTotalPerHour: integer(env, 'ZORVIK_SMS_TOTAL_PER_HOUR', 300, 1, 1000000),
     applicationsPerClientPerDay: integer(env, 'ZORVIK_APPLICATIONS_PER_CLIENT_PER_DAY', 5, 1, 100000),
@@ -149,10 +165,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     applicationTtlDays: integer(env, 'ZORVIK_APPLICATION_TTL_DAYS', 7, 1, 3650),
     anonymousUploadsPerClientPerHour: integer(env, 'ZORVIK_ANONYMOUS_UPLOADS_PER_CLIENT_PER_HOUR', 10, 1, 100000),
     anonymousUploadsTotalPerHour: integer(env, 'ZORVIK_ANONYMOUS_UPLOADS_TOTAL_PER_HOUR', 200, 1, 1000000),
+    uploadsAtOncePerClient: integer(env, 'ZORVIK_UPLOADS_AT_ONCE_PER_CLIENT', 3, 1, 10000),
+    accountPicturesPerHour: integer(env, 'ZORVIK_ACCOUNT_PICTURES_PER_HOUR', 120, 1, 1000000),
+    accountUploadBytesPerHour: integer(env, 'ZORVIK_ACCOUNT_UPLOAD_BYTES_PER_HOUR', 200 * 1024 * 1024, 1024, 1024 ** 4),
+    accountVideosPerDay: integer(env, 'ZORVIK_ACCOUNT_VIDEOS_PER_DAY', 20, 1, 1000000),
     orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
     chatBindSeconds: integer(env, 'ZORVIK_CHAT_BIND_SECONDS', 10, 1, 3600),
+    socketsPerClient: integer(env, 'ZORVIK_SOCKETS_PER_CLIENT', 64, 1, 100000),
+    socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
+    pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
+    socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     logLevel: logLevel(env),
   }

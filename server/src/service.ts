@@ -32,7 +32,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     tidy()
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
-    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl, sessions: live, ...(options.now ? { now: options.now } : {}) })
+    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, ...(options.now ? { now: options.now } : {}) })
     return {
       httpUrl,
       wsUrl: chat.url,

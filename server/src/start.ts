@@ -37,8 +37,11 @@ async function main(): Promise<void> {
   console.log(`聊天服务：${service.wsUrl}`)
   console.log('演示账号（类型 角色 手机号 密码）：')
   for (const line of lines) {
-    console.log(`  ${line.type} ${line.role.padEnd(4, '　')} ${line.mobile}  ${line.password ?? '（密码已修改或未知）'}`)
+    // the staff account is no account type of its own: its column shows what it is for
+    const type = line.staff ? '-' : String(line.type)
+    console.log(`  ${type} ${line.role.padEnd(4, '　')} ${line.mobile}  ${line.password ?? '（密码已修改或未知）'}`)
   }
+  console.log(`以客户身份发布或评价订单：ZORVIK_DB=${config.dbPath} npm run customer -- publish`)
   console.log('按 Ctrl+C 停止。')
 
   const stop = () => {

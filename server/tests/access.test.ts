@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
 import { pushDevicesOf } from '../src/db/push-devices.ts'
 import type { AccountRow, OrderRow } from '../src/db/rows.ts'
-import { mayManageAccount, mayViewOrder } from '../src/http/access.ts'
+import { mayManageAccount, mayViewOrder } from '../src/guards/access.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
 let svc: TestService

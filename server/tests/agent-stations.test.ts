@@ -157,6 +157,7 @@ describe('settlement', () => {
     ['0', '结算金额有误'],
     ['0.001', '结算金额有误'],
     ['-5', '结算金额有误'],
+    ['1e3', '结算金额有误'],
   ])('refuses the amount %j', async (jsmoney, message) => {
     expect((await asAgent('dl_jiesuan', { hszid: accountId(svc.db, PHONE.station), jsmoney })).message).toBe(message)
   })
@@ -169,5 +170,11 @@ describe('settlement', () => {
     const confirm = await svc.app.inject({ method: 'POST', url: '/pay/confirm', payload: wxpayData as Row })
     expect(confirm.json()).toEqual({ paid: true })
     expect(account(PHONE.station).money).toBe(before + 2000)
+  })
+
+  it('reads "50." as 50 yuan, as every other money field does', async () => {
+    const { wxpayData } = await data('dl_jiesuan', { hszid: accountId(svc.db, PHONE.station), jsmoney: '50.' })
+    const { paymentId } = wxpayData as { paymentId: number }
+    expect(svc.db.prepare('SELECT amount FROM payments WHERE id = ?').get(paymentId)).toEqual({ amount: 5000 })
   })
 })

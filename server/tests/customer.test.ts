@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CustomerActionError, evaluateOrder, publishOrder } from '../src/customer-side.ts'
 import { findAccountByMobile } from '../src/db/accounts.ts'
 import type { AccountRow, OrderRow } from '../src/db/rows.ts'
-import { inPoolOf } from '../src/http/access.ts'
+import { inPoolOf } from '../src/guards/access.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
 let svc: TestService

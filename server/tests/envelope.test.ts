@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONE, testService, type TestService } from './support.ts'
 
@@ -70,5 +71,38 @@ describe('unexpected failures', () => {
     expect(res.json()).toEqual({ status: 500, message: '系统错误', data: {} })
     expect(res.body).not.toMatch(/database|at .*\.ts/i)
     await broken.close()
+  })
+})
+
+describe('reply headers', () => {
+  const post = (url: string, fields: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    svc.app.inject({ method: 'POST', url: `/api/${url}`, payload: fields, headers })
+
+  it('marks every API reply, success or failure, as data nobody may sniff or cache', async () => {
+    const token = await svc.login(PHONE.collector)
+    const replies = await Promise.all([
+      post('huishou/huishou/login', { mobile: PHONE.collector, password: 'demo-pass-2468' }),
+      post('huishou/huishou/userinfo', { token }),
+      post('huishou/huishou/userinfo', { token: 'forged' }),
+      post('huishou/huishou/nosuchthing', {}),
+      post('huishou/huishou/login', { mobile: 'x' }, { 'content-type': 'application/json' }),
+    ])
+    for (const res of replies) {
+      expect([res.headers['x-content-type-options'], res.headers['cache-control']]).toEqual(['nosniff', 'no-store'])
+    }
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a large reply (the pool) compressed for %s, and a small one as it is', async (accepted, encoding) => {
+    const token = await svc.login(PHONE.collector)
+    const pool = await post('huishou/huishou/index', { token, page: 1 }, { 'accept-encoding': accepted })
+    expect(pool.headers['content-encoding']).toBe(encoding)
+    const unpack = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }[accepted]!
+    expect(JSON.parse(String(unpack(pool.rawPayload)))).toMatchObject({ status: 200, data: { list: expect.any(Array) } })
+    const config = await post('config', {}, { 'accept-encoding': accepted })
+    expect(config.headers['content-encoding']).toBeUndefined()
   })
 })

@@ -24,18 +24,18 @@ function signIn(phone: string, password: string, client = '10.0.0.1'): Promise<s
 describe('sign-in limits', () => {
   const LIMITS = { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerClient: 5, loginFailureWindowSeconds: 900 }
 
-  it('refuses an account after its failures from any client, with a wait that grows while someone insists', async () => {
+  it('locks a number for one window from its first failure, which failures from elsewhere do not lengthen', async () => {
     await start(LIMITS)
     // [minute, phone, password, client, answer]
     const steps: [number, string, string, string, string][] = [
       [0, PHONE.collector, 'wrong-pass', '10.0.0.1', WRONG],
       [0, PHONE.collector, 'wrong-pass', '10.0.0.1', WRONG],
       [1, ` ${PHONE.collector} `, 'wrong-pass', '10.0.0.2', WRONG],
-      [1, PHONE.collector, DEMO_PASSWORD, '10.0.0.3', '登录失败次数过多，请15分钟后再试'],
+      [1, PHONE.collector, DEMO_PASSWORD, '10.0.0.3', '登录失败次数过多，请14分钟后再试'],
       [1, PHONE.station, DEMO_PASSWORD, '10.0.0.1', OK],
-      [15, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', '登录失败次数过多，请30分钟后再试'],
-      [44, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', '登录失败次数过多，请1小时后再试'],
-      [104, PHONE.collector, DEMO_PASSWORD, '10.0.0.1', OK],
+      [10, PHONE.collector, 'wrong-pass', '10.0.0.4', '登录失败次数过多，请5分钟后再试'],
+      [14, PHONE.collector, 'wrong-pass', '10.0.0.5', '登录失败次数过多，请1分钟后再试'],
+      [15, PHONE.collector, DEMO_PASSWORD, '10.0.0.6', OK],
     ]
     const begin = svc.clock.now
     for (const [minute, phone, password, client, answer] of steps) {
@@ -44,13 +44,17 @@ describe('sign-in limits', () => {
     }
   })
 
-  it('refuses a client after its failures on any accounts, and no other client', async () => {
-    await start(LIMITS)
+  it('refuses an insisting client ever longer, up to the cap, and what it tries then counts against no number', async () => {
+    await start({ ...LIMITS, loginMaxWaitSeconds: 3600 })
     const phones = [PHONE.collector, PHONE.collector2, PHONE.station, PHONE.areaAgent, PHONE.cityAgent]
     for (const phone of phones) expect(await signIn(phone, 'wrong-pass', '10.0.0.9')).toBe(WRONG)
-    expect(await signIn(PHONE.eastStation, DEMO_PASSWORD, '10.0.0.9')).toBe('登录失败次数过多，请15分钟后再试')
+    const waits = []
+    for (let i = 0; i < 5; i++) waits.push(await signIn(PHONE.eastStation, 'wrong-pass', '10.0.0.9'))
+    expect(waits).toEqual(['15分钟', '30分钟', '1小时', '1小时', '1小时'].map((w) => `登录失败次数过多，请${w}后再试`))
+    // the blocked client's guesses did not touch the number it tried
     expect(await signIn(PHONE.eastStation, DEMO_PASSWORD, '10.0.0.8')).toBe(OK)
-    minutes(16)
+    // an hour after its last try, it is let in
+    minutes(60)
     expect(await signIn(PHONE.eastStation, DEMO_PASSWORD, '10.0.0.9')).toBe(OK)
   })
 
@@ -84,6 +88,16 @@ describe('sign-in limits', () => {
 })
 
 describe('SMS code limits', () => {
+  it('a flood of resets for unknown numbers sends nothing and leaves the total to real resets', async () => {
+    await start({ smsPerClientPerHour: 100, smsTotalPerHour: 2 })
+    const ask = (phone: string, client: string) =>
+      svc.call('auth/verify', { phone, type: 'login', key: '', code: '' }, client).then((r) => r.message)
+    for (let i = 0; i < 30; i++) expect(await ask(`1370000${String(i).padStart(4, '0')}`, `10.0.2.${i}`)).toBe(OK)
+    expect(svc.sent).toEqual([])
+    expect(await ask(PHONE.collector, '10.0.3.1')).toBe(OK)
+    expect(svc.sent.map((s) => s.phone)).toEqual([PHONE.collector])
+  })
+
   it('limits codes per client and for everyone together, per hour', async () => {
     await start({ smsPerClientPerHour: 2, smsTotalPerHour: 3 })
     const ask = (phone: string, client: string) =>
@@ -161,6 +175,33 @@ describe('bounded uploads', () => {
     const answers = []
     for (const [client, withToken] of steps) answers.push((await upload(client, withToken)).message)
     expect(answers).toEqual(steps.map((s) => s[2]))
+  })
+
+  it('gives a signed-in account so many pictures and bytes an hour and so many videos a day', async () => {
+    await start({ accountPicturesPerHour: 2, accountUploadBytesPerHour: 3000, accountVideosPerDay: 1, videoMaxBytes: 4096 })
+    const token = await svc.login(PHONE.collector)
+    const send = async (path: 'image' | 'video/file', bytes: Buffer) => {
+      const body = multipart({ token }, { filename: 'f', bytes })
+      return (await svc.app.inject({ method: 'POST', url: `/api/upload/${path}`, ...body })).json<{ message: string }>().message
+    }
+    // [minute, what, answer]
+    const steps: [number, 'image' | 'video/file', Buffer, string][] = [
+      [0, 'image', SAMPLE.png(), OK],
+      [10, 'image', SAMPLE.png(), OK],
+      [20, 'image', SAMPLE.png(), '上传过于频繁，请40分钟后再试'],
+      [20, 'video/file', SAMPLE.mp4(2900), OK],
+      [30, 'video/file', SAMPLE.mp4(), '上传过于频繁，请30分钟后再试'],
+      [61, 'image', SAMPLE.png(), OK],
+      [81, 'video/file', SAMPLE.mp4(), '上传过于频繁，请23小时后再试'],
+      [20 + 24 * 60 + 1, 'video/file', SAMPLE.mp4(), OK],
+    ]
+    const begin = svc.clock.now
+    const answers = []
+    for (const [minute, path, bytes] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      answers.push([minute, await send(path, bytes)])
+    }
+    expect(answers).toEqual(steps.map(([minute, , , answer]) => [minute, answer]))
   })
 
   it('removes an upload that no record names a day after it arrived, and keeps the named ones', async () => {

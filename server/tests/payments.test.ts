@@ -11,6 +11,8 @@ afterAll(() => svc.close())
 const moneyOf = (id: number) => (svc.db.prepare('SELECT money FROM accounts WHERE id = ?').get(id) as { money: number }).money
 const creditsOf = (id: number, kind: string) =>
   svc.db.prepare('SELECT title, amount, pm FROM balance_logs WHERE account_id = ? AND kind = ?').all(id, kind) as { title: string; amount: number; pm: number }[]
+const lastRecords = (id: number, n: number) =>
+  svc.db.prepare('SELECT title, amount, pm FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(id, n)
 const statusOf = (info: PaymentOrderInfo) => (svc.db.prepare('SELECT status FROM payments WHERE id = ?').get(info.paymentId) as { status: string }).status
 
 async function sandbox(action: 'confirm' | 'abandon' | 'order', body: unknown) {
@@ -77,6 +79,11 @@ describe('payment state machine', () => {
     await sandbox('confirm', settlement.info)
     expect(moneyOf(settlement.agent)).toBe(agentBefore)
     expect(creditsOf(settlement.station, 'station_settlement').at(-1)).toEqual({ title: '废品结算-中山城区代理', amount: 2000, pm: 1 })
+    // the agent paid from outside his balance: his log shows the money passing through
+    expect(lastRecords(settlement.agent, 2)).toEqual([
+      { title: '回收站废品结算-东区回收站', amount: 2000, pm: 0 },
+      { title: '微信支付', amount: 2000, pm: 1 },
+    ])
 
     const recharge = prepare('recharge', 5000)
     const before = moneyOf(recharge.station)

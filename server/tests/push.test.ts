@@ -29,22 +29,32 @@ afterEach(async () => {
 
 interface Device {
   cid: string
+  /** the key issued with a fresh id */
+  key: string
   /** the payload texts received, oldest first */
   pushes: string[]
+  /** the live events received, oldest first */
+  live: unknown[]
+  closedWith: number | undefined
 }
 
-async function connect(cid = ''): Promise<Device> {
+/** A device asking for `cid` again, claiming it with `key` when given. */
+async function connect(cid = '', key = ''): Promise<Device> {
   const socket = new WebSocket(cid ? `${pushUrl}?cid=${encodeURIComponent(cid)}` : pushUrl)
   devices.push(socket)
-  const device: Device = { cid: '', pushes: [] }
+  const device: Device = { cid: '', key: '', pushes: [], live: [], closedWith: undefined }
+  socket.on('close', (code) => (device.closedWith = code))
   await new Promise<void>((resolve, reject) => {
     socket.on('error', reject)
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { type: string; cid?: string; payload?: string }
+      const frame = JSON.parse(String(data)) as { type: string; cid?: string; key?: string; payload?: string; event?: unknown }
       if (frame.type === 'cid') {
         device.cid = frame.cid ?? ''
+        device.key = frame.key ?? ''
+        if (key) socket.send(JSON.stringify({ type: 'claim', key }))
         resolve()
       } else if (frame.type === 'push') device.pushes.push(frame.payload ?? '')
+      else if (frame.type === 'live') device.live.push(frame.event)
     })
   })
   return device
@@ -145,7 +155,7 @@ describe('push gateway', () => {
     queuePush(svc.db, id, 'stale', svc.clock.now - 11 * 60 * 1000)
     queuePush(svc.db, id, 'fresh', svc.clock.now)
 
-    const back = await connect(device.cid)
+    const back = await connect(device.cid, device.key)
     await settle()
     gateway.deliver()
     expect(back.pushes).toEqual(['fresh'])
@@ -167,6 +177,37 @@ describe('push gateway', () => {
     expect(device.pushes).toHaveLength(1)
   })
 
+  it('a returning id is heard only by the socket that shows its key, and an untied socket is closed after the bind time', async () => {
+    const device = await signedInDevice(PHONE.collector)
+    devices.pop()?.terminate()
+    await settle()
+    const id = accountId(svc.db, PHONE.collector)
+
+    const table: [string, string, boolean][] = [
+      ['no key', '', false],
+      ['a wrong key', Buffer.alloc(32, 7).toString('base64url'), false],
+      ["another id's key", (await connect()).key, false],
+      ['its own key', device.key, true],
+    ]
+    for (const [, key, hears] of table) {
+      const socket = await connect(device.cid, key)
+      expect(socket.cid).toBe(device.cid)
+      expect(socket.key).toBe('')
+      queuePush(svc.db, id, 'notice', svc.clock.now)
+      await settle()
+      expect(socket.pushes.length > 0).toBe(hears)
+      if (hears) break
+      devices.at(-1)!.terminate()
+      await settle()
+    }
+
+    const stranger = await connect()
+    svc.clock.now += 31_000
+    gateway.sweep()
+    await settle()
+    expect(stranger.closedWith).toBe(4401)
+  })
+
   it('a device hears nothing more once its session ended', async () => {
     const device = await connect()
     const reply = await svc.call('huishou/huishou/login', { mobile: PHONE.collector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
@@ -174,5 +215,66 @@ describe('push gateway', () => {
     publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(device.pushes).toEqual([])
+  })
+
+  describe('live events', () => {
+    const hear = async () => {
+      gateway.deliverLive()
+      await settle()
+    }
+    const as = async (phone: string, path: string, fields: Record<string, unknown>) =>
+      svc.call(`huishou/huishou/${path}`, { token: await svc.login(phone), ...fields })
+
+    it('an order someone takes leaves every collector\'s pool; the one it was given to is told, and nobody else', async () => {
+      const grabber = await signedInDevice(PHONE.collector)
+      const colleague = await signedInDevice(PHONE.collector2)
+      const otherDistrict = await signedInDevice(PHONE.eastCollector)
+      const station = await signedInDevice(PHONE.station)
+      const grabbed = publishOrder(svc.db, { now: svc.clock.now })
+      const assigned = publishOrder(svc.db, { now: svc.clock.now })
+
+      expect(await as(PHONE.collector, 'accept', { orderid: grabbed.id })).toMatchObject({ status: 200 })
+      expect(await as(PHONE.station, 'zhipai', { orderid: assigned.id, hsid: accountId(svc.db, PHONE.collector2) })).toMatchObject({ status: 200 })
+      await hear()
+
+      const taken = [
+        { type: 'order_taken', orderid: grabbed.id },
+        { type: 'order_taken', orderid: assigned.id },
+      ]
+      expect(grabber.live).toEqual(taken)
+      expect(otherDistrict.live).toEqual(taken)
+      expect(colleague.live).toEqual([taken[0], taken[1], { type: 'order_assigned', orderid: assigned.id }])
+      expect(station.live).toEqual([])
+    })
+
+    it('a refused grab tells nobody', async () => {
+      const device = await signedInDevice(PHONE.collector2)
+      const order = publishOrder(svc.db, { now: svc.clock.now })
+      await as(PHONE.collector, 'accept', { orderid: order.id })
+      await hear()
+      device.live.length = 0
+      expect(await as(PHONE.collector2, 'accept', { orderid: order.id })).toMatchObject({ status: 400 })
+      await hear()
+      expect(device.live).toEqual([])
+    })
+
+    it("a station's settlement moves its collector's balance on his screens", async () => {
+      svc.db.prepare('UPDATE accounts SET money = 10000 WHERE mobile = ?').run(PHONE.station)
+      const collector = await signedInDevice(PHONE.collector)
+      const colleague = await signedInDevice(PHONE.collector2)
+      expect(await as(PHONE.station, 'hsz_jiesuan', { hsyid: accountId(svc.db, PHONE.collector), jsmoney: '12.5' })).toMatchObject({ status: 200 })
+      await hear()
+      expect(collector.live).toEqual([{ type: 'balance_changed' }])
+      expect(colleague.live).toEqual([])
+    })
+
+    it('events that happened before a device connected are not replayed to it', async () => {
+      const order = publishOrder(svc.db, { now: svc.clock.now })
+      await as(PHONE.collector, 'accept', { orderid: order.id })
+      gateway.deliverLive()
+      const late = await signedInDevice(PHONE.collector2)
+      await hear()
+      expect(late.live).toEqual([])
+    })
   })
 })

@@ -108,13 +108,13 @@ describe('the running service', () => {
 
   it('lists the demo accounts with type, role, phone and password', async () => {
     const lines = await demoAccountLines(service.db, service.demoPassword)
-    expect(lines.map((l) => [l.type, l.role, l.mobile, l.password])).toEqual([
-      [1, '回收员', PHONE.collector, service.demoPassword],
-      [1, '回收员', PHONE.collector2, service.demoPassword],
-      [2, '回收站', PHONE.station, service.demoPassword],
-      [3, '区域代理', PHONE.areaAgent, service.demoPassword],
-      [4, '市代理', PHONE.cityAgent, service.demoPassword],
-      [2, '客服', '13800000009', service.demoPassword],
+    expect(lines.map((l) => [l.type, l.role, l.mobile, l.password, l.staff])).toEqual([
+      [1, '回收员', PHONE.collector, service.demoPassword, false],
+      [1, '回收员', PHONE.collector2, service.demoPassword, false],
+      [2, '回收站', PHONE.station, service.demoPassword, false],
+      [3, '区域代理', PHONE.areaAgent, service.demoPassword, false],
+      [4, '市代理', PHONE.cityAgent, service.demoPassword, false],
+      [2, '客服', '13800000009', service.demoPassword, true],
     ])
   })
 

@@ -79,12 +79,19 @@ describe('password reset by SMS code', () => {
     expect(JSON.stringify(svc.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(lastCode())
   })
 
-  it.each([
-    [PHONE.collector, 'register', '该手机号已注册'],
-    ['13700000001', 'login', '该手机号未注册'],
-  ])('refuses a %s code for %s', async (phone, type, message) => {
-    expect(await requestCode(phone, type)).toMatchObject({ status: 400, message })
+  it('refuses a register code for a registered number', async () => {
+    expect(await requestCode(PHONE.collector, 'register')).toMatchObject({ status: 400, message: '该手机号已注册' })
     expect(svc.sent).toEqual([])
+  })
+
+  it('answers a reset for an unknown number as for a known one, limits included, and sends nothing', async () => {
+    const answers = async (phone: string) => {
+      const replies = [await requestCode(phone), await requestCode(phone)]
+      seconds(INTERVAL)
+      return replies
+    }
+    expect(await answers('13700000001')).toEqual(await answers(PHONE.collector))
+    expect(svc.sent.map((s) => s.phone)).toEqual([PHONE.collector])
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { paymentRecords, type PaymentRecord, type PaymentRow } from '../src/db/payments.ts'
 import { periodStarts } from '../src/db/statistics.ts'
 import { insertRow } from '../src/db/sql.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
@@ -57,6 +58,29 @@ describe('seeded money', () => {
       )
       .all()
     expect(off).toEqual([])
+  })
+
+  it('every seeded payment left the records a live confirmation books', () => {
+    const paid = svc.db.prepare(`SELECT * FROM payments WHERE status = 'paid'`).all() as PaymentRow[]
+    expect(paid.map((p) => p.purpose)).toEqual(expect.arrayContaining(['recharge', 'station_settlement']))
+    const booked = svc.db.prepare('SELECT account_id, title, amount, pm, kind FROM balance_logs WHERE created_at = ? AND kind = ?')
+    for (const p of paid) {
+      const expected = paymentRecords(svc.db, p)
+      const found = expected.flatMap((r) => booked.all(p.finished_at, r.kind) as PaymentRecord[])
+      expect(found).toEqual(expect.arrayContaining(expected))
+    }
+  })
+
+  it('every seeded collector settlement left one record on each side, as the live one does', () => {
+    const settlements = svc.db.prepare(
+      `SELECT s.amount, s.created_at, s.station_id, s.collector_id, c.realname FROM settlements s JOIN accounts c ON c.id = s.collector_id`,
+    ).all() as { amount: number; created_at: number; station_id: number; collector_id: number; realname: string }[]
+    expect(settlements.length).toBeGreaterThan(0)
+    const record = svc.db.prepare(`SELECT title, pm FROM balance_logs WHERE account_id = ? AND amount = ? AND created_at = ? AND kind = 'settlement'`)
+    for (const s of settlements) {
+      expect(record.all(s.station_id, s.amount, s.created_at)).toContainEqual({ title: `回收员结算-${s.realname}`, pm: 0 })
+      expect(record.all(s.collector_id, s.amount, s.created_at)).toContainEqual({ title: '回收站结算', pm: 1 })
+    }
   })
 
   it('every seeded request holds its amount, and a refused one gave it back', () => {

@@ -65,6 +65,21 @@ describe('field validation', () => {
     expect(await svc.call(path, fields())).toEqual({ status: 400, message, data: {} })
   })
 
+  it.each([
+    ['a right-to-left override', '李明\u202egnp.exe', '姓名格式不正确'],
+    ['a directional isolate', '李\u2067明', '姓名格式不正确'],
+    ['a lone high surrogate', '李明\ud83d', '姓名格式不正确'],
+    ['a lone low surrogate', '\ude00李明', '姓名格式不正确'],
+    ['an emoji, a whole pair', '李明\ud83d\ude00', 'success'],
+  ])('a name with %s answers "%s"', async (_case, realname, message) => {
+    expect(await svc.call('huishou/huishou/edituser', { token, realname, mobile: PHONE.collector })).toMatchObject({ message })
+  })
+
+  it('refuses an override in multi-line text too', async () => {
+    const reply = await svc.call('huishou/huishou/apply', { ...PERSON, sfz1: picture, sfz2: picture, content: '想加入\n\u202d回收' })
+    expect(reply).toMatchObject({ status: 400, message: '申请理由格式不正确' })
+  })
+
   it('accepts an application with uploaded pictures and keeps it for audit', async () => {
     const reply = await svc.call('huishou/huishou/apply', { ...PERSON, sfz1: picture, sfz2: picture, op: 'save' })
     expect(reply.status).toBe(200)

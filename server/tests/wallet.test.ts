@@ -96,16 +96,20 @@ describe('withdrawal form', () => {
     expect(account(PHONE.collector).money).toBe(20000)
   })
 
-  it('a refusal gives the held amount back once, with the reason on the request', async () => {
+  // a station's refusal closes the request: it never waits for the platform afterwards
+  it.each([
+    ['platform', { str: '平台已拒绝' }, { str: '回收站待审核' }],
+    ['station', { str: '已退回' }, { str: '回收站已拒绝' }],
+  ] as const)('a refusal by the %s gives the held amount back once, with the reason on the closed request', async (by, statusArr, hszstatusArr) => {
     setMoney(PHONE.collector, 50000)
     await svc.call('huishou/huishou/tixian', alipayRequest({ money: '50' }))
     const [request] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
     const id = Number(request!.extract_id)
-    expect(refuseWithdrawal(svc.db, id, 'platform', '收款账户信息有误', svc.clock.now)).toBe(true)
-    expect(refuseWithdrawal(svc.db, id, 'platform', '收款账户信息有误', svc.clock.now)).toBe(false)
+    expect(refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(true)
+    expect(refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(false)
     expect(account(PHONE.collector).money).toBe(50000)
     const [refused] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
-    expect(refused).toMatchObject({ status: -1, fail_msg: '收款账户信息有误', statusArr: { str: '平台已拒绝' } })
+    expect(refused).toMatchObject({ status: -1, fail_msg: '收款账户信息有误', statusArr, hszstatusArr })
   })
 
   // the station audits first, so the platform may still refuse what the station approved

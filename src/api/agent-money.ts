@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
-import { list, record } from './read'
+import type { PagedQuery } from './paging'
+import { list, record } from '@/common/read'
 import { readStatisticsPage, type StatisticsPage } from './statistics'
 import { readBalanceRecord, type BalanceRecord } from './wallet'
 

@@ -1,8 +1,8 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
+import type { PagedQuery } from './paging'
 import { readEvaluation, readOrder, type Evaluation, type OrderInfo, type StatusFilter } from './orders'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** A collector the area agent may dispatch an order to. */
 export interface DispatchCollector {

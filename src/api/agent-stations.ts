@@ -1,7 +1,8 @@
-import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
+import { postMoney, request } from '@/common/request'
+import { changing } from '@/common/changes'
+import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** One station of the area agent's roster or audit list. */
 export interface StationEntry {
@@ -90,11 +91,11 @@ export async function fetchStations(param: PagedQuery, status: StationListStatus
 }
 
 export async function deleteStation(id: number): Promise<void> {
-  await request.post(`${PATH}dl_deletehsz`, { id })
+  await changing(request.post(`${PATH}dl_deletehsz`, { id }), 'stations')
 }
 
 export async function decideStation(id: number, status: StationDecision): Promise<void> {
-  await request.post(`${PATH}dl_shenhehsz`, { id, status })
+  await changing(request.post(`${PATH}dl_shenhehsz`, { id, status }), 'stations')
 }
 
 /** The districts the signed-in agent covers. */
@@ -104,12 +105,12 @@ export async function fetchAgentDistricts(): Promise<ChoicePairs> {
 }
 
 export async function addStation(station: NewStation): Promise<void> {
-  await request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true })
+  await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 /** The phone number and the password are not changed here. */
 export async function editStation(station: StationEdit): Promise<void> {
-  await request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true })
+  await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 export async function fetchStationDetail(hszid: number): Promise<StationDetail> {
@@ -119,6 +120,6 @@ export async function fetchStationDetail(hszid: number): Promise<StationDetail> 
 
 /** Starts a settlement payment; the order info goes to the payment widget unchanged. */
 export async function startSettlement(hszid: number, jsmoney: string): Promise<{ wxpayData: object }> {
-  const reply = await request.post(`${PATH}dl_jiesuan`, { hszid, jsmoney })
+  const reply = await postMoney(`${PATH}dl_jiesuan`, { hszid, jsmoney })
   return { wxpayData: record(record(reply.data).wxpayData) }
 }

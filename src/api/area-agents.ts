@@ -1,7 +1,8 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
+import { changing } from '@/common/changes'
+import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** One area agent, or one application to become one. */
 export interface AreaAgent {
@@ -43,9 +44,9 @@ export async function fetchAreaAgents(param: PagedQuery & { op?: 'shenhe' }): Pr
   return list(record((await post('dl_area', { ...param }, { isload: true })).data).list, readAreaAgent)
 }
 
-export const deleteAreaAgent = (id: number) => post('dl_deletearea', { id }).then(() => undefined)
+export const deleteAreaAgent = (id: number) => changing(post('dl_deletearea', { id }), 'areaAgents').then(() => undefined)
 
-export const decideApplication = (id: number, status: AuditDecision) => post('dl_shenhearea', { id, status }).then(() => undefined)
+export const decideApplication = (id: number, status: AuditDecision) => changing(post('dl_shenhearea', { id, status }), 'areaAgents').then(() => undefined)
 
 export async function fetchAreaAgentDistricts(id: number): Promise<AreaAgentDistricts> {
   const data = record((await post('dl_getqudiinfo', { id }, { noAuth: true, isload: true })).data)
@@ -58,4 +59,4 @@ export async function fetchCityDistricts(): Promise<ChoicePairs> {
   return readChoicePairs((await post('dl_getcitydiqu', {}, { noAuth: true })).data)
 }
 
-export const saveAreaAgent = (edit: AreaAgentEdit) => post('dl_editarea', { ...edit }, { noAuth: true }).then(() => undefined)
+export const saveAreaAgent = (edit: AreaAgentEdit) => changing(post('dl_editarea', { ...edit }, { noAuth: true }), 'areaAgents').then(() => undefined)

@@ -1,6 +1,6 @@
 import { ApiError, request } from '@/common/request'
 import { readAccount, type Account } from './account'
-import { record, text, type Json } from './read'
+import { record, text, type Json } from '@/common/read'
 
 // Account access: every call is allowed without a signed-in account.
 

@@ -3,7 +3,7 @@ import { ApiError, request } from '@/common/request'
 import { storedRecord } from '@/common/store'
 import { platform } from '@/platform'
 import type { HttpReply, PickedFile } from '@/platform/types'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 export const MSN_TYPES = { text: 1, emoticon: 2, picture: 3, video: 11 } as const
 

@@ -1,4 +1,4 @@
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** A picker reply of two lists in step: the names shown and the ids sent back. */
 export interface ChoicePairs {

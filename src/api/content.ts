@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
-import { list, num, record, text } from './read'
+import type { PagedQuery } from './paging'
+import { list, num, record, text } from '@/common/read'
 
 /** A row of the question list. */
 export interface ArticleSummary {

@@ -1,5 +1,5 @@
 import { request } from '@/common/request'
-import { isRecord, record, text } from './read'
+import { isRecord, record, text } from '@/common/read'
 
 export interface Announcement {
   article_id: string

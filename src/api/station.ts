@@ -1,7 +1,8 @@
-import { request } from '@/common/request'
+import { postMoney, request } from '@/common/request'
+import { changing } from '@/common/changes'
 import { readAccount, type Account } from './account'
 import { readOrder, type OrderInfo, type StatusFilter } from './orders'
-import { list, num, record, text } from './read'
+import { list, num, record, text } from '@/common/read'
 
 /** A collector as the station's roster and audit screen see him. */
 export interface Collector {
@@ -84,9 +85,9 @@ export async function fetchCollector(hsyid: number): Promise<Collector> {
 }
 
 /** Approves an application or puts a resigned collector back on duty. */
-export const approveCollector = (id: number) => post('hsz_shenhe', { id, status: 1 }).then(() => undefined)
-export const refuseCollector = (id: number, remark: string) => post('hsz_shenhe', { id, status: -1, remark }).then(() => undefined)
-export const setResigned = (id: number) => post('hsz_setlizhi', { id }).then(() => undefined)
+export const approveCollector = (id: number) => changing(post('hsz_shenhe', { id, status: 1 }), 'collectors').then(() => undefined)
+export const refuseCollector = (id: number, remark: string) => changing(post('hsz_shenhe', { id, status: -1, remark }), 'collectors').then(() => undefined)
+export const setResigned = (id: number) => changing(post('hsz_setlizhi', { id }), 'collectors').then(() => undefined)
 
 export interface NewCollector {
   realname: string
@@ -95,7 +96,7 @@ export interface NewCollector {
   code: string
 }
 
-export const addCollector = (fields: NewCollector) => post('hsz_addhsy', { ...fields }, { noAuth: true }).then(() => undefined)
+export const addCollector = (fields: NewCollector) => changing(post('hsz_addhsy', { ...fields }, { noAuth: true }), 'collectors').then(() => undefined)
 
 /** One page of the station's orders, or of one collector's when `hsyid` is given; the server fixes the page size. */
 export async function fetchStationOrders(page: number, status: StatusFilter, hsyid?: number): Promise<StationOrdersPage> {
@@ -105,7 +106,8 @@ export async function fetchStationOrders(page: number, status: StatusFilter, hsy
 }
 
 /** Settles with a collector for an amount in yuan, sent as typed; the server checks it. */
-export const settleCollector = (hsyid: number, jsmoney: string) => post('hsz_jiesuan', { hsyid, jsmoney }).then(() => undefined)
+export const settleCollector = (hsyid: number, jsmoney: string) =>
+  changing(postMoney('huishou/huishou/hsz_jiesuan', { hsyid, jsmoney }), 'collectors').then(() => undefined)
 
 /** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */
 export type SettlementFilter = 'all' | 1

@@ -1,6 +1,6 @@
 import { request } from '@/common/request'
-import type { PagedQuery } from '@/composables/usePagedList'
-import { list, record, text } from './read'
+import type { PagedQuery } from './paging'
+import { list, record, text } from '@/common/read'
 
 /** One row of a statistics table: whose figures, then all time, this month, yesterday, today. */
 export interface StatisticsRow {

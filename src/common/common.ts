@@ -1,5 +1,5 @@
-import type { Account } from '@/api/account'
-import { num } from '@/api/read'
+import type { Account } from './account-record'
+import { num } from '@/common/read'
 import { redirectTo } from '@/framework/runtime'
 import { platform } from '@/platform'
 import { showToast, systemConfirm } from './feedback'
@@ -22,13 +22,13 @@ export function checkLogin(): Account | undefined {
 // Right after launch the user is not asked about notifications yet.
 const PUSH_CHECK_GRACE_MS = 300000
 
-// The launch in which the user was last asked although he had refused for good.
-let askedDespiteRefusal: unknown
+// The launch in which the user was last asked: the browser's prompt may be dismissed without an
+// answer, and asking again on every screen would only nag.
+let askedInLaunch: unknown
 
 /**
- * Asks the user to allow notifications when the system has them off, each time it is called
- * after the grace period; once he has refused for good (the browser's "denied"), only once per
- * launch, since asking cannot change it. Returns whether notifications are known to be on.
+ * Asks the user to allow notifications when the system has them off, after the grace period and
+ * at most once per launch, whatever he answered. Returns whether notifications are known to be on.
  */
 export function getpushset(): boolean {
   const launch = getStored(KEYS.appstarttime)
@@ -36,11 +36,8 @@ export function getpushset(): boolean {
   const { notificationSettings: settings } = platform()
   const ios = platform().system().platform === 'ios'
   const enabled = ios ? settings.enabledTypes() !== 0 : settings.areNotificationsEnabled()
-  if (!enabled && settings.refused()) {
-    if (askedDespiteRefusal === launch) return false
-    askedDespiteRefusal = launch
-  }
-  if (!enabled) {
+  if (!enabled && askedInLaunch !== launch) {
+    askedInLaunch = launch
     void systemConfirm({ title: '提示', content: '请先打开APP通知权限' }).then((confirmed) => {
       if (!confirmed) return
       if (ios) settings.openAppSettings()

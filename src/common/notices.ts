@@ -2,7 +2,7 @@ import { onUnload, usePage } from '@/framework/lifecycle'
 import { topPage } from '@/framework/runtime'
 import { parseUrl } from '@/framework/url'
 import { platform } from '@/platform'
-import { isRecord, text } from '@/api/read'
+import { isRecord, text } from '@/common/read'
 
 /** App-wide event of every push notice received, with its payload record. */
 export const NOTICE_EVENT = 'push_notice'

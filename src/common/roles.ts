@@ -1,4 +1,4 @@
-import { AccountType, accountTypeOf } from './account-type'
+import { AccountType, accountTypeOf } from './account-type.ts'
 
 export const FIRST_SCREEN: Readonly<Record<AccountType, string>> = {
   [AccountType.collector]: 'pages/index/index',

@@ -1,5 +1,5 @@
-import { readAccount, type Account } from '@/api/account-record'
-import { isRecord } from '@/api/read'
+import { readAccount, type Account } from './account-record'
+import { isRecord } from './read'
 import { platform } from '@/platform'
 
 /** Keys of the key-value store. */

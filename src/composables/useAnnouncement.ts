@@ -3,7 +3,7 @@ import { fetchAnnouncement, type Announcement } from '@/api/gonggao'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import { getStored, KEYS, setStored } from '@/common/store'
-import { text } from '@/api/read'
+import { text } from '@/common/read'
 
 export interface AnnouncementBox {
   gonggao: Ref<Announcement | undefined>

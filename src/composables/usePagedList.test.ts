@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/common/request'
 import { installPlatform } from '@/platform'
 import { createFakePhone, type FakePhone } from '../../tests/support/fake-platform'
-import { usePagedList, type PagedQuery } from './usePagedList'
+import type { PagedQuery } from '@/api/paging'
+import { usePagedList } from './usePagedList'
 
 let phone: FakePhone
 beforeEach(() => {

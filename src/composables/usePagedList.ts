@@ -1,13 +1,8 @@
 import { computed, reactive, shallowRef, type Ref } from 'vue'
+import type { PagedQuery } from '@/api/paging'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
 export type LoadMoreStatus = 'more' | 'loading'
-
-export interface PagedQuery {
-  page: number
-  limit: number
-  navid: number | string
-}
 
 export interface PagedListOptions extends PageFailureOptions {
   limit?: number
@@ -34,6 +29,8 @@ export interface PagedList<T> {
   load(): Promise<void>
   /** pull-down and show: page 1 again */
   reload(): Promise<void>
+  /** page 1 again, replacing the list also when it comes back empty: what the service holds now */
+  refresh(): Promise<void>
   /** reach-bottom: the next page 300 ms later, unless locked */
   reachBottom(): void
   selectTab(navid: number | string): Promise<void>
@@ -53,7 +50,7 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
   const lock = computed(() => state.value === 'loading' || state.value === 'done')
   let furtherPage: ReturnType<typeof setTimeout> | undefined
 
-  async function load(): Promise<void> {
+  async function load(replaceFirstPage = options.firstPageReplaces ?? false): Promise<void> {
     const asked = { ...param }
     const outcome = await loads.fetch(() => fetchPage(asked), asked.page === 1)
     if (outcome.kind !== 'page') return
@@ -62,7 +59,7 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
     if (items.length > 0) {
       list.value = asked.page === 1 ? items : [...list.value, ...items]
       param.page = asked.page + 1
-    } else if (asked.page === 1 && options.firstPageReplaces) {
+    } else if (asked.page === 1 && replaceFirstPage) {
       list.value = []
     }
     // An empty page 1 keeps the shown list unless told otherwise; a short or empty page ends it.
@@ -83,12 +80,17 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
     shopNoMore: computed(() => state.value === 'done'),
     status: computed(() => (state.value === 'loading' ? 'loading' : 'more')),
     show,
-    load,
+    load: () => load(),
     reload() {
       cancelFurtherPage()
       param.page = 1
       if (options.emptyOnReload) list.value = []
       return load()
+    },
+    refresh() {
+      cancelFurtherPage()
+      param.page = 1
+      return load(true)
     },
     reachBottom() {
       if (lock.value) return

@@ -1,5 +1,6 @@
 import { onPullDownRefresh, onReachBottom, onUnload } from '@/framework/lifecycle'
-import { usePagedList, type PagedList, type PagedListOptions, type PagedQuery } from './usePagedList'
+import type { PagedQuery } from '@/api/paging'
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
 
 /**
  * A paged list that is the whole screen: pull-down reloads page 1, reach-bottom asks for the

@@ -1,4 +1,4 @@
-import { isRecord } from '@/api/read'
+import { isRecord } from '@/common/read'
 import { HEADER, NETWORK_TIMEOUT_MS, WS_URL } from '@/common/config'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform/types'

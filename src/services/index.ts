@@ -1,3 +1,4 @@
+import { installLiveEvents } from './live-events'
 import { installPushListeners } from './push-listeners'
 import { startPositionLoop } from './position-loop'
 import { schedulePushRegistration } from './push-registration'
@@ -6,5 +7,6 @@ import { schedulePushRegistration } from './push-registration'
 export function startBackgroundServices(): void {
   schedulePushRegistration()
   installPushListeners()
+  installLiveEvents()
   startPositionLoop()
 }

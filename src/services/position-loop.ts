@@ -1,4 +1,4 @@
-import { text } from '@/api/read'
+import { text } from '@/common/read'
 import { reportPosition } from '@/api/device'
 import { KEYS, getStored, setStored, signedInAccount } from '@/common/store'
 import { getLocation } from './location'

@@ -1,4 +1,4 @@
-import { isRecord, record, text, type Json } from '@/api/read'
+import { isRecord, record, text, type Json } from '@/common/read'
 import { NOTICE_EVENT } from '@/common/notices'
 import { isRoute, navigateTo } from '@/framework/runtime'
 import { platform } from '@/platform'

@@ -165,8 +165,11 @@ describe('editing an area agent', () => {
       { realname: '中山城区代理', mobile: '13800000003', diquIds: [1, 2, 8, 3], id: 7, token: 'tok-11' },
     ])
     expect(app.lastToast()).toBe('操作成功')
+    const listReads = app.server.sent('huishou/huishou/dl_area').length
     await app.advance(1500)
     expect(app.topRoute()).toBe('pages/daili/area')
+    // the list below reads again, so the new districts show without a pull-down
+    expect(app.server.sent('huishou/huishou/dl_area')).toHaveLength(listReads + 1)
   })
 
   it('after an add the picker reads "请选择区域"; at first "请点击选择地区"', async () => {

@@ -217,15 +217,15 @@ describe('notification-permission check', () => {
     expect(app.phone.settingsOpened).toEqual([settings])
   })
 
-  it('asks again on every call while notifications stay off; cancelling opens nothing', async () => {
+  it('asks once per launch while notifications stay off, whatever the answer; cancelling opens nothing', async () => {
     const app = await onLogin()
     app.phone.notificationsEnabled = false
     app.phone.confirmAnswers.push(false, false)
     await app.advance(300000)
-    getpushset()
-    getpushset()
+    expect(getpushset()).toBe(false)
+    expect(getpushset()).toBe(false)
     await app.advance(0)
-    expect(app.phone.confirms).toHaveLength(2)
+    expect(app.phone.confirms).toHaveLength(1)
     expect(app.phone.settingsOpened).toEqual([])
   })
 

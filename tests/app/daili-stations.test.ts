@@ -138,9 +138,14 @@ describe('settlement', () => {
   ])('pays through the widget; %s ends on a fresh roster', async (_name, answer, message) => {
     const app = await open('pages/daili/hsz', settlementServer())
     app.phone.paymentAnswers.push(answer)
-    await settle(app, '20')
+    await app.tap('结算')
+    expect(app.text()).toContain(`结算给：${station().realname}`)
+    await app.type('请输入结算金额', '20')
+    await app.tap('确认结算')
     expect(app.server.sent(`${P}dl_jiesuan`)).toEqual([expect.objectContaining({ hszid: 2, jsmoney: '20' })])
     expect(app.text()).toContain('请选择支付方式')
+    // the service prepares WeChat Pay only: no row that could do nothing
+    expect(app.text()).not.toContain('支付宝')
 
     await app.tap('微信支付')
     expect(app.phone.payments).toEqual([{ provider: 'wxpay', service: 3, orderInfo: wxpayData }])
@@ -215,6 +220,13 @@ describe('audit list', () => {
     await app.advance(1500)
     expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/hszshenhe', 'pages/daili/hszshenhe'])
     expect(app.text()).toContain('暂无数据')
+    // back: the copy below reads again instead of offering the decided application
+    const reads = app.server.sent(`${P}dl_hsz`).length
+    app.phone.pressBack()
+    await app.advance(0)
+    expect(app.server.sent(`${P}dl_hsz`)).toHaveLength(reads + 1)
+    expect(app.text()).toContain('暂无数据')
+    expect(app.has(button)).toBe(false)
   })
 
   it('shows a failed decision in a dialog', async () => {

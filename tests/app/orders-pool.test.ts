@@ -190,8 +190,8 @@ describe('the notification prompt', () => {
 
   it.each([
     ['refused for good (the browser answered "denied")', 1, true],
-    ['off, but not refused for good', 3, false],
-  ])('with notifications %s, three returns to the pool ask %i times', async (_case, asked, refused) => {
+    ['off, but not refused for good (a dismissed prompt)', 1, false],
+  ])('with notifications %s, three returns to the pool ask %i time', async (_case, asked, refused) => {
     const app = await openPool(poolReply([order({ id: 1 })]))
     app.server.on('huishou/huishou/orderDetail', ok({ info: order({ id: 1 }), pingjia: {}, user: collector }))
     app.phone.notificationsEnabled = false

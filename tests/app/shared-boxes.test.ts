@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import RefusalBox from '@/components/audit/RefusalBox.vue'
+import RefusalBox from '@/components/dialog/RefusalBox.vue'
 import { askTwice } from '@/components/confirm/ask'
 import SettlementBox from '@/components/settlement/SettlementBox.vue'
 import { launchApp, settle } from '../support/app-harness'
@@ -32,7 +32,7 @@ function settlementHost() {
 describe('settlement box', () => {
   it('opens empty every time, also for the same collector after a failure', async () => {
     const host = settlementHost()
-    const w = box(SettlementBox, { open: true, settle: host.settle })
+    const w = box(SettlementBox, { open: true, payee: '', settle: host.settle })
     await field(w).setValue('12.5')
     await button(w, '确认结算').trigger('click')
     host.answer(false)
@@ -45,7 +45,7 @@ describe('settlement box', () => {
 
   it('hands the amount over as typed, empty included', async () => {
     const host = settlementHost()
-    const w = box(SettlementBox, { open: true, settle: host.settle })
+    const w = box(SettlementBox, { open: true, payee: '', settle: host.settle })
     await button(w, '确认结算').trigger('click')
     expect(host.asked).toEqual([''])
   })
@@ -56,7 +56,7 @@ describe('settlement box', () => {
     ['after a failure: not', (h: ReturnType<typeof settlementHost>) => h.answer(false), false],
   ])('confirm is inactive %s', async (_case, then, inactive) => {
     const host = settlementHost()
-    const w = box(SettlementBox, { open: true, settle: host.settle })
+    const w = box(SettlementBox, { open: true, payee: '', settle: host.settle })
     await field(w).setValue('10')
     await button(w, '确认结算').trigger('click')
     then(host)
@@ -68,7 +68,7 @@ describe('settlement box', () => {
 
   it('a success that arrives after the box was closed and opened again does not lock the new box', async () => {
     const host = settlementHost()
-    const w = box(SettlementBox, { open: true, settle: host.settle })
+    const w = box(SettlementBox, { open: true, payee: '', settle: host.settle })
     await button(w, '确认结算').trigger('click')
     await w.setProps({ open: false })
     await w.setProps({ open: true })
@@ -78,7 +78,7 @@ describe('settlement box', () => {
   })
 
   it('closes only through its host', async () => {
-    const w = box(SettlementBox, { open: true, settle: settlementHost().settle })
+    const w = box(SettlementBox, { open: true, payee: '', settle: settlementHost().settle })
     await button(w, '取消').trigger('click')
     await w.find('[aria-label="关闭"]').trigger('click')
     expect(w.emitted('close')).toHaveLength(2)

@@ -109,8 +109,8 @@ describe('adding a collector', () => {
     expect(app.topRoute()).toBe('pages/huishouzhan/hsyadd')
     await app.advance(1)
     expect(app.stack()).toEqual(['pages/huishouzhan/hsy'])
-    // the roster below does not reload by itself
-    expect(server.sent('huishou/huishou/hsz_huishouyuan')).toHaveLength(1)
+    // the roster below reads again: it shows the collector just added
+    expect(server.sent('huishou/huishou/hsz_huishouyuan')).toHaveLength(2)
   })
 
   it('a refusal shows the service\'s message and keeps the form', async () => {
@@ -241,6 +241,20 @@ describe('roster', () => {
     expect(app.server.sent(ROSTER)).toHaveLength(1)
   })
 
+  it('back from a withdrawal refusal reads again: the refunded balance shows without a pull-down', async () => {
+    const c = collector({ money: '12.00' })
+    const app = await openRoster(page(c), page({ ...c, money: '72.00' }))
+    const waiting = { extract_id: 5, extract_price: '60.00', create_time: '', status: 0, hszstatus: 0, statusArr: {}, hszstatusArr: {}, fail_msg: '' }
+    app.server.on('huishou/huishou/tixianlog', ok({ list: [waiting] })).on('huishou/huishou/hsz_shenhetixian', ok())
+    await tapIn(app, rows(app)[0]!, '提现审核')
+    await app.tap('拒绝')
+    await app.type('请输入拒绝理由', '账户有误')
+    await app.tap('确认拒绝')
+    await app.tap('‹')
+    expect(app.server.sent(ROSTER)).toHaveLength(2)
+    expect(rows(app)[0]!.querySelector('.row__money-value')?.textContent).toBe('72.00')
+  })
+
   it('an empty tab shows the placeholder; a short page shows no load-more row', async () => {
     const empty = await openRoster(page())
     expect(empty.text()).toContain('暂无数据')
@@ -290,6 +304,18 @@ describe('roster', () => {
     const [row] = rows(app)
     expect(buttonsOf(row!)).toEqual(controls)
     for (const label of absent) expect(buttonsOf(row!)).not.toContain(label)
+  })
+
+  it.each([
+    [4.5, 4, '0.5em'],
+    [4, 4, undefined],
+    [3.2, 3, '0.2em'],
+  ])('a rating of %f draws %i full stars and the rest of the next one', async (score, full, part) => {
+    const app = await openRoster(page(collector({ score_1: score })))
+    const stars = rows(app)[0]!
+    expect(stars.querySelectorAll('.van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(full)
+    const half = stars.querySelector<HTMLElement>('.van-rate__icon--half.van-rate__icon--full')
+    expect(half?.style.width).toBe(part)
   })
 
   it('the arrow opens the audit of that applicant', async () => {
@@ -350,15 +376,16 @@ describe('roster', () => {
       await tapIn(app, rows(app)[nth]!, '结算')
     }
 
-    it('confirms the amount as typed, settles, and 1500 ms later closes into a fresh roster', async () => {
-      const c = collector()
+    it('confirms the amount as typed, naming the payee and the balance left, settles, and 1500 ms later closes into a fresh roster', async () => {
+      const c = collector({ realname: '李明' })
       const app = await openRoster(page(c))
       await openBox(app)
+      expect(app.screen().textContent).toContain('结算给：李明')
       await app.type('请输入结算金额', '10')
       await app.tap('确认结算')
-      expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '将扣除您【10元】，确定要为他结算废品吗？' })
+      expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '将扣除您【10元】，结算后余额【7990.00元】，确定要为李明结算废品吗？' })
       await app.tap('确定')
-      expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toEqual([{ hsyid: c.id, jsmoney: '10', token: 'tok-11' }])
+      expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toEqual([{ hsyid: c.id, jsmoney: '10', token: 'tok-11', reqkey: expect.any(String) }])
       expect(app.lastToast()).toBe('结算成功')
       // no second settlement while the fresh roster is on its way
       await app.tap('确认结算')
@@ -370,10 +397,10 @@ describe('roster', () => {
     })
 
     it('an empty amount is still asked about and sent empty', async () => {
-      const app = await openRoster(page(collector()))
+      const app = await openRoster(page(collector({ realname: '张伟' })))
       await openBox(app)
       await app.tap('确认结算')
-      expect(app.dialog()?.content).toBe('将扣除您【元】，确定要为他结算废品吗？')
+      expect(app.dialog()?.content).toBe('将扣除您【元】，确定要为张伟结算废品吗？')
       await app.tap('确定')
       expect(app.server.sent('huishou/huishou/hsz_jiesuan')[0]).toMatchObject({ jsmoney: '' })
     })

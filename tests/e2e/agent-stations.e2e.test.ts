@@ -94,9 +94,13 @@ describe("the area agent's stations", () => {
     await own.context.close()
   })
 
-  it("closes the location picker on its 取消 and on the browser's back, and survives a reload of the edit form", async () => {
+  it("closes the location picker on its 取消 and on the browser's back while the position is still unknown, and survives a reload of the edit form", async () => {
     const agent = await signedInRecord(journey.service, DEMO.areaAgent)
-    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/daili/hsz', store: { userinfo: agent } })
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
+      route: 'pages/daili/hsz',
+      store: { userinfo: agent },
+      position: 'never',
+    })
     await exactly(page, '添加').click()
     await waitForRoute(page, 'pages/daili/addhsz')
     await screen(page).getByPlaceholder('请选择定位').click()

@@ -42,7 +42,7 @@ async function answerDialog(page: Page, content: string, button = '确定') {
 }
 
 describe('the collector’s order journey', () => {
-  it('grab from the pool, remark, price and pay, then find it under its tab; a second collector is refused', async () => {
+  it('grab from the pool, remark, price and pay, then find it under its tab; the order leaves a second collector\'s pool', async () => {
     const db = openDatabase(service.config.dbPath)
     const published = publishOrder(db, { timeZone: service.config.timeZone })
     // Its notice would refresh the second collector's pool; here he acts on the card he loaded.
@@ -54,14 +54,19 @@ describe('the collector’s order journey', () => {
 
     // The second collector sees the order in his pool too, before anyone has it.
     const second = await openApp(browser, service.appUrl, { route: 'pages/index/index', store: { userinfo: rival, gonggaoid: 'x' } })
+    // from its push registration on, his phone hears what happens to the pool
+    const secondRegistered = second.page.waitForResponse((r) => r.url().includes('/api/huishou/huishou/updatecid'))
     await dismissAnnouncement(second.page)
     await card(second.page).waitFor()
+    const cardsOfItsKind = () => screen(second.page).locator('.order-card', { hasText: published.content }).count()
+    const seenBySecond = await cardsOfItsKind()
 
     const first = await openApp(browser, service.appUrl, { route: 'pages/index/index', store: { userinfo: collector } })
     const page = first.page
     await dismissAnnouncement(page)
     await card(page).waitFor()
     await quietShot(page, 'orders-pool')
+    await secondRegistered
     await card(page).getByRole('button', { name: '抢单' }).click()
     await answerDialog(page, '确定要接该订单吗？')
     await answerDialog(page, '恭喜您，接单成功')
@@ -101,12 +106,8 @@ describe('the collector’s order journey', () => {
     await expect(mine.getByRole('button').count()).resolves.toBe(0)
     await quietShot(page, 'orders-mine')
 
-    // The second collector's pool still shows the card he loaded; grabbing it is refused.
-    await card(second.page).getByRole('button', { name: '抢单' }).click()
-    await answerDialog(second.page, '确定要接该订单吗？')
-    await expect(second.page.locator('.modal').textContent()).resolves.toContain('提示')
-    await expect(second.page.locator('.modal').textContent()).resolves.toContain('手慢了，该订单已被其他回收员接走')
-    await quietShot(second.page, 'orders-grab-refused')
+    // The card the second collector loaded has left his pool by itself: nobody taps a taken order.
+    await expect.poll(cardsOfItsKind).toBe(seenBySecond - 1)
     await second.context.close()
     await first.context.close()
   })

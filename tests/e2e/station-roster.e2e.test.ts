@@ -85,7 +85,7 @@ describe('the station\'s collectors, orders and settlement', () => {
     await page.getByPlaceholder('请输入结算金额').fill('10')
     await shot(page, 'station-settlement-box')
     await page.getByText('确认结算', { exact: true }).click()
-    await expect(page.locator('.modal').textContent()).resolves.toContain('将扣除您【10元】，确定要为他结算废品吗？')
+    await expect(page.locator('.modal').textContent()).resolves.toContain(`将扣除您【10元】，结算后余额【${(before - 10).toFixed(2)}元】，确定要为李明结算废品吗？`)
     await dialogButton(page, '确定').click()
     await page.getByText('结算成功').waitFor()
     await rowOf(page, '李明').locator('.row__money-value', { hasText: (collectorBefore + 10).toFixed(2) }).waitFor()

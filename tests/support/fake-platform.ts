@@ -70,6 +70,10 @@ export interface FakePhone extends Platform {
   receivePush(message: PushMessage): void
   /** taps a notification with this payload */
   tapNotification(payload: unknown): void
+  /** delivers a live event as the push channel would */
+  receiveLive(event: unknown): void
+  /** the push channel came back after a break */
+  resumePush(): void
   /** iOS: the enabled notification types */
   notificationTypes: number
   /** Android: notifications enabled for the app */
@@ -92,6 +96,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   const storage = new Map<string, string>()
   let backHandler: (to?: AddressMove) => void = () => {}
   const receiveHandlers: ((message: PushMessage) => void)[] = []
+  const liveHandlers: ((event: unknown) => void)[] = []
+  const resumedHandlers: (() => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
   // the same place as on the phone, so a test sees what the user would see
   const place = createFeedbackPlace(() => {})
@@ -211,7 +217,11 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       onTap: (handler) => void tapHandlers.push(handler),
       createLocalNotification: (notification) => void phone.notifications.push(notification),
       clearAll: () => void (phone.notificationsCleared += 1),
+      onLive: (handler) => void liveHandlers.push(handler),
+      onResumed: (handler) => void resumedHandlers.push(handler),
     },
+    receiveLive: (event) => liveHandlers.forEach((handler) => handler(event)),
+    resumePush: () => resumedHandlers.forEach((handler) => handler()),
     receivePush: (message) => receiveHandlers.forEach((handler) => handler(message)),
     tapNotification: (payload) => tapHandlers.forEach((handler) => handler(payload)),
     audio: { play: (url) => void phone.sounds.push(url) },

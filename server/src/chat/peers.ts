@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
-import { mayManageAccount, mayViewOrder } from '../http/access.ts'
+import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 
 /*
  * Whom an account may write to, so that the chat cannot be used to message arbitrary users:

@@ -6,6 +6,7 @@ import { ApiError } from '../http/envelope.ts'
 import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
+import { ClientQuota, clientAddress } from '../security/client-quota.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
@@ -128,8 +129,16 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   }
 
   return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ host: options.host, port: options.port, maxPayload: 64 * 1024 })
-    wss.on('connection', (socket) => {
+    const quota = new ClientQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
+    const wss = new WebSocketServer({
+      host: options.host,
+      port: options.port,
+      maxPayload: 64 * 1024,
+      // refused before the handshake, with 503, so a flood holds no handles
+      verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
+    })
+    wss.on('connection', (socket, request) => {
+      const release = quota.hold(clientAddress(request))
       const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
       live.set(connection.fd, connection)
       openConnection(db, connection.fd, now())
@@ -137,6 +146,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
         if (!isBinary && !stopped) onFrame(connection, String(data))
       })
       socket.on('close', () => {
+        release()
         live.delete(connection.fd)
         if (!stopped) closeConnection(db, connection.fd)
       })

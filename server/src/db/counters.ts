@@ -28,9 +28,18 @@ const alive = (row: CounterRow | undefined, now: number): row is CounterRow => r
 
 /**
  * Counts one more request for `key`. Over `max`, a `backoff` counter starts its window again at
- * each further request, twice as long as the time before, so that insisting only lengthens the wait.
+ * each further request, twice as long as the time before, so that insisting only lengthens the
+ * wait, up to `maxBackoffMs`: whoever is locked out by someone else's insisting gets back in.
  */
-export function incrementCounter(db: Db, key: string, now: number, windowMs: number, max: number, backoff: boolean): CounterState {
+export function incrementCounter(
+  db: Db,
+  key: string,
+  now: number,
+  windowMs: number,
+  max: number,
+  backoff: boolean,
+  maxBackoffMs = Number.MAX_SAFE_INTEGER,
+): CounterState {
   return db.transaction(() => {
     const row = find(db, key)
     if (!alive(row, now)) {
@@ -39,7 +48,7 @@ export function incrementCounter(db: Db, key: string, now: number, windowMs: num
     }
     const count = row.count + 1
     if (backoff && count > max) {
-      const ttl = Math.min(windowMs * 2 ** (count - max - 1), Number.MAX_SAFE_INTEGER)
+      const ttl = Math.max(windowMs, Math.min(windowMs * 2 ** (count - max - 1), maxBackoffMs))
       save(db, key, { count, window_start: now, ttl })
       return { current: count, ttl }
     }
@@ -70,10 +79,11 @@ export function pruneCounters(db: Db, now: number): void {
 /** The rate-limit plugin's store on these counters, on the service's clock. */
 export function counterStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
   class CounterStore implements FastifyRateLimitStore {
-    constructor(private readonly options: { exponentialBackoff?: boolean } = {}) {}
+    constructor(private readonly options: { exponentialBackoff?: boolean; maxBackoffMs?: number } = {}) {}
 
     incr(key: string, done: (error: Error | null, result?: CounterState) => void, timeWindow: number, max: number): void {
-      done(null, incrementCounter(db, key, now(), timeWindow, max, this.options.exponentialBackoff === true))
+      const { exponentialBackoff, maxBackoffMs } = this.options
+      done(null, incrementCounter(db, key, now(), timeWindow, max, exponentialBackoff === true, maxBackoffMs))
     }
 
     read(key: string, done: (error: Error | null, result?: CounterState) => void): void {
@@ -86,7 +96,7 @@ export function counterStore(db: Db, now: () => number): FastifyRateLimitStoreCt
 
     // the plugin hands each limiter its merged options, ours among them
     child(options: object): FastifyRateLimitStore {
-      return new CounterStore(options as { exponentialBackoff?: boolean })
+      return new CounterStore(options as { exponentialBackoff?: boolean; maxBackoffMs?: number })
     }
   }
   return CounterStore as unknown as FastifyRateLimitStoreCtor

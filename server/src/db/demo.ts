@@ -62,6 +62,8 @@ export interface DemoAccountLine {
   mobile: string
   /** The password, or undefined when the account's password no longer is the demo password. */
   password: string | undefined
+  /** the customer-service staff, who signs in with a station-type account */
+  staff: boolean
 }
 
 export async function demoAccountLines(db: Db, password: string | undefined): Promise<DemoAccountLine[]> {
@@ -72,7 +74,7 @@ export async function demoAccountLines(db: Db, password: string | undefined): Pr
     const account = findAccountByMobile(db, mobile)
     if (!account) continue
     const matches = password !== undefined && (await verifyPassword(password, account.password_hash))
-    lines.push({ type: account.type, role: label ?? ROLE_NAMES[account.type], mobile, password: matches ? password : undefined })
+    lines.push({ type: account.type, role: label ?? ROLE_NAMES[account.type], mobile, password: matches ? password : undefined, staff: label !== undefined })
   }
   return lines
 }

@@ -2,6 +2,7 @@ import { formatDateTime } from '../format.ts'
 import { findAccountById } from './accounts.ts'
 import type { Db } from './index.ts'
 import type { AccountRow, OrderRow } from './rows.ts'
+import { queueLiveEvent } from './live-events.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
 import { insertRow } from './sql.ts'
@@ -97,6 +98,17 @@ function apply(db: Db, change: OrderChange, params: Params): void {
   const { needs, sets } = CHANGES[change]
   const done = db.prepare(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`).run(params)
   if (done.changes !== 1) throw new OrderRefused(refusalOf(change, findOrder(db, params.id), params.actor))
+  tellOpenScreens(db, change, params)
+}
+
+/** Open pools drop an order that someone now holds; the collector it was given to sees it arrive. */
+function tellOpenScreens(db: Db, change: OrderChange, params: Params): void {
+  if (change !== 'grab' && change !== 'assign' && change !== 'dispatch') return
+  const now = params.now ?? Date.now()
+  queueLiveEvent(db, 'collectors', { type: 'order_taken', orderid: params.id }, now)
+  if (change !== 'grab' && params.actor !== undefined) {
+    queueLiveEvent(db, { accountId: params.actor }, { type: 'order_assigned', orderid: params.id }, now)
+  }
 }
 
 export function grabOrder(db: Db, collector: AccountRow, id: number, now: number): void {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './index.ts'
+import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
 
 /*
@@ -48,11 +49,50 @@ export const PAYMENT_TITLE: Record<PaymentPurpose, string> = {
   station_settlement: '废品结算',
 }
 
-/** The balance record a payment leaves with the credited account: a settlement names its payer. */
-function creditTitle(db: Db, payment: PaymentRow): string {
-  if (payment.purpose === 'recharge') return PAYMENT_TITLE.recharge
-  const payer = db.prepare('SELECT realname FROM accounts WHERE id = ?').get(payment.account_id) as { realname: string } | undefined
-  return `${PAYMENT_TITLE.station_settlement}-${payer?.realname ?? ''}`
+const PROVIDER_TITLE: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+export interface PaymentRecord {
+  account_id: number
+  title: string
+  amount: number
+  pm: 0 | 1
+  kind: string
+}
+
+type PaidPayment = Pick<PaymentRow, 'account_id' | 'purpose' | 'target_account_id' | 'amount' | 'provider'>
+
+const realnameOf = (db: Db, id: number | null) =>
+  id === null ? '' : ((db.prepare('SELECT realname FROM accounts WHERE id = ?').get(id) as { realname: string } | undefined)?.realname ?? '')
+
+/**
+ * The balance records a paid payment leaves. The payee's income names its payer. A settlement is
+ * paid from outside, not from the agent's balance, so the agent's log shows the money coming in
+ * through the provider and going out to the station: he sees what he paid, and his balance stays
+ * the sum of his records.
+ */
+export function paymentRecords(db: Db, payment: PaidPayment): PaymentRecord[] {
+  const { amount } = payment
+  if (payment.purpose === 'recharge') {
+    return [{ account_id: payment.account_id, title: PAYMENT_TITLE.recharge, amount, pm: 1, kind: 'recharge' }]
+  }
+  const records: PaymentRecord[] = [
+    { account_id: payment.account_id, title: PROVIDER_TITLE[payment.provider] ?? payment.provider, amount, pm: 1, kind: 'station_settlement_paid' },
+    { account_id: payment.account_id, title: `回收站废品结算-${realnameOf(db, payment.target_account_id)}`, amount, pm: 0, kind: 'station_settlement' },
+  ]
+  if (payment.target_account_id !== null) {
+    records.push({
+      account_id: payment.target_account_id,
+      title: `${PAYMENT_TITLE.station_settlement}-${realnameOf(db, payment.account_id)}`,
+      amount,
+      pm: 1,
+      kind: 'station_settlement',
+    })
+  }
+  return records
+}
+
+export function insertPaymentRecords(db: Db, payment: PaidPayment, now: number): void {
+  for (const record of paymentRecords(db, payment)) insertRow(db, 'balance_logs', { ...record, created_at: now })
 }
 
 const nonceHash = (nonce: string) => createHash('sha256').update(nonce).digest('hex')
@@ -101,14 +141,8 @@ export function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): Con
     if (creditedId === null) return 'paid'
     const credited = db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(payment.amount, creditedId)
     if (credited.changes === 1) {
-      insertRow(db, 'balance_logs', {
-        account_id: creditedId,
-        title: creditTitle(db, payment),
-        amount: payment.amount,
-        pm: 1,
-        kind: payment.purpose,
-        created_at: now,
-      })
+      insertPaymentRecords(db, payment, now)
+      queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
     }
     return 'paid'
   })()

@@ -1,5 +1,6 @@
 import { ApiError } from '../http/envelope.ts'
 import type { Db } from './index.ts'
+import { queueLiveEvent } from './live-events.ts'
 import type { AccountRow } from './rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { insertRow } from './sql.ts'
@@ -64,5 +65,6 @@ export function settleWithCollector(db: Db, station: AccountRow, collectorId: nu
     insertRow(db, 'settlements', { station_id: station.id, collector_id: collector.id, amount: fen, created_at: now })
     insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
     insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
+    queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
   }).immediate()
 }

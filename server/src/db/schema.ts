@@ -104,6 +104,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at INTEGER NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id, created_at);
+
 -- Pick-up orders. status: 0 open, 1 in service, 2 awaiting evaluation, 3 evaluated, -1 cancelled.
 -- hsid is the collector holding the order, hszid the station it is assigned to (NULL: none).
 CREATE TABLE IF NOT EXISTS orders (
@@ -264,6 +266,29 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   sent_at    INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_outbox_pending ON push_outbox(sent_at, created_at);
+
+-- Small notices to the devices that are connected as a change happens (an order leaving the pool,
+-- a balance moved by someone else). account_id NULL is for every collector. Kept for minutes only.
+CREATE TABLE IF NOT EXISTS live_events (
+  id         INTEGER PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+  body       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS live_events_created ON live_events(created_at);
+
+-- The first answer to a money request sent with a key made once per tap: a repeat of the key (the
+-- app retrying a request whose answer was lost) gets this answer and moves nothing again. reply is
+-- NULL while the first request runs.
+CREATE TABLE IF NOT EXISTS request_keys (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  path       TEXT NOT NULL,
+  key        TEXT NOT NULL,
+  reply      TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, path, key)
+);
+CREATE INDEX IF NOT EXISTS request_keys_created ON request_keys(created_at);
 
 -- Counters of the request limits (failed sign-ins, SMS codes, applications, anonymous uploads),
 -- kept here so that a restart does not start them again. A window lasts ttl ms from window_start.

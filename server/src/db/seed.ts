@@ -3,6 +3,7 @@ import { hashPassword } from '../security/password.ts'
 import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
 import { insertOrder } from './orders.ts'
+import { insertPaymentRecords } from './payments.ts'
 import type { AccountRow } from './rows.ts'
 import { ACCOUNT_STATUS, ARTICLE_CATEGORY, type AccountType } from './schema.ts'
 import { seedPictureName, writeSeedPictures, type SeedPicture } from './seed-pictures.ts'
@@ -377,18 +378,15 @@ function insertMoney(db: Db, ids: SeedIds, now: number): void {
   settle('collector2', 15000, 6)
   settle('collector', 20000, 1)
   log('areaAgent', '平台佣金', 128050, 1, 'commission', 15)
-  log('areaAgent', '回收站废品结算-石岐回收站', 50000, 0, 'station_settlement', 8)
-  insertRow(db, 'payments', {
+  const settlementPayment = {
     account_id: ids.get('areaAgent'),
-    purpose: 'station_settlement',
+    purpose: 'station_settlement' as const,
     target_account_id: ids.get('station'),
     amount: 50000,
     provider: 'wxpay',
-    status: 'paid',
-    created_at: now - 8 * DAY,
-    finished_at: now - 8 * DAY,
-  })
-  log('station', `废品结算-${nameOf('areaAgent')}`, 50000, 1, 'station_settlement', 8)
+  }
+  insertRow(db, 'payments', { ...settlementPayment, status: 'paid', created_at: now - 8 * DAY, finished_at: now - 8 * DAY })
+  insertPaymentRecords(db, settlementPayment, now - 8 * DAY)
 
   // A request holds its amount from the moment it is filed; a refused one gives it back.
   const withdrawal = (key: string, amount: number, method: 1 | 2, station: number, platform: number, daysAgo: number, failMsg = '') => {

@@ -11,6 +11,24 @@ export function recordUpload(
   ).run(upload)
 }
 
+export interface UploadUse {
+  count: number
+  bytes: number
+  /** when the oldest of them arrived; undefined when there are none */
+  oldest: number | undefined
+}
+
+/** What an account uploaded since `since`, of one kind or of all. */
+export function uploadsSince(db: Db, accountId: number, since: number, kind?: UploadKind): UploadUse {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM uploads
+       WHERE account_id = @accountId AND created_at > @since AND (@kind IS NULL OR kind = @kind)`,
+    )
+    .get({ accountId, since, kind: kind ?? null }) as { count: number; bytes: number; oldest: number | null }
+  return { count: row.count, bytes: row.bytes, oldest: row.oldest ?? undefined }
+}
+
 export function uploadKind(db: Db, name: string): UploadKind | undefined {
   const row = db.prepare('SELECT kind FROM uploads WHERE name = ?').get(name) as { kind: UploadKind } | undefined
   return row?.kind

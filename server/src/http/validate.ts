@@ -32,6 +32,10 @@ export interface TextRule {
 // Control characters never belong in a field; line breaks only in multi-line ones.
 const SINGLE_LINE_CONTROL = /[\u0000-\u001f\u007f]/
 const MULTI_LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// Overrides and isolates reorder what follows them on every screen that shows the text (a name
+// that reads as another), and half a surrogate pair is no character at all: neither is stored.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** A text field, trimmed. Numbers are accepted as their text, since clients send ids either way. */
 export function text(fields: Fields, name: string, rule: TextRule): string {
@@ -45,6 +49,7 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
     return ''
   }
   if ((rule.multiline ? MULTI_LINE_CONTROL : SINGLE_LINE_CONTROL).test(value)) throw new ApiError(rule.invalid)
+  if (BIDI_CONTROL.test(value) || LONE_SURROGATE.test(value)) throw new ApiError(rule.invalid)
   if (rule.max !== undefined && [...value].length > rule.max) throw new ApiError(rule.tooLong ?? rule.invalid)
   if (rule.pattern && !rule.pattern.test(value)) throw new ApiError(rule.invalid)
   return value

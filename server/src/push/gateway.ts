@@ -1,16 +1,24 @@
-import { randomUUID } from 'node:crypto'
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { loadConfig } from '../config.ts'
+import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
-import { writeSetting } from '../db/settings.ts'
+import { readSetting, writeSetting } from '../db/settings.ts'
+import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 
 export const PUSH_PATH = '/push'
+const LIVE_KEEP_MS = 10 * 60 * 1000
 const ISSUED_CID = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+const KEY_SECRET_SETTING = 'push_key_secret'
+/** Close code of a device that was not tied to a live session in time. */
+export const CLOSE_UNBOUND = 4401
+
+export type PushRules = SessionRules & Pick<ServerConfig, 'socketsPerClient' | 'socketsTotal' | 'pushBindSeconds' | 'socketIdleSeconds'>
 
 export interface PushGatewayOptions {
   /** the service's public base URL; the notice sound is named under it */
@@ -19,14 +27,20 @@ export interface PushGatewayOptions {
   pollMs?: number
   /** a message older than this is dropped instead of delivered late */
   ttlMs?: number
+  /** how often new live events are read: open lists should follow within about a second */
+  livePollMs?: number
   now?: () => number
-  /** Lifetimes of the sessions that registered the devices; the defaults of the settings when absent. */
-  sessions?: SessionRules
+  /** Session lifetimes and socket limits; the defaults of the settings when absent. */
+  rules?: PushRules
 }
 
 export interface PushGateway {
   /** Delivers what is pending for the connected devices now, without waiting for the next poll. */
   deliver(): void
+  /** Sends the live events queued since the last read, without waiting for the next poll. */
+  deliverLive(): void
+  /** Ties devices to their sessions and closes the ones that stayed untied too long; runs with every poll. */
+  sweep(): void
   close(): Promise<void>
 }
 
@@ -36,51 +50,167 @@ interface PendingRow {
   cid: string
 }
 
+interface Device {
+  socket: WebSocket
+  cid: string
+  /** The socket proved it holds the id: it was issued here, or the device showed the id's key. */
+  owner: boolean
+  /** Its id is registered to a live session; until then the socket is on probation. */
+  bound: boolean
+  openedAt: number
+  /** answered the last heartbeat */
+  alive: boolean
+}
+
+/** The key of a client id: only the device the id was issued to has it, so the id alone claims nothing. */
+function keyMaker(db: Db): (cid: string) => Buffer {
+  let secret = readSetting(db, KEY_SECRET_SETTING)
+  if (!secret) writeSetting(db, KEY_SECRET_SETTING, (secret = randomBytes(32).toString('hex')))
+  return (cid) => createHmac('sha256', secret).update(cid).digest()
+}
+
+function shownKey(key: Buffer): string {
+  return key.toString('base64url')
+}
+
+function claimedKey(raw: string): Buffer | undefined {
+  try {
+    const frame = JSON.parse(raw) as unknown
+    if (typeof frame !== 'object' || frame === null) return undefined
+    const { type, key } = frame as Record<string, unknown>
+    return type === 'claim' && typeof key === 'string' ? Buffer.from(key, 'base64url') : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * The push service of the web build: a websocket at /push on the HTTP server. Each device gets a
- * client id (a returning device keeps the one it was given, sent back as `?cid=`, unless another
- * socket holds it now); login and updatecid tie that id to a session, and the account's queued
- * messages go to the devices of its live sessions.
+ * client id with a key; a returning device asks for its id again (`?cid=`) and proves it with a
+ * `claim` frame carrying the key. Login and updatecid tie the id to a session; a socket whose id
+ * is not tied to a live session within the bind time is closed, and only a proven socket hears
+ * the account's queued messages.
  */
 export function attachPushGateway(server: Server, db: Db, options: PushGatewayOptions = {}): PushGateway {
   const now = options.now ?? Date.now
   const ttlMs = options.ttlMs ?? 10 * 60 * 1000
+  const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
-  const devices = new Map<string, Set<WebSocket>>()
+  const quota = new ClientQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
+  const devices = new Map<string, Set<Device>>()
+  const keyOf = keyMaker(db)
 
-  const sessions = options.sessions ?? loadConfig({})
   const pending = db.prepare(
     `SELECT o.id, o.payload, d.cid FROM push_outbox o
      JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
      WHERE o.sent_at IS NULL AND o.created_at >= @since AND d.cid IN (SELECT value FROM json_each(@cids)) AND ${LIVE_SESSION}
      ORDER BY o.id`,
   )
+  const registered = db.prepare(
+    `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+     WHERE d.cid IN (SELECT value FROM json_each(@cids)) AND ${LIVE_SESSION}`,
+  )
   const markSent = db.prepare('UPDATE push_outbox SET sent_at = ? WHERE id = ?')
 
+  const owned = () => [...devices.entries()].filter(([, held]) => [...held].some((d) => d.owner)).map(([cid]) => cid)
+
   function deliver(): void {
-    if (devices.size === 0) return
+    const cids = owned()
+    if (cids.length === 0) return
     const at = now()
-    const rows = pending.all({ since: at - ttlMs, cids: JSON.stringify([...devices.keys()]), ...liveParams(at, sessions) }) as PendingRow[]
+    const rows = pending.all({ since: at - ttlMs, cids: JSON.stringify(cids), ...liveParams(at, rules) }) as PendingRow[]
     for (const row of rows) {
-      for (const socket of devices.get(row.cid) ?? []) socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
+      for (const device of devices.get(row.cid) ?? []) {
+        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
+      }
       markSent.run(now(), row.id)
     }
   }
 
+  // Live events are for the devices connected as they happen: start after the ones already there.
+  let liveCursor = lastLiveEventId(db)
+  let prunedAt = now()
+
+  function deliverLive(): void {
+    const rows = liveEventsAfter(db, liveCursor)
+    if (rows.length === 0) return
+    liveCursor = rows[rows.length - 1]!.id
+    const cids = owned()
+    if (cids.length > 0) {
+      const listening = listeningDevices(db, cids, now(), rules)
+      for (const row of rows) {
+        const frame = `{"type":"live","event":${row.body}}`
+        for (const listener of listening) {
+          const meant = row.account_id === null ? listener.collector : row.account_id === listener.account_id
+          if (!meant) continue
+          for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
+        }
+      }
+    }
+    if (now() - prunedAt > LIVE_KEEP_MS) {
+      prunedAt = now()
+      pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
+    }
+  }
+
+  function sweep(): void {
+    const at = now()
+    const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
+    if (waiting.length === 0) return
+    const live = new Set(
+      (registered.all({ cids: JSON.stringify(waiting.map((d) => d.cid)), ...liveParams(at, rules) }) as { cid: string }[]).map(
+        (r) => r.cid,
+      ),
+    )
+    for (const device of waiting) {
+      if (device.owner && live.has(device.cid)) device.bound = true
+      else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
+    }
+  }
+
+  function heartbeat(): void {
+    for (const held of devices.values()) {
+      for (const device of held) {
+        if (!device.alive) {
+          device.socket.terminate()
+          continue
+        }
+        device.alive = false
+        device.socket.ping()
+      }
+    }
+  }
+
   function connected(socket: WebSocket, request: IncomingMessage): void {
+    const release = quota.hold(clientAddress(request))
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
-    // a second socket naming an id in use gets its own, so it cannot listen in on that device
-    const cid = ISSUED_CID.test(asked) && !devices.has(asked) ? asked : `web-${randomUUID()}`
-    let sockets = devices.get(cid)
-    if (!sockets) devices.set(cid, (sockets = new Set()))
-    sockets.add(socket)
+    // a socket naming an id in use gets its own, so it cannot stand in for that device
+    const returning = ISSUED_CID.test(asked) && !devices.has(asked)
+    const cid = returning ? asked : `web-${randomUUID()}`
+    const device: Device = { socket, cid, owner: !returning, bound: false, openedAt: now(), alive: true }
+    let held = devices.get(cid)
+    if (!held) devices.set(cid, (held = new Set()))
+    held.add(device)
     socket.on('close', () => {
-      sockets.delete(socket)
-      if (sockets.size === 0 && devices.get(cid) === sockets) devices.delete(cid)
+      release()
+      held.delete(device)
+      if (held.size === 0 && devices.get(cid) === held) devices.delete(cid)
     })
-    // Devices only listen; anything they send is ignored.
+    socket.on('pong', () => (device.alive = true))
+    socket.on('message', (data, isBinary) => {
+      device.alive = true
+      if (device.owner || isBinary) return
+      const key = claimedKey(String(data))
+      const expected = keyOf(cid)
+      if (key?.length === expected.length && timingSafeEqual(key, expected)) {
+        device.owner = true
+        sweep()
+        deliver()
+      }
+    })
     socket.on('error', () => socket.terminate())
-    socket.send(JSON.stringify({ type: 'cid', cid }))
+    socket.send(JSON.stringify(returning ? { type: 'cid', cid } : { type: 'cid', cid, key: shownKey(keyOf(cid)) }))
+    sweep()
     deliver()
   }
 
@@ -90,19 +220,31 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
       if (server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
+    if (!quota.admits(clientAddress(request))) return refuseUpgrade(socket)
     wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
   }
 
   if (options.publicUrl) writeSetting(db, PUSH_SOUND_SETTING, `${options.publicUrl}${SOUND_PATH}`)
   server.on('upgrade', upgrade)
-  const timer = setInterval(deliver, options.pollMs ?? 1000)
-  timer.unref()
+  const poller = setInterval(() => {
+    sweep()
+    deliver()
+  }, options.pollMs ?? 1000)
+  poller.unref()
+  const liveTimer = setInterval(deliverLive, options.livePollMs ?? 200)
+  liveTimer.unref()
+  const beater = setInterval(heartbeat, (rules.socketIdleSeconds * 1000) / 2)
+  beater.unref()
 
   return {
     deliver,
+    deliverLive,
+    sweep,
     close: () =>
       new Promise<void>((done) => {
-        clearInterval(timer)
+        clearInterval(poller)
+        clearInterval(beater)
+        clearInterval(liveTimer)
         server.off('upgrade', upgrade)
         for (const client of wss.clients) client.terminate()
         wss.close(() => done())

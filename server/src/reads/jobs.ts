@@ -12,7 +12,7 @@ import {
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderScope } from '../db/statistics.ts'
-import type { ReadContext } from '../http/context.ts'
+import type { ReadContext } from '../context.ts'
 import { collectorRecord } from '../routes/collector-record.ts'
 import { orderRecord } from '../routes/order-record.ts'
 import { stationRecord } from '../routes/station-record.ts'

@@ -5,11 +5,11 @@ import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
 import { digest, newToken } from '../security/token.ts'
-import { accountRecord, stationCard } from '../http/account-record.ts'
-import { requireAccount } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import { accountRecord, stationCard } from './account-record.ts'
+import { requireAccount } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
-import { byClient, everyone, limiter, withinLimits } from '../http/limits.ts'
+import { byClient, everyone, limiter, withinLimits } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
 import { LOGIN_NAME, decimal, fieldsOf, mobile, newPassword, text, typedPassword, type Fields } from '../http/validate.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
@@ -46,21 +46,24 @@ function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): void 
 
 export const accountRoutes: RouteGroup = (app, ctx) => {
   const { config } = ctx
+  // The address first: failures from an address that is already refused count against no number,
+  // so one address cannot lock out the owners of many. An address that insists waits longer, up to
+  // the cap; a number is locked for one window from its first failure and nothing lengthens that,
+  // so a guesser elsewhere keeps its owner out for one window at most.
   const loginLimits = [
-    limiter(app, {
-      name: LOGIN_LIMIT_NAMES.account,
-      max: config.loginMaxFailuresPerAccount,
-      windowSeconds: config.loginFailureWindowSeconds,
-      backoff: true,
-      // trimmed as the name is read, so spaces around a number do not count apart
-      key: (req) => String(fieldsOf(req).mobile ?? '').trim(),
-    }),
     limiter(app, {
       name: LOGIN_LIMIT_NAMES.client,
       max: config.loginMaxFailuresPerClient,
       windowSeconds: config.loginFailureWindowSeconds,
-      backoff: true,
+      backoffUpToSeconds: config.loginMaxWaitSeconds,
       key: byClient,
+    }),
+    limiter(app, {
+      name: LOGIN_LIMIT_NAMES.account,
+      max: config.loginMaxFailuresPerAccount,
+      windowSeconds: config.loginFailureWindowSeconds,
+      // trimmed as the name is read, so spaces around a number do not count apart
+      key: (req) => String(fieldsOf(req).mobile ?? '').trim(),
     }),
   ]
   const applicationLimits = [

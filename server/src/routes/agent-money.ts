@@ -1,7 +1,7 @@
 import { balanceLogPage } from '../db/balance-logs.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { requireAccount } from '../http/auth.ts'
-import type { RouteGroup } from '../http/context.ts'
+import { requireAccount } from '../guards/auth.ts'
+import type { RouteGroup } from '../context.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
 import { pageFields } from './content.ts'
 

@@ -4,10 +4,11 @@ import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { endSessionsOf } from '../db/sessions.ts'
-import { mayManageAccount } from '../http/access.ts'
-import { requireAccount } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import { mayManageAccount } from '../guards/access.ts'
+import { requireAccount } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
+import { moneyField } from '../http/money.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
 import { decimal, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
@@ -20,7 +21,6 @@ import { pageFields } from './content.ts'
  */
 
 const DECISION = { approve: 1, refuse: 2 } as const
-const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/
 
 /** A station of the agent's districts, in one of the given states. */
 function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): AccountRow {
@@ -121,12 +121,8 @@ function deleteStation(db: Db, station: AccountRow): void {
   })()
 }
 
-function settlementAmount(fields: Fields): number {
-  const raw = text(fields, 'jsmoney', { required: '请输入结算金额', max: 13, pattern: AMOUNT, invalid: '结算金额有误' })
-  const fen = Math.round(Number(raw) * 100)
-  if (fen < 1) throw new ApiError('结算金额有误')
-  return fen
-}
+const settlementAmount = (fields: Fields) =>
+  moneyField(fields, 'jsmoney', { required: '请输入结算金额', invalid: '结算金额有误', tooLarge: '结算金额过大' })
 
 export const agentStationRoutes: RouteGroup = (app, ctx) => {
   const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account

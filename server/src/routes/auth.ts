@@ -1,35 +1,50 @@
 import { findAccountByMobile, updatePasswordHash } from '../db/accounts.ts'
 import { clearCounter } from '../db/counters.ts'
 import { endSessionsOf } from '../db/sessions.ts'
-import type { RouteGroup } from '../http/context.ts'
+import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
-import { byClient, everyone, limitKey, limiter, withinLimits } from '../http/limits.ts'
+import { byClient, everyone, limitKey, limiter, withinLimits, type Limiter } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
 import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
-import { issueCode, takeCode } from '../sms/codes.ts'
+import { askForCode, issueCode, takeCode, type CodePurpose } from '../sms/codes.ts'
 import { LOGIN_LIMIT_NAMES } from './account.ts'
 
 const CODE_PURPOSES = ['login', 'register'] as const
 
 export const authRoutes: RouteGroup = (app, ctx) => {
   const { config } = ctx
-  const codeLimits = [
-    limiter(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600, key: byClient }),
-    limiter(app, { name: 'sms-all', max: config.smsTotalPerHour, windowSeconds: 3600, key: everyone }),
-  ]
+  const clientLimit = limiter(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600, key: byClient })
+  // Each purpose has its own total, so codes asked for numbers to register cannot use up the resets'.
+  const totalLimits = Object.fromEntries(
+    CODE_PURPOSES.map((purpose) => [purpose, limiter(app, { name: `sms-all-${purpose}`, max: config.smsTotalPerHour, windowSeconds: 3600, key: everyone })]),
+  ) as Record<CodePurpose, Limiter>
+  const tooOften = (wait: string) => `获取验证码过于频繁，请${wait}后再试`
 
+  // A reset code goes only to a registered number and a register code only to a free one. The
+  // limits per client and per number come before anything that tells the two apart, and a reset
+  // asked for an unknown number answers as one for a known number, without sending.
   endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
     const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
     const purpose = oneOf(fields, 'type', CODE_PURPOSES, '验证码类型有误')
     // `key` and `code` belong to a picture captcha the app never shows; they arrive empty.
     text(fields, 'key', { max: 64, invalid: '参数有误' })
     text(fields, 'code', { max: 64, invalid: '参数有误' })
+    await withinLimits(req, [clientLimit], tooOften)
+    askForCode(ctx, phone)
     const registered = findAccountByMobile(ctx.db, phone) !== undefined
-    if (purpose === 'login' && !registered) throw new ApiError('该手机号未注册')
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
-    await withinLimits(req, codeLimits, (wait) => `获取验证码过于频繁，请${wait}后再试`)
-    await issueCode(ctx, phone, purpose)
+    if (purpose === 'login' && !registered) return {}
+    await withinLimits(req, [totalLimits[purpose]], tooOften)
+    const sending = issueCode(ctx, phone, purpose)
+    if (purpose === 'register') {
+      await sending.catch(() => {
+        throw new ApiError('短信发送失败，请稍后再试')
+      })
+    } else {
+      // not awaited, so a reset takes the same time whether the number is known or not
+      sending.catch((err: unknown) => req.log.error({ err }, 'reset code not sent'))
+    }
     return {}
   })
 

@@ -1,7 +1,7 @@
 import type { AccountRow } from '../db/rows.ts'
 import { formatMoney } from '../format.ts'
-import { coordinate } from '../http/account-record.ts'
-import type { ReadContext } from '../http/context.ts'
+import { coordinate } from './account-record.ts'
+import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
 const RATING_SCALE = 5

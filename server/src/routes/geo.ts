@@ -1,4 +1,4 @@
-import type { RouteGroup } from '../http/context.ts'
+import type { RouteGroup } from '../context.ts'
 import type { Fields } from '../http/validate.ts'
 
 /**

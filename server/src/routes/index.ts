@@ -1,4 +1,4 @@
-import type { RouteGroup } from '../http/context.ts'
+import type { RouteGroup } from '../context.ts'
 import { accountRoutes } from './account.ts'
 import { authRoutes } from './auth.ts'
 import { chatRoutes } from './chat.ts'

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { text, type Fields } from '../http/validate.ts'
 

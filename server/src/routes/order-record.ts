@@ -2,7 +2,7 @@ import { findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import type { ReadContext } from '../http/context.ts'
+import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
 export const ORDER_STATUS = { cancelled: -1, open: 0, inService: 1, awaitingEvaluation: 2, evaluated: 3 } as const

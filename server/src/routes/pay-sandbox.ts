@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { findAccountById } from '../db/accounts.ts'
 import { abandonPayment, confirmPayment, PAYMENT_TITLE, creditedAccountId, findPayment, type PaymentOrderInfo } from '../db/payments.ts'
 import { formatMoney } from '../format.ts'
-import type { RouteGroup } from '../http/context.ts'
+import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import type { Fields } from '../http/validate.ts'
 

@@ -1,5 +1,5 @@
 import { poolPage, type Pool } from '../db/order-lists.ts'
-import type { AppContext } from '../http/context.ts'
+import type { AppContext } from '../context.ts'
 import { orderRecord } from './order-record.ts'
 
 export interface PoolListing {

@@ -3,16 +3,16 @@ import { balanceLogPage } from '../db/balance-logs.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount } from '../http/access.ts'
-import { accountRecord } from '../http/account-record.ts'
-import { requireAccount } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import { mayManageAccount } from '../guards/access.ts'
+import { accountRecord } from './account-record.ts'
+import { requireAccount } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
-import { refuseWithdrawal } from './wallet.ts'
+import { approveWithdrawal, refuseWithdrawal } from './wallet.ts'
 
 const REASON_MAX = 200
 const DECIDED = '该提现申请已审核'
@@ -37,9 +37,7 @@ function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fields):
   const now = ctx.now()
   const decided =
     status === 1
-      ? ctx.db
-          .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
-          .run(now, id).changes === 1
+      ? approveWithdrawal(ctx.db, id, now)
       : refuseWithdrawal(ctx.db, id, 'station', remark, now)
   if (!decided) throw new ApiError(DECIDED)
 }

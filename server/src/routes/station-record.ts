@@ -1,7 +1,7 @@
 import { districtName } from '../db/accounts.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { formatMoney } from '../format.ts'
-import type { ReadContext } from '../http/context.ts'
+import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
 /** A station as the area agent's list of stations shows it. */

@@ -1,11 +1,12 @@
-import type { FastifyRequest } from 'fastify'
-import type { UploadKind } from '../db/uploads.ts'
-import { requireAccount, type SignedIn } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
-import { ApiError, STATUS, ok } from '../http/envelope.ts'
-import { byClient, everyone, limiter, withinLimits, type Limiter } from '../http/limits.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { uploadsSince, type UploadKind } from '../db/uploads.ts'
+import { requireAccount, type SignedIn } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
+import { ApiError, STATUS, fail, ok } from '../http/envelope.ts'
+import { byClient, everyone, limiter, waitText, withinLimits, type Limiter } from '../guards/limits.ts'
+import { ClientQuota } from '../security/client-quota.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
-import { storeUpload, uploadUrl } from '../uploads/storage.ts'
+import { receiveFile, uploadUrl, type IncomingFile } from '../uploads/storage.ts'
 
 interface UploadRule {
   kind: UploadKind
@@ -36,6 +37,10 @@ const RULES: Record<UploadKind, UploadRule> = {
   },
 }
 
+const HOUR_MS = 3600 * 1000
+const DAY_MS = 24 * HOUR_MS
+const tooOften = (wait: string) => `上传过于频繁，请${wait}后再试`
+
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024)
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.round(bytes / 1024)}KB`
@@ -47,27 +52,6 @@ const MULTIPART_ERRORS: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
 }
 
-/** Reads the one file named "file" and the text fields of a multipart request. */
-async function readMultipart(req: FastifyRequest, rule: UploadRule, maxBytes: number) {
-  if (!req.isMultipart()) throw new ApiError('请选择要上传的文件')
-  const fields: Record<string, string> = {}
-  let bytes: Buffer | undefined
-  try {
-    const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11, fieldSize: 4096 } })
-    for await (const part of parts) {
-      if (part.type === 'field') fields[part.fieldname] = String(part.value)
-      else if (part.fieldname === 'file') bytes = await part.toBuffer()
-      else part.file.resume()
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? ''
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(rule.tooLarge(sizeText(maxBytes)), STATUS.tooLarge)
-    throw new ApiError(MULTIPART_ERRORS[code] ?? '上传失败，请重试')
-  }
-  if (!bytes || bytes.length === 0) throw new ApiError('请选择要上传的文件')
-  return { fields, bytes }
-}
-
 function uploaderIfKnown(req: FastifyRequest, token: string | undefined): SignedIn | undefined {
   try {
     return requireAccount(req, undefined, token)
@@ -76,14 +60,70 @@ function uploaderIfKnown(req: FastifyRequest, token: string | undefined): Signed
   }
 }
 
-async function handleUpload(req: FastifyRequest, rule: UploadRule, anonymousLimits: readonly Limiter[]) {
+/** Refuses an account's upload beyond its quota, naming when the oldest counted upload leaves the window. */
+function withinQuota(ctx: AppContext, accountId: number, kind: UploadKind): void {
+  const { config, db } = ctx
+  const now = ctx.now()
+  const refuse = (oldest: number | undefined, windowMs: number) => {
+    throw new ApiError(tooOften(waitText(Math.max(1, Math.ceil(((oldest ?? now) + windowMs - now) / 1000)))))
+  }
+  const hour = uploadsSince(db, accountId, now - HOUR_MS)
+  if (hour.bytes >= config.accountUploadBytesPerHour) refuse(hour.oldest, HOUR_MS)
+  if (kind === 'image') {
+    const pictures = uploadsSince(db, accountId, now - HOUR_MS, 'image')
+    if (pictures.count >= config.accountPicturesPerHour) refuse(pictures.oldest, HOUR_MS)
+  } else {
+    const videos = uploadsSince(db, accountId, now - DAY_MS, 'video')
+    if (videos.count >= config.accountVideosPerDay) refuse(videos.oldest, DAY_MS)
+  }
+}
+
+/**
+ * Reads the multipart request in order: the text fields, then the one file named "file". The
+ * uploader is who the token among the fields before the file names; the file is read only once
+ * that account (or, for a picture, someone not signed in) is within its limits, and it goes to
+ * disk as it arrives.
+ */
+async function receiveUpload(req: FastifyRequest, rule: UploadRule, anonymousLimits: readonly Limiter[]) {
   const ctx = req.server.zorvik
-  const { fields, bytes } = await readMultipart(req, rule, rule.maxBytes(ctx))
-  const signedIn = rule.needsAccount ? requireAccount(req, undefined, fields.token) : uploaderIfKnown(req, fields.token)
-  if (!signedIn) await withinLimits(req, anonymousLimits, (wait) => `上传过于频繁，请${wait}后再试`)
-  const type = rule.sniff(bytes)
-  if (!type) throw new ApiError(rule.wrongType)
-  const name = await storeUpload(ctx, { bytes, kind: rule.kind, type, accountId: signedIn?.account.id ?? null })
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的文件')
+  const maxBytes = rule.maxBytes(ctx)
+  const fields: Record<string, string> = {}
+  let file: IncomingFile | undefined
+  let uploader: SignedIn | undefined
+  try {
+    const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11, fieldSize: 4096 } })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = String(part.value)
+        continue
+      }
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      uploader = rule.needsAccount ? requireAccount(req, undefined, fields.token) : uploaderIfKnown(req, fields.token)
+      if (uploader) withinQuota(ctx, uploader.account.id, rule.kind)
+      else await withinLimits(req, anonymousLimits, tooOften)
+      file = await receiveFile(ctx.config, part.file)
+    }
+  } catch (err) {
+    await file?.drop()
+    if (err instanceof ApiError) throw err
+    const code = (err as { code?: string }).code ?? ''
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(rule.tooLarge(sizeText(maxBytes)), STATUS.tooLarge)
+    throw new ApiError(MULTIPART_ERRORS[code] ?? '上传失败，请重试')
+  }
+  if (!file || file.size === 0) {
+    await file?.drop()
+    throw new ApiError('请选择要上传的文件')
+  }
+  const type = rule.sniff(file.head)
+  if (!type) {
+    await file.drop()
+    throw new ApiError(rule.wrongType)
+  }
+  const name = await file.keep(ctx, { kind: rule.kind, type, accountId: uploader?.account.id ?? null })
   return ok({ path: uploadUrl(ctx.config, name), name })
 }
 
@@ -93,6 +133,26 @@ export const uploadRoutes: RouteGroup = (app, { config }) => {
     limiter(app, { name: 'upload-client', max: config.anonymousUploadsPerClientPerHour, windowSeconds: 3600, key: byClient }),
     limiter(app, { name: 'upload-all', max: config.anonymousUploadsTotalPerHour, windowSeconds: 3600, key: everyone }),
   ]
-  app.post('/api/upload/image', (req) => handleUpload(req, RULES.image, anonymousLimits))
-  app.post('/api/upload/video/file', (req) => handleUpload(req, RULES.video, anonymousLimits))
+  // a phone sends one file at a time; a few at once leave room for a second screen
+  const inProgress = new ClientQuota({ perClient: config.uploadsAtOncePerClient, total: Number.MAX_SAFE_INTEGER })
+
+  const handle = (rule: UploadRule) => async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!inProgress.admits(req.ip)) return refuseUnread(reply, '上传过于频繁，请稍后再试')
+    const release = inProgress.hold(req.ip)
+    try {
+      return await receiveUpload(req, rule, anonymousLimits)
+    } catch (err) {
+      // what is left of a refused body is not read: the connection closes after the answer
+      if (err instanceof ApiError) return refuseUnread(reply, err.message, err.status)
+      throw err
+    } finally {
+      release()
+    }
+  }
+  app.post('/api/upload/image', handle(RULES.image))
+  app.post('/api/upload/video/file', handle(RULES.video))
+}
+
+function refuseUnread(reply: FastifyReply, message: string, status?: number) {
+  return reply.header('connection', 'close').send(fail(message, status))
 }

@@ -1,13 +1,14 @@
 import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import type { Db } from '../db/index.ts'
+import { queueLiveEvent } from '../db/live-events.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { insertRow } from '../db/sql.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import { mayManageAccount } from '../http/access.ts'
-import { requireAccount } from '../http/auth.ts'
-import type { AppContext, RouteGroup } from '../http/context.ts'
+import { mayManageAccount } from '../guards/access.ts'
+import { requireAccount } from '../guards/auth.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
@@ -41,14 +42,18 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
 
 const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
 
+/** A request the station refused never reaches the platform: it is closed, its amount given back. */
+const CLOSED_BY_STATION = { status: -1, label: { str: '已退回', color: '#999' } } as const
+
 function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
+  const closed = w.station_status === -1
   return {
     extract_id: w.id,
     extract_price: formatMoney(w.amount),
     create_time: formatDateTime(w.created_at, ctx.config.timeZone),
-    status: w.status,
+    status: closed ? CLOSED_BY_STATION.status : w.status,
     hszstatus: w.station_status,
-    statusArr: PLATFORM_AUDIT[w.status],
+    statusArr: closed ? CLOSED_BY_STATION.label : PLATFORM_AUDIT[w.status],
     hszstatusArr: STATION_AUDIT[w.station_status],
     fail_msg: w.fail_msg,
   }
@@ -132,6 +137,20 @@ export function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof 
     const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
     db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
     insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
+    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    return true
+  })()
+}
+
+/** The station's approval of a waiting request; the collector's open screens read it again. */
+export function approveWithdrawal(db: Db, withdrawalId: number, now: number): boolean {
+  return db.transaction(() => {
+    const approved = db
+      .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
+      .run(now, withdrawalId)
+    if (approved.changes !== 1) return false
+    const w = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number }
+    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     return true
   })()
 }

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
 import { ApiError } from '../http/envelope.ts'
-import type { AppContext } from '../http/context.ts'
+import type { AppContext } from '../context.ts'
 import { digest } from '../security/token.ts'
 
 export type CodePurpose = 'login' | 'register'
@@ -13,29 +13,33 @@ const GUESSES_KEPT_MS = 24 * HOUR_MS
 // Wrong guesses are counted in the database, so a restart gives no fresh ones.
 const guessesKey = (purpose: CodePurpose, phone: string) => `code-guesses:${purpose}:${phone}`
 
-/** Sends a fresh 6-digit code, unless the phone asked too recently or too often this hour. */
+/**
+ * Counts a request for a code to `phone`, whether or not one will be sent, so that the answer
+ * does not tell a registered number from another: refuses it within the resend interval and
+ * beyond the hourly count.
+ */
+export function askForCode(ctx: AppContext, phone: string): void {
+  const { db, config } = ctx
+  const now = ctx.now()
+  if (config.smsResendIntervalSeconds > 0) {
+    const recent = incrementCounter(db, `sms-resend:${phone}`, now, config.smsResendIntervalSeconds * 1000, 1, false)
+    if (recent.current > 1) throw new ApiError(`发送过于频繁，请${Math.ceil(recent.ttl / 1000)}秒后再试`)
+  }
+  if (incrementCounter(db, `sms-hour:${phone}`, now, HOUR_MS, config.smsMaxPerHour, false).current > config.smsMaxPerHour) {
+    throw new ApiError('发送次数过多，请稍后再试')
+  }
+}
+
+/** Stores a fresh 6-digit code for `phone` and hands it to the SMS sender. */
 export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
   const { db, config } = ctx
   const now = ctx.now()
-  const recent = db
-    .prepare('SELECT MAX(created_at) AS last, COUNT(*) AS count FROM sms_codes WHERE phone = ? AND created_at > ?')
-    .get(phone, now - HOUR_MS) as { last: number | null; count: number }
-  if (recent.last !== null && now - recent.last < config.smsResendIntervalSeconds * 1000) {
-    const wait = Math.ceil((recent.last + config.smsResendIntervalSeconds * 1000 - now) / 1000)
-    throw new ApiError(`发送过于频繁，请${wait}秒后再试`)
-  }
-  if (recent.count >= config.smsMaxPerHour) throw new ApiError('发送次数过多，请稍后再试')
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  try {
-    await ctx.sms.send(phone, code, config.smsCodeTtlSeconds)
-  } catch {
-    throw new ApiError('短信发送失败，请稍后再试')
-  }
   db.prepare(
     'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
   clearCounter(db, guessesKey(purpose, phone))
+  await ctx.sms.send(phone, code, config.smsCodeTtlSeconds)
 }
 
 /** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */

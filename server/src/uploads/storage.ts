@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { ServerConfig } from '../config.ts'
 import { recordUpload, uploadKind, type UploadKind } from '../db/uploads.ts'
-import type { AppContext } from '../http/context.ts'
+import type { AppContext } from '../context.ts'
 import type { FileType } from './file-types.ts'
 
 /** Names the service gives stored files: lower-case letters, digits and dashes, one extension. */
@@ -32,21 +35,54 @@ export function storedUpload(ctx: AppContext, url: string, kind: UploadKind): st
   return name !== undefined && uploadKind(ctx.db, name) === kind ? name : undefined
 }
 
-/** Writes the bytes under a fresh random name with the checked type's extension. */
-export async function storeUpload(
-  ctx: AppContext,
-  file: { bytes: Buffer; kind: UploadKind; type: FileType; accountId: number | null },
-): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`
-  await mkdir(ctx.config.uploadDir, { recursive: true })
-  await writeFile(join(ctx.config.uploadDir, name), file.bytes, { flag: 'wx' })
-  recordUpload(ctx.db, {
-    name,
-    kind: file.kind,
-    mime: file.type.mime,
-    size: file.bytes.length,
-    accountId: file.accountId,
-    createdAt: ctx.now(),
+/** Bytes kept from the start of an incoming file: enough for every type check. */
+const HEAD_BYTES = 4096
+
+/** A file written to disk as it arrived, under a name nothing serves, until it is kept or dropped. */
+export interface IncomingFile {
+  size: number
+  /** its first bytes, for the type check */
+  head: Buffer
+  keep(ctx: AppContext, file: { kind: UploadKind; type: FileType; accountId: number | null }): Promise<string>
+  drop(): Promise<void>
+}
+
+/**
+ * Writes a stream to the upload folder as it arrives, so a body is never held in memory. The file
+ * is a dot file until it is kept; the file server refuses dot files.
+ */
+export async function receiveFile(config: ServerConfig, stream: Readable): Promise<IncomingFile> {
+  await mkdir(config.uploadDir, { recursive: true })
+  const path = join(config.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  let size = 0
+  const head: Buffer[] = []
+  let headSize = 0
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (headSize < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headSize))
+        headSize += Math.min(chunk.length, HEAD_BYTES - headSize)
+      }
+      done(null, chunk)
+    },
   })
-  return name
+  const drop = () => rm(path, { force: true })
+  try {
+    await pipeline(stream, count, createWriteStream(path, { flags: 'wx' }))
+  } catch (err) {
+    await drop()
+    throw err
+  }
+  return {
+    size,
+    head: Buffer.concat(head),
+    drop,
+    async keep(ctx, file) {
+      const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`
+      await rename(path, join(config.uploadDir, name))
+      recordUpload(ctx.db, { name, kind: file.kind, mime: file.type.mime, size, accountId: file.accountId, createdAt: ctx.now() })
+      return name
+    },
+  }
 }

@@ -7,6 +7,7 @@ import { signOutOfService } from '@/common/sign-out'
 import { KEYS, setStored, storedRecord } from '@/common/store'
 import { showModal } from '@/components/show-modal/modal'
 import { useScreenTimeout } from '@/composables/useScreenTimeout'
+import { readAgainOnLive } from '@/common/live'
 import { onPullDownRefresh, onShow } from '@/framework/lifecycle'
 import { redirectTo } from '@/framework/runtime'
 import type { ProfileKind } from './profiles'
@@ -44,6 +45,9 @@ export function useAccountProfile(kind: ProfileKind) {
     void read()
   })
   onPullDownRefresh(() => void read())
+  readAgainOnLive(['balance_changed'], () => {
+    if (signedIn.value) void read()
+  })
 
   function signOut(): void {
     showModal({

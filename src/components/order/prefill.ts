@@ -1,4 +1,4 @@
-import { num } from '@/api/read'
+import { num } from '@/common/read'
 
 /**
  * What a dialog's field holds when the host hands it a record: the record's value when it

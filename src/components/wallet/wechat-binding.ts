@@ -1,4 +1,4 @@
-import { record, text } from '@/api/read'
+import { record, text } from '@/common/read'
 import { bindWechat, fetchWechatUserInfo } from '@/api/wallet'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'

@@ -1,4 +1,4 @@
-import { num } from '@/api/read'
+import { num } from '@/common/read'
 
 export interface WithdrawalForm {
   money: string

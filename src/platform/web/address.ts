@@ -1,4 +1,5 @@
 import type { AddressBar } from '../types'
+import { frontScreenChanged } from './front-screen'
 
 const WALK_LIMIT_MS = 1000
 
@@ -48,11 +49,15 @@ export function createHashAddressBar(): AddressBar {
       }
       waiting.push(write)
       run()
+      frontScreenChanged()
     },
     onBack(handler) {
       window.addEventListener('popstate', () => {
         if (walking) arrived()
-        else handler({ url: routeOfHash(), depth: depthOfEntry() })
+        else {
+          frontScreenChanged()
+          handler({ url: routeOfHash(), depth: depthOfEntry() })
+        }
       })
     },
   }

@@ -1,5 +1,5 @@
 // Loaded on the first system confirm, so the dialog's code and styles stay out of the launch bundle.
-import { showConfirmDialog } from 'vant'
+import { closeDialog, showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 
-export { showConfirmDialog }
+export { closeDialog, showConfirmDialog }

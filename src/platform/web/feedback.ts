@@ -7,6 +7,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
 import { createFeedbackPlace } from '../feedback-place'
+import { loadForFrontScreen, watchFrontScreen } from './front-screen'
 import type { Feedback } from '../types'
 
 const SUCCESS_TICK =
@@ -30,10 +31,21 @@ export function createVantFeedback(): Feedback {
     showLoading: (title) => place.showLoading(title),
     hideLoading: () => place.hideLoading(),
     async confirm({ title, content, cancelText = '取消', confirmText = '确定' }) {
-      const { showConfirmDialog } = await import('./confirm-dialog')
-      return showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
+      const dialog = await loadForFrontScreen(() => import('./confirm-dialog'))
+      if (!dialog) return false
+      // A confirm that its screen outlived answers no; the browser's back alone would close it unanswered.
+      const front = watchFrontScreen()
+      const left = new Promise<false>((resolve) =>
+        front.onLeave(() => {
+          dialog.closeDialog()
+          resolve(false)
+        }),
+      )
+      const answered = dialog
+        .showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
         .then(() => true)
         .catch(() => false)
+      return Promise.race([answered, left]).finally(() => front.stop())
     },
   }
 }

@@ -1,7 +1,8 @@
-import { GEOCODE_URL, MAP_TILE_URL, OAUTH_URL, PAY_URL, PUSH_URL } from '@/common/config'
+import { GEOCODE_URL, MAP_TILE_URL, OAUTH_URL, PAY_URL, PUSH_URL } from './settings'
 import { createEventBus } from '../event-bus'
 import type { Platform } from '../types'
 import { createHashAddressBar } from './address'
+import { loadForFrontScreen } from './front-screen'
 import { createWebAudio } from './audio'
 import { createVantFeedback } from './feedback'
 import { createFetchHttp } from './http'
@@ -66,7 +67,7 @@ export function createWebPlatform(): Platform {
     payment: { pay: (request) => payment().then((s) => s.pay(request), paymentFailed) },
     mapView: {
       createView: async (element, options, events) => (await mapView()).createView(element, options, events),
-      pickLocation: async (start) => (await mapView()).pickLocation(start),
+      pickLocation: async (start) => (await loadForFrontScreen(mapView))?.pickLocation(start) ?? null,
     },
     dialer: createTelDialer(),
     previewer: createVantPreviewer(),

@@ -1,6 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
+import { watchFrontScreen } from './front-screen'
 import type { GeoPosition, LatLng, MapMarker, MapView, MapViewEvents, MapViewOptions, PickedPlace } from '../types'
 
 /** What the Leaflet maps need from the rest of the platform. */
@@ -112,8 +113,13 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 const PIN_SVG =
   '<svg viewBox="0 0 24 36" width="32" height="48" aria-hidden="true"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z" style="fill: var(--zv-green)"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
 
-/** The full-screen location picker, drawn over the app and removed when it answers. */
-export async function pickLocationWithLeaflet(start: LatLng | undefined, deps: LeafletDeps): Promise<PickedPlace | null> {
+/**
+ * The full-screen location picker, drawn over the app and removed when it answers or when its
+ * screen leaves the front. It opens at once: the device's position, when the caller gave none,
+ * moves the map once it is known, unless the user has already moved it.
+ */
+export function pickLocationWithLeaflet(start: LatLng | undefined, deps: LeafletDeps): Promise<PickedPlace | null> {
+  const front = watchFrontScreen()
   const overlay = element('div', 'zv-picker')
   const bar = element('div', 'zv-picker-bar')
   const cancel = element('button', 'zv-picker-cancel', '取消')
@@ -133,17 +139,13 @@ export async function pickLocationWithLeaflet(start: LatLng | undefined, deps: L
   overlay.append(bar, mapArea, panel)
   document.body.append(overlay)
 
-  let startAt = start
-  if (!startAt) {
-    const own = await deps.locate()
-    startAt = own ? { latitude: own.lat, longitude: own.lng } : FALLBACK_START
-  }
-  const map = baseMap(mapBox, startAt, PICK_ZOOM, deps.tileUrl)
+  const map = baseMap(mapBox, start ?? FALLBACK_START, PICK_ZOOM, deps.tileUrl)
   const unfollow = followSize(map, mapBox)
 
   let address = ''
   let asked = 0
   let timer: ReturnType<typeof setTimeout> | undefined
+  let open = true
   const lookUp = () => {
     const at = fromLeaflet(map.getCenter())
     const ticket = ++asked
@@ -167,18 +169,28 @@ export async function pickLocationWithLeaflet(start: LatLng | undefined, deps: L
   })
   lookUp()
 
+  if (!start) {
+    let moved = false
+    const byHand = () => (moved = true)
+    mapBox.addEventListener('pointerdown', byHand)
+    mapBox.addEventListener('wheel', byHand)
+    void deps.locate().then((own) => {
+      if (own && open && !moved) map.setView([own.lat, own.lng], PICK_ZOOM)
+    })
+  }
+
   return new Promise((resolve) => {
-    // The browser's back leaves the screen under the picker, so the picker goes too.
-    const onBack = () => close(null)
-    window.addEventListener('popstate', onBack)
     const close = (place: PickedPlace | null) => {
-      window.removeEventListener('popstate', onBack)
+      if (!open) return
+      open = false
+      front.stop()
       clearTimeout(timer)
       unfollow()
       map.remove()
       overlay.remove()
       resolve(place)
     }
+    front.onLeave(() => close(null))
     cancel.addEventListener('click', () => close(null))
     confirm.addEventListener('click', () => {
       const at = fromLeaflet(map.getCenter())

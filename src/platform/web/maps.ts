@@ -1,4 +1,4 @@
-import { MAP_LINK_BASE } from '@/common/config'
+import { MAP_LINK_BASE } from './settings'
 import type { MapApp, MapTarget } from '../types'
 
 /** The link that opens a position in the map application of the device the browser runs on. */

@@ -6,8 +6,12 @@ class FakeSocket {
   static opened: FakeSocket[] = []
   onmessage: ((event: { data: unknown }) => void) | null = null
   onclose: (() => void) | null = null
+  sent: string[] = []
   constructor(readonly url: string) {
     FakeSocket.opened.push(this)
+  }
+  send(data: string) {
+    this.sent.push(data)
   }
   frame(data: unknown) {
     this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) })
@@ -34,7 +38,8 @@ afterEach(() => {
 
 describe('gateway frames', () => {
   it.each([
-    ['{"type":"cid","cid":"web-1"}', { type: 'cid', cid: 'web-1' }],
+    ['{"type":"cid","cid":"web-1"}', { type: 'cid', cid: 'web-1', key: '' }],
+    ['{"type":"cid","cid":"web-1","key":"k1"}', { type: 'cid', cid: 'web-1', key: 'k1' }],
     ['{"type":"push","payload":"{}"}', { type: 'push', payload: '{}' }],
     ['{"type":"cid","cid":""}', undefined],
     ['{"type":"cid","cid":7}', undefined],
@@ -48,16 +53,19 @@ describe('gateway frames', () => {
 })
 
 describe('web push service', () => {
-  it('keeps the client id the gateway gives and names it again when it reconnects', async () => {
+  it('keeps the client id the gateway gives, names it again when it reconnects and claims it with its key', async () => {
     const push = createWebPush('ws://gw/push', system('web'))
     expect(push.clientId()).toBe('')
     expect(latest().url).toBe('ws://gw/push')
-    latest().frame({ type: 'cid', cid: 'web-abc' })
+    latest().frame({ type: 'cid', cid: 'web-abc', key: 'k-abc' })
     expect(push.clientId()).toBe('web-abc')
+    expect(latest().sent).toEqual([])
 
     latest().onclose?.()
     await vi.advanceTimersByTimeAsync(1000)
     expect(latest().url).toBe('ws://gw/push?cid=web-abc')
+    latest().frame({ type: 'cid', cid: 'web-abc' })
+    expect(latest().sent).toEqual([JSON.stringify({ type: 'claim', key: 'k-abc' })])
     expect(createWebPush('ws://gw/push', system('web')).clientId()).toBe('web-abc')
   })
 

@@ -2,7 +2,7 @@ import type { LocalNotification, PushMessage, PushService, SystemInfo } from '..
 import { lazyService } from './lazy'
 
 /** Frames of the push gateway: the client id it gives this device, and the payloads it delivers. */
-type GatewayFrame = { type: 'cid'; cid: string } | { type: 'push'; payload: unknown }
+type GatewayFrame = { type: 'cid'; cid: string; key: string } | { type: 'push'; payload: unknown } | { type: 'live'; event: unknown }
 
 export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   if (typeof data !== 'string') return undefined
@@ -14,8 +14,11 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   }
   if (typeof frame !== 'object' || frame === null) return undefined
   const f = frame as Record<string, unknown>
-  if (f.type === 'cid' && typeof f.cid === 'string' && f.cid !== '') return { type: 'cid', cid: f.cid }
+  if (f.type === 'cid' && typeof f.cid === 'string' && f.cid !== '') {
+    return { type: 'cid', cid: f.cid, key: typeof f.key === 'string' ? f.key : '' }
+  }
   if (f.type === 'push' && 'payload' in f) return { type: 'push', payload: f.payload }
+  if (f.type === 'live' && 'event' in f) return { type: 'live', event: f.event }
   return undefined
 }
 
@@ -32,8 +35,10 @@ function systemNotification(title: string, body: string, sound: LocalNotificatio
 
 const banners = lazyService(() => import('./banners'))
 
-// The id survives reloads, as a phone's push client id survives restarts; the gateway keeps a well-formed one.
+// The id survives reloads, as a phone's push client id survives restarts; the gateway gives it back
+// to a device that shows the key issued with it.
 const CID_KEY = 'pushcid'
+const CID_SECRET_KEY = 'pushcidkey'
 const RETRY_FIRST_MS = 1000
 const RETRY_MAX_MS = 30000
 
@@ -45,6 +50,9 @@ const RETRY_MAX_MS = 30000
 export function createWebPush(url: string, system: () => SystemInfo): PushService {
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const tapHandlers: ((payload: unknown) => void)[] = []
+  const liveHandlers: ((event: unknown) => void)[] = []
+  const resumedHandlers: (() => void)[] = []
+  let connections = 0
   const shown = new Set<Notification>()
   // Notices of one kind (one title) collapse into one that says how many, so the queue delivered
   // at sign-in is one banner rather than a wall of them.
@@ -52,6 +60,7 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
   const latest = new Map<string, Notification>()
   let bannerShown = false
   let cid = localStorage.getItem(CID_KEY) ?? ''
+  let key = localStorage.getItem(CID_SECRET_KEY) ?? ''
   let retryMs = RETRY_FIRST_MS
 
   const tapped = (payload: string) => {
@@ -74,10 +83,17 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
     socket.onmessage = (event) => {
       const frame = readGatewayFrame(event.data)
       if (frame?.type === 'cid') {
+        if (frame.key) {
+          key = frame.key
+          localStorage.setItem(CID_SECRET_KEY, key)
+        } else if (frame.cid === cid) socket.send(JSON.stringify({ type: 'claim', key }))
         cid = frame.cid
         localStorage.setItem(CID_KEY, cid)
         retryMs = RETRY_FIRST_MS
+        connections += 1
+        if (connections > 1) for (const handler of resumedHandlers) handler()
       } else if (frame?.type === 'push') deliver(frame.payload)
+      else if (frame?.type === 'live') for (const handler of liveHandlers) handler(frame.event)
     }
     socket.onclose = () => {
       setTimeout(connect, retryMs)
@@ -90,6 +106,8 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
     clientId: () => cid,
     onReceive: (handler) => void receiveHandlers.push(handler),
     onTap: (handler) => void tapHandlers.push(handler),
+    onLive: (handler) => void liveHandlers.push(handler),
+    onResumed: (handler) => void resumedHandlers.push(handler),
     createLocalNotification({ title, content, payload, sound }: LocalNotification) {
       const count = (counts.get(title) ?? 0) + 1
       counts.set(title, count)

@@ -1,18 +1,20 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import { phoneContext, type PositionAnswer } from './browser'
 
 export interface OpenOptions {
   /** route to open, without "#/" */
   route?: string
   /** localStorage entries before the app starts, JSON-encoded like the app keeps them */
   store?: Record<string, unknown>
+  /** how the phone answers a position request; denied at once unless a journey says otherwise */
+  position?: PositionAnswer
 }
 
 /** Opens the app in a new phone-size context; returns the page once the first screen has drawn. */
 export async function openApp(browser: Browser, appUrl: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(browser, { position: options.position })
   if (options.store) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('zorvik-e2e-seeded')) return

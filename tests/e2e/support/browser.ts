@@ -64,7 +64,32 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
+/**
+ * How the phone answers a position request. A browser left to itself answers as fast or as slowly
+ * as its machine and permission state allow, so journeys pick one: 'denied' at once (the default),
+ * or 'never', as a phone that is still looking or whose permission prompt nobody answers.
+ */
+export type PositionAnswer = 'denied' | 'never';
+
+export interface PhoneOptions extends BrowserContextOptions {
+  position?: PositionAnswer;
+}
+
 /** A context shaped like a phone in portrait; options given here override the phone defaults. */
-export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...options });
+export async function phoneContext(browser: Browser, { position = 'denied', ...options }: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  await context.addInitScript((answer: PositionAnswer) => {
+    const geolocation = navigator.geolocation;
+    if (!geolocation) return;
+    const deny = (fail?: PositionErrorCallback | null) =>
+      setTimeout(() => fail?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError));
+    geolocation.getCurrentPosition = (_found, fail) => {
+      if (answer === 'denied') deny(fail);
+    };
+    geolocation.watchPosition = (_found, fail) => {
+      if (answer === 'denied') deny(fail);
+      return 0;
+    };
+  }, position);
+  return context;
 }

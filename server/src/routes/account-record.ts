@@ -3,7 +3,7 @@ import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
-import type { AppContext } from './context.ts'
+import type { AppContext } from '../context.ts'
 
 /** Coordinates go out as numbers, or as empty text when the service has none. */
 export function coordinate(value: number | null): number | '' {

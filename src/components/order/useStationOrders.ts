@@ -1,10 +1,10 @@
 import { fetchStationOrders } from '@/api/station'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
-import type { StatusTab } from '@/components/order/statuses'
+import type { StatusTab } from './statuses'
 import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle'
-import { useFilterTabs } from './useFilterTabs'
-import { useOrderPages } from './useOrderPages'
+import { useFilterTabs } from '@/composables/useFilterTabs'
+import { useOrderPages } from '@/composables/useOrderPages'
 
 /**
  * The station's order lists by status tab: all its orders, or one collector's (`hsyid`).

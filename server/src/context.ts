@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerConfig } from '../config.ts'
-import type { Db } from '../db/index.ts'
-import type { ReadPool } from '../reads/pool.ts'
-import type { SmsSender } from '../sms/sender.ts'
+import type { ServerConfig } from './config.ts'
+import type { Db } from './db/index.ts'
+import type { ReadPool } from './reads/pool.ts'
+import type { SmsSender } from './sms/sender.ts'
 
 /** What every route group works with. */
 export interface AppContext {

@@ -1,16 +1,16 @@
 import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { counterStore } from '../db/counters.ts'
-import type { AppContext } from './context.ts'
-import { ApiError } from './envelope.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError } from '../http/envelope.ts'
 
 export interface LimitRule {
   /** Names the counters in the database, so that rules never share one. */
   name: string
   max: number
   windowSeconds: number
-  /** Over the limit, each further request doubles the wait. */
-  backoff?: boolean
+  /** Over the limit, each further request doubles the wait, up to this many seconds. */
+  backoffUpToSeconds?: number
   /** What is counted: a client's address, an account, or one constant for everyone together. */
   key: (req: FastifyRequest) => string
 }
@@ -34,11 +34,12 @@ export async function installLimits(app: FastifyInstance, ctx: AppContext): Prom
 }
 
 export function limiter(app: FastifyInstance, rule: LimitRule): Limiter {
-  // the plugin passes exponentialBackoff on to the store, though its types leave it out here
-  const options: CreateRateLimitOptions & { exponentialBackoff: boolean } = {
+  // the plugin passes its options on to the store, also the ones its types leave out here
+  const options: CreateRateLimitOptions & { exponentialBackoff: boolean; maxBackoffMs: number | undefined } = {
     max: rule.max,
     timeWindow: rule.windowSeconds * 1000,
-    exponentialBackoff: rule.backoff === true,
+    exponentialBackoff: rule.backoffUpToSeconds !== undefined,
+    maxBackoffMs: rule.backoffUpToSeconds === undefined ? undefined : rule.backoffUpToSeconds * 1000,
     keyGenerator: (req) => limitKey(rule.name, rule.key(req)),
   }
   const check = app.createRateLimit(options)

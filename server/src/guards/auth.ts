@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import { sessionOfToken } from '../db/sessions.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, type AccountType } from '../db/schema.ts'
-import { ApiError, STATUS, forbidden } from './envelope.ts'
-import { fieldsOf } from './validate.ts'
+import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
+import { fieldsOf } from '../http/validate.ts'
 
 export interface SignedIn {
   account: AccountRow
