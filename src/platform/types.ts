@@ -1,5 +1,13 @@
 // The phone services the app reaches. Only platform/web touches browser APIs;
-// tests install a fake implementation of the same interfaces.
+// tests install a fake implementation of the same interfaces. Groups of them live in files of
+// their own beside this one and are named here too.
+import type { MediaPicker, PicturePreviewer, Uploader, VideoPicker } from './media'
+import type { AudioPlayer, NotificationSettings, PushService } from './notices'
+import type { PaymentService, SignInService } from './providers'
+
+export type * from './media'
+export type * from './notices'
+export type * from './providers'
 
 /** Synchronous key-value store that survives restarts. A missing or unreadable key reads as "". */
 export interface KeyValueStore {
@@ -28,43 +36,6 @@ export interface HttpReply {
 export interface Http {
   /** Rejects only when no HTTP reply arrives (network failure, time-out). */
   request(req: HttpRequest): Promise<HttpReply>
-}
-
-/** A file the user picked: a name and a local URL that can be shown or uploaded. */
-export interface PickedFile {
-  name: string
-  url: string
-  size: number
-  blob?: Blob
-}
-
-export interface UploadRequest {
-  url: string
-  file: PickedFile
-  fieldName: string
-  formData: Record<string, string>
-  timeoutMs: number
-  onProgress?: (percent: number) => void
-}
-
-export interface Uploader {
-  upload(req: UploadRequest): Promise<HttpReply>
-}
-
-export interface MediaPicker {
-  /** Resolves with the picked pictures, or null when the user cancels. */
-  pickImages(count: number): Promise<PickedFile[] | null>
-}
-
-export interface VideoPickOptions {
-  /** longest recording the camera allows, in seconds */
-  maxDurationSec: number
-  camera: 'back' | 'front'
-}
-
-export interface VideoPicker {
-  /** Resolves with the chosen video (album or camera), or null when the user cancels. */
-  pickVideo(options: VideoPickOptions): Promise<PickedFile | null>
 }
 
 export interface SocketOptions {
@@ -149,70 +120,6 @@ export interface AddressMove {
   depth: number | undefined
 }
 
-/** What a third-party sign-in hands back: the provider's access token and the user's openid. */
-export interface SignInGrant {
-  accessToken: string
-  openid: string
-}
-
-/** Third-party sign-in. Both calls reject with a `{ code }` record; code "-2" means the user cancelled. */
-export interface SignInService {
-  /** The providers this phone offers, such as "weixin". */
-  providers(): Promise<string[]>
-  login(provider: string): Promise<SignInGrant>
-}
-
-/** A push message as the push service hands it over; where the payload sits depends on the system. */
-export interface PushMessage {
-  /** the message kind, such as "receive" for one that arrived while the app runs */
-  kind: string
-  payload: unknown
-}
-
-export interface LocalNotification {
-  content: string
-  /** handed back unchanged when the notification is tapped */
-  payload: string
-  title: string
-  /** "none": silent, because the app plays the message's own sound */
-  sound: 'none' | 'system'
-}
-
-/** The push service: client id, receive and tap events, local notifications. */
-export interface PushService {
-  /** The device's push client id; "" while the push service has none yet. */
-  clientId(): string
-  onReceive(handler: (message: PushMessage) => void): void
-  /** A tapped notification; its payload is the record or its JSON text. */
-  onTap(handler: (payload: unknown) => void): void
-  createLocalNotification(notification: LocalNotification): void
-  /** Clears all of the app's notifications. */
-  clearAll(): void
-  /** A live event the service sent to this device, as received (read it with readLiveEvent). */
-  onLive(handler: (event: unknown) => void): void
-  /** The channel is back after a break: live events of the break were missed. */
-  onResumed(handler: () => void): void
-}
-
-export interface AudioPlayer {
-  /** Starts the sound at `url` by itself once it has loaded. */
-  play(url: string): void
-}
-
-/** Whether the system lets the app show notifications, and where the user can allow them. */
-export interface NotificationSettings {
-  /** iOS: the enabled notification types; 0 when all are off. */
-  enabledTypes(): number
-  /** Android: whether notifications are enabled for the app. */
-  areNotificationsEnabled(): boolean
-  /** iOS: the app's page in the system settings. */
-  openAppSettings(): void
-  /** Android: the app's notification settings. */
-  openNotificationSettings(): void
-  /** The user has refused notifications in a way the app cannot ask about again (a browser's "denied"). */
-  refused(): boolean
-}
-
 export interface GeoPosition {
   lng: number
   lat: number
@@ -238,33 +145,6 @@ export interface MapApp {
 
 export interface Dialer {
   call(phoneNumber: string): void
-}
-
-export interface PicturePreviewer {
-  /** Shows the pictures full screen, starting at `current`. */
-  preview(urls: readonly string[], current: number): void
-}
-
-/** The payment a host hands to the payment service. */
-export interface PaymentRequest {
-  /** the provider id: "wxpay" or "alipay" */
-  provider: string
-  /** the provider's service code; the app always pays with 3 */
-  service: number
-  /** the order info exactly as the server prepared it, passed on unchanged */
-  orderInfo: unknown
-}
-
-/** A provider's answer: its plain success, or any other result together with the provider's message. */
-export type PaymentResult = { status: 'success' } | { status: 'other'; message: string }
-
-/**
- * The phone's payment service. `pay` resolves with the provider's result, or rejects with a
- * `{ code, message }` failure when nothing was paid: code "-2" when the user abandoned the
- * payment, "-1" when the order info was refused or the provider is missing.
- */
-export interface PaymentService {
-  pay(request: PaymentRequest): Promise<PaymentResult>
 }
 
 /** A map position in decimal degrees. */

@@ -16,8 +16,8 @@ function styleFiles(dir: string): string[] {
 const declared = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]+)`, 'i').exec(readFileSync(THEME, 'utf8'))?.[1]
 
 describe('theme colours', () => {
-  it('names the green and the greys only in the theme', () => {
-    const palette = ['--zv-green', '--zv-grey-800', '--zv-grey-400', '--zv-line'].map(declared)
+  it('names the green, the greys, the reds and the link blue only in the theme', () => {
+    const palette = ['--zv-green', '--zv-grey-800', '--zv-grey-400', '--zv-line', '--zv-red', '--zv-red-expense', '--zv-red-alert', '--zv-link'].map(declared)
     expect(palette.every(Boolean)).toBe(true)
     const offenders = styleFiles(SRC).filter((file) => {
       const text = readFileSync(file, 'utf8').toLowerCase()

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import RefusalBox from '@/components/audit/RefusalBox.vue'
+import RefusalBox from '@/components/dialog/RefusalBox.vue'
 import { askTwice } from '@/components/confirm/ask'
 import SettlementBox from '@/components/settlement/SettlementBox.vue'
 import { launchApp, settle } from '../support/app-harness'
