@@ -11,6 +11,8 @@ export interface DispatchCollector {
   realname: string
   mobile: string
   hsz_name: string
+  /** the collector's station; 0 when the reply does not say */
+  hszid: number
 }
 
 const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
@@ -35,7 +37,7 @@ export async function fetchAgentStations(): Promise<ChoicePairs> {
 
 function readDispatchCollector(value: unknown): DispatchCollector {
   const r = record(value)
-  return { id: num(r.id), avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), hsz_name: text(r.hsz_name) }
+  return { id: num(r.id), avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), hsz_name: text(r.hsz_name), hszid: num(r.hszid) }
 }
 
 /** A page of the collectors a dispatch may go to; the server decides which. */

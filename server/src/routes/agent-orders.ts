@@ -108,7 +108,14 @@ function ordersPage(db: Db, agent: AccountRow, fields: Fields): OrderRow[] {
 }
 
 function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string }) {
-  return { id: row.id, avatar: uploadUrl(ctx.config, row.avatar), realname: row.realname, mobile: row.mobile, hsz_name: row.hsz_name }
+  return {
+    id: row.id,
+    avatar: uploadUrl(ctx.config, row.avatar),
+    realname: row.realname,
+    mobile: row.mobile,
+    hsz_name: row.hsz_name,
+    hszid: row.station_id ?? 0,
+  }
 }
 
 export const agentOrderRoutes: RouteGroup = (app, ctx) => {
