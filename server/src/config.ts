@@ -74,6 +74,8 @@ export interface ServerConfig {
   pushBindSeconds: number
   /** A push socket that answers no heartbeat for this long is dropped. */
   socketIdleSeconds: number
+  /** A collector's position taken longer ago than this is shown as stale, never as where he is. */
+  positionStaleMinutes: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
 }
 
@@ -174,6 +176,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
+    positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
     logLevel: logLevel(env),
   }
 }

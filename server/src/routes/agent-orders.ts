@@ -11,7 +11,9 @@ import { endpoint } from '../http/route.ts'
 import { integer, oneOf, type Fields } from '../http/validate.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { queueDispatchedByAgent, queueStationAssignedByAgent } from '../push/agent-notices.ts'
+import { coordinate } from './account-record.ts'
 import { pageFields } from './content.ts'
+import { dispatchCandidates, type CandidateFields } from './dispatch-candidates.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
 import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
 
@@ -107,8 +109,17 @@ function ordersPage(db: Db, agent: AccountRow, fields: Fields): OrderRow[] {
     .all(params) as OrderRow[]
 }
 
-function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string }) {
-  return { id: row.id, avatar: uploadUrl(ctx.config, row.avatar), realname: row.realname, mobile: row.mobile, hsz_name: row.hsz_name }
+function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string; fields: CandidateFields }) {
+  return {
+    id: row.id,
+    avatar: uploadUrl(ctx.config, row.avatar),
+    realname: row.realname,
+    mobile: row.mobile,
+    hsz_name: row.hsz_name,
+    lat: coordinate(row.last_lat),
+    lng: coordinate(row.last_lng),
+    ...row.fields,
+  }
 }
 
 export const agentOrderRoutes: RouteGroup = (app, ctx) => {
@@ -143,13 +154,16 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_hsy', (fields, req) => {
     const agent = agentOf(req)
     const { page, limit } = pageFields(fields)
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
+    const offset = (page - 1) * limit
+    const sql = `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
          WHERE c.type = ${ACCOUNT_TYPE.collector} AND c.status = ${ACCOUNT_STATUS.active} AND s.id IN (${ACTIVE_STATIONS})
-         ORDER BY s.id, c.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ agent: agent.id, limit, offset: (page - 1) * limit }) as (AccountRow & { hsz_name: string })[]
+         ORDER BY s.id, c.id`
+    type Row = AccountRow & { hsz_name: string }
+    // Given the order, every collector is weighed and the nearest come first.
+    const order = fields.orderid === undefined ? undefined : visibleOrder(ctx.db, agent, orderIdOf(fields))
+    const rows = order
+      ? dispatchCandidates(ctx, ctx.db.prepare(sql).all({ agent: agent.id }) as Row[], order).slice(offset, offset + limit)
+      : dispatchCandidates(ctx, ctx.db.prepare(`${sql} LIMIT @limit OFFSET @offset`).all({ agent: agent.id, limit, offset }) as Row[])
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
   })
 

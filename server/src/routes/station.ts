@@ -5,7 +5,7 @@ import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
 import type { AccountRow, OrderRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
-import { mayManageAccount } from '../guards/access.ts'
+import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 import { accountRecord, coordinate } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
@@ -18,7 +18,8 @@ import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { pageFields } from './content.ts'
 import { orderRecord } from './order-record.ts'
-import { ORDER_PAGE_SIZE, pageOf, statusFilter } from './orders.ts'
+import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
+import { dispatchCandidates } from './dispatch-candidates.ts'
 
 const { applying, active, resigned } = ACCOUNT_STATUS
 const ROSTER_TAB = { onDuty: 1, resigned: 3 } as const
@@ -48,6 +49,13 @@ function collectorRecord(ctx: AppContext, c: AccountRow) {
     lat: coordinate(c.last_lat),
     lng: coordinate(c.last_lng),
   }
+}
+
+/** Where the customer of an order the station may see is, to measure its collectors from. */
+function orderPlace(db: Db, station: AccountRow, orderId: number): { lat: number; lng: number } {
+  const order = existingOrder(db, orderId)
+  if (!mayViewOrder(db, station, order)) throw forbidden()
+  return { lat: order.lat, lng: order.lng }
 }
 
 /** A collector the station may act on: its own, or (for audits) an open application. */
@@ -83,11 +91,19 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const navid = integer(fields, 'navid', { fallback: ROSTER_TAB.onDuty, invalid: '参数有误' })
     const where = ROSTER_WHERE[navid]
     if (!where) throw new ApiError('参数有误')
+    const offset = (page - 1) * limit
+    // The dispatch map names its order: the nearest collectors come first, all of them weighed.
+    const to = fields.orderid === undefined ? undefined : orderPlace(ctx.db, account, orderIdOf(fields))
     // Collectors on duty first: the dispatch map reads the first page for its markers.
-    const rows = ctx.db
-      .prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`)
-      .all({ station: account.id, limit, offset: (page - 1) * limit }) as AccountRow[]
-    return { list: rows.map((c) => collectorRecord(ctx, c)), user: accountRecord(ctx, account, token) }
+    const rows = to
+      ? dispatchCandidates(ctx, ctx.db.prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY status DESC, id`).all({ station: account.id }) as AccountRow[], to).slice(offset, offset + limit)
+      : dispatchCandidates(
+          ctx,
+          ctx.db
+            .prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`)
+            .all({ station: account.id, limit, offset }) as AccountRow[],
+        )
+    return { list: rows.map((c) => ({ ...collectorRecord(ctx, c), ...c.fields })), user: accountRecord(ctx, account, token) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_detail', (fields, req) => {
