@@ -12,6 +12,8 @@ export interface DispatchCollector {
   realname: string
   mobile: string
   hsz_name: string
+  /** the collector's station; 0 when the reply does not say */
+  hszid: number
   /** distance to the order's customer, held orders and the position's age */
   facts: CandidateFacts
 }
@@ -38,7 +40,15 @@ export async function fetchAgentStations(): Promise<ChoicePairs> {
 
 function readDispatchCollector(value: unknown): DispatchCollector {
   const r = record(value)
-  return { id: num(r.id), avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), hsz_name: text(r.hsz_name), facts: readCandidateFacts(r) }
+  return {
+    id: num(r.id),
+    avatar: text(r.avatar),
+    realname: text(r.realname),
+    mobile: text(r.mobile),
+    hsz_name: text(r.hsz_name),
+    hszid: num(r.hszid),
+    facts: readCandidateFacts(r),
+  }
 }
 
 /** A page of the collectors a dispatch may go to; the server decides which, nearest to the order's customer first. */

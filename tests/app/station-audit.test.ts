@@ -59,6 +59,7 @@ describe('withdrawal audit', () => {
     await app.advance(1)
     expect(app.server.sent(LOG)).toHaveLength(2)
     expect(app.screen().querySelectorAll('.log-row')).toHaveLength(0)
+    expect(app.text()).not.toContain('暂无数据')
   })
 
   it('cancelling the approval sends nothing', async () => {

@@ -8,6 +8,7 @@ import type { AccountRow } from './rows.ts'
 import { ACCOUNT_STATUS, ARTICLE_CATEGORY, type AccountType } from './schema.ts'
 import { seedPictureName, writeSeedPictures, type SeedPicture } from './seed-pictures.ts'
 import { SETTING, writeSetting } from './settings.ts'
+import { rebuildPaidTotals } from './statistics.ts'
 import { insertRow } from './sql.ts'
 
 export interface SeedOptions {
@@ -502,6 +503,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     insertChats(db, ids, customers, options.now)
     insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
     balanceTheBooks(db, options.now)
+    rebuildPaidTotals(db, options.timeZone)
   })()
 }
 

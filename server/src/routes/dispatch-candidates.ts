@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.ts'
+import type { ReadContext } from '../context.ts'
 import { heldOrderCounts } from '../db/orders.ts'
 import type { AccountRow } from '../db/rows.ts'
 
@@ -28,12 +28,19 @@ export interface CandidateFields {
 
 type Located = Pick<AccountRow, 'id' | 'last_lat' | 'last_lng' | 'last_position_at'>
 
+/** Every collector is weighed when the list is measured from an order: more than a station or an agent has. */
+export const ALL_CANDIDATES = 10_000
+
 /**
  * The collectors with what a dispatcher weighs, nearest first to `to` when given: live positions by
  * distance, then stale ones by distance, then those without a position, each group in the given order.
  */
-export function dispatchCandidates<T extends Located>(ctx: AppContext, rows: readonly T[], to?: { lat: number; lng: number }): (T & { fields: CandidateFields })[] {
-  const now = ctx.now()
+export function dispatchCandidates<T extends Located>(
+  ctx: ReadContext,
+  now: number,
+  rows: readonly T[],
+  to?: { lat: number; lng: number },
+): (T & { fields: CandidateFields })[] {
   const held = heldOrderCounts(ctx.db, rows.map((r) => r.id))
   const withFields = rows.map((row, index) => {
     const age = row.last_position_at === null || row.last_lat === null || row.last_lng === null ? -1 : Math.max(0, Math.floor((now - row.last_position_at) / 1000))
