@@ -60,7 +60,17 @@ export const collectorPosition = (collector: MapCollector): Position | undefined
 
 export function buildMarkers(customer: Position, collectors: readonly MapCollector[]): DispatchMarker[] {
   const markers: DispatchMarker[] = [
-    { id: CUSTOMER_MARKER_ID, ...customer, ...pin(PIN.customer), callout: callout('客户所在地', '#3ba9f6'), realname: '', mobile: '', avatar: '' },
+    {
+      id: CUSTOMER_MARKER_ID,
+      ...customer,
+      ...pin(PIN.customer),
+      callout: callout('客户所在地', '#3ba9f6'),
+      // a collector standing at the door never covers where the customer is
+      onTop: true,
+      realname: '',
+      mobile: '',
+      avatar: '',
+    },
   ]
   for (const c of collectors) {
     const at = collectorPosition(c)
