@@ -77,6 +77,8 @@ export interface ServerConfig {
   pushBindSeconds: number
   /** A push socket that answers no heartbeat for this long is dropped. */
   socketIdleSeconds: number
+  /** A collector's position taken longer ago than this is shown as stale, never as where he is. */
+  positionStaleMinutes: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
+    positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     logLevel: logLevel(env),
   }

@@ -1,6 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { expireApplications } from './db/applications.ts'
+import { prunePositions } from './db/accounts.ts'
 import { pruneCounters } from './db/counters.ts'
 import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
@@ -21,7 +22,8 @@ export interface Tidied {
 /**
  * Removes what has run out: expired sessions (with their push devices), unaudited applications
  * past their lifetime, limit counters whose window ended, money requests' keys older than a day,
- * uploads that no record names, and files a stopped service left half received.
+ * positions older than a month, uploads that no record names, and files a stopped service left
+ * half received.
  */
 export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'>): Promise<Tidied> {
   const { db, config } = ctx
@@ -31,6 +33,7 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
   pruneCounters(db, now)
   // a retry comes within minutes; a day is ample
   pruneRequestKeys(db, now - 24 * HOUR_MS)
+  prunePositions(db, now - 30 * 24 * HOUR_MS)
   const orphans = orphanUploads(db, now - config.orphanUploadHours * HOUR_MS)
   for (const name of orphans) {
     await rm(join(config.uploadDir, name), { force: true })
