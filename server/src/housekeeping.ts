@@ -4,7 +4,7 @@ import { expireApplications } from './db/applications.ts'
 import { pruneCounters } from './db/counters.ts'
 import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
-import { forgetUpload, orphanUploads } from './db/uploads.ts'
+import { forgetUpload } from './db/uploads.ts'
 import type { AppContext } from './context.ts'
 
 const HOUR_MS = 3600 * 1000
@@ -22,7 +22,7 @@ export interface Tidied {
  * past their lifetime, limit counters whose window ended, money requests' keys older than a day,
  * and uploads that no record names.
  */
-export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'>): Promise<Tidied> {
+export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now' | 'reads'>): Promise<Tidied> {
   const { db, config } = ctx
   const now = ctx.now()
   const sessions = pruneSessions(db, now, config)
@@ -30,7 +30,9 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
   pruneCounters(db, now)
   // a retry comes within minutes; a day is ample
   pruneRequestKeys(db, now - 24 * HOUR_MS)
-  const orphans = orphanUploads(db, now - config.orphanUploadHours * HOUR_MS)
+  // the search reads every record that can name a file, so it runs beside the requests, not before them
+  const found = await ctx.reads.run('orphanUploads', { cutoff: now - config.orphanUploadHours * HOUR_MS })
+  const orphans = JSON.parse(String(found.names)) as string[]
   for (const name of orphans) {
     await rm(join(config.uploadDir, name), { force: true })
     forgetUpload(db, name)

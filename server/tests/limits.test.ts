@@ -214,7 +214,7 @@ describe('bounded uploads', () => {
       const res = await svc.app.inject({ method: 'GET', url: new URL(url).pathname })
       return res.headers['content-type'] === 'image/png' ? 'served' : 'gone'
     }
-    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
 
     minutes(23 * 60)
     expect(await tidy()).toMatchObject({ uploads: 0 })
