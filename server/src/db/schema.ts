@@ -17,6 +17,16 @@ CREATE TABLE IF NOT EXISTS districts (
   UNIQUE (city_id, name)
 );
 
+-- Streets the local geocoder can name, each at one point of its district.
+CREATE TABLE IF NOT EXISTS streets (
+  id          INTEGER PRIMARY KEY,
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  name        TEXT NOT NULL,
+  lng         REAL NOT NULL,
+  lat         REAL NOT NULL,
+  UNIQUE (district_id, name)
+);
+
 -- Everyone with a chat and push identity: customers, customer-service staff and the people
 -- behind the service accounts. For kind 'account' the name, picture and phone live in accounts.
 CREATE TABLE IF NOT EXISTS users (

@@ -157,9 +157,15 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
+  // `list` also carries each district's centre, where the location picker opens for it
   endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
     const districts = agentDistricts(ctx.db, agentOf(req).id)
-    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
+    const centre = ctx.db.prepare('SELECT lat, lng FROM districts WHERE id = ?')
+    return {
+      arr: districts.map((d) => d.name),
+      arrIds: districts.map((d) => d.id),
+      list: districts.map((d) => ({ ...d, ...(centre.get(d.id) as { lat: number; lng: number }) })),
+    }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {
