@@ -236,7 +236,7 @@ describe('bounded uploads', () => {
     }
     left('.incoming-old', 25)
     left('.incoming-recent', 1)
-    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
     expect(readdirSync(svc.config.uploadDir).filter((n) => n.startsWith('.incoming'))).toEqual(['.incoming-recent'])
   })
 })
