@@ -239,7 +239,7 @@ describe('bounded uploads', () => {
       const res = await svc.app.inject({ method: 'GET', url: new URL(url).pathname })
       return res.headers['content-type'] === 'image/png' ? 'served' : 'gone'
     }
-    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
 
     minutes(23 * 60)
     expect(await tidy()).toMatchObject({ uploads: 0 })
@@ -258,7 +258,7 @@ describe('bounded uploads', () => {
     }
     left('.incoming-old', 25)
     left('.incoming-recent', 1)
-    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
     expect(readdirSync(svc.config.uploadDir).filter((n) => n.startsWith('.incoming'))).toEqual(['.incoming-recent'])
   })
 })
