@@ -61,6 +61,10 @@ export interface ServerConfig {
   accountPicturesPerHour: number
   accountUploadBytesPerHour: number
   accountVideosPerDay: number
+  /** Tries per account and hour to change its number to another one, since the answer says whether it is taken. */
+  numberChangesPerAccountPerHour: number
+  /** Sign-in sandbox grants per client address per hour. */
+  oauthGrantsPerClientPerHour: number
   /** An upload that no record names this long after it arrived is deleted. */
   orphanUploadHours: number
   /** Chat messages per account: a burst, then this many per minute. */
@@ -75,6 +79,8 @@ export interface ServerConfig {
   pushBindSeconds: number
   /** A push socket that answers no heartbeat for this long is dropped. */
   socketIdleSeconds: number
+  /** A collector's position taken longer ago than this is shown as stale, never as where he is. */
+  positionStaleMinutes: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
@@ -169,6 +175,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountPicturesPerHour: integer(env, 'ZORVIK_ACCOUNT_PICTURES_PER_HOUR', 120, 1, 1000000),
     accountUploadBytesPerHour: integer(env, 'ZORVIK_ACCOUNT_UPLOAD_BYTES_PER_HOUR', 200 * 1024 * 1024, 1024, 1024 ** 4),
     accountVideosPerDay: integer(env, 'ZORVIK_ACCOUNT_VIDEOS_PER_DAY', 20, 1, 1000000),
+    numberChangesPerAccountPerHour: integer(env, 'ZORVIK_NUMBER_CHANGES_PER_ACCOUNT_PER_HOUR', 5, 1, 1000000),
+    oauthGrantsPerClientPerHour: integer(env, 'ZORVIK_OAUTH_GRANTS_PER_CLIENT_PER_HOUR', 30, 1, 1000000),
     orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
@@ -177,6 +185,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
+    positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     logLevel: logLevel(env),
   }

@@ -230,9 +230,9 @@ describe('dispatching to a collector', () => {
     return launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/selecthzy?orderid=44&hszid=9', server })
   }
 
-  it('lists collectors without naming the order, and a confirmed dispatch replaces the screen with that station’s orders', async () => {
+  it('lists collectors for the order, nearest first, and a confirmed dispatch replaces the screen with that station’s orders', async () => {
     const app = await openDispatch(ok())
-    expect(app.server.sent('huishou/huishou/dl_hsy')).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-11' }])
+    expect(app.server.sent('huishou/huishou/dl_hsy')).toEqual([{ page: 1, limit: 15, navid: 1, orderid: 44, token: 'tok-11' }])
     expect(app.text()).toContain('吴刚13800000051所属回收站：东区回收站')
     await app.tap('选择')
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '确定要派单给该回收员吗？' })

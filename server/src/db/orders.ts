@@ -168,3 +168,12 @@ export function assignToStation(db: Db, id: number, stationId: number): void {
 export function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): void {
   apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }
+
+/** How many orders each of these collectors holds now (in service, not yet paid). */
+export function heldOrderCounts(db: Db, collectorIds: readonly number[]): Map<number, number> {
+  if (collectorIds.length === 0) return new Map()
+  const rows = db
+    .prepare('SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (SELECT value FROM json_each(?)) GROUP BY hsid')
+    .all(JSON.stringify(collectorIds)) as { hsid: number; n: number }[]
+  return new Map(rows.map((r) => [r.hsid, r.n]))
+}

@@ -17,6 +17,16 @@ CREATE TABLE IF NOT EXISTS districts (
   UNIQUE (city_id, name)
 );
 
+-- Streets the local geocoder can name, each at one point of its district.
+CREATE TABLE IF NOT EXISTS streets (
+  id          INTEGER PRIMARY KEY,
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  name        TEXT NOT NULL,
+  lng         REAL NOT NULL,
+  lat         REAL NOT NULL,
+  UNIQUE (district_id, name)
+);
+
 -- Everyone with a chat and push identity: customers, customer-service staff and the people
 -- behind the service accounts. For kind 'account' the name, picture and phone live in accounts.
 CREATE TABLE IF NOT EXISTS users (
@@ -289,6 +299,16 @@ CREATE TABLE IF NOT EXISTS request_keys (
   PRIMARY KEY (account_id, path, key)
 );
 CREATE INDEX IF NOT EXISTS request_keys_created ON request_keys(created_at);
+
+-- Every position a device reported, with the time it was taken (a phone that was offline sends its
+-- reports later, in a batch); the newest also sits in accounts.last_*. One report per moment.
+CREATE TABLE IF NOT EXISTS positions (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  taken_at   INTEGER NOT NULL,
+  lng        REAL NOT NULL,
+  lat        REAL NOT NULL,
+  PRIMARY KEY (account_id, taken_at)
+);
 
 -- Counters of the request limits (failed sign-ins, SMS codes, applications, anonymous uploads),
 -- kept here so that a restart does not start them again. A window lasts ttl ms from window_start.

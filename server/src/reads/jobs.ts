@@ -11,9 +11,11 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/rows.ts'
+import { orphanUploads } from '../db/uploads.ts'
 import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderScope } from '../db/statistics.ts'
 import type { ReadContext } from '../context.ts'
 import { collectorRecord } from '../routes/collector-record.ts'
+import { ALL_CANDIDATES, dispatchCandidates } from '../routes/dispatch-candidates.ts'
 import { orderRecord } from '../routes/order-record.ts'
 import { stationRecord } from '../routes/station-record.ts'
 
@@ -46,9 +48,15 @@ const JOBS = {
   agentStations: (ctx: ReadContext, a: { agent: number; status: number; page: AccountPage }) => ({
     list: agentStationPage(ctx.db, a.agent, a.status, a.page).map((s) => stationRecord(ctx, s)),
   }),
-  roster: (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage }) => ({
-    list: rosterPage(ctx.db, a.station, a.tab, a.page).map((c) => collectorRecord(ctx, c)),
-  }),
+  orphanUploads: (ctx: ReadContext, a: { cutoff: number }) => ({ names: orphanUploads(ctx.db, a.cutoff) }),
+  /** measured from an order's place (`to`), the nearest come first, all of the tab weighed */
+  roster: (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage; now: number; to?: { lat: number; lng: number } }) => {
+    const { page, limit } = a.page
+    const rows = a.to
+      ? dispatchCandidates(ctx, a.now, rosterPage(ctx.db, a.station, a.tab, { page: 1, limit: ALL_CANDIDATES }), a.to).slice((page - 1) * limit, page * limit)
+      : dispatchCandidates(ctx, a.now, rosterPage(ctx.db, a.station, a.tab, a.page))
+    return { list: rows.map((c) => ({ ...collectorRecord(ctx, c), ...c.fields })) }
+  },
   heldOrders: (ctx: ReadContext, a: { collector: number; status: StatusFilter; page: Page }) => listOf(ctx, heldPage(ctx.db, a.collector, a.status, a.page)),
   stationOrders: (ctx: ReadContext, a: { pool: Pool; status: StatusFilter; page: Page }) => listOf(ctx, stationOrdersPage(ctx.db, a.pool, a.status, a.page)),
   collectorOrders: (ctx: ReadContext, a: { collector: number; status: StatusFilter; page: Page }) =>

@@ -11,7 +11,9 @@ import { WithJsonFields, endpoint } from '../http/route.ts'
 import { integer, oneOf, type Fields } from '../http/validate.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { queueDispatchedByAgent, queueStationAssignedByAgent } from '../push/agent-notices.ts'
+import { coordinate } from './account-record.ts'
 import { pageFields } from './content.ts'
+import { dispatchCandidates, type CandidateFields } from './dispatch-candidates.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
 import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
 
@@ -97,7 +99,7 @@ function ordersPage(ctx: AppContext, agent: AccountRow, fields: Fields) {
   return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page })
 }
 
-function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string }) {
+function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string; fields: CandidateFields }) {
   return {
     id: row.id,
     avatar: uploadUrl(ctx.config, row.avatar),
@@ -105,6 +107,9 @@ function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string })
     mobile: row.mobile,
     hsz_name: row.hsz_name,
     hszid: row.station_id ?? 0,
+    lat: coordinate(row.last_lat),
+    lng: coordinate(row.last_lng),
+    ...row.fields,
   }
 }
 
@@ -138,13 +143,16 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_hsy', (fields, req) => {
     const agent = agentOf(req)
     const { page, limit } = pageFields(fields)
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
+    const offset = (page - 1) * limit
+    const sql = `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
          WHERE c.type = ${ACCOUNT_TYPE.collector} AND c.status = ${ACCOUNT_STATUS.active} AND s.id IN (${ACTIVE_STATIONS})
-         ORDER BY s.id, c.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ agent: agent.id, limit, offset: (page - 1) * limit }) as (AccountRow & { hsz_name: string })[]
+         ORDER BY s.id, c.id`
+    type Row = AccountRow & { hsz_name: string }
+    // Given the order, every collector is weighed and the nearest come first.
+    const order = fields.orderid === undefined ? undefined : visibleOrder(ctx.db, agent, orderIdOf(fields))
+    const rows = order
+      ? dispatchCandidates(ctx, ctx.now(), ctx.db.prepare(sql).all({ agent: agent.id }) as Row[], order).slice(offset, offset + limit)
+      : dispatchCandidates(ctx, ctx.now(), ctx.db.prepare(`${sql} LIMIT @limit OFFSET @offset`).all({ agent: agent.id, limit, offset }) as Row[])
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
   })
 

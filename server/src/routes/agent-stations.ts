@@ -114,7 +114,13 @@ function deleteStation(db: Db, station: AccountRow): void {
       .prepare('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?')
       .get(ACCOUNT_TYPE.collector, station.id, ACCOUNT_STATUS.active) as { collectors: number }
     if (collectors > 0) throw new ApiError(`该回收站还有${collectors}名在职回收员，无法删除`)
-    const { orders } = db.prepare('SELECT COUNT(*) AS orders FROM orders WHERE hszid = ? AND status IN (0, 1)').get(station.id) as { orders: number }
+    // also the orders its collectors hold, should one who left still hold any
+    const { orders } = db
+      .prepare(
+        `SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
+           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`,
+      )
+      .get({ id: station.id }) as { orders: number }
     if (orders > 0) throw new ApiError(`该回收站还有${orders}个未完成的订单，无法删除`)
     db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(ACCOUNT_STATUS.resigned, station.id)
     endSessionsOf(db, station.id)
@@ -151,9 +157,15 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
+  // `list` also carries each district's centre, where the location picker opens for it
   endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
     const districts = agentDistricts(ctx.db, agentOf(req).id)
-    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
+    const centre = ctx.db.prepare('SELECT lat, lng FROM districts WHERE id = ?')
+    return {
+      arr: districts.map((d) => d.name),
+      arrIds: districts.map((d) => d.id),
+      list: districts.map((d) => ({ ...d, ...(centre.get(d.id) as { lat: number; lng: number }) })),
+    }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {

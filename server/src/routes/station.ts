@@ -5,7 +5,7 @@ import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount } from '../guards/access.ts'
+import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 import { accountRecord } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
@@ -18,11 +18,19 @@ import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { collectorRecord } from './collector-record.ts'
 import { pageFields } from './content.ts'
-import { ORDER_PAGE_SIZE, pageOf, statusFilter } from './orders.ts'
+import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
 
 const { active } = ACCOUNT_STATUS
 /** The roster's tabs by navid: "正常" and "离职". */
 const ROSTER_TABS: Record<number, RosterTab> = { 1: 'onDuty', 3: 'resigned' }
+
+/** Where the customer of an order the station may see is, to measure its collectors from. */
+function orderPlace(db: Db, station: AccountRow, orderId: number): { lat: number; lng: number } {
+  const order = existingOrder(db, orderId)
+  if (!mayViewOrder(db, station, order)) throw forbidden()
+  return { lat: order.lat, lng: order.lng }
+}
+
 /** A collector the station may act on: its own, or (for audits) an open application. */
 function reachableCollector(db: Db, station: AccountRow, id: number): AccountRow {
   const collector = findAccountById(db, id)
@@ -48,7 +56,9 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const { account, token } = stationOf(req)
     const tab = ROSTER_TABS[integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })]
     if (!tab) throw new ApiError('参数有误')
-    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: pageFields(fields) })
+    // The dispatch map names its order: the nearest collectors come first, all of them weighed.
+    const to = fields.orderid === undefined ? undefined : orderPlace(ctx.db, account, orderIdOf(fields))
+    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: pageFields(fields), now: ctx.now(), ...(to ? { to } : {}) })
     return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
