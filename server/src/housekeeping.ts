@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { expireApplications } from './db/applications.ts'
 import { prunePositions } from './db/accounts.ts'
@@ -7,6 +7,7 @@ import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
 import { forgetUpload, orphanUploads } from './db/uploads.ts'
 import type { AppContext } from './context.ts'
+import { INCOMING_PREFIX } from './uploads/storage.ts'
 
 const HOUR_MS = 3600 * 1000
 /** How often the running service tidies up. */
@@ -20,8 +21,9 @@ export interface Tidied {
 
 /**
  * Removes what has run out: expired sessions (with their push devices), unaudited applications
- * past their lifetime, limit counters whose window ended, money requests' keys older than a day, positions older than a month,
- * and uploads that no record names.
+ * past their lifetime, limit counters whose window ended, money requests' keys older than a day,
+ * positions older than a month, uploads that no record names, and files a stopped service left
+ * half received.
  */
 export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'>): Promise<Tidied> {
   const { db, config } = ctx
@@ -37,5 +39,15 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
     await rm(join(config.uploadDir, name), { force: true })
     forgetUpload(db, name)
   }
+  await removeHalfReceived(config.uploadDir, now - config.orphanUploadHours * HOUR_MS)
   return { sessions, applications, uploads: orphans.length }
+}
+
+async function removeHalfReceived(dir: string, cutoff: number): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[])
+  for (const name of names.filter((n) => n.startsWith(INCOMING_PREFIX))) {
+    const path = join(dir, name)
+    const { mtimeMs } = await stat(path).catch(() => ({ mtimeMs: Infinity }))
+    if (mtimeMs < cutoff) await rm(path, { force: true })
+  }
 }

@@ -1,3 +1,5 @@
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../src/config.ts'
 import { housekeeping } from '../src/housekeeping.ts'
@@ -222,6 +224,20 @@ describe('bounded uploads', () => {
     minutes(61)
     expect(await tidy()).toMatchObject({ uploads: 1 })
     expect([await served(avatar), await served(unused), await served('http://x/uploads/seed-avatar-green.png')]).toEqual(['served', 'gone', 'served'])
+  })
+
+  it('removes a file a stopped service left half received, once it is as old as an orphan', async () => {
+    await start({ orphanUploadHours: 24 })
+    const left = (name: string, hoursAgo: number) => {
+      const path = join(svc.config.uploadDir, name)
+      writeFileSync(path, 'partial')
+      const at = (svc.clock.now - hoursAgo * 3600_000) / 1000
+      utimesSync(path, at, at)
+    }
+    left('.incoming-old', 25)
+    left('.incoming-recent', 1)
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    expect(readdirSync(svc.config.uploadDir).filter((n) => n.startsWith('.incoming'))).toEqual(['.incoming-recent'])
   })
 })
 
