@@ -5,7 +5,7 @@ import { prunePositions } from './db/accounts.ts'
 import { pruneCounters } from './db/counters.ts'
 import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
-import { forgetUpload, orphanUploads } from './db/uploads.ts'
+import { forgetUpload } from './db/uploads.ts'
 import type { AppContext } from './context.ts'
 import { INCOMING_PREFIX } from './uploads/storage.ts'
 
@@ -25,7 +25,7 @@ export interface Tidied {
  * positions older than a month, uploads that no record names, and files a stopped service left
  * half received.
  */
-export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'>): Promise<Tidied> {
+export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now' | 'reads'>): Promise<Tidied> {
   const { db, config } = ctx
   const now = ctx.now()
   const sessions = pruneSessions(db, now, config)
@@ -34,7 +34,9 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
   // a retry comes within minutes; a day is ample
   pruneRequestKeys(db, now - 24 * HOUR_MS)
   prunePositions(db, now - 30 * 24 * HOUR_MS)
-  const orphans = orphanUploads(db, now - config.orphanUploadHours * HOUR_MS)
+  // the search reads every record that can name a file, so it runs beside the requests, not before them
+  const found = await ctx.reads.run('orphanUploads', { cutoff: now - config.orphanUploadHours * HOUR_MS })
+  const orphans = JSON.parse(String(found.names)) as string[]
   for (const name of orphans) {
     await rm(join(config.uploadDir, name), { force: true })
     forgetUpload(db, name)

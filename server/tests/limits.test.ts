@@ -90,6 +90,28 @@ describe('sign-in limits', () => {
   })
 })
 
+describe('answers that tell registered numbers apart', () => {
+  it('a signed-in account may try only a few other numbers an hour; its own number is never counted', async () => {
+    await start({ numberChangesPerAccountPerHour: 2 })
+    const token = await svc.login(PHONE.collector)
+    const change = (mobile: string) => svc.call('huishou/huishou/edituser', { token, realname: '李明', mobile }).then((r) => r.message)
+    const steps: [number, string, string][] = [
+      [0, PHONE.station, '该手机号已被使用'],
+      [0, PHONE.collector, OK],
+      [1, '13700000001', OK],
+      [2, PHONE.areaAgent, '修改手机号过于频繁，请58分钟后再试'],
+      [60, PHONE.areaAgent, '该手机号已被使用'],
+    ]
+    const begin = svc.clock.now
+    const answers = []
+    for (const [minute, mobile] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      answers.push([minute, await change(mobile)])
+    }
+    expect(answers).toEqual(steps.map(([minute, , answer]) => [minute, answer]))
+  })
+})
+
 describe('SMS code limits', () => {
   it('a flood of resets for unknown numbers sends nothing and leaves the total to real resets', async () => {
     await start({ smsPerClientPerHour: 100, smsTotalPerHour: 2 })
@@ -217,7 +239,7 @@ describe('bounded uploads', () => {
       const res = await svc.app.inject({ method: 'GET', url: new URL(url).pathname })
       return res.headers['content-type'] === 'image/png' ? 'served' : 'gone'
     }
-    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
 
     minutes(23 * 60)
     expect(await tidy()).toMatchObject({ uploads: 0 })
@@ -236,7 +258,7 @@ describe('bounded uploads', () => {
     }
     left('.incoming-old', 25)
     left('.incoming-recent', 1)
-    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
     expect(readdirSync(svc.config.uploadDir).filter((n) => n.startsWith('.incoming'))).toEqual(['.incoming-recent'])
   })
 })
