@@ -11,6 +11,7 @@ import type { AppContext } from './context.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
 import { installLimits } from './guards/limits.ts'
+import { installRequestKeys } from './guards/request-keys.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
@@ -103,6 +104,8 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
   await installLimits(app, ctx)
+  // before compression, so that its hook keeps the reply as written
+  installRequestKeys(app, ctx)
   await installApiReplies(app)
   installErrorReplies(app)
   await installStaticFiles(app, config)

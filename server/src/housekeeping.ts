@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { expireApplications } from './db/applications.ts'
 import { pruneCounters } from './db/counters.ts'
+import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
 import { forgetUpload, orphanUploads } from './db/uploads.ts'
 import type { AppContext } from './context.ts'
@@ -18,7 +19,8 @@ export interface Tidied {
 
 /**
  * Removes what has run out: expired sessions (with their push devices), unaudited applications
- * past their lifetime, limit counters whose window ended, and uploads that no record names.
+ * past their lifetime, limit counters whose window ended, money requests' keys older than a day,
+ * and uploads that no record names.
  */
 export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'>): Promise<Tidied> {
   const { db, config } = ctx
@@ -26,6 +28,8 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
   const sessions = pruneSessions(db, now, config)
   const applications = expireApplications(db, now, config.applicationTtlDays)
   pruneCounters(db, now)
+  // a retry comes within minutes; a day is ample
+  pruneRequestKeys(db, now - 24 * HOUR_MS)
   const orphans = orphanUploads(db, now - config.orphanUploadHours * HOUR_MS)
   for (const name of orphans) {
     await rm(join(config.uploadDir, name), { force: true })

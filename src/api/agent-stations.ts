@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { postMoney, request } from '@/common/request'
 import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
@@ -120,6 +120,6 @@ export async function fetchStationDetail(hszid: number): Promise<StationDetail> 
 
 /** Starts a settlement payment; the order info goes to the payment widget unchanged. */
 export async function startSettlement(hszid: number, jsmoney: string): Promise<{ wxpayData: object }> {
-  const reply = await request.post(`${PATH}dl_jiesuan`, { hszid, jsmoney })
+  const reply = await postMoney(`${PATH}dl_jiesuan`, { hszid, jsmoney })
   return { wxpayData: record(record(reply.data).wxpayData) }
 }

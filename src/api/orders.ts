@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { postMoney, request } from '@/common/request'
 import { readAccount, type Account } from './account'
 import { list, num, record, text, texts } from '@/common/read'
 
@@ -193,7 +193,7 @@ export const withdrawOrder = (orderid: number) => post('orderChehui', { orderid 
 export const cancelOrder = (orderid: number, canceltext: string) =>
   post('orderCancel', { orderid, canceltext }, false).then(() => undefined)
 export const setOrderPrice = (orderid: number, price: string) =>
-  post('setOrderPrice', { orderid, price }, false).then(() => undefined)
+  postMoney('huishou/huishou/setOrderPrice', { orderid, price }, { isload: false }).then(() => undefined)
 export const setOrderRemark = (orderid: number, beizhu: string) =>
   post('setOrderBeizhu', { orderid, beizhu }, false).then(() => undefined)
 

@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { postMoney, request } from '@/common/request'
 import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import { readAccount, type Account } from './account'
@@ -16,7 +16,7 @@ export type WithdrawalDecision = { status: 1; id: number } | { status: -1; id: n
 export async function decideWithdrawal(decision: WithdrawalDecision): Promise<void> {
   const remark = decision.status === -1 ? decision.remark : ''
   // a refusal gives the amount back, so the collector's balance moves too
-  await changing(request.post('huishou/huishou/hsz_shenhetixian', { status: decision.status, id: decision.id, remark }, { isload: true }), 'withdrawals', 'collectors')
+  await changing(postMoney('huishou/huishou/hsz_shenhetixian', { status: decision.status, id: decision.id, remark }, { isload: true }), 'withdrawals', 'collectors')
 }
 
 /** The station's record as the recharge form reads it, for its balance. */
@@ -27,6 +27,6 @@ export async function fetchRechargeAccount(): Promise<Account> {
 
 /** Prepares a recharge; resolves with the payment order info, to be handed on unchanged. */
 export async function prepareRecharge(money: string, paytype: string): Promise<unknown> {
-  const reply = await request.post('huishou/huishou/hsz_mychongzhi', { op: 'post', money, paytype }, { noAuth: true, isload: true })
+  const reply = await postMoney('huishou/huishou/hsz_mychongzhi', { op: 'post', money, paytype }, { noAuth: true, isload: true })
   return record(reply.data).paydata
 }

@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { postMoney, request } from '@/common/request'
 import { changing } from '@/common/changes'
 import { readAccount, type Account } from './account'
 import { readOrder, type OrderInfo, type StatusFilter } from './orders'
@@ -106,7 +106,8 @@ export async function fetchStationOrders(page: number, status: StatusFilter, hsy
 }
 
 /** Settles with a collector for an amount in yuan, sent as typed; the server checks it. */
-export const settleCollector = (hsyid: number, jsmoney: string) => changing(post('hsz_jiesuan', { hsyid, jsmoney }), 'collectors').then(() => undefined)
+export const settleCollector = (hsyid: number, jsmoney: string) =>
+  changing(postMoney('huishou/huishou/hsz_jiesuan', { hsyid, jsmoney }), 'collectors').then(() => undefined)
 
 /** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */
 export type SettlementFilter = 'all' | 1

@@ -1,4 +1,4 @@
-import { request } from '@/common/request'
+import { postMoney, request } from '@/common/request'
 import { NETWORK_TIMEOUT_MS, WECHAT_API_URL } from '@/common/config'
 import { platform } from '@/platform'
 import type { PagedQuery } from './paging'
@@ -105,7 +105,7 @@ export async function fetchWithdrawalAccount(): Promise<WithdrawalAccount> {
 }
 
 export async function submitWithdrawal(fields: WithdrawalRequest): Promise<void> {
-  await request.post('huishou/huishou/tixian', { op: 'post', ...fields, apptype: APPTYPE }, { noAuth: true, isload: true })
+  await postMoney('huishou/huishou/tixian', { op: 'post', ...fields, apptype: APPTYPE }, { noAuth: true, isload: true })
 }
 
 export async function fetchWithdrawalLog(param: PagedQuery & { hsyid?: number }): Promise<WithdrawalRecord[]> {

@@ -26,6 +26,9 @@ export class ApiError extends Error {
   override readonly name = 'ApiError'
 }
 
+/** A call that got no answer at all (time-out, dropped connection): the server may or may not have acted on it. */
+export class NoAnswerError extends ApiError {}
+
 export type RequestData = Record<string, unknown>
 
 /** What the client needs of the page stack, handed to it at start-up so that it imports no screens. */
@@ -100,7 +103,7 @@ async function call(method: HttpMethod, path: string, data: RequestData | undefi
   } catch {
     hideLoading()
     hooks.endPullDown()
-    throw new ApiError('请求失败')
+    throw new NoAnswerError('请求失败')
   }
   hideLoading()
   hooks.endPullDown()
@@ -128,3 +131,30 @@ export const request = {
   trace: operation('TRACE'),
   connect: operation('CONNECT'),
 } as const
+
+/** Waits before each retry of a money request whose answer was lost. */
+export const MONEY_RETRY_DELAYS_MS = [1000, 3000] as const
+
+function newRequestKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * A POST that moves money, made once per tap: it carries a key made here, and the service answers a
+ * repeat of that key with its first answer. So a call that got no answer is sent again with the
+ * same key before the failure reaches the user, and the money still moves at most once.
+ */
+export async function postMoney(path: string, data: RequestData, options?: RequestOptions): Promise<ApiReply> {
+  const fields = { ...data, reqkey: newRequestKey() }
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await call('POST', path, fields, options)
+    } catch (error) {
+      const delay = MONEY_RETRY_DELAYS_MS[attempt]
+      if (!(error instanceof NoAnswerError) || delay === undefined) throw error
+      await new Promise((resolve) => setTimeout(resolve, delay))
+    }
+  }
+}

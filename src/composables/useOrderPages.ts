@@ -18,6 +18,8 @@ export interface OrderPages<T> {
   lock: Readonly<Ref<boolean>>
   /** page 1 again; the shown list is emptied when the reply arrives */
   reload(): Promise<void>
+  /** page 1 of another filter: the old one's records go at once, so none stays under the loading indicator */
+  restart(): Promise<void>
   /** reach-bottom: the next page at once */
   nextPage(): Promise<void>
   /** the page last asked for, again (a screen that comes back); a failure changes nothing */
@@ -79,6 +81,12 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
       const before = page.value
       page.value = 1
       return load(before)
+    },
+    restart() {
+      list.value = []
+      show.value = false
+      page.value = 1
+      return load(1)
     },
     nextPage() {
       if (options.stopAtEnd && state.value === 'done') return Promise.resolve()

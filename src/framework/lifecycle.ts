@@ -19,6 +19,8 @@ export interface PageInstance {
   /** the system title bar's text, for screens that show one */
   readonly title: Ref<string>
   loaded: boolean
+  /** the screen's scroller, once its shell is drawn */
+  readonly scroller: Ref<HTMLElement | undefined>
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -30,6 +32,7 @@ export function createPageInstance(entry: PageEntry, title: string): PageInstanc
     refreshing: ref(false),
     title: ref(title),
     loaded: false,
+    scroller: ref(),
   }
 }
 

@@ -140,6 +140,12 @@ export function stopPullDownRefresh(): void {
   if (page) page.refreshing.value = false
 }
 
+/** Scrolls the screen in front back to its top, as a list does when it starts over with another filter. */
+export function pageScrollToTop(): void {
+  const scroller = topPage()?.scroller.value
+  if (scroller) scroller.scrollTop = 0
+}
+
 /** Sets the system title bar of the screen in front. */
 export function setNavigationBarTitle(title: string): void {
   const page = topPage()

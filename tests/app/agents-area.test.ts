@@ -30,6 +30,8 @@ describe('the area-agent list', () => {
     expect(app.text()).toContain('中山城区代理电话：13800000003押金：5000.00区域：石岐区、东区')
     expect(app.screen().querySelector<HTMLImageElement>('.agent-card__picture')!.getAttribute('src')).toBe('/static/images/noface.png')
     expect([...app.screen().querySelectorAll('.tabbar__label')].map((e) => e.textContent)).toEqual(['区域代理', '统计', '我的'])
+    // the first screen has no back arrow that would lead nowhere
+    expect(app.screen().querySelector('[aria-label="返回"]')).toBeNull()
   })
 
   it('an empty list shows the placeholder; "编辑" and "审核列表" open their screens', async () => {

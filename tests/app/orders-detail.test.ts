@@ -156,7 +156,7 @@ describe('operations', () => {
     expect(app.text()).toContain('可支付余额：320.00元')
     await app.type('请输入金额', '25.5')
     await tapIn(app, '.card-dialog__card', '确认支付')
-    expect(app.server.sent('huishou/huishou/setOrderPrice')).toEqual([{ orderid: 7, price: '25.5', token: 'tok-11' }])
+    expect(app.server.sent('huishou/huishou/setOrderPrice')).toEqual([{ orderid: 7, price: '25.5', token: 'tok-11', reqkey: expect.any(String) }])
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '支付成功', buttons: ['确定'] })
     expect(labels(app, '.bar__price')).toEqual(['￥25.5'])
     expect(labels(app, '.bar__button')).toEqual(['备注'])

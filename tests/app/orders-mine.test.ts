@@ -95,7 +95,7 @@ describe('my orders', () => {
       expect(app.text()).toContain('可支付余额：88.00元')
       await app.type('请输入金额', '40')
       await app.tap('确认支付')
-      expect(app.server.sent('huishou/huishou/setOrderPrice')).toEqual([{ orderid: held.id, price: '40', token: 'tok-11' }])
+      expect(app.server.sent('huishou/huishou/setOrderPrice')).toEqual([{ orderid: held.id, price: '40', token: 'tok-11', reqkey: expect.any(String) }])
       expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '支付成功', buttons: ['确定'] })
       expect(app.has('支付价格')).toBe(false)
       expect(app.text()).toContain('￥40.00')

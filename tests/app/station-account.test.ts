@@ -197,7 +197,7 @@ describe('station recharge', () => {
     await app.type('充值金额', typed)
     expect(amountField(app).value).toBe(typed)
     await app.tap('充值')
-    expect(payRequests(app)).toEqual([{ op: 'post', money: typed, paytype: 'wxpay', token: 'tok-21' }])
+    expect(payRequests(app)).toEqual([{ op: 'post', money: typed, paytype: 'wxpay', token: 'tok-21', reqkey: expect.any(String) }])
     expect(app.phone.payments).toEqual([{ provider: 'wxpay', service: 3, orderInfo: PAYDATA }])
   })
 

@@ -50,7 +50,7 @@ describe('withdrawal audit', () => {
     await app.tap('通过')
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '是否审核通过?' })
     await app.tap('确定')
-    expect(app.server.sent(DECIDE)).toEqual([{ status: 1, id: 7, remark: '', token: 'tok-21' }])
+    expect(app.server.sent(DECIDE)).toEqual([{ status: 1, id: 7, remark: '', token: 'tok-21', reqkey: expect.any(String) }])
     expect(app.phone.toasts.at(-1)).toMatchObject({ title: '审核成功', icon: 'success' })
 
     app.server.on(LOG, () => new Promise(() => {}))
@@ -59,6 +59,7 @@ describe('withdrawal audit', () => {
     await app.advance(1)
     expect(app.server.sent(LOG)).toHaveLength(2)
     expect(app.screen().querySelectorAll('.log-row')).toHaveLength(0)
+    expect(app.text()).not.toContain('暂无数据')
   })
 
   it('cancelling the approval sends nothing', async () => {
@@ -79,7 +80,7 @@ describe('withdrawal audit', () => {
 
     await app.type('请输入拒绝理由', '账户信息有误')
     await app.tap('确认拒绝')
-    expect(app.server.sent(DECIDE)).toEqual([{ status: -1, id: 7, remark: '账户信息有误', token: 'tok-21' }])
+    expect(app.server.sent(DECIDE)).toEqual([{ status: -1, id: 7, remark: '账户信息有误', token: 'tok-21', reqkey: expect.any(String) }])
     expect(app.has('确认拒绝')).toBe(false)
     expect(app.lastToast()).toBe('审核成功')
   })

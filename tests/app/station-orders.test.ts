@@ -43,6 +43,20 @@ describe('station order lists', () => {
     expect(app.text()).toContain('暂无数据')
   })
 
+  it('a tab change starts at the top, with none of the old tab\'s cards under the loading indicator', async () => {
+    let release: (reply: ReturnType<typeof ok>) => void = () => {}
+    const app = await openAll(page(order(), order()), () => new Promise((resolve) => (release = resolve)))
+    const scroller = app.screen().closest('.page')!.querySelector<HTMLElement>('.page__scroll')!
+    scroller.scrollTop = 400
+    await tab(app, '待接单')
+    expect(scroller.scrollTop).toBe(0)
+    expect(cards(app)).toHaveLength(0)
+    expect(app.text()).not.toContain('暂无数据')
+    release(page(order({ status: 0 })))
+    await app.advance(0)
+    expect(cards(app)).toHaveLength(1)
+  })
+
   it('an empty further page keeps the list and asks for that page again at the next bottom', async () => {
     const app = await openAll(page(order(), order()), page(), page(order()))
     await app.reachBottom()

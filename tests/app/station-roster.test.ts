@@ -385,7 +385,7 @@ describe('roster', () => {
       await app.tap('确认结算')
       expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '将扣除您【10元】，结算后余额【7990.00元】，确定要为李明结算废品吗？' })
       await app.tap('确定')
-      expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toEqual([{ hsyid: c.id, jsmoney: '10', token: 'tok-11' }])
+      expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toEqual([{ hsyid: c.id, jsmoney: '10', token: 'tok-11', reqkey: expect.any(String) }])
       expect(app.lastToast()).toBe('结算成功')
       // no second settlement while the fresh roster is on its way
       await app.tap('确认结算')

@@ -112,11 +112,56 @@ describe('withdrawal form', () => {
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '请认真核对收款账户信息,确定提现吗' })
     await app.tap('确定')
     expect(submitted(app)).toEqual([
-      { op: 'post', money: '100.00', bankname: '农行', banknumber: '6228', realname: '张三', wx: '', apptype: 3, token: 'tok-11', ...fields },
+      { op: 'post', money: '100.00', bankname: '农行', banknumber: '6228', realname: '张三', wx: '', apptype: 3, token: 'tok-11', reqkey: expect.any(String), ...fields },
     ])
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '申请提交成功，请等待审核' })
     await app.tap('取消')
     expect(app.topRoute()).toBe('pages/user/index')
+  })
+
+  describe('a withdrawal whose answer is lost', () => {
+    /** The form filled for Alipay, with the post answered by `answers` in turn (the last one repeats). */
+    async function filledForm(...answers: ScriptedAnswer[]): Promise<AppHarness> {
+      const app = await openForm(formUser({ zfb: 'zs@example.com', txrealname: '张三' }))
+      let n = 0
+      app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? answers[Math.min(n++, answers.length - 1)]! : ok({ user: formUser() })))
+      await app.tap('提现到支付宝')
+      await app.tap('全部提现')
+      return app
+    }
+    const keys = (app: AppHarness) => submitted(app).map((b) => b.reqkey)
+
+    it('is sent again with the same key, and only the answer that came is shown', async () => {
+      const app = await filledForm('network-down', ok())
+      await app.tap('提现')
+      await app.tap('确定')
+      expect(app.dialog()).toBeNull()
+      await app.advance(1000)
+      expect(app.dialog()).toMatchObject({ content: '申请提交成功，请等待审核' })
+      expect(keys(app)).toHaveLength(2)
+      expect(new Set(keys(app)).size).toBe(1)
+    })
+
+    it('tells the user it failed only after the retries, all with the one key', async () => {
+      const app = await filledForm('network-down')
+      await app.tap('提现')
+      await app.tap('确定')
+      await app.advance(3999)
+      expect(submitted(app)).toHaveLength(2)
+      expect(app.dialog()?.content ?? app.lastToast()).not.toBe('请求失败')
+      await app.advance(1)
+      expect([app.dialog()?.content, app.lastToast()]).toContain('请求失败')
+      expect(new Set(keys(app)).size).toBe(1)
+      expect(submitted(app)).toHaveLength(3)
+    })
+
+    it('an answer, also a refusal, is never sent again', async () => {
+      const app = await filledForm(fail(400, '最多可提现0.00元'))
+      await app.tap('提现')
+      await app.tap('确定')
+      await app.advance(5000)
+      expect(submitted(app)).toHaveLength(1)
+    })
   })
 
   it('a rejected request shows the reason in the dialog and the button is active again', async () => {

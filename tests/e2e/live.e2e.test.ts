@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
-import { openApp, screen, waitForRoute } from './support/app'
+import { dialogButton, exactly, openApp, screen, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
@@ -86,5 +86,38 @@ describe('live lists on two phones', () => {
     await screen(collector.page).locator('.order-card', { hasText: order.content }).waitFor({ timeout: 2000 })
     await waitForRoute(collector.page, 'pages/order/index')
     await collector.context.close()
+  })
+})
+
+describe('money writes on a bad network', () => {
+  it('a withdrawal whose reply is dropped is sent again with its key and makes one withdrawal, not two', async () => {
+    const user = await signedInRecord(journey.service, DEMO.collector)
+    const db = openDatabase(journey.service.config.dbPath)
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE account_id = ?').get(Number(user.id)) as { n: number }).n
+    const before = count()
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/user/tixian', store: { userinfo: user } })
+    let dropped = 0
+    await page.route('**/api/huishou/huishou/tixian', async (route) => {
+      const sent = route.request().postDataJSON() as { op?: string }
+      if (sent.op !== 'post' || dropped > 0) return route.continue()
+      // the service takes the request; its answer never reaches the phone
+      dropped += 1
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    try {
+      await screen(page).getByPlaceholder('提现金额').fill('3')
+      await exactly(page, '提现到支付宝').click()
+      await screen(page).getByPlaceholder('请填写支付宝账号').fill('liming@example.com')
+      await screen(page).getByPlaceholder('请填写真实姓名').fill('李明')
+      await exactly(page, '提现').click()
+      await dialogButton(page, '确定').click()
+      await page.locator('.modal').getByText('申请提交成功，请等待审核').waitFor()
+      expect(dropped).toBe(1)
+      expect(count()).toBe(before + 1)
+    } finally {
+      db.close()
+      await context.close()
+    }
   })
 })

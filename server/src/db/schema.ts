@@ -278,6 +278,19 @@ CREATE TABLE IF NOT EXISTS live_events (
 );
 CREATE INDEX IF NOT EXISTS live_events_created ON live_events(created_at);
 
+-- The first answer to a money request sent with a key made once per tap: a repeat of the key (the
+-- app retrying a request whose answer was lost) gets this answer and moves nothing again. reply is
+-- NULL while the first request runs.
+CREATE TABLE IF NOT EXISTS request_keys (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  path       TEXT NOT NULL,
+  key        TEXT NOT NULL,
+  reply      TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, path, key)
+);
+CREATE INDEX IF NOT EXISTS request_keys_created ON request_keys(created_at);
+
 -- Counters of the request limits (failed sign-ins, SMS codes, applications, anonymous uploads),
 -- kept here so that a restart does not start them again. A window lasts ttl ms from window_start.
 CREATE TABLE IF NOT EXISTS limit_counters (
