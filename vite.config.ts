@@ -27,7 +27,7 @@ export default defineConfig({
     vue(),
     relativePictures(),
     localFontsOnly(),
-    firstScreenPreload(FIRST_SCREENS, chunks),
+    firstScreenPreload(root, FIRST_SCREENS, chunks),
     inlineLaunchStyles(),
     VitePWA({
       // a new version waits for the next start; nothing reloads the app mid-session

@@ -41,10 +41,16 @@ export default async function bundleSize(): Promise<void> {
     }
     // what the document's start-up script asks for beside the launch bundle
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-    const table = JSON.parse(/\}\)\((\{.*\})\)<\/script>/s.exec(html)![1]!) as { files: string[]; routes: Record<string, number[]>; pictures: Record<string, string[]> }
-    console.log('first screens: what the document asks for beside the launch bundle')
+    const table = JSON.parse(/\}\)\((\{.*\})\)<\/script>/s.exec(html)![1]!) as {
+      files: string[]
+      routes: Record<string, number[]>
+      inlined: Record<string, number[]>
+      pictures: Record<string, string[]>
+    }
+    console.log('first screens: what the document asks for beside the launch bundle (styles it carries itself left out)')
     for (const route of new Set([LOGIN_SCREEN, ...Object.values(FIRST_SCREEN)])) {
-      const files = (table.routes[route] ?? []).map((i) => table.files[i]!)
+      const carried = new Set(table.inlined[route] ?? [])
+      const files = (table.routes[route] ?? []).filter((i) => !carried.has(i)).map((i) => table.files[i]!)
       const pictures = (table.pictures[route] ?? []).map((p) => p.replace(/^\//, ''))
       const bytes = sum(files) + pictures.reduce((total, p) => total + readFileSync(join(outDir, p)).length, 0)
       console.log(`  ${route.padEnd(34)} ${kb(bytes)} in ${files.length} files and ${pictures.length} pictures; ${kb(sum(entry) + bytes)} with the launch bundle`)

@@ -1,11 +1,15 @@
 // Start-up on a cheap phone on a slow network: the first (cold) and the repeat start of the
 // login screen and of the signed-in pool, each against a plain static page of the same screen
-// served compressed by the same service, alternating, in the same run. Then the JS heap across
+// served compressed by the same service, alternating, in the same run. Each start is timed
+// twice: until the app has drawn the screen (the launch cover gone, its pictures loaded), and
+// until the screen can be used (its field or tab bar drawn with nothing over it, pictures or
+// not). Then the scripts fetched before the login form could be used, and the JS heap across
 // repeated opening and closing of a screen.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { precompressFolder } from '../build/precompress'
@@ -31,17 +35,22 @@ interface Screen {
   plainPage: string
   /** present once the screen is drawn, in the app and in its plain page */
   drawn: string
+  /** what the user reaches for first: usable once drawn with nothing over it, in the app and in its plain page */
+  usable: string
   signedIn: boolean
 }
 
 const SCREENS: Screen[] = [
-  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account', signedIn: false },
-  { name: 'signed-in pool', appPath: '', plainPage: 'plain-pool.html', drawn: '.pool .tabbar', signedIn: true },
+  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account', usable: 'input[type="tel"]', signedIn: false },
+  { name: 'signed-in pool', appPath: '', plainPage: 'plain-pool.html', drawn: '.pool .tabbar', usable: '.pool .tabbar', signedIn: true },
 ]
+
+type Moment = 'drawn' | 'usable'
+type Start = Record<Moment, number>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function slowContext(browser: Browser, store: Record<string, unknown>, drawn: string): Promise<BrowserContext> {
+async function slowContext(browser: Browser, store: Record<string, unknown>, screen: Screen): Promise<BrowserContext> {
   const context = await phoneContext(browser)
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
@@ -51,13 +60,27 @@ async function slowContext(browser: Browser, store: Record<string, unknown>, dra
   await context.addInitScript(`(() => {
     const check = () => {
       if (window.__drawnAt !== undefined) return
-      const mark = document.querySelector(${JSON.stringify(drawn)})
+      const mark = document.querySelector(${JSON.stringify(screen.drawn)})
       const ready = !document.getElementById('launch') && mark && [...mark.querySelectorAll('img')].every((i) => i.complete)
       if (ready) window.__drawnAt = performance.now()
     }
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
     document.addEventListener('load', check, true)
     document.addEventListener('error', check, true)
+  })()`)
+  // Usable: checked at every frame, since a cover going away or a style arriving changes no markup.
+  await context.addInitScript(`(() => {
+    const frame = () => {
+      const target = [...document.querySelectorAll(${JSON.stringify(screen.usable)})].find((el) => {
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0) return false
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return top && (top === el || el.contains(top))
+      })
+      if (target) window.__usableAt = performance.now()
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
   })()`)
   return context
 }
@@ -71,21 +94,42 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
-/** Milliseconds from the start of navigation until the screen is drawn. */
-async function timeToDrawn(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 })
-  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt)
+interface Timed {
+  __drawnAt?: number
+  __usableAt?: number
 }
 
+/** Milliseconds from the start of navigation until the screen is drawn, and until it is usable. */
+async function timeToDrawn(page: Page, url: string): Promise<Start> {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as Timed).__drawnAt !== undefined && (window as Timed).__usableAt !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => ({ drawn: (window as Timed).__drawnAt!, usable: (window as Timed).__usableAt! }))
+}
+
+/** The scripts that had arrived by a moment of the start, named from the site's root. */
+function scriptsBy(page: Page, at: number): Promise<string[]> {
+  return page.evaluate(
+    (moment) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= moment)
+        .map((entry) => new URL(entry.name).pathname),
+    at,
+  )
+}
+
+let scriptsOfFirstLogin: Record<Moment, string[]> | undefined
+
 /** A cold start in a fresh profile, then a repeat start of the same address in a new tab of it. */
-async function coldAndRepeat(browser: Browser, url: string, store: Record<string, unknown>, drawn: string, installsWorker: boolean): Promise<[number, number]> {
-  const context = await slowContext(browser, store, drawn)
+async function coldAndRepeat(browser: Browser, url: string, store: Record<string, unknown>, screen: Screen, isApp: boolean): Promise<[Start, Start]> {
+  const context = await slowContext(browser, store, screen)
   try {
     const first = await slowPage(context)
     const cold = await timeToDrawn(first, url)
+    if (isApp && !screen.signedIn && !scriptsOfFirstLogin) {
+      scriptsOfFirstLogin = { usable: await scriptsBy(first, cold.usable), drawn: await scriptsBy(first, cold.drawn) }
+    }
     // The app's worker installs while the user is on the first screen; the repeat start comes after.
-    if (installsWorker) await workerActive(first)
+    if (isApp) await workerActive(first)
     await first.close()
     const again = await slowPage(context)
     const repeat = await timeToDrawn(again, url)
@@ -161,25 +205,42 @@ export default async function launch(): Promise<void> {
     const signedOut = { agreexieyi: true }
 
     console.log(`median of ${RUNS} starts, CPU slowed ${CPU_SLOWDOWN}x, ${SLOW_4G.latency} ms round trip, 1.47 Mbit/s down, 375x812:`)
+    console.log('  drawn: the app has drawn the screen, launch cover gone and pictures loaded (both sides wait for the pictures)')
+    console.log('  usable: the field (login) or tab bar (pool) is drawn with nothing over it, pictures or not')
     for (const screen of SCREENS) {
       const store = screen.signedIn ? signedIn : signedOut
-      const times = { plain: { cold: [] as number[], repeat: [] as number[] }, app: { cold: [] as number[], repeat: [] as number[] } }
+      const times = { plain: { cold: [] as Start[], repeat: [] as Start[] }, app: { cold: [] as Start[], repeat: [] as Start[] } }
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)
         for (const which of order) {
           const url = which === 'plain' ? `${service.httpUrl}/${screen.plainPage}` : `${service.httpUrl}/${screen.appPath}`
-          const [cold, repeat] = await coldAndRepeat(browser, url, store, screen.drawn, which === 'app')
+          const [cold, repeat] = await coldAndRepeat(browser, url, store, screen, which === 'app')
           times[which].cold.push(cold)
           times[which].repeat.push(repeat)
         }
       }
       for (const start of ['cold', 'repeat'] as const) {
-        const plain = median(times.plain[start])
-        const app = median(times.app[start])
-        const label = `${screen.name}, ${start === 'cold' ? 'first cold start' : 'repeat start'}`
-        console.log(`  ${label.padEnd(36)} app ${app.toFixed(0).padStart(5)} ms  plain page ${plain.toFixed(0).padStart(5)} ms  ratio ${(app / plain).toFixed(2)}`)
-        console.log(`    each run: app ${times.app[start].map((t) => t.toFixed(0)).join(' ')} | plain ${times.plain[start].map((t) => t.toFixed(0)).join(' ')}`)
+        for (const moment of ['usable', 'drawn'] as const) {
+          const plainRuns = times.plain[start].map((t) => t[moment])
+          const appRuns = times.app[start].map((t) => t[moment])
+          const plain = median(plainRuns)
+          const app = median(appRuns)
+          const label = `${screen.name}, ${start === 'cold' ? 'first cold start' : 'repeat start'}, ${moment}`
+          console.log(`  ${label.padEnd(44)} app ${app.toFixed(0).padStart(5)} ms  plain page ${plain.toFixed(0).padStart(5)} ms  ratio ${(app / plain).toFixed(2)}`)
+          console.log(`    each run: app ${appRuns.map((t) => t.toFixed(0)).join(' ')} | plain ${plainRuns.map((t) => t.toFixed(0)).join(' ')}`)
+        }
       }
+    }
+    if (scriptsOfFirstLogin) {
+      const gz = (path: string) => {
+        const file = join(config.staticDir, path)
+        return existsSync(file) ? gzipSync(readFileSync(file)).length : 0
+      }
+      const total = (paths: string[]) => `${(paths.reduce((sum, p) => sum + gz(p), 0) / 1024).toFixed(1)} KB gzipped in ${paths.length} files`
+      console.log('scripts fetched in a cold start of the login screen:')
+      console.log(`  before the login form is usable           ${total(scriptsOfFirstLogin.usable)}`)
+      console.log(`  before the app has drawn it (took it over) ${total(scriptsOfFirstLogin.drawn)}`)
+      for (const path of scriptsOfFirstLogin.drawn) console.log(`    ${path.padEnd(48)} ${(gz(path) / 1024).toFixed(1)} KB`)
     }
     await openCloseDetail(browser, service.httpUrl, signedIn)
   } finally {

@@ -1,16 +1,24 @@
 // Throughput and tail latency of the local service at 50 concurrent clients: sign-in, the order
-// pool, the order detail and a burst of chat messages. The service runs in its own process on
-// 127.0.0.1; every phase is bounded in requests and in time.
-import { spawn, type ChildProcess } from 'node:child_process'
+// pool, the order detail, a burst of chat messages, and every list and statistics screen, with a
+// trivial request timed while the heaviest list runs. The service runs in its own process on
+// 127.0.0.1; every phase is bounded in requests and in time. With `--large` (and optionally
+// `--orders=N`) the lists run again on a generated history of a million orders, made once and
+// kept in bench/out/.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
+import type { LargeSet } from './server-load/generate.ts'
 
 const CLIENTS = 50
 const PHASE_LIMIT_MS = 30_000
 const ROUNDS = 3
-const COUNTS = { login: 200, pool: 3000, detail: 3000, chatPerClient: 40, refused: 100 }
+const COUNTS = { login: 200, pool: 3000, detail: 3000, chatPerClient: 40, refused: 100, list: 3000 }
+/** Each list kind runs at most this long in all (over the rounds), so a slow one cannot stall the run. */
+const LIST_LIMIT_MS = 6_000
+const DEMO_ACCOUNTS = { collector: '13800000001', station: '13800000002', areaAgent: '13800000003', cityAgent: '13800000004' }
 
 interface Target {
   httpUrl: string
@@ -19,6 +27,7 @@ interface Target {
   phones: string[]
   detailOrder: number
   peerUid: number
+  demoStation: number
 }
 
 interface Envelope {
@@ -33,12 +42,12 @@ const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
  * Posts and reads the reply: all of it, or for the big lists only its first bytes, so that the
  * load generator, on the same machine, spends little on what it does not look at.
  */
-function postReading(base: string, path: string, fields: Record<string, unknown>, headOnly: boolean): Promise<string> {
+function postReading(base: string, path: string, fields: Record<string, unknown>, headOnly: boolean, via = agent): Promise<string> {
   const body = JSON.stringify(fields)
   return new Promise((resolve, reject) => {
     const req = request(
       `${base}/api/${path}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      { method: 'POST', agent: via, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => {
@@ -56,8 +65,8 @@ const post = async (base: string, path: string, fields: Record<string, unknown>)
   JSON.parse(await postReading(base, path, fields, false)) as Envelope
 
 /** A success answers with an envelope that starts with its status. */
-async function succeeded(base: string, path: string, fields: Record<string, unknown>): Promise<void> {
-  const head = await postReading(base, path, fields, true)
+async function succeeded(base: string, path: string, fields: Record<string, unknown>, via = agent): Promise<void> {
+  const head = await postReading(base, path, fields, true, via)
   if (!head.startsWith('{"status":200,')) throw new Error(`${path}: ${head}`)
 }
 
@@ -85,10 +94,10 @@ interface Tally {
 }
 
 /** Runs `total` operations, `CLIENTS` at a time (client `i` runs `step(i, n)` for its n-th), into the tally. */
-async function round(tally: Tally, total: number, step: Step): Promise<void> {
+async function round(tally: Tally, total: number, step: Step, limitMs: number): Promise<void> {
   let started = 0
   const begin = performance.now()
-  const deadline = begin + PHASE_LIMIT_MS / ROUNDS
+  const deadline = begin + limitMs / ROUNDS
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
       for (let n = tally.latencies.length; started < total && performance.now() < deadline; n++) {
@@ -106,23 +115,28 @@ async function round(tally: Tally, total: number, step: Step): Promise<void> {
  * Runs the kinds in turn, `ROUNDS` times, so that a machine whose load changes during the run
  * weighs on each kind alike; `total` operations per kind in all.
  */
-async function alternating(kinds: { name: string; total: number; step: Step }[]): Promise<Figures[]> {
+async function alternating(kinds: { name: string; total: number; step: Step }[], limitMs = PHASE_LIMIT_MS): Promise<Figures[]> {
   const tallies = kinds.map((k) => ({ name: k.name, latencies: [], seconds: 0 }) as Tally)
   for (let r = 0; r < ROUNDS; r++) {
-    for (const [i, kind] of kinds.entries()) await round(tallies[i]!, Math.ceil(kind.total / ROUNDS), kind.step)
+    for (const [i, kind] of kinds.entries()) await round(tallies[i]!, Math.ceil(kind.total / ROUNDS), kind.step, limitMs)
   }
-  return tallies.map((t) => {
-    const sorted = [...t.latencies].sort((a, b) => a - b)
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-    return { name: t.name, count: sorted.length, perSecond: sorted.length / t.seconds, p50: at(0.5), p99: at(0.99) }
-  })
+  return tallies.map(figuresOf)
 }
 
-function startTarget(): Promise<{ child: ChildProcess; target: Target }> {
+function figuresOf(t: Tally): Figures {
+  const sorted = [...t.latencies].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+  return { name: t.name, count: sorted.length, perSecond: sorted.length / t.seconds, p50: at(0.5), p99: at(0.99) }
+}
+
+const line = (f: Figures) =>
+  `  ${f.name.padEnd(32)} ${f.count.toString().padStart(5)} done  ${f.perSecond.toFixed(0).padStart(6)} /s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms`
+
+function startTarget(extraEnv: Record<string, string> = {}): Promise<{ child: ChildProcess; target: Target }> {
   const script = fileURLToPath(new URL('./server-load/service.ts', import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...BENCH_SETTINGS, BENCH_ACCOUNTS: String(CLIENTS) },
+    env: { ...process.env, ...BENCH_SETTINGS, BENCH_ACCOUNTS: String(CLIENTS), ...extraEnv },
   })
   return new Promise((resolve, reject) => {
     child.once('error', reject)
@@ -169,7 +183,108 @@ async function chatClient(target: Target, token: string, uid: number) {
   }
 }
 
+async function stopTarget(child: ChildProcess): Promise<void> {
+  child.removeAllListeners('exit')
+  child.stdin!.end()
+  await new Promise((resolve) => child.once('exit', resolve))
+}
+
+type Role = keyof typeof DEMO_ACCOUNTS
+
+/**
+ * Every list and statistics screen at 50 clients, page 1, beside the order detail in the same run;
+ * then the heaviest of them again while one more client, on its own connection, asks for the
+ * trivial config and times each answer.
+ */
+async function listBench(target: Target, accounts: Record<Role, string> & { stationId: number; password: string }): Promise<void> {
+  const { httpUrl } = target
+  const tokens = {} as Record<Role | 'demoCollector', string>
+  const signIn = async (mobile: string, password: string) =>
+    String((await ok(post(httpUrl, 'huishou/huishou/login', { mobile, password, cid: '', system: 'bench' }), `login ${mobile}`)).data.token)
+  for (const role of Object.keys(DEMO_ACCOUNTS) as Role[]) tokens[role] = await signIn(accounts[role], accounts.password)
+  tokens.demoCollector = await signIn(DEMO_ACCOUNTS.collector, target.password)
+  const asks: [string, Role | 'demoCollector', string, Record<string, unknown>][] = [
+    ['order detail', 'demoCollector', 'orderDetail', { orderid: target.detailOrder }],
+    ['pool', 'collector', 'index', { page: 1 }],
+    ['one collector’s orders', 'collector', 'order', { page: 1, status: 'all' }],
+    ['one collector’s paid orders', 'collector', 'order', { page: 1, status: 2 }],
+    ['station roster', 'station', 'hsz_huishouyuan', { page: 1, limit: 15, navid: 1 }],
+    ['station orders', 'station', 'hsz_order', { page: 1 }],
+    ['station orders, cancelled', 'station', 'hsz_order', { page: 1, status: -1 }],
+    ['settlement list', 'station', 'hsz_jiesuan', { page: 1, status: '' }],
+    ['settlement list, settled', 'station', 'hsz_jiesuan', { page: 1, status: '1' }],
+    ['agent orders', 'areaAgent', 'dl_order', { page: 1 }],
+    ['agent orders of one station', 'areaAgent', 'dl_order', { page: 1, hszid: accounts.stationId }],
+    ['agent stations', 'areaAgent', 'dl_hsz', { page: 1, limit: 15 }],
+    ['station statistics', 'station', 'hsz_tongji', { page: 1, limit: 15, navid: 1 }],
+    ['area agent statistics', 'areaAgent', 'dl_tongji', { page: 1, limit: 15, navid: 1 }],
+    ['city agent statistics', 'cityAgent', 'dl_tongji', { page: 1, limit: 15, navid: 1 }],
+  ]
+  const kinds = asks.map(([name, role, path, fields]) => ({
+    name,
+    total: COUNTS.list,
+    step: () => succeeded(httpUrl, `huishou/huishou/${path}`, { token: tokens[role], ...fields }),
+  }))
+  const figures = await alternating(kinds, LIST_LIMIT_MS)
+  for (const f of figures) console.log(line(f))
+  const detail = figures[0]!
+  const lists = figures.slice(1).filter((f) => !f.name.includes('statistics'))
+  const slowest = lists.reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
+  const statistics = figures.filter((f) => f.name.includes('statistics'))
+  console.log(`  slowest list: ${slowest.name}, ${((slowest.perSecond / detail.perSecond) * 100).toFixed(0)} % of the detail's throughput`)
+  console.log(`  slowest statistics p99: ${Math.max(...statistics.map((f) => f.p99)).toFixed(1)} ms`)
+
+  // the heaviest list again, at full load, with the trivial request beside it
+  const heaviest = kinds[figures.indexOf(slowest)]!
+  const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const probe: Tally = { name: 'config during the heaviest list', latencies: [], seconds: 0 }
+  let loading = true
+  const probing = (async () => {
+    const begin = performance.now()
+    while (loading) {
+      const at = performance.now()
+      await succeeded(httpUrl, 'config', {}, probeAgent)
+      probe.latencies.push(performance.now() - at)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    probe.seconds = (performance.now() - begin) / 1000
+  })()
+  // bounded by time only, so that the probe takes a few hundred samples
+  const [load] = await alternating([{ ...heaviest, name: `${heaviest.name} (load)`, total: Number.MAX_SAFE_INTEGER }], LIST_LIMIT_MS)
+  loading = false
+  await probing
+  probeAgent.destroy()
+  const p = figuresOf(probe)
+  console.log(line(load!))
+  console.log(`${line(p)}  max ${Math.max(...probe.latencies).toFixed(1)} ms`)
+}
+
+/** The generated data set at bench/out/, made anew when missing or older than its generator. */
+function largeSet(orders: number): { path: string; set: LargeSet } {
+  const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+  const path = here(`./out/large-${orders}.sqlite`)
+  const generator = here('../server/src/db/generated-history.ts')
+  if (!existsSync(`${path}.json`) || statSync(path).mtimeMs < statSync(generator).mtimeMs) {
+    console.log(`  generating ${orders} orders into ${path}`)
+    execFileSync(process.execPath, ['--import', 'tsx', here('./server-load/generate.ts'), path, String(orders)], { stdio: 'inherit' })
+  }
+  return { path, set: JSON.parse(readFileSync(`${path}.json`, 'utf8')) as LargeSet }
+}
+
+async function largeBench(orders: number): Promise<void> {
+  const { path, set } = largeSet(orders)
+  const { child, target } = await startTarget({ BENCH_DB: path, ZORVIK_DEMO_PASSWORD: set.password })
+  try {
+    console.log(`\n  lists on ${orders} generated orders`)
+    await listBench(target, set)
+  } finally {
+    await stopTarget(child)
+  }
+}
+
 export default async function serverBench(): Promise<void> {
+  const large = process.argv.includes('--large')
+  const orders = Number(process.argv.find((a) => a.startsWith('--orders='))?.slice('--orders='.length) ?? 1_000_000)
   const { child, target } = await startTarget()
   try {
     const sessions: { token: string; uid: number }[] = []
@@ -206,14 +321,16 @@ export default async function serverBench(): Promise<void> {
     ])
 
     console.log(`local service on 127.0.0.1, ${CLIENTS} concurrent clients, kinds taken in turn over ${ROUNDS} rounds`)
-    for (const f of [login!, pool!, detail!, chat!, wrong!, unknown!]) {
-      console.log(`  ${f.name.padEnd(32)} ${f.count.toString().padStart(5)} done  ${f.perSecond.toFixed(0).padStart(6)} /s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms`)
-    }
+    for (const f of [login!, pool!, detail!, chat!, wrong!, unknown!]) console.log(line(f))
     console.log(`  pool throughput is ${((pool!.perSecond / detail!.perSecond) * 100).toFixed(0)} % of the detail's`)
+    console.log('\n  lists on the demo seed')
+    await listBench(target, { ...DEMO_ACCOUNTS, stationId: target.demoStation, password: target.password })
+  } finally {
+    await stopTarget(child)
+  }
+  try {
+    if (large) await largeBench(orders)
   } finally {
     agent.destroy()
-    child.removeAllListeners('exit')
-    child.stdin!.end()
-    await new Promise((resolve) => child.once('exit', resolve))
   }
 }

@@ -1,10 +1,11 @@
-// The first screen in two round trips: the document names every file the screen it opens
-// first needs, so they all load in the one wave after it. Which screen that is depends on the
-// stored account (or a route named in the address), so a small start-up script in the document
-// picks it before any of the app's code has arrived.
+// The first screen in one round trip: the document carries the markup and styles of every first
+// screen and names every file the one it opens needs, so they all load in the one wave after it.
+// Which screen that is depends on the stored account (or a route named in the address), so a
+// small start-up script in the document picks it before any of the app's code has arrived.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { renderOpeningScreens } from './opening-screens.ts'
 
 export interface FirstScreens {
   /** the screen of a signed-out start */
@@ -75,6 +76,8 @@ export function firstScreenChunks(root: string, entry: string, screens: FirstScr
 export interface PreloadTable {
   files: string[]
   routes: Record<string, number[]>
+  /** per route whose markup the document carries, the stylesheets it carries with it */
+  inlined?: Record<string, number[]>
 }
 
 interface BuiltChunk {
@@ -86,7 +89,9 @@ interface BuiltChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-function preloadTable(bundle: Record<string, { type: string }>): PreloadTable {
+type Bundle = Record<string, { type: string; source?: string | Uint8Array }>
+
+function preloadTable(bundle: Bundle): PreloadTable {
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const withImports = (chunk: BuiltChunk, seen: Set<string> = new Set()): Set<string> => {
@@ -115,49 +120,112 @@ function preloadTable(bundle: Record<string, { type: string }>): PreloadTable {
   return { files, routes }
 }
 
+// A stylesheet up to this size travels inside the document with its screen's markup; a larger one
+// (the icon font) would hold up the markup itself, so it follows by link.
+const INLINE_STYLE_LIMIT = 8 * 1024
+
+/**
+ * The first screens' markup, each in a template with the stylesheets it carries; the start-up
+ * script shows the one it picks. Records in the table which stylesheets came along.
+ */
+function openingTemplates(table: PreloadTable, bundle: Bundle, markup: Record<string, string>): string {
+  table.inlined = {}
+  const templates: string[] = []
+  for (const [route, html] of Object.entries(markup)) {
+    const styles = (table.routes[route] ?? []).filter((i) => {
+      const asset = bundle[table.files[i]!]
+      return asset?.type === 'asset' && table.files[i]!.endsWith('.css') && String(asset.source).length <= INLINE_STYLE_LIMIT
+    })
+    table.inlined[route] = styles
+    const css = styles.map((i) => `<style>${String(bundle[table.files[i]!]!.source).replace(/<\/style/gi, '<\\/style')}</style>`)
+    templates.push(`<template data-route="${route}">${css.join('')}${html}</template>`)
+  }
+  return templates.join('\n    ')
+}
+
 /**
  * The start-up script: the route named in the address when the app has it, otherwise the first
- * screen of the stored account; its files are asked for at once, beside the entry's.
+ * screen of the stored account. When the document carries that screen's markup it is shown at
+ * once, in place of the launch picture; its files are asked for beside the entry's.
  */
 export function startupScript(table: PreloadTable, screens: FirstScreens): string {
   const data = JSON.stringify({ ...table, ...screens }).replace(/</g, '\\u003c')
   return `(function(t){
+  var own = function(o, k){ return Object.prototype.hasOwnProperty.call(o, k); };
   var route = decodeURI(location.hash).replace(/^#\\/*/, '').split('?')[0];
-  if (!t.routes[route]) {
+  if (!own(t.routes, route)) {
     var account;
     try { account = JSON.parse(localStorage.getItem('userinfo')); } catch (e) {}
     route = account && account.id > 0 ? t.byType[account.type] || t.byType[t.fallbackType] : t.signedOut;
+  }
+  var launch = document.getElementById('launch');
+  var templates = {};
+  [].forEach.call(document.querySelectorAll('template[data-route]'), function(tpl){ templates[tpl.getAttribute('data-route')] = tpl; });
+  // a first screen drawn by the document itself, or else the launch picture
+  var opening = route !== '' && own(templates, route);
+  var inlined = opening ? t.inlined[route] : [];
+  var markup = opening ? templates[route] : templates[''];
+  // the others' markup would only weigh on the page from now on
+  for (var name in templates) if (templates[name] !== markup) templates[name].remove();
+  if (markup) {
+    markup.remove();
+    var content = markup.content;
+    [].forEach.call(content.querySelectorAll('style'), function(style){ document.head.appendChild(style); });
+    launch.appendChild(content);
+  }
+  if (opening) {
+    launch.className = 'opening';
+    // nothing is sent before the app has taken the form over
+    launch.addEventListener('submit', function(e){ e.preventDefault(); });
   }
   function ask(file, rel, as) {
     var link = document.createElement('link');
     link.rel = rel;
     if (as) link.as = as;
+    // a stylesheet that came inside the document: named, so the app does not fetch it again
+    if (rel === 'stylesheet' && inlined.indexOf(t.files.indexOf(file)) >= 0) link.setAttribute('disabled', '');
     if (as !== 'image') link.crossOrigin = '';
     link.href = file;
     document.head.appendChild(link);
   }
-  (t.routes[route] || []).forEach(function(i){
+  (own(t.routes, route) ? t.routes[route] : []).forEach(function(i){
     var file = t.files[i];
-    if (/\\.css$/.test(file)) ask(file, 'preload', 'style'); else ask(file, 'modulepreload');
+    if (!/\\.css$/.test(file)) ask(file, 'modulepreload');
+    else if (opening) ask(file, 'stylesheet');
+    else ask(file, 'preload', 'style');
   });
-  (t.pictures[route] || []).forEach(function(path){ ask(path.replace(/^\\//, ''), 'preload', 'image'); });
+  // the screen's markup asks for its own pictures
+  if (!opening) (t.pictures[route] || []).forEach(function(path){ ask(path.replace(/^\\//, ''), 'preload', 'image'); });
 })(${data})`
 }
 
-/** Writes the start-up script into the built document, ahead of the entry script. */
-export function firstScreenPreload(screens: FirstScreens, chunks: { reset(): void }): Plugin {
+/** Which first screen opens for which account type; the login screen for none. */
+function openingRoutes(screens: FirstScreens): Record<string, number | undefined> {
+  const routes: Record<string, number | undefined> = { [screens.signedOut]: undefined }
+  for (const [type, route] of Object.entries(screens.byType)) if (!(route in routes)) routes[route] = Number(type)
+  return routes
+}
+
+/**
+ * Writes the first screens' markup and the start-up script into the built document: the launch
+ * picture becomes the template shown when no first screen opens.
+ */
+export function firstScreenPreload(root: string, screens: FirstScreens, chunks: { reset(): void }): Plugin {
   return {
     name: 'zorvik-first-screen-preload',
     apply: 'build',
     buildStart: () => chunks.reset(),
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return
-        const script = `<script>${startupScript(preloadTable(ctx.bundle as Record<string, { type: string }>), screens)}</script>`
-        // Right after the character set and before any stylesheet, which a script would wait for.
-        const charset = /<meta charset[^>]*>/i
-        return charset.test(html) ? html.replace(charset, (tag) => `${tag}\n    ${script}`) : html.replace(/<head>/i, `<head>${script}`)
+        const bundle = ctx.bundle as Bundle
+        const table = preloadTable(bundle)
+        const templates = openingTemplates(table, bundle, await renderOpeningScreens(root, openingRoutes(screens)))
+        const launch = /<div id="launch">([\s\S]*?)<\/div>/
+        if (!launch.test(html)) throw new Error('the document has no launch picture to put the first screen in')
+        const script = `<script>${startupScript(table, screens)}</script>`
+        return html.replace(launch, (_, picture: string) => `<div id="launch"></div>\n    <template data-route="">${picture}</template>\n    ${templates}\n    ${script}`)
       },
     },
   }

@@ -89,8 +89,19 @@ export const ENTRY_ROUTE: Route = 'pages/index/home'
 
 const isTableRoute = (route: string): route is Route => Object.hasOwn(SCREENS, route)
 
+const loaded = new Map<Route, Component>()
+
 /** The screen of a route of the table; the navigator never opens any other. */
 export function screenLoader(route: string): ScreenLoader {
   if (!isTableRoute(route)) throw new Error(`not a route of the table: ${route}`)
-  return SCREENS[route]
+  return () =>
+    SCREENS[route]().then((module) => {
+      loaded.set(route, module.default)
+      return module
+    })
+}
+
+/** The screen of a route whose code has already arrived. */
+export function loadedScreen(route: string): Component | undefined {
+  return isTableRoute(route) ? loaded.get(route) : undefined
 }

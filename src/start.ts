@@ -28,7 +28,7 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
 
   // A route named in the address at launch is honoured only when it is one of ours.
   const named = phone.address.initialRoute()
-  const [bottom, ...above] = named && isRoute(named) ? launchStack(named, signedInAccount()?.type) : [ENTRY_ROUTE]
+  const [bottom, ...above] = named && isRoute(named) ? launchStack(named, signedInAccount()) : [ENTRY_ROUTE]
   reLaunch(bottom!)
   for (const url of above) navigateTo(url)
   void firstScreenDrawn().then(() => phone.launchDone())

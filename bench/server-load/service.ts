@@ -1,7 +1,7 @@
 // The service under load, in its own process so that the load generator does not share its event
 // loop. Prints one JSON line with the addresses and the ids the benchmark needs, then serves until
 // its standard input closes.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
@@ -16,7 +16,9 @@ import { startService } from '../../server/src/service.ts'
 const POOL_ORDERS = 60
 const DEMO_COLLECTOR = '13800000001'
 
+// BENCH_DB names a prepared database (see generate.ts), copied so that every run starts from it.
 const dir = mkdtempSync(join(tmpdir(), 'zorvik-server-bench-'))
+if (process.env.BENCH_DB) copyFileSync(process.env.BENCH_DB, join(dir, 'zorvik.sqlite'))
 const config = loadConfig({
   ...process.env,
   ZORVIK_HOST: '127.0.0.1',
@@ -51,7 +53,8 @@ for (const mobile of phones) {
 for (let i = 0; i < POOL_ORDERS; i++) publishOrder(service.db, { now: Date.now() - i * 60_000 })
 const { id: detailOrder } = service.db.prepare('SELECT id FROM orders WHERE status = 0 ORDER BY id LIMIT 1').get() as { id: number }
 const peerUid = Number(readSetting(service.db, SETTING.serviceUid))
-process.stdout.write(JSON.stringify({ httpUrl: service.httpUrl, wsUrl: service.wsUrl, password, phones, detailOrder, peerUid }) + '\n')
+const demoStation = colleague.station_id
+process.stdout.write(JSON.stringify({ httpUrl: service.httpUrl, wsUrl: service.wsUrl, password, phones, detailOrder, peerUid, demoStation }) + '\n')
 
 process.stdin.resume()
 process.stdin.once('end', () => {

@@ -12,6 +12,7 @@ import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
 import { installLimits } from './guards/limits.ts'
 import { installRequestKeys } from './guards/request-keys.ts'
+import { readPool } from './reads/pool.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
@@ -99,8 +100,10 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) },
     },
   })
-  const ctx: AppContext = { config, db, sms: options.sms ?? smsSenderFor(config), now: options.now ?? Date.now }
+  const reads = readPool(config, db)
+  const ctx: AppContext = { config, db, sms: options.sms ?? smsSenderFor(config), now: options.now ?? Date.now, reads }
   app.decorate('zorvik', ctx)
+  app.addHook('onClose', () => reads.close())
   installBodyParsers(app)
   await app.register(multipart, { limits: { fileSize: Math.max(config.imageMaxBytes, config.videoMaxBytes) } })
   await installLimits(app, ctx)

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -60,6 +61,8 @@ export interface ServerConfig {
   accountPicturesPerHour: number
   accountUploadBytesPerHour: number
   accountVideosPerDay: number
+  /** Sign-in sandbox grants per client address per hour. */
+  oauthGrantsPerClientPerHour: number
   /** An upload that no record names this long after it arrived is deleted. */
   orphanUploadHours: number
   /** Chat messages per account: a burst, then this many per minute. */
@@ -74,6 +77,10 @@ export interface ServerConfig {
   pushBindSeconds: number
   /** A push socket that answers no heartbeat for this long is dropped. */
   socketIdleSeconds: number
+  /** A collector's position taken longer ago than this is shown as stale, never as where he is. */
+  positionStaleMinutes: number
+  /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
+  readWorkers: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
 }
 
@@ -166,6 +173,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountPicturesPerHour: integer(env, 'ZORVIK_ACCOUNT_PICTURES_PER_HOUR', 120, 1, 1000000),
     accountUploadBytesPerHour: integer(env, 'ZORVIK_ACCOUNT_UPLOAD_BYTES_PER_HOUR', 200 * 1024 * 1024, 1024, 1024 ** 4),
     accountVideosPerDay: integer(env, 'ZORVIK_ACCOUNT_VIDEOS_PER_DAY', 20, 1, 1000000),
+    oauthGrantsPerClientPerHour: integer(env, 'ZORVIK_OAUTH_GRANTS_PER_CLIENT_PER_HOUR', 30, 1, 1000000),
     orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
@@ -174,6 +182,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
+    positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
+    readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     logLevel: logLevel(env),
   }
 }

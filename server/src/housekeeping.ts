@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { expireApplications } from './db/applications.ts'
+import { prunePositions } from './db/accounts.ts'
 import { pruneCounters } from './db/counters.ts'
 import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
@@ -19,7 +20,7 @@ export interface Tidied {
 
 /**
  * Removes what has run out: expired sessions (with their push devices), unaudited applications
- * past their lifetime, limit counters whose window ended, money requests' keys older than a day,
+ * past their lifetime, limit counters whose window ended, money requests' keys older than a day, positions older than a month,
  * and uploads that no record names.
  */
 export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'>): Promise<Tidied> {
@@ -30,6 +31,7 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
   pruneCounters(db, now)
   // a retry comes within minutes; a day is ample
   pruneRequestKeys(db, now - 24 * HOUR_MS)
+  prunePositions(db, now - 30 * 24 * HOUR_MS)
   const orphans = orphanUploads(db, now - config.orphanUploadHours * HOUR_MS)
   for (const name of orphans) {
     await rm(join(config.uploadDir, name), { force: true })

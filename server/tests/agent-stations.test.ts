@@ -137,6 +137,25 @@ describe('delete', () => {
     expect(account(PHONE.station).status).toBe(1)
   })
 
+  it('leaves no order with a holder who cannot act: a resigned collector hands his back, and a station is not deleted while any is held there', async () => {
+    const east = account(PHONE.eastStation)
+    const eastStation = await svc.login(PHONE.eastStation)
+    const collector = await svc.login(PHONE.eastCollector)
+    const order = svc.db.prepare("SELECT id FROM orders WHERE content = '旧衣服三袋'").get() as { id: number }
+    const orderRow = () => svc.db.prepare('SELECT status, hsid FROM orders WHERE id = ?').get(order.id)
+    expect(await svc.call('huishou/huishou/accept', { token: collector, orderid: order.id })).toMatchObject({ status: 200 })
+    expect(await svc.call('huishou/huishou/hsz_setlizhi', { token: eastStation, id: account(PHONE.eastCollector).id })).toMatchObject({ status: 200 })
+    expect(orderRow()).toEqual({ status: 0, hsid: null })
+
+    // an order held by one who left before orders were handed back counts against deleting his station
+    const refusal = async () => (await asAgent('dl_deletehsz', { id: east.id })).message
+    const before = await refusal()
+    expect(before).toMatch(/^该回收站还有\d+个未完成的订单，无法删除$/)
+    svc.db.prepare('UPDATE orders SET status = 1, hsid = ? WHERE id = ?').run(account(PHONE.eastCollector).id, order.id)
+    expect(await refusal()).toBe(before.replace(/\d+/, (n) => String(Number(n) + 1)))
+    svc.db.prepare('UPDATE orders SET status = 0, hsid = NULL WHERE id = ?').run(order.id)
+  })
+
   it('deletes softly: the station leaves the roster and cannot sign in, its records stay', async () => {
     await asAgent('dl_addhsz', addFields({ mobile: '13800000096', realname: '待删回收站' }))
     const id = accountId(svc.db, '13800000096')
@@ -158,6 +177,8 @@ describe('settlement', () => {
     ['0.001', '结算金额有误'],
     ['-5', '结算金额有误'],
     ['1e3', '结算金额有误'],
+    ['999999999.99', '结算金额过大'],
+    ['1000000.01', '结算金额过大'],
   ])('refuses the amount %j', async (jsmoney, message) => {
     expect((await asAgent('dl_jiesuan', { hszid: accountId(svc.db, PHONE.station), jsmoney })).message).toBe(message)
   })

@@ -234,7 +234,7 @@ describe('the city agent and its area agents', () => {
     const edit = (diquIds: unknown, extra: Record<string, unknown> = {}) =>
       as('cityAgent', 'dl_editarea', { id: idOf('areaAgent'), realname: '中山城区代理', mobile: PHONE.areaAgent, diquIds, ...extra })
 
-    it('keeps the districts in the order sent, including a free one, and an empty list empties them', async () => {
+    it('keeps the districts in the order sent, including a free one, and refuses to empty them while stations depend on them', async () => {
       const [shiqi, east, west, free] = ['石岐区', '东区', '西区', '小榄镇'].map(districtId) as number[]
       expect((await edit([free!, west!, shiqi!, east!])).status).toBe(200)
       expect(districtsOf('areaAgent')).toEqual([free, west, shiqi, east])
@@ -242,8 +242,8 @@ describe('the city agent and its area agents', () => {
         diquOld: ['小榄镇', '西区', '石岐区', '东区'],
         diquOldIds: [free, west, shiqi, east],
       })
-      expect((await edit([])).status).toBe(200)
-      expect(districtsOf('areaAgent')).toEqual([])
+      expect(await edit([])).toMatchObject({ status: 400, message: expect.stringMatching(/^该代理还负责\d+个回收站，地区不能为空$/) })
+      expect(districtsOf('areaAgent')).toEqual([free, west, shiqi, east])
       await edit([shiqi, east, west])
     })
 
@@ -285,7 +285,7 @@ describe('the city agent and its area agents', () => {
     // Its stations' districts go to the southern agent first.
     const south = districtsOf('southAgent')
     const mine = districtsOf('areaAgent')
-    await as('cityAgent', 'dl_editarea', { id, realname: '中山城区代理', mobile: PHONE.areaAgent, diquIds: [] })
+    await as('cityAgent', 'dl_editarea', { id, realname: '中山城区代理', mobile: PHONE.areaAgent, diquIds: [districtId('小榄镇')] })
     await as('cityAgent', 'dl_editarea', { id: idOf('southAgent'), realname: '中山南部代理', mobile: PHONE.southAgent, diquIds: [...south, ...mine] })
     expect((await as('cityAgent', 'dl_deletearea', { id })).status).toBe(200)
     expect(logs()).toBe(before)

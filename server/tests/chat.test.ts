@@ -181,9 +181,36 @@ describe('history and conversations', () => {
 
   it('the staff member signs in as the customer-service chat user', async () => {
     const reply = await svc.call('huishou/huishou/login', { mobile: SERVICE_STAFF_MOBILE, password: 'demo-pass-2468' })
-    expect(reply.data).toMatchObject({ user: { uid: SERVICE_UID, type: 2, realname: '在线客服' } })
+    expect(reply.data).toMatchObject({ user: { uid: SERVICE_UID, type: 2, realname: '在线客服', kefu: 1 } })
     const list = (await get('service/user_list_user', { token: tokens.staff, uid: SERVICE_UID })).data as { list: { nickname: string }[] }
     expect(list.list.map((r) => r.nickname)).toContain('李明')
+  })
+})
+
+describe('the customer-service staff account', () => {
+  const applicant = () => (svc.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(PHONE.applicant) as { id: number }).id
+  // [path, fields]: every station action, and not one of them open to the staff
+  const STATION_ACTIONS: [string, () => Record<string, unknown>][] = [
+    ['hsz_huishouyuan', () => ({ page: 1, limit: 15, navid: 2 })],
+    ['hsz_detail', () => ({ hsyid: applicant() })],
+    ['hsz_shenhe', () => ({ id: applicant(), status: 1 })],
+    ['hsz_setlizhi', () => ({ id: applicant(), status: 1 })],
+    ['hsz_order', () => ({ page: 1, limit: 15, navid: 1 })],
+    ['hsz_jiesuan', () => ({ hsyid: applicant(), jsmoney: '1' })],
+    ['hsz_mychongzhi', () => ({ money: '10', paytype: 'weixin' })],
+    ['hsz_shenhetixian', () => ({ id: 1, status: 1 })],
+    ['hsz_tongji', () => ({ page: 1, limit: 15 })],
+    ['hsymoneylog', () => ({ hsyid: applicant(), page: 1 })],
+    ['zhipai', () => ({ orderid: 1, hsyid: applicant() })],
+  ]
+  it.each(STATION_ACTIONS)('is refused %s', async (path, fields) => {
+    expect(await svc.call(`huishou/huishou/${path}`, { token: tokens.staff, ...fields() })).toMatchObject({ status: 403 })
+  })
+
+  it('still reads its own record and its conversations', async () => {
+    expect(await svc.call('huishou/huishou/userinfo', { token: tokens.staff })).toMatchObject({ status: 200, data: { user: { kefu: 1 } } })
+    expect(await get('service/user_list_user', { token: tokens.staff, uid: SERVICE_UID })).toMatchObject({ status: 200 })
+    expect((await svc.call('huishou/huishou/userinfo', { token: tokens.collector })).data).not.toHaveProperty('user.kefu')
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../src/config.ts'
 import { housekeeping } from '../src/housekeeping.ts'
+import { MAX_LIVE_GRANTS, issueGrant } from '../src/routes/oauth.ts'
 import { DEMO_PASSWORD, PHONE, SAMPLE, multipart, testService, type TestService } from './support.ts'
 
 let svc: TestService
@@ -221,5 +222,37 @@ describe('bounded uploads', () => {
     minutes(61)
     expect(await tidy()).toMatchObject({ uploads: 1 })
     expect([await served(avatar), await served(unused), await served('http://x/uploads/seed-avatar-green.png')]).toEqual(['served', 'gone', 'served'])
+  })
+})
+
+describe('sign-in sandbox grants', () => {
+  const grant = (client: string, nickname = '微信用户') =>
+    svc.app.inject({ method: 'POST', url: '/oauth/grant', remoteAddress: client, payload: { provider: 'weixin', nickname } }).then((r) => r.json<Record<string, unknown>>())
+
+  it('are limited per client, expire with their token and are then forgotten', async () => {
+    await start({ oauthGrantsPerClientPerHour: 2 })
+    const token = await svc.login(PHONE.collector)
+    const first = await grant('10.0.0.1', '李明的微信')
+    await grant('10.0.0.1')
+    expect(await grant('10.0.0.1')).toMatchObject({ errcode: 40003, errmsg: '授权请求过多，请1小时后再试' })
+    expect(await grant('10.0.0.2')).toHaveProperty('access_token')
+
+    const info = async () =>
+      (await svc.app.inject({ method: 'GET', url: '/sns/userinfo', query: { access_token: String(first.access_token), openid: String(first.openid) } })).json<Record<string, unknown>>()
+    const bind = async () => (await svc.call('auth/wechatlogin', { token, wechat_info: { openid: first.openid, nickname: '李明的微信' }, uid: 0 })).message
+    minutes(119)
+    expect(await info()).toMatchObject({ openid: first.openid })
+    minutes(1)
+    expect(await info()).toMatchObject({ errcode: 40001 })
+    expect(await bind()).toBe('微信授权已失效，请重新授权')
+  })
+
+  it('are refused beyond the live total, and room comes back as they expire', async () => {
+    await start({})
+    const ctx = svc.app.zorvik
+    for (let i = 0; i < MAX_LIVE_GRANTS; i++) issueGrant(ctx, `用户${i}`)
+    expect(() => issueGrant(ctx, '再来一个')).toThrow('授权请求过多，请稍后再试')
+    minutes(121)
+    expect(issueGrant(ctx, '再来一个')).toHaveProperty('access_token')
   })
 })

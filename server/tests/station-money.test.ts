@@ -154,7 +154,7 @@ describe('the station’s statistics', () => {
   it('counts a payment made now into today, this month and all time of its collector', async () => {
     const before = await tongji()
     const orderId = (svc.db.prepare('SELECT id FROM orders WHERE hsid = ? AND status = 1 AND queren = 0').get(id('collector')) as { id: number }).id
-    svc.db.prepare('UPDATE orders SET queren = 1, money = 1234, confirmed_at = ? WHERE id = ?').run(svc.clock.now, orderId)
+    expect(await as('collector', 'setOrderPrice', { orderid: orderId, price: '12.34' })).toMatchObject({ status: 200 })
     const after = await tongji()
     const grew = (row: 'total' | 0, column: keyof Row) =>
       fen((row === 'total' ? after.total : after.list[0]!)[column]) - fen((row === 'total' ? before.total : before.list[0]!)[column])

@@ -68,6 +68,8 @@ describe('collector roster', () => {
     expect(listOf(reply.data)[0]).toEqual({
       id: idOf(PHONE.collector), uid: expect.any(Number), realname: '李明', mobile: PHONE.collector, avatar: expect.stringContaining('http'),
       status: 1, money: expect.stringMatching(/^\d+\.\d\d$/), score_1: 4.8, score_2: 5, lat: expect.any(Number), lng: expect.any(Number),
+      // seeded five minutes ago; no order named, so no distance
+      position_age: 300, position_stale: false, holding: expect.any(Number), distance: '',
     })
   })
 

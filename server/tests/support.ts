@@ -65,6 +65,8 @@ export function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): 
   return {
     ...loadConfig({}),
     dbPath: join(dir, 'zorvik.sqlite'),
+    // the lists run in line here; tests/reads.test.ts runs them on read threads
+    readWorkers: 0,
     uploadDir: join(dir, 'uploads'),
     staticDir: join(dir, 'dist'),
     publicUrl: 'http://zorvik.test',

@@ -3,6 +3,7 @@ import type { PagedQuery } from './paging'
 import { readEvaluation, readOrder, type Evaluation, type OrderInfo, type StatusFilter } from './orders'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, num, record, text } from '@/common/read'
+import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 
 /** A collector the area agent may dispatch an order to. */
 export interface DispatchCollector {
@@ -11,6 +12,10 @@ export interface DispatchCollector {
   realname: string
   mobile: string
   hsz_name: string
+  /** the collector's station; 0 when the reply does not say */
+  hszid: number
+  /** distance to the order's customer, held orders and the position's age */
+  facts: CandidateFacts
 }
 
 const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
@@ -35,11 +40,19 @@ export async function fetchAgentStations(): Promise<ChoicePairs> {
 
 function readDispatchCollector(value: unknown): DispatchCollector {
   const r = record(value)
-  return { id: num(r.id), avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), hsz_name: text(r.hsz_name) }
+  return {
+    id: num(r.id),
+    avatar: text(r.avatar),
+    realname: text(r.realname),
+    mobile: text(r.mobile),
+    hsz_name: text(r.hsz_name),
+    hszid: num(r.hszid),
+    facts: readCandidateFacts(r),
+  }
 }
 
-/** A page of the collectors a dispatch may go to; the server decides which. */
-export async function fetchDispatchCollectors(param: PagedQuery): Promise<DispatchCollector[]> {
-  return list(record((await post('dl_hsy', { ...param }, { isload: true })).data).list, readDispatchCollector)
+/** A page of the collectors a dispatch may go to; the server decides which, nearest to the order's customer first. */
+export async function fetchDispatchCollectors(param: PagedQuery, orderid: number): Promise<DispatchCollector[]> {
+  return list(record((await post('dl_hsy', { ...param, orderid }, { isload: true })).data).list, readDispatchCollector)
 }
 

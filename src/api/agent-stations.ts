@@ -98,10 +98,20 @@ export async function decideStation(id: number, status: StationDecision): Promis
   await changing(request.post(`${PATH}dl_shenhehsz`, { id, status }), 'stations')
 }
 
-/** The districts the signed-in agent covers. */
-export async function fetchAgentDistricts(): Promise<ChoicePairs> {
+export interface DistrictCentre {
+  latitude: number
+  longitude: number
+}
+
+/** The districts the signed-in agent covers, with the centres the reply gives for them. */
+export async function fetchAgentDistricts(): Promise<ChoicePairs & { centres: Map<number, DistrictCentre> }> {
   const reply = await request.post(`${PATH}dl_getareadiqu`, {}, { noAuth: true })
-  return readChoicePairs(reply.data)
+  const centres = new Map<number, DistrictCentre>()
+  for (const item of list(record(reply.data).list, record)) {
+    const [latitude, longitude] = [Number(item.lat), Number(item.lng)]
+    if (Number.isFinite(latitude) && Number.isFinite(longitude) && item.lat !== '' && item.lng !== '') centres.set(num(item.id), { latitude, longitude })
+  }
+  return { ...readChoicePairs(reply.data), centres }
 }
 
 export async function addStation(station: NewStation): Promise<void> {

@@ -7,6 +7,15 @@ export async function registerPushClient(fields: { uid: number; cid: string; sys
   await request.post('huishou/huishou/updatecid', { ...fields })
 }
 
-export async function reportPosition(fields: { lng: unknown; lat: unknown }): Promise<void> {
-  await request.post('huishou/huishou/updatehszuobiao', { ...fields })
+/** A position with the time the device took it, in ms since the epoch. */
+export interface TakenPosition {
+  lng: number
+  lat: number
+  at: number
+}
+
+/** Reports positions in the order they were taken, each with its own time; the newest also as `lng`/`lat`. */
+export async function reportPositions(points: readonly TakenPosition[]): Promise<void> {
+  const newest = points[points.length - 1]
+  await request.post('huishou/huishou/updatehszuobiao', { lng: newest?.lng, lat: newest?.lat, points })
 }

@@ -1,4 +1,5 @@
 import { postMoney, request } from '@/common/request'
+import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 import { changing } from '@/common/changes'
 import { readAccount, type Account } from './account'
 import { readOrder, type OrderInfo, type StatusFilter } from './orders'
@@ -24,6 +25,8 @@ export interface Collector {
   sfz1: string
   sfz2: string
   content: string
+  /** distance, held orders and the position's age, for dispatching */
+  facts: CandidateFacts
 }
 
 export const COLLECTOR_STATUS = { applying: 0, onDuty: 1 } as const
@@ -56,6 +59,7 @@ export function readCollector(value: unknown): Collector {
     sfz1: text(r.sfz1),
     sfz2: text(r.sfz2),
     content: text(r.content),
+    facts: readCandidateFacts(r),
   }
 }
 
@@ -74,7 +78,7 @@ const post = (action: string, fields: Record<string, unknown>, options: { noAuth
   request.post(`huishou/huishou/${action}`, fields, options)
 
 /** One page of the station's collectors on a roster tab. */
-export async function fetchRoster(param: { page: number; limit: number; navid: number | string }): Promise<RosterPage> {
+export async function fetchRoster(param: { page: number; limit: number; navid: number | string; orderid?: number }): Promise<RosterPage> {
   const data = record((await post('hsz_huishouyuan', { ...param }, { isload: true })).data)
   return { list: list(data.list, readCollector), user: readAccount(data.user) }
 }

@@ -16,6 +16,8 @@ export interface Account {
   addressInfo: string
   lng: number
   lat: number
+  /** the customer-service staff, whose work is the chat */
+  kefu: boolean
 }
 
 export function readAccount(value: unknown): Account {
@@ -35,5 +37,6 @@ export function readAccount(value: unknown): Account {
     addressInfo: text(r.addressInfo),
     lng: num(r.lng),
     lat: num(r.lat),
+    kefu: num(r.kefu) === 1,
   }
 }

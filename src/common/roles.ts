@@ -1,3 +1,4 @@
+import type { Account } from './account-record.ts'
 import { AccountType, accountTypeOf } from './account-type.ts'
 
 export const FIRST_SCREEN: Readonly<Record<AccountType, string>> = {
@@ -22,4 +23,19 @@ export function firstScreenOf(type: number): string | undefined {
 /** The entry screen sends any unknown type to the area agent's screen. */
 export function entryScreenOf(type: number): string {
   return firstScreenOf(type) ?? FIRST_SCREEN[ENTRY_TYPE_FALLBACK]
+}
+
+/** The customer-service staff signs in with a station-type account; its work is the message list. */
+export const STAFF_FIRST_SCREEN = 'pages/chat/index'
+
+type Workspace = Pick<Account, 'type' | 'kefu'>
+
+/** The first screen of the account's workspace; none for an unknown type. */
+export function firstScreenOfAccount(account: Workspace): string | undefined {
+  return account.kefu ? STAFF_FIRST_SCREEN : firstScreenOf(account.type)
+}
+
+/** What the entry screen opens for a signed-in account. */
+export function entryScreenOfAccount(account: Workspace): string {
+  return account.kefu ? STAFF_FIRST_SCREEN : entryScreenOf(account.type)
 }

@@ -15,6 +15,8 @@ export const KEYS = {
   mylng: 'mylng',
   mylat: 'mylat',
   lattime: 'lattime',
+  /** positions taken and not yet taken by the service, oldest first */
+  positionqueue: 'positionqueue',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -21,12 +21,14 @@ interface Runtime {
   navigator: Navigator
   routes: Map<string, RouteDef>
   instances: Map<number, PageInstance>
+  /** the first route of the table */
+  entry: string | undefined
 }
 
 let runtime: Runtime | undefined
 let drawn: { promise: Promise<void>; resolve: () => void } | undefined
 
-/** Settles once the first screen of this launch has mounted. */
+/** Settles once the first screen of this launch has mounted, not counting the entry screen, which only forwards. */
 export function firstScreenDrawn(): Promise<void> {
   return drawn!.promise
 }
@@ -44,7 +46,7 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
   const table = new Map(routes.map((r) => [r.path, r]))
   const navigator = createNavigator((route) => table.has(route))
   const instances = new Map<number, PageInstance>()
-  runtime = { navigator, routes: table, instances }
+  runtime = { navigator, routes: table, instances, entry: routes[0]?.path }
   let resolve = () => {}
   drawn = { promise: new Promise<void>((r) => (resolve = r)), resolve: () => resolve() }
   stackView.value = []
@@ -118,7 +120,7 @@ export function isRoute(route: string): boolean {
 export function screenReady(page: PageInstance): void {
   if (page.loaded || !rt().instances.has(page.entry.key)) return
   page.loaded = true
-  drawn?.resolve()
+  if (page.entry.route !== rt().entry) drawn?.resolve()
   runHooks(page.hooks.load, { ...page.entry.query })
   if (topPage() === page) runHooks(page.hooks.show)
 }

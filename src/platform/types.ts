@@ -173,6 +173,8 @@ export interface MapMarker extends LatLng {
   width: number
   height: number
   callout?: MapCallout
+  /** drawn above the other markers, its callout above theirs too */
+  onTop?: boolean
 }
 
 export interface MapViewOptions {

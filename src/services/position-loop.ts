@@ -1,7 +1,9 @@
 import { text } from '@/common/read'
-import { reportPosition } from '@/api/device'
-import { KEYS, getStored, setStored, signedInAccount } from '@/common/store'
+import { LIVE_MISSED } from '@/common/live'
+import { KEYS, getStored, setStored } from '@/common/store'
+import { platform } from '@/platform'
 import { getLocation } from './location'
+import { keepPosition, sendKeptPositions } from './position-queue'
 
 export const POSITION_PERIOD_MS = 60000
 const POSITION_MAX_AGE_S = 4
@@ -16,10 +18,16 @@ export function positionWanted(nowSeconds: number, lattime: unknown, lng: unknow
   return !(elapsed >= 0 && elapsed <= POSITION_MAX_AGE_S) || text(lng) === '' || text(lat) === ''
 }
 
-/** Sends the stored position, only while an account is signed in; a failure waits for the next run. */
+/**
+ * Keeps the stored position with the time it was taken, only while an account is signed in, and
+ * sends what is kept; offline, the reports wait on the phone for the network.
+ */
 function reportStoredPosition(): void {
-  if (!signedInAccount()) return
-  reportPosition({ lng: getStored(KEYS.mylng), lat: getStored(KEYS.mylat) }).catch(() => undefined)
+  const [lngText, latText] = [text(getStored(KEYS.mylng)), text(getStored(KEYS.mylat))]
+  const [lng, lat] = [Number(lngText), Number(latText)]
+  if (lngText === '' || latText === '' || !Number.isFinite(lng) || !Number.isFinite(lat)) return
+  keepPosition({ lng, lat, at: Date.now() })
+  void sendKeptPositions()
 }
 
 function runPositionCheck(): void {
@@ -32,4 +40,6 @@ function runPositionCheck(): void {
 
 export function startPositionLoop(): void {
   setInterval(runPositionCheck, POSITION_PERIOD_MS)
+  // the push channel back after a break means the network is back: send what waited
+  platform().events.on(LIVE_MISSED, () => void sendKeptPositions())
 }

@@ -185,12 +185,14 @@ describe('the agent’s order detail', () => {
     const info = order({ status: 0, hszid: 0 })
     const app = await openDetail(info, {}, ok({ info: { ...info, hszid: 2, hszname: '石岐回收站' }, pingjia: {} }))
     expect(app.has('回收员')).toBe(false)
+    expect(app.text()).toContain('所属回收站：未分配')
     await app.tap('指定回收站')
     await pick(app, '石岐回收站')
     await app.tap('确认')
     expect(assigned(app)).toEqual([{ orderid: info.id, hszid: 2 }])
     expect(app.server.sent('huishou/huishou/dl_orderdetail')).toHaveLength(2)
     expect(app.has('指定回收站')).toBe(false)
+    expect(app.text()).toContain('所属回收站：石岐回收站')
   })
 
   it('shows "加载中" until the order arrives, the screen being blank before it', async () => {
@@ -228,9 +230,9 @@ describe('dispatching to a collector', () => {
     return launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/selecthzy?orderid=44&hszid=9', server })
   }
 
-  it('lists collectors without naming the order, and a confirmed dispatch replaces the screen with that station’s orders', async () => {
+  it('lists collectors for the order, nearest first, and a confirmed dispatch replaces the screen with that station’s orders', async () => {
     const app = await openDispatch(ok())
-    expect(app.server.sent('huishou/huishou/dl_hsy')).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-11' }])
+    expect(app.server.sent('huishou/huishou/dl_hsy')).toEqual([{ page: 1, limit: 15, navid: 1, orderid: 44, token: 'tok-11' }])
     expect(app.text()).toContain('吴刚13800000051所属回收站：东区回收站')
     await app.tap('选择')
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '确定要派单给该回收员吗？' })
@@ -241,6 +243,15 @@ describe('dispatching to a collector', () => {
     expect(app.stack()).toEqual(['pages/daili/hsz', 'pages/daili/order'])
     expect(app.topQuery()).toEqual({ hszid: '9' })
     expect(hasBack(app)).toBe(true)
+  })
+
+  it('asks with both stations named when the collector is of another station than the order', async () => {
+    const server = serverWith(page())
+      .on('huishou/huishou/dl_orderdetail', ok({ info: order({ id: 44, hszid: 2, hszname: '石岐回收站' }), pingjia: {} }))
+      .on('huishou/huishou/dl_hsy', ok({ list: [{ ...collector, hszid: 5 }] }))
+    const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/selecthzy?orderid=44&hszid=9', server })
+    await app.tap('选择')
+    expect(app.dialog()?.content).toBe('该订单现属石岐回收站，吴刚是东区回收站的回收员，派单后订单将转到东区回收站。确定要派单给该回收员吗？')
   })
 
   it('a failed list load says why', async () => {

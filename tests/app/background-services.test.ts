@@ -148,7 +148,9 @@ describe('position loop', () => {
     expect(app.phone.positionRequests).toBe(1)
     expect(position(app)).toEqual([120.15507, 30.27415])
     expect(app.phone.store.get('lattime')).toBe(Date.now() / 1000)
-    expect(app.server.sent('huishou/huishou/updatehszuobiao')).toEqual([{ lng: 120.15507, lat: 30.27415, token: 'tok-11' }])
+    expect(app.server.sent('huishou/huishou/updatehszuobiao')).toEqual([
+      { lng: 120.15507, lat: 30.27415, points: [{ lng: 120.15507, lat: 30.27415, at: Date.now() }], token: 'tok-11' },
+    ])
 
     app.phone.position = { lng: 121.5, lat: 31.2 }
     await app.advance(60000)
@@ -180,6 +182,44 @@ describe('position loop', () => {
     await app.advance(120000)
     expect(app.server.sent('huishou/huishou/updatehszuobiao')).toHaveLength(2)
     expect(app.phone.toasts).toEqual([])
+  })
+
+  describe('offline', () => {
+    const REPORT = 'huishou/huishou/updatehszuobiao'
+    const batches = (app: AppHarness) => app.server.sent(REPORT).map((b) => b.points as { lng: number; at: number }[])
+
+    it('keeps the reports it could not send and sends them in order, each with its own time, once; then only new ones', async () => {
+      const app = await onLogin()
+      app.server.on(REPORT, 'network-down', 'network-down', ok())
+      const start = Date.now()
+      for (const lng of [120.1, 120.2, 120.3, 120.4]) {
+        app.phone.position = { lng, lat: 30 }
+        await app.advance(60000)
+      }
+      expect(batches(app).map((points) => points.map((p) => p.lng))).toEqual([[120.1], [120.1, 120.2], [120.1, 120.2, 120.3], [120.4]])
+      expect(batches(app)[2]!.map((p) => p.at)).toEqual([start + 60000, start + 120000, start + 180000])
+      expect(app.phone.store.get('positionqueue')).toEqual([])
+    })
+
+    it('keeps at most 120 and drops the oldest first', async () => {
+      const app = await onLogin()
+      app.server.on(REPORT, 'network-down')
+      for (let i = 0; i < 121; i += 1) await app.advance(60000)
+      const kept = app.phone.store.get('positionqueue') as { at: number }[]
+      expect(kept).toHaveLength(120)
+      expect(kept[0]!.at).toBe(batches(app)[0]![0]!.at + 60000)
+      expect(batches(app).at(-1)).toHaveLength(120)
+    })
+
+    it('when the push channel comes back it sends what waited without waiting for the next minute', async () => {
+      const app = await onLogin()
+      app.server.on(REPORT, 'network-down', ok())
+      await app.advance(60000)
+      app.phone.resumePush()
+      await app.advance(0)
+      expect(batches(app)).toHaveLength(2)
+      expect(app.phone.store.get('positionqueue')).toEqual([])
+    })
   })
 
   it.each([

@@ -53,6 +53,17 @@ async function leave(app: AppHarness) {
 }
 const framesOf = (s: FakeSocket, type: string) => s.sent.filter((f) => f.type === type)
 
+describe('conversation header', () => {
+  it.each([
+    ['the peer wrote last', [message()], '客服小美'],
+    ['the own message was last', [message(), message({ uid: OWN, to_uid: PEER, user: { nickname: '张师傅', avatar: '' }, to_user: { nickname: '客服小美', avatar: '' } })], '客服小美'],
+    ['there is no message yet', [], '消息对话'],
+  ])('names the peer when %s', async (_case, list, title) => {
+    const app = await openChat(ok({ list }))
+    expect(app.screen().querySelector('.navbar__title')?.textContent?.trim()).toBe(title)
+  })
+})
+
 describe('conversation history', () => {
   it('loads page 1 at load and older pages in front when scrolled to the top, until a short page', async () => {
     const app = await openChat(ok({ list: page(30, 31) }), ok({ list: page(2, 1) }))

@@ -111,6 +111,19 @@ describe('message centre', () => {
     expect(tabs(app)).toEqual(labels)
   })
 
+  it('the customer-service staff lands here, its bar offers only 消息 and 我的, and its 我的 holds no station controls', async () => {
+    const server = new ScriptedServer().on('service/user_list_user', ok({ list: [conversation()] })).on('article/lst/17', ok({ list: [] }))
+    server.on('huishou/huishou/userinfo', ok({ user: account({ type: 2, kefu: 1, realname: '在线客服' }) }))
+    const app = await launchApp({ store: { userinfo: account({ type: 2, kefu: 1 }) }, server })
+    expect(app.stack()).toEqual(['pages/chat/index'])
+    expect(tabs(app)).toEqual(['消息', '我的'])
+    await app.tap('我的')
+    expect(app.stack()).toEqual(['pages/huishouzhan/user'])
+    const shown = app.screen().textContent ?? ''
+    for (const control of ['充值', '余额明细', '回收站信息', '所属地区']) expect(shown).not.toContain(control)
+    expect(shown).toContain('修改密码')
+  })
+
   it('opened with isnav 0 it shows a back arrow', async () => {
     const app = await openList({ query: '?isnav=0' })
     expect(app.screen().querySelector('.navbar__back')).not.toBeNull()

@@ -35,7 +35,15 @@ const detail = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-const districts = ok({ arr: ['石岐区', '东区', '西区'], arrIds: [1, 2, 3], list: [] })
+const districts = ok({
+  arr: ['石岐区', '东区', '西区'],
+  arrIds: [1, 2, 3],
+  list: [
+    { id: 1, name: '石岐区', lat: 22.536, lng: 113.383 },
+    { id: 2, name: '东区', lat: 22.519, lng: 113.409 },
+    { id: 3, name: '西区', lat: 22.538, lng: 113.352 },
+  ],
+})
 
 async function open(route: string, server: ScriptedServer): Promise<AppHarness> {
   return launchApp({ store: { userinfo: agent() }, route, server })
@@ -272,8 +280,13 @@ describe('add form', () => {
     app.phone.fakeMaps.placePicks.push(pickedPlace({ address: '中山市东区起湾道1号', addressDetail: '3栋', latitude: 22.52, longitude: 113.41 }))
     app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
     await app.advance(0)
+    // the picker opens on the district chosen, then on the place picked
+    expect(app.phone.fakeMaps.pickStarts).toEqual([{ latitude: 22.519, longitude: 113.409 }])
     expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请选择定位"]')!.value).toBe('中山市东区起湾道1号')
     expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入门牌号等信息"]')!.value).toBe('3栋')
+    app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
+    await app.advance(0)
+    expect(app.phone.fakeMaps.pickStarts.at(-1)).toEqual({ latitude: 22.52, longitude: 113.41 })
 
     await app.tap('立即提交')
     expect(app.server.sent(`${P}dl_addhsz`)).toEqual([

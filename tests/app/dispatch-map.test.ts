@@ -49,9 +49,30 @@ describe('dispatch map', () => {
     expect(view(app).markers[0]).toMatchObject({ ...CUSTOMER, callout: { content: '客户所在地' } })
     expect(view(app).options).toMatchObject({ center: CUSTOMER, zoom: 14, showLocation: true })
     expect(app.screen().querySelectorAll('.panel__row')).toHaveLength(3)
-    expect(app.server.sent(ROSTER)).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-21' }])
+    expect(app.server.sent(ROSTER)).toEqual([{ page: 1, limit: 15, navid: 1, orderid: 9, token: 'tok-21' }])
     expect(app.server.sent(DETAIL)).toEqual([{ orderid: 9, token: 'tok-21' }])
     expect(card(app)).toBe('陈女士地址:孙文西路10号电话: 13900000101联系客户')
+  })
+
+  it('each row tells distance, held orders and how old the position is; a stale one is greyed and drawn greyed with its age', async () => {
+    const app = await openMap([
+      collector(5, { distance: '1.113', holding: 2, position_age: 180, position_stale: false }),
+      collector(6, { distance: '0.450', holding: 0, position_age: 900, position_stale: true }),
+      collector(7, { lat: '', lng: '', distance: '', holding: 1, position_age: -1, position_stale: true }),
+    ])
+    const rows = [...app.screen().querySelectorAll('.panel__row')]
+    // the service's order is kept: nearest with a live position first
+    expect(rows.map((r) => r.querySelector('.facts')?.textContent?.replace(/\s+/g, ''))).toEqual([
+      '1.113千米服务中2单位置3分钟前',
+      '约0.450千米（位置已过时）服务中0单位置15分钟前',
+      '服务中1单暂无位置',
+    ])
+    expect(rows.map((r) => r.classList.contains('panel__row--stale'))).toEqual([false, true, true])
+    const callouts = view(app).markers.map((m) => [m.callout?.content, m.callout?.bgColor])
+    expect(callouts.slice(1)).toEqual([
+      ['回收员5', '#5b8a69'],
+      ['回收员6（15分钟前）', '#6b6b6b'],
+    ])
   })
 
   it('offers only collectors on duty: applicants of the tab get no marker and no row', async () => {

@@ -49,11 +49,13 @@ describe("the area agent's stations", () => {
     await page.locator('.van-action-sheet').getByText('石岐区', { exact: true }).click()
     await screen(page).getByPlaceholder('请选择定位').click()
     const picker = page.locator('.zv-picker')
-    await picker.locator('.zv-picker-address', { hasText: '中山市石岐区' }).waitFor()
+    // it opens on the district chosen, and the local geocoder names the street the seed knows there
+    await picker.locator('.zv-picker-address', { hasText: /^中山市石岐区.+路$/ }).waitFor()
+    const pickedAddress = (await picker.locator('.zv-picker-address').textContent()) ?? ''
     await picker.getByPlaceholder('请输入门牌号等信息').fill('北门2号')
     await shot(page, 'daili-location-picker')
     await picker.getByText('确定', { exact: true }).click()
-    await expect(screen(page).getByPlaceholder('请选择定位').inputValue()).resolves.toBe('中山市石岐区')
+    await expect(screen(page).getByPlaceholder('请选择定位').inputValue()).resolves.toBe(pickedAddress)
     await expect(screen(page).getByPlaceholder('请输入门牌号等信息').inputValue()).resolves.toBe('北门2号')
     await shot(page, 'daili-addhsz')
     await exactly(page, '立即提交').click()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openApp, screen, shot, waitForRoute } from './support/app'
+import { phoneContext } from './support/browser'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
@@ -8,7 +9,10 @@ const journey = useJourney()
 
 describe('launch and role routing in the browser', () => {
   it('signed out: "请先登录", then the login screen', async () => {
-    const { context, page } = await openApp(journey.browser, journey.service.appUrl)
+    // not openApp: the notice shows over the document's login form, before the app takes it over
+    const context = await phoneContext(journey.browser)
+    const page = await context.newPage()
+    await page.goto(`${journey.service.appUrl}/`)
     await page.getByText('请先登录').waitFor()
     await waitForRoute(page, 'pages/user/login')
     await context.close()

@@ -1,37 +1,83 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment jsdom
+// (it leaves the stylesheets the script names unfetched)
+import { beforeEach, describe, expect, it } from 'vitest'
 import { startupScript, type FirstScreens, type PreloadTable } from '../../build/first-screen'
 
 const SCREENS: FirstScreens = {
   signedOut: 'pages/user/login',
   byType: { 1: 'pages/index/index', 2: 'pages/huishouzhan/hsy', 3: 'pages/daili/hsz' },
   fallbackType: 3,
-  pictures: { 'pages/index/index': ['/static/images/qiangdan_act.png'] },
+  pictures: { 'pages/index/index': ['/static/images/qiangdan_act.png'], 'pages/daili/hsz': ['/static/images/menu/hsz_act.png'] },
 }
 const TABLE: PreloadTable = {
-  files: ['assets/login.js', 'assets/login.css', 'assets/pool.js', 'assets/hsy.js', 'assets/hsz.js', 'assets/detail.js'],
-  routes: { 'pages/user/login': [0, 1], 'pages/index/index': [2], 'pages/huishouzhan/hsy': [3], 'pages/daili/hsz': [4], 'pages/order/detail': [5] },
+  files: ['assets/login.js', 'assets/login.css', 'assets/pool.js', 'assets/hsy.js', 'assets/icon.css', 'assets/hsz.js', 'assets/detail.js'],
+  routes: {
+    'pages/user/login': [0, 1],
+    'pages/index/index': [2],
+    'pages/huishouzhan/hsy': [3, 4],
+    'pages/daili/hsz': [5],
+    'pages/order/detail': [6],
+  },
+  // the station's icon font is too big to come inside the document; hsz has no markup here
+  inlined: { 'pages/user/login': [1], 'pages/index/index': [], 'pages/huishouzhan/hsy': [] },
 }
+const DOCUMENT = `<div id="launch"></div>
+  <template data-route=""><img src="static/images/logo.png"></template>
+  <template data-route="pages/user/login"><style>.account{}</style><div class="page" data-route="pages/user/login"><form><input type="tel"></form></div></template>
+  <template data-route="pages/index/index"><div class="page" data-route="pages/index/index"></div></template>
+  <template data-route="pages/huishouzhan/hsy"><div class="page" data-route="pages/huishouzhan/hsy"></div></template>`
 
-/** Runs the script against an address and a stored `userinfo` text; returns the links it added. */
-function linksFor(hash: string, userinfo: string | null): string[] {
-  const links: Record<string, string>[] = []
-  const document = { createElement: () => ({}), head: { appendChild: (link: Record<string, string>) => links.push(link) } }
+beforeEach(() => {
+  document.head.innerHTML = ''
+  document.body.innerHTML = DOCUMENT
+})
+
+/** Runs the script against an address and a stored `userinfo` text. */
+function start(hash: string, userinfo: string | null) {
   const localStorage = { getItem: () => userinfo }
-  new Function('location', 'localStorage', 'document', startupScript(TABLE, SCREENS))({ hash }, localStorage, document)
-  return links.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}`)
+  new Function('location', 'localStorage', startupScript(TABLE, SCREENS))({ hash }, localStorage)
+  const launch = document.getElementById('launch')!
+  return {
+    links: [...document.head.querySelectorAll('link')].map(
+      (l) => `${l.rel}${l.as ? `:${l.as}` : ''}${l.hasAttribute('disabled') ? ' (disabled)' : ''} ${l.getAttribute('href')}`,
+    ),
+    shown: launch.querySelector<HTMLElement>('.page')?.dataset.route ?? (launch.querySelector('img') ? 'launch picture' : 'nothing'),
+    opening: launch.className === 'opening',
+  }
 }
 
 describe('the start-up script', () => {
   it.each([
-    ['no account', '', null, ['modulepreload assets/login.js', 'preload:style assets/login.css']],
-    ['a record with id 0', '', '{"id":0,"type":1}', ['modulepreload assets/login.js', 'preload:style assets/login.css']],
-    ['an unreadable record', '', '{"id":', ['modulepreload assets/login.js', 'preload:style assets/login.css']],
-    ['a collector', '', '{"id":5,"type":1}', ['modulepreload assets/pool.js', 'preload:image static/images/qiangdan_act.png']],
-    ['a station', '', '{"id":6,"type":2}', ['modulepreload assets/hsy.js']],
-    ['an unknown type', '', '{"id":7,"type":7}', ['modulepreload assets/hsz.js']],
-    ['a route named in the address', '#/pages/order/detail?orderid=7', '{"id":5,"type":1}', ['modulepreload assets/detail.js']],
-    ['a route the app does not have', '#/pages/nowhere', '{"id":5,"type":1}', ['modulepreload assets/pool.js', 'preload:image static/images/qiangdan_act.png']],
-  ])('asks for the first screen of %s', (_case, hash, userinfo, expected) => {
-    expect(linksFor(hash, userinfo)).toEqual(expected)
+    ['no account', '', null, 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
+    ['a record with id 0', '', '{"id":0,"type":1}', 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
+    ['an unreadable record', '', '{"id":', 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
+    ['a collector', '', '{"id":5,"type":1}', 'pages/index/index', []],
+    ['a station', '', '{"id":6,"type":2}', 'pages/huishouzhan/hsy', ['stylesheet assets/icon.css']],
+    ['an unknown type, whose screen the document lacks', '', '{"id":7,"type":7}', 'launch picture', ['preload:image static/images/menu/hsz_act.png']],
+    ['a route named in the address', '#/pages/order/detail?orderid=7', '{"id":5,"type":1}', 'launch picture', []],
+    ['a route the app does not have', '#/pages/nowhere', '{"id":5,"type":1}', 'pages/index/index', []],
+    ['a name inherited by every object', '#/constructor', null, 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
+  ])('%s', (_case, hash, userinfo, shown, styles) => {
+    const result = start(hash, userinfo)
+    expect(result.shown).toBe(shown)
+    expect(result.opening).toBe(shown !== 'launch picture')
+    // the scripts always; the styles and pictures as the markup needs them
+    const scripts = result.links.filter((l) => l.startsWith('modulepreload'))
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(result.links.filter((l) => !l.startsWith('modulepreload'))).toEqual(styles)
+  })
+
+  it('moves the styles that came with the markup into the head, so they outlive the cover', () => {
+    start('', null)
+    expect(document.head.querySelector('style')?.textContent).toBe('.account{}')
+    expect(document.getElementById('launch')!.querySelector('style')).toBeNull()
+  })
+
+  it('keeps a form on the cover from being sent', () => {
+    start('', null)
+    const form = document.querySelector('#launch form')!
+    const submit = new Event('submit', { bubbles: true, cancelable: true })
+    form.dispatchEvent(submit)
+    expect(submit.defaultPrevented).toBe(true)
   })
 })

@@ -49,13 +49,32 @@ export function updatePasswordHash(db: Db, id: number, passwordHash: string): vo
   db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id)
 }
 
-export function updateLastPosition(db: Db, id: number, position: { lng: number; lat: number; at: number }): void {
-  db.prepare('UPDATE accounts SET last_lng = ?, last_lat = ?, last_position_at = ? WHERE id = ?').run(
-    position.lng,
-    position.lat,
-    position.at,
-    id,
-  )
+export interface Position {
+  lng: number
+  lat: number
+  /** when the device took it */
+  at: number
+}
+
+/**
+ * Keeps reported positions with the times they were taken; a report already kept (a batch sent
+ * again after its answer was lost) is not kept twice. The newest position becomes the account's
+ * last one unless a newer one is there already, so a late batch never moves a collector back.
+ */
+export function recordPositions(db: Db, id: number, positions: readonly Position[]): void {
+  if (positions.length === 0) return
+  db.transaction(() => {
+    const keep = db.prepare('INSERT INTO positions (account_id, taken_at, lng, lat) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    for (const p of positions) keep.run(id, p.at, p.lng, p.lat)
+    const newest = positions.reduce((a, b) => (b.at > a.at ? b : a))
+    db.prepare(
+      'UPDATE accounts SET last_lng = ?, last_lat = ?, last_position_at = ? WHERE id = ? AND (last_position_at IS NULL OR last_position_at < ?)',
+    ).run(newest.lng, newest.lat, newest.at, id, newest.at)
+  })()
+}
+
+export function prunePositions(db: Db, before: number): number {
+  return db.prepare('DELETE FROM positions WHERE taken_at < ?').run(before).changes
 }
 
 export function districtName(db: Db, districtId: number | null): string {

@@ -5,6 +5,7 @@ import { verifyPassword } from '../security/password.ts'
 import { findAccountByMobile } from './accounts.ts'
 import { isSeeded, openDatabase, type Db } from './index.ts'
 import { ROLE_NAMES } from './schema.ts'
+import { ensurePaidTotals } from './statistics.ts'
 import { SERVICE_STAFF_MOBILE } from '../chat/staff.ts'
 import { DEMO_PHONES, seedDatabase } from './seed.ts'
 
@@ -45,7 +46,10 @@ export interface OpenedDatabase {
 /** Opens the configured database, seeding it with the demo system when it holds no accounts yet. */
 export async function openSeededDatabase(config: ServerConfig, now = Date.now()): Promise<OpenedDatabase> {
   const db = openDatabase(config.dbPath)
-  if (isSeeded(db)) return { db, seeded: false, password: demoPassword(config) }
+  if (isSeeded(db)) {
+    ensurePaidTotals(db, config.timeZone)
+    return { db, seeded: false, password: demoPassword(config) }
+  }
   const password = config.demoPassword ?? generatePassword()
   await seedDatabase(db, { password, uploadDir: config.uploadDir, timeZone: config.timeZone, now })
   if (!config.demoPassword) keepGeneratedPassword(config, password)

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { SCHEMA_SQL } from './schema.ts'
+import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
 
 export type Db = Database.Database
 
@@ -35,8 +35,28 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA_SQL)
+  addHolderStation(db)
+  db.exec(DERIVED_SCHEMA_SQL)
   keepStatements(db)
   return db
+}
+
+/** A connection that only reads, for a read thread beside the service's own. */
+export function openReadOnlyDatabase(path: string): Db {
+  const db = new Database(path, { readonly: true, fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  keepStatements(db)
+  return db
+}
+
+/** A database made before orders knew their holder's station gets the column, filled in. */
+function addHolderStation(db: Db): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as { name: string }[]
+  if (columns.some((c) => c.name === 'holder_station_id')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE orders ADD COLUMN holder_station_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL')
+    db.exec('UPDATE orders SET holder_station_id = (SELECT station_id FROM accounts WHERE id = orders.hsid) WHERE hsid IS NOT NULL')
+  })()
 }
 
 export function isSeeded(db: Db): boolean {

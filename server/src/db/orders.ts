@@ -4,9 +4,11 @@ import type { Db } from './index.ts'
 import type { AccountRow, OrderRow } from './rows.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
+import { IN_POOL, type Pool } from './order-lists.ts'
 import { insertRow } from './sql.ts'
+import { creditPaidOrder } from './statistics.ts'
 
-export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images'> & { images: string[] }
+export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images' | 'holder_station_id'> & { images: string[] }
 
 /** Order numbers read as the publishing time plus a sequence: "ZV20250308140509" + "0042". */
 function orderNumber(id: number, createdAt: number, timeZone: string): string {
@@ -31,18 +33,6 @@ export function findOrder(db: Db, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
-/*
- * The pool of a station: its own open orders, and the open orders given to no station in its
- * district. This is the only place the rule is written; the pool list, the grab and the access
- * rules all read it from here.
- */
-export const IN_POOL = 'status = 0 AND hsid IS NULL AND (hszid = @station OR (hszid IS NULL AND district_id = @district))'
-
-export interface Pool {
-  station: number
-  district: number
-}
-
 export function poolOfStation(station: AccountRow): Pool {
   // A station without a district sees only what it was given.
   return { station: station.id, district: station.district_id ?? -1 }
@@ -57,14 +47,6 @@ export function poolOfCollector(db: Db, collector: AccountRow): Pool | undefined
 
 export function poolHolds(db: Db, pool: Pool, orderId: number): boolean {
   return db.prepare(`SELECT 1 FROM orders WHERE id = @id AND ${IN_POOL}`).get({ ...pool, id: orderId }) !== undefined
-}
-
-export function poolPage(db: Db, pool: Pool, page: number, pageSize: number): { total: number; rows: OrderRow[] } {
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${IN_POOL}`).get(pool) as { total: number }
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${IN_POOL} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...pool, limit: pageSize, offset: (page - 1) * pageSize }) as OrderRow[]
-  return { total, rows }
 }
 
 /** Why a change found the order in no state it applies to. */
@@ -154,8 +136,8 @@ export function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu
   apply(db, 'remark', { id, actor: collector.id, text: beizhu })
 }
 
-/** Fixes the price and pays it from the collector's balance, all or nothing. */
-export function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number): void {
+/** Fixes the price and pays it from the collector's balance, all or nothing, counted into the statistics' totals. */
+export function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): void {
   db.transaction(() => {
     apply(db, 'pay', { id, actor: collector.id, fen, now })
     const paid = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(fen, collector.id, fen)
@@ -169,6 +151,7 @@ export function payOrder(db: Db, collector: AccountRow, id: number, fen: number,
       order_id: id,
       created_at: now,
     })
+    creditPaidOrder(db, id, timeZone)
   }).immediate()
 }
 
@@ -184,4 +167,13 @@ export function assignToStation(db: Db, id: number, stationId: number): void {
 /** The order goes to the collector and to his station, which now holds it. */
 export function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): void {
   apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
+}
+
+/** How many orders each of these collectors holds now (in service, not yet paid). */
+export function heldOrderCounts(db: Db, collectorIds: readonly number[]): Map<number, number> {
+  if (collectorIds.length === 0) return new Map()
+  const rows = db
+    .prepare('SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (SELECT value FROM json_each(?)) GROUP BY hsid')
+    .all(JSON.stringify(collectorIds)) as { hsid: number; n: number }[]
+  return new Map(rows.map((r) => [r.hsid, r.n]))
 }

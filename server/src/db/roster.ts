@@ -33,19 +33,26 @@ export function rosterMove(from: number, decision: RosterDecision): number | und
  * Applies a decision in one conditional update. An open application (no station yet) is claimed
  * by the station that decides first: the update only matches while the status is unchanged and
  * the collector is this station's or nobody's, so two stations deciding at once cannot both win.
+ * A collector who leaves hands back the orders he still serves: they return to the pool they came
+ * from (the station's, when it was given them), since he can no longer sign in to finish them.
  */
 export function decideOnCollector(db: Db, station: AccountRow, collector: AccountRow, decision: RosterDecision, reason = ''): void {
   const to = rosterMove(collector.status, decision)
   if (to === undefined) throw new ApiError(REFUSED_MOVE[decision])
-  const changed = db
-    .prepare(
-      `UPDATE accounts SET status = @to, station_id = @station,
-         refuse_reason = CASE WHEN @to = ${refused} THEN @reason ELSE refuse_reason END
-       WHERE id = @id AND type = ${ACCOUNT_TYPE.collector} AND status = @from
-         AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`,
-    )
-    .run({ to, station: station.id, reason, id: collector.id, from: collector.status })
-  if (changed.changes !== 1) throw new ApiError('该回收员的状态已变化，请刷新后再试')
+  db.transaction(() => {
+    const changed = db
+      .prepare(
+        `UPDATE accounts SET status = @to, station_id = @station,
+           refuse_reason = CASE WHEN @to = ${refused} THEN @reason ELSE refuse_reason END
+         WHERE id = @id AND type = ${ACCOUNT_TYPE.collector} AND status = @from
+           AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`,
+      )
+      .run({ to, station: station.id, reason, id: collector.id, from: collector.status })
+    if (changed.changes !== 1) throw new ApiError('该回收员的状态已变化，请刷新后再试')
+    if (to === resigned) {
+      db.prepare("UPDATE orders SET status = 0, hsid = NULL, accepted_at = NULL, beizhu = '' WHERE hsid = ? AND status = 1").run(collector.id)
+    }
+  }).immediate()
 }
 
 /**

@@ -76,4 +76,6 @@ export interface OrderRow {
   beizhu: string
   hsid: number | null
   hszid: number | null
+  /** the station of the collector in hsid, kept by the database */
+  holder_station_id: number | null
 }

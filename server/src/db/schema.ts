@@ -17,6 +17,16 @@ CREATE TABLE IF NOT EXISTS districts (
   UNIQUE (city_id, name)
 );
 
+-- Streets the local geocoder can name, each at one point of its district.
+CREATE TABLE IF NOT EXISTS streets (
+  id          INTEGER PRIMARY KEY,
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  name        TEXT NOT NULL,
+  lng         REAL NOT NULL,
+  lat         REAL NOT NULL,
+  UNIQUE (district_id, name)
+);
+
 -- Everyone with a chat and push identity: customers, customer-service staff and the people
 -- behind the service accounts. For kind 'account' the name, picture and phone live in accounts.
 CREATE TABLE IF NOT EXISTS users (
@@ -139,11 +149,10 @@ CREATE TABLE IF NOT EXISTS orders (
   canceltext   TEXT NOT NULL DEFAULT '',
   beizhu       TEXT NOT NULL DEFAULT '',
   hsid         INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-  hszid        INTEGER REFERENCES accounts(id) ON DELETE SET NULL
+  hszid        INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  holder_station_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL
 );
 CREATE INDEX IF NOT EXISTS orders_open ON orders(status, district_id);
-CREATE INDEX IF NOT EXISTS orders_collector ON orders(hsid, status);
-CREATE INDEX IF NOT EXISTS orders_station ON orders(hszid, status);
 
 CREATE TABLE IF NOT EXISTS evaluations (
   order_id   INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
@@ -291,6 +300,16 @@ CREATE TABLE IF NOT EXISTS request_keys (
 );
 CREATE INDEX IF NOT EXISTS request_keys_created ON request_keys(created_at);
 
+-- Every position a device reported, with the time it was taken (a phone that was offline sends its
+-- reports later, in a batch); the newest also sits in accounts.last_*. One report per moment.
+CREATE TABLE IF NOT EXISTS positions (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  taken_at   INTEGER NOT NULL,
+  lng        REAL NOT NULL,
+  lat        REAL NOT NULL,
+  PRIMARY KEY (account_id, taken_at)
+);
+
 -- Counters of the request limits (failed sign-ins, SMS codes, applications, anonymous uploads),
 -- kept here so that a restart does not start them again. A window lasts ttl ms from window_start.
 CREATE TABLE IF NOT EXISTS limit_counters (
@@ -334,6 +353,52 @@ CREATE TRIGGER IF NOT EXISTS order_list_customer AFTER UPDATE ON users
   BEGIN UPDATE order_list_version SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS order_list_account AFTER UPDATE OF uid, realname, mobile, avatar ON accounts
   BEGIN UPDATE order_list_version SET version = version + 1; END;
+`
+
+/*
+ * What the order lists and the statistics read, created once the columns they name exist (see
+ * openDatabase). Each list reads one of these in its own order, so a page costs the same at any
+ * size. holder_station_id is the station of the collector holding the order, kept by triggers
+ * from hsid and from his station_id, so "a station's collectors' orders" is one index range.
+ */
+export const DERIVED_SCHEMA_SQL = `
+DROP INDEX IF EXISTS orders_collector;
+DROP INDEX IF EXISTS orders_station;
+CREATE INDEX IF NOT EXISTS orders_station_time ON orders(hszid, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_station_status_time ON orders(hszid, status, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_station_settlement ON orders(hszid, isjiesuan, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_holder_time ON orders(holder_station_id, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_holder_status_time ON orders(holder_station_id, status, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_holder_settlement ON orders(holder_station_id, isjiesuan, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_collector_time ON orders(hsid, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_collector_status_time ON orders(hsid, status, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_collector_held ON orders(hsid, COALESCE(accepted_at, created_at), id);
+CREATE INDEX IF NOT EXISTS orders_collector_status_held ON orders(hsid, status, COALESCE(accepted_at, created_at), id);
+CREATE INDEX IF NOT EXISTS orders_district_time ON orders(district_id, created_at, id);
+CREATE INDEX IF NOT EXISTS orders_district_status_time ON orders(district_id, status, created_at, id);
+CREATE INDEX IF NOT EXISTS accounts_station_status ON accounts(station_id, status, id);
+CREATE INDEX IF NOT EXISTS accounts_district_status ON accounts(district_id, type, status, id);
+CREATE INDEX IF NOT EXISTS accounts_city_status ON accounts(city_id, type, status, id);
+
+CREATE TRIGGER IF NOT EXISTS orders_holder_insert AFTER INSERT ON orders WHEN NEW.hsid IS NOT NULL
+  BEGIN UPDATE orders SET holder_station_id = (SELECT station_id FROM accounts WHERE id = NEW.hsid) WHERE id = NEW.id; END;
+CREATE TRIGGER IF NOT EXISTS orders_holder_update AFTER UPDATE OF hsid ON orders
+  BEGIN UPDATE orders SET holder_station_id = (SELECT station_id FROM accounts WHERE id = NEW.hsid) WHERE id = NEW.id; END;
+CREATE TRIGGER IF NOT EXISTS accounts_holder_station AFTER UPDATE OF station_id ON accounts WHEN OLD.station_id IS NOT NEW.station_id
+  BEGIN UPDATE orders SET holder_station_id = NEW.station_id WHERE hsid = NEW.id; END;
+
+-- Running sums of paid orders' prices, kept in the transaction that pays: per scope (collector,
+-- station, district, city) and owner, for all time (grain 'all', period ''), per calendar month
+-- ('month', "2026-12") and per day ('day', "2026-12-25") of the zone named in the setting
+-- paid_totals_zone. A day range of one owner is one range of the key.
+CREATE TABLE IF NOT EXISTS paid_totals (
+  scope  TEXT NOT NULL CHECK (scope IN ('collector', 'station', 'district', 'city')),
+  owner  INTEGER NOT NULL,
+  grain  TEXT NOT NULL CHECK (grain IN ('all', 'month', 'day')),
+  period TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  PRIMARY KEY (scope, owner, grain, period)
+);
 `
 
 export const ARTICLE_CATEGORY = {

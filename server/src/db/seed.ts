@@ -8,6 +8,7 @@ import type { AccountRow } from './rows.ts'
 import { ACCOUNT_STATUS, ARTICLE_CATEGORY, type AccountType } from './schema.ts'
 import { seedPictureName, writeSeedPictures, type SeedPicture } from './seed-pictures.ts'
 import { SETTING, writeSetting } from './settings.ts'
+import { rebuildPaidTotals } from './statistics.ts'
 import { insertRow } from './sql.ts'
 
 export interface SeedOptions {
@@ -299,8 +300,15 @@ function appointmentFor(createdAt: number, timeZone: string): string {
 }
 
 function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOptions): void {
+  // the first pick-up point on a street is where the local geocoder places that street
+  const street = db.prepare('INSERT OR IGNORE INTO streets (district_id, name, lng, lat) VALUES (?, ?, ?, ?)')
   ORDERS.forEach((o, i) => {
     const district = districtOf(o.district)
+    const at = {
+      lng: Number((district.lng + ((i % 5) - 2) * 0.0031).toFixed(6)),
+      lat: Number((district.lat + ((i % 3) - 1) * 0.0027).toFixed(6)),
+    }
+    street.run(ids.get(o.district), STREETS[i % STREETS.length], at.lng, at.lat)
     const createdAt = options.now - o.hoursAgo * HOUR
     const accepted = o.collector ? createdAt + 30 * MINUTE : null
     const paid = o.queren ? createdAt + 3 * HOUR : null
@@ -325,8 +333,7 @@ function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOp
         place: `${STREETS[i % STREETS.length]}${10 + i * 3}号`,
         detail: `${1 + (i % 6)}栋${101 + i}房`,
         // Spread the pick-up points around the district's centre, a few hundred metres apart.
-        lng: Number((district.lng + ((i % 5) - 2) * 0.0031).toFixed(6)),
-        lat: Number((district.lat + ((i % 3) - 1) * 0.0027).toFixed(6)),
+        ...at,
         appointment: appointmentFor(createdAt, options.timeZone),
         created_at: createdAt,
         accepted_at: accepted,
@@ -502,6 +509,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     insertChats(db, ids, customers, options.now)
     insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
     balanceTheBooks(db, options.now)
+    rebuildPaidTotals(db, options.timeZone)
   })()
 }
 

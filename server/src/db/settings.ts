@@ -3,6 +3,8 @@ import type { Db } from './index.ts'
 export const SETTING = {
   serviceTel: 'kefu_tel',
   serviceUid: 'kefu_userId',
+  /** the time zone whose days the running totals of paid orders count in */
+  paidTotalsZone: 'paid_totals_zone',
 } as const
 
 export function readSetting(db: Db, key: string): string {

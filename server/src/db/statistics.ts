@@ -1,10 +1,15 @@
 import { formatMoney, wallClock } from '../format.ts'
+import { agentDistrictIds } from './accounts.ts'
 import type { Db } from './index.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import { SETTING, readSetting, writeSetting } from './settings.ts'
 
 /*
  * The money figures of the statistics tabs: the prices of paid orders (what collectors paid the
  * customers for what they picked up), summed by the time of payment. "Today", "yesterday" and
- * "this month" are calendar days and months of the service's time zone, ending now.
+ * "this month" are calendar days and months of the service's time zone, ending now. The sums are
+ * running totals (table paid_totals) that the payment itself adds to, so a row costs a few key
+ * lookups however many orders lie behind it.
  */
 
 export interface PeriodStarts {
@@ -43,14 +48,6 @@ export type OrderScope =
   | { districts: readonly number[] }
   | { city: number }
 
-function scopeCondition(scope: OrderScope): { sql: string; params: number[] } {
-  if ('collector' in scope) return { sql: 'o.hsid = ?', params: [scope.collector] }
-  if ('station' in scope) return { sql: 'o.hsid IN (SELECT id FROM accounts WHERE station_id = ?)', params: [scope.station] }
-  if ('city' in scope) return { sql: 'o.district_id IN (SELECT id FROM districts WHERE city_id = ?)', params: [scope.city] }
-  if (scope.districts.length === 0) return { sql: '0', params: [] }
-  return { sql: `o.district_id IN (${scope.districts.map(() => '?').join(', ')})`, params: [...scope.districts] }
-}
-
 export interface Totals {
   total: number
   month: number
@@ -58,18 +55,127 @@ export interface Totals {
   today: number
 }
 
-/** Sums in fen of the paid orders in `scope`. */
-export function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodStarts): Totals {
-  const { sql, params } = scopeCondition(scope)
+type TotalsScope = 'collector' | 'station' | 'district' | 'city'
+
+function keyOf(scope: OrderScope): { scope: TotalsScope; owners: readonly number[] } {
+  if ('collector' in scope) return { scope: 'collector', owners: [scope.collector] }
+  if ('station' in scope) return { scope: 'station', owners: [scope.station] }
+  if ('city' in scope) return { scope: 'city', owners: [scope.city] }
+  return { scope: 'district', owners: scope.districts }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The local day of an instant, as the running totals name it: "2026-12-25". */
+export function dayKey(ms: number, timeZone: string): string {
+  const { year, month, day } = wallClock(ms, timeZone)
+  return `${year}-${two(month)}-${two(day)}`
+}
+
+/** The keys of the running totals that a statistics row reads at `now`. */
+export interface PeriodKeys {
+  today: string
+  yesterday: string
+  month: string
+}
+
+export function periodKeys(now: number, timeZone: string): PeriodKeys {
+  const starts = periodStarts(now, timeZone)
+  return { today: dayKey(starts.today, timeZone), yesterday: dayKey(starts.yesterday, timeZone), month: dayKey(starts.month, timeZone).slice(0, 7) }
+}
+
+/** Sums in fen of the paid orders in `scope`: a few key lookups per owner in the running totals. */
+export function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys): Totals {
+  const { scope: name, owners } = keyOf(scope)
+  if (owners.length === 0) return { total: 0, month: 0, yesterday: 0, today: 0 }
+  const inOwners = owners.map(() => '?').join(', ')
+  const sum = (grain: string) =>
+    `(SELECT COALESCE(SUM(amount), 0) FROM paid_totals WHERE scope = ? AND owner IN (${inOwners}) AND grain = '${grain}' AND period = ?)`
+  const params = (period: string) => [name, ...owners, period]
   return db
+    .prepare(`SELECT ${sum('all')} AS total, ${sum('month')} AS month, ${sum('day')} AS yesterday, ${sum('day')} AS today`)
+    .get(...params(''), ...params(periods.month), ...params(periods.yesterday), ...params(periods.today)) as Totals
+}
+
+/** The paid amount per local day from `from` to `to` (both "YYYY-MM-DD", inclusive), days without payments left out. */
+export function paidTotalsByDay(db: Db, scope: OrderScope, from: string, to: string): { day: string; amount: number }[] {
+  const { scope: name, owners } = keyOf(scope)
+  if (owners.length === 0) return []
+  const rows = db
     .prepare(
-      `SELECT COALESCE(SUM(o.money), 0) AS total,
-              COALESCE(SUM(CASE WHEN o.confirmed_at >= ? THEN o.money END), 0) AS month,
-              COALESCE(SUM(CASE WHEN o.confirmed_at >= ? AND o.confirmed_at < ? THEN o.money END), 0) AS yesterday,
-              COALESCE(SUM(CASE WHEN o.confirmed_at >= ? THEN o.money END), 0) AS today
-       FROM orders o WHERE o.queren = 1 AND o.confirmed_at IS NOT NULL AND ${sql}`,
+      `SELECT period, amount FROM paid_totals
+       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?`,
     )
-    .get(periods.month, periods.yesterday, periods.today, periods.today, ...params) as Totals
+    .all(name, ...owners, from, to) as { period: string; amount: number }[]
+  // summed here rather than grouped in SQL: the owners' ranges arrive one after another
+  const days = new Map<string, number>()
+  for (const r of rows) days.set(r.period, (days.get(r.period) ?? 0) + r.amount)
+  return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, amount]) => ({ day, amount }))
+}
+
+interface PaidOrder {
+  hsid: number | null
+  holder_station_id: number | null
+  district_id: number
+  city_id: number
+  money: number
+  confirmed_at: number
+}
+
+/** The totals rows one paid order adds to: each scope it belongs to, for all time, its month and its day. */
+function creditsOf(order: PaidOrder, timeZone: string): [TotalsScope, number, string, string][] {
+  const day = dayKey(order.confirmed_at, timeZone)
+  const owners: [TotalsScope, number | null][] = [
+    ['collector', order.hsid],
+    ['station', order.holder_station_id],
+    ['district', order.district_id],
+    ['city', order.city_id],
+  ]
+  return owners.flatMap(([scope, owner]): [TotalsScope, number, string, string][] =>
+    owner === null ? [] : [[scope, owner, 'all', ''], [scope, owner, 'month', day.slice(0, 7)], [scope, owner, 'day', day]],
+  )
+}
+
+const PAID_ORDER = `SELECT o.hsid, o.holder_station_id, o.district_id, d.city_id, o.money, o.confirmed_at
+  FROM orders o JOIN districts d ON d.id = o.district_id WHERE o.queren = 1 AND o.confirmed_at IS NOT NULL`
+
+const ADD_TO_TOTAL = `INSERT INTO paid_totals (scope, owner, grain, period, amount) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (scope, owner, grain, period) DO UPDATE SET amount = paid_totals.amount + excluded.amount`
+
+/** Adds a just-paid order to the running totals; runs inside the transaction that pays it. */
+export function creditPaidOrder(db: Db, orderId: number, timeZone: string): void {
+  const order = db.prepare(`${PAID_ORDER} AND o.id = ?`).get(orderId) as PaidOrder | undefined
+  if (!order || order.money === 0) return
+  const add = db.prepare(ADD_TO_TOTAL)
+  for (const [scope, owner, grain, period] of creditsOf(order, timeZone)) add.run(scope, owner, grain, period, order.money)
+}
+
+/**
+ * Sums every paid order anew, by the days of `timeZone`: after the demo seed, for a database made
+ * before the totals existed, and when the service's time zone changed (the days are the zone's).
+ */
+export function rebuildPaidTotals(db: Db, timeZone: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM paid_totals').run()
+    const sums = new Map<string, number>()
+    for (const order of db.prepare(PAID_ORDER).iterate() as IterableIterator<PaidOrder>) {
+      for (const credit of creditsOf(order, timeZone)) {
+        const key = credit.join('|')
+        sums.set(key, (sums.get(key) ?? 0) + order.money)
+      }
+    }
+    const insert = db.prepare('INSERT INTO paid_totals (scope, owner, grain, period, amount) VALUES (?, ?, ?, ?, ?)')
+    for (const [key, amount] of sums) {
+      const [scope, owner, grain, period] = key.split('|') as [string, string, string, string]
+      insert.run(scope, Number(owner), grain, period, amount)
+    }
+    writeSetting(db, SETTING.paidTotalsZone, timeZone)
+  })()
+}
+
+/** Rebuilds the totals unless they were kept in this time zone. */
+export function ensurePaidTotals(db: Db, timeZone: string): void {
+  if (readSetting(db, SETTING.paidTotalsZone) !== timeZone) rebuildPaidTotals(db, timeZone)
 }
 
 /** One row of a statistics reply, amounts in yuan as the API shows money. */
@@ -81,4 +187,26 @@ export function statisticsRow(realname: string, totals: Totals) {
     zuotianMoney: formatMoney(totals.yesterday),
     todayMoney: formatMoney(totals.today),
   }
+}
+
+export interface Named {
+  id: number
+  realname: string
+}
+
+/** The rows under a statistics total, in id order: each an index range (the agent's: one per district, merged). */
+const STATISTICS_ROWS = {
+  /** a station's collectors on duty or resigned (applicants have no orders) */
+  stationCollectors: `station_id = ? AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
+  /** the active stations of one of an area agent's districts */
+  agentStations: `district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
+  /** a city's active area agents */
+  cityAgents: `city_id = ? AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
+} as const
+
+export function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Named[] {
+  const owners = rows === 'agentStations' ? agentDistrictIds(db, owner) : [owner]
+  if (owners.length === 0) return []
+  const union = owners.map(() => `SELECT id, realname FROM accounts WHERE ${STATISTICS_ROWS[rows]}`).join(' UNION ALL ')
+  return db.prepare(`${union} ORDER BY id LIMIT ? OFFSET ?`).all(...owners, page.limit, (page.page - 1) * page.limit) as Named[]
 }

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
 import { sessionOfToken } from '../db/sessions.ts'
+import { SETTING, readSetting } from '../db/settings.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, type AccountType } from '../db/schema.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
@@ -20,8 +22,16 @@ export function tokenOf(req: FastifyRequest): unknown {
 }
 
 /**
+ * The customer-service staff signs in with a station-type account only to answer chats: it holds
+ * no station's rights.
+ */
+export function isServiceStaff(db: Db, account: AccountRow): boolean {
+  return String(account.uid) === readSetting(db, SETTING.serviceUid)
+}
+
+/**
  * The signed-in account of the request's `token` field, which must be active and, when `types`
- * is given, of one of those types.
+ * is given, of one of those types (which the customer-service staff never is).
  */
 export function requireAccount(
   req: FastifyRequest,
@@ -34,6 +44,6 @@ export function requireAccount(
   if (!session) throw new ApiError('登录已失效，请重新登录', STATUS.relogin)
   const { account, tokenHash } = session
   if (account.status !== ACCOUNT_STATUS.active) throw new ApiError('账号已停用，请重新登录', STATUS.relogin)
-  if (types && !types.includes(account.type)) throw forbidden()
+  if (types && (!types.includes(account.type) || isServiceStaff(ctx.db, account))) throw forbidden()
   return { account, token, session: tokenHash }
 }

@@ -1,3 +1,4 @@
+import { isServiceStaff } from '../guards/auth.ts'
 import { agentDistrictNames, cityName, districtName, findAccountById } from '../db/accounts.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
@@ -48,6 +49,8 @@ export function accountRecord(ctx: AppContext, account: AccountRow, token: strin
     lng: coordinate(isCollector ? account.last_lng : account.lng),
     lat: coordinate(isCollector ? account.last_lat : account.lat),
     ...(isCollector ? { hszid: account.station_id ?? 0 } : {}),
+    // the customer-service staff's app opens on its conversations, not on a station's screens
+    ...(isServiceStaff(ctx.db, account) ? { kefu: 1 } : {}),
   }
 }
 

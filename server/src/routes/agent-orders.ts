@@ -7,11 +7,13 @@ import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint } from '../http/route.ts'
 import { integer, oneOf, type Fields } from '../http/validate.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { queueDispatchedByAgent, queueStationAssignedByAgent } from '../push/agent-notices.ts'
+import { coordinate } from './account-record.ts'
 import { pageFields } from './content.ts'
+import { dispatchCandidates, type CandidateFields } from './dispatch-candidates.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
 import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
 
@@ -85,38 +87,36 @@ export function dispatchOrder(db: Db, agent: AccountRow, orderId: number, collec
   }).immediate()
 }
 
-function ordersPage(db: Db, agent: AccountRow, fields: Fields): OrderRow[] {
+/** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
+function ordersPage(ctx: AppContext, agent: AccountRow, fields: Fields) {
   const status = statusFilter(fields)
   const hszid = integer(fields, 'hszid', { fallback: 0, min: 0, invalid: '回收站不存在' })
-  const where = [IN_DISTRICTS]
-  const params: Record<string, number> = { agent: agent.id, limit: ORDER_PAGE_SIZE, offset: (pageOf(fields) - 1) * ORDER_PAGE_SIZE }
-  if (hszid > 0) {
-    const station = findAccountById(db, hszid)
-    if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
-    if (!mayManageAccount(db, agent, station)) throw forbidden()
-    // A station's orders: those given to it, and those its collectors hold.
-    where.push('(hszid = @station OR hsid IN (SELECT id FROM accounts WHERE station_id = @station))')
-    params.station = station.id
-  }
-  if (status !== 'all') {
-    where.push('status = @status')
-    params.status = status
-  }
-  return db
-    .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all(params) as OrderRow[]
+  const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+  if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page })
+  const station = findAccountById(ctx.db, hszid)
+  if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
+  if (!mayManageAccount(ctx.db, agent, station)) throw forbidden()
+  return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page })
 }
 
-function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string }) {
-  return { id: row.id, avatar: uploadUrl(ctx.config, row.avatar), realname: row.realname, mobile: row.mobile, hsz_name: row.hsz_name }
+function collectorEntry(ctx: AppContext, row: AccountRow & { hsz_name: string; fields: CandidateFields }) {
+  return {
+    id: row.id,
+    avatar: uploadUrl(ctx.config, row.avatar),
+    realname: row.realname,
+    mobile: row.mobile,
+    hsz_name: row.hsz_name,
+    hszid: row.station_id ?? 0,
+    lat: coordinate(row.last_lat),
+    lng: coordinate(row.last_lng),
+    ...row.fields,
+  }
 }
 
 export const agentOrderRoutes: RouteGroup = (app, ctx) => {
   const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_order', (fields, req) => {
-    return { list: ordersPage(ctx.db, agentOf(req), fields).map((o) => orderRecord(ctx, o)) }
-  })
+  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, agentOf(req), fields)))
 
   endpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', (fields, req) => {
     const order = visibleOrder(ctx.db, agentOf(req), orderIdOf(fields))
@@ -143,13 +143,16 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_hsy', (fields, req) => {
     const agent = agentOf(req)
     const { page, limit } = pageFields(fields)
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
+    const offset = (page - 1) * limit
+    const sql = `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
          WHERE c.type = ${ACCOUNT_TYPE.collector} AND c.status = ${ACCOUNT_STATUS.active} AND s.id IN (${ACTIVE_STATIONS})
-         ORDER BY s.id, c.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ agent: agent.id, limit, offset: (page - 1) * limit }) as (AccountRow & { hsz_name: string })[]
+         ORDER BY s.id, c.id`
+    type Row = AccountRow & { hsz_name: string }
+    // Given the order, every collector is weighed and the nearest come first.
+    const order = fields.orderid === undefined ? undefined : visibleOrder(ctx.db, agent, orderIdOf(fields))
+    const rows = order
+      ? dispatchCandidates(ctx, ctx.now(), ctx.db.prepare(sql).all({ agent: agent.id }) as Row[], order).slice(offset, offset + limit)
+      : dispatchCandidates(ctx, ctx.now(), ctx.db.prepare(`${sql} LIMIT @limit OFFSET @offset`).all({ agent: agent.id, limit, offset }) as Row[])
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
   })
 

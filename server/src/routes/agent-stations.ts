@@ -1,16 +1,15 @@
-import { agentDistricts, createAccount, districtName, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
+import { agentDistricts, createAccount, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { endSessionsOf } from '../db/sessions.ts'
-import { formatMoney } from '../format.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { moneyField } from '../http/money.ts'
-import { endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint } from '../http/route.ts'
 import { decimal, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
 import { uploadUrl } from '../uploads/storage.ts'
@@ -29,19 +28,6 @@ function stationOf(db: Db, agent: AccountRow, id: number, states: readonly numbe
   if (!station || station.type !== ACCOUNT_TYPE.station || !states.includes(station.status)) throw new ApiError('回收站不存在')
   if (!mayManageAccount(db, agent, station)) throw forbidden()
   return station
-}
-
-function entry(ctx: AppContext, station: AccountRow) {
-  return {
-    id: station.id,
-    avatar: uploadUrl(ctx.config, station.avatar),
-    realname: station.realname,
-    mobile: station.mobile,
-    address: station.address,
-    addressInfo: station.address_info,
-    baozhengjin: formatMoney(station.deposit),
-    area_name: districtName(ctx.db, station.district_id),
-  }
 }
 
 /** The district chosen for a station: one the agent covers. */
@@ -128,7 +114,13 @@ function deleteStation(db: Db, station: AccountRow): void {
       .prepare('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?')
       .get(ACCOUNT_TYPE.collector, station.id, ACCOUNT_STATUS.active) as { collectors: number }
     if (collectors > 0) throw new ApiError(`该回收站还有${collectors}名在职回收员，无法删除`)
-    const { orders } = db.prepare('SELECT COUNT(*) AS orders FROM orders WHERE hszid = ? AND status IN (0, 1)').get(station.id) as { orders: number }
+    // also the orders its collectors hold, should one who left still hold any
+    const { orders } = db
+      .prepare(
+        `SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
+           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`,
+      )
+      .get({ id: station.id }) as { orders: number }
     if (orders > 0) throw new ApiError(`该回收站还有${orders}个未完成的订单，无法删除`)
     db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(ACCOUNT_STATUS.resigned, station.id)
     endSessionsOf(db, station.id)
@@ -142,17 +134,10 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
   const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
   const stationIdOf = (fields: Fields, name: string) => integer(fields, name, { required: '回收站不存在', min: 1, invalid: '回收站不存在' })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_hsz', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/dl_hsz', async (fields, req) => {
     const agent = agentOf(req)
-    const { page, limit } = pageFields(fields)
     const status = integer(fields, 'status', { fallback: ACCOUNT_STATUS.active, min: 0, max: 1, invalid: '状态有误' })
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM accounts WHERE type = ? AND status = ?
-         AND district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = ?) ORDER BY id LIMIT ? OFFSET ?`,
-      )
-      .all(ACCOUNT_TYPE.station, status, agent.id, limit, (page - 1) * limit) as AccountRow[]
-    return { list: rows.map((s) => entry(ctx, s)) }
+    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: pageFields(fields) }))
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', (fields, req) => {
@@ -172,9 +157,15 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
+  // `list` also carries each district's centre, where the location picker opens for it
   endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
     const districts = agentDistricts(ctx.db, agentOf(req).id)
-    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
+    const centre = ctx.db.prepare('SELECT lat, lng FROM districts WHERE id = ?')
+    return {
+      arr: districts.map((d) => d.name),
+      arrIds: districts.map((d) => d.id),
+      list: districts.map((d) => ({ ...d, ...(centre.get(d.id) as { lat: number; lng: number }) })),
+    }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {

@@ -74,14 +74,19 @@ function replaceDistricts(db: Db, agentId: number, ids: readonly number[]): void
  * one that has left and cannot sign in. It is refused while stations in its districts depend on
  * it, so none is left without a supervisor; its districts are freed for another agent.
  */
+function dependentStations(db: Db, agentId: number): number {
+  const { stations } = db
+    .prepare(
+      `SELECT COUNT(*) AS stations FROM accounts WHERE type = ? AND status IN (?, ?)
+       AND district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = ?)`,
+    )
+    .get(ACCOUNT_TYPE.station, ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying, agentId) as { stations: number }
+  return stations
+}
+
 function deleteAreaAgent(db: Db, agent: AccountRow): void {
   db.transaction(() => {
-    const { stations } = db
-      .prepare(
-        `SELECT COUNT(*) AS stations FROM accounts WHERE type = ? AND status IN (?, ?)
-         AND district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = ?)`,
-      )
-      .get(ACCOUNT_TYPE.station, ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying, agent.id) as { stations: number }
+    const stations = dependentStations(db, agent.id)
     if (stations > 0) throw new ApiError(`该代理还负责${stations}个回收站，请先把其地区交给其他代理`)
     db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(ACCOUNT_STATUS.resigned, agent.id)
     db.prepare('DELETE FROM agent_districts WHERE agent_id = ?').run(agent.id)
@@ -144,6 +149,9 @@ export const areaAgentRoutes: RouteGroup = (app, ctx) => {
     if (holder && holder.id !== agent.id) throw new ApiError('该手机号已被使用')
     ctx.db.transaction(() => {
       const ids = districtIdsOf(ctx.db, fields, cityAgent, agent.id)
+      // the same outcome as deleting the agent: its stations would have nobody above them
+      const stations = ids.length === 0 ? dependentStations(ctx.db, agent.id) : 0
+      if (stations > 0) throw new ApiError(`该代理还负责${stations}个回收站，地区不能为空`)
       ctx.db.prepare('UPDATE accounts SET realname = ?, mobile = ? WHERE id = ?').run(realname, phone, agent.id)
       replaceDistricts(ctx.db, agent.id, ids)
     }).immediate()

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { text, type Fields } from '../http/validate.ts'
+import { byClient, limiter, withinLimits } from '../guards/limits.ts'
 
 /*
  * The sandbox sign-in provider: a page that asks the user to grant or refuse the app's request
@@ -20,12 +21,29 @@ interface Grant {
   expiresAt: number
 }
 
-// Grants live as long as the service runs, like the provider's short-lived tokens.
-const grantsByContext = new WeakMap<AppContext, Map<string, Grant>>()
+/** Live grants at most: the sandbox keeps them in memory, so a flood of grants is refused, not kept. */
+export const MAX_LIVE_GRANTS = 10_000
 
-function grantsOf(ctx: AppContext): Map<string, Grant> {
+interface Grants {
+  /** by the digest of the access token, oldest first: every grant lives equally long */
+  byToken: Map<string, Grant>
+  /** the latest expiry of each openid's grants */
+  byOpenid: Map<string, number>
+}
+
+// Grants live as long as the service runs, like the provider's short-lived tokens.
+const grantsByContext = new WeakMap<AppContext, Grants>()
+
+/** The context's grants, without the ones that ran out. */
+function grantsOf(ctx: AppContext): Grants {
   let grants = grantsByContext.get(ctx)
-  if (!grants) grantsByContext.set(ctx, (grants = new Map()))
+  if (!grants) grantsByContext.set(ctx, (grants = { byToken: new Map(), byOpenid: new Map() }))
+  const now = ctx.now()
+  for (const [key, grant] of grants.byToken) {
+    if (grant.expiresAt > now) break
+    grants.byToken.delete(key)
+    if (grants.byOpenid.get(grant.openid) === grant.expiresAt) grants.byOpenid.delete(grant.openid)
+  }
   return grants
 }
 
@@ -38,15 +56,17 @@ function openidOf(nickname: string): string {
 
 /** Whether this openid came from a grant of this service that is still valid. */
 export function grantedIdentity(ctx: AppContext, openid: string): boolean {
-  const now = ctx.now()
-  for (const grant of grantsOf(ctx).values()) if (grant.openid === openid && grant.expiresAt > now) return true
-  return false
+  return (grantsOf(ctx).byOpenid.get(openid) ?? 0) > ctx.now()
 }
 
 export function issueGrant(ctx: AppContext, nickname: string): { access_token: string; openid: string; expires_in: number } {
+  const grants = grantsOf(ctx)
+  if (grants.byToken.size >= MAX_LIVE_GRANTS) throw new ApiError('授权请求过多，请稍后再试')
   const accessToken = randomBytes(24).toString('hex')
   const openid = openidOf(nickname)
-  grantsOf(ctx).set(tokenKey(accessToken), { openid, nickname, expiresAt: ctx.now() + ACCESS_TOKEN_TTL_MS })
+  const expiresAt = ctx.now() + ACCESS_TOKEN_TTL_MS
+  grants.byToken.set(tokenKey(accessToken), { openid, nickname, expiresAt })
+  grants.byOpenid.set(openid, expiresAt)
   return { access_token: accessToken, openid, expires_in: ACCESS_TOKEN_TTL_MS / 1000 }
 }
 
@@ -127,6 +147,9 @@ function refuse(reply: FastifyReply, errcode: number, errmsg: string) {
 }
 
 export const oauthRoutes: RouteGroup = (app, ctx) => {
+  const grantLimits = [
+    limiter(app, { name: 'oauth-grant-client', max: ctx.config.oauthGrantsPerClientPerHour, windowSeconds: 3600, key: byClient }),
+  ]
   app.get('/oauth/authorize', async (req, reply) => {
     const query = req.query as Fields
     if (query.provider !== PROVIDER) throw new ApiError('不支持的登录方式')
@@ -141,20 +164,20 @@ export const oauthRoutes: RouteGroup = (app, ctx) => {
   app.post('/oauth/grant', async (req, reply) => {
     const fields = (req.body ?? {}) as Fields
     if (fields.provider !== PROVIDER) return refuse(reply, 40013, '不支持的登录方式')
-    let nickname: string
     try {
-      nickname = text(fields, 'nickname', { required: '请填写微信昵称', max: NICKNAME_MAX, invalid: '微信昵称格式不正确' })
+      const nickname = text(fields, 'nickname', { required: '请填写微信昵称', max: NICKNAME_MAX, invalid: '微信昵称格式不正确' })
+      await withinLimits(req, grantLimits, (wait) => `授权请求过多，请${wait}后再试`)
+      return reply.header('cache-control', 'no-store').send(issueGrant(ctx, nickname))
     } catch (error) {
       return refuse(reply, 40003, error instanceof Error ? error.message : '授权失败')
     }
-    return reply.header('cache-control', 'no-store').send(issueGrant(ctx, nickname))
   })
 
   // The access token travels in this query by the provider's own convention: keep it out of the log.
   app.get('/sns/userinfo', { logLevel: 'silent' }, async (req, reply) => {
     const query = req.query as Fields
     const accessToken = typeof query.access_token === 'string' ? query.access_token : ''
-    const grant = grantsOf(ctx).get(tokenKey(accessToken))
+    const grant = grantsOf(ctx).byToken.get(tokenKey(accessToken))
     if (!grant || grant.expiresAt <= ctx.now()) return refuse(reply, 40001, 'invalid credential, access_token is invalid or not latest')
     if (query.openid !== grant.openid) return refuse(reply, 40003, 'invalid openid')
     return reply.header('access-control-allow-origin', '*').send({

@@ -2,7 +2,7 @@ import { findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import type { AppContext } from '../context.ts'
+import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
 export const ORDER_STATUS = { cancelled: -1, open: 0, inService: 1, awaitingEvaluation: 2, evaluated: 3 } as const
@@ -22,7 +22,7 @@ interface CustomerRow {
   phone: string
 }
 
-function pictures(ctx: AppContext, stored: string): string[] {
+function pictures(ctx: ReadContext, stored: string): string[] {
   try {
     const names: unknown = JSON.parse(stored)
     return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string').map((n) => uploadUrl(ctx.config, n)) : []
@@ -32,7 +32,7 @@ function pictures(ctx: AppContext, stored: string): string[] {
 }
 
 /** "12-20", the short date under a step of the progress row. */
-function shortDate(ctx: AppContext, ms: number | null): string {
+function shortDate(ctx: ReadContext, ms: number | null): string {
   return formatDateTime(ms, ctx.config.timeZone).slice(5, 10)
 }
 
@@ -41,7 +41,7 @@ function customer(db: Db, uid: number): CustomerRow | undefined {
 }
 
 /** An order as every order endpoint delivers it, with the customer, the collector and the address. */
-export function orderRecord(ctx: AppContext, order: OrderRow): Record<string, unknown> {
+export function orderRecord(ctx: ReadContext, order: OrderRow): Record<string, unknown> {
   const time = (ms: number | null) => formatDateTime(ms, ctx.config.timeZone)
   const status = LABELS[order.status] ?? { label: '', color: '' }
   const user = customer(ctx.db, order.customer_uid)
@@ -106,7 +106,7 @@ interface EvaluationRow {
 }
 
 /** The customer's evaluation of an order, or an empty record while there is none. */
-export function evaluationRecord(ctx: AppContext, orderId: number): Record<string, unknown> {
+export function evaluationRecord(ctx: ReadContext, orderId: number): Record<string, unknown> {
   const row = ctx.db.prepare('SELECT score, content, pics FROM evaluations WHERE order_id = ?').get(orderId) as EvaluationRow | undefined
   return row ? { score: row.score, content: row.content, pics: pictures(ctx, row.pics) } : {}
 }

@@ -10,7 +10,8 @@ import {
   withdrawOrder,
   type Refusal,
 } from '../db/orders.ts'
-import type { AccountRow, OrderRow } from '../db/rows.ts'
+import type { StatusFilter } from '../db/order-lists.ts'
+import type { OrderRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayViewOrder } from '../guards/access.ts'
 import { accountRecord } from './account-record.ts'
@@ -71,22 +72,12 @@ export function priceInFen(fields: Fields): number {
   return moneyField(fields, 'price', { required: '请输入金额', invalid: '请输入正确的金额', notPositive: '金额必须大于0', tooLarge: '金额过大' })
 }
 
-export function statusFilter(fields: Fields): number | 'all' {
+export function statusFilter(fields: Fields): StatusFilter {
   const value = text(fields, 'status', { invalid: '订单状态有误', max: 8 })
   if (value === '' || value === 'all') return 'all'
   const status = Number(value)
   if (!/^-?\d$/.test(value) || !LIST_STATUSES.includes(status)) throw new ApiError('订单状态有误')
   return status
-}
-
-function heldPage(db: Db, collector: AccountRow, status: number | 'all', page: number): OrderRow[] {
-  const offset = (page - 1) * ORDER_PAGE_SIZE
-  const sql =
-    status === 'all'
-      ? 'SELECT * FROM orders WHERE hsid = @me ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset'
-      : 'SELECT * FROM orders WHERE hsid = @me AND status = @status ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset'
-  const params = { me: collector.id, limit: ORDER_PAGE_SIZE, offset, ...(status === 'all' ? {} : { status }) }
-  return db.prepare(sql).all(params) as OrderRow[]
 }
 
 const note = (fields: Fields, name: string, tooLong: string) =>
@@ -105,10 +96,11 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
     return new WithJsonFields({ user: accountRecord(ctx, account, token), total }, { list })
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/order', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/order', async (fields, req) => {
     const { account, token } = requireAccount(req, [ACCOUNT_TYPE.collector])
-    const rows = heldPage(ctx.db, account, statusFilter(fields), pageOf(fields))
-    return { user: accountRecord(ctx, account, token), list: rows.map((o) => orderRecord(ctx, o)) }
+    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+    const reply = await ctx.reads.run('heldOrders', { collector: account.id, status: statusFilter(fields), page })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
   endpoint(app, 'POST', 'huishou/huishou/orderDetail', (fields, req) => {
@@ -144,6 +136,6 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
     const collector = collectorOf(req)
     const id = orderIdOf(fields)
     const fen = priceInFen(fields)
-    return change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now()))
+    return change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now(), ctx.config.timeZone))
   })
 }

@@ -1,4 +1,4 @@
-import { poolPage, type Pool } from '../db/orders.ts'
+import { poolPage, type Pool } from '../db/order-lists.ts'
 import type { AppContext } from '../context.ts'
 import { orderRecord } from './order-record.ts'
 
@@ -25,7 +25,7 @@ export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, pa
     const key = `${pool.station}|${pool.district}|${page}|${ctx.config.publicUrl}`
     const hit = kept.get(key)
     if (hit?.version === version) return hit
-    const { total, rows } = poolPage(ctx.db, pool, page, pageSize)
+    const { total, rows } = poolPage(ctx.db, pool, { page, size: pageSize })
     const listing = { version, total, list: Buffer.from(JSON.stringify(rows.map((order) => orderRecord(ctx, order)))) }
     if (kept.size >= MAX_KEPT_PAGES) kept.clear()
     kept.set(key, listing)

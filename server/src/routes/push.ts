@@ -1,8 +1,8 @@
-import { updateLastPosition } from '../db/accounts.ts'
+import { recordPositions, type Position } from '../db/accounts.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
-import { forbidden } from '../http/envelope.ts'
+import { ApiError, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
 import { decimal, integer, text, type Fields } from '../http/validate.ts'
 
@@ -12,6 +12,27 @@ export function pushTarget(fields: Fields, cidRequired?: string): { cid: string;
     cid: text(fields, 'cid', { required: cidRequired, max: 128, pattern: /^[\w.:-]+$/, invalid: '推送标识格式不正确' }),
     system: text(fields, 'system', { max: 32, invalid: '系统名称格式不正确' }),
   }
+}
+
+const POSITION_INVALID = '位置信息有误'
+/** A phone keeps two hours of reports while offline; a batch is at most that. */
+export const POSITION_BATCH_MAX = 120
+const DAY_MS = 24 * 3600 * 1000
+// a phone's clock may run a little ahead of ours
+const CLOCK_SLACK_MS = 5 * 60 * 1000
+
+const inRange = (v: unknown, limit: number): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit
+
+/** `points`: the reports a phone kept, each with the time it was taken (ms), none from the future or older than a day. */
+export function positionBatch(value: unknown, now: number): Position[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > POSITION_BATCH_MAX) throw new ApiError(POSITION_INVALID)
+  return value.map((item: unknown) => {
+    const p = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>
+    const at = p.at
+    if (!inRange(p.lng, 180) || !inRange(p.lat, 90) || typeof at !== 'number' || !Number.isInteger(at)) throw new ApiError(POSITION_INVALID)
+    if (at > now + CLOCK_SLACK_MS || at < now - DAY_MS) throw new ApiError(POSITION_INVALID)
+    return { lng: p.lng, lat: p.lat, at }
+  })
 }
 
 export const pushRoutes: RouteGroup = (app, ctx) => {
@@ -26,9 +47,13 @@ export const pushRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', (fields, req) => {
     const { account } = requireAccount(req)
-    const lng = decimal(fields, 'lng', { required: '位置信息有误', min: -180, max: 180, invalid: '位置信息有误' })
-    const lat = decimal(fields, 'lat', { required: '位置信息有误', min: -90, max: 90, invalid: '位置信息有误' })
-    updateLastPosition(ctx.db, account.id, { lng, lat, at: ctx.now() })
+    if (fields.points !== undefined) {
+      recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
+      return {}
+    }
+    const lng = decimal(fields, 'lng', { required: POSITION_INVALID, min: -180, max: 180, invalid: POSITION_INVALID })
+    const lat = decimal(fields, 'lat', { required: POSITION_INVALID, min: -90, max: 90, invalid: POSITION_INVALID })
+    recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
     return {}
   })
 }

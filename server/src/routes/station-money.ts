@@ -2,14 +2,13 @@ import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { paidOrderTotals, periodStarts, statisticsRow } from '../db/statistics.ts'
+import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
@@ -71,19 +70,9 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
 
   // The station's row sums the orders of all its collectors; one row follows per collector who
   // is or was on duty there (applicants have no orders).
-  endpoint(app, 'POST', 'huishou/huishou/hsz_tongji', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_tongji', async (fields, req) => {
     const station = stationOf(req)
-    const { page, limit } = pageFields(fields)
-    const periods = periodStarts(ctx.now(), ctx.config.timeZone)
-    const collectors = ctx.db
-      .prepare('SELECT id, realname FROM accounts WHERE station_id = ? AND type = ? AND status IN (?, ?) ORDER BY id LIMIT ? OFFSET ?')
-      .all(station.id, ACCOUNT_TYPE.collector, ACCOUNT_STATUS.active, ACCOUNT_STATUS.resigned, limit, (page - 1) * limit) as {
-      id: number
-      realname: string
-    }[]
-    return {
-      total: statisticsRow(station.realname, paidOrderTotals(ctx.db, { station: station.id }, periods)),
-      list: collectors.map((c) => statisticsRow(c.realname, paidOrderTotals(ctx.db, { collector: c.id }, periods))),
-    }
+    const args = { owner: station.id, realname: station.realname, page: pageFields(fields), now: ctx.now() }
+    return new WithJsonFields({}, await ctx.reads.run('stationStatistics', args))
   })
 }

@@ -1,53 +1,34 @@
+import type { RosterTab } from '../db/account-lists.ts'
 import { createAccount, findAccountById, findAccountByMobile } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
-import { IN_POOL, poolOfStation } from '../db/orders.ts'
+import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
-import type { AccountRow, OrderRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { formatMoney } from '../format.ts'
-import { mayManageAccount } from '../guards/access.ts'
-import { accountRecord, coordinate } from './account-record.ts'
+import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
+import { accountRecord } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { moneyField } from '../http/money.ts'
-import { endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint } from '../http/route.ts'
 import { SMS_CODE, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
 import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import { collectorRecord } from './collector-record.ts'
 import { pageFields } from './content.ts'
-import { orderRecord } from './order-record.ts'
-import { ORDER_PAGE_SIZE, pageOf, statusFilter } from './orders.ts'
+import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
 
-const { applying, active, resigned } = ACCOUNT_STATUS
-const ROSTER_TAB = { onDuty: 1, resigned: 3 } as const
-const RATING_SCALE = 5
+const { active } = ACCOUNT_STATUS
+/** The roster's tabs by navid: "正常" and "离职". */
+const ROSTER_TABS: Record<number, RosterTab> = { 1: 'onDuty', 3: 'resigned' }
 
-/** Roster tab "正常": the station's applicants and collectors on duty, and every open application. */
-const ROSTER_WHERE: Record<number, string> = {
-  [ROSTER_TAB.onDuty]: `type = ${ACCOUNT_TYPE.collector} AND ((station_id = @station AND status IN (${applying}, ${active}))
-    OR (station_id IS NULL AND status = ${applying}))`,
-  [ROSTER_TAB.resigned]: `type = ${ACCOUNT_TYPE.collector} AND station_id = @station AND status = ${resigned}`,
-}
-
-/** The orders a station may see, the same rule as `mayViewOrder`: its own, its collectors', its pool. */
-const STATION_ORDERS = `(hszid = @station OR hsid IN (SELECT id FROM accounts WHERE station_id = @station) OR (${IN_POOL}))`
-
-function collectorRecord(ctx: AppContext, c: AccountRow) {
-  return {
-    id: c.id,
-    uid: c.uid,
-    realname: c.realname,
-    mobile: c.mobile,
-    avatar: uploadUrl(ctx.config, c.avatar),
-    status: c.status,
-    money: formatMoney(c.money),
-    score_1: c.rating,
-    score_2: RATING_SCALE,
-    lat: coordinate(c.last_lat),
-    lng: coordinate(c.last_lng),
-  }
+/** Where the customer of an order the station may see is, to measure its collectors from. */
+function orderPlace(db: Db, station: AccountRow, orderId: number): { lat: number; lng: number } {
+  const order = existingOrder(db, orderId)
+  if (!mayViewOrder(db, station, order)) throw forbidden()
+  return { lat: order.lat, lng: order.lng }
 }
 
 /** A collector the station may act on: its own, or (for audits) an open application. */
@@ -68,26 +49,17 @@ function ownCollectorId(db: Db, station: AccountRow, fields: Fields): number {
 
 const collectorIdOf = (fields: Fields, name: string) => integer(fields, name, { required: '回收员不存在', min: 1, invalid: '回收员不存在' })
 
-function ordersPage(db: Db, where: string, params: Record<string, unknown>, page: number): OrderRow[] {
-  return db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
-}
-
 export const stationRoutes: RouteGroup = (app, ctx) => {
   const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station])
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', async (fields, req) => {
     const { account, token } = stationOf(req)
-    const { page, limit } = pageFields(fields)
-    const navid = integer(fields, 'navid', { fallback: ROSTER_TAB.onDuty, invalid: '参数有误' })
-    const where = ROSTER_WHERE[navid]
-    if (!where) throw new ApiError('参数有误')
-    // Collectors on duty first: the dispatch map reads the first page for its markers.
-    const rows = ctx.db
-      .prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`)
-      .all({ station: account.id, limit, offset: (page - 1) * limit }) as AccountRow[]
-    return { list: rows.map((c) => collectorRecord(ctx, c)), user: accountRecord(ctx, account, token) }
+    const tab = ROSTER_TABS[integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })]
+    if (!tab) throw new ApiError('参数有误')
+    // The dispatch map names its order: the nearest collectors come first, all of them weighed.
+    const to = fields.orderid === undefined ? undefined : orderPlace(ctx.db, account, orderIdOf(fields))
+    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: pageFields(fields), now: ctx.now(), ...(to ? { to } : {}) })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_detail', (fields, req) => {
@@ -145,25 +117,19 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_order', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_order', async (fields, req) => {
     const { account, token } = stationOf(req)
     const status = statusFilter(fields)
-    const params: Record<string, unknown> = { ...poolOfStation(account) }
-    let where = STATION_ORDERS
-    if (fields.hsyid !== undefined && fields.hsyid !== '') {
-      params.hsyid = ownCollectorId(ctx.db, account, fields)
-      where = 'hsid = @hsyid'
-    }
-    if (status !== 'all') {
-      params.status = status
-      where = `${where} AND status = @status`
-    }
-    const rows = ordersPage(ctx.db, where, params, pageOf(fields))
-    return { list: rows.map((o) => orderRecord(ctx, o)), user: accountRecord(ctx, account, token) }
+    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+    const reply =
+      fields.hsyid !== undefined && fields.hsyid !== ''
+        ? await ctx.reads.run('collectorOrders', { collector: ownCollectorId(ctx.db, account, fields), status, page })
+        : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
   // One path, two requests: naming a collector settles with him, otherwise it lists orders by settlement.
-  endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', async (fields, req) => {
     const { account, token } = stationOf(req)
     if (fields.hsyid !== undefined) {
       const collectorId = ownCollectorId(ctx.db, account, fields)
@@ -173,8 +139,8 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     }
     const settled = text(fields, 'status', { max: 8, invalid: '结算状态有误' })
     if (!['', 'all', '1'].includes(settled)) throw new ApiError('结算状态有误')
-    const where = `${STATION_ORDERS} AND status >= 2 AND isjiesuan = ${settled === '1' ? 1 : 0}`
-    const rows = ordersPage(ctx.db, where, { ...poolOfStation(account) }, pageOf(fields))
-    return { list: rows.map((o) => orderRecord(ctx, o)), user: accountRecord(ctx, account, token) }
+    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+    const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: settled === '1', page })
+    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 }

@@ -54,6 +54,13 @@ export const STATION_PROFILE: ProfileKind = {
   signOutKeys: [KEYS.userinfo],
 }
 
+/** The customer-service staff's: no balance and nothing of a station's, only its password. */
+export const STAFF_PROFILE: ProfileKind = {
+  badge: () => '',
+  entries: [{ text: '修改密码', url: 'pages/user/editpwd' }],
+  signOutKeys: [KEYS.userinfo],
+}
+
 export interface InfoKind {
   title: string
   /** the label of the name field */

@@ -7,6 +7,16 @@ export function belongsToConversation(message: Pick<ChatMessage, 'uid' | 'to_uid
 }
 
 /** Pictures and videos from the peer are shown only from a web address. */
+/** The peer's name as the conversation's messages carry it (the newest first); "" before any message. */
+export function peerNickname(messages: readonly Pick<ChatMessage, 'uid' | 'to_uid' | 'user' | 'to_user'>[], peerUid: number): string {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!
+    const name = message.uid === peerUid ? message.user.nickname : message.to_uid === peerUid ? message.to_user.nickname : ''
+    if (name) return name
+  }
+  return ''
+}
+
 export function isWebUrl(url: string): boolean {
   try {
     const parsed = new URL(url)

@@ -4,6 +4,7 @@
  */
 
 import type { LatLng, MapCallout, MapMarker } from '@/platform/types'
+import { positionAgeText } from './position-age'
 
 export type Position = LatLng
 
@@ -15,6 +16,8 @@ export interface MapCollector {
   avatar: string
   lat: number | null
   lng: number | null
+  /** a stale position is drawn greyed with its age, never as where he is now */
+  facts?: { stale: boolean; positionAge: number }
 }
 
 /** `id` 0 is the customer. */
@@ -33,6 +36,8 @@ export const PIN = {
   chosen: '/static/images/map/dingwei-act.png',
 } as const
 
+// white on this grey still reads at 4.5:1
+const STALE_CALLOUT = '#6b6b6b'
 const callout = (content: string, bgColor: string) => ({ content, color: '#ffffff', bgColor, fontSize: 14, borderRadius: 10, padding: 5 })
 const pin = (iconPath: string) => ({ iconPath, width: 30, height: 39 })
 
@@ -55,12 +60,23 @@ export const collectorPosition = (collector: MapCollector): Position | undefined
 
 export function buildMarkers(customer: Position, collectors: readonly MapCollector[]): DispatchMarker[] {
   const markers: DispatchMarker[] = [
-    { id: CUSTOMER_MARKER_ID, ...customer, ...pin(PIN.customer), callout: callout('客户所在地', '#3ba9f6'), realname: '', mobile: '', avatar: '' },
+    {
+      id: CUSTOMER_MARKER_ID,
+      ...customer,
+      ...pin(PIN.customer),
+      callout: callout('客户所在地', '#3ba9f6'),
+      // a collector standing at the door never covers where the customer is
+      onTop: true,
+      realname: '',
+      mobile: '',
+      avatar: '',
+    },
   ]
   for (const c of collectors) {
     const at = collectorPosition(c)
     if (!at) continue
-    markers.push({ id: c.id, ...at, ...pin(PIN.collector), callout: callout(c.realname, '#5b8a69'), realname: c.realname, mobile: c.mobile, avatar: c.avatar })
+    const label = c.facts?.stale ? callout(`${c.realname}（${positionAgeText(c.facts.positionAge)}）`, STALE_CALLOUT) : callout(c.realname, '#5b8a69')
+    markers.push({ id: c.id, ...at, ...pin(PIN.collector), callout: label, realname: c.realname, mobile: c.mobile, avatar: c.avatar })
   }
   return markers
 }

@@ -143,9 +143,10 @@ export const agentOrderMoves = {
     })
   },
 
-  dispatch(hsyid: number, orderid: number, succeeded: () => void): Promise<boolean> {
+  /** `question` says more than the plain one, as when the order changes station with it */
+  dispatch(hsyid: number, orderid: number, succeeded: () => void, question = '确定要派单给该回收员吗？'): Promise<boolean> {
     return runOrderMove({
-      ask: { title: '温馨提示', content: '确定要派单给该回收员吗？', via: 'dialog' },
+      ask: { title: '温馨提示', content: question, via: 'dialog' },
       send: () => dispatchOrderToCollector(hsyid, orderid),
       failure: { dialog: '温馨提示' },
       succeeded() {

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { fetchAgentDistricts, type StationPlace } from '@/api/agent-stations'
+import { fetchAgentDistricts, type DistrictCentre, type StationPlace } from '@/api/agent-stations'
 import { failureText } from '@/common/request'
 import { Tips } from '@/common/feedback'
 import { platform } from '@/platform'
@@ -13,15 +13,17 @@ export const NO_DISTRICT_LABEL = '请点击选择地区'
 export function useStationForm() {
   const diquArray = ref<string[]>([])
   const diquArrayIds = ref<number[]>([])
+  let centres = new Map<number, DistrictCentre>()
   const diqu = ref(0)
   const selectName = ref(NO_DISTRICT_LABEL)
   const place = reactive<StationPlace>({ address: '', addressInfo: '', lat: '', lng: '' })
 
   async function loadDistricts(): Promise<void> {
     try {
-      const { names, ids } = await fetchAgentDistricts()
+      const { names, ids, centres: known } = await fetchAgentDistricts()
       diquArray.value = names
       diquArrayIds.value = ids
+      centres = known
     } catch (error) {
       Tips({ title: failureText(error) })
     }
@@ -40,8 +42,15 @@ export function useStationForm() {
     if (name) selectName.value = name
   }
 
+  /** Where the picker opens: the place picked before, else the chosen district's centre. */
+  function pickStart(): DistrictCentre | undefined {
+    const [latitude, longitude] = [Number(place.lat), Number(place.lng)]
+    if (place.lat !== '' && place.lng !== '' && Number.isFinite(latitude) && Number.isFinite(longitude)) return { latitude, longitude }
+    return centres.get(diqu.value)
+  }
+
   async function pickPlace(): Promise<void> {
-    const picked = await platform().mapView.pickLocation()
+    const picked = await platform().mapView.pickLocation(pickStart())
     if (!picked) return
     place.address = picked.address
     place.addressInfo = picked.addressDetail

@@ -30,6 +30,12 @@ export const STATION_TABS: readonly TabItem[] = [
   item('我的', '/pages/huishouzhan/user', 'menu/wo'),
 ]
 
+/** The customer-service staff's: its conversations and its own profile, nothing of a station's. */
+export const STAFF_TABS: readonly TabItem[] = [
+  item('消息', '/pages/chat/index', 'liaotian'),
+  item('我的', '/pages/huishouzhan/user', 'menu/wo'),
+]
+
 /** `tabbar`: the area agent's items */
 export const AREA_AGENT_TABS: readonly TabItem[] = [
   item('回收站', '/pages/daili/hsz', 'menu/hsz'),

@@ -12,6 +12,7 @@ import { createVantPreviewer } from './previewer'
 import { createWebNotificationSettings } from './notifications'
 import { createWebPush } from './push'
 import { lazyService, warmLater } from './lazy'
+import { handOverLaunchCover } from './opening-cover'
 import { createLocalStore } from './store'
 import { createBrowserWebSocket } from './websocket'
 
@@ -72,8 +73,7 @@ export function createWebPlatform(): Platform {
     dialer: createTelDialer(),
     previewer: createVantPreviewer(),
     launchDone() {
-      document.getElementById('launch')?.remove()
-      warmLater([media, videoPicker, signIn, maps, payment])
+      void handOverLaunchCover(document.getElementById('app') ?? document).then(() => warmLater([media, videoPicker, signIn, maps, payment]))
     },
   }
   return phone

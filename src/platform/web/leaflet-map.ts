@@ -23,25 +23,31 @@ function baseMap(element: HTMLElement, center: LatLng, zoom: number, tileUrl: st
   return map
 }
 
-/** Picture with its callout above it; the element's origin is the marker's position. */
+/** The callout, drawn above its marker's picture; the element's origin is the marker's position. */
+function calloutElement(marker: MapMarker, c: NonNullable<MapMarker['callout']>, events: MapViewEvents): HTMLElement {
+  const root = document.createElement('div')
+  root.className = 'zv-marker zv-marker--callout'
+  root.style.paddingBottom = `${marker.height + 4}px`
+  const bubble = document.createElement('div')
+  bubble.className = 'zv-callout'
+  bubble.textContent = c.content
+  Object.assign(bubble.style, {
+    color: c.color,
+    background: c.bgColor,
+    fontSize: `${c.fontSize}px`,
+    borderRadius: `${c.borderRadius}px`,
+    padding: `${c.padding}px`,
+  })
+  bubble.addEventListener('click', () => events.calloutTap?.(marker.id))
+  root.append(bubble)
+  L.DomEvent.disableClickPropagation(root)
+  return root
+}
+
+/** The marker's picture; the element's origin is the marker's position. */
 function markerElement(marker: MapMarker, events: MapViewEvents): HTMLElement {
   const root = document.createElement('div')
   root.className = 'zv-marker'
-  if (marker.callout) {
-    const c = marker.callout
-    const bubble = document.createElement('div')
-    bubble.className = 'zv-callout'
-    bubble.textContent = c.content
-    Object.assign(bubble.style, {
-      color: c.color,
-      background: c.bgColor,
-      fontSize: `${c.fontSize}px`,
-      borderRadius: `${c.borderRadius}px`,
-      padding: `${c.padding}px`,
-    })
-    bubble.addEventListener('click', () => events.calloutTap?.(marker.id))
-    root.append(bubble)
-  }
   const picture = document.createElement('img')
   picture.src = marker.iconPath
   picture.alt = ''
@@ -69,8 +75,14 @@ function followSize(map: L.Map, element: HTMLElement): () => void {
   return () => observer.disconnect()
 }
 
+const CALLOUT_PANE = 'zvCallouts'
+// Leaflet orders markers by latitude; this lifts a marker above any other.
+const ON_TOP = 100_000
+
 export function createLeafletView(element: HTMLElement, options: MapViewOptions, events: MapViewEvents, deps: LeafletDeps): MapView {
   const map = baseMap(element, options.center, options.zoom, deps.tileUrl)
+  // Callouts lie in a pane under every picture, so no name ever hides another marker.
+  map.createPane(CALLOUT_PANE).style.zIndex = '590'
   const layer = L.layerGroup().addTo(map)
   const unfollow = followSize(map, element)
   map.on('click', () => events.tap?.())
@@ -81,9 +93,13 @@ export function createLeafletView(element: HTMLElement, options: MapViewOptions,
     setCenter: (center) => void map.panTo(toLeaflet(center)),
     setMarkers(markers) {
       layer.clearLayers()
+      const anchored = (html: HTMLElement) => L.divIcon({ html, className: 'zv-marker-anchor', iconSize: [0, 0], iconAnchor: [0, 0] })
       for (const marker of markers) {
-        const icon = L.divIcon({ html: markerElement(marker, events), className: 'zv-marker-anchor', iconSize: [0, 0], iconAnchor: [0, 0] })
-        L.marker(toLeaflet(marker), { icon, keyboard: false }).addTo(layer)
+        const zIndexOffset = marker.onTop ? ON_TOP : 0
+        if (marker.callout) {
+          L.marker(toLeaflet(marker), { icon: anchored(calloutElement(marker, marker.callout, events)), keyboard: false, pane: CALLOUT_PANE, zIndexOffset }).addTo(layer)
+        }
+        L.marker(toLeaflet(marker), { icon: anchored(markerElement(marker, events)), keyboard: false, zIndexOffset }).addTo(layer)
       }
     },
     center: () => fromLeaflet(map.getCenter()),

@@ -1,0 +1,57 @@
+// Makes the large data set once: the demo system plus a generated history, in one database file
+// with its accounts beside it as JSON. `BENCH_ORDERS` orders, written to the path given.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { loadConfig } from '../../server/src/config.ts'
+import { findAccountById } from '../../server/src/db/accounts.ts'
+import { openSeededDatabase } from '../../server/src/db/demo.ts'
+import { generateHistory } from '../../server/src/db/generated-history.ts'
+import { hashPassword } from '../../server/src/security/password.ts'
+
+export const LARGE_PASSWORD = 'bench-pass-1357'
+
+/** What the load needs to know of a generated database. */
+export interface LargeSet {
+  password: string
+  collector: string
+  station: string
+  stationId: number
+  areaAgent: string
+  cityAgent: string
+}
+
+const [path, count] = [process.argv[2]!, Number(process.argv[3])]
+rmSync(path, { force: true })
+mkdirSync(dirname(path), { recursive: true })
+const started = performance.now()
+const config = loadConfig({ ...process.env, ZORVIK_DB: path, ZORVIK_UPLOAD_DIR: join(dirname(path), 'uploads'), ZORVIK_DEMO_PASSWORD: LARGE_PASSWORD })
+const { db } = await openSeededDatabase(config)
+// the indexes take every order in turn: with all their pages in memory that costs minutes, not hours
+db.pragma('cache_size = -2000000')
+const history = generateHistory(db, {
+  orders: count,
+  cities: 4,
+  districtsPerCity: 12,
+  stationsPerDistrict: 6,
+  collectorsPerStation: 10,
+  agentsPerCity: 4,
+  customers: 20_000,
+  days: 730,
+  now: Date.now(),
+  timeZone: config.timeZone,
+  passwordHash: await hashPassword(LARGE_PASSWORD),
+})
+db.pragma('wal_checkpoint(TRUNCATE)')
+const phone = (id: number) => findAccountById(db, id)!.mobile
+const stationId = history.stations[0]!
+const set: LargeSet = {
+  password: LARGE_PASSWORD,
+  collector: phone(history.collectors[0]!),
+  station: phone(stationId),
+  stationId,
+  areaAgent: phone(history.areaAgents[0]!),
+  cityAgent: phone(history.cityAgents[0]!),
+}
+db.close()
+writeFileSync(`${path}.json`, JSON.stringify(set))
+console.log(`  generated ${count} orders in ${((performance.now() - started) / 1000).toFixed(0)} s`)

@@ -1,0 +1,42 @@
+import type { Db } from './index.ts'
+import type { AccountRow } from './rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+
+/*
+ * The lists of accounts. As with the order lists, each is a few arms that one index reads in the
+ * list's order, merged, so that no list gathers and sorts all its candidates for one page.
+ */
+
+export interface AccountPage {
+  page: number
+  limit: number
+}
+
+const { applying, active, resigned } = ACCOUNT_STATUS
+const COLLECTOR = `type = ${ACCOUNT_TYPE.collector}`
+
+/** The roster's tabs: "正常" the station's applicants and collectors on duty, and every open application; "离职". */
+const ROSTER_ARMS = {
+  onDuty: [
+    `station_id = @station AND status = ${active} AND ${COLLECTOR}`,
+    `station_id = @station AND status = ${applying} AND ${COLLECTOR}`,
+    `station_id IS NULL AND status = ${applying} AND ${COLLECTOR}`,
+  ],
+  resigned: [`station_id = @station AND status = ${resigned} AND ${COLLECTOR}`],
+} as const
+
+export type RosterTab = keyof typeof ROSTER_ARMS
+
+/** Collectors on duty first: the dispatch map reads the first page for its markers. */
+export function rosterPage(db: Db, station: number, tab: RosterTab, { page, limit }: AccountPage): AccountRow[] {
+  const union = ROSTER_ARMS[tab].map((arm) => `SELECT * FROM accounts WHERE ${arm}`).join(' UNION ALL ')
+  return db.prepare(`${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`).all({ station, limit, offset: (page - 1) * limit }) as AccountRow[]
+}
+
+/** The stations of an area agent's districts in one state, by id. */
+export function agentStationPage(db: Db, agent: number, status: number, { page, limit }: AccountPage): AccountRow[] {
+  const districts = (db.prepare('SELECT district_id FROM agent_districts WHERE agent_id = ?').all(agent) as { district_id: number }[]).map((d) => d.district_id)
+  if (districts.length === 0) return []
+  const union = districts.map(() => `SELECT * FROM accounts WHERE district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ?`).join(' UNION ALL ')
+  return db.prepare(`${union} ORDER BY id LIMIT ? OFFSET ?`).all(...districts.flatMap((d) => [d, status]), limit, (page - 1) * limit) as AccountRow[]
+}

@@ -1,0 +1,93 @@
+import { Worker } from 'node:worker_threads'
+import type { ServerConfig } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { runJob, type JobArgs, type JobName } from './jobs.ts'
+
+/** A job's reply fields, each as UTF-8 JSON, ready for `WithJsonFields`. */
+export type JobReply = Record<string, Buffer>
+
+export interface ReadPool {
+  run<K extends JobName>(job: K, args: JobArgs<K>): Promise<JobReply>
+  close(): Promise<void>
+}
+
+interface Pending {
+  resolve: (reply: JobReply) => void
+  reject: (err: Error) => void
+}
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, Pending>
+}
+
+export interface JobMessage {
+  id: number
+  job: JobName
+  args: unknown
+  publicUrl: string
+}
+
+export type JobAnswer = { id: number; fields: Record<string, string> } | { id: number; error: string }
+
+const asBuffers = (fields: Record<string, string>): JobReply =>
+  Object.fromEntries(Object.entries(fields).map(([name, json]) => [name, Buffer.from(json)]))
+
+/** Runs the jobs on the service's own connection, for an in-memory database or when no threads are wanted. */
+function inlinePool(config: ServerConfig, db: Db): ReadPool {
+  return {
+    run: async (job, args) => asBuffers(runJob({ config, db }, job, args)),
+    close: async () => {},
+  }
+}
+
+/**
+ * The order lists and statistics run on threads with read-only connections of their own (the
+ * database is in WAL mode, so they read beside the writer), while the service's thread only
+ * checks the request and writes: a heavy page no longer holds up a light request behind it.
+ * A job goes to the thread with the fewest waiting.
+ */
+export function readPool(config: ServerConfig, db: Db): ReadPool {
+  if (config.readWorkers === 0 || config.dbPath === ':memory:') return inlinePool(config, db)
+  const script = new URL('./worker-entry.mjs', import.meta.url)
+  const threads: Thread[] = []
+  let nextId = 1
+  const spawn = (): Thread => {
+    const worker = new Worker(script, { workerData: { config } })
+    const thread: Thread = { worker, pending: new Map() }
+    worker.on('message', (answer: JobAnswer) => {
+      const waiting = thread.pending.get(answer.id)
+      thread.pending.delete(answer.id)
+      if ('error' in answer) waiting?.reject(new Error(answer.error))
+      else waiting?.resolve(asBuffers(answer.fields))
+    })
+    // a thread that fails takes its jobs with it; the next job starts another in its place
+    const failed = (err: Error) => {
+      for (const waiting of thread.pending.values()) waiting.reject(err)
+      thread.pending.clear()
+      const at = threads.indexOf(thread)
+      if (at >= 0) threads.splice(at, 1)
+    }
+    worker.on('error', failed)
+    worker.on('exit', (code) => failed(new Error(`read thread exited with code ${code}`)))
+    worker.unref()
+    threads.push(thread)
+    return thread
+  }
+  for (let i = 0; i < config.readWorkers; i++) spawn()
+  return {
+    run(job, args) {
+      const thread = threads.length < config.readWorkers ? spawn() : threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
+      const id = nextId++
+      return new Promise<JobReply>((resolve, reject) => {
+        thread.pending.set(id, { resolve, reject })
+        const message: JobMessage = { id, job, args, publicUrl: config.publicUrl }
+        thread.worker.postMessage(message)
+      })
+    },
+    async close() {
+      const closing = threads.splice(0)
+      await Promise.all(closing.map((t) => t.worker.terminate()))
+    },
+  }
+}

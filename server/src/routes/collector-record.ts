@@ -1,0 +1,24 @@
+import type { AccountRow } from '../db/rows.ts'
+import { formatMoney } from '../format.ts'
+import { coordinate } from './account-record.ts'
+import type { ReadContext } from '../context.ts'
+import { uploadUrl } from '../uploads/storage.ts'
+
+const RATING_SCALE = 5
+
+/** A collector as the station's roster, its detail and the dispatch map show him. */
+export function collectorRecord(ctx: ReadContext, c: AccountRow) {
+  return {
+    id: c.id,
+    uid: c.uid,
+    realname: c.realname,
+    mobile: c.mobile,
+    avatar: uploadUrl(ctx.config, c.avatar),
+    status: c.status,
+    money: formatMoney(c.money),
+    score_1: c.rating,
+    score_2: RATING_SCALE,
+    lat: coordinate(c.last_lat),
+    lng: coordinate(c.last_lng),
+  }
+}

@@ -1,0 +1,19 @@
+import { districtName } from '../db/accounts.ts'
+import type { AccountRow } from '../db/rows.ts'
+import { formatMoney } from '../format.ts'
+import type { ReadContext } from '../context.ts'
+import { uploadUrl } from '../uploads/storage.ts'
+
+/** A station as the area agent's list of stations shows it. */
+export function stationRecord(ctx: ReadContext, station: AccountRow) {
+  return {
+    id: station.id,
+    avatar: uploadUrl(ctx.config, station.avatar),
+    realname: station.realname,
+    mobile: station.mobile,
+    address: station.address,
+    addressInfo: station.address_info,
+    baozhengjin: formatMoney(station.deposit),
+    area_name: districtName(ctx.db, station.district_id),
+  }
+}

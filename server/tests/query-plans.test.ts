@@ -1,0 +1,96 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { generateHistory, type History } from '../src/db/generated-history.ts'
+import { agentStationPage, rosterPage } from '../src/db/account-lists.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { agentOrdersPage, collectorOrdersPage, heldPage, poolPage, settlementPage, stationOrdersPage } from '../src/db/order-lists.ts'
+import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '../src/db/statistics.ts'
+
+// The plans do not depend on the data (no statistics are gathered), so a small history shows the
+// plans that a million orders get.
+const db = openDatabase(':memory:')
+afterAll(() => db.close())
+const NOW = Date.parse('2026-12-25T10:00:00+08:00')
+const history: History = generateHistory(db, {
+  orders: 300,
+  cities: 1,
+  districtsPerCity: 3,
+  stationsPerDistrict: 2,
+  collectorsPerStation: 2,
+  agentsPerCity: 1,
+  customers: 10,
+  days: 60,
+  now: NOW,
+  timeZone: 'Asia/Shanghai',
+  passwordHash: 'x',
+})
+
+/** Every statement `read` runs, with its parameters, by recording what it prepares and runs. */
+function statementsOf(read: (db: Db) => unknown): { sql: string; params: unknown[] }[] {
+  const seen: { sql: string; params: unknown[] }[] = []
+  const recording = new Proxy(db, {
+    get(target, name) {
+      if (name === 'transaction') return (fn: () => unknown) => () => fn()
+      if (name !== 'prepare') return Reflect.get(target, name)
+      return (sql: string) => {
+        const statement = target.prepare(sql)
+        const run = (params: unknown[]) => {
+          seen.push({ sql, params })
+          return params
+        }
+        return {
+          all: (...params: unknown[]) => statement.all(...run(params)),
+          get: (...params: unknown[]) => statement.get(...run(params)),
+        }
+      }
+    },
+  })
+  read(recording)
+  return seen
+}
+
+/** The steps of a plan that read more than they return: a whole table, or all the rows sorted apart. */
+function wastefulSteps(sql: string, params: unknown[]): string[] {
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+  return plan.map((step) => step.detail).filter((detail) => /^SCAN (?!CONSTANT ROW)|TEMP B-TREE/.test(detail))
+}
+
+const station = history.stations[0]!
+const collector = history.collectors[0]!
+const agent = history.areaAgents[0]!
+const pool = { station, district: 1 }
+const page = { page: 2, size: 15 }
+const periods = periodKeys(NOW, 'Asia/Shanghai')
+
+describe('every list and statistics read stays on an index in its own order', () => {
+  it.each<[string, (db: Db) => unknown]>([
+    ['the pool', (d) => poolPage(d, pool, page)],
+    ['a collector’s orders', (d) => heldPage(d, collector, 'all', page)],
+    ['a collector’s orders of one status', (d) => heldPage(d, collector, 1, page)],
+    ['a station’s orders', (d) => stationOrdersPage(d, pool, 'all', page)],
+    ['a station’s open orders', (d) => stationOrdersPage(d, pool, 0, page)],
+    ['a station’s orders of another status', (d) => stationOrdersPage(d, pool, 3, page)],
+    ['a station’s orders of one collector', (d) => collectorOrdersPage(d, collector, 'all', page)],
+    ['a station’s orders of one collector and status', (d) => collectorOrdersPage(d, collector, 2, page)],
+    ['the settlement list, not settled', (d) => settlementPage(d, station, false, page)],
+    ['the settlement list, settled', (d) => settlementPage(d, station, true, page)],
+    ['an agent’s orders', (d) => agentOrdersPage(d, agent, { status: 'all' }, page)],
+    ['an agent’s orders of one status', (d) => agentOrdersPage(d, agent, { status: -1 }, page)],
+    ['an agent’s orders of one station', (d) => agentOrdersPage(d, agent, { station, status: 'all' }, page)],
+    ['an agent’s orders of one station and status', (d) => agentOrdersPage(d, agent, { station, status: 2 }, page)],
+    ['a collector’s totals', (d) => paidOrderTotals(d, { collector }, periods)],
+    ['a station’s totals', (d) => paidOrderTotals(d, { station }, periods)],
+    ['an area agent’s totals', (d) => paidOrderTotals(d, { districts: [1, 2, 3] }, periods)],
+    ['a city’s totals', (d) => paidOrderTotals(d, { city: 1 }, periods)],
+    ['a day range of totals', (d) => paidTotalsByDay(d, { districts: [1, 2] }, '2026-11-26', '2026-12-25')],
+    ['the statistics rows of a station', (d) => statisticsRows(d, 'stationCollectors', station, { page: 1, limit: 15 })],
+    ['the statistics rows of an area agent', (d) => statisticsRows(d, 'agentStations', agent, { page: 1, limit: 15 })],
+    ['the statistics rows of a city agent', (d) => statisticsRows(d, 'cityAgents', 1, { page: 1, limit: 15 })],
+    ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
+    ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
+    ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
+  ])('%s', (_name, read) => {
+    const statements = statementsOf(read)
+    expect(statements.length).toBeGreaterThan(0)
+    for (const { sql, params } of statements) expect({ sql, steps: wastefulSteps(sql, params) }).toEqual({ sql, steps: [] })
+  })
+})

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runJob } from '../src/reads/jobs.ts'
+import { PHONE, accountId, testService, type TestService } from './support.ts'
+
+let svc: TestService
+const token: Record<string, string> = {}
+
+beforeAll(async () => {
+  svc = await testService({ readWorkers: 2 })
+  for (const who of ['collector', 'station', 'areaAgent', 'cityAgent'] as const) token[who] = await svc.login(PHONE[who])
+})
+afterAll(() => svc.close())
+
+const as = async (who: string, path: string, fields: Record<string, unknown> = {}) => {
+  const reply = await svc.call(`huishou/huishou/${path}`, { token: token[who], ...fields })
+  expect(reply.status).toBe(200)
+  return reply.data as Record<string, unknown>
+}
+
+describe('lists and statistics answered on read threads', () => {
+  it('answer as the service’s own connection would', async () => {
+    const page = { page: 1, size: 15 }
+    const ctx = { config: svc.config, db: svc.db }
+    const inline = (fields: Record<string, string>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, JSON.parse(v)]))
+    const station = accountId(svc.db, PHONE.station)
+    expect((await as('station', 'hsz_order', { page: 1 })).list).toEqual(
+      inline(runJob(ctx, 'stationOrders', { pool: { station, district: 1 }, status: 'all', page })).list,
+    )
+    expect((await as('collector', 'order', { page: 1, status: 'all' })).list).toEqual(
+      inline(runJob(ctx, 'heldOrders', { collector: accountId(svc.db, PHONE.collector), status: 'all', page })).list,
+    )
+    expect((await as('areaAgent', 'dl_order', { page: 1 })).list).toEqual(
+      inline(runJob(ctx, 'agentOrders', { agent: accountId(svc.db, PHONE.areaAgent), status: 'all', page })).list,
+    )
+    const tongji = await as('station', 'hsz_tongji', { page: 1, limit: 15 })
+    expect(tongji).toEqual(inline(runJob(ctx, 'stationStatistics', { owner: station, realname: '石岐回收站', page: { page: 1, limit: 15 }, now: svc.clock.now })))
+  })
+
+  it('see a payment made on the service’s connection at once', async () => {
+    const before = (await as('station', 'hsz_tongji', { page: 1, limit: 15 })).total as { todayMoney: string }
+    const held = svc.db.prepare('SELECT id FROM orders WHERE hsid = ? AND status = 1 AND queren = 0').get(accountId(svc.db, PHONE.collector)) as { id: number }
+    await as('collector', 'setOrderPrice', { orderid: held.id, price: '3.21' })
+    const after = (await as('station', 'hsz_tongji', { page: 1, limit: 15 })).total as { todayMoney: string }
+    expect(Math.round((Number(after.todayMoney) - Number(before.todayMoney)) * 100)).toBe(321)
+  })
+
+  it('reject a read that fails on its thread, and go on answering', async () => {
+    const failing = await svc.app.zorvik.reads.run('stationOrders', { pool: { station: 1, district: 1 }, status: 'all', page: { page: 1, size: Number.NaN } }).then(
+      () => 'answered',
+      (err: Error) => err.message,
+    )
+    expect(failing).not.toBe('answered')
+    expect((await as('station', 'hsz_order', { page: 1 })).list).toHaveLength(15)
+  })
+})

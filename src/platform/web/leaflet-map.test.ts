@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import type { MapMarker } from '../types'
+import { createLeafletView } from './leaflet-map'
+
+const at = { latitude: 22.5371, longitude: 113.3841 }
+const marker = (id: number, content: string, onTop = false): MapMarker => ({
+  id,
+  ...at,
+  iconPath: `/pin-${id}.png`,
+  width: 30,
+  height: 39,
+  callout: { content, color: '#fff', bgColor: '#000', fontSize: 14, borderRadius: 10, padding: 5 },
+  onTop,
+})
+
+describe('the Leaflet map view', () => {
+  it('keeps every callout under every picture, and a marker on top above one at the same spot', () => {
+    const element = document.createElement('div')
+    document.body.append(element)
+    const deps = { tileUrl: '', addressAt: async () => '', locate: async () => null }
+    const view = createLeafletView(element, { center: at, zoom: 14, markers: [marker(0, '客户所在地', true), marker(7, '李明')] }, {}, deps)
+
+    const pane = (name: string) => element.querySelector<HTMLElement>(`.leaflet-${name}-pane`)!
+    expect([...pane('zvCallouts').querySelectorAll('.zv-callout')].map((c) => c.textContent)).toEqual(['客户所在地', '李明'])
+    expect(pane('marker').querySelectorAll('.zv-callout')).toHaveLength(0)
+    expect(Number(pane('zvCallouts').style.zIndex)).toBeLessThan(Number(getComputedStyle(pane('marker')).zIndex || 600))
+
+    const zOf = (src: string) => Number(pane('marker').querySelector<HTMLImageElement>(`img[src="${src}"]`)!.closest<HTMLElement>('.leaflet-marker-icon')!.style.zIndex)
+    expect(zOf('/pin-0.png')).toBeGreaterThan(zOf('/pin-7.png'))
+    view.destroy()
+    element.remove()
+  })
+})
