@@ -236,27 +236,20 @@ async function listBench(target: Target, accounts: Record<Role, string> & { stat
 
   // the heaviest list again, at full load, with the trivial request beside it
   const heaviest = kinds[figures.indexOf(slowest)]!
-  const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 })
-  const probe: Tally = { name: 'config during the heaviest list', latencies: [], seconds: 0 }
-  let loading = true
-  const probing = (async () => {
-    const begin = performance.now()
-    while (loading) {
-      const at = performance.now()
-      await succeeded(httpUrl, 'config', {}, probeAgent)
-      probe.latencies.push(performance.now() - at)
-      await new Promise((resolve) => setTimeout(resolve, 5))
-    }
-    probe.seconds = (performance.now() - begin) / 1000
-  })()
+  const probe = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server-load/probe.ts', import.meta.url)), httpUrl], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const probed = new Promise<number[]>((resolve) => createInterface({ input: probe.stdout! }).once('line', (json) => resolve(JSON.parse(json) as number[])))
+  // the probe's own start (loading its module) is not part of what it measures
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const probeStart = performance.now()
   // bounded by time only, so that the probe takes a few hundred samples
   const [load] = await alternating([{ ...heaviest, name: `${heaviest.name} (load)`, total: Number.MAX_SAFE_INTEGER }], LIST_LIMIT_MS)
-  loading = false
-  await probing
-  probeAgent.destroy()
-  const p = figuresOf(probe)
+  probe.stdin!.end()
+  const latencies = await probed
+  const p = figuresOf({ name: 'config during the heaviest list', latencies, seconds: (performance.now() - probeStart) / 1000 })
   console.log(line(load!))
-  console.log(`${line(p)}  max ${Math.max(...probe.latencies).toFixed(1)} ms`)
+  console.log(`${line(p)}  max ${Math.max(...latencies).toFixed(1)} ms`)
 }
 
 /** The generated data set at bench/out/, made anew when missing or older than its generator. */

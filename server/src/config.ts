@@ -61,6 +61,8 @@ export interface ServerConfig {
   accountPicturesPerHour: number
   accountUploadBytesPerHour: number
   accountVideosPerDay: number
+  /** Tries per account and hour to change its number to another one, since the answer says whether it is taken. */
+  numberChangesPerAccountPerHour: number
   /** Sign-in sandbox grants per client address per hour. */
   oauthGrantsPerClientPerHour: number
   /** An upload that no record names this long after it arrived is deleted. */
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountPicturesPerHour: integer(env, 'ZORVIK_ACCOUNT_PICTURES_PER_HOUR', 120, 1, 1000000),
     accountUploadBytesPerHour: integer(env, 'ZORVIK_ACCOUNT_UPLOAD_BYTES_PER_HOUR', 200 * 1024 * 1024, 1024, 1024 ** 4),
     accountVideosPerDay: integer(env, 'ZORVIK_ACCOUNT_VIDEOS_PER_DAY', 20, 1, 1000000),
+    numberChangesPerAccountPerHour: integer(env, 'ZORVIK_NUMBER_CHANGES_PER_ACCOUNT_PER_HOUR', 5, 1, 1000000),
     oauthGrantsPerClientPerHour: integer(env, 'ZORVIK_OAUTH_GRANTS_PER_CLIENT_PER_HOUR', 30, 1, 1000000),
     orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),

@@ -1,3 +1,5 @@
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../src/config.ts'
 import { housekeeping } from '../src/housekeeping.ts'
@@ -85,6 +87,28 @@ describe('sign-in limits', () => {
     const code = svc.sent.at(-1)?.code
     expect(await svc.call('auth/doforget', { phone: PHONE.collector, sms_code: code, password: 'fresh-pass-1', ishuishou: 1 })).toMatchObject({ status: 200 })
     expect(await signIn(PHONE.collector, 'fresh-pass-1')).toBe(OK)
+  })
+})
+
+describe('answers that tell registered numbers apart', () => {
+  it('a signed-in account may try only a few other numbers an hour; its own number is never counted', async () => {
+    await start({ numberChangesPerAccountPerHour: 2 })
+    const token = await svc.login(PHONE.collector)
+    const change = (mobile: string) => svc.call('huishou/huishou/edituser', { token, realname: '李明', mobile }).then((r) => r.message)
+    const steps: [number, string, string][] = [
+      [0, PHONE.station, '该手机号已被使用'],
+      [0, PHONE.collector, OK],
+      [1, '13700000001', OK],
+      [2, PHONE.areaAgent, '修改手机号过于频繁，请58分钟后再试'],
+      [60, PHONE.areaAgent, '该手机号已被使用'],
+    ]
+    const begin = svc.clock.now
+    const answers = []
+    for (const [minute, mobile] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      answers.push([minute, await change(mobile)])
+    }
+    expect(answers).toEqual(steps.map(([minute, , answer]) => [minute, answer]))
   })
 })
 
@@ -215,13 +239,27 @@ describe('bounded uploads', () => {
       const res = await svc.app.inject({ method: 'GET', url: new URL(url).pathname })
       return res.headers['content-type'] === 'image/png' ? 'served' : 'gone'
     }
-    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
+    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
 
     minutes(23 * 60)
     expect(await tidy()).toMatchObject({ uploads: 0 })
     minutes(61)
     expect(await tidy()).toMatchObject({ uploads: 1 })
     expect([await served(avatar), await served(unused), await served('http://x/uploads/seed-avatar-green.png')]).toEqual(['served', 'gone', 'served'])
+  })
+
+  it('removes a file a stopped service left half received, once it is as old as an orphan', async () => {
+    await start({ orphanUploadHours: 24 })
+    const left = (name: string, hoursAgo: number) => {
+      const path = join(svc.config.uploadDir, name)
+      writeFileSync(path, 'partial')
+      const at = (svc.clock.now - hoursAgo * 3600_000) / 1000
+      utimesSync(path, at, at)
+    }
+    left('.incoming-old', 25)
+    left('.incoming-recent', 1)
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
+    expect(readdirSync(svc.config.uploadDir).filter((n) => n.startsWith('.incoming'))).toEqual(['.incoming-recent'])
   })
 })
 

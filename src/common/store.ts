@@ -17,6 +17,8 @@ export const KEYS = {
   lattime: 'lattime',
   /** positions taken and not yet taken by the service, oldest first */
   positionqueue: 'positionqueue',
+  /** the first page each list last loaded, to show offline, marked as not current */
+  lastpages: 'lastpages',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -60,3 +60,52 @@ describe('live lists', () => {
     expect(app.text()).toContain('指派的旧家电')
   })
 })
+
+describe('offline lists', () => {
+  const poolServer = (...answers: Parameters<ScriptedServer['on']>[1][]) =>
+    new ScriptedServer().on('huishou/huishou/index', ...answers).on('huishou/index/getgonggao', ok({}))
+
+  it('a pool that gets no answer says "网络不可用", keeps what it showed marked as not current, and 重试 reads again', async () => {
+    const server = poolServer(ok({ user: collector, total: 1, list: [order({ content: '旧报纸' })] }), 'network-down', ok({ user: collector, total: 1, list: [order({ content: '新纸箱' })] }))
+    const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
+    await app.pullDown()
+    expect(app.text()).toContain('网络不可用')
+    expect(app.text()).toMatch(/下面是\d+月\d+日 \d\d:\d\d加载的内容，可能已不是最新/)
+    expect(app.text()).toContain('旧报纸')
+    expect(app.toastTitles()).not.toContain('请求失败')
+    await app.tap('重试')
+    expect(app.text()).not.toContain('网络不可用')
+    expect(app.text()).toContain('新纸箱')
+  })
+
+  it('started offline, the pool shows the page it last loaded, from the phone, marked as not current', async () => {
+    const first = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server: poolServer(ok({ user: collector, total: 1, list: [order({ content: '昨天的旧家电' })] })) })
+    const kept = first.phone.store.get('lastpages')
+    const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen', lastpages: kept }, server: poolServer('network-down') })
+    expect(app.text()).toContain('网络不可用')
+    expect(app.text()).toContain('可能已不是最新')
+    expect(app.text()).toContain('昨天的旧家电')
+    expect(app.findAll('抢单').length).toBeGreaterThan(0)
+  })
+
+  it("another account's kept page is never shown", async () => {
+    const first = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server: poolServer(ok({ user: collector, total: 1, list: [order({ content: '别人的订单' })] })) })
+    const other = account({ id: 12, token: 'tok-12' })
+    const app = await launchApp({ store: { userinfo: other, gonggaoid: 'seen', lastpages: first.phone.store.get('lastpages') }, server: poolServer('network-down') })
+    expect(app.text()).toContain('网络不可用')
+    expect(app.text()).not.toContain('别人的订单')
+    expect(app.text()).not.toContain('可能已不是最新')
+  })
+})
+
+describe('offline detail', () => {
+  it('an order detail that gets no answer says "网络不可用" instead of a blank screen, and 重试 reads it', async () => {
+    const server = new ScriptedServer().on('huishou/huishou/orderDetail', 'network-down', ok({ info: order({ id: 7, content: '旧冰箱一台' }), pingjia: {}, user: collector }))
+    const app = await launchApp({ store: { userinfo: collector }, route: 'pages/order/detail?orderid=7', server })
+    expect(app.text()).toContain('网络不可用')
+    expect(app.text()).not.toContain('可能已不是最新')
+    await app.tap('重试')
+    expect(app.text()).not.toContain('网络不可用')
+    expect(app.text()).toContain('旧冰箱一台')
+  })
+})

@@ -11,6 +11,7 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/rows.ts'
+import { orphanUploads } from '../db/uploads.ts'
 import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderScope } from '../db/statistics.ts'
 import type { ReadContext } from '../context.ts'
 import { collectorRecord } from '../routes/collector-record.ts'
@@ -47,6 +48,7 @@ const JOBS = {
   agentStations: (ctx: ReadContext, a: { agent: number; status: number; page: AccountPage }) => ({
     list: agentStationPage(ctx.db, a.agent, a.status, a.page).map((s) => stationRecord(ctx, s)),
   }),
+  orphanUploads: (ctx: ReadContext, a: { cutoff: number }) => ({ names: orphanUploads(ctx.db, a.cutoff) }),
   /** measured from an order's place (`to`), the nearest come first, all of the tab weighed */
   roster: (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage; now: number; to?: { lat: number; lng: number } }) => {
     const { page, limit } = a.page

@@ -28,10 +28,13 @@ export interface JobMessage {
   publicUrl: string
 }
 
-export type JobAnswer = { id: number; fields: Record<string, string> } | { id: number; error: string }
+/** A thread's answer: the fields as UTF-8 bytes, handed over rather than copied. */
+export type JobAnswer = { id: number; fields: Record<string, Uint8Array> } | { id: number; error: string }
 
-const asBuffers = (fields: Record<string, string>): JobReply =>
-  Object.fromEntries(Object.entries(fields).map(([name, json]) => [name, Buffer.from(json)]))
+const asBuffers = (fields: Record<string, string | Uint8Array>): JobReply =>
+  Object.fromEntries(
+    Object.entries(fields).map(([name, json]) => [name, typeof json === 'string' ? Buffer.from(json) : Buffer.from(json.buffer, json.byteOffset, json.byteLength)]),
+  )
 
 /** Runs the jobs on the service's own connection, for an in-memory database or when no threads are wanted. */
 function inlinePool(config: ServerConfig, db: Db): ReadPool {

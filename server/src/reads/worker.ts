@@ -7,15 +7,18 @@ import type { JobAnswer, JobMessage } from './pool.ts'
 
 const config: ServerConfig = { ...(workerData as { config: ServerConfig }).config }
 const db = openReadOnlyDatabase(config.dbPath)
+const encoder = new TextEncoder()
 
 parentPort!.on('message', (message: JobMessage) => {
   // the public URL may be filled in after start, and every picture's address holds it
   config.publicUrl = message.publicUrl
   let answer: JobAnswer
   try {
-    answer = { id: message.id, fields: runJob({ config, db }, message.job, message.args as never) }
+    const fields = runJob({ config, db }, message.job, message.args as never)
+    answer = { id: message.id, fields: Object.fromEntries(Object.entries(fields).map(([name, json]) => [name, encoder.encode(json)])) }
   } catch (err) {
     answer = { id: message.id, error: err instanceof Error ? err.message : String(err) }
   }
-  parentPort!.postMessage(answer)
+  // the bytes move to the service's thread instead of being copied there
+  parentPort!.postMessage(answer, 'fields' in answer ? Object.values(answer.fields).map((bytes) => bytes.buffer as ArrayBuffer) : [])
 })

@@ -1,5 +1,6 @@
 import { createAccount, findAccountById, findAccountByMobile, updatePasswordHash, updateProfile } from '../db/accounts.ts'
 import { expireApplications } from '../db/applications.ts'
+import { incrementCounter } from '../db/counters.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -9,7 +10,7 @@ import { accountRecord, stationCard } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
-import { byClient, everyone, limiter, withinLimits } from '../guards/limits.ts'
+import { byClient, everyone, limiter, waitText, withinLimits } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
 import { LOGIN_NAME, decimal, fieldsOf, mobile, newPassword, text, typedPassword, type Fields } from '../http/validate.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
@@ -116,6 +117,11 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     text(fields, 'address', { max: 200, invalid: '地址格式不正确' })
     decimal(fields, 'lng', { min: -180, max: 180, invalid: '位置信息有误' })
     decimal(fields, 'lat', { min: -90, max: 90, invalid: '位置信息有误' })
+    // whether another number is taken tells registered numbers apart: a few tries an hour
+    if (phone !== account.mobile) {
+      const tries = incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
+      if (tries.current > config.numberChangesPerAccountPerHour) throw new ApiError(`修改手机号过于频繁，请${waitText(Math.ceil(tries.ttl / 1000))}后再试`)
+    }
     assertMobileFree(ctx, phone, account.id)
 
     updateProfile(ctx.db, account.id, { realname, mobile: phone, ...(avatar ? { avatar } : {}) })

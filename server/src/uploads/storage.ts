@@ -35,6 +35,9 @@ export function storedUpload(ctx: AppContext, url: string, kind: UploadKind): st
   return name !== undefined && uploadKind(ctx.db, name) === kind ? name : undefined
 }
 
+/** Names an arriving file has until it is kept; one left by a stopped service is removed by the housekeeping. */
+export const INCOMING_PREFIX = '.incoming-'
+
 /** Bytes kept from the start of an incoming file: enough for every type check. */
 const HEAD_BYTES = 4096
 
@@ -53,7 +56,7 @@ export interface IncomingFile {
  */
 export async function receiveFile(config: ServerConfig, stream: Readable): Promise<IncomingFile> {
   await mkdir(config.uploadDir, { recursive: true })
-  const path = join(config.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const path = join(config.uploadDir, `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`)
   let size = 0
   const head: Buffer[] = []
   let headSize = 0
