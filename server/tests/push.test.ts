@@ -208,6 +208,24 @@ describe('push gateway', () => {
     expect(stranger.closedWith).toBe(4401)
   })
 
+  it('drops a signed-in socket that answers no heartbeat for the idle time, and keeps one that answers', async () => {
+    const answering = await signedInDevice(PHONE.collector)
+    const silent = new WebSocket(pushUrl, { autoPong: false })
+    devices.push(silent)
+    let silentClosed = false
+    silent.on('close', () => (silentClosed = true))
+    const { cid } = await new Promise<{ cid: string }>((framed) => silent.once('message', (data) => framed(JSON.parse(String(data)))))
+    await svc.call('huishou/huishou/login', { mobile: PHONE.collector2, password: 'demo-pass-2468', cid, system: 'Web' })
+    for (let i = 0; i < 3; i++) {
+      // half the idle time each: a ping goes out, and the answering socket replies to it
+      svc.clock.now += 30_000
+      gateway.sweep()
+      await settle()
+    }
+    expect(silentClosed).toBe(true)
+    expect(answering.closedWith).toBeUndefined()
+  })
+
   it('a device hears nothing more once its session ended', async () => {
     const device = await connect()
     const reply = await svc.call('huishou/huishou/login', { mobile: PHONE.collector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })

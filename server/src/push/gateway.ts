@@ -39,7 +39,7 @@ export interface PushGateway {
   deliver(): void
   /** Sends the live events queued since the last read, without waiting for the next poll. */
   deliverLive(): void
-  /** Ties devices to their sessions and closes the ones that stayed untied too long; runs with every poll. */
+  /** Ties devices to their sessions, closes the ones untied or silent too long; runs with every poll. */
   sweep(): void
   close(): Promise<void>
 }
@@ -58,8 +58,9 @@ interface Device {
   /** Its id is registered to a live session; until then the socket is on probation. */
   bound: boolean
   openedAt: number
-  /** answered the last heartbeat */
-  alive: boolean
+  /** when it last sent anything, a heartbeat's answer included */
+  heardAt: number
+  pingedAt: number
 }
 
 /** The key of a client id: only the device the id was issued to has it, so the id alone claims nothing. */
@@ -155,6 +156,7 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
 
   function sweep(): void {
     const at = now()
+    heartbeat(at)
     const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
     if (waiting.length === 0) return
     const live = new Set(
@@ -168,15 +170,16 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     }
   }
 
-  function heartbeat(): void {
+  /** Pings each socket every half idle time; one that answered nothing for the idle time is dropped. */
+  function heartbeat(at: number): void {
+    const idleMs = rules.socketIdleSeconds * 1000
     for (const held of devices.values()) {
       for (const device of held) {
-        if (!device.alive) {
-          device.socket.terminate()
-          continue
+        if (at - device.heardAt > idleMs) device.socket.terminate()
+        else if (at - device.pingedAt >= idleMs / 2) {
+          device.pingedAt = at
+          device.socket.ping()
         }
-        device.alive = false
-        device.socket.ping()
       }
     }
   }
@@ -187,7 +190,7 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     // a socket naming an id in use gets its own, so it cannot stand in for that device
     const returning = ISSUED_CID.test(asked) && !devices.has(asked)
     const cid = returning ? asked : `web-${randomUUID()}`
-    const device: Device = { socket, cid, owner: !returning, bound: false, openedAt: now(), alive: true }
+    const device: Device = { socket, cid, owner: !returning, bound: false, openedAt: now(), heardAt: now(), pingedAt: now() }
     let held = devices.get(cid)
     if (!held) devices.set(cid, (held = new Set()))
     held.add(device)
@@ -196,9 +199,9 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
       held.delete(device)
       if (held.size === 0 && devices.get(cid) === held) devices.delete(cid)
     })
-    socket.on('pong', () => (device.alive = true))
+    socket.on('pong', () => (device.heardAt = now()))
     socket.on('message', (data, isBinary) => {
-      device.alive = true
+      device.heardAt = now()
       if (device.owner || isBinary) return
       const key = claimedKey(String(data))
       const expected = keyOf(cid)
@@ -233,8 +236,6 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
   poller.unref()
   const liveTimer = setInterval(deliverLive, options.livePollMs ?? 200)
   liveTimer.unref()
-  const beater = setInterval(heartbeat, (rules.socketIdleSeconds * 1000) / 2)
-  beater.unref()
 
   return {
     deliver,
@@ -243,7 +244,6 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     close: () =>
       new Promise<void>((done) => {
         clearInterval(poller)
-        clearInterval(beater)
         clearInterval(liveTimer)
         server.off('upgrade', upgrade)
         for (const client of wss.clients) client.terminate()
