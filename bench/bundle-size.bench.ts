@@ -39,6 +39,13 @@ export default async function bundleSize(): Promise<void> {
       const own = [...closure(key)].filter((f) => !entry.has(f))
       console.log(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(34)} ${kb(sum(own))} in ${own.length} files`)
     }
+    // the statistics chart's library: its own chunk, which only a drawn chart asks for
+    const chart = manifest['src/platform/web/bar-chart.ts']
+    if (chart) {
+      const files = closure('src/platform/web/bar-chart.ts')
+      const launched = [...files].some((f) => entry.has(f))
+      console.log(`statistics chart (bar-chart with its library): ${kb(sum(files))} in ${files.size} files, loaded on the first chart only; in the launch bundle: ${launched ? 'yes' : 'no'}`)
+    }
     // what the document's start-up script asks for beside the launch bundle
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const table = JSON.parse(/\}\)\((\{.*\})\)<\/script>/s.exec(html)![1]!) as {

@@ -1,7 +1,7 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
 import { list, record } from '@/common/read'
-import { readStatisticsPage, type StatisticsPage } from './statistics'
+import { readDailyPaid, readStatisticsPage, type DailyPaid, type StatisticsPage } from './statistics'
 import { readBalanceRecord, type BalanceRecord } from './wallet'
 
 export async function fetchAgentBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {
@@ -13,4 +13,10 @@ export async function fetchAgentBalanceLog(param: PagedQuery): Promise<BalanceRe
 export async function fetchAgentStatistics(param: PagedQuery): Promise<StatisticsPage> {
   const reply = await request.post('huishou/huishou/dl_tongji', { ...param }, { isload: true })
   return readStatisticsPage(reply.data)
+}
+
+/** The agent's last 30 days: its districts', or its city's. */
+export async function fetchAgentDays(): Promise<DailyPaid[]> {
+  const reply = await request.post('huishou/huishou/dl_tongjiday', {})
+  return readDailyPaid(reply.data)
 }

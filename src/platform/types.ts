@@ -225,6 +225,22 @@ export interface MapService {
   pickLocation(start?: LatLng): Promise<PickedPlace | null>
 }
 
+/** Bars of one series: one label under each bar, one value per bar. */
+export interface BarChartData {
+  labels: string[]
+  values: number[]
+}
+
+export interface BarChartView {
+  update(data: BarChartData): void
+  destroy(): void
+}
+
+export interface ChartService {
+  /** Draws bars into `element`, which the caller owns and sizes; a tap on a bar gives its index. */
+  drawBars(element: HTMLElement, data: BarChartData, onSelect: (index: number) => void): Promise<BarChartView>
+}
+
 export interface Platform {
   store: KeyValueStore
   http: Http
@@ -245,6 +261,8 @@ export interface Platform {
   payment: PaymentService
   /** map views and the location picker (the map application is `maps`) */
   mapView: MapService
+  /** bar charts of the statistics screens */
+  charts: ChartService
   dialer: Dialer
   previewer: PicturePreviewer
   /** Removes the launch picture once the first screen has drawn. */

@@ -3,7 +3,9 @@ import { LIVE_MISSED } from '@/common/live'
 import { KEYS, getStored, setStored } from '@/common/store'
 import { platform } from '@/platform'
 import { getLocation } from './location'
-import { keepPosition, sendKeptPositions } from './position-queue'
+
+// the first report is a minute after launch: the queue loads then, outside the launch bundle
+const queue = () => import('./position-queue')
 
 export const POSITION_PERIOD_MS = 60000
 const POSITION_MAX_AGE_S = 4
@@ -26,8 +28,11 @@ function reportStoredPosition(): void {
   const [lngText, latText] = [text(getStored(KEYS.mylng)), text(getStored(KEYS.mylat))]
   const [lng, lat] = [Number(lngText), Number(latText)]
   if (lngText === '' || latText === '' || !Number.isFinite(lng) || !Number.isFinite(lat)) return
-  keepPosition({ lng, lat, at: Date.now() })
-  void sendKeptPositions()
+  const at = Date.now()
+  void queue().then(({ keepPosition, sendKeptPositions }) => {
+    keepPosition({ lng, lat, at })
+    void sendKeptPositions()
+  }, () => undefined)
 }
 
 function runPositionCheck(): void {
@@ -41,5 +46,5 @@ function runPositionCheck(): void {
 export function startPositionLoop(): void {
   setInterval(runPositionCheck, POSITION_PERIOD_MS)
   // the push channel back after a break means the network is back: send what waited
-  platform().events.on(LIVE_MISSED, () => void sendKeptPositions())
+  platform().events.on(LIVE_MISSED, () => void queue().then((q) => q.sendKeptPositions(), () => undefined))
 }

@@ -72,3 +72,41 @@ describe('station statistics', () => {
     expect(app.toastTitles()).toEqual([])
   })
 })
+
+describe('the chart above the table', () => {
+  const DAYS = 'huishou/huishou/hsz_tongjiday'
+  const days = (...moneys: string[]) => ok({ days: moneys.map((money, i) => ({ date: `2026-12-${String(20 + i).padStart(2, '0')}`, money })) })
+
+  it("draws the station's days, then a collector's when his name is tapped, and the whole again on 查看全部", async () => {
+    const server = new ScriptedServer()
+      .on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [{ id: 5, ...row('李明', '100.00') }] }))
+      .on(DAYS, (req) => (req.body.hsyid === 5 ? days('0.00', '100.00') : days('20.50', '100.00')))
+    const app = await openStatistics(server)
+    const chart = () => app.phone.drawnCharts.at(-1)!
+    expect(chart().data).toEqual({ labels: ['12/20', '12/21'], values: [20.5, 100] })
+    expect(app.text()).toContain('石岐回收站近30天支付金额（元）')
+    expect(app.screen().querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('近2天共支付120.50元，最多的是12月21日，100.00元')
+
+    chart().select(0)
+    await app.advance(0)
+    expect(app.text()).toContain('12月20日 支付 20.50元')
+
+    await app.tap('李明')
+    expect(server.sent(DAYS).map((b) => b.hsyid)).toEqual([undefined, 5])
+    expect(chart().data.values).toEqual([0, 100])
+    expect(app.text()).toContain('李明近30天支付金额（元）')
+    expect(app.text()).toContain('点击柱子查看当天金额')
+
+    await app.tap('查看全部')
+    expect(chart().data.values).toEqual([20.5, 100])
+    expect(app.has('查看全部')).toBe(false)
+    expect(app.phone.drawnCharts).toHaveLength(1)
+  })
+
+  it('a chart that cannot be read leaves the table alone', async () => {
+    const server = new ScriptedServer().on(TONGJI, ok({ total: row('石岐回收站', '9.00'), list: [row('李明', '9.00')] })).on(DAYS, fail(500, '系统错误'))
+    const app = await openStatistics(server)
+    expect(app.phone.drawnCharts).toHaveLength(0)
+    expect(app.text()).toContain('李明')
+  })
+})

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
-import { dialogButton, exactly, openApp, screen, waitForRoute } from './support/app'
+import { dialogButton, exactly, openApp, screen, shot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
@@ -117,6 +117,25 @@ describe('money writes on a bad network', () => {
       expect(count()).toBe(before + 1)
     } finally {
       db.close()
+      await context.close()
+    }
+  })
+})
+
+describe('statistics as pictures', () => {
+  it("draws the station's last 30 days as bars above the table, and a collector's on a tap of his name", async () => {
+    const station = await signedInRecord(journey.service, DEMO.station)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/huishouzhan/tongji', store: { userinfo: station } })
+    try {
+      const chart = screen(page).locator('figure.chart')
+      await chart.locator('canvas').waitFor()
+      expect(await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width)).toBeGreaterThan(300)
+      await expect(chart.getByRole('img').getAttribute('aria-label')).resolves.toMatch(/^近30天共支付/)
+      await shot(page, 'statistics-chart')
+      await screen(page).locator('.stats__pick').first().click()
+      await screen(page).getByRole('button', { name: '查看全部' }).waitFor()
+      await shot(page, 'statistics-chart-collector')
+    } finally {
       await context.close()
     }
   })

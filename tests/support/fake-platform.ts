@@ -1,6 +1,7 @@
 import { createEventBus } from '@/platform/event-bus'
 import { createFeedbackPlace } from '@/platform/feedback-place'
 import type {
+  BarChartData,
   AddressMove,
   ConfirmOptions,
   GeoPosition,
@@ -50,6 +51,8 @@ export interface FakePhone extends Platform {
   paymentAnswers: (PaymentResult | { code: string; message: string })[]
   /** the map views drawn and the location picker's answers */
   fakeMaps: FakeMaps
+  /** the bar charts drawn, each with the data it shows now */
+  drawnCharts: { data: BarChartData; destroyed: boolean; select(index: number): void }[]
   /** positions handed to the map application, oldest first */
   mapsOpened: MapTarget[]
   /** numbers dialled, oldest first */
@@ -109,6 +112,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     paymentAnswers: [],
     fakeMaps,
     mapView: fakeMaps.service,
+    drawnCharts: [],
     payment: {
       async pay(request) {
         phone.payments.push(request)
@@ -239,6 +243,16 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       },
     },
     maps: { openLocation: async (target) => void phone.mapsOpened.push(target) },
+    charts: {
+      async drawBars(_element, data, onSelect) {
+        const chart = { data, destroyed: false, select: onSelect }
+        phone.drawnCharts.push(chart)
+        return {
+          update: (next) => void (chart.data = next),
+          destroy: () => void (chart.destroyed = true),
+        }
+      },
+    },
     dialer: { call: (number) => void phone.dialled.push(number) },
     previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
     // the browser's back: the address moves to the entry below, the app follows it

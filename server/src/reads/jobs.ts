@@ -40,7 +40,8 @@ function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, r
     rows === 'stationCollectors' ? { collector: id } : rows === 'agentStations' ? { station: id } : { districts: agentDistrictIds(ctx.db, id) }
   return {
     total: row(args.realname, total),
-    list: statisticsRows(ctx.db, rows, args.owner, args.page).map((r) => row(r.realname, scopeOf(r.id))),
+    // the row's id names whose days the chart shows when the row is tapped
+    list: statisticsRows(ctx.db, rows, args.owner, args.page).map((r) => ({ id: r.id, ...row(r.realname, scopeOf(r.id)) })),
   }
 }
 

@@ -3,7 +3,9 @@ import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
+import { agentDistrictIds } from '../db/accounts.ts'
 import { pageFields } from './content.ts'
+import { dailyPaid } from './daily-paid.ts'
 
 export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_moneylog', (fields, req) => {
@@ -21,5 +23,13 @@ export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
         ? await ctx.reads.run('areaAgentStatistics', { ...args, owner: account.id })
         : await ctx.reads.run('cityAgentStatistics', { ...args, owner: account.city_id ?? -1 })
     return new WithJsonFields({}, reply)
+  })
+
+  // The chart above the table: the last 30 days of the area agent's districts or the city agent's city.
+  endpoint(app, 'POST', 'huishou/huishou/dl_tongjiday', (_fields, req) => {
+    const { account } = requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
+    return account.type === ACCOUNT_TYPE.areaAgent
+      ? dailyPaid(ctx, { districts: agentDistrictIds(ctx.db, account.id) })
+      : dailyPaid(ctx, { city: account.city_id ?? -1 })
   })
 }

@@ -12,6 +12,7 @@ import { WithJsonFields, endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
+import { dailyPaid } from './daily-paid.ts'
 import { approveWithdrawal, refuseWithdrawal } from './wallet.ts'
 
 const REASON_MAX = 200
@@ -74,5 +75,16 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
     const station = stationOf(req)
     const args = { owner: station.id, realname: station.realname, page: pageFields(fields), now: ctx.now() }
     return new WithJsonFields({}, await ctx.reads.run('stationStatistics', args))
+  })
+
+  // The chart above the table: the last 30 days of the station, or of one of its collectors.
+  endpoint(app, 'POST', 'huishou/huishou/hsz_tongjiday', (fields, req) => {
+    const station = stationOf(req)
+    const hsyid = integer(fields, 'hsyid', { fallback: 0, min: 0, invalid: '回收员不存在' })
+    if (hsyid === 0) return dailyPaid(ctx, { station: station.id })
+    const collector = findAccountById(ctx.db, hsyid)
+    if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
+    if (!mayManageAccount(ctx.db, station, collector)) throw forbidden()
+    return dailyPaid(ctx, { collector: collector.id })
   })
 }

@@ -34,6 +34,7 @@ export function createWebPlatform(): Platform {
   const mapView = lazyService(() =>
     import('./map-view').then((m) => m.createLeafletMaps({ tileUrl: MAP_TILE_URL, geocodeUrl: GEOCODE_URL, geolocation })),
   )
+  const charts = lazyService(() => import('./bar-chart').then((m) => m.createUplotCharts()))
   const phone: Platform = {
     store: createLocalStore(),
     http: createFetchHttp(),
@@ -70,6 +71,7 @@ export function createWebPlatform(): Platform {
       createView: async (element, options, events) => (await mapView()).createView(element, options, events),
       pickLocation: async (start) => (await loadForFrontScreen(mapView))?.pickLocation(start) ?? null,
     },
+    charts: { drawBars: async (element, data, onSelect) => (await charts()).drawBars(element, data, onSelect) },
     dialer: createTelDialer(),
     previewer: createVantPreviewer(),
     launchDone() {
