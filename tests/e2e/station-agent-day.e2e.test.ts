@@ -91,6 +91,10 @@ describe("the station's and the area agent's day", () => {
     await tapText(card, '指派回收员')
     await waitForRoute(sp, 'pages/huishouzhan/postion')
     await screen(sp).locator('.zv-callout', { hasText: '李明' }).waitFor()
+    // a reload on the map keeps the way back to the orders it was opened from
+    await sp.reload()
+    await sp.waitForSelector('#launch', { state: 'detached' })
+    await screen(sp).locator('.zv-callout', { hasText: '李明' }).waitFor()
     const fromList = screen(sp).locator('.panel__avatar[aria-label="李明"]')
     if (!(await fromList.isVisible())) await screen(sp).locator('.side').tap()
     await fromList.tap()
