@@ -2,7 +2,7 @@
 // login screen and of the signed-in pool, each against a plain static page of the same screen
 // served compressed by the same service, alternating, in the same run. Each start is timed
 // twice: until the app has drawn the screen (the launch cover gone, its pictures loaded), and
-// until the screen can be used (its field or tab bar drawn with nothing over it, pictures or
+// until the screen can be used (its field or tab bar drawn, the launch cover not over it, pictures or
 // not). Then the scripts fetched before the login form could be used, and the JS heap across
 // repeated opening and closing of a screen.
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -68,14 +68,16 @@ async function slowContext(browser: Browser, store: Record<string, unknown>, scr
     document.addEventListener('load', check, true)
     document.addEventListener('error', check, true)
   })()`)
-  // Usable: checked at every frame, since a cover going away or a style arriving changes no markup.
+  // Usable: checked at every frame, since a style arriving changes no markup.
   await context.addInitScript(`(() => {
     const frame = () => {
       const target = [...document.querySelectorAll(${JSON.stringify(screen.usable)})].find((el) => {
         const box = el.getBoundingClientRect()
         if (box.width === 0 || box.height === 0) return false
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-        return top && (top === el || el.contains(top))
+        // the launch cover hides it; an app's own dialog over it (an announcement) does not: the screen is there
+        const cover = document.getElementById('launch')
+        return top && (el.contains(top) || !cover || !cover.contains(top) || cover.contains(el))
       })
       if (target) window.__usableAt = performance.now()
       else requestAnimationFrame(frame)
@@ -206,7 +208,7 @@ export default async function launch(): Promise<void> {
 
     console.log(`median of ${RUNS} starts, CPU slowed ${CPU_SLOWDOWN}x, ${SLOW_4G.latency} ms round trip, 1.47 Mbit/s down, 375x812:`)
     console.log('  drawn: the app has drawn the screen, launch cover gone and pictures loaded (both sides wait for the pictures)')
-    console.log('  usable: the field (login) or tab bar (pool) is drawn with nothing over it, pictures or not')
+    console.log('  usable: the field (login) or tab bar (pool) is drawn, the launch cover not over it, pictures or not')
     for (const screen of SCREENS) {
       const store = screen.signedIn ? signedIn : signedOut
       const times = { plain: { cold: [] as Start[], repeat: [] as Start[] }, app: { cold: [] as Start[], repeat: [] as Start[] } }

@@ -3,6 +3,7 @@ import App from './App.vue'
 import { installRequestHooks } from './common/request'
 import { KEYS, setStored, signedInAccount } from './common/store'
 import { currentRoute, firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation, stopPullDownRefresh } from './framework/runtime'
+import { splitBelow } from './framework/url'
 import { launchStack } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
@@ -14,11 +15,18 @@ export interface StartedApp {
   unmount(): void
 }
 
+/** The stack a launch opens for an address: the screen below it, when the address names one, and what that needs below. */
+function launchScreens(named: string): string[] {
+  const { url, below } = splitBelow(named)
+  if (below && isRoute(below)) return [...launchStack(below, signedInAccount()), url]
+  return launchStack(url, signedInAccount())
+}
+
 /** Start-up, once per launch: launch time, shared services, background services, entry screen. */
 export function startApp(phone: Platform, mountTarget: Element | string): StartedApp {
   installPlatform(phone)
   setStored(KEYS.appstarttime, Date.now())
-  startNavigation(pages, phone.address)
+  startNavigation(pages, phone.address, (url) => launchStack(url, signedInAccount()).slice(0, -1))
   installRequestHooks({ routeInFront: currentRoute, push: navigateTo, endPullDown: stopPullDownRefresh })
 
   const app = createApp(App)
@@ -28,7 +36,7 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
 
   // A route named in the address at launch is honoured only when it is one of ours.
   const named = phone.address.initialRoute()
-  const [bottom, ...above] = named && isRoute(named) ? launchStack(named, signedInAccount()) : [ENTRY_ROUTE]
+  const [bottom, ...above] = named && isRoute(named) ? launchScreens(named) : [ENTRY_ROUTE]
   reLaunch(bottom!)
   for (const url of above) navigateTo(url)
   void firstScreenDrawn().then(() => phone.launchDone())

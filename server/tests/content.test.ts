@@ -47,12 +47,20 @@ describe('articles and settings', () => {
     expect(await svc.call('huishou/huishou/articledetail', { token, id: idOf('用户注册协议') })).toMatchObject({ message: '文章不存在' })
   })
 
-  it('answers the latest announcement, and none when there is none', async () => {
-    const { data } = await svc.call('huishou/index/getgonggao', { token, cateid: 25 })
-    expect(data).toMatchObject({ gonggao: { article_id: expect.any(Number), content: expect.stringContaining('旧家电') } })
+  it.each([
+    ['collector', '各位回收员'],
+    ['station', '各位用户'],
+    ['areaAgent', '各位用户'],
+    ['cityAgent', '各位用户'],
+  ] as const)('answers the %s the latest announcement addressed to it', async (who, greeting) => {
+    const { data } = await svc.call('huishou/index/getgonggao', { token: await svc.login(PHONE[who]), cateid: 25 })
+    expect(data).toMatchObject({ gonggao: { article_id: expect.any(Number), content: expect.stringContaining(greeting) } })
+  })
+
+  it('answers no announcement when there is none', async () => {
     const empty = await testService()
     const emptyToken = await empty.login(PHONE.collector)
-    empty.db.prepare('DELETE FROM articles WHERE cateid = 25').run()
+    empty.db.prepare('DELETE FROM articles WHERE cateid IN (25, 26)').run()
     expect(await empty.call('huishou/index/getgonggao', { token: emptyToken, cateid: 25 })).toEqual({
       status: 200,
       message: 'success',

@@ -60,7 +60,7 @@ describe('demo data', () => {
     expect(column('SELECT DISTINCT status AS v FROM orders ORDER BY v')).toEqual([-1, 0, 1, 2, 3])
     expect(column('SELECT DISTINCT status AS v FROM accounts WHERE type = 1 ORDER BY v')).toEqual([-1, 0, 1, 2])
     expect(column('SELECT DISTINCT type AS v FROM accounts ORDER BY v')).toEqual([1, 2, 3, 4])
-    expect(column('SELECT DISTINCT cateid AS v FROM articles ORDER BY v')).toEqual([17, 18, 23, 24, 25])
+    expect(column('SELECT DISTINCT cateid AS v FROM articles ORDER BY v')).toEqual([17, 18, 23, 24, 25, 26])
     expect(column(`SELECT COUNT(*) AS v FROM orders WHERE images <> '[]'`)[0]).toBeGreaterThan(10)
     expect(column('SELECT COUNT(*) AS v FROM withdrawals')[0]).toBeGreaterThan(0)
     expect(column('SELECT COUNT(*) AS v FROM balance_logs')[0]).toBeGreaterThan(0)

@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import type { AddressBar, AddressMove } from '@/platform/types'
 import { createPageInstance, runHooks, type PageInstance } from './lifecycle'
 import { createNavigator, entryUrl, type Navigator, type PageEntry } from './navigator'
+import { splitBelow, withBelow } from './url'
 
 export interface RouteStyle {
   enablePullDownRefresh: boolean
@@ -42,7 +43,13 @@ function rt(): Runtime {
 }
 
 /** Sets up the page stack over the route table and mirrors it in the address bar. */
-export function startNavigation(routes: readonly RouteDef[], address: AddressBar): Navigator {
+/**
+ * `launchBelow` tells what a launch would put below an address anyway: nothing for a screen that
+ * opens alone (a tab, a first screen), else the workspace's first screen. The address names the
+ * screen below only when it is another one (a detail opened from a list), so a reload keeps the
+ * way back without longer addresses where none is needed.
+ */
+export function startNavigation(routes: readonly RouteDef[], address: AddressBar, launchBelow?: (url: string) => readonly string[]): Navigator {
   const table = new Map(routes.map((r) => [r.path, r]))
   const navigator = createNavigator((route) => table.has(route))
   const instances = new Map<number, PageInstance>()
@@ -70,15 +77,24 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
     // opens in turn is a move of its own and gets its own entry.
     const how = following ? 'replace' : MIRROR[kind]
     following = false
-    address.mirror(entryUrl(top), how, stack.length - 1)
+    address.mirror(addressOf(stack), how, stack.length - 1)
     if (kind === 'back' && topPage.loaded) runHooks(topPage.hooks.show)
   })
 
   // The screen follows the history when the user walks it: back to an entry below, forward to
   // one above, or to an address typed by hand, which opens on top.
   let following = false
-  function follow(to: AddressMove | undefined): void {
-    if (!to) return navigator.back()
+  function addressOf(stack: readonly PageEntry[]): string {
+    const url = entryUrl(stack[stack.length - 1]!)
+    const atLaunch = launchBelow?.(url) ?? []
+    if (stack.length < 2 || atLaunch.length === 0) return url
+    const below = entryUrl(stack[stack.length - 2]!)
+    return below === atLaunch.at(-1) ? url : withBelow(url, below)
+  }
+
+  function follow(move: AddressMove | undefined): void {
+    if (!move) return navigator.back()
+    const to = { ...move, url: splitBelow(move.url).url }
     const depth = navigator.stack.length - 1
     const target = to.depth ?? depth + 1
     try {
@@ -93,7 +109,7 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
       const shown =
         target > depth ? navigator.push(to.url) : top && entryUrl(top) !== to.url ? navigator.replace(to.url) : true
       // an address that names no screen of ours goes back to the one in front
-      if (!shown && top) address.mirror(entryUrl(top), 'replace', navigator.stack.length - 1)
+      if (!shown && top) address.mirror(addressOf(navigator.stack), 'replace', navigator.stack.length - 1)
     } finally {
       following = false
     }

@@ -60,6 +60,28 @@ describe('entry route from the address', () => {
     expect(app.stack().slice(0, 2)).toEqual(stack)
   })
 
+  it('a screen opened from a list keeps that list below it through a reload; one opened from the first screen keeps a plain address', async () => {
+    const station = account({ type: 2 })
+    const server = new ScriptedServer()
+      .on('huishou/huishou/hsz_order', ok({ list: [], user: station }))
+      .on('huishou/huishou/hsz_huishouyuan', ok({ list: [], user: station }))
+      .on('huishou/huishou/orderDetail', ok({ info: order({ id: 7 }), pingjia: {}, user: station }))
+    const app = await launchApp({ route: 'pages/huishouzhan/allorder', store: { userinfo: station }, server })
+    const { navigateTo, reLaunch } = await import('@/framework/runtime')
+    navigateTo('pages/huishouzhan/orderdetail?orderid=7')
+    await app.advance(0)
+    const address = app.phone.mirrored.at(-1)!.url
+    expect(address).toBe('pages/huishouzhan/orderdetail?orderid=7&below=pages%2Fhuishouzhan%2Fallorder')
+    reLaunch('pages/huishouzhan/hsy')
+    navigateTo('pages/huishouzhan/orderdetail?orderid=7')
+    await app.advance(0)
+    expect(app.phone.mirrored.at(-1)!.url).toBe('pages/huishouzhan/orderdetail?orderid=7')
+
+    const reloaded = await launchApp({ route: address, store: { userinfo: station }, server })
+    expect(reloaded.stack()).toEqual(['pages/huishouzhan/allorder', 'pages/huishouzhan/orderdetail'])
+    expect(reloaded.topQuery()).toEqual({ orderid: '7' })
+  })
+
   it.each(['pages/order/index', 'pages/chat/index', 'pages/index/index', 'pages/daili/area'])(
     'a screen that a tab or a sign-in opens, %s, opens alone',
     async (route) => {

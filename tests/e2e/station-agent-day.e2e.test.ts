@@ -6,6 +6,7 @@ import { openApp, screen, waitForRoute, settledShot as shot, exactly } from './s
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
+import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 
 // A station's and an area agent's working day, every control reached with a finger (tap):
 // settle with a collector, refuse a withdrawal, dispatch on the map, audit and pay a settlement;
@@ -90,6 +91,10 @@ describe("the station's and the area agent's day", () => {
     await tapText(card, '指派回收员')
     await waitForRoute(sp, 'pages/huishouzhan/postion')
     await screen(sp).locator('.zv-callout', { hasText: '李明' }).waitFor()
+    // a reload on the map keeps the way back to the orders it was opened from
+    await sp.reload()
+    await sp.waitForSelector('#launch', { state: 'detached' })
+    await screen(sp).locator('.zv-callout', { hasText: '李明' }).waitFor()
     const fromList = screen(sp).locator('.panel__avatar[aria-label="李明"]')
     if (!(await fromList.isVisible())) await screen(sp).locator('.side').tap()
     await fromList.tap()
@@ -116,6 +121,8 @@ describe("the station's and the area agent's day", () => {
     await screen(ap).getByLabel('返回').tap()
     await screen(ap).getByText('暂无数据').waitFor()
     await expect(stationCard('西区回收站').count()).resolves.toBe(0)
+    // the back arrow again, where the last tap was
+    await ap.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
     await screen(ap).getByLabel('返回').tap()
     await waitForRoute(ap, 'pages/daili/hsz')
     await stationCard('西区回收站').waitFor()

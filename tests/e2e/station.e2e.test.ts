@@ -43,7 +43,8 @@ describe('the station’s dispatch map', () => {
     const card = screen(page).locator('.order-card', { hasText: order.content }).first()
     await card.getByText('指派回收员', { exact: true }).click()
     await waitForRoute(page, 'pages/huishouzhan/postion')
-    expect(await currentRoute(page)).toBe(`pages/huishouzhan/postion?orderid=${order.id}&userlat=${order.lat}&userlng=${order.lng}`)
+    // the address also names the list below, so a reload keeps the way back to it
+    expect(await currentRoute(page)).toBe(`pages/huishouzhan/postion?orderid=${order.id}&userlat=${order.lat}&userlng=${order.lng}&below=pages%2Fhuishouzhan%2Fallorder`)
     const row = screen(page).locator('.panel__row', { hasText: '李明' })
     await row.waitFor()
     await screen(page).locator('.zv-callout', { hasText: '李明' }).waitFor()

@@ -1,6 +1,13 @@
 import type { Db } from './index.ts'
 import type { ArticleRow } from './rows.ts'
 
+/** The newest article of any of the given categories. */
+export function latestArticleOf(db: Db, cateids: readonly number[]): ArticleRow | undefined {
+  return db
+    .prepare(`SELECT * FROM articles WHERE cateid IN (${cateids.map(() => '?').join(', ')}) ORDER BY created_at DESC, article_id DESC LIMIT 1`)
+    .get(...cateids) as ArticleRow | undefined
+}
+
 export function latestArticle(db: Db, cateid: number): ArticleRow | undefined {
   return db
     .prepare('SELECT * FROM articles WHERE cateid = ? ORDER BY created_at DESC, article_id DESC LIMIT 1')

@@ -407,6 +407,8 @@ export const ARTICLE_CATEGORY = {
   userAgreement: 23,
   privacyPolicy: 24,
   announcement: 25,
+  /** an announcement addressed to the collectors only; the other accounts never see it */
+  collectorAnnouncement: 26,
 } as const
 
 export const ACCOUNT_TYPE = { collector: 1, station: 2, areaAgent: 3, cityAgent: 4 } as const

@@ -187,7 +187,9 @@ const ARTICLES: { cateid: number; title: string; content: string; image?: SeedPi
     '<h3>一、协议的范围</h3><p>本协议是您与本平台之间关于使用回收服务端的约定。</p><h3>二、账号</h3><p>账号仅限本人使用，请妥善保管登录密码。</p><h3>三、服务规范</h3><p>回收员应按约定时间上门，如实称重计价，并按平台规则结算。</p>' },
   { cateid: ARTICLE_CATEGORY.privacyPolicy, title: '隐私政策', daysAgo: 200, content:
     '<h3>我们收集的信息</h3><p>为完成派单与结算，我们会收集您的手机号码、位置信息及上传的图片。</p><h3>信息的使用</h3><p>位置信息仅用于派单与路线导航，不会提供给无关第三方。</p>' },
-  { cateid: ARTICLE_CATEGORY.announcement, title: '最新公告', daysAgo: 1, content:
+  { cateid: ARTICLE_CATEGORY.announcement, title: '最新公告', daysAgo: 2, content:
+    '<p>各位用户：</p><p>客服热线 0760-88310000，服务时间为每日 8:00-20:00，结算或提现有疑问请随时联系。</p>' },
+  { cateid: ARTICLE_CATEGORY.collectorAnnouncement, title: '最新公告', daysAgo: 1, content:
     '<p>各位回收员：</p><p>本周六起石岐区新增<strong>旧家电</strong>回收品类，请接单前确认车辆空间。</p><p>如有疑问请联系客服。</p>' },
   { cateid: ARTICLE_CATEGORY.question, title: '如何抢单？', image: 'questionOrder', daysAgo: 26, content:
     '<p>在“抢单”页面点击订单下方的“抢单”按钮，确认后即可接单，接单后请尽快联系客户。</p>' },

@@ -1,6 +1,6 @@
-import { articlePage, findArticle, latestArticle } from '../db/articles.ts'
+import { articlePage, findArticle, latestArticle, latestArticleOf } from '../db/articles.ts'
 import type { ArticleRow } from '../db/rows.ts'
-import { ARTICLE_CATEGORY } from '../db/schema.ts'
+import { ACCOUNT_TYPE, ARTICLE_CATEGORY } from '../db/schema.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -64,11 +64,14 @@ export const contentRoutes: RouteGroup = (app, ctx) => {
     }
   })
 
+  // Announcements carry their audience: everyone's, and the collectors' own for collectors only.
   endpoint(app, 'POST', 'huishou/index/getgonggao', (fields, req) => {
-    requireAccount(req)
+    const { account } = requireAccount(req)
     const cateid = integer(fields, 'cateid', { fallback: ARTICLE_CATEGORY.announcement, invalid: '公告分类有误' })
     if (cateid !== ARTICLE_CATEGORY.announcement) throw new ApiError('公告分类有误')
-    const gonggao = latestArticle(ctx.db, ARTICLE_CATEGORY.announcement)
+    const audience =
+      account.type === ACCOUNT_TYPE.collector ? [ARTICLE_CATEGORY.announcement, ARTICLE_CATEGORY.collectorAnnouncement] : [ARTICLE_CATEGORY.announcement]
+    const gonggao = latestArticleOf(ctx.db, audience)
     // No announcement: the field is left out, which the app reads as "nothing to show".
     if (!gonggao) return {}
     return {
