@@ -8,6 +8,7 @@ import { openApp, screen, shot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO, DEMO_PASSWORD } from './support/service'
+import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 
 const journey = useJourney()
 const run = promisify(execFile)
@@ -23,6 +24,8 @@ async function customer(...args: string[]): Promise<string> {
 async function answerDialog(page: Page, content: string) {
   const dialog = page.locator('.modal')
   await expect.poll(() => dialog.textContent()).toContain(content)
+  // the dialogs follow each other with 确定 at one spot
+  await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
   await dialog.getByRole('button', { name: '确定' }).tap()
 }
 

@@ -6,7 +6,7 @@ import { currentRoute, openApp, screen, shot } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
-import { swipe } from './support/touch'
+import { DOUBLE_TAP_WINDOW_MS, swipe } from './support/touch'
 
 const journey = useJourney()
 
@@ -76,7 +76,8 @@ describe('the stack after a reload, the back arrow and the browser back', () => 
     await page.goBack()
     await showing(page, 'pages/index/index')
 
-    // after a reload the browser back finds the pool too
+    // after a reload the browser back finds the pool too; the card is where the last tap was
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
     await card().locator('.order-card__content').tap()
     await showing(page, 'pages/order/detail')
     await page.reload()

@@ -6,6 +6,7 @@ import { openApp, screen, waitForRoute, settledShot as shot, exactly } from './s
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
+import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 
 // A station's and an area agent's working day, every control reached with a finger (tap):
 // settle with a collector, refuse a withdrawal, dispatch on the map, audit and pay a settlement;
@@ -120,6 +121,8 @@ describe("the station's and the area agent's day", () => {
     await screen(ap).getByLabel('返回').tap()
     await screen(ap).getByText('暂无数据').waitFor()
     await expect(stationCard('西区回收站').count()).resolves.toBe(0)
+    // the back arrow again, where the last tap was
+    await ap.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
     await screen(ap).getByLabel('返回').tap()
     await waitForRoute(ap, 'pages/daili/hsz')
     await stationCard('西区回收站').waitFor()

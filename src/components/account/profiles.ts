@@ -13,8 +13,8 @@ export interface ProfileEntry {
   url: string
   /** shown only for these account types; all when absent */
   types?: readonly AccountType[]
-  /** the name of the icon drawn before the text, where the row has one */
-  icon?: string
+  /** the Vant icon drawn before the text: every workspace's rows look alike */
+  icon: string
 }
 
 export interface ProfileKind {
@@ -31,13 +31,13 @@ export const COLLECTOR_PROFILE: ProfileKind = {
   badge: () => '/static/images/huishouyuan.png',
   balanceAction: { text: '提现', url: 'pages/user/tixian' },
   entries: [
-    { text: '资金明细', url: 'pages/user/moneylog' },
-    { text: '个人资料', url: 'pages/user/info' },
-    { text: '修改密码', url: 'pages/user/editpwd' },
-    { text: '联系客服', url: 'pages/index/kefu' },
-    { text: '常见问题', url: 'pages/user/question' },
-    { text: '用户服务协议', url: `pages/user/xieyi?cateid=${AGREEMENTS.userService}` },
-    { text: '隐私政策', url: `pages/user/xieyi?cateid=${AGREEMENTS.privacy}` },
+    { text: '资金明细', url: 'pages/user/moneylog', icon: 'balance-list-o' },
+    { text: '个人资料', url: 'pages/user/info', icon: 'user-o' },
+    { text: '修改密码', url: 'pages/user/editpwd', icon: 'shield-o' },
+    { text: '联系客服', url: 'pages/index/kefu', icon: 'service-o' },
+    { text: '常见问题', url: 'pages/user/question', icon: 'question-o' },
+    { text: '用户服务协议', url: `pages/user/xieyi?cateid=${AGREEMENTS.userService}`, icon: 'description-o' },
+    { text: '隐私政策', url: `pages/user/xieyi?cateid=${AGREEMENTS.privacy}`, icon: 'lock' },
   ],
   signOutKeys: [KEYS.userinfo, KEYS.uid, KEYS.token],
 }
@@ -46,10 +46,10 @@ export const STATION_PROFILE: ProfileKind = {
   badge: () => '/static/images/huishouzhan.png',
   balanceAction: { text: '充值', url: 'pages/huishouzhan/chongzhi' },
   entries: [
-    { text: '余额明细', url: 'pages/huishouzhan/moneylog' },
-    { text: '联系客服', url: 'pages/index/kefu' },
-    { text: '回收站信息', url: 'pages/huishouzhan/info' },
-    { text: '修改密码', url: 'pages/user/editpwd' },
+    { text: '余额明细', url: 'pages/huishouzhan/moneylog', icon: 'balance-list-o' },
+    { text: '联系客服', url: 'pages/index/kefu', icon: 'service-o' },
+    { text: '回收站信息', url: 'pages/huishouzhan/info', icon: 'shop-o' },
+    { text: '修改密码', url: 'pages/user/editpwd', icon: 'shield-o' },
   ],
   signOutKeys: [KEYS.userinfo],
 }
@@ -57,7 +57,7 @@ export const STATION_PROFILE: ProfileKind = {
 /** The customer-service staff's: no balance and nothing of a station's, only its password. */
 export const STAFF_PROFILE: ProfileKind = {
   badge: () => '',
-  entries: [{ text: '修改密码', url: 'pages/user/editpwd' }],
+  entries: [{ text: '修改密码', url: 'pages/user/editpwd', icon: 'shield-o' }],
   signOutKeys: [KEYS.userinfo],
 }
 

@@ -5,6 +5,7 @@ import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import { agentOrderMoves } from '@/components/order/operations'
 import { showModal } from '@/components/show-modal/modal'
+import { usePendingChoice, type PendingChoice } from '@/composables/usePendingChoice'
 import { stopPullDownRefresh } from '@/framework/runtime'
 
 export interface StationDialog {
@@ -14,9 +15,8 @@ export interface StationDialog {
   selectIndex: Ref<number>
   /** the name the picker shows; empty while nothing is chosen */
   selectName: Ref<string>
-  tempIndex: Ref<number>
-  tempDiqu: Ref<string>
-  tempDiquIds: Ref<number>
+  /** the station picked and not yet confirmed */
+  pending: Readonly<Ref<PendingChoice | undefined>>
   /** "指定回收站" while nothing is chosen, "切换回收站" once a station is */
   title: ComputedRef<string>
   loadStations(): Promise<void>
@@ -37,15 +37,7 @@ export function useStationDialog(onAssigned: () => void): StationDialog {
   const editOrderid = ref(0)
   const selectIndex = ref(0)
   const selectName = ref('')
-  const tempIndex = ref(0)
-  const tempDiqu = ref('')
-  const tempDiquIds = ref(0)
-
-  function dropPick() {
-    tempIndex.value = 0
-    tempDiqu.value = ''
-    tempDiquIds.value = 0
-  }
+  const choice = usePendingChoice(() => stations.value)
 
   async function loadStations() {
     try {
@@ -58,7 +50,7 @@ export function useStationDialog(onAssigned: () => void): StationDialog {
 
   function open(order: { id: number; hszid: number }) {
     editOrderid.value = order.id
-    dropPick()
+    choice.clear()
     const at = stations.value.ids.indexOf(order.hszid)
     selectIndex.value = Math.max(at, 0)
     selectName.value = at >= 0 ? (stations.value.names[at] ?? '') : ''
@@ -66,10 +58,8 @@ export function useStationDialog(onAssigned: () => void): StationDialog {
   }
 
   function pick(index: number) {
-    tempIndex.value = index
-    tempDiqu.value = stations.value.names[index] ?? ''
-    tempDiquIds.value = stations.value.ids[index] ?? 0
-    selectName.value = tempDiqu.value
+    choice.pick(index)
+    selectName.value = choice.pending.value?.name ?? ''
   }
 
   function cancel() {
@@ -77,18 +67,19 @@ export function useStationDialog(onAssigned: () => void): StationDialog {
   }
 
   async function confirm() {
-    if (tempDiquIds.value <= 0) {
+    const stationId = choice.pending.value?.id ?? 0
+    if (stationId <= 0) {
       showModal({ title: '提示', content: '请先选择回收站', showCancel: false })
       return
     }
-    await agentOrderMoves.assignStation(editOrderid.value, tempDiquIds.value, () => {
+    await agentOrderMoves.assignStation(editOrderid.value, stationId, () => {
       showSelect.value = false
       selectName.value = ''
-      dropPick()
+      choice.clear()
       onAssigned()
     })
   }
 
   const title = computed(() => `${selectName.value ? '切换' : '指定'}回收站`)
-  return { stations, showSelect, editOrderid, selectIndex, selectName, tempIndex, tempDiqu, tempDiquIds, title, loadStations, open, pick, cancel, confirm }
+  return { stations, showSelect, editOrderid, selectIndex, selectName, pending: choice.pending, title, loadStations, open, pick, cancel, confirm }
 }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 export interface Point {
   x: number
@@ -23,4 +23,27 @@ export async function swipe(page: Page, from: Point, to: Point, steps = 16): Pro
   }
   // let the scroll and any pull-down settle
   await page.waitForTimeout(400)
+}
+
+/**
+ * How long a finger waits before it taps the same spot again: sooner, the browser counts the
+ * tap as the second of a double tap, which the app drops.
+ */
+export const DOUBLE_TAP_WINDOW_MS = 350
+
+/** Two taps of one finger on the middle of `target`, `gapMs` apart, as a quick double tap. */
+export async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (const pause of [gapMs, 0]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      if (pause) await page.waitForTimeout(pause)
+    }
+  } finally {
+    await cdp.detach()
+  }
 }
