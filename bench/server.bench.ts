@@ -225,6 +225,8 @@ async function listBench(target: Target, accounts: Record<Role, string> & { stat
     total: COUNTS.list,
     step: () => succeeded(httpUrl, `huishou/huishou/${path}`, { token: tokens[role], ...fields }),
   }))
+  // a first pass, not counted, so that a cold start (a file just copied, code not yet compiled) weighs on no kind
+  await alternating(kinds.map((k) => ({ ...k, total: 3 * CLIENTS })), LIST_LIMIT_MS)
   const figures = await alternating(kinds, LIST_LIMIT_MS)
   for (const f of figures) console.log(line(f))
   const detail = figures[0]!

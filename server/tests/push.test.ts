@@ -265,6 +265,17 @@ describe('push gateway', () => {
       expect(station.live).toEqual([])
     })
 
+    it('an order withdrawn back into the pool tells the pools to read again', async () => {
+      const device = await signedInDevice(PHONE.collector2)
+      const order = publishOrder(svc.db, { now: svc.clock.now })
+      await as(PHONE.collector, 'accept', { orderid: order.id })
+      await hear()
+      device.live.length = 0
+      expect(await as(PHONE.collector, 'orderChehui', { orderid: order.id })).toMatchObject({ status: 200 })
+      await hear()
+      expect(device.live).toEqual([{ type: 'pool_changed' }])
+    })
+
     it('a refused grab tells nobody', async () => {
       const device = await signedInDevice(PHONE.collector2)
       const order = publishOrder(svc.db, { now: svc.clock.now })

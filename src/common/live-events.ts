@@ -6,6 +6,8 @@ export type LiveEvent =
   | { type: 'order_taken'; orderid: number }
   /** the order was given to the collector who receives this */
   | { type: 'order_assigned'; orderid: number }
+  /** the pools changed otherwise: an order came back, or an agent gave one to a single station */
+  | { type: 'pool_changed' }
   /** someone else moved this account's balance or decided one of its withdrawals */
   | { type: 'balance_changed' }
 
@@ -25,8 +27,9 @@ export function readLiveEvent(value: unknown): LiveEvent | undefined {
       const id = orderId(v.orderid)
       return id === undefined ? undefined : { type: v.type, orderid: id }
     }
+    case 'pool_changed':
     case 'balance_changed':
-      return { type: 'balance_changed' }
+      return { type: v.type }
     default:
       return undefined
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp } from '../support/app-harness'
+import { account, launchApp, type AppHarness } from '../support/app-harness'
 import { order } from '../support/orders'
 import { ok, ScriptedServer } from '../support/scripted-server'
 
@@ -28,12 +28,15 @@ describe('live lists', () => {
     expect(server.sent('huishou/huishou/index')).toHaveLength(asked)
   })
 
-  it('after a break of the push channel the pool in front reads its first page again', async () => {
+  it.each([
+    ['after a break of the push channel', (app: AppHarness) => app.phone.resumePush()],
+    ['when the pools changed otherwise', (app: AppHarness) => app.phone.receiveLive({ type: 'pool_changed' })],
+  ])('%s the pool in front reads its first page again', async (_case, happen) => {
     const server = new ScriptedServer()
       .on('huishou/huishou/index', ok({ user: collector, total: 1, list: [order({ content: '旧报纸' })] }), ok({ user: collector, total: 1, list: [order({ content: '新纸箱' })] }))
       .on('huishou/index/getgonggao', ok({}))
     const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
-    app.phone.resumePush()
+    happen(app)
     await app.advance(500)
     expect(server.sent('huishou/huishou/index').map((b) => b.page)).toEqual([1, 1])
     expect(app.text()).toContain('新纸箱')

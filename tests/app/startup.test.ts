@@ -14,6 +14,8 @@ describe('start-up and role routing', () => {
     expect(app.phone.toasts).toEqual([{ title: '请先登录', icon: 'none', durationMs: 1000 }])
     await app.advance(999)
     expect(app.topRoute()).toBe('pages/index/home')
+    // the entry screen only forwards: the launch cover (the document's login form) stays over it
+    expect(app.phone.launchPictureRemoved).toBe(false)
     await app.advance(1)
     expect(app.stack()).toEqual(['pages/user/login'])
     expect(app.phone.launchPictureRemoved).toBe(true)

@@ -101,10 +101,12 @@ function apply(db: Db, change: OrderChange, params: Params): void {
   tellOpenScreens(db, change, params)
 }
 
-/** Open pools drop an order that someone now holds; the collector it was given to sees it arrive. */
+/** Open pools drop an order that someone now holds, or read again; the collector it was given to sees it arrive. */
 function tellOpenScreens(db: Db, change: OrderChange, params: Params): void {
-  if (change !== 'grab' && change !== 'assign' && change !== 'dispatch') return
   const now = params.now ?? Date.now()
+  // back in the pool, or now in one station's pool only: the open pools read their page again
+  if (change === 'withdraw' || change === 'assignStation') return queueLiveEvent(db, 'collectors', { type: 'pool_changed' }, now)
+  if (change !== 'grab' && change !== 'assign' && change !== 'dispatch') return
   queueLiveEvent(db, 'collectors', { type: 'order_taken', orderid: params.id }, now)
   if (change !== 'grab' && params.actor !== undefined) {
     queueLiveEvent(db, { accountId: params.actor }, { type: 'order_assigned', orderid: params.id }, now)
