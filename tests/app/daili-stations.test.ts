@@ -55,6 +55,12 @@ function rosterServer(stations: () => unknown[] = () => [station()]) {
 }
 
 describe('station roster', () => {
+  it('keeps a bracketed part of a station\'s name on one line', async () => {
+    const app = await open('pages/daili/hsz', rosterServer(() => [station({ realname: '石岐回收站（总店）' })]))
+    expect(app.screen().querySelector('.station__name .kept-name__bracket')?.textContent).toBe('（总店）')
+    expect(app.screen().querySelector('.station__name')?.textContent).toBe('石岐回收站（总店）')
+  })
+
   it('shows each approved station as a card, with the logo where it has no picture', async () => {
     const app = await open('pages/daili/hsz', rosterServer(() => [station(), station({ id: 9, avatar: '', realname: '东区回收站', address: '中山市东区起湾道12号', addressInfo: '' })]))
     expect(app.server.sent(`${P}dl_hsz`)).toEqual([expect.objectContaining({ page: 1, limit: 15, navid: 1, status: 1 })])

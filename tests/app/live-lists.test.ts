@@ -112,3 +112,14 @@ describe('offline detail', () => {
     expect(app.text()).toContain('旧冰箱一台')
   })
 })
+
+describe('offline 我的订单', () => {
+  it('a read that gets no answer says "网络不可用" above the tabs, and 重试 reads the tab again', async () => {
+    const server = new ScriptedServer().on('huishou/huishou/order', 'network-down', ok({ user: collector, list: [order({ status: 1, content: '旧沙发' })] }))
+    const app = await launchApp({ store: { userinfo: collector }, route: 'pages/order/index', server })
+    expect(app.text()).toContain('网络不可用')
+    await app.tap('重试')
+    expect(app.text()).not.toContain('网络不可用')
+    expect(app.text()).toContain('旧沙发')
+  })
+})
