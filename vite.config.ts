@@ -8,13 +8,15 @@ import { localFontsOnly } from './build/local-fonts.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { relativePictures } from './build/relative-pictures.ts'
 import { tabBarPictures } from './build/tab-bar-pictures.ts'
-import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN } from './src/common/roles.ts'
+import { AccountType } from './src/common/account-type.ts'
+import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN, STAFF_FIRST_SCREEN } from './src/common/roles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const FIRST_SCREENS: FirstScreens = {
   signedOut: LOGIN_SCREEN,
   byType: FIRST_SCREEN,
   fallbackType: ENTRY_TYPE_FALLBACK,
+  staff: { route: STAFF_FIRST_SCREEN, type: AccountType.station },
   pictures: tabBarPictures(FIRST_SCREEN),
 }
 const chunks = firstScreenChunks(root, 'src/main.ts', FIRST_SCREENS)

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
-import { renderOpeningScreens } from './opening-screens.ts'
+import { renderOpeningScreens, type OpeningAccount } from './opening-screens.ts'
 
 export interface FirstScreens {
   /** the screen of a signed-out start */
@@ -14,6 +14,8 @@ export interface FirstScreens {
   byType: Readonly<Record<number, string>>
   /** the type whose screen any other type opens */
   fallbackType: number
+  /** the first screen of the customer-service staff, whose account is of the station type */
+  staff: { route: string; type: number }
   /** pictures a screen draws as soon as it opens (its tab bar), by route, named from the site's root */
   pictures: Readonly<Record<string, readonly string[]>>
 }
@@ -156,7 +158,9 @@ export function startupScript(table: PreloadTable, screens: FirstScreens): strin
   if (!own(t.routes, route)) {
     var account;
     try { account = JSON.parse(localStorage.getItem('userinfo')); } catch (e) {}
-    route = account && account.id > 0 ? t.byType[account.type] || t.byType[t.fallbackType] : t.signedOut;
+    if (!(account && account.id > 0)) route = t.signedOut;
+    else if (Number(account.kefu) === 1) route = t.staff.route;
+    else route = t.byType[account.type] || t.byType[t.fallbackType];
   }
   var launch = document.getElementById('launch');
   var templates = {};
@@ -199,10 +203,11 @@ export function startupScript(table: PreloadTable, screens: FirstScreens): strin
 })(${data})`
 }
 
-/** Which first screen opens for which account type; the login screen for none. */
-function openingRoutes(screens: FirstScreens): Record<string, number | undefined> {
-  const routes: Record<string, number | undefined> = { [screens.signedOut]: undefined }
-  for (const [type, route] of Object.entries(screens.byType)) if (!(route in routes)) routes[route] = Number(type)
+/** Which first screen opens for which stored account; the login screen for none. */
+function openingRoutes(screens: FirstScreens): Record<string, OpeningAccount | undefined> {
+  const routes: Record<string, OpeningAccount | undefined> = { [screens.signedOut]: undefined }
+  for (const [type, route] of Object.entries(screens.byType)) if (!(route in routes)) routes[route] = { type: Number(type) }
+  routes[screens.staff.route] ??= { type: screens.staff.type, kefu: 1 }
   return routes
 }
 

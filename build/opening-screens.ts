@@ -5,10 +5,16 @@ import vue from '@vitejs/plugin-vue'
 import { createServer } from 'vite'
 import { relativePictures } from './relative-pictures.ts'
 
-type Renderer = { renderOpeningScreen(route: string, accountType?: number): Promise<string> }
+/** What of the stored account a workspace's first screen is drawn for. */
+export interface OpeningAccount {
+  type: number
+  kefu?: 1
+}
 
-/** Per route, the markup of its screen as it opens; a workspace's as its account type sees it. */
-export async function renderOpeningScreens(root: string, routes: Readonly<Record<string, number | undefined>>): Promise<Record<string, string>> {
+type Renderer = { renderOpeningScreen(route: string, account?: OpeningAccount): Promise<string> }
+
+/** Per route, the markup of its screen as it opens; a workspace's as its account sees it. */
+export async function renderOpeningScreens(root: string, routes: Readonly<Record<string, OpeningAccount | undefined>>): Promise<Record<string, string>> {
   const server = await createServer({
     root,
     configFile: false,
@@ -26,7 +32,7 @@ export async function renderOpeningScreens(root: string, routes: Readonly<Record
   try {
     const renderer = (await server.ssrLoadModule('/src/opening-markup.ts')) as Renderer
     const markup: Record<string, string> = {}
-    for (const [route, type] of Object.entries(routes)) markup[route] = await renderer.renderOpeningScreen(route, type)
+    for (const [route, account] of Object.entries(routes)) markup[route] = await renderer.renderOpeningScreen(route, account)
     return markup
   } finally {
     await server.close()

@@ -12,10 +12,10 @@ import type { AddressBar, EventBus, KeyValueStore, Platform } from './platform/t
 // Nothing is mirrored: the stack is drawn once, and nobody walks its history.
 const noAddress: AddressBar = { initialRoute: () => '', mirror: () => {}, onBack: () => {} }
 
-// A screen opens with nothing stored but the type of the account it belongs to, and may
-// subscribe to the phone's events; any other use of the phone is a fault worth a failed build.
-function quietPhone(accountType: number | undefined): Platform {
-  const stored: Record<string, unknown> = accountType === undefined ? {} : { [KEYS.userinfo]: { type: accountType } }
+// A screen opens with nothing stored but the kind of account it belongs to, and may subscribe
+// to the phone's events; any other use of the phone is a fault worth a failed build.
+function quietPhone(account: object | undefined): Platform {
+  const stored: Record<string, unknown> = account === undefined ? {} : { [KEYS.userinfo]: account }
   const opening: Partial<Platform> = {
     store: { get: (key) => stored[key], set: () => {}, remove: () => {} } satisfies KeyValueStore,
     events: { on: () => {}, off: () => {}, emit: () => {} } satisfies EventBus,
@@ -28,8 +28,8 @@ function quietPhone(accountType: number | undefined): Platform {
   })
 }
 
-export async function renderOpeningScreen(route: string, accountType?: number): Promise<string> {
-  installPlatform(quietPhone(accountType))
+export async function renderOpeningScreen(route: string, account?: { type: number; kefu?: 1 }): Promise<string> {
+  installPlatform(quietPhone(account))
   startNavigation(pages, noAddress)
   // the screen's code is here before the stack opens it, so it draws in the same pass
   await screenLoader(route)()

@@ -7,16 +7,18 @@ const SCREENS: FirstScreens = {
   signedOut: 'pages/user/login',
   byType: { 1: 'pages/index/index', 2: 'pages/huishouzhan/hsy', 3: 'pages/daili/hsz' },
   fallbackType: 3,
+  staff: { route: 'pages/chat/index', type: 2 },
   pictures: { 'pages/index/index': ['/static/images/qiangdan_act.png'], 'pages/daili/hsz': ['/static/images/menu/hsz_act.png'] },
 }
 const TABLE: PreloadTable = {
-  files: ['assets/login.js', 'assets/login.css', 'assets/pool.js', 'assets/hsy.js', 'assets/icon.css', 'assets/hsz.js', 'assets/detail.js'],
+  files: ['assets/login.js', 'assets/login.css', 'assets/pool.js', 'assets/hsy.js', 'assets/icon.css', 'assets/hsz.js', 'assets/detail.js', 'assets/chats.js'],
   routes: {
     'pages/user/login': [0, 1],
     'pages/index/index': [2],
     'pages/huishouzhan/hsy': [3, 4],
     'pages/daili/hsz': [5],
     'pages/order/detail': [6],
+    'pages/chat/index': [7],
   },
   // the station's icon font is too big to come inside the document; hsz has no markup here
   inlined: { 'pages/user/login': [1], 'pages/index/index': [], 'pages/huishouzhan/hsy': [] },
@@ -47,24 +49,31 @@ function start(hash: string, userinfo: string | null) {
 }
 
 describe('the start-up script', () => {
+  const LOGIN = ['modulepreload assets/login.js', 'stylesheet (disabled) assets/login.css']
+  const POOL = ['modulepreload assets/pool.js']
   it.each([
-    ['no account', '', null, 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
-    ['a record with id 0', '', '{"id":0,"type":1}', 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
-    ['an unreadable record', '', '{"id":', 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
-    ['a collector', '', '{"id":5,"type":1}', 'pages/index/index', []],
-    ['a station', '', '{"id":6,"type":2}', 'pages/huishouzhan/hsy', ['stylesheet assets/icon.css']],
-    ['an unknown type, whose screen the document lacks', '', '{"id":7,"type":7}', 'launch picture', ['preload:image static/images/menu/hsz_act.png']],
-    ['a route named in the address', '#/pages/order/detail?orderid=7', '{"id":5,"type":1}', 'launch picture', []],
-    ['a route the app does not have', '#/pages/nowhere', '{"id":5,"type":1}', 'pages/index/index', []],
-    ['a name inherited by every object', '#/constructor', null, 'pages/user/login', ['stylesheet (disabled) assets/login.css']],
-  ])('%s', (_case, hash, userinfo, shown, styles) => {
+    ['no account', '', null, 'pages/user/login', LOGIN],
+    ['a record with id 0', '', '{"id":0,"type":1}', 'pages/user/login', LOGIN],
+    ['an unreadable record', '', '{"id":', 'pages/user/login', LOGIN],
+    ['a collector', '', '{"id":5,"type":1}', 'pages/index/index', POOL],
+    ['a station', '', '{"id":6,"type":2}', 'pages/huishouzhan/hsy', ['modulepreload assets/hsy.js', 'stylesheet assets/icon.css']],
+    ["the customer-service staff, on a station's account", '', '{"id":8,"type":2,"kefu":1}', 'launch picture', ['modulepreload assets/chats.js']],
+    [
+      'an unknown type, whose screen the document lacks',
+      '',
+      '{"id":7,"type":7}',
+      'launch picture',
+      ['modulepreload assets/hsz.js', 'preload:image static/images/menu/hsz_act.png'],
+    ],
+    ['a route named in the address', '#/pages/order/detail?orderid=7', '{"id":5,"type":1}', 'launch picture', ['modulepreload assets/detail.js']],
+    ['a route the app does not have', '#/pages/nowhere', '{"id":5,"type":1}', 'pages/index/index', POOL],
+    ['a name inherited by every object', '#/constructor', null, 'pages/user/login', LOGIN],
+  ])('%s', (_case, hash, userinfo, shown, links) => {
     const result = start(hash, userinfo)
     expect(result.shown).toBe(shown)
     expect(result.opening).toBe(shown !== 'launch picture')
     // the scripts always; the styles and pictures as the markup needs them
-    const scripts = result.links.filter((l) => l.startsWith('modulepreload'))
-    expect(scripts.length).toBeGreaterThan(0)
-    expect(result.links.filter((l) => !l.startsWith('modulepreload'))).toEqual(styles)
+    expect(result.links).toEqual(links)
   })
 
   it('moves the styles that came with the markup into the head, so they outlive the cover', () => {
