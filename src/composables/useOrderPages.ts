@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
 export interface OrderPagesOptions<T = unknown> extends PageFailureOptions {
@@ -14,8 +14,6 @@ export interface OrderPages<T> {
   state: Readonly<Ref<PageState>>
   /** true once a reply has arrived */
   show: Ref<boolean>
-  /** the order lists' own flag: further pages may still be asked for (false once a page came back empty) */
-  lock: Readonly<Ref<boolean>>
   /** page 1 again; the shown list is emptied when the reply arrives */
   reload(): Promise<void>
   /** page 1 of another filter: the old one's records go at once, so none stays under the loading indicator */
@@ -76,7 +74,6 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
     page,
     state,
     show,
-    lock: computed(() => state.value !== 'done'),
     reload() {
       const before = page.value
       page.value = 1

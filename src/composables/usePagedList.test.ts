@@ -3,6 +3,7 @@ import { ApiError } from '@/common/request'
 import { installPlatform } from '@/platform'
 import { createFakePhone, type FakePhone } from '../../tests/support/fake-platform'
 import type { PagedQuery } from '@/api/paging'
+import { listFooter } from './listFooter'
 import { usePagedList } from './usePagedList'
 
 let phone: FakePhone
@@ -37,16 +38,14 @@ const view = (p: ReturnType<typeof listWith>['paged']) => ({
   state: p.state.value,
   rows: p.list.value.length,
   page: p.param.page,
-  lock: p.lock.value,
-  loadMore: p.showLoadMore.value,
-  noMore: p.shopNoMore.value,
+  footer: listFooter(p.state.value, p.list.value.length, p.show.value, p.param.page),
 })
 
 describe('paged list', () => {
   it.each([
-    ['a full first page', [3], { state: 'idle', rows: 3, page: 2, lock: false, loadMore: true, noMore: false }],
-    ['a short first page', [2], { state: 'done', rows: 2, page: 2, lock: true, loadMore: false, noMore: true }],
-    ['an empty first page', [0], { state: 'done', rows: 0, page: 1, lock: true, loadMore: false, noMore: true }],
+    ['a full first page', [3], { state: 'idle', rows: 3, page: 2, footer: 'more' }],
+    ['a short first page', [2], { state: 'done', rows: 2, page: 2, footer: 'end' }],
+    ['an empty first page', [0], { state: 'done', rows: 0, page: 1, footer: 'placeholder' }],
   ])('%s', async (_, sizes, expected) => {
     const { paged } = listWith(...sizes)
     await paged.reload()
@@ -58,15 +57,15 @@ describe('paged list', () => {
     const { paged, asked } = listWith(3, 3, 0)
     await paged.reload()
     paged.reachBottom()
-    expect([paged.state.value, paged.status.value, paged.showLoadMore.value]).toEqual(['loading', 'loading', true])
+    expect(view(paged)).toMatchObject({ state: 'loading', footer: 'loading' })
     paged.reachBottom() // locked while the page is on its way
     await vi.advanceTimersByTimeAsync(299)
     expect(asked).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(view(paged)).toEqual({ state: 'idle', rows: 6, page: 3, lock: false, loadMore: true, noMore: false })
+    expect(view(paged)).toEqual({ state: 'idle', rows: 6, page: 3, footer: 'more' })
     paged.reachBottom()
     await vi.advanceTimersByTimeAsync(300)
-    expect(view(paged)).toEqual({ state: 'done', rows: 6, page: 3, lock: true, loadMore: false, noMore: true })
+    expect(view(paged)).toEqual({ state: 'done', rows: 6, page: 3, footer: 'end' })
     expect(asked.map((q) => q.page)).toEqual([1, 2, 3])
   })
 
@@ -76,7 +75,7 @@ describe('paged list', () => {
     paged.reachBottom()
     await vi.advanceTimersByTimeAsync(300)
     await paged.reload()
-    expect(view(paged)).toEqual({ state: 'idle', rows: 3, page: 2, lock: false, loadMore: true, noMore: false })
+    expect(view(paged)).toEqual({ state: 'idle', rows: 3, page: 2, footer: 'more' })
   })
 
   it.each([
@@ -122,6 +121,8 @@ describe('paged list', () => {
     expect(phone.toasts).toEqual([])
     expect(paged.list.value).toEqual([1, 2, 3])
     expect(paged.state.value).toBe('error')
-    expect(paged.lock.value).toBe(false)
+    // the lost page may be asked for again
+    paged.reachBottom()
+    expect(paged.state.value).toBe('loading')
   })
 })

@@ -1,8 +1,6 @@
-import { computed, reactive, shallowRef, type Ref } from 'vue'
+import { reactive, shallowRef, type Ref } from 'vue'
 import type { PagedQuery } from '@/api/paging'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
-
-export type LoadMoreStatus = 'more' | 'loading'
 
 export interface PagedListOptions extends PageFailureOptions {
   limit?: number
@@ -17,12 +15,8 @@ export interface PagedListOptions extends PageFailureOptions {
 export interface PagedList<T> {
   list: Ref<T[]>
   param: PagedQuery
+  /** the one paging state; what the list shows under its rows is read from it */
   state: Readonly<Ref<PageState>>
-  /** reach-bottom does nothing: a page is on its way or the end is reached */
-  lock: Readonly<Ref<boolean>>
-  showLoadMore: Readonly<Ref<boolean>>
-  shopNoMore: Readonly<Ref<boolean>>
-  status: Readonly<Ref<LoadMoreStatus>>
   /** false until the first reply */
   show: Ref<boolean>
   /** the next page as the list stands */
@@ -40,14 +34,13 @@ export interface PagedList<T> {
 
 const FURTHER_PAGE_DELAY_MS = 300
 
-/** The list convention most list screens share: page, lock, load-more row, end line, placeholder. */
+/** The list convention most list screens share: page, one state, load-more row, end line, placeholder. */
 export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, options: PagedListOptions = {}): PagedList<T> {
   const param = reactive<PagedQuery>({ page: 1, limit: options.limit ?? 15, navid: options.navid ?? 1 })
   const list = shallowRef<T[]>([])
   const show = shallowRef(false)
   const loads = usePageLoads(options)
   const { state } = loads
-  const lock = computed(() => state.value === 'loading' || state.value === 'done')
   let furtherPage: ReturnType<typeof setTimeout> | undefined
 
   async function load(replaceFirstPage = options.firstPageReplaces ?? false): Promise<void> {
@@ -75,10 +68,6 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
     list,
     param,
     state,
-    lock,
-    showLoadMore: computed(() => state.value === 'loading' || (state.value !== 'done' && list.value.length > 0)),
-    shopNoMore: computed(() => state.value === 'done'),
-    status: computed(() => (state.value === 'loading' ? 'loading' : 'more')),
     show,
     load: () => load(),
     reload() {
@@ -93,7 +82,8 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
       return load(true)
     },
     reachBottom() {
-      if (lock.value) return
+      // nothing while a page is on its way or once the end is reached
+      if (state.value === 'loading' || state.value === 'done') return
       state.value = 'loading'
       furtherPage = setTimeout(() => void load(), FURTHER_PAGE_DELAY_MS)
     },

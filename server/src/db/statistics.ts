@@ -40,7 +40,7 @@ export function periodStarts(now: number, timeZone: string): PeriodStarts {
   }
 }
 
-/** Whose orders a row sums; each names a fixed condition, the ids are bound. */
+/** Whose orders a row sums: each is one scope of the running totals, over one owner or several. */
 export type OrderScope =
   | { collector: number }
   /** the orders held by the station's collectors */

@@ -43,7 +43,7 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
 const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
 
 /** A request the station refused never reaches the platform: it is closed, its amount given back. */
-const CLOSED_BY_STATION = { status: -1, label: { str: '已退回', color: '#999' } } as const
+const CLOSED_BY_STATION = { status: -1, label: { str: '已退回', color: '#767676' } } as const
 
 function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
   const closed = w.station_status === -1
