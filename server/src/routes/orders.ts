@@ -23,6 +23,7 @@ import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
 import { poolListings } from './pool-listing.ts'
+import { moveOnceFor } from '../guards/request-keys.ts'
 
 /** The server chooses the page size of the order lists. */
 export const ORDER_PAGE_SIZE = 15
@@ -136,6 +137,6 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
     const collector = collectorOf(req)
     const id = orderIdOf(fields)
     const fen = priceInFen(fields)
-    return change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now(), ctx.config.timeZone))
+    return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now(), ctx.config.timeZone)))
   })
 }
