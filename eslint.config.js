@@ -11,7 +11,7 @@ export const IMPORT_LAYERS = [
     layers: [['pages'], ['components'], ['composables'], ['services'], ['api'], ['libs'], ['common'], ['framework'], ['platform']],
   },
   // The service's top-level files are its start-up and its small shared helpers (config, format).
-  { dir: 'server/src', layers: [['routes'], ['guards'], ['db'], ['http']] },
+  { dir: 'server/src', layers: [['routes'], ['services'], ['guards'], ['db'], ['http']] },
 ]
 
 // The standard Vue and TypeScript rule sets; no formatting rules, the type check does the rest.
