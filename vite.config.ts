@@ -67,6 +67,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     rolldownOptions: {
+      // the plugin timing table is for whoever tunes the build, not for a newcomer's npm start
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [

@@ -1,10 +1,14 @@
 // The phone services the app reaches. Only platform/web touches browser APIs;
 // tests install a fake implementation of the same interfaces. Groups of them live in files of
 // their own beside this one and are named here too.
+import type { AddressBar } from './address'
+import type { ChartService } from './charts'
 import type { MediaPicker, PicturePreviewer, Uploader, VideoPicker } from './media'
 import type { AudioPlayer, NotificationSettings, PushService } from './notices'
 import type { PaymentService, SignInService } from './providers'
 
+export type * from './address'
+export type * from './charts'
 export type * from './media'
 export type * from './notices'
 export type * from './providers'
@@ -99,25 +103,6 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
-}
-
-/** The address bar: the app mirrors its top route there, and the browser's back button means back. */
-export interface AddressBar {
-  /** The route named at launch (without "#/"), or "" */
-  initialRoute(): string
-  /**
-   * Writes the screen in front, at `depth` in the stack (0 at the bottom). "back" returns through
-   * the history to that depth, so that the history holds one entry per open screen.
-   */
-  mirror(url: string, how: 'push' | 'replace' | 'back', depth: number): void
-  /** The user moved through the history; without a move, one step back. */
-  onBack(handler: (to?: AddressMove) => void): void
-}
-
-/** Where the history went: the address's route, and its depth when the app wrote that entry. */
-export interface AddressMove {
-  url: string
-  depth: number | undefined
 }
 
 export interface GeoPosition {
@@ -223,22 +208,6 @@ export interface MapService {
    * and a field for the door number. Resolves with the place, or null when the user cancels.
    */
   pickLocation(start?: LatLng): Promise<PickedPlace | null>
-}
-
-/** Bars of one series: one label under each bar, one value per bar. */
-export interface BarChartData {
-  labels: string[]
-  values: number[]
-}
-
-export interface BarChartView {
-  update(data: BarChartData): void
-  destroy(): void
-}
-
-export interface ChartService {
-  /** Draws bars into `element`, which the caller owns and sizes; a tap on a bar gives its index. */
-  drawBars(element: HTMLElement, data: BarChartData, onSelect: (index: number) => void): Promise<BarChartView>
 }
 
 export interface Platform {

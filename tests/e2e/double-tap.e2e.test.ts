@@ -4,7 +4,7 @@ import { openApp, screen } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
-import { doubleTap } from './support/touch'
+import { DOUBLE_TAP_WINDOW_MS, doubleTap } from './support/touch'
 
 // A quick double tap (120 ms) on a control that sends counts once, and its second tap never lands
 // on what the first one opened.
@@ -36,6 +36,8 @@ describe('a double tap', () => {
     await dismissAnnouncement(page)
     await screen(page).locator('.row', { hasText: '李明' }).getByText('结算', { exact: true }).tap()
     await screen(page).getByPlaceholder('请输入结算金额').fill('20')
+    // the box has finished growing, so the finger finds the button where it stays
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
     await doubleTap(page, screen(page).getByText('确认结算', { exact: true }), GAP_MS)
     const question = page.locator('.modal', { hasText: '确定要为李明结算废品吗' })
     await question.waitFor()

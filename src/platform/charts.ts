@@ -1,0 +1,17 @@
+// Charts drawn into an element of a screen.
+
+/** Bars of one series: one label under each bar, one value per bar. */
+export interface BarChartData {
+  labels: string[]
+  values: number[]
+}
+
+export interface BarChartView {
+  update(data: BarChartData): void
+  destroy(): void
+}
+
+export interface ChartService {
+  /** Draws bars into `element`, which the caller owns and sizes; a tap on a bar gives its index. */
+  drawBars(element: HTMLElement, data: BarChartData, onSelect: (index: number) => void): Promise<BarChartView>
+}
