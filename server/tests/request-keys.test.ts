@@ -82,3 +82,71 @@ describe('money requests with a key', () => {
     expect(money(PHONE.collector)).toBe(1000)
   })
 })
+
+describe('a crash between the move and its answer', () => {
+  // everything a money request may change
+  const moneyState = () =>
+    JSON.stringify(
+      [
+        'SELECT id, money FROM accounts ORDER BY id',
+        'SELECT id, status, money FROM orders ORDER BY id',
+        'SELECT id, status, station_status FROM withdrawals ORDER BY id',
+        'SELECT COUNT(*) FROM balance_logs',
+        'SELECT COUNT(*) FROM settlements',
+        'SELECT COUNT(*) FROM payments',
+      ].map((sql) => svc.db.prepare(sql).all()),
+    )
+  // the answer cannot be kept: as if the process died right after the move
+  const crashBeforeAnswer = () =>
+    svc.db.exec("CREATE TRIGGER crash_before_answer BEFORE UPDATE OF reply ON request_keys BEGIN SELECT RAISE(ABORT, 'crash'); END")
+  const recover = () => svc.db.exec('DROP TRIGGER crash_before_answer')
+
+  const requests: [string, () => Promise<{ path: string; fields: Record<string, unknown> }>][] = [
+    [
+      'pay an order',
+      async () => {
+        const order = publishOrder(svc.db, { now: svc.clock.now })
+        await svc.call('huishou/huishou/accept', { token: collector, orderid: order.id })
+        return { path: 'setOrderPrice', fields: { token: collector, orderid: order.id, price: '3' } }
+      },
+    ],
+    ['withdraw', async () => ({ path: 'tixian', fields: withdrawal() })],
+    ['the station settles', async () => ({ path: 'hsz_jiesuan', fields: { token: station, hsyid: accountId(svc.db, PHONE.collector), jsmoney: '2.50' } })],
+    ['the station recharges', async () => ({ path: 'hsz_mychongzhi', fields: { token: station, op: 'post', money: '20', paytype: 'wxpay' } })],
+    [
+      'the agent settles',
+      async () => ({ path: 'dl_jiesuan', fields: { token: await svc.login(PHONE.areaAgent), hszid: accountId(svc.db, PHONE.station), jsmoney: '20' } }),
+    ],
+    [
+      'the station audits a withdrawal',
+      async () => {
+        await svc.call('huishou/huishou/tixian', withdrawal())
+        const { id } = svc.db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }
+        return { path: 'hsz_shenhetixian', fields: { token: station, id, status: -1, remark: '信息有误' } }
+      },
+    ],
+  ]
+
+  it.each(requests)('%s: nothing moved and the key stays free; the retry moves once and its answer is kept', async (_name, prepare) => {
+    setMoney(PHONE.collector, 5000)
+    setMoney(PHONE.station, 10000)
+    const { path, fields } = await prepare()
+    const keyed = { ...fields, reqkey: `crash-${path}` }
+    const before = moneyState()
+
+    crashBeforeAnswer()
+    try {
+      expect(await svc.call(`huishou/huishou/${path}`, keyed)).toMatchObject({ status: 500 })
+    } finally {
+      recover()
+    }
+    expect(moneyState()).toBe(before)
+
+    const retried = await svc.call(`huishou/huishou/${path}`, keyed)
+    expect(retried).toMatchObject({ status: 200 })
+    const moved = moneyState()
+    expect(moved).not.toBe(before)
+    expect(await svc.call(`huishou/huishou/${path}`, keyed)).toEqual(retried)
+    expect(moneyState()).toBe(moved)
+  })
+})

@@ -6,26 +6,50 @@ export interface RequestKey {
   key: string
 }
 
-/** What a request with a key finds: the key is now its own, the first request still runs, or its answer. */
-export type KeyClaim = { kind: 'claimed' } | { kind: 'running' } | { kind: 'answered'; reply: string }
+/** How a keyed move went: it ran (and moved or refused), or a request with the key had already answered. */
+export type KeyedRun<T> = { kind: 'moved'; value: T } | { kind: 'refused'; error: unknown } | { kind: 'repeat'; reply: string | null }
 
-/** Takes the key for this request unless a request with it came first; one statement, so two can never both take it. */
-export function claimRequestKey(db: Db, k: RequestKey, now: number): KeyClaim {
-  const taken = db
-    .prepare('INSERT INTO request_keys (account_id, path, key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(k.accountId, k.path, k.key, now)
-  return taken.changes === 1 ? { kind: 'claimed' } : readRequestKey(db, k)
-}
-
-export function readRequestKey(db: Db, k: RequestKey): KeyClaim {
+/** The answer kept for the key; undefined while no request with it has finished. */
+export function storedReply(db: Db, k: RequestKey): string | undefined {
   const row = db.prepare('SELECT reply FROM request_keys WHERE account_id = ? AND path = ? AND key = ?').get(k.accountId, k.path, k.key) as
     | { reply: string | null }
     | undefined
-  return row?.reply == null ? { kind: 'running' } : { kind: 'answered', reply: row.reply }
+  return row?.reply ?? undefined
 }
 
-export function storeRequestReply(db: Db, k: RequestKey, reply: string): void {
-  db.prepare('UPDATE request_keys SET reply = ? WHERE account_id = ? AND path = ? AND key = ?').run(reply, k.accountId, k.path, k.key)
+/**
+ * Runs `move` and keeps its answer under the key in one transaction, so after a crash at any point
+ * the key is either unused (a retry tries afresh) or holds the answer of the one move that happened.
+ * `answerOf` turns the outcome into the reply to keep; a refusal it keeps (it returns a string) is
+ * final for the key, one it does not (undefined) leaves the key free. A key already used yields the
+ * kept answer and `move` does not run.
+ */
+export function moveOnce<T>(
+  db: Db,
+  k: RequestKey,
+  now: number,
+  move: () => T,
+  answerOf: (run: { value: T } | { error: unknown }) => string | undefined,
+): KeyedRun<T> {
+  const run = db.transaction((): KeyedRun<T> => {
+    const taken = db
+      .prepare('INSERT INTO request_keys (account_id, path, key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(k.accountId, k.path, k.key, now)
+    // a row without a reply was left by a version that kept the answer after the move
+    if (taken.changes !== 1) return { kind: 'repeat', reply: storedReply(db, k) ?? null }
+    let outcome: { value: T } | { error: unknown }
+    try {
+      // its own savepoint: a refused move leaves nothing behind, yet its refusal may still be kept
+      outcome = { value: db.transaction(move)() }
+    } catch (error) {
+      outcome = { error }
+    }
+    const reply = answerOf(outcome)
+    if (reply === undefined) throw 'error' in outcome ? outcome.error : new Error('a move without an answer to keep')
+    db.prepare('UPDATE request_keys SET reply = ? WHERE account_id = ? AND path = ? AND key = ?').run(reply, k.accountId, k.path, k.key)
+    return 'value' in outcome ? { kind: 'moved', value: outcome.value } : { kind: 'refused', error: outcome.error }
+  })
+  return run.immediate()
 }
 
 export function pruneRequestKeys(db: Db, before: number): number {

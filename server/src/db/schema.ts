@@ -288,8 +288,8 @@ CREATE TABLE IF NOT EXISTS live_events (
 CREATE INDEX IF NOT EXISTS live_events_created ON live_events(created_at);
 
 -- The first answer to a money request sent with a key made once per tap: a repeat of the key (the
--- app retrying a request whose answer was lost) gets this answer and moves nothing again. reply is
--- NULL while the first request runs.
+-- app retrying a request whose answer was lost) gets this answer and moves nothing again. The row
+-- and its reply are written in the money move's own transaction.
 CREATE TABLE IF NOT EXISTS request_keys (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   path       TEXT NOT NULL,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { claimRequestKey, readRequestKey, storeRequestReply, type RequestKey } from '../db/request-keys.ts'
-import { fail } from '../http/envelope.ts'
+import { moveOnce, storedReply, type RequestKey } from '../db/request-keys.ts'
+import { ApiError, fail, ok, type Envelope } from '../http/envelope.ts'
 import { fieldsOf } from '../http/validate.ts'
 import { requireAccount } from './auth.ts'
 
@@ -11,13 +11,10 @@ export const KEYED_PATHS: ReadonlySet<string> = new Set(
 )
 
 const KEY_SHAPE = /^[\w-]{8,64}$/
-/** A repeat that arrives while the first request still runs waits this long for its answer. */
-const WAIT_MS = 5000
-const WAIT_STEP_MS = 50
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the key this request answers for: its reply is kept for repeats */
+    /** the key this request answers for: its move and answer are kept together by `moveOnce` */
     requestKey?: RequestKey
   }
 }
@@ -37,34 +34,41 @@ function keyOf(req: FastifyRequest): RequestKey | undefined {
   return { accountId, path, key }
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
 /**
- * Money requests sent with a key answer a repeat of that key with the first answer, so the app may
- * retry one whose answer it lost without moving money twice. A request without a key is served as
- * it always was. Installed before compression, so the reply kept is the JSON as written.
+ * A repeat of a key already answered gets that answer before the route checks anything, since a
+ * check may read what the first request changed (a withdrawal's balance). A request without a key
+ * is served as it always was.
  */
 export function installRequestKeys(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('preHandler', async (req, reply) => {
     const key = keyOf(req)
     if (!key) return
-    let claim = claimRequestKey(ctx.db, key, ctx.now())
-    for (let waited = 0; claim.kind === 'running' && waited < WAIT_MS; waited += WAIT_STEP_MS) {
-      await pause(WAIT_STEP_MS)
-      claim = readRequestKey(ctx.db, key)
-    }
-    if (claim.kind === 'claimed') {
+    const answer = storedReply(ctx.db, key)
+    if (answer === undefined) {
       req.requestKey = key
       return
     }
-    const answer = claim.kind === 'answered' ? claim.reply : JSON.stringify(fail('请求处理中，请稍后再试'))
     return reply.type('application/json; charset=utf-8').send(answer)
   })
+}
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.requestKey && !reply.hasHeader('content-encoding') && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
-      storeRequestReply(ctx.db, req.requestKey, String(payload))
-    }
-    return payload
+/**
+ * The route's money move: with a key, the move, the key and the reply commit together, so a retry
+ * after a lost answer or a crash gets the first answer or a fresh attempt, and money moves once.
+ * A refusal is kept as the answer too; an unexpected error is not, so the key stays free.
+ */
+export function moveOnceFor<T>(ctx: AppContext, req: FastifyRequest, move: () => T): T {
+  if (!req.requestKey) return move()
+  const run = moveOnce(ctx.db, req.requestKey, ctx.now(), move, (outcome) => {
+    if ('value' in outcome) return JSON.stringify(ok(outcome.value))
+    return outcome.error instanceof ApiError ? JSON.stringify(fail(outcome.error.message, outcome.error.status)) : undefined
   })
+  if (run.kind === 'moved') return run.value
+  if (run.kind === 'refused') throw run.error
+  // the key was used between the check before the route and the move (another instance, or an
+  // await in the route); a key without a reply is only left by a version that kept it later
+  if (run.reply === null) throw new ApiError('请求处理中，请稍后再试')
+  const first = JSON.parse(run.reply) as Envelope
+  if (first.status !== ok().status) throw new ApiError(first.message, first.status)
+  return first.data as T
 }

@@ -16,6 +16,7 @@ import { hashPassword } from '../security/password.ts'
 import { deleteStation } from '../services/stations.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { pageFields } from './content.ts'
+import { moveOnceFor } from '../guards/request-keys.ts'
 
 /*
  * The area agent's stations: roster, audit, add and edit, delete, and the settlement payment.
@@ -152,14 +153,15 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
     const agent = agentOf(req)
     const station = stationOf(ctx.db, agent, stationIdOf(fields, 'hszid'), [ACCOUNT_STATUS.active])
     const amount = settlementAmount(fields)
-    const wxpayData = createPayment(ctx.db, {
-      accountId: agent.id,
-      purpose: 'station_settlement',
-      targetAccountId: station.id,
-      amount,
-      provider: 'wxpay',
-      now: ctx.now(),
-    })
-    return { wxpayData }
+    return moveOnceFor(ctx, req, () => ({
+      wxpayData: createPayment(ctx.db, {
+        accountId: agent.id,
+        purpose: 'station_settlement',
+        targetAccountId: station.id,
+        amount,
+        provider: 'wxpay',
+        now: ctx.now(),
+      }),
+    }))
   })
 }

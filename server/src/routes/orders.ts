@@ -12,6 +12,7 @@ import { evaluationRecord, orderRecord } from './order-record.ts'
 import { poolListings } from './pool-listing.ts'
 import { moveOrder } from '../services/order-refusals.ts'
 import { viewableOrder } from '../services/orders.ts'
+import { moveOnceFor } from '../guards/request-keys.ts'
 
 /** The server chooses the page size of the order lists. */
 export const ORDER_PAGE_SIZE = 15
@@ -95,6 +96,6 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
     const collector = collectorOf(req)
     const id = orderIdOf(fields)
     const fen = priceInFen(fields)
-    return change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now(), ctx.config.timeZone))
+    return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now(), ctx.config.timeZone)))
   })
 }

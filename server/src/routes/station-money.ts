@@ -14,6 +14,7 @@ import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
 import { dailyPaid } from './daily-paid.ts'
+import { moveOnceFor } from '../guards/request-keys.ts'
 
 const REASON_MAX = 200
 const DECIDED = '该提现申请已审核'
@@ -56,7 +57,7 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
     if (fields.op !== 'post') return { user: accountRecord(ctx, account, token) }
     const amount = moneyField(fields, 'money', { required: '请输入充值金额', invalid: '充值金额有误', tooLarge: '单次充值金额过大' })
     const provider = oneOf(fields, 'paytype', RECHARGE_PROVIDERS, '请选择支付方式')
-    return { paydata: createPayment(ctx.db, { accountId: account.id, purpose: 'recharge', amount, provider, now: ctx.now() }) }
+    return moveOnceFor(ctx, req, () => ({ paydata: createPayment(ctx.db, { accountId: account.id, purpose: 'recharge', amount, provider, now: ctx.now() }) }))
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsymoneylog', (fields, req) => {
@@ -65,8 +66,11 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_shenhetixian', (fields, req) => {
-    decideWithdrawal(ctx, stationOf(req), fields)
-    return {}
+    const station = stationOf(req)
+    return moveOnceFor(ctx, req, () => {
+      decideWithdrawal(ctx, station, fields)
+      return {}
+    })
   })
 
   // The station's row sums the orders of all its collectors; one row follows per collector who

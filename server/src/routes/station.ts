@@ -20,6 +20,7 @@ import { collectorRecord } from './collector-record.ts'
 import { pageFields } from './content.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { ORDER_PAGE_SIZE, orderIdOf, pageOf, statusFilter } from './orders.ts'
+import { moveOnceFor } from '../guards/request-keys.ts'
 
 const { active } = ACCOUNT_STATUS
 /** The roster's tabs by navid: "正常" and "离职". */
@@ -134,8 +135,10 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     if (fields.hsyid !== undefined) {
       const collectorId = ownCollectorId(ctx.db, account, fields)
       const fen = moneyField(fields, 'jsmoney', { required: '请输入结算金额', invalid: '请输入正确的结算金额', notPositive: '结算金额必须大于0', tooLarge: '结算金额过大' })
-      settleWithCollector(ctx.db, account, collectorId, fen, ctx.now())
-      return {}
+      return moveOnceFor(ctx, req, () => {
+        settleWithCollector(ctx.db, account, collectorId, fen, ctx.now())
+        return {}
+      })
     }
     const settled = text(fields, 'status', { max: 8, invalid: '结算状态有误' })
     if (!['', 'all', '1'].includes(settled)) throw new ApiError('结算状态有误')

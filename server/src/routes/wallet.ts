@@ -13,6 +13,7 @@ import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
 import { grantedIdentity } from './oauth.ts'
+import { moveOnceFor } from '../guards/request-keys.ts'
 
 const METHOD = { alipay: 1, wechat: 2 } as const
 
@@ -99,10 +100,13 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
     const { account } = requireAccount(req, [ACCOUNT_TYPE.collector])
     if (fields.op === 'post') {
       integer(fields, 'apptype', { fallback: 3, invalid: '参数有误' })
-      if (!fileWithdrawal(ctx.db, account.id, readRequest(fields, account), ctx.now())) {
-        throw new ApiError(`最多可提现${formatMoney(findAccountById(ctx.db, account.id)?.money ?? 0)}元`)
-      }
-      return {}
+      // the request is read inside: its check of the balance is part of the first answer
+      return moveOnceFor(ctx, req, () => {
+        if (!fileWithdrawal(ctx.db, account.id, readRequest(fields, account), ctx.now())) {
+          throw new ApiError(`最多可提现${formatMoney(findAccountById(ctx.db, account.id)?.money ?? 0)}元`)
+        }
+        return {}
+      })
     }
     return {
       user: {
