@@ -11,7 +11,16 @@ export const IMPORT_LAYERS = [
     layers: [['pages'], ['components'], ['composables'], ['services'], ['api'], ['libs'], ['common'], ['framework'], ['platform']],
   },
   // The service's top-level files are its start-up and its small shared helpers (config, format).
-  { dir: 'server/src', layers: [['routes'], ['guards'], ['db'], ['http']] },
+  { dir: 'server/src', layers: [['routes'], ['services'], ['guards'], ['db'], ['http']] },
+]
+
+const SQL_START = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|CREATE|DROP|ALTER|PRAGMA)\\s/'
+const SQL_IN_ROUTES = [
+  "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]",
+  "CallExpression[callee.property.name='exec'][callee.object.name='db']",
+  "CallExpression[callee.property.name='exec'][callee.object.property.name='db']",
+  `Literal[value=${SQL_START}]`,
+  `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_START}]`,
 ]
 
 // The standard Vue and TypeScript rule sets; no formatting rules, the type check does the rest.
@@ -32,6 +41,15 @@ export default defineConfigWithVueTs(
     name: 'zorvik/screens',
     files: ['src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // A route parses, checks access, calls the database code or a service and replies: no
+    // statement or transaction of its own.
+    name: 'zorvik/no-sql-in-routes',
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...SQL_IN_ROUTES.map((selector) => ({ selector, message: 'SQL belongs in db/ or a service module, not in a route.' }))],
+    },
   },
   {
     // Screens sit on components, components on composables, and so down to the phone; the

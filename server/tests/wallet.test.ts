@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
 import type { AccountRow } from '../src/db/rows.ts'
-import { refuseWithdrawal } from '../src/routes/wallet.ts'
+import { refuseWithdrawal } from '../src/db/withdrawals.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
 
 let svc: TestService

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import type { AccountRow } from './rows.ts'
-import type { AccountType } from './schema.ts'
+import { ACCOUNT_STATUS, type AccountType } from './schema.ts'
 import { insertRow } from './sql.ts'
 
 export interface NewAccount {
@@ -120,4 +120,17 @@ export function agentDistrictIds(db: Db, agentId: number): number[] {
 export function districtCity(db: Db, districtId: number): number | undefined {
   const row = db.prepare('SELECT city_id FROM districts WHERE id = ?').get(districtId) as { city_id: number } | undefined
   return row?.city_id
+}
+
+/** Binds a WeChat identity to the account; false when another account holds it already. */
+export function bindWechat(db: Db, accountId: number, openid: string): boolean {
+  const holder = db.prepare('SELECT id FROM accounts WHERE wechat_openid = ? AND id <> ?').get(openid, accountId)
+  if (holder) return false
+  db.prepare('UPDATE accounts SET wechat_openid = ? WHERE id = ?').run(openid, accountId)
+  return true
+}
+
+/** Decides an application while it is still waiting; false when it was decided already. */
+export function decideApplication(db: Db, id: number, status: number): boolean {
+  return db.prepare('UPDATE accounts SET status = ? WHERE id = ? AND status = ?').run(status, id, ACCOUNT_STATUS.applying).changes === 1
 }

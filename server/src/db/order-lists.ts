@@ -97,3 +97,9 @@ export function agentOrdersPage(db: Db, agent: number, filter: { station?: numbe
   districts.forEach((id, i) => (params[`d${i}`] = id))
   return newestOf(db, districts.map((_, i) => withStatus(`district_id = @d${i}`, status)), params, page)
 }
+
+/** The count the database's triggers raise on every change of the orders; a kept page is stale once it moves. */
+export function orderListVersion(db: Db): () => number {
+  const versionNow = db.prepare('SELECT version FROM order_list_version WHERE id = 1')
+  return () => (versionNow.get() as { version: number }).version
+}

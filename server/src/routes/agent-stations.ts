@@ -1,9 +1,10 @@
-import { agentDistricts, createAccount, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
+import { agentDistricts, createAccount, decideApplication, districtCity, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
+import { districtCentre, districtOwnName } from '../db/agent-districts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { endSessionsOf } from '../db/sessions.ts'
+import { updateStationPlace, type StationPlace } from '../db/stations.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
@@ -12,6 +13,7 @@ import { moneyField } from '../http/money.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
 import { decimal, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
 import { hashPassword } from '../security/password.ts'
+import { deleteStation } from '../services/stations.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { pageFields } from './content.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
@@ -39,15 +41,7 @@ function districtOf(db: Db, agent: AccountRow, fields: Fields): DistrictRef {
   return district
 }
 
-interface PlaceFields {
-  realname: string
-  address: string
-  addressInfo: string
-  /** absent when no place was picked: the stored position stays */
-  position?: { lng: number; lat: number }
-}
-
-function placeFields(fields: Fields): PlaceFields {
+function placeFields(fields: Fields): Omit<StationPlace, 'districtId'> {
   const realname = text(fields, 'realname', { required: '请输入回收站名称', max: 30, tooLong: '回收站名称不能超过30个字', invalid: '回收站名称格式不正确' })
   const address = text(fields, 'address', { max: 200, tooLong: '地址不能超过200个字', invalid: '地址格式不正确' })
   const addressInfo = text(fields, 'addressInfo', { max: 100, tooLong: '门牌号不能超过100个字', invalid: '门牌号格式不正确' })
@@ -74,7 +68,7 @@ async function addStation(ctx: AppContext, agent: AccountRow, fields: Fields): P
     createdAt: ctx.now(),
     extra: {
       district_id: district.id,
-      city_id: (ctx.db.prepare('SELECT city_id FROM districts WHERE id = ?').get(district.id) as { city_id: number }).city_id,
+      city_id: districtCity(ctx.db, district.id) as number,
       address: place.address,
       address_info: place.addressInfo,
       lng: place.position?.lng ?? null,
@@ -88,44 +82,7 @@ function editStation(ctx: AppContext, agent: AccountRow, fields: Fields): void {
   const station = stationOf(ctx.db, agent, id, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
   const place = placeFields(fields)
   const district = districtOf(ctx.db, agent, fields)
-  ctx.db
-    .prepare(
-      `UPDATE accounts SET realname = @realname, address = @address, address_info = @addressInfo, district_id = @district,
-       lng = COALESCE(@lng, lng), lat = COALESCE(@lat, lat) WHERE id = @id`,
-    )
-    .run({
-      id: station.id,
-      realname: place.realname,
-      address: place.address,
-      addressInfo: place.addressInfo,
-      district: district.id,
-      lng: place.position?.lng ?? null,
-      lat: place.position?.lat ?? null,
-    })
-}
-
-/**
- * Deleting a station is soft: the account stays, with its balance, balance records, settlements
- * and payments, as one that has left and cannot sign in. It is refused while collectors are on
- * duty there or its orders are open or in service, which would otherwise be left without a station.
- */
-function deleteStation(db: Db, station: AccountRow): void {
-  db.transaction(() => {
-    const { collectors } = db
-      .prepare('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?')
-      .get(ACCOUNT_TYPE.collector, station.id, ACCOUNT_STATUS.active) as { collectors: number }
-    if (collectors > 0) throw new ApiError(`该回收站还有${collectors}名在职回收员，无法删除`)
-    // also the orders its collectors hold, should one who left still hold any
-    const { orders } = db
-      .prepare(
-        `SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
-           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`,
-      )
-      .get({ id: station.id }) as { orders: number }
-    if (orders > 0) throw new ApiError(`该回收站还有${orders}个未完成的订单，无法删除`)
-    db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(ACCOUNT_STATUS.resigned, station.id)
-    endSessionsOf(db, station.id)
-  })()
+  updateStationPlace(ctx.db, station.id, { ...place, districtId: district.id })
 }
 
 const settlementAmount = (fields: Fields) =>
@@ -153,19 +110,17 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
     const station = stationOf(ctx.db, agent, stationIdOf(fields, 'id'), [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
     const decision = integer(fields, 'status', { required: '审核状态有误', min: 1, max: 2, invalid: '审核状态有误' })
     const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
-    const decided = ctx.db.prepare('UPDATE accounts SET status = ? WHERE id = ? AND status = ?').run(status, station.id, ACCOUNT_STATUS.applying)
-    if (decided.changes !== 1) throw new ApiError('该申请已审核')
+    if (!decideApplication(ctx.db, station.id, status)) throw new ApiError('该申请已审核')
     return {}
   })
 
   // `list` also carries each district's centre, where the location picker opens for it
   endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
     const districts = agentDistricts(ctx.db, agentOf(req).id)
-    const centre = ctx.db.prepare('SELECT lat, lng FROM districts WHERE id = ?')
     return {
       arr: districts.map((d) => d.name),
       arrIds: districts.map((d) => d.id),
-      list: districts.map((d) => ({ ...d, ...(centre.get(d.id) as { lat: number; lng: number }) })),
+      list: districts.map((d) => ({ ...d, ...districtCentre(ctx.db, d.id) })),
     }
   })
 
@@ -179,7 +134,6 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', (fields, req) => {
     const agent = agentOf(req)
     const station = stationOf(ctx.db, agent, stationIdOf(fields, 'hszid'), [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
-    const district = station.district_id === null ? undefined : (ctx.db.prepare('SELECT name FROM districts WHERE id = ?').get(station.district_id) as { name: string } | undefined)
     return {
       info: {
         id: station.id,
@@ -188,7 +142,7 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
         address: station.address,
         addressInfo: station.address_info,
         diqu: station.district_id ?? 0,
-        diquName: district?.name ?? '',
+        diquName: districtOwnName(ctx.db, station.district_id) ?? '',
         sfz1: uploadUrl(ctx.config, station.sfz1),
         sfz2: uploadUrl(ctx.config, station.sfz2),
       },

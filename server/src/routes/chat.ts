@@ -1,4 +1,4 @@
-import { articlePage } from '../db/articles.ts'
+import { articlePage, articleReadBy } from '../db/articles.ts'
 import { ARTICLE_CATEGORY } from '../db/schema.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -72,13 +72,13 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
     const cateid = integer(req.params as Fields, 'cateid', { required: '消息分类有误', invalid: '消息分类有误' })
     if (cateid !== ARTICLE_CATEGORY.systemMessage) throw new ApiError('消息分类有误')
     const { page, limit } = pageFields(fields)
-    const read = ctx.db.prepare('SELECT 1 FROM article_reads WHERE uid = ? AND article_id = ?')
+    const isRead = articleReadBy(ctx.db, account.uid)
     const list = articlePage(ctx.db, cateid, page, limit).map((a) => ({
       article_id: a.article_id,
       title: a.title,
       content: { content: a.content },
       create_time: formatDateTime(a.created_at, ctx.config.timeZone),
-      num: read.get(account.uid, a.article_id) === undefined ? 1 : 0,
+      num: isRead(a.article_id) ? 0 : 1,
     }))
     return { list }
   })

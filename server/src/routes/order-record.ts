@@ -1,5 +1,6 @@
 import { findAccountById } from '../db/accounts.ts'
-import type { Db } from '../db/index.ts'
+import { findCustomer } from '../db/customers.ts'
+import { findEvaluation } from '../db/evaluations.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import type { ReadContext } from '../context.ts'
@@ -13,13 +14,6 @@ const LABELS: Record<number, { label: string; color: string }> = {
   1: { label: '服务中', color: '#1aad6b' },
   2: { label: '待评价', color: '#007aff' },
   3: { label: '已评价', color: '#666666' },
-}
-
-interface CustomerRow {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
 }
 
 function pictures(ctx: ReadContext, stored: string): string[] {
@@ -36,15 +30,11 @@ function shortDate(ctx: ReadContext, ms: number | null): string {
   return formatDateTime(ms, ctx.config.timeZone).slice(5, 10)
 }
 
-function customer(db: Db, uid: number): CustomerRow | undefined {
-  return db.prepare('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?').get(uid) as CustomerRow | undefined
-}
-
 /** An order as every order endpoint delivers it, with the customer, the collector and the address. */
 export function orderRecord(ctx: ReadContext, order: OrderRow): Record<string, unknown> {
   const time = (ms: number | null) => formatDateTime(ms, ctx.config.timeZone)
   const status = LABELS[order.status] ?? { label: '', color: '' }
-  const user = customer(ctx.db, order.customer_uid)
+  const user = findCustomer(ctx.db, order.customer_uid)
   const holder = order.hsid === null ? undefined : findAccountById(ctx.db, order.hsid)
   const station = order.hszid === null ? undefined : findAccountById(ctx.db, order.hszid)
   const place = `${order.place}${order.detail}`
@@ -99,14 +89,8 @@ export function orderRecord(ctx: ReadContext, order: OrderRow): Record<string, u
   }
 }
 
-interface EvaluationRow {
-  score: number
-  content: string
-  pics: string
-}
-
 /** The customer's evaluation of an order, or an empty record while there is none. */
 export function evaluationRecord(ctx: ReadContext, orderId: number): Record<string, unknown> {
-  const row = ctx.db.prepare('SELECT score, content, pics FROM evaluations WHERE order_id = ?').get(orderId) as EvaluationRow | undefined
+  const row = findEvaluation(ctx.db, orderId)
   return row ? { score: row.score, content: row.content, pics: pictures(ctx, row.pics) } : {}
 }

@@ -1,28 +1,17 @@
-import type { Db } from '../db/index.ts'
-import {
-  OrderRefused,
-  cancelOrder,
-  findOrder,
-  grabOrder,
-  payOrder,
-  poolOfCollector,
-  setOrderRemark,
-  withdrawOrder,
-  type Refusal,
-} from '../db/orders.ts'
+import { cancelOrder, grabOrder, payOrder, poolOfCollector, setOrderRemark, withdrawOrder } from '../db/orders.ts'
 import type { StatusFilter } from '../db/order-lists.ts'
-import type { OrderRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayViewOrder } from '../guards/access.ts'
 import { accountRecord } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
-import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
+import { ApiError } from '../http/envelope.ts'
 import { WithJsonFields, endpoint } from '../http/route.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { evaluationRecord, orderRecord } from './order-record.ts'
 import { poolListings } from './pool-listing.ts'
+import { moveOrder } from '../services/order-refusals.ts'
+import { viewableOrder } from '../services/orders.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 
 /** The server chooses the page size of the order lists. */
@@ -33,38 +22,9 @@ const LIST_STATUSES: readonly number[] = [-1, 0, 1, 2, 3]
 export const orderIdOf = (fields: Fields) => integer(fields, 'orderid', { required: '订单不存在', min: 1, invalid: '订单不存在' })
 export const pageOf = (fields: Fields) => integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
 
-export function existingOrder(db: Db, id: number): OrderRow {
-  const order = findOrder(db, id)
-  if (!order) throw new ApiError('订单不存在', STATUS.notFound)
-  return order
-}
-
-function refusalError(reason: Refusal, action: string): ApiError {
-  switch (reason) {
-    case 'missing':
-      return new ApiError('订单不存在', STATUS.notFound)
-    case 'taken':
-      return new ApiError('手慢了，该订单已被其他回收员接走')
-    case 'notInPool':
-      return forbidden()
-    case 'notHeld':
-      return new ApiError('这不是您接的订单', STATUS.forbidden)
-    case 'paid':
-      return new ApiError(`订单已支付，不能${action}`)
-    case 'wrongState':
-      return new ApiError(`订单当前状态不能${action}`)
-    case 'lowBalance':
-      return new ApiError('余额不足')
-  }
-}
-
 /** Runs a change of the order's state and answers a refusal with its text for this action. */
-function change(action: string, run: () => void): Record<string, never> {
-  try {
-    run()
-  } catch (err) {
-    throw err instanceof OrderRefused ? refusalError(err.reason, action) : err
-  }
+const change = (action: string, run: () => void): Record<string, never> => {
+  moveOrder({ action }, run)
   return {}
 }
 
@@ -106,8 +66,7 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
 
   endpoint(app, 'POST', 'huishou/huishou/orderDetail', (fields, req) => {
     const { account, token } = requireAccount(req)
-    const order = existingOrder(ctx.db, orderIdOf(fields))
-    if (!mayViewOrder(ctx.db, account, order)) throw forbidden()
+    const order = viewableOrder(ctx.db, account, orderIdOf(fields))
     return { info: orderRecord(ctx, order), pingjia: evaluationRecord(ctx, order.id), user: accountRecord(ctx, account, token) }
   })
 

@@ -1,4 +1,4 @@
-import { poolPage, type Pool } from '../db/order-lists.ts'
+import { orderListVersion, poolPage, type Pool } from '../db/order-lists.ts'
 import type { AppContext } from '../context.ts'
 import { orderRecord } from './order-record.ts'
 
@@ -17,10 +17,10 @@ const MAX_KEPT_PAGES = 1000
  */
 export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, page: number) => PoolListing {
   const kept = new Map<string, PoolListing & { version: number }>()
-  const versionNow = ctx.db.prepare('SELECT version FROM order_list_version WHERE id = 1')
+  const versionNow = orderListVersion(ctx.db)
   return (pool, page) => {
     // read before the page, so that a kept page is never older than the version it is kept under
-    const { version } = versionNow.get() as { version: number }
+    const version = versionNow()
     // the public URL may be filled in after start, and it is part of every picture's address
     const key = `${pool.station}|${pool.district}|${page}|${ctx.config.publicUrl}`
     const hit = kept.get(key)

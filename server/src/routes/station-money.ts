@@ -2,6 +2,7 @@ import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'
+import { approveWithdrawal, refuseWithdrawal, withdrawalOwnerId } from '../db/withdrawals.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from './account-record.ts'
@@ -13,7 +14,6 @@ import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
 import { dailyPaid } from './daily-paid.ts'
-import { approveWithdrawal, refuseWithdrawal } from './wallet.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 
 const REASON_MAX = 200
@@ -31,9 +31,9 @@ function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fields):
     invalid: '拒绝理由格式不正确',
     multiline: true,
   })
-  const request = ctx.db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(id) as { account_id: number } | undefined
-  if (!request) throw new ApiError('提现记录不存在', STATUS.notFound)
-  const owner = findAccountById(ctx.db, request.account_id)
+  const ownerId = withdrawalOwnerId(ctx.db, id)
+  if (ownerId === undefined) throw new ApiError('提现记录不存在', STATUS.notFound)
+  const owner = findAccountById(ctx.db, ownerId)
   if (!owner || owner.type !== ACCOUNT_TYPE.collector || !mayManageAccount(ctx.db, station, owner)) throw forbidden()
 
   const now = ctx.now()

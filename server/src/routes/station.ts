@@ -5,7 +5,7 @@ import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
+import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from './account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
@@ -18,7 +18,8 @@ import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { collectorRecord } from './collector-record.ts'
 import { pageFields } from './content.ts'
-import { ORDER_PAGE_SIZE, existingOrder, orderIdOf, pageOf, statusFilter } from './orders.ts'
+import { viewableOrder } from '../services/orders.ts'
+import { ORDER_PAGE_SIZE, orderIdOf, pageOf, statusFilter } from './orders.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 
 const { active } = ACCOUNT_STATUS
@@ -27,8 +28,7 @@ const ROSTER_TABS: Record<number, RosterTab> = { 1: 'onDuty', 3: 'resigned' }
 
 /** Where the customer of an order the station may see is, to measure its collectors from. */
 function orderPlace(db: Db, station: AccountRow, orderId: number): { lat: number; lng: number } {
-  const order = existingOrder(db, orderId)
-  if (!mayViewOrder(db, station, order)) throw forbidden()
+  const order = viewableOrder(db, station, orderId)
   return { lat: order.lat, lng: order.lng }
 }
 

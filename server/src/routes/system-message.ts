@@ -1,4 +1,4 @@
-import { findArticle } from '../db/articles.ts'
+import { findArticle, markArticleRead } from '../db/articles.ts'
 import { ARTICLE_CATEGORY } from '../db/schema.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -14,9 +14,7 @@ export const systemMessageRoutes: RouteGroup = (app, ctx) => {
     const id = integer(req.params as Record<string, unknown>, 'id', { required: '消息不存在', min: 1, invalid: '消息不存在' })
     const article = findArticle(ctx.db, id)
     if (!article || article.cateid !== ARTICLE_CATEGORY.systemMessage) throw new ApiError('消息不存在')
-    ctx.db
-      .prepare('INSERT INTO article_reads (uid, article_id, read_at) VALUES (?, ?, ?) ON CONFLICT (uid, article_id) DO NOTHING')
-      .run(account.uid, article.article_id, ctx.now())
+    markArticleRead(ctx.db, account.uid, article.article_id, ctx.now())
     return {
       article_id: article.article_id,
       title: article.title,

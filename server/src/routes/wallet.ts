@@ -1,10 +1,8 @@
-import { findAccountById } from '../db/accounts.ts'
+import { bindWechat, findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
-import type { Db } from '../db/index.ts'
-import { queueLiveEvent } from '../db/live-events.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { insertRow } from '../db/sql.ts'
+import { fileWithdrawal, withdrawalPage, type NewWithdrawal, type WithdrawalRow } from '../db/withdrawals.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -18,16 +16,6 @@ import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 
 const METHOD = { alipay: 1, wechat: 2 } as const
-
-interface WithdrawalRow {
-  id: number
-  account_id: number
-  amount: number
-  status: number
-  station_status: number
-  fail_msg: string
-  created_at: number
-}
 
 /** The labels of both audits, as the withdrawal logs show them. */
 const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
@@ -60,16 +48,7 @@ function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
   }
 }
 
-interface WithdrawalRequest {
-  amount: number
-  method: number
-  realname: string
-  alipay: string
-  bankName: string
-  bankNumber: string
-}
-
-function readRequest(fields: Fields, account: AccountRow): WithdrawalRequest {
+function readRequest(fields: Fields, account: AccountRow): NewWithdrawal {
   const amount = amountInFen(fields)
   if (amount > account.money) throw new ApiError(`最多可提现${formatMoney(account.money)}元`)
   const method = integer(fields, 'type', { required: '请先选择提现方式', min: 1, max: 2, invalid: '请先选择提现方式' })
@@ -88,72 +67,6 @@ function readRequest(fields: Fields, account: AccountRow): WithdrawalRequest {
     bankName: text(fields, 'bankname', { max: 50, invalid: '银行名称格式不正确' }),
     bankNumber: text(fields, 'banknumber', { max: 30, invalid: '银行卡号格式不正确' }),
   }
-}
-
-/**
- * Files the request and holds its amount: the balance goes down at once, in one transaction
- * with a guard in the UPDATE itself, so two requests can never together take more than it held.
- */
-function fileWithdrawal(ctx: AppContext, accountId: number, request: WithdrawalRequest): void {
-  const now = ctx.now()
-  ctx.db.transaction(() => {
-    const held = ctx.db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(request.amount, accountId, request.amount)
-    if (held.changes !== 1) {
-      const fresh = findAccountById(ctx.db, accountId)
-      throw new ApiError(`最多可提现${formatMoney(fresh?.money ?? 0)}元`)
-    }
-    insertRow(ctx.db, 'withdrawals', {
-      account_id: accountId,
-      amount: request.amount,
-      method: request.method,
-      realname: request.realname,
-      alipay_account: request.alipay,
-      bank_name: request.bankName,
-      bank_number: request.bankNumber,
-      created_at: now,
-    })
-    insertRow(ctx.db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
-    // the next form is prefilled with what was used this time
-    ctx.db
-      .prepare('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?')
-      .run(request.realname, request.alipay, request.alipay, accountId)
-  })()
-}
-
-// The station audits first: it decides only while neither audit has; the platform may still
-// refuse a request that the station approved, but not one that the station refused.
-const REFUSAL = {
-  station: 'UPDATE withdrawals SET station_status = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0',
-  platform: 'UPDATE withdrawals SET status = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status <> -1',
-} as const
-
-/**
- * Refuses a waiting request and gives its held amount back, once. `by` says whose audit refused:
- * the station's or the platform's. Resolves false when the request was no longer waiting for it.
- */
-export function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof REFUSAL, reason: string, now: number): boolean {
-  return db.transaction(() => {
-    const refused = db.prepare(REFUSAL[by]).run(reason, now, withdrawalId)
-    if (refused.changes !== 1) return false
-    const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
-    db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
-    insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
-    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
-    return true
-  })()
-}
-
-/** The station's approval of a waiting request; the collector's open screens read it again. */
-export function approveWithdrawal(db: Db, withdrawalId: number, now: number): boolean {
-  return db.transaction(() => {
-    const approved = db
-      .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
-      .run(now, withdrawalId)
-    if (approved.changes !== 1) return false
-    const w = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number }
-    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
-    return true
-  })()
 }
 
 /** Whose withdrawal log is asked for: one's own, or a station's look at one of its collectors. */
@@ -189,7 +102,9 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
       integer(fields, 'apptype', { fallback: 3, invalid: '参数有误' })
       // the request is read inside: its check of the balance is part of the first answer
       return moveOnceFor(ctx, req, () => {
-        fileWithdrawal(ctx, account.id, readRequest(fields, account))
+        if (!fileWithdrawal(ctx.db, account.id, readRequest(fields, account), ctx.now())) {
+          throw new ApiError(`最多可提现${formatMoney(findAccountById(ctx.db, account.id)?.money ?? 0)}元`)
+        }
         return {}
       })
     }
@@ -208,11 +123,7 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/tixianlog', (fields, req) => {
     const { account } = requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
     const owner = logOwner(ctx, account, fields)
-    const { page, limit } = pageFields(fields)
-    const rows = ctx.db
-      .prepare('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(owner.id, limit, (page - 1) * limit) as WithdrawalRow[]
-    return { list: rows.map((w) => withdrawalRecord(ctx, w)) }
+    return { list: withdrawalPage(ctx.db, owner.id, pageFields(fields)).map((w) => withdrawalRecord(ctx, w)) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/moneylog', (fields, req) => {
@@ -227,9 +138,7 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
     if (uid !== 0 && uid !== account.uid) throw forbidden()
     const openid = text(wechatInfoOf(fields), 'openid', { required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' })
     if (!grantedIdentity(ctx, openid)) throw new ApiError('微信授权已失效，请重新授权')
-    const holder = ctx.db.prepare('SELECT id FROM accounts WHERE wechat_openid = ? AND id <> ?').get(openid, account.id)
-    if (holder) throw new ApiError('该微信已绑定其他账号')
-    ctx.db.prepare('UPDATE accounts SET wechat_openid = ? WHERE id = ?').run(openid, account.id)
+    if (!bindWechat(ctx.db, account.id, openid)) throw new ApiError('该微信已绑定其他账号')
     return {}
   })
 }

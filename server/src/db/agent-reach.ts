@@ -1,0 +1,23 @@
+import type { Db } from './index.ts'
+import type { AccountRow } from './rows.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+
+// What an area agent reaches is bounded by its districts: the orders placed there, and the active
+// stations there with their on-duty collectors.
+const IN_DISTRICTS = 'district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = @agent)'
+const ACTIVE_STATIONS = `SELECT id FROM accounts WHERE type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active} AND ${IN_DISTRICTS}`
+const ON_DUTY_COLLECTORS = `SELECT c.*, s.realname AS hsz_name FROM accounts c JOIN accounts s ON s.id = c.station_id
+         WHERE c.type = ${ACCOUNT_TYPE.collector} AND c.status = ${ACCOUNT_STATUS.active} AND s.id IN (${ACTIVE_STATIONS})
+         ORDER BY s.id, c.id`
+
+export type AgentCollectorRow = AccountRow & { hsz_name: string }
+
+export function agentActiveStations(db: Db, agentId: number): AccountRow[] {
+  return db.prepare(`SELECT * FROM accounts WHERE id IN (${ACTIVE_STATIONS}) ORDER BY id`).all({ agent: agentId }) as AccountRow[]
+}
+
+/** The on-duty collectors of the agent's active stations, station by station; all of them, or one page. */
+export function agentOnDutyCollectors(db: Db, agentId: number, page?: { limit: number; offset: number }): AgentCollectorRow[] {
+  if (!page) return db.prepare(ON_DUTY_COLLECTORS).all({ agent: agentId }) as AgentCollectorRow[]
+  return db.prepare(`${ON_DUTY_COLLECTORS} LIMIT @limit OFFSET @offset`).all({ agent: agentId, ...page }) as AgentCollectorRow[]
+}

@@ -1,0 +1,96 @@
+import type { Db } from './index.ts'
+import { queueLiveEvent } from './live-events.ts'
+import { insertRow } from './sql.ts'
+
+export interface WithdrawalRow {
+  id: number
+  account_id: number
+  amount: number
+  status: number
+  station_status: number
+  fail_msg: string
+  created_at: number
+}
+
+export interface NewWithdrawal {
+  amount: number
+  method: number
+  realname: string
+  alipay: string
+  bankName: string
+  bankNumber: string
+}
+
+/**
+ * Files the request and holds its amount: the balance goes down at once, in one transaction
+ * with a guard in the UPDATE itself, so two requests can never together take more than it held.
+ * False, with nothing written, when the balance no longer covers it.
+ */
+export function fileWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): boolean {
+  return db.transaction(() => {
+    const held = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(request.amount, accountId, request.amount)
+    if (held.changes !== 1) return false
+    insertRow(db, 'withdrawals', {
+      account_id: accountId,
+      amount: request.amount,
+      method: request.method,
+      realname: request.realname,
+      alipay_account: request.alipay,
+      bank_name: request.bankName,
+      bank_number: request.bankNumber,
+      created_at: now,
+    })
+    insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
+    // the next form is prefilled with what was used this time
+    db.prepare('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?')
+      .run(request.realname, request.alipay, request.alipay, accountId)
+    return true
+  })()
+}
+
+// The station audits first: it decides only while neither audit has; the platform may still
+// refuse a request that the station approved, but not one that the station refused.
+const REFUSAL = {
+  station: 'UPDATE withdrawals SET station_status = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0',
+  platform: 'UPDATE withdrawals SET status = -1, fail_msg = ?, decided_at = ? WHERE id = ? AND status = 0 AND station_status <> -1',
+} as const
+
+/**
+ * Refuses a waiting request and gives its held amount back, once. `by` says whose audit refused:
+ * the station's or the platform's. Resolves false when the request was no longer waiting for it.
+ */
+export function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof REFUSAL, reason: string, now: number): boolean {
+  return db.transaction(() => {
+    const refused = db.prepare(REFUSAL[by]).run(reason, now, withdrawalId)
+    if (refused.changes !== 1) return false
+    const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
+    db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
+    insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
+    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    return true
+  })()
+}
+
+/** The station's approval of a waiting request; the collector's open screens read it again. */
+export function approveWithdrawal(db: Db, withdrawalId: number, now: number): boolean {
+  return db.transaction(() => {
+    const approved = db
+      .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
+      .run(now, withdrawalId)
+    if (approved.changes !== 1) return false
+    const w = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number }
+    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    return true
+  })()
+}
+
+export function withdrawalOwnerId(db: Db, withdrawalId: number): number | undefined {
+  const row = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number } | undefined
+  return row?.account_id
+}
+
+export function withdrawalPage(db: Db, accountId: number, page: { page: number; limit: number }): WithdrawalRow[] {
+  return db
+    .prepare('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(accountId, page.limit, (page.page - 1) * page.limit) as WithdrawalRow[]
+}
