@@ -34,13 +34,28 @@ describe('my orders', () => {
     expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('#999999')
   })
 
-  it('a tab reloads from page 1 with its status, emptying the list when the reply comes', async () => {
+  it('a tab reads page 1 with its status and shows what that tab holds', async () => {
     const app = await openMyOrders(page(order({ content: '全部的单' })), page())
     await app.tap('待评价')
     expect(asked(app)).toEqual(['all:1', '2:1'])
     expect(app.text()).not.toContain('全部的单')
     expect(app.text()).toContain('暂无数据')
     expect(app.screen().querySelector('.order-tabs__tab--current')!.textContent?.trim()).toBe('待评价')
+  })
+
+  it("a tab change starts at the top, with none of the old tab's cards under the loading indicator", async () => {
+    let release: (reply: ReturnType<typeof ok>) => void = () => {}
+    const app = await openMyOrders(page(order({ content: '全部的单' }), order()), () => new Promise((resolve) => (release = resolve)))
+    const scroller = app.screen().closest('.page')!.querySelector<HTMLElement>('.page__scroll')!
+    scroller.scrollTop = 400
+    await app.tap('服务中')
+    expect(scroller.scrollTop).toBe(0)
+    expect(app.text()).not.toContain('全部的单')
+    expect(app.text()).not.toContain('暂无数据')
+    expect(app.screen().querySelector('.tabbar')).not.toBeNull()
+    release(page(order({ status: 1, content: '服务中的单' })))
+    await app.advance(0)
+    expect(app.text()).toContain('服务中的单')
   })
 
   it('reach-bottom asks for further pages until one comes back empty, then stops until a fresh load', async () => {

@@ -3,8 +3,7 @@ import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import type { StatusTab } from './statuses'
 import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle'
-import { pageScrollToTop } from '@/framework/runtime'
-import { useFilterTabs } from '@/composables/useFilterTabs'
+import { useOrderTabs } from '@/composables/useOrderTabs'
 import { useOrderPages } from '@/composables/useOrderPages'
 
 /**
@@ -13,11 +12,7 @@ import { useOrderPages } from '@/composables/useOrderPages'
  * is the list's offline notice, and the shown orders stay. The screen decides when it loads first.
  */
 export function useStationOrders(navList: readonly StatusTab[], hsyid?: () => number) {
-  // a new tab starts at the top, with nothing of the old tab left under the loading indicator
-  const tabs = useFilterTabs(navList, () => {
-    pageScrollToTop()
-    void orders.restart()
-  })
+  const tabs = useOrderTabs(navList, () => void orders.restart())
   const orders = useOrderPages(
     async (page) => (await fetchStationOrders(page, tabs.status.value, hsyid?.())).list,
     { onError: (error) => Tips({ title: failureText(error) }) },
