@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import type { OfflineState } from './useOffline'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
 export interface OrderPagesOptions<T = unknown> extends PageFailureOptions {
@@ -12,6 +13,8 @@ export interface OrderPages<T> {
   list: Ref<T[]>
   page: Ref<number>
   state: Readonly<Ref<PageState>>
+  /** no answer to the last page ("网络不可用"), and when the shown pages were read */
+  net: OfflineState
   /** true once a reply has arrived */
   show: Ref<boolean>
   /** page 1 again; the shown list is emptied when the reply arrives */
@@ -33,7 +36,7 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
   const page = ref(1)
   const show = ref(false)
   const loads = usePageLoads(options)
-  const { state } = loads
+  const { state, net } = loads
 
   function merged(shown: T[], items: T[]): T[] {
     const idOf = options.identity
@@ -73,6 +76,7 @@ export function useOrderPages<T>(fetchPage: (page: number) => Promise<T[]>, opti
     list,
     page,
     state,
+    net,
     show,
     reload() {
       const before = page.value

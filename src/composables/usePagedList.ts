@@ -1,5 +1,6 @@
 import { reactive, shallowRef, type Ref } from 'vue'
 import type { PagedQuery } from '@/api/paging'
+import type { OfflineState } from './useOffline'
 import { usePageLoads, type PageFailureOptions, type PageState } from './pageLoads'
 
 export interface PagedListOptions extends PageFailureOptions {
@@ -17,6 +18,8 @@ export interface PagedList<T> {
   param: PagedQuery
   /** the one paging state; what the list shows under its rows is read from it */
   state: Readonly<Ref<PageState>>
+  /** no answer to the last page ("网络不可用"), and when the shown pages were read */
+  net: OfflineState
   /** false until the first reply */
   show: Ref<boolean>
   /** the next page as the list stands */
@@ -40,7 +43,7 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
   const list = shallowRef<T[]>([])
   const show = shallowRef(false)
   const loads = usePageLoads(options)
-  const { state } = loads
+  const { state, net } = loads
   let furtherPage: ReturnType<typeof setTimeout> | undefined
 
   async function load(replaceFirstPage = options.firstPageReplaces ?? false): Promise<void> {
@@ -68,6 +71,7 @@ export function usePagedList<T>(fetchPage: (param: PagedQuery) => Promise<T[]>, 
     list,
     param,
     state,
+    net,
     show,
     load: () => load(),
     reload() {

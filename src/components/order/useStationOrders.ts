@@ -9,8 +9,8 @@ import { useOrderPages } from '@/composables/useOrderPages'
 
 /**
  * The station's order lists by status tab: all its orders, or one collector's (`hsyid`).
- * Pull-down reloads, reach-bottom asks for the next page at once; a failure is a toast and the
- * shown orders stay. The screen decides when it loads first.
+ * Pull-down reloads, reach-bottom asks for the next page at once; a refusal is a toast, no answer
+ * is the list's offline notice, and the shown orders stay. The screen decides when it loads first.
  */
 export function useStationOrders(navList: readonly StatusTab[], hsyid?: () => number) {
   // a new tab starts at the top, with nothing of the old tab left under the loading indicator
