@@ -1,11 +1,13 @@
 import { DEFAULT_TIME_ZONE } from './config.ts'
 import { findAccountById, findAccountByMobile } from './db/accounts.ts'
+import { customerUids, isCustomer } from './db/customers.ts'
+import { districtPlace, firstDistrictId } from './db/districts.ts'
+import { evaluateServedOrder } from './db/evaluations.ts'
 import type { Db } from './db/index.ts'
-import { OrderRefused, findOrder, insertOrder, markEvaluated } from './db/orders.ts'
+import { OrderRefused, insertOrder, orderCount } from './db/orders.ts'
 import type { OrderRow } from './db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './db/schema.ts'
 import { seedPictureName, type SeedPicture } from './db/seed-pictures.ts'
-import { insertRow } from './db/sql.ts'
 import { queueOrderPublished } from './push/outbox.ts'
 
 /*
@@ -40,27 +42,13 @@ export interface PublishInput {
   now?: number
 }
 
-interface DistrictRow {
-  id: number
-  name: string
-  city: string
-  lng: number
-  lat: number
-}
-
-function district(db: Db, id: number): DistrictRow | undefined {
-  return db
-    .prepare('SELECT d.id, d.name, c.name AS city, d.lng, d.lat FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id = ?')
-    .get(id) as DistrictRow | undefined
-}
-
 function defaultDistrictId(db: Db): number {
   const collector = findAccountByMobile(db, DEMO_COLLECTOR_PHONE)
   const station = collector?.station_id ? findAccountById(db, collector.station_id) : undefined
   if (station?.district_id) return station.district_id
-  const first = db.prepare('SELECT id FROM districts ORDER BY id LIMIT 1').get() as { id: number } | undefined
-  if (!first) throw new CustomerActionError('数据库中没有地区，请先初始化数据')
-  return first.id
+  const first = firstDistrictId(db)
+  if (first === undefined) throw new CustomerActionError('数据库中没有地区，请先初始化数据')
+  return first
 }
 
 function stationFor(db: Db, stationId: number) {
@@ -73,14 +61,13 @@ function stationFor(db: Db, stationId: number) {
 
 function customerUid(db: Db, wanted: number | undefined, sequence: number): number {
   if (wanted !== undefined) {
-    const found = db.prepare(`SELECT uid FROM users WHERE uid = ? AND kind = 'customer'`).get(wanted)
-    if (!found) throw new CustomerActionError(`客户 ${wanted} 不存在`)
+    if (!isCustomer(db, wanted)) throw new CustomerActionError(`客户 ${wanted} 不存在`)
     return wanted
   }
-  const customers = db.prepare(`SELECT uid FROM users WHERE kind = 'customer' ORDER BY uid`).all() as { uid: number }[]
+  const customers = customerUids(db)
   const chosen = customers[sequence % Math.max(customers.length, 1)]
-  if (!chosen) throw new CustomerActionError('数据库中没有客户，请先初始化数据')
-  return chosen.uid
+  if (chosen === undefined) throw new CustomerActionError('数据库中没有客户，请先初始化数据')
+  return chosen
 }
 
 function appointment(now: number, timeZone: string): string {
@@ -95,11 +82,11 @@ export function publishOrder(db: Db, input: PublishInput = {}): OrderRow {
   const now = input.now ?? Date.now()
   const station = input.stationId === undefined ? undefined : stationFor(db, input.stationId)
   const districtId = input.districtId ?? station?.district_id ?? defaultDistrictId(db)
-  const place = district(db, districtId)
+  const place = districtPlace(db, districtId)
   if (!place) throw new CustomerActionError(`地区 ${districtId} 不存在`)
   if (station && station.district_id !== districtId) throw new CustomerActionError('回收站不在该地区')
 
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number }
+  const count = orderCount(db)
   const item = ITEMS[count % ITEMS.length] as (typeof ITEMS)[number]
   const order = insertOrder(
     db,
@@ -152,29 +139,10 @@ export function evaluateOrder(db: Db, orderId: number, input: EvaluateInput = {}
   const score = input.score ?? 5
   if (!Number.isInteger(score) || score < 1 || score > 5) throw new CustomerActionError('评分应为1到5的整数')
   const now = input.now ?? Date.now()
-  return db.transaction(() => {
-    try {
-      markEvaluated(db, orderId, now)
-    } catch (err) {
-      if (!(err instanceof OrderRefused)) throw err
-      throw new CustomerActionError(err.reason === 'missing' ? `订单 ${orderId} 不存在` : `订单 ${orderId} 不是待评价状态，无法评价`)
-    }
-    const order = findOrder(db, orderId) as OrderRow
-    insertRow(db, 'evaluations', {
-      order_id: orderId,
-      score,
-      content: input.content ?? '服务很好，准时上门，称重公道。',
-      pics: '[]',
-      created_at: now,
-    })
-    // A collector's rating is the average of the scores his customers gave.
-    if (order.hsid !== null) {
-      db.prepare(
-        `UPDATE accounts SET rating = (
-           SELECT ROUND(AVG(e.score), 1) FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.hsid = ?
-         ) WHERE id = ?`,
-      ).run(order.hsid, order.hsid)
-    }
-    return findOrder(db, orderId) as OrderRow
-  }).immediate()
+  try {
+    return evaluateServedOrder(db, orderId, { score, content: input.content ?? '服务很好，准时上门，称重公道。', now })
+  } catch (err) {
+    if (!(err instanceof OrderRefused)) throw err
+    throw new CustomerActionError(err.reason === 'missing' ? `订单 ${orderId} 不存在` : `订单 ${orderId} 不是待评价状态，无法评价`)
+  }
 }

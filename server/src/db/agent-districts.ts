@@ -1,12 +1,7 @@
-import type { DistrictRef } from './accounts.ts'
 import type { Db } from './index.ts'
 import type { AccountRow } from './rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { endSessionsOf } from './sessions.ts'
-
-export function cityDistricts(db: Db, cityId: number | null): DistrictRef[] {
-  return db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(cityId ?? -1) as DistrictRef[]
-}
 
 /** The area agent other than `exceptAgentId` that covers the district, by name. */
 export function districtHolderName(db: Db, districtId: number, exceptAgentId: number): string | undefined {
@@ -47,15 +42,4 @@ export function areaAgentPage(db: Db, cityId: number | null, status: number, pag
   return db
     .prepare('SELECT * FROM accounts WHERE type = ? AND status = ? AND city_id = ? ORDER BY id LIMIT ? OFFSET ?')
     .all(ACCOUNT_TYPE.areaAgent, status, cityId ?? -1, page.limit, (page.page - 1) * page.limit) as AccountRow[]
-}
-
-export function districtCentre(db: Db, districtId: number): { lat: number; lng: number } {
-  return db.prepare('SELECT lat, lng FROM districts WHERE id = ?').get(districtId) as { lat: number; lng: number }
-}
-
-/** The district's own name, without its city. */
-export function districtOwnName(db: Db, districtId: number | null): string | undefined {
-  if (districtId === null) return undefined
-  const row = db.prepare('SELECT name FROM districts WHERE id = ?').get(districtId) as { name: string } | undefined
-  return row?.name
 }

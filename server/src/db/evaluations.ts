@@ -1,4 +1,7 @@
 import type { Db } from './index.ts'
+import { findOrder, markEvaluated } from './orders.ts'
+import type { OrderRow } from './rows.ts'
+import { insertRow } from './sql.ts'
 
 export interface EvaluationRow {
   score: number
@@ -9,4 +12,31 @@ export interface EvaluationRow {
 
 export function findEvaluation(db: Db, orderId: number): EvaluationRow | undefined {
   return db.prepare('SELECT score, content, pics FROM evaluations WHERE order_id = ?').get(orderId) as EvaluationRow | undefined
+}
+
+export interface NewEvaluation {
+  score: number
+  content: string
+  now: number
+}
+
+/**
+ * Closes a served order with the customer's evaluation, all or nothing; throws `OrderRefused` when
+ * the order is missing or not waiting for one. A collector's rating is the average of the scores
+ * his customers gave.
+ */
+export function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): OrderRow {
+  return db.transaction(() => {
+    markEvaluated(db, orderId, evaluation.now)
+    const order = findOrder(db, orderId) as OrderRow
+    insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
+    if (order.hsid !== null) {
+      db.prepare(
+        `UPDATE accounts SET rating = (
+           SELECT ROUND(AVG(e.score), 1) FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.hsid = ?
+         ) WHERE id = ?`,
+      ).run(order.hsid, order.hsid)
+    }
+    return findOrder(db, orderId) as OrderRow
+  }).immediate()
 }

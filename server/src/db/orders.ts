@@ -179,3 +179,8 @@ export function heldOrderCounts(db: Db, collectorIds: readonly number[]): Map<nu
     .all(JSON.stringify(collectorIds)) as { hsid: number; n: number }[]
   return new Map(rows.map((r) => [r.hsid, r.n]))
 }
+
+/** How many orders were ever published: the demo's customer side picks its next item by it. */
+export function orderCount(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number }).count
+}

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -6,15 +6,14 @@ import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
-import { readSetting, writeSetting } from '../db/settings.ts'
+import { writeSetting } from '../db/settings.ts'
 import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
+import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 
 export const PUSH_PATH = '/push'
 const LIVE_KEEP_MS = 10 * 60 * 1000
-const ISSUED_CID = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
-const KEY_SECRET_SETTING = 'push_key_secret'
 /** Close code of a device that was not tied to a live session in time. */
 export const CLOSE_UNBOUND = 4401
 
@@ -61,28 +60,6 @@ interface Device {
   /** when it last sent anything, a heartbeat's answer included */
   heardAt: number
   pingedAt: number
-}
-
-/** The key of a client id: only the device the id was issued to has it, so the id alone claims nothing. */
-function keyMaker(db: Db): (cid: string) => Buffer {
-  let secret = readSetting(db, KEY_SECRET_SETTING)
-  if (!secret) writeSetting(db, KEY_SECRET_SETTING, (secret = randomBytes(32).toString('hex')))
-  return (cid) => createHmac('sha256', secret).update(cid).digest()
-}
-
-function shownKey(key: Buffer): string {
-  return key.toString('base64url')
-}
-
-function claimedKey(raw: string): Buffer | undefined {
-  try {
-    const frame = JSON.parse(raw) as unknown
-    if (typeof frame !== 'object' || frame === null) return undefined
-    const { type, key } = frame as Record<string, unknown>
-    return type === 'claim' && typeof key === 'string' ? Buffer.from(key, 'base64url') : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { agentDistricts, createAccount, decideApplication, districtCity, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
-import { districtCentre, districtOwnName } from '../db/agent-districts.ts'
+import { districtCentre, districtOwnName } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/rows.ts'

@@ -1,5 +1,6 @@
 import { agentDistrictNames, agentDistricts, cityName, decideApplication, findAccountById, findAccountByMobile } from '../db/accounts.ts'
-import { areaAgentPage, cityDistricts } from '../db/agent-districts.ts'
+import { areaAgentPage } from '../db/agent-districts.ts'
+import { cityDistricts } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'

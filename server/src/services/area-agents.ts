@@ -1,5 +1,6 @@
 import { updateProfile } from '../db/accounts.ts'
-import { cityDistricts, dependentStations, districtHolderName, replaceAgentDistricts, resignAreaAgent } from '../db/agent-districts.ts'
+import { dependentStations, districtHolderName, replaceAgentDistricts, resignAreaAgent } from '../db/agent-districts.ts'
+import { cityDistricts } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/rows.ts'
 import { ApiError } from '../http/envelope.ts'
