@@ -40,19 +40,19 @@ describe('assigning an order', () => {
   })
 
   it.each([
-    ['an order someone holds', () => ({ orderid: held(), hsid: id('collector2') }), 400],
-    ['a cancelled order', () => ({ orderid: cancelled(), hsid: id('collector') }), 400],
-    ['another station’s order', () => ({ orderid: fresh('eastStation'), hsid: id('collector') }), 403],
-    ['a collector of another station', () => ({ orderid: fresh(), hsid: id('eastCollector') }), 403],
-    ['a resigned collector', () => ({ orderid: fresh(), hsid: id('resigned') }), 400],
-    ['an applicant', () => ({ orderid: fresh(), hsid: id('applicant') }), 400],
-    ['a station instead of a collector', () => ({ orderid: fresh(), hsid: id('station') }), 400],
-    ['an unknown order', () => ({ orderid: 999999, hsid: id('collector') }), 404],
-  ])('refuses %s and changes nothing', async (_case, fields, status) => {
+    ['an order someone holds', () => ({ orderid: held(), hsid: id('collector2') }), 400, '该订单已被接单或已取消，无法指派'],
+    ['a cancelled order', () => ({ orderid: cancelled(), hsid: id('collector') }), 400, '该订单已被接单或已取消，无法指派'],
+    ['another station’s order', () => ({ orderid: fresh('eastStation'), hsid: id('collector') }), 403, '无权操作'],
+    ['a collector of another station', () => ({ orderid: fresh(), hsid: id('eastCollector') }), 403, '无权操作'],
+    ['a resigned collector', () => ({ orderid: fresh(), hsid: id('resigned') }), 400, '该回收员不在岗，无法指派'],
+    ['an applicant', () => ({ orderid: fresh(), hsid: id('applicant') }), 400, '该回收员不在岗，无法指派'],
+    ['a station instead of a collector', () => ({ orderid: fresh(), hsid: id('station') }), 400, '回收员不存在'],
+    ['an unknown order', () => ({ orderid: 999999, hsid: id('collector') }), 404, '订单不存在'],
+  ])('refuses %s and changes nothing', async (_case, fields, status, message) => {
     const body = fields()
     const before = svc.db.prepare('SELECT status, hsid, hszid FROM orders WHERE id = ?').get(body.orderid)
     const pushes = pushesTo('collector').length
-    expect(await as('station', 'zhipai', body)).toMatchObject({ status })
+    expect(await as('station', 'zhipai', body)).toMatchObject({ status, message })
     expect(svc.db.prepare('SELECT status, hsid, hszid FROM orders WHERE id = ?').get(body.orderid)).toEqual(before)
     expect(pushesTo('collector')).toHaveLength(pushes)
   })
