@@ -2,9 +2,8 @@ import { fetchStationOrders } from '@/api/station'
 import { Tips } from '@/common/feedback'
 import { failureText } from '@/common/request'
 import type { StatusTab } from './statuses'
-import { onPullDownRefresh, onReachBottom } from '@/framework/lifecycle'
 import { useOrderTabs } from '@/composables/useOrderTabs'
-import { useOrderPages } from '@/composables/useOrderPages'
+import { usePagedScreen } from '@/composables/usePagedScreen'
 
 /**
  * The station's order lists by status tab: all its orders, or one collector's (`hsyid`).
@@ -13,13 +12,10 @@ import { useOrderPages } from '@/composables/useOrderPages'
  */
 export function useStationOrders(navList: readonly StatusTab[], hsyid?: () => number) {
   const tabs = useOrderTabs(navList, () => void orders.restart())
-  const orders = useOrderPages(
-    async (page) => (await fetchStationOrders(page, tabs.status.value, hsyid?.())).list,
-    { onError: (error) => Tips({ title: failureText(error) }) },
+  const orders = usePagedScreen(
+    async ({ page }) => (await fetchStationOrders(page, tabs.status.value, hsyid?.())).list,
+    { size: 'service', onError: (error) => Tips({ title: failureText(error) }) },
   )
-
-  onPullDownRefresh(() => void orders.reload())
-  onReachBottom(() => void orders.nextPage())
 
   return { ...tabs, orders }
 }
