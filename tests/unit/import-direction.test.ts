@@ -12,7 +12,7 @@ async function directionErrors(filePath: string, code: string): Promise<string[]
 
 describe('import direction', () => {
   it.each([
-    ['src/api/planted.ts', "import { usePagedList } from '@/composables/usePagedList'", 'api/ may not import composables/'],
+    ['src/api/planted.ts', "import { usePager } from '@/composables/usePager'", 'api/ may not import composables/'],
     ['src/composables/planted.ts', "import { showModal } from '../components/show-modal/modal'", 'composables/ may not import components/'],
     ['src/common/planted.ts', "export { fetchAccount } from '@/api/account'", 'common/ may not import api/'],
     ['src/platform/web/planted.ts', "const config = () => import('@/common/config')", 'platform/ may not import common/'],
@@ -26,7 +26,7 @@ describe('import direction', () => {
   })
 
   it.each([
-    ['src/pages/planted.ts', "import { usePagedList } from '@/composables/usePagedList'\nimport { platform } from '@/platform'"],
+    ['src/pages/planted.ts', "import { usePager } from '@/composables/usePager'\nimport { platform } from '@/platform'"],
     ['src/api/planted.ts', "import { request } from '@/common/request'\nimport type { PagedQuery } from './paging'"],
     ['server/src/routes/planted.ts', "import { ok } from '../http/envelope.ts'\nimport { loadConfig } from '../config.ts'"],
   ])('%s: downward imports pass', async (file, code) => {
