@@ -89,7 +89,7 @@ describe('the agents’ balance records and statistics', () => {
     const app = await open('pages/daili/tongji', cityAgent(), server)
     const cells = [...app.screen().querySelectorAll<HTMLElement>('.stats__row td')].slice(1)
     expect(cells.map((c) => c.textContent)).toEqual(['90.00', '12.50', '0.00', '0.00'])
-    expect(cells.map((c) => c.style.color.replace(/\s/g, ''))).toEqual(['rgb(255,51,0)', 'rgb(255,51,0)', '', ''].map((c) => expect.stringMatching(c ? /#f30|rgb\(255,51,0\)/ : /^$/)))
+    expect(cells.map((c) => c.style.color)).toEqual(['var(--zv-red)', 'var(--zv-red)', '', ''])
     expect(app.screen().querySelector<HTMLElement>('.stats__own')!.style.color).toMatch(/#22843f|rgb\(34, 132, 63\)/)
     expect(shown(app, '.tabbar__label')).toEqual(['区域代理', '统计', '我的'])
   })
