@@ -27,7 +27,7 @@ describe('station statistics', () => {
       ['李明', '100.00', '100.00', '100.00', '100.00'],
       ['张伟', '20.50', '20.50', '20.50', '20.50'],
     ])
-    expect((app.screen().querySelector('.stats__own') as HTMLElement).style.color).toBe('#22843f')
+    expect(app.screen().querySelector('tbody tr')!.classList.contains('stats__own')).toBe(true)
     expect(server.sent(TONGJI)).toEqual([{ token: 'tok-21', page: 1, limit: 15, navid: 1 }])
     expect(app.has('没有更多了')).toBe(true)
   })
