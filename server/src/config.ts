@@ -17,6 +17,8 @@ export interface ServerConfig {
   publicUrl: string
   /** SQLite file, or ":memory:". */
   dbPath: string
+  /** A PostgreSQL database (`postgres://…`) that several instances share; empty: the SQLite file alone. */
+  databaseUrl: string
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     wsPort: integer(env, 'ZORVIK_WS_PORT', 9501, 0, 65535),
     publicUrl: text(env, 'ZORVIK_PUBLIC_URL', `http://${host}:${httpPort}`).replace(/\/+$/, ''),
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
+    databaseUrl: env.ZORVIK_DATABASE_URL ?? '',
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),

@@ -121,6 +121,10 @@ export function forgetConnections(db: Db): void {
   db.prepare('DELETE FROM chat_connections').run()
 }
 
+export function forgetConnectionsOf(db: Db, fds: string[]): void {
+  db.prepare('DELETE FROM chat_connections WHERE fd IN (SELECT value FROM json_each(?))').run(JSON.stringify(fds))
+}
+
 export type BindOutcome = 'bound' | 'unknown' | 'taken'
 
 /**

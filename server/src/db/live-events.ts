@@ -1,4 +1,5 @@
 import type { LiveEvent } from '../../../contract/live-events.ts'
+import { announce } from '../channel/announce.ts'
 import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
 import { ACCOUNT_TYPE } from './schema.ts'
@@ -16,6 +17,7 @@ export function queueLiveEvent(db: Db, to: LiveAudience, event: LiveEvent, now: 
     JSON.stringify(event),
     now,
   )
+  announce(db, { type: 'live' })
 }
 
 export interface LiveEventRow {

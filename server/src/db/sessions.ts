@@ -1,3 +1,4 @@
+import { announce } from '../channel/announce.ts'
 import type { ServerConfig } from '../config.ts'
 import { digest, newToken } from '../security/token.ts'
 import type { Db } from './index.ts'
@@ -28,10 +29,13 @@ export function createSession(db: Db, accountId: number, now: number, rules: Ses
       now,
       now,
     )
-    db.prepare(
-      `DELETE FROM sessions WHERE token_hash IN (
-         SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(accountId, rules.sessionsPerAccount)
+    const ended = db
+      .prepare(
+        `DELETE FROM sessions WHERE token_hash IN (
+           SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(accountId, rules.sessionsPerAccount).changes
+    if (ended > 0) announce(db, { type: 'sessions' })
   })()
   return token
 }
@@ -67,16 +71,20 @@ export function sessionOfToken(db: Db, token: string, now: number, rules: Sessio
   return liveSession(db, digest(token), now, rules)
 }
 
+// An ended session's sockets close on whichever instance holds them.
+
 export function endSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+  if (db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0) announce(db, { type: 'sessions' })
 }
 
 /** Ends every session of the account, but the one named by `keep`. */
 export function endSessionsOf(db: Db, accountId: number, keep = ''): void {
-  db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?').run(accountId, keep)
+  if (db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?').run(accountId, keep).changes > 0) announce(db, { type: 'sessions' })
 }
 
 export function pruneSessions(db: Db, now: number, rules: SessionRules): number {
   const { idleCutoff, ageCutoff } = liveParams(now, rules)
-  return db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?').run(idleCutoff, ageCutoff).changes
+  const ended = db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?').run(idleCutoff, ageCutoff).changes
+  if (ended > 0) announce(db, { type: 'sessions' })
+  return ended
 }

@@ -2,6 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import type { Channel } from '../channel/channel.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
@@ -29,6 +30,8 @@ export interface PushGatewayOptions {
   /** how often new live events are read: open lists should follow within about a second */
   livePollMs?: number
   now?: () => number
+  /** where queued notices and live events are told of at once; the polls alone find them without it */
+  channel?: Channel
   /** Session lifetimes and socket limits; the defaults of the settings when absent. */
   rules?: PushRules
 }
@@ -213,6 +216,15 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
   poller.unref()
   const liveTimer = setInterval(deliverLive, options.livePollMs ?? 200)
   liveTimer.unref()
+  const unsubscribe = options.channel?.subscribe((delivery) => {
+    if (delivery.type === 'notice') deliver()
+    else if (delivery.type === 'live') deliverLive()
+    else if (delivery.type === 'resync') {
+      sweep()
+      deliver()
+      deliverLive()
+    }
+  })
 
   return {
     deliver,
@@ -222,6 +234,7 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
       new Promise<void>((done) => {
         clearInterval(poller)
         clearInterval(liveTimer)
+        unsubscribe?.()
         server.off('upgrade', upgrade)
         for (const client of wss.clients) client.terminate()
         wss.close(() => done())
