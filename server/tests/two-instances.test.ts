@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { rmSync } from 'node:fs'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_SIGNED_OUT } from '../src/chat/server.ts'
@@ -13,15 +15,37 @@ import { DEMO_PASSWORD, PHONE, tempDir, testConfig } from './support.ts'
 
 const url = process.env.ZORVIK_DATABASE_URL
 
+/**
+ * A database of its own on the cluster `url` names: notifications stay within one database, so
+ * no other test's instances hear these two.
+ */
+async function ownDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `zorvik_instances_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return {
+    url: own.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    },
+  }
+}
+
 describe.runIf(url)('two instances over one database', () => {
   let dir: string
+  let database: Awaited<ReturnType<typeof ownDatabase>>
   let first: RunningService
   let second: RunningService
   const sockets: WebSocket[] = []
 
   beforeAll(async () => {
     dir = tempDir()
-    const config = testConfig(dir, { host: '127.0.0.1', httpPort: 0, wsPort: 0, publicUrl: '', databaseUrl: url!, logLevel: 'error' })
+    database = await ownDatabase(url!)
+    const config = testConfig(dir, { host: '127.0.0.1', httpPort: 0, wsPort: 0, publicUrl: '', databaseUrl: database.url, logLevel: 'error' })
     first = await startService(config)
     second = await startService(config)
   })
@@ -30,6 +54,7 @@ describe.runIf(url)('two instances over one database', () => {
     for (const socket of sockets) socket.terminate()
     await first?.close()
     await second?.close()
+    await database?.drop()
     rmSync(dir, { recursive: true, force: true })
   })
 

@@ -86,6 +86,8 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
 
   return {
     publish(event) {
+      // an announcement may still come after the service closed
+      if (closed) return
       const payload = JSON.stringify(event)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) return onError(new Error(`channel event too large: ${event.type}`))
       publisher.query('SELECT pg_notify($1, $2)', [CHANNEL_NAME, payload]).catch(onError)

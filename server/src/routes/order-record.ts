@@ -8,11 +8,12 @@ import { uploadUrl } from '../uploads/storage.ts'
 
 export const ORDER_STATUS = { cancelled: -1, open: 0, inService: 1, awaitingEvaluation: 2, evaluated: 3 } as const
 
+// dark enough to read on the white of an order card
 const LABELS: Record<number, { label: string; color: string }> = {
-  [-1]: { label: '已取消', color: '#999999' },
-  0: { label: '待接单', color: '#ff9900' },
-  1: { label: '服务中', color: '#1aad6b' },
-  2: { label: '待评价', color: '#007aff' },
+  [-1]: { label: '已取消', color: '#6e6e6e' },
+  0: { label: '待接单', color: '#ad5700' },
+  1: { label: '服务中', color: '#0d7d4c' },
+  2: { label: '待评价', color: '#0066d6' },
   3: { label: '已评价', color: '#666666' },
 }
 
