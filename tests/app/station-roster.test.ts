@@ -361,7 +361,7 @@ describe('roster', () => {
     expect(app.lastToast()).toBe('设置成功')
     await app.advance(1500)
     expect(app.server.sent(ROSTER).at(-1)).toMatchObject({ page: 1, navid: 1 })
-    expect(app.screen().querySelector('.order-tabs__tab--current')?.textContent?.trim()).toBe('正常')
+    expect(app.screen().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('正常')
   })
 
   it('a failed resign shows the message in a dialog and stays', async () => {

@@ -1,4 +1,4 @@
-import type { LiveEvent } from '../../../src/common/live-events.ts'
+import type { LiveEvent } from '../../../contract/live-events.ts'
 import { announce } from '../channel/announce.ts'
 import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
