@@ -10,5 +10,5 @@ beforeEach((context) => startTest(`${context.task.file.name} > ${context.task.na
 
 afterEach(async () => {
   const broken = await finishTest()
-  expect(broken, `accessibility violations on the screens of this journey:\n${describeAudits(broken)}`).toEqual([])
+  expect(describeAudits(broken), 'accessibility violations on the screens of this journey').toBe('')
 })

@@ -11,8 +11,11 @@ import { inject } from 'vitest'
  * to the markup for a moment).
  */
 
-/** Impacts that fail the test during which they were found, once the app is clean of them. */
-export const FAILING_IMPACTS: readonly string[] = []
+/** Whether what a screen breaks fails the journey that reached it, or is only summarised. */
+const FAILING = false
+
+// Serious and critical violations fail, and a page the user cannot zoom, whatever axe rates it.
+const fails = (f: AxeFinding) => FAILING && (f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport')
 
 export interface AxeFinding {
   rule: string
@@ -145,7 +148,7 @@ async function audit(page: Page, route: string): Promise<void> {
     if (small.length) findings.push({ rule: 'field-font-size', impact: 'serious', help: 'A field under 16px makes the phone zoom in as it takes focus', targets: small })
     const record: ScreenAudit = { route, test: currentTest, findings }
     writeFileSync(join(auditDir(), `${encodeURIComponent(route)}.json`), JSON.stringify(record))
-    const failing = findings.filter((f) => FAILING_IMPACTS.includes(f.impact))
+    const failing = findings.filter(fails)
     if (failing.length) foundInTest.push({ ...record, findings: failing })
   } catch {
     // the journey closed the page or moved on mid-check: a later visit checks the screen
