@@ -12,7 +12,7 @@ import { inject } from 'vitest'
  */
 
 /** Whether what a screen breaks fails the journey that reached it, or is only summarised. */
-const FAILING = false
+const FAILING = true
 
 // Serious and critical violations fail, and a page the user cannot zoom, whatever axe rates it.
 const fails = (f: AxeFinding) => FAILING && (f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport')
