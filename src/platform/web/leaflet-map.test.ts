@@ -48,4 +48,17 @@ describe('the Leaflet map view', () => {
     view.destroy()
     element.remove()
   })
+
+  it('tells of a region change the user makes, not of the screen moving the map itself', () => {
+    const element = document.createElement('div')
+    document.body.append(element)
+    let changes = 0
+    const deps = { tileUrl: '', addressAt: async () => '', locate: async () => null }
+    const view = createLeafletView(element, { center: at, zoom: 14, markers: [] }, { regionChange: () => changes++ }, deps)
+    view.setCenter({ latitude: at.latitude + 0.01, longitude: at.longitude })
+    expect(view.center().latitude).toBeCloseTo(at.latitude + 0.01)
+    expect(changes).toBe(0)
+    view.destroy()
+    element.remove()
+  })
 })

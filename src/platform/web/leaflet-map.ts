@@ -100,7 +100,13 @@ export function createLeafletView(element: HTMLElement, options: MapViewOptions,
   const layer = L.layerGroup().addTo(map)
   const unfollow = followSize(map, element)
   map.on('click', () => events.tap?.())
-  map.on('moveend', () => events.regionChange?.())
+  // The region changes when the user moves the map; the screen's own recentring is not one.
+  let movedByUser = false
+  map.on('dragstart zoomstart', () => (movedByUser = true))
+  map.on('moveend', () => {
+    if (movedByUser) events.regionChange?.()
+    movedByUser = false
+  })
   if (options.showLocation) ownPositionLayer(map, deps.locate)
 
   const view: MapView = {
