@@ -32,7 +32,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     tidy()
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
-    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, ...(options.now ? { now: options.now } : {}) })
+    const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, ...(options.now ? { now: options.now } : {}) })
     return {
       httpUrl,
       wsUrl: chat.url,
@@ -43,12 +43,12 @@ export async function startService(config: ServerConfig, options: AppOptions = {
         await push.close()
         await chat.close()
         await app.close()
-        db.close()
+        await db.close()
       },
     }
   } catch (err) {
     await app.close()
-    db.close()
+    await db.close()
     throw err
   }
 }

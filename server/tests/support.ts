@@ -124,21 +124,21 @@ export async function testService(overrides: Partial<ServerConfig> = {}): Promis
     login,
     async restart() {
       await service.app.close()
-      service.db.close()
-      service.db = openDatabase(config.dbPath)
+      await service.db.close()
+      service.db = (await openDatabase(config.dbPath))
       service.app = await start(service.db)
     },
     async close() {
       await service.app.close()
-      service.db.close()
+      await service.db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
   return service
 }
 
-export function accountId(db: Db, phone: string): number {
-  return (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(phone) as { id: number }).id
+export async function accountId(db: Db, phone: string): Promise<number> {
+  return ((await db.get('SELECT id FROM accounts WHERE mobile = ?', phone)) as { id: number }).id
 }
 
 export interface MultipartFile {

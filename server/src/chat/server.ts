@@ -61,7 +61,7 @@ const SWEEP_EVERY_MS = 2000
  * that `mayMessage` allows. A message is stored, then delivered as "user_chat" to every
  * connection of both parties.
  */
-export function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
+export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const { db, config } = options
   const now = options.now ?? Date.now
   const idleMs = options.idleMs ?? 60_000
@@ -69,7 +69,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   const allowances = new Map<number, SendAllowance>()
   // Sockets may report their close after the service has shut the database.
   let stopped = false
-  forgetConnections(db)
+  await forgetConnections(db)
 
   const send = (connection: Connection, type: string, data: unknown) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
@@ -77,10 +77,10 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
 
   const signOut = (connection: Connection) => connection.socket.close(CLOSE_SIGNED_OUT, 'signed out')
 
-  function deliver(from: Connection, data: Record<string, unknown>) {
-    const tokenHash = (from.session ??= boundSession(db, from.fd))
+  async function deliver(from: Connection, data: Record<string, unknown>) {
+    const tokenHash = (from.session ??= (await boundSession(db, from.fd)))
     if (tokenHash === undefined) return send(from, 'err_tip', '连接尚未登录，请稍后重试')
-    const session = liveSession(db, tokenHash, now(), config)
+    const session = await liveSession(db, tokenHash, now(), config)
     if (!session || session.account.status !== ACCOUNT_STATUS.active) return signOut(from)
     const sender = session.account
     const own = sender.uid
@@ -89,16 +89,16 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
     if (!allowed) return send(from, 'err_tip', '发送过于频繁，请稍后再试')
     let message
     try {
-      const chat = readUserChat(db, config, own, data)
-      if (!mayMessage(db, sender, chat.to_uid)) throw new ApiError('不能给该用户发送消息')
-      message = insertMessage(db, { uid: own, ...chat, created_at: now() })
+      const chat = await readUserChat(db, config, own, data)
+      if (!(await mayMessage(db, sender, chat.to_uid))) throw new ApiError('不能给该用户发送消息')
+      message = (await insertMessage(db, { uid: own, ...chat, created_at: now() }))
     } catch (err) {
       return send(from, 'err_tip', err instanceof ApiError ? err.message : '发送失败，请重试')
     }
-    const receivers = connectionsOf(db, message.to_uid).map((fd) => live.get(fd))
-    if (receivers.some((c) => c?.peer === own)) markRead(db, message.to_uid, own, now())
-    const record = messageRecord(db, config, message)
-    for (const fd of new Set([...connectionsOf(db, own), ...connectionsOf(db, message.to_uid)])) {
+    const receivers = (await connectionsOf(db, message.to_uid)).map((fd) => live.get(fd))
+    if (receivers.some((c) => c?.peer === own)) await markRead(db, message.to_uid, own, now())
+    const record = await messageRecord(db, config, message)
+    for (const fd of new Set([...(await connectionsOf(db, own)), ...(await connectionsOf(db, message.to_uid))])) {
       const connection = live.get(fd)
       if (connection) send(connection, 'user_chat', record)
     }
@@ -141,28 +141,35 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       const release = quota.hold(clientAddress(request))
       const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
       live.set(connection.fd, connection)
-      openConnection(db, connection.fd, now())
+      // frames are handled in the order they came, after the connection is on record
+      let handled = openConnection(db, connection.fd, now())
+      const inTurn = (work: () => unknown) => {
+        handled = handled.then(work).then(
+          () => {},
+          () => socket.terminate(),
+        )
+      }
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && !stopped) onFrame(connection, String(data))
+        if (!isBinary && !stopped) inTurn(() => onFrame(connection, String(data)))
       })
       socket.on('close', () => {
         release()
         live.delete(connection.fd)
-        if (!stopped) closeConnection(db, connection.fd)
+        if (!stopped) inTurn(() => closeConnection(db, connection.fd))
       })
       socket.on('error', () => socket.terminate())
-      send(connection, 'connect', { myfd: connection.fd })
+      inTurn(async () => send(connection, 'connect', { myfd: connection.fd }))
     })
-    function sweep(): void {
+    async function sweep(): Promise<void> {
       if (stopped) return
       const at = now()
       for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
-      for (const fd of connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
+      for (const fd of await connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
         const connection = live.get(fd)
         if (connection) signOut(connection)
       }
     }
-    const sweeper = setInterval(sweep, Math.min(idleMs, SWEEP_EVERY_MS))
+    const sweeper = setInterval(() => void sweep().catch(() => {}), Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
     wss.once('error', reject)
     wss.once('listening', () => {
@@ -172,14 +179,13 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       resolve({
         url: `ws://${options.host}:${port}`,
         sweep,
-        close: () =>
-          new Promise<void>((done) => {
-            clearInterval(sweeper)
-            forgetConnections(db)
-            stopped = true
-            for (const client of wss.clients) client.terminate()
-            wss.close(() => done())
-          }),
+        close: async () => {
+          clearInterval(sweeper)
+          await forgetConnections(db)
+          stopped = true
+          for (const client of wss.clients) client.terminate()
+          await new Promise<void>((done) => wss.close(() => done()))
+        },
       })
     })
   })

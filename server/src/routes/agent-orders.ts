@@ -1,6 +1,6 @@
 import { findAccountById } from '../db/accounts.ts'
 import { agentActiveStations, agentOnDutyCollectors, type AgentCollectorRow } from '../db/agent-reach.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -18,14 +18,14 @@ import { evaluationRecord, orderRecord } from './order-record.ts'
 import { ORDER_PAGE_SIZE, orderIdOf, pageOf, statusFilter } from './orders.ts'
 
 /** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
-function ordersPage(ctx: AppContext, agent: AccountRow, fields: Fields) {
+async function ordersPage(ctx: AppContext, agent: AccountRow, fields: Fields) {
   const status = statusFilter(fields)
   const hszid = integer(fields, 'hszid', { fallback: 0, min: 0, invalid: '回收站不存在' })
   const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
   if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page })
-  const station = findAccountById(ctx.db, hszid)
+  const station = await findAccountById(ctx.db, hszid)
   if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
-  if (!mayManageAccount(ctx.db, agent, station)) throw forbidden()
+  if (!(await mayManageAccount(ctx.db, agent, station))) throw forbidden()
   return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page })
 }
 
@@ -44,17 +44,17 @@ function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: Cand
 }
 
 export const agentOrderRoutes: RouteGroup = (app, ctx) => {
-  const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
+  const agentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.areaAgent])).account
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, agentOf(req), fields)))
+  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, await agentOf(req), fields)))
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', (fields, req) => {
-    const order = viewableOrder(ctx.db, agentOf(req), orderIdOf(fields))
-    return { info: orderRecord(ctx, order), pingjia: evaluationRecord(ctx, order.id) }
+  endpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', async (fields, req) => {
+    const order = await viewableOrder(ctx.db, await agentOf(req), orderIdOf(fields))
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', (_fields, req) => {
-    const stations = agentActiveStations(ctx.db, agentOf(req).id)
+  endpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', async (_fields, req) => {
+    const stations = await agentActiveStations(ctx.db, (await agentOf(req)).id)
     return {
       arr: stations.map((s) => s.realname),
       arrIds: stations.map((s) => s.id),
@@ -62,32 +62,32 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_qiehuanhsz', (fields, req) => {
-    const agent = agentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_qiehuanhsz', async (fields, req) => {
+    const agent = await agentOf(req)
     const orderId = orderIdOf(fields)
     const stationId = integer(fields, 'hszid', { required: '请先选择回收站', min: 1, invalid: '请先选择回收站' })
-    assignStation(ctx.db, agent, orderId, stationId, ctx.now())
+    await assignStation(ctx.db, agent, orderId, stationId, ctx.now())
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_hsy', (fields, req) => {
-    const agent = agentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_hsy', async (fields, req) => {
+    const agent = await agentOf(req)
     const { page, limit } = pageFields(fields)
     const offset = (page - 1) * limit
     // Given the order, every collector is weighed and the nearest come first.
-    const order = fields.orderid === undefined ? undefined : viewableOrder(ctx.db, agent, orderIdOf(fields))
+    const order = fields.orderid === undefined ? undefined : (await viewableOrder(ctx.db, agent, orderIdOf(fields)))
     const rows = order
-      ? dispatchCandidates(ctx, ctx.now(), agentOnDutyCollectors(ctx.db, agent.id), order).slice(offset, offset + limit)
-      : dispatchCandidates(ctx, ctx.now(), agentOnDutyCollectors(ctx.db, agent.id, { limit, offset }))
+      ? (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id), order)).slice(offset, offset + limit)
+      : (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id, { limit, offset })))
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_paidan', (fields, req) => {
-    const agent = agentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_paidan', async (fields, req) => {
+    const agent = await agentOf(req)
     oneOf(fields, 'op', ['post'], '参数有误')
     const orderId = orderIdOf(fields)
     const collectorId = integer(fields, 'hsyid', { required: '请选择回收员', min: 1, invalid: '回收员不存在' })
-    dispatchOrder(ctx.db, agent, orderId, collectorId, ctx.now())
+    await dispatchOrder(ctx.db, agent, orderId, collectorId, ctx.now())
     return {}
   })
 }

@@ -31,8 +31,8 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     text(fields, 'key', { max: 64, invalid: '参数有误' })
     text(fields, 'code', { max: 64, invalid: '参数有误' })
     await withinLimits(req, [clientLimit], tooOften)
-    askForCode(ctx, phone)
-    const registered = findAccountByMobile(ctx.db, phone) !== undefined
+    await askForCode(ctx, phone)
+    const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     if (purpose === 'login' && !registered) return {}
     await withinLimits(req, [totalLimits[purpose]], tooOften)
@@ -53,14 +53,14 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     const code = text(fields, 'sms_code', { required: '请填写验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
     const password = newPassword(fields, 'password', '请输入密码')
     const passwordHash = await hashPassword(password)
-    takeCode(ctx, phone, 'login', code)
-    const account = findAccountByMobile(ctx.db, phone)
+    await takeCode(ctx, phone, 'login', code)
+    const account = await findAccountByMobile(ctx.db, phone)
     if (!account) throw new ApiError('验证码错误或已过期')
-    updatePasswordHash(ctx.db, account.id, passwordHash)
+    await updatePasswordHash(ctx.db, account.id, passwordHash)
     // A reset means the old password may be known to someone else: end every signed-in device.
-    endSessionsOf(ctx.db, account.id)
+    await endSessionsOf(ctx.db, account.id)
     // and the owner, who proved the phone, may sign in again at once
-    clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
+    await clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
     return {}
   })
 }

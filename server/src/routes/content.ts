@@ -1,5 +1,5 @@
 import { articlePage, findArticle, latestArticle, latestArticleOf } from '../db/articles.ts'
-import type { ArticleRow } from '../db/rows.ts'
+import type { ArticleRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE, ARTICLE_CATEGORY } from '../db/schema.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
 import { formatDateTime } from '../format.ts'
@@ -32,29 +32,29 @@ function listRow(ctx: AppContext, article: ArticleRow) {
 }
 
 export const contentRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'getxieyi', (fields) => {
+  endpoint(app, 'POST', 'getxieyi', async (fields) => {
     const cateid = integer(fields, 'cateid', { required: '协议类型有误', invalid: '协议类型有误' })
-    const article = AGREEMENTS.includes(cateid) ? latestArticle(ctx.db, cateid) : undefined
+    const article = AGREEMENTS.includes(cateid) ? (await latestArticle(ctx.db, cateid)) : undefined
     if (!article) throw new ApiError('协议不存在')
     return { data: { title: article.title, content: article.content } }
   })
 
-  endpoint(app, ['GET', 'POST'], 'config', () => ({
-    kefu_tel: readSetting(ctx.db, SETTING.serviceTel),
-    kefu_userId: Number(readSetting(ctx.db, SETTING.serviceUid)) || 0,
+  endpoint(app, ['GET', 'POST'], 'config', async () => ({
+    kefu_tel: await readSetting(ctx.db, SETTING.serviceTel),
+    kefu_userId: Number(await readSetting(ctx.db, SETTING.serviceUid)) || 0,
   }))
 
-  endpoint(app, 'POST', 'huishou/huishou/question', (fields, req) => {
-    requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/question', async (fields, req) => {
+    await requireAccount(req)
     const { page, limit } = pageFields(fields)
     integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })
-    return { list: articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit).map((a) => listRow(ctx, a)) }
+    return { list: (await articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit)).map((a) => listRow(ctx, a)) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/articledetail', (fields, req) => {
-    requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/articledetail', async (fields, req) => {
+    await requireAccount(req)
     const id = integer(fields, 'id', { required: '文章不存在', min: 1, invalid: '文章不存在' })
-    const article = findArticle(ctx.db, id)
+    const article = await findArticle(ctx.db, id)
     if (!article || !DETAIL_CATEGORIES.includes(article.cateid)) throw new ApiError('文章不存在')
     return {
       article_id: article.article_id,
@@ -65,13 +65,13 @@ export const contentRoutes: RouteGroup = (app, ctx) => {
   })
 
   // Announcements carry their audience: everyone's, and the collectors' own for collectors only.
-  endpoint(app, 'POST', 'huishou/index/getgonggao', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/index/getgonggao', async (fields, req) => {
+    const { account } = await requireAccount(req)
     const cateid = integer(fields, 'cateid', { fallback: ARTICLE_CATEGORY.announcement, invalid: '公告分类有误' })
     if (cateid !== ARTICLE_CATEGORY.announcement) throw new ApiError('公告分类有误')
     const audience =
       account.type === ACCOUNT_TYPE.collector ? [ARTICLE_CATEGORY.announcement, ARTICLE_CATEGORY.collectorAnnouncement] : [ARTICLE_CATEGORY.announcement]
-    const gonggao = latestArticleOf(ctx.db, audience)
+    const gonggao = await latestArticleOf(ctx.db, audience)
     // No announcement: the field is left out, which the app reads as "nothing to show".
     if (!gonggao) return {}
     return {

@@ -23,8 +23,8 @@ export const orderIdOf = (fields: Fields) => integer(fields, 'orderid', { requir
 export const pageOf = (fields: Fields) => integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
 
 /** Runs a change of the order's state and answers a refusal with its text for this action. */
-const change = (action: string, run: () => void): Record<string, never> => {
-  moveOrder({ action }, run)
+const change = async (action: string, run: () => Promise<void>): Promise<Record<string, never>> => {
+  await moveOrder({ action }, run)
   return {}
 }
 
@@ -46,54 +46,54 @@ const note = (fields: Fields, name: string, tooLong: string) =>
 
 export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
   const poolListing = poolListings(ctx, ORDER_PAGE_SIZE)
-  const collectorOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.collector]).account
+  const collectorOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.collector])).account
 
   // Any account may ask: the reply's account type sends other workspaces to their own screens.
-  endpoint(app, 'POST', 'huishou/huishou/index', (fields, req) => {
-    const { account, token } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/index', async (fields, req) => {
+    const { account, token } = await requireAccount(req)
     const page = pageOf(fields)
-    const pool = account.type === ACCOUNT_TYPE.collector ? poolOfCollector(ctx.db, account) : undefined
-    const { total, list } = pool ? poolListing(pool, page) : { total: 0, list: Buffer.from('[]') }
-    return new WithJsonFields({ user: accountRecord(ctx, account, token), total }, { list })
+    const pool = account.type === ACCOUNT_TYPE.collector ? (await poolOfCollector(ctx.db, account)) : undefined
+    const { total, list } = pool ? (await poolListing(pool, page)) : { total: 0, list: Buffer.from('[]') }
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token), total }, { list })
   })
 
   endpoint(app, 'POST', 'huishou/huishou/order', async (fields, req) => {
-    const { account, token } = requireAccount(req, [ACCOUNT_TYPE.collector])
+    const { account, token } = await requireAccount(req, [ACCOUNT_TYPE.collector])
     const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
     const reply = await ctx.reads.run('heldOrders', { collector: account.id, status: statusFilter(fields), page })
-    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/orderDetail', (fields, req) => {
-    const { account, token } = requireAccount(req)
-    const order = viewableOrder(ctx.db, account, orderIdOf(fields))
-    return { info: orderRecord(ctx, order), pingjia: evaluationRecord(ctx, order.id), user: accountRecord(ctx, account, token) }
+  endpoint(app, 'POST', 'huishou/huishou/orderDetail', async (fields, req) => {
+    const { account, token } = await requireAccount(req)
+    const order = await viewableOrder(ctx.db, account, orderIdOf(fields))
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id), user: await accountRecord(ctx, account, token) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/accept', (fields, req) =>
-    change('接单', () => grabOrder(ctx.db, collectorOf(req), orderIdOf(fields), ctx.now())),
+    change('接单', async () => grabOrder(ctx.db, await collectorOf(req), orderIdOf(fields), ctx.now())),
   )
 
   endpoint(app, 'POST', 'huishou/huishou/orderChehui', (fields, req) =>
-    change('撤回', () => withdrawOrder(ctx.db, collectorOf(req), orderIdOf(fields))),
+    change('撤回', async () => withdrawOrder(ctx.db, await collectorOf(req), orderIdOf(fields))),
   )
 
-  endpoint(app, 'POST', 'huishou/huishou/orderCancel', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/orderCancel', async (fields, req) => {
+    const collector = await collectorOf(req)
     const id = orderIdOf(fields)
     const canceltext = note(fields, 'canceltext', `取消原因不能超过${NOTE_MAX}字`)
     return change('取消', () => cancelOrder(ctx.db, collector, id, canceltext, ctx.now()))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/setOrderBeizhu', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/setOrderBeizhu', async (fields, req) => {
+    const collector = await collectorOf(req)
     const id = orderIdOf(fields)
     const beizhu = note(fields, 'beizhu', `备注不能超过${NOTE_MAX}字`)
     return change('设置备注', () => setOrderRemark(ctx.db, collector, id, beizhu))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/setOrderPrice', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/setOrderPrice', async (fields, req) => {
+    const collector = await collectorOf(req)
     const id = orderIdOf(fields)
     const fen = priceInFen(fields)
     return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, id, fen, ctx.now(), ctx.config.timeZone)))

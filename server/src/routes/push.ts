@@ -36,24 +36,24 @@ export function positionBatch(value: unknown, now: number): Position[] {
 }
 
 export const pushRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/updatecid', (fields, req) => {
-    const { account, session } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/updatecid', async (fields, req) => {
+    const { account, session } = await requireAccount(req)
     const uid = integer(fields, 'uid', { fallback: account.uid, min: 1, invalid: '用户标识有误' })
     if (uid !== account.uid) throw forbidden()
     const { cid, system } = pushTarget(fields, '缺少推送标识')
-    if (!registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config)) throw forbidden()
+    if (!(await registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config))) throw forbidden()
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', async (fields, req) => {
+    const { account } = await requireAccount(req)
     if (fields.points !== undefined) {
-      recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
+      await recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
       return {}
     }
     const lng = decimal(fields, 'lng', { required: POSITION_INVALID, min: -180, max: 180, invalid: POSITION_INVALID })
     const lat = decimal(fields, 'lat', { required: POSITION_INVALID, min: -90, max: 90, invalid: POSITION_INVALID })
-    recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
+    await recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
     return {}
   })
 }

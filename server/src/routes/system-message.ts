@@ -9,12 +9,12 @@ import { integer } from '../http/validate.ts'
 
 /** One system message, opened from the message centre; opening it counts as reading it. */
 export const systemMessageRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, ['GET', 'POST'], 'article/details/:id', (_fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, ['GET', 'POST'], 'article/details/:id', async (_fields, req) => {
+    const { account } = await requireAccount(req)
     const id = integer(req.params as Record<string, unknown>, 'id', { required: '消息不存在', min: 1, invalid: '消息不存在' })
-    const article = findArticle(ctx.db, id)
+    const article = await findArticle(ctx.db, id)
     if (!article || article.cateid !== ARTICLE_CATEGORY.systemMessage) throw new ApiError('消息不存在')
-    markArticleRead(ctx.db, account.uid, article.article_id, ctx.now())
+    await markArticleRead(ctx.db, account.uid, article.article_id, ctx.now())
     return {
       article_id: article.article_id,
       title: article.title,
