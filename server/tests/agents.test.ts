@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -161,7 +162,7 @@ describe('dispatching an order to a collector', () => {
 
   it('racing a grab on another connection, exactly one takes the order', async () => {
     const silent = new Writable({ write: (_c, _e, done) => done() })
-    const db2 = await openDatabase(svc.config.dbPath)
+    const db2 = await openDatabase(databaseLocation(svc.config))
     const app2 = await buildApp(svc.config, db2, { now: () => svc.clock.now, logStream: silent })
     try {
       for (let round = 0; round < 6; round++) {

@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -59,7 +60,7 @@ describe('assigning an order', () => {
 
   it('of an assignment and 20 grabs of one order at once, on two connections, exactly one wins and holds it', async () => {
     const silent = new Writable({ write: (_c, _e, done) => done() })
-    const db2 = await openDatabase(svc.config.dbPath)
+    const db2 = await openDatabase(databaseLocation(svc.config))
     const app2 = await buildApp(svc.config, db2, { now: () => svc.clock.now, logStream: silent })
     const post = (app: typeof app2, path: string, fields: Record<string, unknown>) =>
       app.inject({ method: 'POST', url: `/api/huishou/huishou/${path}`, payload: fields }).then((r) => r.json<Envelope>())

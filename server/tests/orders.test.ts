@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -126,7 +127,7 @@ describe('races between two connections', () => {
     ['the holder pays while he cancels', 'held', ['collector', 'setOrderPrice', { price: '1' }], ['collector', 'orderCancel', { canceltext: '' }], [{ status: 2 }, { status: -1 }]],
   ] as const)('when %s, exactly one wins', async (_case, from, first, second, ends) => {
     const silent = new Writable({ write: (_c, _e, done) => done() })
-    const db2 = await openDatabase(svc.config.dbPath)
+    const db2 = await openDatabase(databaseLocation(svc.config))
     const app2 = await buildApp(svc.config, db2, { now: () => svc.clock.now, logStream: silent })
     try {
       for (let round = 0; round < 5; round++) {

@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { publishOrder } from '../src/customer-side.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
@@ -29,7 +30,7 @@ async function pool(token: string): Promise<{ total: number; list: PoolOrder[] }
 
 /** Runs `change` on a connection of its own, as the customer command does from another process. */
 async function elsewhere<T>(change: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(svc.config.dbPath)
+  const db = await openDatabase(databaseLocation(svc.config))
   try {
     return await change(db)
   } finally {

@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -125,7 +126,7 @@ describe('push gateway', () => {
 
   it('delivers an order that the customer command publishes from another process', async () => {
     const collector = await signedInDevice(PHONE.collector)
-    const elsewhere = await openDatabase(svc.config.dbPath)
+    const elsewhere = await openDatabase(databaseLocation(svc.config))
     try {
       await publishOrder(elsewhere, { now: svc.clock.now })
     } finally {

@@ -51,19 +51,20 @@ describe('who may call the station’s money endpoints', () => {
 
 describe('seeded money', () => {
   it('every balance is the sum of its records', async () => {
-    const off = await svc.db.all(`SELECT a.id, a.money, COALESCE(SUM(CASE l.pm WHEN 1 THEN l.amount ELSE -l.amount END), 0) AS booked
-         FROM accounts a LEFT JOIN balance_logs l ON l.account_id = a.id GROUP BY a.id HAVING a.money <> booked`)
+    const booked = 'COALESCE(SUM(CASE l.pm WHEN 1 THEN l.amount ELSE -l.amount END), 0)'
+    const off = await svc.db.all(`SELECT a.id, a.money, ${booked} AS booked
+         FROM accounts a LEFT JOIN balance_logs l ON l.account_id = a.id GROUP BY a.id HAVING a.money <> ${booked}`)
     expect(off).toEqual([])
   })
 
   it('every seeded payment left the records a live confirmation books', async () => {
     const paid = (await svc.db.all(`SELECT * FROM payments WHERE status = 'paid'`)) as PaymentRow[]
     expect(paid.map((p) => p.purpose)).toEqual(expect.arrayContaining(['recharge', 'station_settlement']))
-    const booked = (at: number | null, kind: string) =>
+    const bookedAt = (at: number | null, kind: string) =>
       svc.db.all<PaymentRecord>('SELECT account_id, title, amount, pm, kind FROM balance_logs WHERE created_at = ? AND kind = ?', at, kind)
     for (const p of paid) {
       const expected = await paymentRecords(svc.db, p)
-      const found = (await Promise.all(expected.map((r) => booked(p.finished_at, r.kind)))).flat()
+      const found = (await Promise.all(expected.map((r) => bookedAt(p.finished_at, r.kind)))).flat()
       expect(found).toEqual(expect.arrayContaining(expected))
     }
   })

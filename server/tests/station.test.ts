@@ -125,14 +125,13 @@ describe('status changes', () => {
   it('an open application belongs to the first station that approves it', async () => {
     const phone = '13700000011'
     await createAccount(svc.db, { type: 1, status: applying, realname: '新申请', mobile: phone, passwordHash: 'x', createdAt: svc.clock.now })
-    const [first, second] = await Promise.all([
-      call('hsz_shenhe', 'eastStation', { id: await idOf(phone), status: 1 }),
-      call('hsz_shenhe', 'station', { id: await idOf(phone), status: 1 }),
-    ])
-    expect(first).toMatchObject({ status: 200 })
-    expect(second.status).not.toBe(200)
-    expect(await account(phone)).toMatchObject({ status: active, station_id: await idOf(PHONE.eastStation) })
-    expect(await call('hsz_detail', 'station', { hsyid: await idOf(phone) })).toMatchObject({ status: 403 })
+    const id = await idOf(phone)
+    const replies = await Promise.all([call('hsz_shenhe', 'eastStation', { id, status: 1 }), call('hsz_shenhe', 'station', { id, status: 1 })])
+    expect(replies.map((r) => r.status === 200)).toContain(true)
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    const [winner, loser] = replies[0]!.status === 200 ? (['eastStation', 'station'] as const) : (['station', 'eastStation'] as const)
+    expect(await account(phone)).toMatchObject({ status: active, station_id: await idOf(PHONE[winner]) })
+    expect(await call('hsz_detail', loser, { hsyid: id })).toMatchObject({ status: 403 })
   })
 })
 

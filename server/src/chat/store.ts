@@ -85,7 +85,7 @@ export async function conversations(db: Db, own: number): Promise<ConversationRo
          SELECT to_uid AS peer, id, 0 AS unread FROM chat_messages WHERE uid = @own
          UNION ALL
          SELECT uid AS peer, id, CASE WHEN read_at IS NULL THEN 1 ELSE 0 END FROM chat_messages WHERE to_uid = @own
-       ) GROUP BY peer ORDER BY last_id DESC`, { own })) as ConversationRow[]
+       ) AS exchanged GROUP BY peer ORDER BY last_id DESC`, { own })) as ConversationRow[]
 }
 
 export async function findMessage(db: Db, id: number): Promise<ChatMessageRow | undefined> {

@@ -60,7 +60,7 @@ export async function readCounter(db: Db, key: string, now: number): Promise<Cou
 
 /** Gives back one counted request, as a sign-in that succeeded is no failure. */
 export async function refundCounter(db: Db, key: string, now: number): Promise<CounterState> {
-  await db.run('UPDATE limit_counters SET count = MAX(count - 1, 0) WHERE key = ? AND window_start + ttl > ?', key, now)
+  await db.run('UPDATE limit_counters SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END WHERE key = ? AND window_start + ttl > ?', key, now)
   return readCounter(db, key, now)
 }
 

@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomInt } from 'node:crypto'
-import type { ServerConfig } from '../config.ts'
+import { databaseLocation, type ServerConfig } from '../config.ts'
 import { verifyPassword } from '../security/password.ts'
 import { findAccountByMobile } from './accounts.ts'
 import { isSeeded, openDatabase, type Db } from './index.ts'
@@ -45,7 +45,7 @@ export interface OpenedDatabase {
 
 /** Opens the configured database, seeding it with the demo system when it holds no accounts yet. */
 export async function openSeededDatabase(config: ServerConfig, now = Date.now()): Promise<OpenedDatabase> {
-  const db = await openDatabase(config.dbPath)
+  const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize })
   if (await isSeeded(db)) {
     await ensurePaidTotals(db, config.timeZone)
     return { db, seeded: false, password: demoPassword(config) }

@@ -2,6 +2,7 @@ import { wallClock } from '../format.ts'
 import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import { catchUpGeneratedKeys } from './migrations.ts'
 import { insertRow } from './sql.ts'
 import { rebuildPaidTotals } from './statistics.ts'
 
@@ -196,6 +197,7 @@ export async function generateHistory(db: Db, shape: HistoryShape): Promise<Hist
     const { history, places } = await insertAccounts(db, shape, rand)
     await insertOrders(db, shape, history, places, rand)
     await rebuildPaidTotals(db, shape.timeZone)
+    await catchUpGeneratedKeys(db)
     return history
   })
 }

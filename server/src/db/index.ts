@@ -184,11 +184,25 @@ function postgresDb(url: string, options: PostgresOptions = {}): Db {
   return makeDb('postgres', kysely, postgresDriver(kysely))
 }
 
+/** The schema a URL puts first with "?options=-c search_path=NAME", which is made when missing. */
+function schemaOf(url: string): string | undefined {
+  const options = new URL(url).searchParams.get('options') ?? ''
+  const name = /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]*)/i.exec(options)?.[1]
+  return name
+}
+
 /** Opens (creating when missing) the database and brings its schema up to date. */
 export async function openDatabase(location: string, options: PostgresOptions = {}): Promise<Db> {
   if (isPostgresUrl(location)) {
     const db = postgresDb(location, options)
-    await migrate(db, undefined)
+    try {
+      const schema = schemaOf(location)
+      if (schema) await db.run(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      await migrate(db, undefined)
+    } catch (err) {
+      await db.close()
+      throw err
+    }
     return db
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })

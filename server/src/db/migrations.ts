@@ -81,11 +81,14 @@ function migrations(sqlite: Database.Database | undefined): Record<string, Migra
 
 /** Brings the schema up to date; on PostgreSQL, instances starting together take turns. */
 export async function migrate(db: Db, sqlite: Database.Database | undefined): Promise<void> {
+  // the bookkeeping lives beside the tables, also where several schemas share one database
+  const schema = sqlite ? undefined : (await db.get<{ name: string }>('SELECT current_schema() AS name'))?.name
   const migrator = new Migrator({
     db: db.kysely,
     provider: { getMigrations: async () => migrations(sqlite) },
     migrationTableName: 'schema_migrations',
     migrationLockTableName: 'schema_migrations_lock',
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))

@@ -17,6 +17,10 @@ export async function insertRow(db: Db, table: string, record: Record<string, Va
   const key = KEY_OF[table] ?? 'id'
   const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')}) RETURNING ${key} AS key`
   const row = await db.get<{ key: number }>(sql, record)
+  // a key written by hand leaves PostgreSQL's generator behind: it starts again above it, as SQLite's does
+  if (db.engine === 'postgres' && key in record && key !== 'agent_id' && key !== 'order_id') {
+    await db.run(`SELECT setval(pg_get_serial_sequence('${table}', '${key}'), (SELECT MAX(${key}) FROM ${table}))`)
+  }
   return Number(row!.key)
 }
 

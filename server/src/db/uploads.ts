@@ -19,7 +19,7 @@ export interface UploadUse {
 /** What an account uploaded since `since`, of one kind or of all. */
 export async function uploadsSince(db: Db, accountId: number, since: number, kind?: UploadKind): Promise<UploadUse> {
   const row = (await db.get(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM uploads
-       WHERE account_id = @accountId AND created_at > @since AND (@kind IS NULL OR kind = @kind)`, { accountId, since, kind: kind ?? null })) as { count: number; bytes: number; oldest: number | null }
+       WHERE account_id = @accountId AND created_at > @since AND (CAST(@kind AS TEXT) IS NULL OR kind = @kind)`, { accountId, since, kind: kind ?? null })) as { count: number; bytes: number; oldest: number | null }
   return { count: row.count, bytes: row.bytes, oldest: row.oldest ?? undefined }
 }
 

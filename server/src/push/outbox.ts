@@ -34,7 +34,7 @@ function where(order: OrderRow): string {
 export async function queueOrderPublished(db: Db, order: OrderRow, now = Date.now()): Promise<number> {
   const collectors = (await db.all(`SELECT c.id FROM accounts c JOIN accounts s ON s.id = c.station_id
        WHERE c.type = @collector AND c.status = @active AND s.type = @station AND s.status = @active
-         AND s.district_id = @district AND (@station_id IS NULL OR s.id = @station_id)`, {
+         AND s.district_id = @district AND (CAST(@station_id AS BIGINT) IS NULL OR s.id = @station_id)`, {
       collector: ACCOUNT_TYPE.collector,
       station: ACCOUNT_TYPE.station,
       active: ACCOUNT_STATUS.active,

@@ -36,7 +36,7 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     if (purpose === 'login' && !registered) return {}
     await withinLimits(req, [totalLimits[purpose]], tooOften)
-    const sending = issueCode(ctx, phone, purpose)
+    const { sent: sending } = await issueCode(ctx, phone, purpose)
     if (purpose === 'register') {
       await sending.catch(() => {
         throw new ApiError('短信发送失败，请稍后再试')

@@ -30,14 +30,14 @@ export async function askForCode(ctx: AppContext, phone: string): Promise<void> 
   }
 }
 
-/** Stores a fresh 6-digit code for `phone` and hands it to the SMS sender. */
-export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
+/** Stores a fresh 6-digit code for `phone` and hands it to the SMS sender; `sent` settles with the sending. */
+export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<{ sent: Promise<void> }> {
   const { db, config } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
   await clearCounter(db, guessesKey(purpose, phone))
-  await ctx.sms.send(phone, code, config.smsCodeTtlSeconds)
+  return { sent: ctx.sms.send(phone, code, config.smsCodeTtlSeconds) }
 }
 
 /** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */
