@@ -11,7 +11,9 @@ export const IMPORT_LAYERS = [
     layers: [['pages'], ['components'], ['composables'], ['services'], ['api'], ['libs'], ['common'], ['framework'], ['platform']],
   },
   // The service's top-level files are its start-up and its small shared helpers (config, format).
-  { dir: 'server/src', layers: [['routes'], ['services'], ['guards'], ['db'], ['http']] },
+  { dir: 'server/src', layers: [['routes'], ['services'], ['reads'], ['replies'], ['guards'], ['db'], ['http']] },
+  // The wire records and requests both sides build on.
+  { dir: 'contract', below: true, layers: [] },
 ]
 
 const SQL_START = '/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|CREATE|DROP|ALTER|PRAGMA)\\s/'
@@ -55,7 +57,7 @@ export default defineConfigWithVueTs(
     // Screens sit on components, components on composables, and so down to the phone; the
     // service's routes on its database code, that on the plain HTTP helpers.
     name: 'zorvik/import-direction',
-    files: ['src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    files: ['src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/**/*.ts'],
     plugins: { zorvik: { rules: { 'import-direction': importDirection } } },
     rules: {
       'zorvik/import-direction': ['error', { roots: IMPORT_LAYERS }],

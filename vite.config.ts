@@ -2,13 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { sourceAliases } from './build/aliases.ts'
 import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './build/first-screen.ts'
 import { inlineLaunchStyles } from './build/inline-launch-styles.ts'
 import { localFontsOnly } from './build/local-fonts.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { relativePictures } from './build/relative-pictures.ts'
 import { tabBarPictures } from './build/tab-bar-pictures.ts'
-import { AccountType } from './src/common/account-type.ts'
+import { AccountType } from './contract/accounts.ts'
 import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN, STAFF_FIRST_SCREEN } from './src/common/roles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -61,7 +62,7 @@ export default defineConfig({
     }),
     precompressed(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: sourceAliases() },
   build: {
     outDir: process.env.ZORVIK_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 // The markup of each first screen, drawn by the server renderer from the screens themselves, so
 // the document shows exactly what the app draws when it takes over.
-import { fileURLToPath } from 'node:url'
+import { sourceAliases } from './aliases.ts'
 import vue from '@vitejs/plugin-vue'
 import { createServer } from 'vite'
 import { relativePictures } from './relative-pictures.ts'
@@ -22,7 +22,7 @@ export async function renderOpeningScreens(root: string, routes: Readonly<Record
     // the same scope marks as the built styles: these come from each file's path and source
     mode: 'production',
     plugins: [vue(), { ...relativePictures(), apply: 'serve' }],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    resolve: { alias: sourceAliases() },
     // the widgets import their styles, which only Vite's own pipeline turns into nothing
     ssr: { noExternal: ['vant', /^@vant\//] },
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },

@@ -1,4 +1,4 @@
-import { AccountType } from '../src/common/account-type.ts'
+import { AccountType } from '../contract/accounts.ts'
 import { AREA_AGENT_TABS, CITY_AGENT_TABS, COLLECTOR_TABS, STATION_TABS, type TabItem } from '../src/components/tab-bar/items.ts'
 
 const BAR_OF: Readonly<Record<AccountType, readonly TabItem[]>> = {

@@ -1,4 +1,4 @@
-import type { Account } from './common/account-record'
+import type { Account } from '@contract/accounts'
 import { STAFF_FIRST_SCREEN, entryScreenOf, entryScreenOfAccount } from './common/roles'
 import { AREA_AGENT_TABS, CITY_AGENT_TABS, COLLECTOR_TABS, STAFF_TABS, STATION_TABS } from './components/tab-bar/items'
 

@@ -5,6 +5,9 @@ import { firstScreenDrawn } from './framework/runtime'
 import { startApp } from './start'
 import './styles/theme.css'
 import './styles/base.css'
+// Most first screens draw Vant's button: its style travels once in the document's own stylesheet
+// instead of inside each first screen's markup.
+import 'vant/es/button/index.css'
 
 installTapGuard(window)
 startApp(createWebPlatform(), '#app')

@@ -17,14 +17,18 @@ const POOL_ORDERS = 60
 const DEMO_COLLECTOR = '13800000001'
 
 // BENCH_DB names a prepared database (see generate.ts), copied so that every run starts from it.
+// BENCH_JOIN names the database file of a bench service already running (beside the database
+// that ZORVIK_DATABASE_URL names, when set): this one is a further instance of it.
+const joined = process.env.BENCH_JOIN
 const dir = mkdtempSync(join(tmpdir(), 'zorvik-server-bench-'))
 if (process.env.BENCH_DB) copyFileSync(process.env.BENCH_DB, join(dir, 'zorvik.sqlite'))
+const dbPath = joined ?? join(dir, 'zorvik.sqlite')
 const config = loadConfig({
   ...process.env,
   ZORVIK_HOST: '127.0.0.1',
   ZORVIK_HTTP_PORT: '0',
   ZORVIK_WS_PORT: '0',
-  ZORVIK_DB: join(dir, 'zorvik.sqlite'),
+  ZORVIK_DB: dbPath,
   ZORVIK_UPLOAD_DIR: join(dir, 'uploads'),
   ZORVIK_STATIC_DIR: join(dir, 'dist'),
   ZORVIK_LOG_LEVEL: 'error',
@@ -32,29 +36,34 @@ const config = loadConfig({
   ZORVIK_SOCKETS_PER_CLIENT: '1000',
 })
 const service = await startService(config)
-const password = service.demoPassword as string
 
-// One collector per load client, beside the demo collector at his station, so that each client
-// signs in and chats as its own account.
-const colleague = (await findAccountByMobile(service.db, DEMO_COLLECTOR)) as AccountRow
-const passwordHash = await hashPassword(password)
-const phones = Array.from({ length: Number(process.env.BENCH_ACCOUNTS ?? 50) }, (_, i) => String(13900000000 + i))
-for (const mobile of phones) {
-  await createAccount(service.db, {
-    type: ACCOUNT_TYPE.collector,
-    status: ACCOUNT_STATUS.active,
-    realname: `压测${mobile.slice(-2)}`,
-    mobile,
-    passwordHash,
-    createdAt: Date.now(),
-    extra: { station_id: colleague.station_id },
-  })
+/** The accounts and orders the load needs, made in the fresh database; what the benchmark is told of them. */
+async function prepare() {
+  const password = service.demoPassword as string
+  // One collector per load client, beside the demo collector at his station, so that each client
+  // signs in and chats as its own account.
+  const colleague = (await findAccountByMobile(service.db, DEMO_COLLECTOR)) as AccountRow
+  const passwordHash = await hashPassword(password)
+  const phones = Array.from({ length: Number(process.env.BENCH_ACCOUNTS ?? 50) }, (_, i) => String(13900000000 + i))
+  for (const mobile of phones) {
+    await createAccount(service.db, {
+      type: ACCOUNT_TYPE.collector,
+      status: ACCOUNT_STATUS.active,
+      realname: `压测${mobile.slice(-2)}`,
+      mobile,
+      passwordHash,
+      createdAt: Date.now(),
+      extra: { station_id: colleague.station_id },
+    })
+  }
+  for (let i = 0; i < POOL_ORDERS; i++) await publishOrder(service.db, { now: Date.now() - i * 60_000 })
+  const { id: detailOrder } = (await service.db.get('SELECT id FROM orders WHERE status = 0 ORDER BY id LIMIT 1')) as { id: number }
+  const peerUid = Number(await readSetting(service.db, SETTING.serviceUid))
+  return { password, phones, detailOrder, peerUid, demoStation: colleague.station_id }
 }
-for (let i = 0; i < POOL_ORDERS; i++) await publishOrder(service.db, { now: Date.now() - i * 60_000 })
-const { id: detailOrder } = (await service.db.get('SELECT id FROM orders WHERE status = 0 ORDER BY id LIMIT 1')) as { id: number }
-const peerUid = Number(await readSetting(service.db, SETTING.serviceUid))
-const demoStation = colleague.station_id
-process.stdout.write(JSON.stringify({ httpUrl: service.httpUrl, wsUrl: service.wsUrl, password, phones, detailOrder, peerUid, demoStation }) + '\n')
+
+const prepared = joined ? {} : await prepare()
+process.stdout.write(JSON.stringify({ httpUrl: service.httpUrl, wsUrl: service.wsUrl, dbPath, ...prepared }) + '\n')
 
 process.stdin.resume()
 process.stdin.once('end', () => {

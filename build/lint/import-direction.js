@@ -8,9 +8,10 @@ import path from 'node:path'
  * code above every folder, and no folder may import them.
  *
  * Each root: { dir: 'src', alias: '@/', topFilesAbove: true, layers: [['pages'], ['components'], ...] }.
+ * A root marked `below` lies under every other: its files import nothing outside it.
  */
 
-/** @typedef {{ dir: string, alias?: string, topFilesAbove?: boolean, layers: string[][] }} Root */
+/** @typedef {{ dir: string, alias?: string, topFilesAbove?: boolean, below?: boolean, layers: string[][] }} Root */
 
 function isDirectory(p) {
   return existsSync(p) && statSync(p).isDirectory()
@@ -38,6 +39,32 @@ function placeOf(root, absRoot, target) {
   return { folder, rank: rank < 0 ? -2 : rank }
 }
 
+/** The rule for a root below the others: an import that leaves it, by path or by another root's alias, fails. */
+function belowRoot(context, absRoot, roots, cwd) {
+  const file = context.filename
+  function check(node, source) {
+    if (typeof source !== 'string') return
+    const aliased = roots.find((r) => r.alias && source.startsWith(r.alias))
+    const target = aliased
+      ? path.join(path.resolve(cwd, aliased.dir), source.slice(aliased.alias.length))
+      : source.startsWith('.')
+        ? path.resolve(path.dirname(file), source)
+        : undefined
+    if (target === undefined) return
+    const rel = path.relative(absRoot, target)
+    if (rel.startsWith('..') || path.isAbsolute(rel)) {
+      context.report({ node, messageId: 'outside', data: { from: `${path.basename(absRoot)}/`, source } })
+    }
+  }
+  const fromSource = (node) => check(node.source, node.source?.value)
+  return {
+    ImportDeclaration: fromSource,
+    ExportNamedDeclaration: fromSource,
+    ExportAllDeclaration: fromSource,
+    ImportExpression: (node) => check(node.source, node.source.type === 'Literal' ? node.source.value : undefined),
+  }
+}
+
 /** @type {import('eslint').Rule.RuleModule} */
 export const importDirection = {
   meta: {
@@ -48,6 +75,7 @@ export const importDirection = {
       upward: "{{from}} may not import {{to}} ('{{source}}'): imports run {{order}}",
       sideways: "{{from}} may not import its peer {{to}} ('{{source}}')",
       top: "{{from}} may not import the top-level file '{{source}}': only start-up code imports it",
+      outside: "{{from}} may not import '{{source}}': it lies below the app and the service and imports neither",
     },
   },
   create(context) {
@@ -58,6 +86,7 @@ export const importDirection = {
     const root = roots.find((r) => !path.relative(path.resolve(cwd, r.dir), file).startsWith('..'))
     if (!root) return {}
     const absRoot = path.resolve(cwd, root.dir)
+    if (root.below) return belowRoot(context, absRoot, roots, cwd)
     const from = placeOf(root, absRoot, file)
     // Top-level files and folders outside the layers are not held to an order.
     if (!from || from.rank < 0) return {}

@@ -94,6 +94,9 @@ async function installStaticFiles(app: FastifyInstance, config: ServerConfig): P
 /** The HTTP API as a Fastify instance, not yet listening (tests call it through `inject`). */
 export async function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    // Requests are checked by their declarations (http/fields.ts): every failure is wanted, to
+    // refuse with the first field's text, and the fields are read as sent, never converted.
+    ajv: { customOptions: { allErrors: true, coerceTypes: false, useDefaults: false, removeAdditional: false } },
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

@@ -323,3 +323,29 @@ describe('reading orders', () => {
     expect((await as('collector2', 'orderDetail', { orderid: evaluatedId })).status).toBe(403)
   })
 })
+
+describe('order requests', () => {
+  const long = '因'.repeat(201)
+  // the first failing field is named, each failure with that field's own text
+  it.each([
+    ['orderCancel', { canceltext: long }, '订单不存在'],
+    ['orderCancel', { orderid: '12abc' }, '订单不存在'],
+    ['orderCancel', { orderid: 1.5 }, '订单不存在'],
+    ['orderCancel', { orderid: '1'.repeat(21) }, '订单不存在'],
+    ['orderCancel', { orderid: { id: 1 } }, '订单不存在'],
+    ['orderCancel', { orderid: 1, canceltext: long }, '取消原因不能超过200字'],
+    ['orderCancel', { orderid: 1, canceltext: `\u0007${long}` }, '内容格式不正确'],
+    ['setOrderBeizhu', { orderid: 1, beizhu: ['x'] }, '内容格式不正确'],
+    ['order', { page: '1e2' }, '页码有误'],
+    ['order', { page: 1, status: 1.5 }, '订单状态有误'],
+  ] as const)('%s with %j answers "%s"', async (path, fields, message) => {
+    expect(await as('collector', path, fields)).toMatchObject({ status: 400, message })
+  })
+
+  it('takes ids as digits, trims text and keeps line breaks in a reason', async () => {
+    const id = await orderIn('held')
+    expect(await as('collector', 'orderCancel', { orderid: ` ${id} `, canceltext: '  客户改期\n下周再约  ' })).toMatchObject({ status: 200 })
+    expect(await row(id)).toMatchObject({ status: -1, canceltext: '客户改期\n下周再约' })
+    expect(ids(await as('collector', 'order', { page: '1', status: ' -1 ' }))).toContain(id)
+  })
+})

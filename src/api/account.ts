@@ -1,9 +1,9 @@
 import { request } from '@/common/request'
-import { readAccount, type Account } from '@/common/account-record'
+import { readAccount, type Account } from '@contract/accounts'
 import { record, text, type Json } from '@/common/read'
 
 // The record itself lives apart so that the store can read it without the API client.
-export { readAccount, type Account } from '@/common/account-record'
+export { readAccount, type Account } from '@contract/accounts'
 
 /** The collector's recycling station, delivered beside the account. */
 export interface Station {

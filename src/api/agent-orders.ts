@@ -1,6 +1,9 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
-import { readEvaluation, readOrder, type Evaluation, type OrderInfo, type StatusFilter } from './orders'
+import { readOrderPage, type OrderInfo, type StatusFilter } from './orders'
+import { AgentOrderDetailReply, type AgentOrderPageRequest, type OrderRequest } from '@contract/orders'
+import type { Sent } from '@contract/request'
+import { reader, type Read } from '@contract/shape'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, num, record, text } from '@/common/read'
 import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
@@ -23,14 +26,15 @@ const post = (action: string, fields: Record<string, unknown>, options: { noAuth
 
 /** A page of the agent's orders, of one station (`hszid`) or of all (0); the server chooses the page size. */
 export async function fetchAgentOrders(page: number, status: StatusFilter, hszid: number): Promise<OrderInfo[]> {
-  const reply = await post('dl_order', { page, status, hszid }, { noAuth: true, isload: true })
-  return list(record(reply.data).list, readOrder)
+  const reply = await post('dl_order', { page, status, hszid } satisfies Sent<typeof AgentOrderPageRequest>, { noAuth: true, isload: true })
+  return readOrderPage(reply.data).list
 }
 
+const readAgentOrderDetail = reader(AgentOrderDetailReply)
+
 /** One order as the agent sees it; the indicator shows because the screen is blank until it arrives. */
-export async function fetchAgentOrderDetail(orderid: number): Promise<{ info: OrderInfo; pingjia: Evaluation }> {
-  const data = record((await post('dl_orderdetail', { orderid }, { isload: true })).data)
-  return { info: readOrder(data.info), pingjia: readEvaluation(data.pingjia) }
+export async function fetchAgentOrderDetail(orderid: number): Promise<Read<typeof AgentOrderDetailReply>> {
+  return readAgentOrderDetail((await post('dl_orderdetail', { orderid } satisfies Sent<typeof OrderRequest>, { isload: true })).data)
 }
 
 /** The stations of the signed-in agent, for the station dialog. */

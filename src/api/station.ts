@@ -2,7 +2,9 @@ import { postMoney, request } from '@/common/request'
 import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 import { changing } from '@/common/changes'
 import { readAccount, type Account } from './account'
-import { readOrder, type OrderInfo, type StatusFilter } from './orders'
+import { readOrderPage, type OrderPage, type StatusFilter } from './orders'
+import type { SettlementPageRequest, StationOrderPageRequest } from '@contract/orders'
+import type { Sent } from '@contract/request'
 import { list, num, record, text } from '@/common/read'
 
 /** A collector as the station's roster and audit screen see him. */
@@ -69,11 +71,6 @@ export interface RosterPage {
   user: Account
 }
 
-export interface StationOrdersPage {
-  list: OrderInfo[]
-  user: Account
-}
-
 const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
   request.post(`huishou/huishou/${action}`, fields, options)
 
@@ -103,10 +100,9 @@ export interface NewCollector {
 export const addCollector = (fields: NewCollector) => changing(post('hsz_addhsy', { ...fields }, { noAuth: true }), 'collectors').then(() => undefined)
 
 /** One page of the station's orders, or of one collector's when `hsyid` is given; the server fixes the page size. */
-export async function fetchStationOrders(page: number, status: StatusFilter, hsyid?: number): Promise<StationOrdersPage> {
-  const fields = { page, status, ...(hsyid === undefined ? {} : { hsyid }) }
-  const data = record((await post('hsz_order', fields, { noAuth: true, isload: true })).data)
-  return { list: list(data.list, readOrder), user: readAccount(data.user) }
+export async function fetchStationOrders(page: number, status: StatusFilter, hsyid?: number): Promise<OrderPage> {
+  const fields: Sent<typeof StationOrderPageRequest> = { page, status, ...(hsyid === undefined ? {} : { hsyid }) }
+  return readOrderPage((await post('hsz_order', fields, { noAuth: true, isload: true })).data)
 }
 
 /** Settles with a collector for an amount in yuan, sent as typed; the server checks it. */
@@ -114,9 +110,9 @@ export const settleCollector = (hsyid: number, jsmoney: string) =>
   changing(postMoney('huishou/huishou/hsz_jiesuan', { hsyid, jsmoney }), 'collectors').then(() => undefined)
 
 /** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */
-export type SettlementFilter = 'all' | 1
+export type SettlementFilter = NonNullable<Sent<typeof SettlementPageRequest>['status']>
 
-export async function fetchSettlementOrders(page: number, status: SettlementFilter): Promise<StationOrdersPage> {
-  const data = record((await post('hsz_jiesuan', { page, status }, { noAuth: true, isload: true })).data)
-  return { list: list(data.list, readOrder), user: readAccount(data.user) }
+export async function fetchSettlementOrders(page: number, status: SettlementFilter): Promise<OrderPage> {
+  const fields: Sent<typeof SettlementPageRequest> = { page, status }
+  return readOrderPage((await post('hsz_jiesuan', fields, { noAuth: true, isload: true })).data)
 }

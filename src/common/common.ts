@@ -1,4 +1,4 @@
-import type { Account } from './account-record'
+import type { Account } from '@contract/accounts'
 import { num } from '@/common/read'
 import { redirectTo } from '@/framework/runtime'
 import { platform } from '@/platform'

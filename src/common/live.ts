@@ -1,4 +1,4 @@
-import type { LiveEvent, LiveEventType } from '@/common/live-events'
+import type { LiveEvent, LiveEventType } from '@contract/live-events'
 import { onUnload, usePage } from '@/framework/lifecycle'
 import { topPage } from '@/framework/runtime'
 import { platform } from '@/platform'

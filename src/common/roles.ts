@@ -1,5 +1,4 @@
-import type { Account } from './account-record.ts'
-import { AccountType, accountTypeOf } from './account-type.ts'
+import { AccountType, accountTypeOf, type Account } from '../../contract/accounts.ts'
 
 export const FIRST_SCREEN: Readonly<Record<AccountType, string>> = {
   [AccountType.collector]: 'pages/index/index',

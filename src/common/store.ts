@@ -1,4 +1,4 @@
-import { readAccount, type Account } from './account-record'
+import { readAccount, type Account } from '@contract/accounts'
 import { isRecord } from './read'
 import { platform } from '@/platform'
 

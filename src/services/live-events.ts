@@ -1,4 +1,4 @@
-import { readLiveEvent } from '@/common/live-events'
+import { readLiveEvent } from '@contract/live-events'
 import { LIVE_EVENT, LIVE_MISSED } from '@/common/live'
 import { platform } from '@/platform'
 

@@ -50,6 +50,9 @@ async function open(route: string, server: ScriptedServer): Promise<AppHarness> 
 }
 
 /** The roster, with the agent's stations listed from `stations` on every load. */
+/** The row that opens the location picker; it shows the picked address or its prompt. */
+const addressRow = (app: AppHarness) => [...app.screen().querySelectorAll<HTMLElement>('[role="button"]')].find((row) => row.textContent?.startsWith('地 址'))!
+
 function rosterServer(stations: () => unknown[] = () => [station()]) {
   return new ScriptedServer().on(`${P}dl_hsz`, () => ok({ list: stations() }))
 }
@@ -284,13 +287,13 @@ describe('add form', () => {
     await app.tap('东区')
     expect(app.text()).toContain('东区')
     app.phone.fakeMaps.placePicks.push(pickedPlace({ address: '中山市东区起湾道1号', addressDetail: '3栋', latitude: 22.52, longitude: 113.41 }))
-    app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
+    addressRow(app).click()
     await app.advance(0)
     // the picker opens on the district chosen, then on the place picked
     expect(app.phone.fakeMaps.pickStarts).toEqual([{ latitude: 22.519, longitude: 113.409 }])
-    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请选择定位"]')!.value).toBe('中山市东区起湾道1号')
+    expect(addressRow(app).textContent).toBe('地 址中山市东区起湾道1号')
     expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入门牌号等信息"]')!.value).toBe('3栋')
-    app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
+    addressRow(app).click()
     await app.advance(0)
     expect(app.phone.fakeMaps.pickStarts.at(-1)).toEqual({ latitude: 22.52, longitude: 113.41 })
 
@@ -313,13 +316,26 @@ describe('add form', () => {
     expect(app.stack()).toEqual(['pages/daili/hsz'])
   })
 
+  it('the district and address rows are buttons that the keyboard opens too', async () => {
+    const app = await open('pages/daili/addhsz', addServer())
+    const districtRow = [...app.screen().querySelectorAll<HTMLElement>('[role="button"]')].find((row) => row.textContent?.startsWith('所属区域'))!
+    expect(districtRow.tabIndex).toBe(0)
+    districtRow.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.advance(0)
+    await app.tap('东区')
+    expect(districtRow.textContent).toBe('所属区域东区')
+    addressRow(app).dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await app.advance(0)
+    expect(app.phone.fakeMaps.pickStarts).toHaveLength(1)
+  })
+
   it('a cancelled location picker changes nothing', async () => {
     const app = await open('pages/daili/addhsz', addServer())
     await app.type('请输入门牌号等信息', '2楼')
-    app.screen().querySelector<HTMLElement>('[placeholder="请选择定位"]')!.click()
+    addressRow(app).click()
     await app.advance(0)
     expect(app.phone.fakeMaps.pickStarts).toHaveLength(1)
-    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请选择定位"]')!.value).toBe('')
+    expect(addressRow(app).textContent).toBe('地 址请选择定位')
     expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入门牌号等信息"]')!.value).toBe('2楼')
   })
 

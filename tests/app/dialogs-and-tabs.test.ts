@@ -4,6 +4,7 @@ import { showModal, type ModalResult } from '@/components/show-modal/modal'
 import DailiTabBar from '@/components/tab-bar/DailiTabBar.vue'
 import HsyTabBar from '@/components/tab-bar/HsyTabBar.vue'
 import HszTabBar from '@/components/tab-bar/HszTabBar.vue'
+import OrderTabs from '@/components/order/OrderTabs.vue'
 import { Tips } from '@/common/feedback'
 import { account, launchApp, settle } from '../support/app-harness'
 
@@ -134,5 +135,39 @@ describe('tab bars', () => {
     await launchApp({ store: { ordercount: stored } })
     const bar = mount(HsyTabBar, { props: { pagePath: '/pages/index/index', pidordercount: given } })
     expect(bar.find('.tabbar__badge').exists() ? bar.find('.tabbar__badge').text() : null).toBe(shown)
+  })
+})
+
+describe('filter tabs', () => {
+  it('are tabs a keyboard can reach: arrows move and select, wrapping at the ends, Enter picks', async () => {
+    const tabs = [
+      { name: '全部', value: 0 },
+      { name: '待支付', value: 1 },
+      { name: '已完成', value: 2 },
+    ]
+    const row = mount(OrderTabs, { props: { tabs, current: 0 }, attachTo: document.body })
+    await settle()
+    const all = () => [...(row.element as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]')]
+    const key = async (key: string) => {
+      ;(document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      // the host moves `current`, as the screens do
+      await row.setProps({ current: row.emitted<[number]>('select')!.at(-1)![0] })
+      await settle()
+    }
+    expect(all().map((t) => [t.textContent, t.getAttribute('aria-selected'), t.tabIndex])).toEqual([
+      ['全部', 'true', 0],
+      ['待支付', 'false', -1],
+      ['已完成', 'false', -1],
+    ])
+    all()[0]!.focus()
+    await key('ArrowLeft')
+    expect(row.emitted('select')).toEqual([[2]])
+    expect(document.activeElement?.textContent).toBe('已完成')
+    await key('ArrowRight')
+    all()[1]!.focus()
+    await key('Enter')
+    expect(row.emitted('select')).toEqual([[2], [0], [1]])
+    expect(all()[1]!.getAttribute('aria-selected')).toBe('true')
+    row.unmount()
   })
 })

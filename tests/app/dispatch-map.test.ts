@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
+import { CALLOUT_COLOUR } from '@/components/dispatch/markers'
 import { account, launchApp, type AppHarness } from '../support/app-harness'
 import { order } from '../support/orders'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
@@ -70,8 +71,8 @@ describe('dispatch map', () => {
     expect(rows.map((r) => r.classList.contains('panel__row--stale'))).toEqual([false, true, true])
     const callouts = view(app).markers.map((m) => [m.callout?.content, m.callout?.bgColor])
     expect(callouts.slice(1)).toEqual([
-      ['回收员5', '#5b8a69'],
-      ['回收员6（15分钟前）', '#6b6b6b'],
+      ['回收员5', CALLOUT_COLOUR.collector],
+      ['回收员6（15分钟前）', CALLOUT_COLOUR.stale],
     ])
   })
 

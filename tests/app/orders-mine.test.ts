@@ -40,7 +40,7 @@ describe('my orders', () => {
     expect(asked(app)).toEqual(['all:1', '2:1'])
     expect(app.text()).not.toContain('全部的单')
     expect(app.text()).toContain('暂无数据')
-    expect(app.screen().querySelector('.order-tabs__tab--current')!.textContent?.trim()).toBe('待评价')
+    expect(app.screen().querySelector('[role="tab"][aria-selected="true"]')!.textContent?.trim()).toBe('待评价')
   })
 
   it("a tab change starts at the top, with none of the old tab's cards under the loading indicator", async () => {

@@ -22,7 +22,7 @@ describe('order pool', () => {
     expect(app.text()).toContain('待抢订单')
     expect(app.text()).toContain('旧报纸一堆')
     expect(app.text()).not.toContain('备注内容')
-    expect(app.findAll('抢单').filter((el) => el.tagName === 'BUTTON')).toHaveLength(1)
+    expect(app.findAll('抢单').filter((el) => el.closest('.order-card button'))).toHaveLength(1)
     expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('')
   })
 

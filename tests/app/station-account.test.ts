@@ -149,9 +149,9 @@ describe('station balance log', () => {
     const app = await launchApp({ store: { userinfo: station() }, route: 'pages/huishouzhan/moneylog', server })
     const amounts = [...app.screen().querySelectorAll<HTMLElement>('.log-row__amount')].map((el) => [el.textContent, el.style.color])
     expect(amounts).toEqual([
-      ['+50.00', '#1AAD19'],
-      ['-20.00', '#f00'],
-      ['1.00', '#333'],
+      ['+50.00', 'var(--zv-green)'],
+      ['-20.00', 'var(--zv-red-expense)'],
+      ['1.00', 'var(--zv-grey-800)'],
     ])
     expect(app.text()).toContain('资金记录')
     expect(server.sent(MONEYLOG)).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-21' }])

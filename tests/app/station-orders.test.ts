@@ -116,6 +116,18 @@ describe('station order lists', () => {
     expect(app.topQuery()).toEqual({ orderid: String(open0.id), userlat: '22.53', userlng: '113.38' })
   })
 
+  it('a card is a link to its detail, named by what is collected and where; its photos are numbered', async () => {
+    const shown = order({ status: 1, images: ['/a.jpg', '/b.jpg'] })
+    const app = await openAll(page(shown))
+    const link = cards(app)[0]!.querySelector<HTMLAnchorElement>('a[href]')!
+    expect(link.getAttribute('href')).toBe(`#/pages/huishouzhan/orderdetail?orderid=${String(shown.id)}`)
+    expect(link.getAttribute('aria-label')).toBe(`【废纸】${String(shown.content)} 幸福路 8 号`)
+    expect([...link.querySelectorAll('img')].map((img) => img.alt)).toEqual(['订单照片1', '订单照片2'])
+    link.click()
+    await app.advance(0)
+    expect(app.stack()).toEqual(['pages/huishouzhan/allorder', 'pages/huishouzhan/orderdetail'])
+  })
+
   it('a collector\'s orders: five tabs, his id on every page, no buttons, no reload on show', async () => {
     const shown = order({ status: 0 })
     const app = await openCollectors(page(shown), page())

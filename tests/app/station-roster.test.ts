@@ -307,15 +307,20 @@ describe('roster', () => {
   })
 
   it.each([
-    [4.5, 4, '0.5em'],
-    [4, 4, undefined],
-    [3.2, 3, '0.2em'],
-  ])('a rating of %f draws %i full stars and the rest of the next one', async (score, full, part) => {
-    const app = await openRoster(page(collector({ score_1: score })))
-    const stars = rows(app)[0]!
-    expect(stars.querySelectorAll('.van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(full)
-    const half = stars.querySelector<HTMLElement>('.van-rate__icon--half.van-rate__icon--full')
-    expect(half?.style.width).toBe(part)
+    [4.5, 5, '评分4.5星', ['100%', '100%', '100%', '100%', '50%']],
+    [4, 5, '评分4星', ['100%', '100%', '100%', '100%']],
+    [3.2, 0, '评分3.2星', ['100%', '100%', '100%', '20%']],
+    [7, 5, '评分5星', ['100%', '100%', '100%', '100%', '100%']],
+  ])('a rating of %f out of %i is read as its text and drawn as filled stars that readers skip', async (score, count, spoken, fills) => {
+    const app = await openRoster(page(collector({ score_1: score, score_2: count })))
+    const row = rows(app)[0]!
+    expect(row.textContent).toContain(spoken)
+    const drawing = row.querySelector('.stars__drawing')!
+    expect(drawing.getAttribute('aria-hidden')).toBe('true')
+    // a count of 0 from the service draws the usual five
+    expect(drawing.children).toHaveLength(count || 5)
+    expect([...drawing.querySelectorAll<HTMLElement>('.stars__fill')].map((fill) => fill.style.width)).toEqual(fills)
+    expect(row.querySelector('[role="radio"], [role="radiogroup"], .van-icon')).toBeNull()
   })
 
   it('the arrow opens the audit of that applicant', async () => {
@@ -356,7 +361,7 @@ describe('roster', () => {
     expect(app.lastToast()).toBe('设置成功')
     await app.advance(1500)
     expect(app.server.sent(ROSTER).at(-1)).toMatchObject({ page: 1, navid: 1 })
-    expect(app.screen().querySelector('.order-tabs__tab--current')?.textContent?.trim()).toBe('正常')
+    expect(app.screen().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('正常')
   })
 
   it('a failed resign shows the message in a dialog and stays', async () => {

@@ -22,12 +22,12 @@ describe('station statistics', () => {
     server.on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [row('李明', '100.00'), row('张伟', '20.50')] }))
     const app = await openStatistics(server)
     expect(rows(app)).toEqual([
-      ['', '总', '本月', '昨日', '今日'],
+      ['名称', '总', '本月', '昨日', '今日'],
       ['石岐回收站', '120.50', '120.50', '120.50', '120.50'],
       ['李明', '100.00', '100.00', '100.00', '100.00'],
       ['张伟', '20.50', '20.50', '20.50', '20.50'],
     ])
-    expect((app.screen().querySelector('.stats__own') as HTMLElement).style.color).toBe('#22843f')
+    expect(app.screen().querySelector('tbody tr')!.classList.contains('stats__own')).toBe(true)
     expect(server.sent(TONGJI)).toEqual([{ token: 'tok-21', page: 1, limit: 15, navid: 1 }])
     expect(app.has('没有更多了')).toBe(true)
   })
@@ -57,7 +57,7 @@ describe('station statistics', () => {
     expect(app.screen().querySelector('table')).toBeNull()
     release()
     await app.advance(0)
-    expect(rows(app).map((r) => r[0])).toEqual(['', '石岐回收站', '李明'])
+    expect(rows(app).map((r) => r[0])).toEqual(['名称', '石岐回收站', '李明'])
     expect(server.sent(TONGJI).map((b) => b.page)).toEqual([1, 2, 1])
   })
 
@@ -68,7 +68,7 @@ describe('station statistics', () => {
     server.on(TONGJI, fail(500, '服务器错误'))
     await app.reachBottom()
     await app.advance(300)
-    expect(rows(app).map((r) => r[0])).toEqual(['', '石岐回收站', '李明'])
+    expect(rows(app).map((r) => r[0])).toEqual(['名称', '石岐回收站', '李明'])
     expect(app.toastTitles()).toEqual([])
   })
 })

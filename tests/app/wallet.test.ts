@@ -312,9 +312,9 @@ describe('withdrawal and balance logs', () => {
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/moneylog', server })
     const amounts = [...app.screen().querySelectorAll<HTMLElement>('.log-row__amount')].map((a) => [a.textContent, a.style.color])
     expect(amounts).toEqual([
-      ['+12.00', '#1AAD19'],
-      ['-3.00', '#f00'],
-      ['7.00', '#333'],
+      ['+12.00', 'var(--zv-green)'],
+      ['-3.00', 'var(--zv-red-expense)'],
+      ['7.00', 'var(--zv-grey-800)'],
     ])
   })
 

@@ -8,6 +8,8 @@ import { DEMO } from './support/service'
 const journey = useJourney()
 
 const card = (page: Page, name: string) => screen(page).locator('.station', { hasText: name })
+/** The row that opens the location picker, showing the picked address or its prompt. */
+const addressRow = (page: Page) => screen(page).getByRole('button', { name: /^地 址/ })
 
 describe("the area agent's stations", () => {
   it('approves the applying station, adds one through the location picker and pays a settlement the station sees', async () => {
@@ -47,7 +49,7 @@ describe("the area agent's stations", () => {
     await screen(page).getByPlaceholder('请输入登录密码').fill('qijiang-2026')
     await exactly(page, '请点击选择地区').click()
     await page.locator('.van-action-sheet').getByText('石岐区', { exact: true }).click()
-    await screen(page).getByPlaceholder('请选择定位').click()
+    await addressRow(page).click()
     const picker = page.locator('.zv-picker')
     // it opens on the district chosen, and the local geocoder names the street the seed knows there
     await picker.locator('.zv-picker-address', { hasText: /^中山市石岐区.+路$/ }).waitFor()
@@ -55,7 +57,7 @@ describe("the area agent's stations", () => {
     await picker.getByPlaceholder('请输入门牌号等信息').fill('北门2号')
     await shot(page, 'daili-location-picker')
     await picker.getByText('确定', { exact: true }).click()
-    await expect(screen(page).getByPlaceholder('请选择定位').inputValue()).resolves.toBe(pickedAddress)
+    await expect(addressRow(page).textContent()).resolves.toBe(`地 址${pickedAddress}`)
     await expect(screen(page).getByPlaceholder('请输入门牌号等信息').inputValue()).resolves.toBe('北门2号')
     await shot(page, 'daili-addhsz')
     await exactly(page, '立即提交').click()
@@ -105,12 +107,12 @@ describe("the area agent's stations", () => {
     })
     await exactly(page, '添加').click()
     await waitForRoute(page, 'pages/daili/addhsz')
-    await screen(page).getByPlaceholder('请选择定位').click()
+    await addressRow(page).click()
     await page.locator('.zv-picker').getByText('取消', { exact: true }).click()
     await page.locator('.zv-picker').waitFor({ state: 'detached' })
-    await expect(screen(page).getByPlaceholder('请选择定位').inputValue()).resolves.toBe('')
+    await expect(addressRow(page).textContent()).resolves.toBe('地 址请选择定位')
 
-    await screen(page).getByPlaceholder('请选择定位').click()
+    await addressRow(page).click()
     await page.locator('.zv-picker').waitFor()
     await page.goBack()
     await waitForRoute(page, 'pages/daili/hsz')

@@ -48,6 +48,8 @@ describe('the first screen drawn by the document', () => {
   it('takes typing before the app runs; the app keeps the number and the caret, and logs in with it', async () => {
     const start = await openWithScriptsHeld('#/pages/user/login', { agreexieyi: true })
     const { page } = start
+    // the consent box ticks in the document's copy too
+    await page.locator('#launch').getByRole('checkbox', { name: /登录\/注册代表您同意/ }).check()
     const early = page.locator('#launch').getByPlaceholder('输入手机号码')
     await early.click()
     await early.pressSequentially(DEMO.collector.slice(0, 8) + DEMO.collector.slice(9))
@@ -70,7 +72,7 @@ describe('the first screen drawn by the document', () => {
     expect(start.requests.filter((path) => path.endsWith('.css'))).toEqual([])
 
     await screen(page).getByPlaceholder('填写登录密码').fill(DEMO_PASSWORD)
-    await screen(page).getByText('登录/注册代表您同意').click()
+    expect(await screen(page).getByRole('checkbox', { name: /登录\/注册代表您同意/ }).isChecked()).toBe(true)
     await screen(page).getByRole('button', { name: '登录' }).click()
     await waitForRoute(page, 'pages/index/index')
     await start.context.close()

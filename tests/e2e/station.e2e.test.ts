@@ -61,7 +61,7 @@ describe('the station’s dispatch map', () => {
 
     await screen(page).locator('.side').click()
 
-    await screen(page).getByRole('button', { name: '李明' }).click()
+    await screen(page).getByRole('list').getByRole('button', { name: '李明', exact: true }).click()
     await screen(page).locator('.card', { hasText: '距离:' }).waitFor()
     await shot(page, 'station-postion-chosen')
     await screen(page).locator('.card').getByText('指派他', { exact: true }).click()

@@ -97,7 +97,8 @@ export class AppHarness {
   async tap(label: string, nth = 0): Promise<void> {
     const el = this.findAll(label)[nth]
     if (!el) throw new Error(`nothing shows "${label}" on ${this.topRoute()}:\n${this.text()}`)
-    el.click()
+    // the button itself, as a finger's tap would activate it: happy-dom submits a form only then
+    ;(el.closest('button') ?? el).click()
     await settle()
   }
 

@@ -19,6 +19,9 @@ describe('import direction', () => {
     ['src/components/planted.ts', "import { ROUTES } from '@/pages'", "the top-level file '@/pages'"],
     ['server/src/db/planted.ts', "import { orderRoutes } from '../routes/orders.ts'", 'db/ may not import routes/'],
     ['server/src/http/planted.ts', "import type { Db } from '../db/index.ts'", 'http/ may not import db/'],
+    ['server/src/reads/planted.ts', "import { orderRoutes } from '../routes/orders.ts'", 'reads/ may not import routes/'],
+    ['contract/planted.ts', "import { text } from '@/common/read'", "contract/ may not import '@/common/read'"],
+    ['contract/planted.ts', "import type { OrderRow } from '../server/src/db/rows.ts'", 'it lies below the app and the service'],
   ])('%s: %s fails', async (file, code, message) => {
     const errors = await directionErrors(file, `${code}\nexport const planted = 1\n`)
     expect(errors).toHaveLength(1)
@@ -29,6 +32,8 @@ describe('import direction', () => {
     ['src/pages/planted.ts', "import { usePager } from '@/composables/usePager'\nimport { platform } from '@/platform'"],
     ['src/api/planted.ts', "import { request } from '@/common/request'\nimport type { PagedQuery } from './paging'"],
     ['server/src/routes/planted.ts', "import { ok } from '../http/envelope.ts'\nimport { loadConfig } from '../config.ts'"],
+    ['server/src/http/planted.ts', "import type { Request } from '../../../contract/request.ts'"],
+    ['contract/planted.ts', "import { record } from './shape.ts'"],
   ])('%s: downward imports pass', async (file, code) => {
     expect(await directionErrors(file, `${code}\nexport const planted = 1\n`)).toEqual([])
   })

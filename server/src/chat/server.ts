@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { localChannel, type Channel } from '../channel/channel.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -15,7 +16,9 @@ import {
   closeConnection,
   connectionsOf,
   connectionsToClose,
+  findMessage,
   forgetConnections,
+  forgetConnectionsOf,
   insertMessage,
   markRead,
   messageRecord,
@@ -35,6 +38,8 @@ export interface ChatServerOptions {
   db: Db
   /** read at each message, so a public URL filled in after start is used; also the session, bind and send limits */
   config: ServerConfig
+  /** where stored messages and ended sessions are told to every instance; this one alone when absent */
+  channel?: Channel
   now?: () => number
   /** a connection that sends nothing for this long is dropped; the app pings every second */
   idleMs?: number
@@ -58,18 +63,20 @@ const SWEEP_EVERY_MS = 2000
  * The chat socket server. Each connection gets a random `myfd` in a "connect" message; the app
  * binds it to its signed-in session over HTTP (`common/bindfd`) within a few seconds, and only a
  * connection of a live session of an active account may send, at a limited rate, to the peers
- * that `mayMessage` allows. A message is stored, then delivered as "user_chat" to every
- * connection of both parties.
+ * that `mayMessage` allows. A message is stored and published on the channel; each instance
+ * then delivers it as "user_chat" to the connections of both parties that it holds.
  */
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const { db, config } = options
+  const channel = options.channel ?? localChannel()
   const now = options.now ?? Date.now
   const idleMs = options.idleMs ?? 60_000
   const live = new Map<string, Connection>()
   const allowances = new Map<number, SendAllowance>()
   // Sockets may report their close after the service has shut the database.
   let stopped = false
-  await forgetConnections(db)
+  // rows left by an earlier run; beside other instances, only this one's own are known to be dead
+  if (!channel.shared) await forgetConnections(db)
 
   const send = (connection: Connection, type: string, data: unknown) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
@@ -95,13 +102,19 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     } catch (err) {
       return send(from, 'err_tip', err instanceof ApiError ? err.message : '发送失败，请重试')
     }
-    const receivers = (await connectionsOf(db, message.to_uid)).map((fd) => live.get(fd))
-    if (receivers.some((c) => c?.peer === own)) await markRead(db, message.to_uid, own, now())
+    channel.publish({ type: 'chat', id: message.id })
+  }
+
+  /** A stored message, to the connections of its parties held here. */
+  async function handOut(id: number) {
+    const message = await findMessage(db, id)
+    if (!message) return
+    const held = async (uid: number) => (await connectionsOf(db, uid)).flatMap((fd) => live.get(fd) ?? [])
+    const receivers = await held(message.to_uid)
+    // the receiver has the conversation open here: he has read it
+    if (receivers.some((c) => c.peer === message.uid)) await markRead(db, message.to_uid, message.uid, now())
     const record = await messageRecord(db, config, message)
-    for (const fd of new Set([...(await connectionsOf(db, own)), ...(await connectionsOf(db, message.to_uid))])) {
-      const connection = live.get(fd)
-      if (connection) send(connection, 'user_chat', record)
-    }
+    for (const connection of new Set([...(await held(message.uid)), ...receivers])) send(connection, 'user_chat', record)
   }
 
   function onFrame(connection: Connection, raw: string) {
@@ -137,7 +150,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       // refused before the handshake, with 503, so a flood holds no handles
       verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
     })
-    wss.on('connection', (socket, request) => {
+    wss.on('connection', async (socket, request) => {
       const release = quota.hold(clientAddress(request))
       const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
       live.set(connection.fd, connection)
@@ -171,6 +184,13 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     const sweeper = setInterval(() => void sweep().catch(() => {}), Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
+    // messages are handed out in the order they were published
+    let handing = Promise.resolve()
+    const unsubscribe = channel.subscribe((delivery) => {
+      if (stopped) return
+      if (delivery.type === 'chat') handing = handing.then(() => handOut(delivery.id)).catch(() => {})
+      else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
+    })
     wss.once('error', reject)
     wss.once('listening', () => {
       wss.off('error', reject)
@@ -181,7 +201,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         sweep,
         close: async () => {
           clearInterval(sweeper)
-          await forgetConnections(db)
+          unsubscribe()
+          await forgetConnectionsOf(db, [...live.keys()])
           stopped = true
           for (const client of wss.clients) client.terminate()
           await new Promise<void>((done) => wss.close(() => done()))

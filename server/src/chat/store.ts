@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
-import { insertRow } from '../db/sql.ts'
+import { insertRow, listParams } from '../db/sql.ts'
 import { LIVE_SESSION } from '../db/sessions.ts'
 import { formatDateTime } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
@@ -104,6 +104,11 @@ export async function closeConnection(db: Db, fd: string): Promise<void> {
 
 export async function forgetConnections(db: Db): Promise<void> {
   await db.run('DELETE FROM chat_connections')
+}
+
+export async function forgetConnectionsOf(db: Db, fds: string[]): Promise<void> {
+  const listed = listParams('fd', fds)
+  await db.run(`DELETE FROM chat_connections WHERE fd IN (${listed.list})`, listed.params)
 }
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'

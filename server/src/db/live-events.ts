@@ -1,4 +1,5 @@
-import type { LiveEvent } from '../../../src/common/live-events.ts'
+import type { LiveEvent } from '../../../contract/live-events.ts'
+import { announce } from '../channel/announce.ts'
 import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
 import { ACCOUNT_TYPE } from './schema.ts'
@@ -13,6 +14,7 @@ export type LiveAudience = { accountId: number } | 'collectors'
  */
 export async function queueLiveEvent(db: Db, to: LiveAudience, event: LiveEvent, now: number): Promise<void> {
   await db.run('INSERT INTO live_events (account_id, body, created_at) VALUES (?, ?, ?)', to === 'collectors' ? null : to.accountId, JSON.stringify(event), now)
+  announce(db, { type: 'live' })
 }
 
 export interface LiveEventRow {

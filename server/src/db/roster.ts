@@ -1,5 +1,6 @@
 import { ApiError } from '../http/envelope.ts'
 import type { Db } from './index.ts'
+import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
 import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
@@ -45,6 +46,8 @@ export async function decideOnCollector(db: Db, station: AccountRow, collector: 
          WHERE id = @id AND type = ${ACCOUNT_TYPE.collector} AND status = @from
            AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`, { to, station: station.id, reason, id: collector.id, from: collector.status })
     if (changed.changes !== 1) throw new ApiError('该回收员的状态已变化，请刷新后再试')
+    // his sockets close wherever they are held
+    if (to !== active) announce(db, { type: 'sessions' })
     if (to === resigned) {
       await db.run("UPDATE orders SET status = 0, hsid = NULL, accepted_at = NULL, beizhu = '' WHERE hsid = ? AND status = 1", collector.id)
     }

@@ -1,3 +1,4 @@
+import { AccountType } from '../../../contract/accounts.ts'
 /**
  * The whole schema. Times are milliseconds since the epoch, money is integer fen (cents),
  * pictures and videos are names of files in the upload folder (the URL is formed on output).
@@ -411,8 +412,8 @@ export const ARTICLE_CATEGORY = {
   collectorAnnouncement: 26,
 } as const
 
-export const ACCOUNT_TYPE = { collector: 1, station: 2, areaAgent: 3, cityAgent: 4 } as const
-export type AccountType = (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE]
+// the account types are the wire's, declared once with the records
+export { AccountType as ACCOUNT_TYPE, type AccountType }
 
 export const ACCOUNT_STATUS = { refused: -1, applying: 0, active: 1, resigned: 2 } as const
 

@@ -1,3 +1,4 @@
+import { announce } from '../channel/announce.ts'
 import type { ServerConfig } from '../config.ts'
 import { digest, newToken } from '../security/token.ts'
 import type { Db } from './index.ts'
@@ -25,12 +26,13 @@ export async function createSession(db: Db, accountId: number, now: number, rule
     await db.run('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', digest(token), accountId, now, now)
     // sessions of the same moment end in the order they began
     const beyondCap = db.engine === 'postgres' ? 'seq DESC LIMIT ALL' : 'rowid DESC LIMIT -1'
-    await db.run(
+    const ended = await db.run(
       `DELETE FROM sessions WHERE token_hash IN (
          SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY created_at DESC, ${beyondCap} OFFSET ?)`,
       accountId,
       rules.sessionsPerAccount,
     )
+    if (ended.changes > 0) announce(db, { type: 'sessions' })
   })
   return token
 }
@@ -62,16 +64,20 @@ export async function sessionOfToken(db: Db, token: string, now: number, rules: 
   return liveSession(db, digest(token), now, rules)
 }
 
+// An ended session's sockets close on whichever instance holds them.
+
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash)
+  if ((await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash)).changes > 0) announce(db, { type: 'sessions' })
 }
 
 /** Ends every session of the account, but the one named by `keep`. */
 export async function endSessionsOf(db: Db, accountId: number, keep = ''): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?', accountId, keep)
+  if ((await db.run('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?', accountId, keep)).changes > 0) announce(db, { type: 'sessions' })
 }
 
 export async function pruneSessions(db: Db, now: number, rules: SessionRules): Promise<number> {
   const { idleCutoff, ageCutoff } = liveParams(now, rules)
-  return (await db.run('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?', idleCutoff, ageCutoff)).changes
+  const ended = (await db.run('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?', idleCutoff, ageCutoff)).changes
+  if (ended > 0) announce(db, { type: 'sessions' })
+  return ended
 }

@@ -28,6 +28,8 @@ export interface Db {
   all<T>(text: string, ...params: Params): Promise<T[]>
   run(text: string, ...params: Params): Promise<RunResult>
   transaction<T>(work: () => Promise<T>): Promise<T>
+  /** Runs `then` once the transaction in progress has committed, or now when none is. */
+  afterCommit(then: () => void): void
   close(): Promise<void>
 }
 
@@ -53,8 +55,11 @@ export function compileText(text: string, engine: Engine): Compiled {
   return { text: out, names }
 }
 
+const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null && !Buffer.isBuffer(value)
+
 function bind(compiled: Compiled, params: Params): Param[] {
-  if (!compiled.names) return params as Param[]
+  // a record for a text without names (an empty list) binds nothing
+  if (!compiled.names) return params.length === 1 && isRecord(params[0]) ? [] : (params as Param[])
   const record = params[0] as Record<string, Param | undefined>
   return compiled.names.map((name) => {
     const value = record[name]
@@ -85,6 +90,8 @@ interface Open {
   owner: object
   on: Execute
   depth: number
+  /** what waits for the commit of the outermost transaction */
+  committed: (() => void)[]
 }
 
 const MAX_COMPILED = 2000
@@ -137,7 +144,19 @@ export function makeDb(engine: Engine, kysely: Kysely<Tables>, driver: Driver): 
           throw err
         }
       }
-      return driver.transaction((on) => open.run({ owner, on, depth: 0 }, work))
+      let committed: (() => void)[] = []
+      const value = await driver.transaction((on) => {
+        // a transaction run again starts with nothing waiting
+        committed = []
+        return open.run({ owner, on, depth: 0, committed }, work)
+      })
+      for (const then of committed) then()
+      return value
+    },
+    afterCommit(then) {
+      const current = open.getStore()
+      if (current && current.owner === owner) current.committed.push(then)
+      else then()
     },
     close: () => driver.close(),
   }

@@ -5,7 +5,7 @@ import { text, type Fields } from './validate.ts'
 export const MONEY_MAX_FEN = 100_000_000
 
 // a trailing point ("50.") is what the app's amount filter lets through while typing: it means 50
-const YUAN = /^(\d{1,9})(?:\.(\d{0,2}))?$/
+export const YUAN = /^(\d{1,9})(?:\.(\d{0,2}))?$/
 
 /**
  * A yuan amount as a person types it ("12", "12.", "12.5", "12.50") in whole fen, computed from the

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { jsonSchema, type RecordField, type Wire } from '../../../contract/shape.ts'
 import { ok } from './envelope.ts'
 import { fieldsOf, type Fields } from './validate.ts'
 
@@ -31,11 +32,37 @@ export class WithJsonFields {
   }
 }
 
+/** The envelope around a declared reply, for the framework's reply serialiser. */
+function envelopeSchema(data: RecordField) {
+  return {
+    200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' }, data: jsonSchema(data) } },
+  }
+}
+
 /** Registers an API endpoint under "/api/"; the handler returns the reply's `data`. */
 export function endpoint(app: FastifyInstance, method: Method | Method[], path: string, handle: Handler): void {
+  route(app, method, path, handle)
+}
+
+/**
+ * An endpoint whose reply is a declared record: the handler must build it, and the framework
+ * writes it by the record's schema (no field the declaration leaves out reaches the wire).
+ */
+export function recordEndpoint<R extends RecordField>(
+  app: FastifyInstance,
+  method: Method | Method[],
+  path: string,
+  reply: R,
+  handle: (fields: Fields, req: FastifyRequest) => Wire<R> | Promise<Wire<R>>,
+): void {
+  route(app, method, path, handle, envelopeSchema(reply))
+}
+
+function route(app: FastifyInstance, method: Method | Method[], path: string, handle: Handler, response?: object): void {
   app.route({
     method,
     url: `/api/${path}`,
+    ...(response ? { schema: { response } } : {}),
     handler: async (req, reply) => {
       const data = await handle(fieldsOf(req), req)
       if (data instanceof WithJsonFields) return reply.type('application/json; charset=utf-8').send(data.envelope())

@@ -2,6 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import type { Channel } from '../channel/channel.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
@@ -30,6 +31,8 @@ export interface PushGatewayOptions {
   /** how often new live events are read: open lists should follow within about a second */
   livePollMs?: number
   now?: () => number
+  /** where queued notices and live events are told of at once; the polls alone find them without it */
+  channel?: Channel
   /** Session lifetimes and socket limits; the defaults of the settings when absent. */
   rules?: PushRules
 }
@@ -227,6 +230,14 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   poller.unref()
   const liveTimer = setInterval(() => void deliverLive(), options.livePollMs ?? 200)
   liveTimer.unref()
+  const unsubscribe = options.channel?.subscribe((delivery) => {
+    if (delivery.type === 'notice') void deliver()
+    else if (delivery.type === 'live') void deliverLive()
+    else if (delivery.type === 'resync') {
+      void sweep().then(deliver)
+      void deliverLive()
+    }
+  })
 
   return {
     deliver,
@@ -236,6 +247,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       new Promise<void>((done) => {
         clearInterval(poller)
         clearInterval(liveTimer)
+        unsubscribe?.()
         server.off('upgrade', upgrade)
         for (const client of wss.clients) client.terminate()
         wss.close(() => done())

@@ -1,3 +1,4 @@
+import { announce } from '../channel/announce.ts'
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -18,6 +19,7 @@ export interface PushPayload {
 export async function queuePush(db: Db, accountId: number, payload: PushPayload | string, now = Date.now()): Promise<void> {
   const body = typeof payload === 'string' ? payload : JSON.stringify(payload)
   await db.run('INSERT INTO push_outbox (account_id, payload, created_at) VALUES (?, ?, ?)', accountId, body, now)
+  announce(db, { type: 'notice' })
 }
 
 /** Where the running service serves the notice sound; the customer command reads it from the database too. */

@@ -14,10 +14,10 @@ import type { OrderRow } from '../db/tables.ts'
 import { orphanUploads } from '../db/uploads.ts'
 import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderScope } from '../db/statistics.ts'
 import type { ReadContext } from '../context.ts'
-import { collectorRecord } from '../routes/collector-record.ts'
-import { ALL_CANDIDATES, dispatchCandidates } from '../routes/dispatch-candidates.ts'
-import { orderRecord } from '../routes/order-record.ts'
-import { stationRecord } from '../routes/station-record.ts'
+import { collectorRecord } from '../replies/collector-record.ts'
+import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
+import { orderRecord } from '../replies/order-record.ts'
+import { stationRecord } from '../replies/station-record.ts'
 
 /*
  * The reads that may take long, as jobs that a read thread can run: plain arguments in, reply

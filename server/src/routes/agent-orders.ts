@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { findAccountById } from '../db/accounts.ts'
 import { agentActiveStations, agentOnDutyCollectors, type AgentCollectorRow } from '../db/agent-reach.ts'
 import type { AccountRow } from '../db/tables.ts'
@@ -6,22 +7,29 @@ import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { WithJsonFields, endpoint } from '../http/route.ts'
-import { integer, oneOf, type Fields } from '../http/validate.ts'
+import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { checkedFields } from '../http/fields.ts'
+import type { Fields } from '../http/validate.ts'
 import { assignStation, dispatchOrder } from '../services/agent-dispatch.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { uploadUrl } from '../uploads/storage.ts'
-import { coordinate } from './account-record.ts'
+import { coordinate } from '../replies/account-record.ts'
 import { pageFields } from './content.ts'
-import { dispatchCandidates, type CandidateFields } from './dispatch-candidates.ts'
-import { evaluationRecord, orderRecord } from './order-record.ts'
-import { ORDER_PAGE_SIZE, orderIdOf, pageOf, statusFilter } from './orders.ts'
+import { dispatchCandidates, type CandidateFields } from '../replies/dispatch-candidates.ts'
+import { evaluationRecord, orderRecord } from '../replies/order-record.ts'
+import {
+  AgentOrderDetailReply,
+  AgentOrderPageRequest,
+  AssignStationRequest,
+  DispatchOrderRequest,
+  ORDER_PAGE_SIZE,
+  OrderRequest,
+} from '../../../contract/orders.ts'
 
 /** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
-async function ordersPage(ctx: AppContext, agent: AccountRow, fields: Fields) {
-  const status = statusFilter(fields)
-  const hszid = integer(fields, 'hszid', { fallback: 0, min: 0, invalid: '回收站不存在' })
-  const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+async function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
+  const { status, hszid, page: pageNumber } = checkedFields(req, AgentOrderPageRequest, fields)
+  const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
   if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page })
   const station = await findAccountById(ctx.db, hszid)
   if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
@@ -46,10 +54,11 @@ function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: Cand
 export const agentOrderRoutes: RouteGroup = (app, ctx) => {
   const agentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.areaAgent])).account
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, await agentOf(req), fields)))
+  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, await agentOf(req), req, fields)))
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', async (fields, req) => {
-    const order = await viewableOrder(ctx.db, await agentOf(req), orderIdOf(fields))
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', AgentOrderDetailReply, async (fields, req) => {
+    const agent = await agentOf(req)
+    const order = await viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid)
     return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id) }
   })
 
@@ -64,9 +73,8 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/dl_qiehuanhsz', async (fields, req) => {
     const agent = await agentOf(req)
-    const orderId = orderIdOf(fields)
-    const stationId = integer(fields, 'hszid', { required: '请先选择回收站', min: 1, invalid: '请先选择回收站' })
-    await assignStation(ctx.db, agent, orderId, stationId, ctx.now())
+    const { orderid, hszid } = checkedFields(req, AssignStationRequest, fields)
+    await assignStation(ctx.db, agent, orderid, hszid, ctx.now())
     return {}
   })
 
@@ -75,7 +83,7 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
     const { page, limit } = pageFields(fields)
     const offset = (page - 1) * limit
     // Given the order, every collector is weighed and the nearest come first.
-    const order = fields.orderid === undefined ? undefined : (await viewableOrder(ctx.db, agent, orderIdOf(fields)))
+    const order = fields.orderid === undefined ? undefined : (await viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid))
     const rows = order
       ? (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id), order)).slice(offset, offset + limit)
       : (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id, { limit, offset })))
@@ -84,10 +92,8 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/dl_paidan', async (fields, req) => {
     const agent = await agentOf(req)
-    oneOf(fields, 'op', ['post'], '参数有误')
-    const orderId = orderIdOf(fields)
-    const collectorId = integer(fields, 'hsyid', { required: '请选择回收员', min: 1, invalid: '回收员不存在' })
-    await dispatchOrder(ctx.db, agent, orderId, collectorId, ctx.now())
+    const { orderid, hsyid } = checkedFields(req, DispatchOrderRequest, fields)
+    await dispatchOrder(ctx.db, agent, orderid, hsyid, ctx.now())
     return {}
   })
 }

@@ -1,6 +1,6 @@
 import { orderListVersion, poolPage, type Pool } from '../db/order-lists.ts'
 import type { AppContext } from '../context.ts'
-import { orderRecord } from './order-record.ts'
+import { orderRecord } from '../replies/order-record.ts'
 
 export interface PoolListing {
   total: number

@@ -6,7 +6,7 @@ import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
-import { accountRecord } from './account-record.ts'
+import { accountRecord } from '../replies/account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
@@ -16,10 +16,11 @@ import { SMS_CODE, integer, mobile, newPassword, text, type Fields } from '../ht
 import { hashPassword } from '../security/password.ts'
 import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
-import { collectorRecord } from './collector-record.ts'
+import { collectorRecord } from '../replies/collector-record.ts'
 import { pageFields } from './content.ts'
 import { viewableOrder } from '../services/orders.ts'
-import { ORDER_PAGE_SIZE, orderIdOf, pageOf, statusFilter } from './orders.ts'
+import { checkedFields } from '../http/fields.ts'
+import { ORDER_PAGE_SIZE, OrderRequest, SettlementPageRequest, StationOrderPageRequest } from '../../../contract/orders.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 
 const { active } = ACCOUNT_STATUS
@@ -43,6 +44,10 @@ async function reachableCollector(db: Db, station: AccountRow, id: number): Prom
 /** `hsyid` naming one of the station's own collectors (open applications do not count). */
 async function ownCollectorId(db: Db, station: AccountRow, fields: Fields): Promise<number> {
   const id = integer(fields, 'hsyid', { required: '回收员不存在', min: 1, invalid: '回收员不存在' })
+  return ownCollector(db, station, id)
+}
+
+async function ownCollector(db: Db, station: AccountRow, id: number): Promise<number> {
   const collector = await reachableCollector(db, station, id)
   if (collector.station_id !== station.id) throw forbidden()
   return id
@@ -58,7 +63,7 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const tab = ROSTER_TABS[integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })]
     if (!tab) throw new ApiError('参数有误')
     // The dispatch map names its order: the nearest collectors come first, all of them weighed.
-    const to = fields.orderid === undefined ? undefined : (await orderPlace(ctx.db, account, orderIdOf(fields)))
+    const to = fields.orderid === undefined ? undefined : (await orderPlace(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid))
     const reply = await ctx.reads.run('roster', { station: account.id, tab, page: pageFields(fields), now: ctx.now(), ...(to ? { to } : {}) })
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
@@ -120,11 +125,11 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_order', async (fields, req) => {
     const { account, token } = await stationOf(req)
-    const status = statusFilter(fields)
-    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
+    const { status, page: pageNumber, hsyid } = checkedFields(req, StationOrderPageRequest, fields)
+    const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
     const reply =
-      fields.hsyid !== undefined && fields.hsyid !== ''
-        ? await ctx.reads.run('collectorOrders', { collector: await ownCollectorId(ctx.db, account, fields), status, page })
+      hsyid !== undefined
+        ? await ctx.reads.run('collectorOrders', { collector: await ownCollector(ctx.db, account, hsyid), status, page })
         : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page })
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
@@ -140,10 +145,8 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
         return {}
       })
     }
-    const settled = text(fields, 'status', { max: 8, invalid: '结算状态有误' })
-    if (!['', 'all', '1'].includes(settled)) throw new ApiError('结算状态有误')
-    const page = { page: pageOf(fields), size: ORDER_PAGE_SIZE }
-    const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: settled === '1', page })
+    const { status, page } = checkedFields(req, SettlementPageRequest, fields)
+    const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: status === 1, page: { page, size: ORDER_PAGE_SIZE } })
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 }

@@ -17,16 +17,16 @@ import { moveOnceFor } from '../guards/request-keys.ts'
 
 const METHOD = { alipay: 1, wechat: 2 } as const
 
-/** The labels of both audits, as the withdrawal logs show them. */
+/** The labels of both audits, as the withdrawal logs show them, in colours that read on white. */
 const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
-  0: { str: '平台待审核', color: '#ff9900' },
-  1: { str: '已到账', color: '#1AAD19' },
-  [-1]: { str: '平台已拒绝', color: '#f00' },
+  0: { str: '平台待审核', color: '#ad5700' },
+  1: { str: '已到账', color: '#1a7f16' },
+  [-1]: { str: '平台已拒绝', color: '#d40000' },
 }
 const STATION_AUDIT: Record<number, { str: string; color: string }> = {
-  0: { str: '回收站待审核', color: '#ff9900' },
-  1: { str: '回收站已通过', color: '#1AAD19' },
-  [-1]: { str: '回收站已拒绝', color: '#f00' },
+  0: { str: '回收站待审核', color: '#ad5700' },
+  1: { str: '回收站已通过', color: '#1a7f16' },
+  [-1]: { str: '回收站已拒绝', color: '#d40000' },
 }
 
 const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })

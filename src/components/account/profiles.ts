@@ -1,6 +1,6 @@
 import { AGREEMENTS } from '@/api/content'
 import type { Account } from '@/api/account'
-import { AccountType } from '@/common/account-type'
+import { AccountType } from '@contract/accounts'
 import { KEYS, type StoreKey } from '@/common/store'
 
 /*

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildMarkers, distanceText, markChosen, PIN, positionOf, type MapCollector } from './markers'
+import { buildMarkers, CALLOUT_COLOUR, distanceText, markChosen, PIN, positionOf, type MapCollector } from './markers'
 
 const CUSTOMER = { latitude: 22.53595, longitude: 113.3826 }
 
@@ -17,9 +17,9 @@ describe('markers', () => {
   it('puts the customer first and one marker per collector with a position, in list order', () => {
     const markers = buildMarkers(CUSTOMER, [collector(5), collector(6, { lat: null }), collector(7, { lat: 22.5, lng: 113.4 })])
     expect(markers.map((m) => [m.id, m.latitude, m.longitude, m.iconPath, m.callout.content, m.callout.bgColor])).toEqual([
-      [0, 22.53595, 113.3826, PIN.customer, '客户所在地', '#3ba9f6'],
-      [5, 22.54, 113.38, PIN.collector, '回收员5', '#5b8a69'],
-      [7, 22.5, 113.4, PIN.collector, '回收员7', '#5b8a69'],
+      [0, 22.53595, 113.3826, PIN.customer, '客户所在地', CALLOUT_COLOUR.customer],
+      [5, 22.54, 113.38, PIN.collector, '回收员5', CALLOUT_COLOUR.collector],
+      [7, 22.5, 113.4, PIN.collector, '回收员7', CALLOUT_COLOUR.collector],
     ])
     expect(markers[1]).toMatchObject({ realname: '回收员5', mobile: '13800000005', callout: { color: '#ffffff', fontSize: 14, borderRadius: 10, padding: 5 } })
   })

@@ -36,8 +36,11 @@ export const PIN = {
   chosen: '/static/images/map/dingwei-act.png',
 } as const
 
-// white on this grey still reads at 4.5:1
-const STALE_CALLOUT = '#6b6b6b'
+export const CALLOUT_COLOUR = {
+  customer: 'var(--zv-map-customer)',
+  collector: 'var(--zv-map-collector)',
+  stale: 'var(--zv-map-stale)',
+} as const
 const callout = (content: string, bgColor: string) => ({ content, color: '#ffffff', bgColor, fontSize: 14, borderRadius: 10, padding: 5 })
 const pin = (iconPath: string) => ({ iconPath, width: 30, height: 39 })
 
@@ -64,7 +67,7 @@ export function buildMarkers(customer: Position, collectors: readonly MapCollect
       id: CUSTOMER_MARKER_ID,
       ...customer,
       ...pin(PIN.customer),
-      callout: callout('客户所在地', '#3ba9f6'),
+      callout: callout('客户所在地', CALLOUT_COLOUR.customer),
       // a collector standing at the door never covers where the customer is
       onTop: true,
       realname: '',
@@ -75,7 +78,9 @@ export function buildMarkers(customer: Position, collectors: readonly MapCollect
   for (const c of collectors) {
     const at = collectorPosition(c)
     if (!at) continue
-    const label = c.facts?.stale ? callout(`${c.realname}（${positionAgeText(c.facts.positionAge)}）`, STALE_CALLOUT) : callout(c.realname, '#5b8a69')
+    const label = c.facts?.stale
+      ? callout(`${c.realname}（${positionAgeText(c.facts.positionAge)}）`, CALLOUT_COLOUR.stale)
+      : callout(c.realname, CALLOUT_COLOUR.collector)
     markers.push({ id: c.id, ...at, ...pin(PIN.collector), callout: label, realname: c.realname, mobile: c.mobile, avatar: c.avatar })
   }
   return markers

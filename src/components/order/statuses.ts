@@ -1,12 +1,4 @@
-import type { OrderStatus, StatusFilter } from '@/api/orders'
-
-export const ORDER_STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
-  0: '待接单',
-  1: '服务中',
-  2: '待评价',
-  3: '已评价',
-  [-1]: '已取消',
-}
+import { ORDER_STATUS_LABELS, type StatusFilter } from '@contract/orders'
 
 export interface StatusTab {
   name: string

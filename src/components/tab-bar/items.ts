@@ -1,5 +1,5 @@
 // relative, so the build settings can read the bars too
-import { AccountType } from '../../common/account-type.ts'
+import { AccountType } from '../../../contract/accounts.ts'
 
 export interface TabItem {
   pagePath: string

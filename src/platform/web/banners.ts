@@ -8,7 +8,7 @@ const STYLE = `
 .push-banner__text{flex:1;min-width:0}
 .push-banner__title{font-size:15px;font-weight:600;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .push-banner__content{margin-top:2px;font-size:13px;color:#555;line-height:1.4;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
-.push-banner__close{border:0;background:none;color:#999;font-size:18px;line-height:1;padding:0 0 0 4px}
+.push-banner__close{border:0;background:none;color:#6e6e6e;font-size:18px;line-height:1;padding:0 0 0 4px}
 @keyframes push-banner-in{from{transform:translateY(-120%);opacity:0}to{transform:none;opacity:1}}
 `
 

@@ -30,4 +30,22 @@ describe('the Leaflet map view', () => {
     view.destroy()
     element.remove()
   })
+
+  it('makes each marker a focusable button named by its callout, tapped by click, Enter or Space', () => {
+    const element = document.createElement('div')
+    document.body.append(element)
+    const tapped: number[] = []
+    const deps = { tileUrl: '', addressAt: async () => '', locate: async () => null }
+    const view = createLeafletView(element, { center: at, zoom: 14, markers: [marker(7, '李明（5分钟前）')] }, { markerTap: (id) => tapped.push(id) }, deps)
+
+    const button = element.querySelector<HTMLElement>('[role="button"][aria-label="李明（5分钟前）"]')!
+    expect(button.tabIndex).toBe(0)
+    // the callout repeats the name, so readers meet it once
+    expect(element.querySelector('.zv-callout')!.getAttribute('aria-hidden')).toBe('true')
+    button.click()
+    for (const key of ['Enter', ' ', 'a']) button.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(tapped).toEqual([7, 7, 7])
+    view.destroy()
+    element.remove()
+  })
 })

@@ -39,21 +39,35 @@ function calloutElement(marker: MapMarker, c: NonNullable<MapMarker['callout']>,
     padding: `${c.padding}px`,
   })
   bubble.addEventListener('click', () => events.calloutTap?.(marker.id))
+  // the marker's own button says the same to a reader; the bubble is a wider place to tap
+  bubble.setAttribute('aria-hidden', 'true')
   root.append(bubble)
   L.DomEvent.disableClickPropagation(root)
   return root
 }
 
-/** The marker's picture; the element's origin is the marker's position. */
+/**
+ * The marker's picture as a button named by its callout, reachable by focus and a finger's size
+ * around the picture; the element's origin is the marker's position.
+ */
 function markerElement(marker: MapMarker, events: MapViewEvents): HTMLElement {
   const root = document.createElement('div')
-  root.className = 'zv-marker'
+  root.className = 'zv-marker zv-marker--pin'
+  root.tabIndex = 0
+  root.setAttribute('role', 'button')
+  if (marker.callout) root.setAttribute('aria-label', marker.callout.content)
   const picture = document.createElement('img')
   picture.src = marker.iconPath
   picture.alt = ''
   picture.width = marker.width
   picture.height = marker.height
-  picture.addEventListener('click', () => events.markerTap?.(marker.id))
+  const tap = () => events.markerTap?.(marker.id)
+  root.addEventListener('click', tap)
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    event.preventDefault()
+    tap()
+  })
   root.append(picture)
   // a tap on a marker is not also a tap on the map
   L.DomEvent.disableClickPropagation(root)

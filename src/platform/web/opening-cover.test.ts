@@ -48,4 +48,17 @@ describe('handing the document’s first screen over to the app', () => {
     moveTyping(document.getElementById('launch')!, document.getElementById('app')!)
     expect(f.appTel.value).toBe('13900000000')
   })
+
+  it('moves a tick, with the change event the app listens to; an unticked box changes nothing', () => {
+    const BOX = '<div class="page" data-route="pages/user/login"><input type="tel"><input type="checkbox" name="consent"></div>'
+    document.body.innerHTML = `<div id="launch" class="opening">${BOX}</div><div id="app">${BOX}</div>`
+    const [coverBox, appBox] = document.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')
+    const changes: boolean[] = []
+    appBox!.addEventListener('change', () => changes.push(appBox!.checked))
+    moveTyping(document.getElementById('launch')!, document.getElementById('app')!)
+    expect(changes).toEqual([])
+    coverBox!.checked = true
+    moveTyping(document.getElementById('launch')!, document.getElementById('app')!)
+    expect(changes).toEqual([true])
+  })
 })

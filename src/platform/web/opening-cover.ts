@@ -1,6 +1,6 @@
 // The document draws the first screen itself (its markup is built from the screens), and the
 // user may already be typing into it. The app draws its own copy underneath; once that is drawn,
-// what was typed, and where the caret stands, moves over, and the document's copy goes.
+// what was typed or ticked, and where the caret stands, moves over, and the document's copy goes.
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
 
@@ -13,14 +13,20 @@ function picturesDecoded(cover: ParentNode, screen: ParentNode): Promise<unknown
   return Promise.all(copies.map((img) => img.decode().catch(() => {})))
 }
 
-/** Copies each typed field of `from` into the field at the same place in `to`, caret and focus with it. */
+/** Copies each typed field and tick of `from` into the field at the same place in `to`, caret and focus with it. */
 export function moveTyping(from: ParentNode, to: ParentNode): void {
   const targets = fieldsOf(to)
   const focused = document.activeElement
   fieldsOf(from).forEach((field, i) => {
     const target = targets[i]
     if (!target || target.type !== field.type || target.name !== field.name) return
-    if (field.value !== '' && field.value !== target.value) {
+    if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) {
+      const box = target as HTMLInputElement
+      if (box.checked !== field.checked) {
+        box.checked = field.checked
+        box.dispatchEvent(new Event('change', { bubbles: true }))
+      }
+    } else if (field.value !== '' && field.value !== target.value) {
       target.value = field.value
       // the screen's own model follows through its input listener
       target.dispatchEvent(new Event('input', { bubbles: true }))

@@ -12,6 +12,18 @@ export interface OpenOptions {
   position?: PositionAnswer
 }
 
+type ScreenReached = (page: Page, route: string) => Promise<void>
+const screenReachedHooks: ScreenReached[] = []
+
+/** Runs `hook` whenever a journey has reached a screen it waited for (the screen checks). */
+export function onScreenReached(hook: ScreenReached): void {
+  screenReachedHooks.push(hook)
+}
+
+async function reached(page: Page, route: string): Promise<void> {
+  for (const hook of screenReachedHooks) await hook(page, route)
+}
+
 /** Opens the app in a new phone-size context; returns the page once the first screen has drawn. */
 export async function openApp(browser: Browser, appUrl: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { position: options.position })
@@ -26,6 +38,7 @@ export async function openApp(browser: Browser, appUrl: string, options: OpenOpt
   page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto(`${appUrl}/${options.route ? `#/${options.route}` : ''}`)
   await page.waitForSelector('#launch', { state: 'detached' })
+  await reached(page, (await currentRoute(page)).split('?')[0]!)
   return { context, page }
 }
 
@@ -37,6 +50,7 @@ export async function currentRoute(page: Page): Promise<string> {
 /** Waits until the screen in front is `route`. */
 export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction((r) => decodeURI(location.hash).replace(/^#\//, '').split('?')[0] === r, route, { timeout })
+  await reached(page, route)
 }
 
 /** The visible screen in front, for locators. */

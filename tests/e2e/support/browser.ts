@@ -75,9 +75,17 @@ export interface PhoneOptions extends BrowserContextOptions {
   position?: PositionAnswer;
 }
 
+const contextSetups: ((context: BrowserContext) => Promise<void>)[] = [];
+
+/** Runs `setup` on every phone context made from now on (the journeys' screen checks). */
+export function setUpEachContext(setup: (context: BrowserContext) => Promise<void>): void {
+  contextSetups.push(setup);
+}
+
 /** A context shaped like a phone in portrait; options given here override the phone defaults. */
 export async function phoneContext(browser: Browser, { position = 'denied', ...options }: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, ...options });
+  for (const setup of contextSetups) await setup(context);
   await context.addInitScript((answer: PositionAnswer) => {
     const geolocation = navigator.geolocation;
     if (!geolocation) return;

@@ -5,15 +5,15 @@ import type { OrderRow } from '../db/tables.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import { ORDER_STATUS_LABELS, OrderStatus, type EvaluationWire, type OrderWire } from '../../../contract/orders.ts'
 
-export const ORDER_STATUS = { cancelled: -1, open: 0, inService: 1, awaitingEvaluation: 2, evaluated: 3 } as const
-
-const LABELS: Record<number, { label: string; color: string }> = {
-  [-1]: { label: '已取消', color: '#999999' },
-  0: { label: '待接单', color: '#ff9900' },
-  1: { label: '服务中', color: '#1aad6b' },
-  2: { label: '待评价', color: '#007aff' },
-  3: { label: '已评价', color: '#666666' },
+// dark enough to read on the white of an order card
+const COLORS: Readonly<Record<OrderStatus, string>> = {
+  [OrderStatus.cancelled]: '#6e6e6e',
+  [OrderStatus.open]: '#ad5700',
+  [OrderStatus.inService]: '#0d7d4c',
+  [OrderStatus.awaitingEvaluation]: '#0066d6',
+  [OrderStatus.evaluated]: '#666666',
 }
 
 function pictures(ctx: ReadContext, stored: string): string[] {
@@ -31,19 +31,19 @@ function shortDate(ctx: ReadContext, ms: number | null): string {
 }
 
 /** An order as every order endpoint delivers it, with the customer, the collector and the address. */
-export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<Record<string, unknown>> {
+export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<OrderWire> {
   const time = (ms: number | null) => formatDateTime(ms, ctx.config.timeZone)
-  const status = LABELS[order.status] ?? { label: '', color: '' }
+  const status = order.status as OrderStatus
   const user = await findCustomer(ctx.db, order.customer_uid)
-  const holder = order.hsid === null ? undefined : (await findAccountById(ctx.db, order.hsid))
-  const station = order.hszid === null ? undefined : (await findAccountById(ctx.db, order.hszid))
+  const holder = order.hsid === null ? undefined : await findAccountById(ctx.db, order.hsid)
+  const station = order.hszid === null ? undefined : await findAccountById(ctx.db, order.hszid)
   const place = `${order.place}${order.detail}`
   return {
     id: order.id,
     ordersn: order.ordersn,
     status: order.status,
-    statusStr: status.label,
-    statusColor: status.color,
+    statusStr: ORDER_STATUS_LABELS[status] ?? '',
+    statusColor: COLORS[status] ?? '',
     queren: order.queren,
     money: formatMoney(order.money),
     isjiesuan: order.isjiesuan,
@@ -90,7 +90,7 @@ export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<Re
 }
 
 /** The customer's evaluation of an order, or an empty record while there is none. */
-export async function evaluationRecord(ctx: ReadContext, orderId: number): Promise<Record<string, unknown>> {
+export async function evaluationRecord(ctx: ReadContext, orderId: number): Promise<EvaluationWire> {
   const row = await findEvaluation(ctx.db, orderId)
   return row ? { score: row.score, content: row.content, pics: pictures(ctx, row.pics) } : {}
 }

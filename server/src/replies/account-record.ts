@@ -5,6 +5,7 @@ import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { AppContext } from '../context.ts'
+import type { AccountWire } from '../../../contract/accounts.ts'
 
 /** Coordinates go out as numbers, or as empty text when the service has none. */
 export function coordinate(value: number | null): number | '' {
@@ -30,7 +31,7 @@ async function areaName(ctx: AppContext, account: AccountRow): Promise<string> {
  * The signed-in account as the client stores it under "userinfo". For a collector `lng`/`lat`
  * are his last reported position (what the dispatch map shows); for the others their address's.
  */
-export async function accountRecord(ctx: AppContext, account: AccountRow, token: string): Promise<Record<string, unknown>> {
+export async function accountRecord(ctx: AppContext, account: AccountRow, token: string): Promise<AccountWire> {
   const isCollector = account.type === ACCOUNT_TYPE.collector
   return {
     id: account.id,
@@ -50,7 +51,7 @@ export async function accountRecord(ctx: AppContext, account: AccountRow, token:
     lat: coordinate(isCollector ? account.last_lat : account.lat),
     ...(isCollector ? { hszid: account.station_id ?? 0 } : {}),
     // the customer-service staff's app opens on its conversations, not on a station's screens
-    ...((await isServiceStaff(ctx.db, account)) ? { kefu: 1 } : {}),
+    ...((await isServiceStaff(ctx.db, account)) ? { kefu: 1 as const } : {}),
   }
 }
 

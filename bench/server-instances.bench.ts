@@ -1,0 +1,106 @@
+// The order detail, the pool and one list at 50 concurrent clients on each way the service runs:
+// SQLite with one instance, PostgreSQL with one instance, and two instances over that same
+// PostgreSQL with the clients split between them as a load balancer would. PostgreSQL is a
+// throw-away cluster started for the run by scripts/with-postgres.sh, when the machine has it.
+import { spawn } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import { CLIENTS, agent, alternating, joinTarget, line, ok, post, startTarget, stopTarget, succeeded, type Figures, type Running, type Target } from './server-load/load.ts'
+
+const PER_KIND = 3000
+const LIMIT_MS = 15_000
+const KINDS = ['order detail', 'pool', 'one collector’s orders'] as const
+
+/** Signs each load client in, through the instance that will serve it. */
+async function signIn(targets: Target[]): Promise<string[]> {
+  const { phones, password } = targets[0]!
+  return Promise.all(
+    phones.slice(0, CLIENTS).map(async (mobile, client) => {
+      const via = targets[client % targets.length]!.httpUrl
+      return String((await ok(post(via, 'huishou/huishou/login', { mobile, password, cid: '', system: 'bench' }), `login ${mobile}`)).data.token)
+    }),
+  )
+}
+
+/** Each client keeps to one instance, as a balancer's connection would. */
+async function measure(targets: Target[]): Promise<Figures[]> {
+  const tokens = await signIn(targets)
+  const { detailOrder } = targets[0]!
+  const ask = (path: string, fields: Record<string, unknown>) => (client: number) =>
+    succeeded(targets[client % targets.length]!.httpUrl, `huishou/huishou/${path}`, { token: tokens[client], ...fields })
+  const kinds = [
+    { name: KINDS[0], total: PER_KIND, step: ask('orderDetail', { orderid: detailOrder }) },
+    { name: KINDS[1], total: PER_KIND, step: ask('index', { page: 1 }) },
+    { name: KINDS[2], total: PER_KIND, step: ask('order', { page: 1, status: 'all' }) },
+  ]
+  // a first pass, not counted: code not yet compiled and caches not yet filled weigh on no row
+  await alternating(kinds.map((k) => ({ ...k, total: 3 * CLIENTS })), LIMIT_MS)
+  return alternating(kinds, LIMIT_MS)
+}
+
+function print(title: string, figures: Figures[]): void {
+  console.log(`  ${title}`)
+  for (const f of figures) console.log(line(f))
+}
+
+function postgresOnMachine(): boolean {
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : []
+  return versions.some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`))
+}
+
+/** A throw-away cluster for the length of `run`; its address comes from the script's first line. */
+async function withPostgres(run: (url: string) => Promise<void>): Promise<void> {
+  const script = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url))
+  // the script keeps the cluster while its command runs: here, until our end of the pipe closes
+  const cluster = spawn('bash', [script, 'bash', '-c', 'cat > /dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const exited = new Promise((resolve) => cluster.once('exit', resolve))
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      cluster.once('exit', (code) => reject(new Error(`scripts/with-postgres.sh exited with code ${code}`)))
+      createInterface({ input: cluster.stdout! }).on('line', (text) => {
+        const found = /^PostgreSQL at (\S+)/.exec(text)
+        if (found) resolve(found[1]!)
+      })
+    })
+    await run(url)
+  } finally {
+    cluster.stdin!.end()
+    await exited
+  }
+}
+
+async function stopAll(running: Running[]): Promise<void> {
+  await Promise.all(running.map((r) => stopTarget(r.child)))
+}
+
+export default async function instancesBench(): Promise<void> {
+  console.log(`the same requests at ${CLIENTS} concurrent clients on each engine and number of instances, kinds taken in turn`)
+  const sqlite = await startTarget()
+  try {
+    print('SQLite, one instance', await measure([sqlite.target]))
+  } finally {
+    await stopAll([sqlite])
+  }
+  if (!postgresOnMachine()) {
+    console.log('  PostgreSQL is not on this machine (Debian package postgresql): its rows are skipped')
+    agent.destroy()
+    return
+  }
+  await withPostgres(async (url) => {
+    const env = { ZORVIK_DATABASE_URL: url }
+    const running = [await startTarget(env)]
+    try {
+      const one = await measure([running[0]!.target])
+      print('PostgreSQL, one instance', one)
+      running.push(await joinTarget(running[0]!.target, env))
+      const two = await measure(running.map((r) => r.target))
+      print('PostgreSQL, two instances', two)
+      const ratios = two.map((f, i) => `${f.name} ${(f.perSecond / one[i]!.perSecond).toFixed(2)}x`)
+      console.log(`  two instances against one on PostgreSQL: ${ratios.join(', ')}`)
+    } finally {
+      await stopAll(running)
+    }
+  })
+  agent.destroy()
+}

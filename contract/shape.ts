@@ -1,0 +1,145 @@
+import * as read from './read.ts'
+
+/*
+ * A wire record declared once, as plain data. From the declaration come the types of both sides
+ * (`Wire`: what the service sends; `Read`: what the app gets), the app's tolerant reader and the
+ * JSON Schema the service's web framework serialises replies with. Plain data on purpose: the app
+ * reads replies without a schema library or generated code in its bundle.
+ */
+
+export type Field =
+  | { readonly kind: 'text' }
+  | { readonly kind: 'num' }
+  | { readonly kind: 'coordinate' }
+  | { readonly kind: 'flag' }
+  | { readonly kind: 'texts' }
+  | { readonly kind: 'list'; readonly of: Field }
+  | { readonly kind: 'optional'; readonly of: Field }
+  | { readonly kind: 'emptyOr'; readonly of: RecordField }
+  | RecordField
+
+export interface RecordField<F extends Fields = Fields> {
+  readonly kind: 'record'
+  readonly fields: F
+}
+
+export type Fields = { readonly [name: string]: Field }
+
+/** Text; a number on the wire reads as its text. */
+export const text = { kind: 'text' } as const
+/** A number; numeric text on the wire reads as its number. */
+export const num = { kind: 'num' } as const
+/** A longitude or latitude: a number, or empty text while the service knows none. */
+export const coordinate = { kind: 'coordinate' } as const
+/** 0 or 1 on the wire, a yes or no once read. */
+export const flag = { kind: 'flag' } as const
+/** A list of texts; empty entries and entries that are no text are left out. */
+export const texts = { kind: 'texts' } as const
+export const list = <F extends Field>(of: F) => ({ kind: 'list', of }) as const
+/** Sent by the service only in some cases; read as empty when absent. */
+export const optional = <F extends Field>(of: F) => ({ kind: 'optional', of }) as const
+/** A record, or `{}` where there is none (an order nobody holds yet). */
+export const emptyOr = <F extends RecordField>(of: F) => ({ kind: 'emptyOr', of }) as const
+export const record = <F extends Fields>(fields: F): RecordField<F> => ({ kind: 'record', fields })
+
+type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends { kind: 'optional' } ? K : never }[keyof F]
+
+type Of<F> = F extends { of: infer I extends Field } ? I : never
+type FieldsOf<F> = F extends { fields: infer R extends Fields } ? R : never
+
+interface WireKinds<F> {
+  text: string
+  num: number
+  coordinate: number | ''
+  flag: 0 | 1
+  texts: string[]
+  list: Wire<Of<F>>[]
+  optional: Wire<Of<F>>
+  emptyOr: Wire<Of<F>> | Record<string, never>
+  record: { -readonly [K in Exclude<keyof FieldsOf<F>, OptionalKeys<FieldsOf<F>>>]: Wire<FieldsOf<F>[K]> } & {
+    -readonly [K in OptionalKeys<FieldsOf<F>>]?: Wire<FieldsOf<F>[K]>
+  }
+}
+
+interface ReadKinds<F> {
+  text: string
+  num: number
+  coordinate: number
+  flag: boolean
+  texts: string[]
+  list: Read<Of<F>>[]
+  optional: Read<Of<F>>
+  emptyOr: Read<Of<F>>
+  record: { -readonly [K in keyof FieldsOf<F>]: Read<FieldsOf<F>[K]> }
+}
+
+/** A record as the service builds it. */
+export type Wire<F extends Field> = WireKinds<F>[F['kind']]
+
+/** A record as the app reads it: every field there, empty where the reply had none. */
+export type Read<F extends Field> = ReadKinds<F>[F['kind']]
+
+type Reader = (value: unknown) => unknown
+
+function compile(field: Field): Reader {
+  switch (field.kind) {
+    case 'text':
+      return read.text
+    case 'num':
+    case 'coordinate':
+      return read.num
+    case 'flag':
+      return (value) => read.num(value) === 1
+    case 'texts':
+      return read.texts
+    case 'list': {
+      const item = compile(field.of)
+      return (value) => (Array.isArray(value) ? value.map(item) : [])
+    }
+    case 'optional':
+    case 'emptyOr':
+      return compile(field.of)
+    case 'record': {
+      const entries = Object.entries(field.fields).map(([name, f]) => [name, compile(f)] as const)
+      return (value) => {
+        const r = read.record(value)
+        const out: read.Json = {}
+        for (const [name, readField] of entries) out[name] = readField(r[name])
+        return out
+      }
+    }
+  }
+}
+
+/** The app's reader of a record: a missing field reads as empty, a wrong type never throws. */
+export function reader<F extends Field>(field: F): (value: unknown) => Read<F> {
+  return compile(field) as (value: unknown) => Read<F>
+}
+
+export type JsonSchema = { readonly [keyword: string]: unknown }
+
+/** The JSON Schema of a record for the service's reply serialiser. No field is required: a refusal's `data` is `{}`. */
+export function jsonSchema(field: Field): JsonSchema {
+  switch (field.kind) {
+    case 'text':
+      return { type: 'string' }
+    case 'num':
+      return { type: 'number' }
+    case 'coordinate':
+      return { type: ['number', 'string'] }
+    case 'flag':
+      return { type: 'integer' }
+    case 'texts':
+      return { type: 'array', items: { type: 'string' } }
+    case 'list':
+      return { type: 'array', items: jsonSchema(field.of) }
+    case 'optional':
+    case 'emptyOr':
+      return jsonSchema(field.of)
+    case 'record':
+      return {
+        type: 'object',
+        properties: Object.fromEntries(Object.entries(field.fields).map(([name, f]) => [name, jsonSchema(f)])),
+      }
+  }
+}

@@ -1,0 +1,120 @@
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { attachChannel } from '../src/channel/announce.ts'
+import { localChannel, type Channel } from '../src/channel/channel.ts'
+import { CLOSE_SIGNED_OUT, startChatServer, type ChatServer } from '../src/chat/server.ts'
+import { queueLiveEvent } from '../src/db/live-events.ts'
+import { attachPushGateway, type PushGateway } from '../src/push/gateway.ts'
+import { queuePush } from '../src/push/outbox.ts'
+import { ChatClient, closeChatClients } from './chat-client.ts'
+import { DEMO_PASSWORD, PHONE, accountId, testService, type TestService } from './support.ts'
+
+// Two instances in one process: two chat servers and a gateway over one database, joined by a
+// channel that says it is shared, as the PostgreSQL one does. Nothing here waits for a poll.
+
+let svc: TestService
+let channel: Channel
+let detach: () => void
+const servers: ChatServer[] = []
+
+beforeEach(async () => {
+  svc = await testService()
+  channel = { ...localChannel(), shared: true }
+  detach = attachChannel(svc.db, channel)
+})
+afterEach(async () => {
+  closeChatClients()
+  await Promise.all(servers.splice(0).map((s) => s.close()))
+  detach()
+  await svc.close()
+})
+
+const chatServer = async () => {
+  const server = await startChatServer({ host: '127.0.0.1', port: 0, db: svc.db, config: svc.config, channel })
+  servers.push(server)
+  return server
+}
+const uidOf = async (phone: string) => ((await svc.db.get('SELECT uid FROM accounts WHERE mobile = ?', phone)) as { uid: number }).uid
+
+async function bound(server: ChatServer, phone: string): Promise<{ client: ChatClient; token: string }> {
+  const token = await svc.login(phone)
+  const client = await ChatClient.connect(server.url)
+  expect(await svc.call('common/bindfd', { token, fd: client.fd, uid: await uidOf(phone) })).toMatchObject({ status: 200 })
+  return { client, token }
+}
+
+describe('chat across instances', () => {
+  it("a message sent on one instance reaches the receiver's socket on the other and its echo the sender's", async () => {
+    const [first, second] = [await chatServer(), await chatServer()]
+    const { client: collector } = await bound(first, PHONE.collector)
+    const { client: station } = await bound(second, PHONE.station)
+    collector.send('user_chat', { uid: await uidOf(PHONE.collector), to_uid: await uidOf(PHONE.station), msn: '到了', msn_type: 1, mer_id: 0, pingtai: 1 })
+    const [received] = await station.next('user_chat')
+    expect(received).toMatchObject({ msn: '到了', uid: await uidOf(PHONE.collector), to_uid: await uidOf(PHONE.station) })
+    expect(await collector.next('user_chat')).toEqual([received])
+  })
+
+  it('a sign-out through one instance closes the socket held by the other at once', async () => {
+    const [, second] = [await chatServer(), await chatServer()]
+    const { client, token } = await bound(second, PHONE.collector)
+    const { client: colleague } = await bound(second, PHONE.collector2)
+    await svc.call('huishou/huishou/logout', { token })
+    // well before the sweep that finds ended sessions by itself, two seconds after the start
+    await expect.poll(() => client.closedWith, { timeout: 1000, interval: 5 }).toBe(CLOSE_SIGNED_OUT)
+    expect(colleague.closedWith).toBeUndefined()
+  })
+
+  it('an instance that stops forgets only its own connections', async () => {
+    const [first, second] = [await chatServer(), await chatServer()]
+    await ChatClient.connect(first.url)
+    const kept = await ChatClient.connect(second.url)
+    await first.close()
+    const token = await svc.login(PHONE.collector)
+    expect(await svc.call('common/bindfd', { token, fd: kept.fd, uid: await uidOf(PHONE.collector) })).toMatchObject({ status: 200 })
+  })
+})
+
+describe('the push gateway on the channel', () => {
+  let gateway: PushGateway
+  let pushUrl: string
+  const sockets: WebSocket[] = []
+  beforeEach(async () => {
+    await svc.app.listen({ host: '127.0.0.1', port: 0 })
+    pushUrl = `ws://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/push`
+    // polls that would come far too late: what arrives was sent on the channel's word
+    gateway = await attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 60_000, livePollMs: 60_000, channel })
+  })
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.terminate()
+    await gateway.close()
+  })
+
+  async function signedInDevice(phone: string): Promise<{ frames: { type: string; payload?: string; event?: unknown }[] }> {
+    const socket = new WebSocket(pushUrl)
+    sockets.push(socket)
+    const device = { frames: [] as { type: string; payload?: string; event?: unknown; cid?: string }[] }
+    const cid = await new Promise<string>((resolve) => {
+      socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { type: string; cid?: string }
+        device.frames.push(frame)
+        if (frame.type === 'cid') resolve(frame.cid ?? '')
+      })
+    })
+    expect(await svc.call('huishou/huishou/login', { mobile: phone, password: DEMO_PASSWORD, cid, system: 'Web' })).toMatchObject({ status: 200 })
+    return device
+  }
+
+  it('delivers a queued notice and a live event as soon as they are told of', async () => {
+    const device = await signedInDevice(PHONE.collector)
+    await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
+    await queueLiveEvent(svc.db, 'collectors', { type: 'order_taken', orderid: 5 }, Date.now())
+    await expect
+      .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 2000, interval: 5 })
+      .toEqual([
+        { type: 'push', payload: '{"title":"派单提醒"}' },
+        { type: 'live', event: { type: 'order_taken', orderid: 5 } },
+      ])
+  })
+})
