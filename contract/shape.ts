@@ -11,7 +11,9 @@ export type Field =
   | { readonly kind: 'text' }
   | { readonly kind: 'num' }
   | { readonly kind: 'coordinate' }
+  | { readonly kind: 'position' }
   | { readonly kind: 'flag' }
+  | { readonly kind: 'bool' }
   | { readonly kind: 'texts' }
   | { readonly kind: 'list'; readonly of: Field }
   | { readonly kind: 'optional'; readonly of: Field }
@@ -31,8 +33,12 @@ export const text = { kind: 'text' } as const
 export const num = { kind: 'num' } as const
 /** A longitude or latitude: a number, or empty text while the service knows none. */
 export const coordinate = { kind: 'coordinate' } as const
+/** Where someone last was: as `coordinate` on the wire, null once read while unknown (never a pin at 0,0). */
+export const position = { kind: 'position' } as const
 /** 0 or 1 on the wire, a yes or no once read. */
 export const flag = { kind: 'flag' } as const
+/** true or false on the wire; anything else reads as false. */
+export const bool = { kind: 'bool' } as const
 /** A list of texts; empty entries and entries that are no text are left out. */
 export const texts = { kind: 'texts' } as const
 export const list = <F extends Field>(of: F) => ({ kind: 'list', of }) as const
@@ -51,7 +57,9 @@ interface WireKinds<F> {
   text: string
   num: number
   coordinate: number | ''
+  position: number | ''
   flag: 0 | 1
+  bool: boolean
   texts: string[]
   list: Wire<Of<F>>[]
   optional: Wire<Of<F>>
@@ -65,7 +73,9 @@ interface ReadKinds<F> {
   text: string
   num: number
   coordinate: number
+  position: number | null
   flag: boolean
+  bool: boolean
   texts: string[]
   list: Read<Of<F>>[]
   optional: Read<Of<F>>
@@ -88,8 +98,12 @@ function compile(field: Field): Reader {
     case 'num':
     case 'coordinate':
       return read.num
+    case 'position':
+      return read.position
     case 'flag':
       return (value) => read.num(value) === 1
+    case 'bool':
+      return (value) => value === true
     case 'texts':
       return read.texts
     case 'list': {
@@ -126,9 +140,12 @@ export function jsonSchema(field: Field): JsonSchema {
     case 'num':
       return { type: 'number' }
     case 'coordinate':
+    case 'position':
       return { type: ['number', 'string'] }
     case 'flag':
       return { type: 'integer' }
+    case 'bool':
+      return { type: 'boolean' }
     case 'texts':
       return { type: 'array', items: { type: 'string' } }
     case 'list':

@@ -42,11 +42,11 @@ const colour = (name: string) => (name === WHITE ? WHITE : declared(name))
 
 // What the screens draw as text, on what: normal-size text needs 4.5:1.
 const TEXT_ON_GROUND = ['--zv-grey-900', '--zv-grey-800', '--zv-grey-700', '--zv-grey-600', '--zv-grey-500', '--zv-grey-400', '--zv-grey-300', '--zv-green', '--zv-green-dark', '--zv-red', '--zv-red-expense', '--zv-salmon', '--zv-link', '--zv-orange'].flatMap(
-  (text) => [WHITE, '--zv-page'].map((ground) => [text, ground]),
+  (text) => [WHITE, '--zv-page', '--zv-line-light'].map((ground) => [text, ground]),
 )
 const TEXT_ON_FILL = [
   ['--zv-green', '--zv-green-soft'],
-  ...['--zv-green', '--zv-green-bright', '--zv-green-deep', '--zv-green-pale', '--zv-red', '--zv-red-alert', '--zv-orange'].map((fill) => [WHITE, fill]),
+  ...['--zv-green', '--zv-green-bright', '--zv-green-deep', '--zv-green-pale', '--zv-red', '--zv-red-alert', '--zv-red-unread', '--zv-orange'].map((fill) => [WHITE, fill]),
 ]
 
 describe('theme contrast', () => {

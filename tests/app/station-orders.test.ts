@@ -121,7 +121,7 @@ describe('station order lists', () => {
     const app = await openAll(page(shown))
     const link = cards(app)[0]!.querySelector<HTMLAnchorElement>('a[href]')!
     expect(link.getAttribute('href')).toBe(`#/pages/huishouzhan/orderdetail?orderid=${String(shown.id)}`)
-    expect(link.getAttribute('aria-label')).toBe(`【废纸】${String(shown.content)} 幸福路 8 号`)
+    expect(link.textContent).toMatch(new RegExp(`^\\s*【废纸】${String(shown.content)}\\s*幸福路 8 号`))
     expect([...link.querySelectorAll('img')].map((img) => img.alt)).toEqual(['订单照片1', '订单照片2'])
     link.click()
     await app.advance(0)

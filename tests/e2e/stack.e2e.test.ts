@@ -56,11 +56,13 @@ describe('the stack after a reload, the back arrow and the browser back', () => 
       store: { userinfo: collector, gonggaoid: 'none' },
     })
     const card = () => screen(page).locator('.order-card', { hasText: published.content }).first()
+    // the card's body is the link to the order, named by what it shows
+    const cardLink = () => screen(page).getByRole('link', { name: published.content }).first()
     const dismiss = page.getByRole('button', { name: '我知道了' })
     await card().waitFor()
     if (await dismiss.isVisible()) await dismiss.tap()
 
-    await card().locator('.order-card__content').tap()
+    await cardLink().tap()
     await showing(page, 'pages/order/detail')
     await page.reload()
     await page.waitForSelector('#launch', { state: 'detached' })
@@ -71,14 +73,14 @@ describe('the stack after a reload, the back arrow and the browser back', () => 
     await showing(page, 'pages/index/index')
     await card().waitFor()
 
-    await card().locator('.order-card__content').tap()
+    await cardLink().tap()
     await showing(page, 'pages/order/detail')
     await page.goBack()
     await showing(page, 'pages/index/index')
 
     // after a reload the browser back finds the pool too; the card is where the last tap was
     await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
-    await card().locator('.order-card__content').tap()
+    await cardLink().tap()
     await showing(page, 'pages/order/detail')
     await page.reload()
     await page.waitForSelector('#launch', { state: 'detached' })

@@ -3,9 +3,10 @@ import type { AccountRow } from '../db/tables.ts'
 import { formatMoney } from '../format.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import type { StationEntryWire } from '../../../contract/agents.ts'
 
 /** A station as the area agent's list of stations shows it. */
-export async function stationRecord(ctx: ReadContext, station: AccountRow) {
+export async function stationRecord(ctx: ReadContext, station: AccountRow): Promise<StationEntryWire> {
   return {
     id: station.id,
     avatar: uploadUrl(ctx.config, station.avatar),

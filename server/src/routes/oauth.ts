@@ -95,15 +95,15 @@ function authorizePage(origin: string): string {
 <style>
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #ededed; color: #333; }
   main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
-  .logo { width: 64px; height: 64px; margin: 0 auto 16px; border-radius: 16px; background: #07c160; color: #fff; font-size: 30px; line-height: 64px; }
+  .logo { width: 64px; height: 64px; margin: 0 auto 16px; border-radius: 16px; background: #06874a; color: #fff; font-size: 30px; line-height: 64px; }
   h1 { margin: 0 0 8px; font-size: 19px; }
-  p { margin: 0 0 24px; font-size: 14px; color: #777; }
+  p { margin: 0 0 24px; font-size: 14px; color: #5e5e5e; }
   label { display: block; margin-bottom: 28px; text-align: left; font-size: 14px; }
-  input { box-sizing: border-box; width: 100%; margin-top: 8px; padding: 10px 12px; border: 1px solid #ddd; border-radius: 8px; font-size: 15px; }
+  input { box-sizing: border-box; width: 100%; margin-top: 8px; padding: 10px 12px; border: 1px solid #ddd; border-radius: 8px; font-size: 16px; }
   button { display: block; width: 100%; height: 46px; margin-bottom: 12px; border: 0; border-radius: 8px; font-size: 16px; }
-  #grant { background: #07c160; color: #fff; }
+  #grant { background: #06874a; color: #fff; }
   #refuse { background: #fff; color: #333; }
-  .error { min-height: 20px; color: #fa5151; font-size: 13px; }
+  .error { min-height: 20px; color: #c62828; font-size: 13px; }
 </style>
 </head>
 <body>

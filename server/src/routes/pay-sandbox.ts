@@ -47,15 +47,15 @@ function checkoutPage(origin: string, providerName: string): string {
 <style>
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #ededed; color: #333; }
   main { max-width: 420px; margin: 0 auto; padding: 40px 24px; text-align: center; }
-  .provider { margin-bottom: 28px; font-size: 15px; color: #777; }
+  .provider { margin-bottom: 28px; font-size: 15px; color: #5e5e5e; }
   .title { font-size: 16px; }
   .amount { margin: 10px 0 6px; font-size: 40px; font-weight: 600; }
-  .payee { margin-bottom: 36px; font-size: 14px; color: #777; }
+  .payee { margin-bottom: 36px; font-size: 14px; color: #5e5e5e; }
   button { display: block; width: 100%; height: 46px; margin-bottom: 12px; border: 0; border-radius: 8px; font-size: 16px; }
-  #pay { background: #07c160; color: #fff; }
+  #pay { background: #06874a; color: #fff; }
   #pay:disabled { opacity: .5; }
   #abandon { background: #fff; color: #333; }
-  .error { min-height: 20px; color: #fa5151; font-size: 14px; }
+  .error { min-height: 20px; color: #c62828; font-size: 14px; }
 </style>
 </head>
 <body>

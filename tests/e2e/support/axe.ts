@@ -50,7 +50,7 @@ const routeOfPage = () => (location.hash.startsWith('#/') ? decodeURI(location.h
 
 // Text, as an init script; every new route is told once reached and once settled.
 const WATCHER = `(() => {
-  if (window.top !== window) return
+  if (window.top !== window || location.protocol === 'about:') return
   const settled = ${settled.toString()}
   const routeOfPage = ${routeOfPage.toString()}
   window.__zvChangedAt = performance.now()
