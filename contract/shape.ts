@@ -10,6 +10,7 @@ import * as read from './read.ts'
 export type Field =
   | { readonly kind: 'text' }
   | { readonly kind: 'num' }
+  | { readonly kind: 'numText' }
   | { readonly kind: 'coordinate' }
   | { readonly kind: 'position' }
   | { readonly kind: 'flag' }
@@ -31,6 +32,8 @@ export type Fields = { readonly [name: string]: Field }
 export const text = { kind: 'text' } as const
 /** A number; numeric text on the wire reads as its number. */
 export const num = { kind: 'num' } as const
+/** A number on the wire that the app keeps as its text, such as an id it stores and compares. */
+export const numText = { kind: 'numText' } as const
 /** A longitude or latitude: a number, or empty text while the service knows none. */
 export const coordinate = { kind: 'coordinate' } as const
 /** Where someone last was: as `coordinate` on the wire, null once read while unknown (never a pin at 0,0). */
@@ -56,6 +59,7 @@ type FieldsOf<F> = F extends { fields: infer R extends Fields } ? R : never
 interface WireKinds<F> {
   text: string
   num: number
+  numText: number
   coordinate: number | ''
   position: number | ''
   flag: 0 | 1
@@ -72,6 +76,7 @@ interface WireKinds<F> {
 interface ReadKinds<F> {
   text: string
   num: number
+  numText: string
   coordinate: number
   position: number | null
   flag: boolean
@@ -94,6 +99,7 @@ type Reader = (value: unknown) => unknown
 function compile(field: Field): Reader {
   switch (field.kind) {
     case 'text':
+    case 'numText':
       return read.text
     case 'num':
     case 'coordinate':
@@ -138,6 +144,7 @@ export function jsonSchema(field: Field): JsonSchema {
     case 'text':
       return { type: 'string' }
     case 'num':
+    case 'numText':
       return { type: 'number' }
     case 'coordinate':
     case 'position':

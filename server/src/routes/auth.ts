@@ -5,12 +5,13 @@ import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, everyone, limitKey, limiter, withinLimits, type Limiter } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
-import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
+import { checkedFields } from '../http/fields.ts'
+import { ResetPasswordRequest, SmsCodeRequest } from '../../../contract/auth.ts'
 import { hashPassword } from '../security/password.ts'
 import { askForCode, issueCode, takeCode, type CodePurpose } from '../sms/codes.ts'
 import { LOGIN_LIMIT_NAMES } from './account.ts'
 
-const CODE_PURPOSES = ['login', 'register'] as const
+const CODE_PURPOSES = SmsCodeRequest.fields.type.values
 
 export const authRoutes: RouteGroup = (app, ctx) => {
   const { config } = ctx
@@ -25,18 +26,14 @@ export const authRoutes: RouteGroup = (app, ctx) => {
   // limits per client and per number come before anything that tells the two apart, and a reset
   // asked for an unknown number answers as one for a known number, without sending.
   endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
-    const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
-    const purpose = oneOf(fields, 'type', CODE_PURPOSES, '验证码类型有误')
-    // `key` and `code` belong to a picture captcha the app never shows; they arrive empty.
-    text(fields, 'key', { max: 64, invalid: '参数有误' })
-    text(fields, 'code', { max: 64, invalid: '参数有误' })
+    const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
     await withinLimits(req, [clientLimit], tooOften)
-    askForCode(ctx, phone)
-    const registered = findAccountByMobile(ctx.db, phone) !== undefined
+    await askForCode(ctx, phone)
+    const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     if (purpose === 'login' && !registered) return {}
     await withinLimits(req, [totalLimits[purpose]], tooOften)
-    const sending = issueCode(ctx, phone, purpose)
+    const { sent: sending } = await issueCode(ctx, phone, purpose)
     if (purpose === 'register') {
       await sending.catch(() => {
         throw new ApiError('短信发送失败，请稍后再试')
@@ -48,19 +45,17 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
-  endpoint(app, 'POST', 'auth/doforget', async (fields) => {
-    const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
-    const code = text(fields, 'sms_code', { required: '请填写验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
-    const password = newPassword(fields, 'password', '请输入密码')
+  endpoint(app, 'POST', 'auth/doforget', async (fields, req) => {
+    const { phone, sms_code: code, password } = checkedFields(req, ResetPasswordRequest, fields)
     const passwordHash = await hashPassword(password)
-    takeCode(ctx, phone, 'login', code)
-    const account = findAccountByMobile(ctx.db, phone)
+    await takeCode(ctx, phone, 'login', code)
+    const account = await findAccountByMobile(ctx.db, phone)
     if (!account) throw new ApiError('验证码错误或已过期')
-    updatePasswordHash(ctx.db, account.id, passwordHash)
+    await updatePasswordHash(ctx.db, account.id, passwordHash)
     // A reset means the old password may be known to someone else: end every signed-in device.
-    endSessionsOf(ctx.db, account.id)
+    await endSessionsOf(ctx.db, account.id)
     // and the owner, who proved the phone, may sign in again at once
-    clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
+    await clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
     return {}
   })
 }
