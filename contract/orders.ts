@@ -1,4 +1,5 @@
 import { AccountRecord } from './accounts.ts'
+import { PAGE } from './paging.ts'
 import { codeField, integerField, request, textField, yuanField } from './request.ts'
 import { emptyOr, list, num, reader, record, text, texts, type Read, type Wire } from './shape.ts'
 
@@ -95,7 +96,6 @@ export const ORDER_PAGE_SIZE = 15
 const NOTE_MAX = 200
 
 export const ORDER_ID = integerField({ required: '订单不存在', min: 1, invalid: '订单不存在' })
-export const PAGE = integerField({ fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
 export const STATUS_FILTER = codeField(['all', ...Object.values(OrderStatus)], { invalid: '订单状态有误', fallback: 'all' })
 const note = (tooLong: string) => textField({ max: NOTE_MAX, tooLong, invalid: '内容格式不正确', multiline: true })
 

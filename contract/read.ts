@@ -29,3 +29,10 @@ export function list<T>(value: unknown, read: (item: unknown) => T): T[] {
 export function texts(value: unknown): string[] {
   return list(value, text).filter((t) => t !== '')
 }
+
+/** A position: a number, or null for an empty or non-numeric value (never a 0 that would put a pin at 0,0). */
+export function position(value: unknown): number | null {
+  const typed = text(value).trim()
+  const n = typed === '' ? NaN : Number(typed)
+  return Number.isFinite(n) ? n : null
+}

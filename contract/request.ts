@@ -93,8 +93,10 @@ export const request = <F extends RequestFields>(fields: F): Request<F> => ({ ki
 
 type Value<F> = F extends { kind: 'text' | 'newPassword' | 'password' | 'yuan' }
   ? string
-  : F extends { kind: 'integer' | 'decimal' }
+  : F extends { kind: 'integer' }
     ? number
+    : F extends { kind: 'decimal' }
+      ? number | string
     : F extends { kind: 'code'; values: readonly (infer T)[] }
       ? T
       : never
@@ -130,7 +132,9 @@ type ParsedValue<F> = F extends { kind: 'yuan' }
       ? number
       : F extends { kind: 'decimal' }
         ? number | undefined
-        : Value<F>
+        : F extends { kind: 'integer' }
+          ? number
+          : Value<F>
 
 /** The fields as the service's handler gets them once checked; an amount in yuan arrives in fen. */
 export type Parsed<R> = R extends Request<infer F> ? { -readonly [K in keyof F]: ParsedValue<F[K]> } : never

@@ -10,8 +10,11 @@ import * as read from './read.ts'
 export type Field =
   | { readonly kind: 'text' }
   | { readonly kind: 'num' }
+  | { readonly kind: 'numText' }
   | { readonly kind: 'coordinate' }
+  | { readonly kind: 'position' }
   | { readonly kind: 'flag' }
+  | { readonly kind: 'bool' }
   | { readonly kind: 'texts' }
   | { readonly kind: 'list'; readonly of: Field }
   | { readonly kind: 'optional'; readonly of: Field }
@@ -29,10 +32,16 @@ export type Fields = { readonly [name: string]: Field }
 export const text = { kind: 'text' } as const
 /** A number; numeric text on the wire reads as its number. */
 export const num = { kind: 'num' } as const
+/** A number on the wire that the app keeps as its text, such as an id it stores and compares. */
+export const numText = { kind: 'numText' } as const
 /** A longitude or latitude: a number, or empty text while the service knows none. */
 export const coordinate = { kind: 'coordinate' } as const
+/** Where someone last was: as `coordinate` on the wire, null once read while unknown (never a pin at 0,0). */
+export const position = { kind: 'position' } as const
 /** 0 or 1 on the wire, a yes or no once read. */
 export const flag = { kind: 'flag' } as const
+/** true or false on the wire; anything else reads as false. */
+export const bool = { kind: 'bool' } as const
 /** A list of texts; empty entries and entries that are no text are left out. */
 export const texts = { kind: 'texts' } as const
 export const list = <F extends Field>(of: F) => ({ kind: 'list', of }) as const
@@ -50,8 +59,11 @@ type FieldsOf<F> = F extends { fields: infer R extends Fields } ? R : never
 interface WireKinds<F> {
   text: string
   num: number
+  numText: number
   coordinate: number | ''
+  position: number | ''
   flag: 0 | 1
+  bool: boolean
   texts: string[]
   list: Wire<Of<F>>[]
   optional: Wire<Of<F>>
@@ -64,8 +76,11 @@ interface WireKinds<F> {
 interface ReadKinds<F> {
   text: string
   num: number
+  numText: string
   coordinate: number
+  position: number | null
   flag: boolean
+  bool: boolean
   texts: string[]
   list: Read<Of<F>>[]
   optional: Read<Of<F>>
@@ -84,12 +99,17 @@ type Reader = (value: unknown) => unknown
 function compile(field: Field): Reader {
   switch (field.kind) {
     case 'text':
+    case 'numText':
       return read.text
     case 'num':
     case 'coordinate':
       return read.num
+    case 'position':
+      return read.position
     case 'flag':
       return (value) => read.num(value) === 1
+    case 'bool':
+      return (value) => value === true
     case 'texts':
       return read.texts
     case 'list': {
@@ -124,11 +144,15 @@ export function jsonSchema(field: Field): JsonSchema {
     case 'text':
       return { type: 'string' }
     case 'num':
+    case 'numText':
       return { type: 'number' }
     case 'coordinate':
+    case 'position':
       return { type: ['number', 'string'] }
     case 'flag':
       return { type: 'integer' }
+    case 'bool':
+      return { type: 'boolean' }
     case 'texts':
       return { type: 'array', items: { type: 'string' } }
     case 'list':

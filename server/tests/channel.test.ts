@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { announce, attachChannel } from '../src/channel/announce.ts'
 import { localChannel, type Channel } from '../src/channel/channel.ts'
 import { readChannelEvent, type Delivery } from '../src/channel/events.ts'
-import { CHANNEL_NAME, postgresChannel } from '../src/channel/postgres.ts'
+import { CHANNEL_NAME, channelNameFor, postgresChannel } from '../src/channel/postgres.ts'
 import { openDatabase } from '../src/db/index.ts'
 
 const turn = () => new Promise((resolve) => setImmediate(resolve))
@@ -22,6 +22,17 @@ describe('channel events as received', () => {
     ['not json', undefined],
   ])('%s', (text, expected) => {
     expect(readChannelEvent(text)).toEqual(expected)
+  })
+})
+
+describe('the notification channel of a database URL', () => {
+  it.each([
+    ['postgres://zorvik@127.0.0.1:5432/zorvik', 'zorvik_events'],
+    ['postgres://zorvik@127.0.0.1:5432/zorvik?options=-c%20search_path%3Dt_01', 'zorvik_events_t_01'],
+    ['postgres://zorvik@127.0.0.1:5432/zorvik?options=-c%20search_path%3DT_01', 'zorvik_events_t_01'],
+    ['postgres://zorvik@127.0.0.1:5432/zorvik?options=-c%20search_path%3D%22x%3B%22', 'zorvik_events'],
+  ])('%s listens on %s', (url, name) => {
+    expect(channelNameFor(url)).toBe(name)
   })
 })
 
@@ -98,6 +109,20 @@ describe.runIf(url)('the channel over PostgreSQL notifications', () => {
     expect(chatIds(first.heard)).toEqual(ids)
     expect(chatIds(second.heard)).toEqual(ids)
     expect(second.heard).toContainEqual({ type: 'sessions' })
+  })
+
+  it('keeps services in different schemas of one database apart', async () => {
+    const schema = (name: string) => `${url}${url!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${name}`)}`
+    const one = await postgresChannel({ url: schema('apart_one') })
+    const other = await postgresChannel({ url: schema('apart_two') })
+    open.push(one, other)
+    const heard: Delivery[] = []
+    other.subscribe((d) => heard.push(d))
+    one.publish({ type: 'chat', id: 1 })
+    other.publish({ type: 'chat', id: 2 })
+    await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 3000 })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(heard).toEqual([{ type: 'chat', id: 2 }])
   })
 
   it('ignores what it cannot read, listens again after losing its connection and says it may have missed events', async () => {

@@ -48,6 +48,21 @@ describe('articles and settings', () => {
   })
 
   it.each([
+    ['getxieyi', {}, '协议类型有误'],
+    ['getxieyi', { cateid: '2x' }, '协议类型有误'],
+    ['getxieyi', { cateid: 18 }, '协议不存在'],
+    ['huishou/huishou/question', { token: 'own', limit: 0 }, '每页条数有误'],
+    ['huishou/huishou/question', { token: 'own', navid: 'tab' }, '参数有误'],
+    ['huishou/huishou/articledetail', { token: 'own', id: -1 }, '文章不存在'],
+    ['huishou/index/getgonggao', { token: 'own', cateid: 26 }, '公告分类有误'],
+    ['article/details/0', { token: 'own' }, '消息不存在'],
+    ['article/details/x1', { token: 'own' }, '消息不存在'],
+  ])('%s refuses %j with "%s"', async (path, fields, message) => {
+    const asked = 'token' in fields ? { ...fields, token } : fields
+    expect(await svc.call(path, asked)).toMatchObject({ status: 400, message })
+  })
+
+  it.each([
     ['collector', '各位回收员'],
     ['station', '各位用户'],
     ['areaAgent', '各位用户'],

@@ -1,18 +1,15 @@
 import { request } from '@/common/request'
 import { readAccount, type Account } from '@contract/accounts'
-import { record, text, type Json } from '@/common/read'
+import { record, type Json } from '@/common/read'
+import { StationCard, type EditProfileRequest } from '@contract/auth'
+import type { Sent } from '@contract/request'
+import { reader, type Read } from '@contract/shape'
 
 // The record itself lives apart so that the store can read it without the API client.
 export { readAccount, type Account } from '@contract/accounts'
 
 /** The collector's recycling station, delivered beside the account. */
-export interface Station {
-  avatar: string
-  realname: string
-  mobile: string
-  address: string
-  addressInfo: string
-}
+export type Station = Read<typeof StationCard>
 
 export interface AccountReply {
   /** the account record as received, to be stored under "userinfo"; undefined when unusable */
@@ -21,10 +18,7 @@ export interface AccountReply {
   huishouzhan: Station
 }
 
-export function readStation(value: unknown): Station {
-  const r = record(value)
-  return { avatar: text(r.avatar), realname: text(r.realname), mobile: text(r.mobile), address: text(r.address), addressInfo: text(r.addressInfo) }
-}
+export const readStation = reader(StationCard)
 
 function readAccountReply(data: unknown): AccountReply {
   const d = record(data)
@@ -39,16 +33,8 @@ export async function fetchAccount(isload = false): Promise<AccountReply> {
   return readAccountReply(reply.data)
 }
 
-export interface AccountEdit {
-  realname: string
-  mobile: string
-  /** the newly uploaded picture, "" to keep the current one */
-  avatar: string
-  /** sent back as read by the accounts that have a place; the server does not change them */
-  address?: string
-  lat?: number
-  lng?: number
-}
+/** The address and position are sent back as read by the accounts that have a place. */
+export type AccountEdit = Sent<typeof EditProfileRequest>
 
 export async function saveAccount(edit: AccountEdit): Promise<Account> {
   const reply = await request.post('huishou/huishou/edituser', { ...edit }, { noAuth: true })

@@ -5,18 +5,12 @@ import { AgentOrderDetailReply, type AgentOrderPageRequest, type OrderRequest } 
 import type { Sent } from '@contract/request'
 import { reader, type Read } from '@contract/shape'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
-import { list, num, record, text } from '@/common/read'
+import { list, record } from '@/common/read'
+import { DispatchCollector as DispatchCollectorRecord, type DispatchCollectorsRequest } from '@contract/collectors'
 import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 
-/** A collector the area agent may dispatch an order to. */
-export interface DispatchCollector {
-  id: number
-  avatar: string
-  realname: string
-  mobile: string
-  hsz_name: string
-  /** the collector's station; 0 when the reply does not say */
-  hszid: number
+/** A collector the area agent may dispatch an order to, with what a dispatcher weighs. */
+export type DispatchCollector = Read<typeof DispatchCollectorRecord> & {
   /** distance to the order's customer, held orders and the position's age */
   facts: CandidateFacts
 }
@@ -42,21 +36,11 @@ export async function fetchAgentStations(): Promise<ChoicePairs> {
   return readChoicePairs((await post('dl_getareahsz', {}, { noAuth: true })).data)
 }
 
-function readDispatchCollector(value: unknown): DispatchCollector {
-  const r = record(value)
-  return {
-    id: num(r.id),
-    avatar: text(r.avatar),
-    realname: text(r.realname),
-    mobile: text(r.mobile),
-    hsz_name: text(r.hsz_name),
-    hszid: num(r.hszid),
-    facts: readCandidateFacts(r),
-  }
-}
+const readCollector = reader(DispatchCollectorRecord)
+const readDispatchCollector = (value: unknown): DispatchCollector => ({ ...readCollector(value), facts: readCandidateFacts(value) })
 
 /** A page of the collectors a dispatch may go to; the server decides which, nearest to the order's customer first. */
 export async function fetchDispatchCollectors(param: PagedQuery, orderid: number): Promise<DispatchCollector[]> {
-  return list(record((await post('dl_hsy', { ...param, orderid }, { isload: true })).data).list, readDispatchCollector)
+  return list(record((await post('dl_hsy', { ...param, orderid } satisfies Sent<typeof DispatchCollectorsRequest>, { isload: true })).data).list, readDispatchCollector)
 }
 

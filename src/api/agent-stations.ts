@@ -2,32 +2,24 @@ import { postMoney, request } from '@/common/request'
 import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
-import { list, num, record, text } from '@/common/read'
+import { list, num, record } from '@/common/read'
+import {
+  StationDetailReply,
+  StationListReply,
+  type AddStationRequest,
+  type EditStationRequest,
+  type SettleStationRequest,
+  type StationDecisionRequest,
+  type StationDetail,
+  type StationDetailRequest,
+  type StationEntry,
+  type StationListRequest,
+  type StationRequest,
+} from '@contract/agents'
+import type { Sent } from '@contract/request'
+import { reader } from '@contract/shape'
 
-/** One station of the area agent's roster or audit list. */
-export interface StationEntry {
-  id: number
-  avatar: string
-  realname: string
-  mobile: string
-  address: string
-  addressInfo: string
-  /** the deposit paid, on applications */
-  baozhengjin: string
-  area_name: string
-}
-
-export interface StationDetail {
-  realname: string
-  mobile: string
-  address: string
-  addressInfo: string
-  /** 0 when the station has no district */
-  diqu: number
-  diquName: string
-  sfz1: string
-  sfz2: string
-}
+export type { StationDetail, StationEntry } from '@contract/agents'
 
 /** 1 approved stations, 0 applications waiting for audit */
 export type StationListStatus = 0 | 1
@@ -42,60 +34,25 @@ export interface StationPlace {
   lng: string
 }
 
-export interface NewStation extends StationPlace {
-  realname: string
-  mobile: string
-  password: string
-  diqu: number
-}
-
-export interface StationEdit extends StationPlace {
-  realname: string
-  diqu: number
-  hszid: number
-}
+export type NewStation = Sent<typeof AddStationRequest>
+/** The phone number and the password are not changed here. */
+export type StationEdit = Sent<typeof EditStationRequest> & Sent<typeof StationDetailRequest>
 
 const PATH = 'huishou/huishou/'
-
-function readEntry(item: unknown): StationEntry {
-  const r = record(item)
-  return {
-    id: num(r.id),
-    avatar: text(r.avatar),
-    realname: text(r.realname),
-    mobile: text(r.mobile),
-    address: text(r.address),
-    addressInfo: text(r.addressInfo),
-    baozhengjin: text(r.baozhengjin),
-    area_name: text(r.area_name),
-  }
-}
-
-function readDetail(value: unknown): StationDetail {
-  const r = record(value)
-  return {
-    realname: text(r.realname),
-    mobile: text(r.mobile),
-    address: text(r.address),
-    addressInfo: text(r.addressInfo),
-    diqu: num(r.diqu),
-    diquName: text(r.diquName),
-    sfz1: text(r.sfz1),
-    sfz2: text(r.sfz2),
-  }
-}
+const readStationList = reader(StationListReply)
+const readStationDetail = reader(StationDetailReply)
 
 export async function fetchStations(param: PagedQuery, status: StationListStatus): Promise<StationEntry[]> {
-  const reply = await request.post(`${PATH}dl_hsz`, { ...param, status }, { isload: true })
-  return list(record(reply.data).list, readEntry)
+  const reply = await request.post(`${PATH}dl_hsz`, { ...param, status } satisfies Sent<typeof StationListRequest>, { isload: true })
+  return readStationList(reply.data).list
 }
 
 export async function deleteStation(id: number): Promise<void> {
-  await changing(request.post(`${PATH}dl_deletehsz`, { id }), 'stations')
+  await changing(request.post(`${PATH}dl_deletehsz`, { id } satisfies Sent<typeof StationRequest>), 'stations')
 }
 
 export async function decideStation(id: number, status: StationDecision): Promise<void> {
-  await changing(request.post(`${PATH}dl_shenhehsz`, { id, status }), 'stations')
+  await changing(request.post(`${PATH}dl_shenhehsz`, { id, status } satisfies Sent<typeof StationDecisionRequest>), 'stations')
 }
 
 export interface DistrictCentre {
@@ -118,18 +75,17 @@ export async function addStation(station: NewStation): Promise<void> {
   await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
-/** The phone number and the password are not changed here. */
 export async function editStation(station: StationEdit): Promise<void> {
   await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 export async function fetchStationDetail(hszid: number): Promise<StationDetail> {
-  const reply = await request.post(`${PATH}dl_hszdetail`, { hszid }, { isload: true })
-  return readDetail(record(reply.data).info)
+  const reply = await request.post(`${PATH}dl_hszdetail`, { hszid } satisfies Sent<typeof StationDetailRequest>, { isload: true })
+  return readStationDetail(reply.data).info
 }
 
 /** Starts a settlement payment; the order info goes to the payment widget unchanged. */
 export async function startSettlement(hszid: number, jsmoney: string): Promise<{ wxpayData: object }> {
-  const reply = await postMoney(`${PATH}dl_jiesuan`, { hszid, jsmoney })
+  const reply = await postMoney(`${PATH}dl_jiesuan`, { hszid, jsmoney } satisfies Sent<typeof SettleStationRequest>)
   return { wxpayData: record(record(reply.data).wxpayData) }
 }

@@ -1,18 +1,13 @@
 import { ApiError, request } from '@/common/request'
 import { readAccount, type Account } from './account'
 import { record, text, type Json } from '@/common/read'
+import type { ApplyRequest, EditPasswordRequest, LoginRequest, ResetPasswordRequest, SmsCodeRequest } from '@contract/auth'
+import type { Sent } from '@contract/request'
 
 // Account access: every call is allowed without a signed-in account.
 
-export interface LoginFields {
-  /** the login name typed */
-  mobile: string
-  password: string
-  /** the device's push client id; "" when the push service has none yet */
-  cid: string
-  /** the operating system's name */
-  system: string
-}
+/** The login name typed, the password, and the device's push client id ("" while it has none) with its system. */
+export type LoginFields = Sent<typeof LoginRequest>
 
 export interface LoginResult {
   /** the account record as the server gave it, stored whole */
@@ -36,26 +31,19 @@ export async function login(fields: LoginFields): Promise<LoginResult> {
 }
 
 /** Asks the server to send an SMS code to `phone`: "login" for a password reset, "register" for a new collector. */
-export async function sendSmsCode(phone: string, type: 'login' | 'register', options: { isload: boolean }): Promise<void> {
-  await request.post('auth/verify', { phone, type, key: '', code: '' }, { noAuth: true, isload: options.isload })
+export async function sendSmsCode(phone: string, type: Sent<typeof SmsCodeRequest>['type'], options: { isload: boolean }): Promise<void> {
+  await request.post('auth/verify', { phone, type, key: '', code: '' } satisfies Sent<typeof SmsCodeRequest>, { noAuth: true, isload: options.isload })
 }
 
-export async function resetPassword(fields: { phone: string; sms_code: string; password: string }): Promise<void> {
+export async function resetPassword(fields: Sent<typeof ResetPasswordRequest>): Promise<void> {
   await request.post('auth/doforget', { ...fields, ishuishou: 1 }, { noAuth: true, isload: true })
 }
 
-export async function changePassword(fields: { password: string; newpassword: string }): Promise<void> {
+export async function changePassword(fields: Sent<typeof EditPasswordRequest>): Promise<void> {
   await request.post('huishou/huishou/editpwd', { ...fields }, { noAuth: true })
 }
 
-export interface Application {
-  realname: string
-  mobile: string
-  content: string
-  password: string
-  sfz1: string
-  sfz2: string
-}
+export type Application = Sent<typeof ApplyRequest>
 
 export async function applyAsCollector(application: Application): Promise<void> {
   await request.post('huishou/huishou/apply', { ...application, op: 'save' }, { noAuth: true })

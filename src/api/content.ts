@@ -1,14 +1,20 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
-import { list, num, record, text } from '@/common/read'
+import {
+  AgreementReply,
+  ArticleCategory,
+  ArticleDetail,
+  QuestionPage,
+  ServiceSettings,
+  type AgreementRequest,
+  type ArticleRequest,
+  type QuestionPageRequest,
+} from '@contract/content'
+import type { Sent } from '@contract/request'
+import { reader, type Read } from '@contract/shape'
 
-/** A row of the question list. */
-export interface ArticleSummary {
-  article_id: number
-  title: string
-  create_time: string
-  image_input: string
-}
+export type ArticleSummary = Read<typeof QuestionPage>['list'][number]
+export type ServiceSettings = Read<typeof ServiceSettings>
 
 /** A question, agreement or system message: its title and its rich-text body. */
 export interface ArticleContent {
@@ -17,31 +23,30 @@ export interface ArticleContent {
   body: string
 }
 
-export interface ServiceSettings {
-  kefu_tel: string
-  kefu_userId: number
-}
+export const AGREEMENTS = { userService: ArticleCategory.userAgreement, privacy: ArticleCategory.privacyPolicy } as const
 
-export const AGREEMENTS = { userService: 23, privacy: 24 } as const
+/** A request's fields as a screen's address gives them: the declared names, each as text. */
+type AsTyped<R> = { [K in keyof Sent<R>]: string }
 
-export function readArticleSummary(value: unknown): ArticleSummary {
-  const r = record(value)
-  return { article_id: num(r.article_id), title: text(r.title), create_time: text(r.create_time), image_input: text(r.image_input) }
-}
+const readQuestionPage = reader(QuestionPage)
+const readAgreement = reader(AgreementReply)
+const readServiceSettings = reader(ServiceSettings)
+const readDetail = reader(ArticleDetail)
 
-/** Questions and system messages keep the body under `content.content`. */
 function readArticleDetail(value: unknown): ArticleContent {
-  const r = record(value)
-  return { title: text(r.title), body: text(record(r.content).content) }
+  const article = readDetail(value)
+  return { title: article.title, body: article.content.content }
 }
 
-export async function fetchQuestions(param: PagedQuery): Promise<ArticleSummary[]> {
-  const reply = await request.post('huishou/huishou/question', { ...param }, { isload: true })
-  return list(record(reply.data).list, readArticleSummary)
+export async function fetchQuestions({ page, limit, navid }: PagedQuery): Promise<ArticleSummary[]> {
+  const body = { page, limit, navid: Number(navid) } satisfies Sent<typeof QuestionPageRequest>
+  const reply = await request.post('huishou/huishou/question', body, { isload: true })
+  return readQuestionPage(reply.data).list
 }
 
+/** The id as the screen's address has it; the service reads its digits. */
 export async function fetchQuestion(id: string): Promise<ArticleContent> {
-  const reply = await request.post('huishou/huishou/articledetail', { id }, { isload: true })
+  const reply = await request.post('huishou/huishou/articledetail', { id } satisfies AsTyped<typeof ArticleRequest>, { isload: true })
   return readArticleDetail(reply.data)
 }
 
@@ -54,15 +59,12 @@ export async function fetchSystemMessage(id: number): Promise<ArticleContent> {
   return readArticleDetail(reply.data)
 }
 
-/** The agreement article sits one level deeper, under `data.data`. */
 export async function fetchAgreement(cateid: string): Promise<ArticleContent> {
-  const reply = await request.post('getxieyi', { cateid }, { noAuth: true })
-  const article = record(record(reply.data).data)
-  return { title: text(article.title), body: text(article.content) }
+  const reply = await request.post('getxieyi', { cateid } satisfies AsTyped<typeof AgreementRequest>, { noAuth: true })
+  const article = readAgreement(reply.data).data
+  return { title: article.title, body: article.content }
 }
 
 export async function fetchServiceSettings(): Promise<ServiceSettings> {
-  const reply = await request.get('config', {}, { noAuth: true })
-  const r = record(reply.data)
-  return { kefu_tel: text(r.kefu_tel), kefu_userId: num(r.kefu_userId) }
+  return readServiceSettings((await request.get('config', {}, { noAuth: true })).data)
 }

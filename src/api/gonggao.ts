@@ -1,18 +1,15 @@
 import { request } from '@/common/request'
-import { isRecord, record, text } from '@/common/read'
+import { AnnouncementReply, ArticleCategory, type AnnouncementRequest } from '@contract/content'
+import type { Sent } from '@contract/request'
+import { reader } from '@contract/shape'
 
-export interface Announcement {
-  article_id: string
-  /** rich text; sanitise before drawing */
-  content: string
-}
+export type { Announcement } from '@contract/content'
 
-const ANNOUNCEMENT_CATEGORY = 25
+const readAnnouncement = reader(AnnouncementReply)
 
-/** The latest announcement, or undefined when the server has none. */
-export async function fetchAnnouncement(): Promise<Announcement | undefined> {
-  const data = record((await request.post('huishou/index/getgonggao', { cateid: ANNOUNCEMENT_CATEGORY })).data)
-  const g = data.gonggao
-  if (!isRecord(g) || Object.keys(g).length === 0) return undefined
-  return { article_id: text(g.article_id), content: text(g.content) }
+/** The latest announcement, or undefined when the service has none to show. */
+export async function fetchAnnouncement() {
+  const body = { cateid: ArticleCategory.announcement } satisfies Sent<typeof AnnouncementRequest>
+  const { gonggao } = readAnnouncement((await request.post('huishou/index/getgonggao', body)).data)
+  return gonggao.content === '' ? undefined : gonggao
 }

@@ -3,100 +3,42 @@ import { NETWORK_TIMEOUT_MS, WECHAT_API_URL } from '@/common/config'
 import { platform } from '@/platform'
 import type { PagedQuery } from './paging'
 import { list, num, record, text } from '@/common/read'
+import {
+  BalanceRecord as BalanceRecordShape,
+  WITHDRAWAL_METHOD,
+  WithdrawalAccount,
+  WithdrawalRecord,
+  type WithdrawalAmountRequest,
+  type WithdrawalRequest as WithdrawalFields,
+} from '@contract/wallet'
+import type { Sent } from '@contract/request'
+import { reader, type Read } from '@contract/shape'
 
-/** The account fields the withdrawal form is prefilled from. */
-export interface WithdrawalAccount {
-  money: string
-  txrealname: string
-  bankname: string
-  banknumber: string
-  wechat_openid: string
-  zfb: string
-}
+export type { StatusLabel, WithdrawalAccount, WithdrawalRecord } from '@contract/wallet'
 
 /** 2 WeChat, 1 Alipay */
-export type WithdrawalMethod = 1 | 2
+export type WithdrawalMethod = (typeof WITHDRAWAL_METHOD)[keyof typeof WITHDRAWAL_METHOD]
 
-export interface WithdrawalRequest {
-  money: string
-  bankname: string
-  banknumber: string
-  realname: string
-  zfb: string
-  wx: string
+export type WithdrawalRequest = Omit<Sent<typeof WithdrawalAmountRequest> & Sent<typeof WithdrawalFields>, 'type'> & {
   type: WithdrawalMethod
+  /** sent as the form has it; the service does not read it */
+  wx: string
 }
 
-export interface StatusLabel {
-  str: string
-  color: string
-}
-
-export interface WithdrawalRecord {
-  extract_id: number
-  extract_price: string
-  create_time: string
-  /** 0 waiting, -1 rejected; other values as the server labels them */
-  status: number
-  hszstatus: number
-  statusArr: StatusLabel
-  hszstatusArr: StatusLabel
-  fail_msg: string
-}
-
-export interface BalanceRecord {
-  title: string
-  create_time: string
-  number: string
-  /** 1 income, 0 expense */
-  pm: number
-}
+export type BalanceRecord = Read<typeof BalanceRecordShape>
 
 /** The WeChat user-info reply, passed on to the server as received. */
 export type WechatUserInfo = Record<string, unknown>
 
 const APPTYPE = 3
 
-export function readWithdrawalAccount(value: unknown): WithdrawalAccount {
-  const u = record(value)
-  return {
-    money: text(u.money),
-    txrealname: text(u.txrealname),
-    bankname: text(u.bankname),
-    banknumber: text(u.banknumber),
-    wechat_openid: text(u.wechat_openid),
-    zfb: text(u.zfb),
-  }
-}
-
-function readLabel(value: unknown): StatusLabel {
-  const l = record(value)
-  return { str: text(l.str), color: text(l.color) }
-}
-
-export function readWithdrawalRecord(value: unknown): WithdrawalRecord {
-  const r = record(value)
-  return {
-    extract_id: num(r.extract_id),
-    extract_price: text(r.extract_price),
-    create_time: text(r.create_time),
-    status: num(r.status),
-    hszstatus: num(r.hszstatus),
-    statusArr: readLabel(r.statusArr),
-    hszstatusArr: readLabel(r.hszstatusArr),
-    fail_msg: text(r.fail_msg),
-  }
-}
+export const readWithdrawalAccount = reader(WithdrawalAccount)
+export const readWithdrawalRecord = reader(WithdrawalRecord)
+const readBalance = reader(BalanceRecordShape)
 
 export function readBalanceRecord(value: unknown): BalanceRecord {
-  const r = record(value)
-  return {
-    title: text(r.title),
-    create_time: text(r.create_time),
-    number: text(r.number),
-    // a missing pm must not read as 0 (an expense): only 1 and 0 carry a sign
-    pm: text(r.pm) === '' ? -1 : num(r.pm),
-  }
+  // a missing pm must not read as 0 (an expense): only 1 and 0 carry a sign
+  return { ...readBalance(value), pm: text(record(value).pm) === '' ? -1 : num(record(value).pm) }
 }
 
 export async function fetchWithdrawalAccount(): Promise<WithdrawalAccount> {

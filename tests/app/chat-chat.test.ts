@@ -136,12 +136,19 @@ describe('the socket of the conversation', () => {
 })
 
 describe('sending', () => {
-  it('an empty text shows "发送的内容不能为空" and sends nothing', async () => {
+  it('with an empty text "发送" is disabled, and the send key says "发送的内容不能为空"; nothing is sent', async () => {
     const app = await openChat()
     socket(app).open()
+    const send = app.findAll('发送')[0]!.closest('button')!
+    expect(send.disabled).toBe(true)
     await app.tap('发送')
+    expect(app.phone.toasts).toEqual([])
+    app.screen().querySelector('[placeholder="请输入内容"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.advance(0)
     expect(app.phone.toasts.at(-1)).toEqual({ title: '发送的内容不能为空', icon: 'none', durationMs: 2000 })
     expect(framesOf(socket(app), 'user_chat')).toEqual([])
+    await app.type('请输入内容', '我到了')
+    expect(send.disabled).toBe(false)
   })
 
   it('a text goes out as "user_chat" kind 1 and the input is emptied; the screen waits for the echo', async () => {

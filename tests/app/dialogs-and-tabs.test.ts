@@ -4,6 +4,7 @@ import { showModal, type ModalResult } from '@/components/show-modal/modal'
 import DailiTabBar from '@/components/tab-bar/DailiTabBar.vue'
 import HsyTabBar from '@/components/tab-bar/HsyTabBar.vue'
 import HszTabBar from '@/components/tab-bar/HszTabBar.vue'
+import TapCell from '@/components/form/TapCell.vue'
 import OrderTabs from '@/components/order/OrderTabs.vue'
 import { Tips } from '@/common/feedback'
 import { account, launchApp, settle } from '../support/app-harness'
@@ -169,5 +170,17 @@ describe('filter tabs', () => {
     expect(row.emitted('select')).toEqual([[2], [0], [1]])
     expect(all()[1]!.getAttribute('aria-selected')).toBe('true')
     row.unmount()
+  })
+})
+
+describe('tappable cells', () => {
+  it('are a focusable button that Enter and Space pick like a tap', async () => {
+    const cell = mount(TapCell, { props: { title: '我的信息' }, attachTo: document.body })
+    const row = cell.element as HTMLElement
+    expect([row.getAttribute('role'), row.tabIndex, row.textContent]).toEqual(['button', 0, '我的信息'])
+    row.click()
+    for (const key of ['Enter', ' ', 'a']) row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    expect(cell.emitted('click')).toHaveLength(3)
+    cell.unmount()
   })
 })

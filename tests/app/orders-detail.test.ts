@@ -99,7 +99,9 @@ describe('detail blocks', () => {
     const app = await openDetail(detail(info))
     await app.tap('✆13900000009')
     expect(app.phone.dialled).toEqual(['13900000009'])
-    app.screen().querySelectorAll<HTMLElement>('.tiles__tile')[1]!.click()
+    const tiles = [...app.screen().querySelectorAll<HTMLButtonElement>('button.tiles__tile')]
+    expect(tiles.map((t) => t.querySelector('img')!.alt)).toEqual(['订单照片1', '订单照片2'])
+    tiles[1]!.click()
     expect(app.phone.previews).toEqual([{ urls: ['https://img/b.jpg'], current: 0 }])
     await app.tap('点击导航')
     expect(app.phone.mapsOpened).toEqual([{ latitude: 30.1, longitude: 120.2, name: '客户位置', address: '幸福路 8 号' }])

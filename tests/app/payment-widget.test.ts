@@ -32,7 +32,7 @@ describe('payment widget', () => {
 
   it.each([
     ['取消', '.payment__cancel'],
-    ['the background', '[data-test="payment-mask"]'],
+    ['the background', '.payment__mask'],
   ])('%s emits closePayment and nothing else', async (_name, selector) => {
     const w = sheet()
     await w.find(selector).trigger('click')
@@ -49,7 +49,7 @@ describe('payment widget', () => {
     const reached: string[] = []
     for (const type of ['touchstart', 'touchmove', 'touchend']) page.addEventListener(type, () => reached.push(type))
     const w = mount(PaymentSheet, { props: { showPayment: true, wxpayData }, attachTo: page })
-    for (const selector of ['[data-test="payment-mask"]', '.payment__title']) {
+    for (const selector of ['.payment__mask', '.payment__title']) {
       const target = w.find(selector).element
       target.dispatchEvent(new Event('touchstart', { bubbles: true }))
       const move = new Event('touchmove', { bubbles: true, cancelable: true })

@@ -143,7 +143,7 @@ describe('auditing an application', () => {
     expect(app.server.sent(DETAIL)).toEqual([{ hsyid: applicant.id, token: 'tok-11' }])
     expect(app.text()).toContain('姓名赵强')
     expect(app.text()).toContain('有三轮车')
-    const sides = [...app.screen().querySelectorAll<HTMLImageElement>('.cards__side')]
+    const sides = [...app.screen().querySelectorAll<HTMLImageElement>('.cards__picture')]
     expect(sides.map((s) => s.getAttribute('src'))).toEqual(['http://x/front.png', '/static/images/sfz2.png'])
     sides[0]!.click()
     expect(app.phone.previews).toEqual([{ urls: ['http://x/front.png'], current: 0 }])

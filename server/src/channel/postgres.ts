@@ -4,6 +4,16 @@ import { readChannelEvent } from './events.ts'
 
 /** The notification channel every instance listens on. */
 export const CHANNEL_NAME = 'zorvik_events'
+
+/**
+ * Notifications reach every listener of the database, whatever its schema: services kept apart by
+ * schema ("?options=-c search_path=NAME") get a channel of their schema's own.
+ */
+export function channelNameFor(url: string): string {
+  const options = new URL(url).searchParams.get('options') ?? ''
+  const schema = /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]*)/i.exec(options)?.[1]
+  return schema ? `${CHANNEL_NAME}_${schema.toLowerCase()}`.slice(0, 63) : CHANNEL_NAME
+}
 /** PostgreSQL refuses a notification payload of 8000 bytes or more. */
 const MAX_PAYLOAD_BYTES = 7999
 const FIRST_RETRY_MS = 100
@@ -28,6 +38,7 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
   const onError = options.onError ?? (() => {})
   const maxRetryMs = options.maxRetryMs ?? 5000
   const local = subscribers(onError)
+  const name = channelNameFor(options.url)
   const publisher = new pg.Pool({ connectionString: options.url, max: 1 })
   publisher.on('error', onError)
   let listener: pg.Client | undefined
@@ -38,7 +49,7 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
   async function listen(): Promise<void> {
     const client = new pg.Client({ connectionString: options.url, application_name: options.applicationName ?? 'zorvik listener' })
     client.on('notification', (note) => {
-      if (note.channel !== CHANNEL_NAME) return
+      if (note.channel !== name) return
       const event = readChannelEvent(note.payload ?? '')
       if (event) local.deliver(event)
     })
@@ -51,7 +62,7 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
     })
     try {
       await client.connect()
-      await client.query(`LISTEN ${CHANNEL_NAME}`)
+      await client.query(`LISTEN ${name}`)
     } catch (err) {
       await client.end().catch(() => {})
       throw err
@@ -90,7 +101,7 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
       if (closed) return
       const payload = JSON.stringify(event)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) return onError(new Error(`channel event too large: ${event.type}`))
-      publisher.query('SELECT pg_notify($1, $2)', [CHANNEL_NAME, payload]).catch(onError)
+      publisher.query('SELECT pg_notify($1, $2)', [name, payload]).catch(onError)
     },
     subscribe: (subscriber) => local.add(subscriber),
     shared: true,

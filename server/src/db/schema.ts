@@ -402,15 +402,8 @@ CREATE TABLE IF NOT EXISTS paid_totals (
 );
 `
 
-export const ARTICLE_CATEGORY = {
-  systemMessage: 17,
-  question: 18,
-  userAgreement: 23,
-  privacyPolicy: 24,
-  announcement: 25,
-  /** an announcement addressed to the collectors only; the other accounts never see it */
-  collectorAnnouncement: 26,
-} as const
+// the article categories are the wire's too
+export { ArticleCategory as ARTICLE_CATEGORY } from '../../../contract/content.ts'
 
 // the account types are the wire's, declared once with the records
 export { AccountType as ACCOUNT_TYPE, type AccountType }

@@ -6,6 +6,7 @@ import { formatMoney } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { AppContext } from '../context.ts'
 import type { AccountWire } from '../../../contract/accounts.ts'
+import type { StationCardWire } from '../../../contract/auth.ts'
 
 /** Coordinates go out as numbers, or as empty text when the service has none. */
 export function coordinate(value: number | null): number | '' {
@@ -56,7 +57,7 @@ export function accountRecord(ctx: AppContext, account: AccountRow, token: strin
 }
 
 /** The station a collector works for, as his profile shows it. */
-export function stationCard(ctx: AppContext, collector: AccountRow): Record<string, unknown> | null {
+export function stationCard(ctx: AppContext, collector: AccountRow): StationCardWire | null {
   const station = collector.station_id === null ? undefined : findAccountById(ctx.db, collector.station_id)
   if (!station) return null
   return {

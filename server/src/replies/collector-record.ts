@@ -3,11 +3,12 @@ import { formatMoney } from '../format.ts'
 import { coordinate } from './account-record.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import type { CollectorWire } from '../../../contract/collectors.ts'
 
 const RATING_SCALE = 5
 
 /** A collector as the station's roster, its detail and the dispatch map show him. */
-export function collectorRecord(ctx: ReadContext, c: AccountRow) {
+export function collectorRecord(ctx: ReadContext, c: AccountRow): CollectorWire {
   return {
     id: c.id,
     uid: c.uid,

@@ -3,9 +3,10 @@ import type { AccountRow } from '../db/rows.ts'
 import { formatMoney } from '../format.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import type { StationEntryWire } from '../../../contract/agents.ts'
 
 /** A station as the area agent's list of stations shows it. */
-export function stationRecord(ctx: ReadContext, station: AccountRow) {
+export function stationRecord(ctx: ReadContext, station: AccountRow): StationEntryWire {
   return {
     id: station.id,
     avatar: uploadUrl(ctx.config, station.avatar),

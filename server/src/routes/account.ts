@@ -12,10 +12,11 @@ import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, everyone, limiter, waitText, withinLimits } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
-import { LOGIN_NAME, decimal, fieldsOf, mobile, newPassword, text, typedPassword, type Fields } from '../http/validate.ts'
+import { checkedFields } from '../http/fields.ts'
+import { fieldsOf } from '../http/validate.ts'
+import { ApplyRequest, EditPasswordRequest, EditProfileRequest, LoginRequest } from '../../../contract/auth.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { storedUpload } from '../uploads/storage.ts'
-import { pushTarget } from './push.ts'
 
 const DAY_S = 24 * 3600
 
@@ -25,11 +26,11 @@ const REFUSED_LOGIN: Record<number, string> = {
   [ACCOUNT_STATUS.resigned]: '账号已离职，无法登录',
 }
 
-function pictureField(ctx: AppContext, fields: Fields, name: string, messages: { required?: string; invalid: string }): string {
-  const url = text(fields, name, { ...messages, max: 500 })
+/** An uploaded picture's address as the file name kept, "" for none; `invalid` when it is no upload of ours. */
+function storedPicture(ctx: AppContext, url: string, invalid: string): string {
   if (url === '') return ''
   const stored = storedUpload(ctx, url, 'image')
-  if (stored === undefined) throw new ApiError(messages.invalid)
+  if (stored === undefined) throw new ApiError(invalid)
   return stored
 }
 
@@ -73,9 +74,8 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
   ]
 
   endpoint(app, 'POST', 'huishou/huishou/login', async (fields, req) => {
-    const name = text(fields, 'mobile', { required: '请填写手机号码', pattern: LOGIN_NAME, invalid: '请输入正确的账号' })
-    const password = typedPassword(fields, 'password', '请填写密码', '账号或密码错误')
-    const push = pushTarget(fields)
+    const { mobile: name, password, cid, system } = checkedFields(req, LoginRequest, fields)
+    const push = { cid, system }
     // Every attempt is counted first and given back when the password was right, so that
     // parallel guesses cannot all pass before the count grows.
     await withinLimits(req, loginLimits, (wait) => `登录失败次数过多，请${wait}后再试`)
@@ -110,13 +110,8 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/edituser', (fields, req) => {
     const { account, token } = requireAccount(req)
-    const realname = text(fields, 'realname', { required: '请输入姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' })
-    const phone = mobile(fields, 'mobile', { required: '请输入手机号码', invalid: '请输入正确的手机号码' })
-    const avatar = pictureField(ctx, fields, 'avatar', { invalid: '头像图片无效，请重新上传' })
-    // The profile screens send the address back as read; it is checked but cannot be changed here.
-    text(fields, 'address', { max: 200, invalid: '地址格式不正确' })
-    decimal(fields, 'lng', { min: -180, max: 180, invalid: '位置信息有误' })
-    decimal(fields, 'lat', { min: -90, max: 90, invalid: '位置信息有误' })
+    const { realname, mobile: phone, avatar: avatarUrl } = checkedFields(req, EditProfileRequest, fields)
+    const avatar = storedPicture(ctx, avatarUrl, EditProfileRequest.fields.avatar.rule.invalid)
     // whether another number is taken tells registered numbers apart: a few tries an hour
     if (phone !== account.mobile) {
       const tries = incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
@@ -130,8 +125,7 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/editpwd', async (fields, req) => {
     const { account, session } = requireAccount(req)
-    const current = typedPassword(fields, 'password', '请输入原密码', '原密码错误')
-    const next = newPassword(fields, 'newpassword', '请输入新密码')
+    const { password: current, newpassword: next } = checkedFields(req, EditPasswordRequest, fields)
     if (!(await verifyPassword(current, account.password_hash))) throw new ApiError('原密码错误')
     updatePasswordHash(ctx.db, account.id, await hashPassword(next))
     // whoever knew the old password is signed out everywhere but here
@@ -140,18 +134,9 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
   })
 
   endpoint(app, 'POST', 'huishou/huishou/apply', async (fields, req) => {
-    const realname = text(fields, 'realname', { required: '请输入姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' })
-    const phone = mobile(fields, 'mobile', { required: '请输入手机号码', invalid: '请输入正确的手机号码' })
-    const password = newPassword(fields, 'password', '请输入登录密码')
-    const sfz1 = pictureField(ctx, fields, 'sfz1', { required: '请上传身份证正面', invalid: '身份证正面图片无效，请重新上传' })
-    const sfz2 = pictureField(ctx, fields, 'sfz2', { required: '请上传身份证反面', invalid: '身份证反面图片无效，请重新上传' })
-    const content = text(fields, 'content', {
-      required: '请输入申请理由',
-      max: 500,
-      tooLong: '申请理由不能超过500个字',
-      invalid: '申请理由格式不正确',
-      multiline: true,
-    })
+    const { realname, mobile: phone, password, content, ...pictures } = checkedFields(req, ApplyRequest, fields)
+    const sfz1 = storedPicture(ctx, pictures.sfz1, ApplyRequest.fields.sfz1.rule.invalid)
+    const sfz2 = storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
     await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
     const passwordHash = await hashPassword(password)
     // an unaudited application that expired no longer holds its number

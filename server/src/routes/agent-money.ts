@@ -2,15 +2,17 @@ import { balanceLogPage } from '../db/balance-logs.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
-import { WithJsonFields, endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { checkedFields } from '../http/fields.ts'
+import { BalanceLogReply, LogRequest } from '../../../contract/wallet.ts'
 import { agentDistrictIds } from '../db/accounts.ts'
 import { pageFields } from './content.ts'
 import { dailyPaid } from './daily-paid.ts'
 
 export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/dl_moneylog', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_moneylog', BalanceLogReply, (fields, req) => {
     const { account } = requireAccount(req, [ACCOUNT_TYPE.areaAgent])
-    return { list: balanceLogPage(ctx.db, account.id, pageFields(fields), ctx.config.timeZone) }
+    return { list: balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
   })
 
   // The area agent's row sums the orders of its districts, with one row per active station there;

@@ -14,7 +14,6 @@ import { assignStation, dispatchOrder } from '../services/agent-dispatch.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { coordinate } from '../replies/account-record.ts'
-import { pageFields } from './content.ts'
 import { dispatchCandidates, type CandidateFields } from '../replies/dispatch-candidates.ts'
 import { evaluationRecord, orderRecord } from '../replies/order-record.ts'
 import {
@@ -25,6 +24,7 @@ import {
   ORDER_PAGE_SIZE,
   OrderRequest,
 } from '../../../contract/orders.ts'
+import { DispatchCollectorsRequest, type DispatchCollectorWire } from '../../../contract/collectors.ts'
 
 /** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
 function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
@@ -37,7 +37,7 @@ function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fie
   return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page })
 }
 
-function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: CandidateFields }) {
+function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: CandidateFields }): DispatchCollectorWire {
   return {
     id: row.id,
     avatar: uploadUrl(ctx.config, row.avatar),
@@ -80,10 +80,10 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/dl_hsy', (fields, req) => {
     const agent = agentOf(req)
-    const { page, limit } = pageFields(fields)
+    const { page, limit, orderid } = checkedFields(req, DispatchCollectorsRequest, fields)
     const offset = (page - 1) * limit
     // Given the order, every collector is weighed and the nearest come first.
-    const order = fields.orderid === undefined ? undefined : viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid)
+    const order = orderid === undefined ? undefined : viewableOrder(ctx.db, agent, orderid)
     const rows = order
       ? dispatchCandidates(ctx, ctx.now(), agentOnDutyCollectors(ctx.db, agent.id), order).slice(offset, offset + limit)
       : dispatchCandidates(ctx, ctx.now(), agentOnDutyCollectors(ctx.db, agent.id, { limit, offset }))

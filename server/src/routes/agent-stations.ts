@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { agentDistricts, createAccount, decideApplication, districtCity, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
 import { districtCentre, districtOwnName } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
@@ -9,14 +10,23 @@ import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { moneyField } from '../http/money.ts'
-import { WithJsonFields, endpoint } from '../http/route.ts'
-import { decimal, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
+import { checkedFields } from '../http/fields.ts'
+import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import type { Parsed } from '../../../contract/request.ts'
 import { hashPassword } from '../security/password.ts'
 import { deleteStation } from '../services/stations.ts'
 import { uploadUrl } from '../uploads/storage.ts'
-import { pageFields } from './content.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
+import {
+  AddStationRequest,
+  EditStationRequest,
+  SettleStationRequest,
+  StationDecisionRequest,
+  StationDetailReply,
+  StationDetailRequest,
+  StationListRequest,
+  StationRequest,
+} from '../../../contract/agents.ts'
 
 /*
  * The area agent's stations: roster, audit, add and edit, delete, and the settlement payment.
@@ -34,29 +44,23 @@ function stationOf(db: Db, agent: AccountRow, id: number, states: readonly numbe
 }
 
 /** The district chosen for a station: one the agent covers. */
-function districtOf(db: Db, agent: AccountRow, fields: Fields): DistrictRef {
-  const id = integer(fields, 'diqu', { required: '请先选择地区', min: 1, invalid: '请先选择地区' })
+function districtOf(db: Db, agent: AccountRow, id: number): DistrictRef {
   const district = agentDistricts(db, agent.id).find((d) => d.id === id)
   if (!district) throw new ApiError('只能选择您负责的地区')
   return district
 }
 
-function placeFields(fields: Fields): Omit<StationPlace, 'districtId'> {
-  const realname = text(fields, 'realname', { required: '请输入回收站名称', max: 30, tooLong: '回收站名称不能超过30个字', invalid: '回收站名称格式不正确' })
-  const address = text(fields, 'address', { max: 200, tooLong: '地址不能超过200个字', invalid: '地址格式不正确' })
-  const addressInfo = text(fields, 'addressInfo', { max: 100, tooLong: '门牌号不能超过100个字', invalid: '门牌号格式不正确' })
-  const lng = decimal(fields, 'lng', { min: -180, max: 180, invalid: '位置有误，请重新选择' })
-  const lat = decimal(fields, 'lat', { min: -90, max: 90, invalid: '位置有误，请重新选择' })
+function placeOf({ realname, address, addressInfo, lng, lat }: Parsed<typeof EditStationRequest>): Omit<StationPlace, 'districtId'> {
   if ((lng === undefined) !== (lat === undefined)) throw new ApiError('位置有误，请重新选择')
   return { realname, address, addressInfo, ...(lng !== undefined && lat !== undefined ? { position: { lng, lat } } : {}) }
 }
 
-async function addStation(ctx: AppContext, agent: AccountRow, fields: Fields): Promise<void> {
-  const place = placeFields(fields)
-  const phone = mobile(fields, 'mobile', { required: '请输入登录手机号码', invalid: '请输入正确的手机号码' })
-  const district = districtOf(ctx.db, agent, fields)
+async function addStation(ctx: AppContext, agent: AccountRow, fields: Parsed<typeof AddStationRequest>): Promise<void> {
+  const place = placeOf(fields)
+  const phone = fields.mobile
+  const district = districtOf(ctx.db, agent, fields.diqu)
   // A station signs in with this password, so it cannot be left empty.
-  const passwordHash = await hashPassword(newPassword(fields, 'password', '请输入登录密码'))
+  const passwordHash = await hashPassword(fields.password)
   // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
   if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已被使用')
   createAccount(ctx.db, {
@@ -77,38 +81,35 @@ async function addStation(ctx: AppContext, agent: AccountRow, fields: Fields): P
   })
 }
 
-function editStation(ctx: AppContext, agent: AccountRow, fields: Fields): void {
-  const id = integer(fields, 'hszid', { required: '回收站不存在', min: 1, invalid: '回收站不存在' })
-  const station = stationOf(ctx.db, agent, id, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
-  const place = placeFields(fields)
-  const district = districtOf(ctx.db, agent, fields)
+function editStation(ctx: AppContext, agent: AccountRow, req: FastifyRequest): void {
+  const { hszid } = checkedFields(req, StationDetailRequest)
+  const station = stationOf(ctx.db, agent, hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
+  const fields = checkedFields(req, EditStationRequest)
+  const place = placeOf(fields)
+  const district = districtOf(ctx.db, agent, fields.diqu)
   updateStationPlace(ctx.db, station.id, { ...place, districtId: district.id })
 }
 
-const settlementAmount = (fields: Fields) =>
-  moneyField(fields, 'jsmoney', { required: '请输入结算金额', invalid: '结算金额有误', tooLarge: '结算金额过大' })
-
 export const agentStationRoutes: RouteGroup = (app, ctx) => {
   const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
-  const stationIdOf = (fields: Fields, name: string) => integer(fields, name, { required: '回收站不存在', min: 1, invalid: '回收站不存在' })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_hsz', async (fields, req) => {
     const agent = agentOf(req)
-    const status = integer(fields, 'status', { fallback: ACCOUNT_STATUS.active, min: 0, max: 1, invalid: '状态有误' })
-    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: pageFields(fields) }))
+    const { status, page, limit } = checkedFields(req, StationListRequest, fields)
+    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }))
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', (fields, req) => {
     const agent = agentOf(req)
-    deleteStation(ctx.db, stationOf(ctx.db, agent, stationIdOf(fields, 'id'), [ACCOUNT_STATUS.active]))
+    deleteStation(ctx.db, stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.active]))
     return {}
   })
 
   // A refusal is stored as refused, not as the "left" state that deleted accounts take.
   endpoint(app, 'POST', 'huishou/huishou/dl_shenhehsz', (fields, req) => {
     const agent = agentOf(req)
-    const station = stationOf(ctx.db, agent, stationIdOf(fields, 'id'), [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
-    const decision = integer(fields, 'status', { required: '审核状态有误', min: 1, max: 2, invalid: '审核状态有误' })
+    const station = stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
+    const decision = checkedFields(req, StationDecisionRequest, fields).status
     const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
     if (!decideApplication(ctx.db, station.id, status)) throw new ApiError('该申请已审核')
     return {}
@@ -126,14 +127,14 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {
     const agent = agentOf(req)
-    if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx, agent, fields)
-    else editStation(ctx, agent, fields)
+    if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx, agent, checkedFields(req, AddStationRequest, fields))
+    else editStation(ctx, agent, req)
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', StationDetailReply, (fields, req) => {
     const agent = agentOf(req)
-    const station = stationOf(ctx.db, agent, stationIdOf(fields, 'hszid'), [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
+    const station = stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
     return {
       info: {
         id: station.id,
@@ -151,8 +152,8 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/dl_jiesuan', (fields, req) => {
     const agent = agentOf(req)
-    const station = stationOf(ctx.db, agent, stationIdOf(fields, 'hszid'), [ACCOUNT_STATUS.active])
-    const amount = settlementAmount(fields)
+    const station = stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active])
+    const amount = checkedFields(req, SettleStationRequest, fields).jsmoney
     return moveOnceFor(ctx, req, () => ({
       wxpayData: createPayment(ctx.db, {
         accountId: agent.id,

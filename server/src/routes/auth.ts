@@ -5,12 +5,13 @@ import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, everyone, limitKey, limiter, withinLimits, type Limiter } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
-import { SMS_CODE, mobile, newPassword, oneOf, text } from '../http/validate.ts'
+import { checkedFields } from '../http/fields.ts'
+import { ResetPasswordRequest, SmsCodeRequest } from '../../../contract/auth.ts'
 import { hashPassword } from '../security/password.ts'
 import { askForCode, issueCode, takeCode, type CodePurpose } from '../sms/codes.ts'
 import { LOGIN_LIMIT_NAMES } from './account.ts'
 
-const CODE_PURPOSES = ['login', 'register'] as const
+const CODE_PURPOSES = SmsCodeRequest.fields.type.values
 
 export const authRoutes: RouteGroup = (app, ctx) => {
   const { config } = ctx
@@ -25,11 +26,7 @@ export const authRoutes: RouteGroup = (app, ctx) => {
   // limits per client and per number come before anything that tells the two apart, and a reset
   // asked for an unknown number answers as one for a known number, without sending.
   endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
-    const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
-    const purpose = oneOf(fields, 'type', CODE_PURPOSES, '验证码类型有误')
-    // `key` and `code` belong to a picture captcha the app never shows; they arrive empty.
-    text(fields, 'key', { max: 64, invalid: '参数有误' })
-    text(fields, 'code', { max: 64, invalid: '参数有误' })
+    const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
     await withinLimits(req, [clientLimit], tooOften)
     askForCode(ctx, phone)
     const registered = findAccountByMobile(ctx.db, phone) !== undefined
@@ -48,10 +45,8 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
-  endpoint(app, 'POST', 'auth/doforget', async (fields) => {
-    const phone = mobile(fields, 'phone', { required: '请填写手机号码', invalid: '请输入正确的手机号码' })
-    const code = text(fields, 'sms_code', { required: '请填写验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
-    const password = newPassword(fields, 'password', '请输入密码')
+  endpoint(app, 'POST', 'auth/doforget', async (fields, req) => {
+    const { phone, sms_code: code, password } = checkedFields(req, ResetPasswordRequest, fields)
     const passwordHash = await hashPassword(password)
     takeCode(ctx, phone, 'login', code)
     const account = findAccountByMobile(ctx.db, phone)

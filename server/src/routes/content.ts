@@ -1,14 +1,25 @@
 import { articlePage, findArticle, latestArticle, latestArticleOf } from '../db/articles.ts'
-import type { ArticleRow } from '../db/rows.ts'
 import { ACCOUNT_TYPE, ARTICLE_CATEGORY } from '../db/schema.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
+import { checkedFields } from '../http/fields.ts'
+import { recordEndpoint } from '../http/route.ts'
 import { integer, type Fields } from '../http/validate.ts'
-import { uploadUrl } from '../uploads/storage.ts'
+import { articleDetail, articleSummary } from '../replies/article-record.ts'
+import {
+  AgreementReply,
+  AgreementRequest,
+  AnnouncementReply,
+  AnnouncementRequest,
+  ArticleDetail,
+  ArticleRequest,
+  QuestionPage,
+  QuestionPageRequest,
+  ServiceSettings,
+} from '../../../contract/content.ts'
 
 const AGREEMENTS: readonly number[] = [ARTICLE_CATEGORY.userAgreement, ARTICLE_CATEGORY.privacyPolicy]
 
@@ -22,53 +33,36 @@ export function pageFields(fields: Fields): { page: number; limit: number } {
   }
 }
 
-function listRow(ctx: AppContext, article: ArticleRow) {
-  return {
-    article_id: article.article_id,
-    title: article.title,
-    create_time: formatDateTime(article.created_at, ctx.config.timeZone),
-    image_input: uploadUrl(ctx.config, article.image_input),
-  }
-}
-
 export const contentRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'getxieyi', (fields) => {
-    const cateid = integer(fields, 'cateid', { required: '协议类型有误', invalid: '协议类型有误' })
+  recordEndpoint(app, 'POST', 'getxieyi', AgreementReply, (fields, req) => {
+    const { cateid } = checkedFields(req, AgreementRequest, fields)
     const article = AGREEMENTS.includes(cateid) ? latestArticle(ctx.db, cateid) : undefined
     if (!article) throw new ApiError('协议不存在')
     return { data: { title: article.title, content: article.content } }
   })
 
-  endpoint(app, ['GET', 'POST'], 'config', () => ({
+  recordEndpoint(app, ['GET', 'POST'], 'config', ServiceSettings, () => ({
     kefu_tel: readSetting(ctx.db, SETTING.serviceTel),
     kefu_userId: Number(readSetting(ctx.db, SETTING.serviceUid)) || 0,
   }))
 
-  endpoint(app, 'POST', 'huishou/huishou/question', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/question', QuestionPage, (fields, req) => {
     requireAccount(req)
-    const { page, limit } = pageFields(fields)
-    integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })
-    return { list: articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit).map((a) => listRow(ctx, a)) }
+    const { page, limit } = checkedFields(req, QuestionPageRequest, fields)
+    return { list: articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit).map((a) => articleSummary(ctx, a)) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/articledetail', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/articledetail', ArticleDetail, (fields, req) => {
     requireAccount(req)
-    const id = integer(fields, 'id', { required: '文章不存在', min: 1, invalid: '文章不存在' })
-    const article = findArticle(ctx.db, id)
+    const article = findArticle(ctx.db, checkedFields(req, ArticleRequest, fields).id)
     if (!article || !DETAIL_CATEGORIES.includes(article.cateid)) throw new ApiError('文章不存在')
-    return {
-      article_id: article.article_id,
-      title: article.title,
-      create_time: formatDateTime(article.created_at, ctx.config.timeZone),
-      content: { content: article.content },
-    }
+    return articleDetail(ctx, article)
   })
 
   // Announcements carry their audience: everyone's, and the collectors' own for collectors only.
-  endpoint(app, 'POST', 'huishou/index/getgonggao', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/index/getgonggao', AnnouncementReply, (fields, req) => {
     const { account } = requireAccount(req)
-    const cateid = integer(fields, 'cateid', { fallback: ARTICLE_CATEGORY.announcement, invalid: '公告分类有误' })
-    if (cateid !== ARTICLE_CATEGORY.announcement) throw new ApiError('公告分类有误')
+    checkedFields(req, AnnouncementRequest, fields)
     const audience =
       account.type === ACCOUNT_TYPE.collector ? [ARTICLE_CATEGORY.announcement, ARTICLE_CATEGORY.collectorAnnouncement] : [ARTICLE_CATEGORY.announcement]
     const gonggao = latestArticleOf(ctx.db, audience)

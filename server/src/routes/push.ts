@@ -4,15 +4,8 @@ import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { endpoint } from '../http/route.ts'
-import { decimal, integer, text, type Fields } from '../http/validate.ts'
-
-/** The push client id a device reports: an opaque identifier, so only a conservative character set. */
-export function pushTarget(fields: Fields, cidRequired?: string): { cid: string; system: string } {
-  return {
-    cid: text(fields, 'cid', { required: cidRequired, max: 128, pattern: /^[\w.:-]+$/, invalid: '推送标识格式不正确' }),
-    system: text(fields, 'system', { max: 32, invalid: '系统名称格式不正确' }),
-  }
-}
+import { checkedFields } from '../http/fields.ts'
+import { PositionRequest, PushTargetRequest } from '../../../contract/auth.ts'
 
 const POSITION_INVALID = '位置信息有误'
 /** A phone keeps two hours of reports while offline; a batch is at most that. */
@@ -38,9 +31,8 @@ export function positionBatch(value: unknown, now: number): Position[] {
 export const pushRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/updatecid', (fields, req) => {
     const { account, session } = requireAccount(req)
-    const uid = integer(fields, 'uid', { fallback: account.uid, min: 1, invalid: '用户标识有误' })
-    if (uid !== account.uid) throw forbidden()
-    const { cid, system } = pushTarget(fields, '缺少推送标识')
+    const { uid, cid, system } = checkedFields(req, PushTargetRequest, fields)
+    if (uid !== undefined && uid !== account.uid) throw forbidden()
     if (!registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config)) throw forbidden()
     return {}
   })
@@ -51,8 +43,7 @@ export const pushRoutes: RouteGroup = (app, ctx) => {
       recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
       return {}
     }
-    const lng = decimal(fields, 'lng', { required: POSITION_INVALID, min: -180, max: 180, invalid: POSITION_INVALID })
-    const lat = decimal(fields, 'lat', { required: POSITION_INVALID, min: -90, max: 90, invalid: POSITION_INVALID })
+    const { lng, lat } = checkedFields(req, PositionRequest, fields)
     recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
     return {}
   })

@@ -9,7 +9,9 @@ import { accountRecord } from '../replies/account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
-import { WithJsonFields, endpoint } from '../http/route.ts'
+import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { checkedFields } from '../http/fields.ts'
+import { BalanceLogReply, LogRequest } from '../../../contract/wallet.ts'
 import { moneyField } from '../http/money.ts'
 import { integer, oneOf, text, type Fields } from '../http/validate.ts'
 import { pageFields } from './content.ts'
@@ -60,9 +62,9 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
     return moveOnceFor(ctx, req, () => ({ paydata: createPayment(ctx.db, { accountId: account.id, purpose: 'recharge', amount, provider, now: ctx.now() }) }))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsymoneylog', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/hsymoneylog', BalanceLogReply, (fields, req) => {
     const station = stationOf(req)
-    return { list: balanceLogPage(ctx.db, station.id, pageFields(fields), ctx.config.timeZone) }
+    return { list: balanceLogPage(ctx.db, station.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_shenhetixian', (fields, req) => {

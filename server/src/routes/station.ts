@@ -10,18 +10,25 @@ import { accountRecord } from '../replies/account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { moneyField } from '../http/money.ts'
-import { WithJsonFields, endpoint } from '../http/route.ts'
-import { SMS_CODE, integer, mobile, newPassword, text, type Fields } from '../http/validate.ts'
+import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
 import { hashPassword } from '../security/password.ts'
 import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
-import { pageFields } from './content.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { checkedFields } from '../http/fields.ts'
-import { ORDER_PAGE_SIZE, OrderRequest, SettlementPageRequest, StationOrderPageRequest } from '../../../contract/orders.ts'
+import { ORDER_PAGE_SIZE, SettlementPageRequest, StationOrderPageRequest } from '../../../contract/orders.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
+import {
+  AddCollectorRequest,
+  CollectorDetailReply,
+  CollectorDetailRequest,
+  CollectorRequest,
+  RefusalRequest,
+  ReviewCollectorRequest,
+  RosterRequest,
+  SettleCollectorRequest,
+} from '../../../contract/collectors.ts'
 
 const { active } = ACCOUNT_STATUS
 /** The roster's tabs by navid: "正常" and "离职". */
@@ -41,36 +48,30 @@ function reachableCollector(db: Db, station: AccountRow, id: number): AccountRow
   return collector
 }
 
-/** `hsyid` naming one of the station's own collectors (open applications do not count). */
-function ownCollectorId(db: Db, station: AccountRow, fields: Fields): number {
-  const id = integer(fields, 'hsyid', { required: '回收员不存在', min: 1, invalid: '回收员不存在' })
-  return ownCollector(db, station, id)
-}
-
+/** One of the station's own collectors (open applications do not count). */
 function ownCollector(db: Db, station: AccountRow, id: number): number {
   const collector = reachableCollector(db, station, id)
   if (collector.station_id !== station.id) throw forbidden()
   return id
 }
 
-const collectorIdOf = (fields: Fields, name: string) => integer(fields, name, { required: '回收员不存在', min: 1, invalid: '回收员不存在' })
-
 export const stationRoutes: RouteGroup = (app, ctx) => {
   const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station])
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', async (fields, req) => {
     const { account, token } = stationOf(req)
-    const tab = ROSTER_TABS[integer(fields, 'navid', { fallback: 1, invalid: '参数有误' })]
+    const { navid, orderid, page, limit } = checkedFields(req, RosterRequest, fields)
+    const tab = ROSTER_TABS[navid]
     if (!tab) throw new ApiError('参数有误')
     // The dispatch map names its order: the nearest collectors come first, all of them weighed.
-    const to = fields.orderid === undefined ? undefined : orderPlace(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
-    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: pageFields(fields), now: ctx.now(), ...(to ? { to } : {}) })
+    const to = orderid === undefined ? undefined : orderPlace(ctx.db, account, orderid)
+    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: { page, limit }, now: ctx.now(), ...(to ? { to } : {}) })
     return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_detail', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/hsz_detail', CollectorDetailReply, (fields, req) => {
     const { account } = stationOf(req)
-    const c = reachableCollector(ctx.db, account, collectorIdOf(fields, 'hsyid'))
+    const c = reachableCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
     return {
       huishouyuan: {
         ...collectorRecord(ctx, c),
@@ -83,31 +84,22 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_shenhe', (fields, req) => {
     const { account } = stationOf(req)
-    const collector = reachableCollector(ctx.db, account, collectorIdOf(fields, 'id'))
-    const status = integer(fields, 'status', { required: '审核状态有误', invalid: '审核状态有误' })
-    if (status === 1) {
-      decideOnCollector(ctx.db, account, collector, 'approve')
-    } else if (status === -1) {
-      const reason = text(fields, 'remark', { required: '请输入拒绝理由', max: 200, tooLong: '拒绝理由不能超过200个字', invalid: '拒绝理由格式不正确', multiline: true })
-      decideOnCollector(ctx.db, account, collector, 'refuse', reason)
-    } else {
-      throw new ApiError('审核状态有误')
-    }
+    const collector = reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id)
+    if (checkedFields(req, ReviewCollectorRequest, fields).status === 1) decideOnCollector(ctx.db, account, collector, 'approve')
+    else decideOnCollector(ctx.db, account, collector, 'refuse', checkedFields(req, RefusalRequest, fields).remark)
     return {}
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_setlizhi', (fields, req) => {
     const { account } = stationOf(req)
-    decideOnCollector(ctx.db, account, reachableCollector(ctx.db, account, collectorIdOf(fields, 'id')), 'resign')
+    decideOnCollector(ctx.db, account, reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id), 'resign')
     return {}
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_addhsy', async (fields, req) => {
     const { account } = stationOf(req)
-    const realname = text(fields, 'realname', { required: '请输入回收员名称', max: 30, tooLong: '名称不能超过30个字', invalid: '名称格式不正确' })
-    const phone = mobile(fields, 'mobile', { required: '请输入登录手机号码', invalid: '请输入正确的手机号码' })
-    const code = text(fields, 'code', { required: '请输入短信验证码', pattern: SMS_CODE, invalid: '请输入正确的验证码' })
-    const passwordHash = await hashPassword(newPassword(fields, 'password', '请输入登录密码'))
+    const { realname, mobile: phone, code, password } = checkedFields(req, AddCollectorRequest, fields)
+    const passwordHash = await hashPassword(password)
     // Nothing awaits from here on, so the code, the number and the insert are one step.
     takeCode(ctx, phone, 'register', code)
     if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册')
@@ -138,8 +130,8 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', async (fields, req) => {
     const { account, token } = stationOf(req)
     if (fields.hsyid !== undefined) {
-      const collectorId = ownCollectorId(ctx.db, account, fields)
-      const fen = moneyField(fields, 'jsmoney', { required: '请输入结算金额', invalid: '请输入正确的结算金额', notPositive: '结算金额必须大于0', tooLarge: '结算金额过大' })
+      const collectorId = ownCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
+      const fen = checkedFields(req, SettleCollectorRequest, fields).jsmoney
       return moveOnceFor(ctx, req, () => {
         settleWithCollector(ctx.db, account, collectorId, fen, ctx.now())
         return {}

@@ -8,14 +8,24 @@ import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
-import { moneyField } from '../http/money.ts'
+import { checkedFields } from '../http/fields.ts'
+import { endpoint, recordEndpoint } from '../http/route.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
-import { pageFields } from './content.ts'
 import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
-
-const METHOD = { alipay: 1, wechat: 2 } as const
+import type { FastifyRequest } from 'fastify'
+import {
+  BalanceLogReply,
+  LogRequest,
+  WITHDRAWAL_METHOD as METHOD,
+  WithdrawalAccountReply,
+  WithdrawalAmountRequest,
+  WithdrawalLogReply,
+  WithdrawalLogRequest,
+  WithdrawalRequest,
+  type WithdrawalWire,
+} from '../../../contract/wallet.ts'
+import type { Wire } from '../../../contract/shape.ts'
 
 /** The labels of both audits, as the withdrawal logs show them, in colours that read on white. */
 const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
@@ -29,12 +39,10 @@ const STATION_AUDIT: Record<number, { str: string; color: string }> = {
   [-1]: { str: '回收站已拒绝', color: '#d40000' },
 }
 
-const amountInFen = (fields: Fields) => moneyField(fields, 'money', { required: '请输入提现金额', invalid: '提现金额有误' })
-
 /** A request the station refused never reaches the platform: it is closed, its amount given back. */
 const CLOSED_BY_STATION = { status: -1, label: { str: '已退回', color: '#767676' } } as const
 
-function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
+function withdrawalRecord(ctx: AppContext, w: WithdrawalRow): WithdrawalWire {
   const closed = w.station_status === -1
   return {
     extract_id: w.id,
@@ -42,36 +50,23 @@ function withdrawalRecord(ctx: AppContext, w: WithdrawalRow) {
     create_time: formatDateTime(w.created_at, ctx.config.timeZone),
     status: closed ? CLOSED_BY_STATION.status : w.status,
     hszstatus: w.station_status,
-    statusArr: closed ? CLOSED_BY_STATION.label : PLATFORM_AUDIT[w.status],
-    hszstatusArr: STATION_AUDIT[w.station_status],
+    statusArr: closed ? CLOSED_BY_STATION.label : (PLATFORM_AUDIT[w.status] ?? { str: '', color: '' }),
+    hszstatusArr: STATION_AUDIT[w.station_status] ?? { str: '', color: '' },
     fail_msg: w.fail_msg,
   }
 }
 
-function readRequest(fields: Fields, account: AccountRow): NewWithdrawal {
-  const amount = amountInFen(fields)
+function readRequest(req: FastifyRequest, account: AccountRow): NewWithdrawal {
+  const amount = checkedFields(req, WithdrawalAmountRequest).money
   if (amount > account.money) throw new ApiError(`最多可提现${formatMoney(account.money)}元`)
-  const method = integer(fields, 'type', { required: '请先选择提现方式', min: 1, max: 2, invalid: '请先选择提现方式' })
-  const alipay = text(fields, 'zfb', {
-    ...(method === METHOD.alipay ? { required: '请填写支付宝账号' } : {}),
-    max: 100,
-    invalid: '支付宝账号格式不正确',
-  })
-  const realname = text(fields, 'realname', { required: '请填写真实姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' })
+  const { type: method, zfb, realname, bankname, banknumber } = checkedFields(req, WithdrawalRequest)
+  if (method === METHOD.alipay && zfb === '') throw new ApiError('请填写支付宝账号')
   if (method === METHOD.wechat && account.wechat_openid === '') throw new ApiError('请先绑定微信')
-  return {
-    amount,
-    method,
-    realname,
-    alipay: method === METHOD.alipay ? alipay : '',
-    bankName: text(fields, 'bankname', { max: 50, invalid: '银行名称格式不正确' }),
-    bankNumber: text(fields, 'banknumber', { max: 30, invalid: '银行卡号格式不正确' }),
-  }
+  return { amount, method, realname, alipay: method === METHOD.alipay ? zfb : '', bankName: bankname, bankNumber: banknumber }
 }
 
 /** Whose withdrawal log is asked for: one's own, or a station's look at one of its collectors. */
-function logOwner(ctx: AppContext, actor: AccountRow, fields: Fields): AccountRow {
-  const hsyid = integer(fields, 'hsyid', { fallback: 0, min: 0, invalid: '回收员不存在' })
+function logOwner(ctx: AppContext, actor: AccountRow, hsyid: number): AccountRow {
   if (hsyid === 0 || hsyid === actor.id) {
     if (actor.type !== ACCOUNT_TYPE.collector) throw forbidden()
     return actor
@@ -99,16 +94,15 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/tixian', (fields, req) => {
     const { account } = requireAccount(req, [ACCOUNT_TYPE.collector])
     if (fields.op === 'post') {
-      integer(fields, 'apptype', { fallback: 3, invalid: '参数有误' })
       // the request is read inside: its check of the balance is part of the first answer
       return moveOnceFor(ctx, req, () => {
-        if (!fileWithdrawal(ctx.db, account.id, readRequest(fields, account), ctx.now())) {
+        if (!fileWithdrawal(ctx.db, account.id, readRequest(req, account), ctx.now())) {
           throw new ApiError(`最多可提现${formatMoney(findAccountById(ctx.db, account.id)?.money ?? 0)}元`)
         }
         return {}
       })
     }
-    return {
+    const reply: Wire<typeof WithdrawalAccountReply> = {
       user: {
         money: formatMoney(account.money),
         txrealname: account.withdraw_realname,
@@ -118,17 +112,19 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
         zfb: account.alipay_account,
       },
     }
+    return reply
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/tixianlog', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/tixianlog', WithdrawalLogReply, (fields, req) => {
     const { account } = requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
-    const owner = logOwner(ctx, account, fields)
-    return { list: withdrawalPage(ctx.db, owner.id, pageFields(fields)).map((w) => withdrawalRecord(ctx, w)) }
+    const { hsyid, page, limit } = checkedFields(req, WithdrawalLogRequest, fields)
+    const owner = logOwner(ctx, account, hsyid)
+    return { list: withdrawalPage(ctx.db, owner.id, { page, limit }).map((w) => withdrawalRecord(ctx, w)) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/moneylog', (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/moneylog', BalanceLogReply, (fields, req) => {
     const { account } = requireAccount(req)
-    return { list: balanceLogPage(ctx.db, account.id, pageFields(fields), ctx.config.timeZone) }
+    return { list: balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
   })
 
   endpoint(app, 'POST', 'auth/wechatlogin', (fields, req) => {

@@ -1,0 +1,62 @@
+import { LIMIT, PAGE } from './paging.ts'
+import { integerField, request, textField, yuanField } from './request.ts'
+import { list, num, record, text, type Read, type Wire } from './shape.ts'
+
+/** The account fields the withdrawal form is prefilled from. */
+export const WithdrawalAccount = record({
+  money: text,
+  txrealname: text,
+  bankname: text,
+  banknumber: text,
+  wechat_openid: text,
+  zfb: text,
+})
+
+export const StatusLabel = record({ str: text, color: text })
+
+export const WithdrawalRecord = record({
+  extract_id: num,
+  extract_price: text,
+  create_time: text,
+  /** 0 waiting, -1 rejected; other values as the service labels them */
+  status: num,
+  hszstatus: num,
+  statusArr: StatusLabel,
+  hszstatusArr: StatusLabel,
+  fail_msg: text,
+})
+
+/** One balance movement; `pm` 1 income, 0 expense. */
+export const BalanceRecord = record({ title: text, create_time: text, number: text, pm: num })
+
+export const WithdrawalAccountReply = record({ user: WithdrawalAccount })
+export const WithdrawalLogReply = record({ list: list(WithdrawalRecord) })
+export const BalanceLogReply = record({ list: list(BalanceRecord) })
+
+export type WithdrawalAccount = Read<typeof WithdrawalAccount>
+export type StatusLabel = Read<typeof StatusLabel>
+export type WithdrawalRecord = Read<typeof WithdrawalRecord>
+export type WithdrawalWire = Wire<typeof WithdrawalRecord>
+
+export const LogRequest = request({ page: PAGE, limit: LIMIT })
+/** A station may ask for one of its collectors' log; 0 is one's own. */
+export const WithdrawalLogRequest = request({
+  hsyid: integerField({ fallback: 0, min: 0, invalid: '回收员不存在' }),
+  page: PAGE,
+  limit: LIMIT,
+})
+
+/** 1 Alipay, 2 WeChat */
+export const WITHDRAWAL_METHOD = { alipay: 1, wechat: 2 } as const
+
+/** The amount comes first: it is checked against the balance before the rest is read. */
+export const WithdrawalAmountRequest = request({ money: yuanField({ required: '请输入提现金额', invalid: '提现金额有误' }) })
+export const WithdrawalRequest = request({
+  type: integerField({ required: '请先选择提现方式', min: 1, max: 2, invalid: '请先选择提现方式' }),
+  /** needed for Alipay only */
+  zfb: textField({ max: 100, invalid: '支付宝账号格式不正确' }),
+  realname: textField({ required: '请填写真实姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' }),
+  bankname: textField({ max: 50, invalid: '银行名称格式不正确' }),
+  banknumber: textField({ max: 30, invalid: '银行卡号格式不正确' }),
+  apptype: integerField({ fallback: 3, invalid: '参数有误' }),
+})
