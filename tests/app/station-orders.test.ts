@@ -177,6 +177,12 @@ describe('station order detail', () => {
     expect(app.text()).not.toContain('点击导航')
   })
 
+  it('reads the evaluation’s score as text; its stars are a drawing that readers skip', async () => {
+    const app = await openDetail(detail(order({ status: 3, huishouyuan: collector }), { score: 3.5, content: '很好', pics: [] }))
+    expect(app.text()).toMatch(/服务评分\s*评分3.5星/)
+    expect(app.screen().querySelector('[role="radio"], .van-rate')).toBeNull()
+  })
+
   it('"指派回收员" while open; coming back from the map reads the order again and drops it once assigned', async () => {
     const open0 = order({ status: 0, lat: 22.5, lng: 113.4 })
     const app = await openDetail(detail(open0), detail({ ...open0, status: 1, huishouyuan: collector }))
