@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { articlePage, articleReadBy } from '../db/articles.ts'
+import { articlePage, articlesRead } from '../db/articles.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
@@ -37,29 +37,29 @@ function checkOwnUid(uid: number | undefined, accountUid: number): number {
 const withPath = (fields: Fields, req: FastifyRequest): Fields => ({ ...fields, ...(req.params as Fields) })
 
 export const chatRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'common/bindfd', (fields, req) => {
-    const { account, session } = requireAccount(req)
+  endpoint(app, 'POST', 'common/bindfd', async (fields, req) => {
+    const { account, session } = await requireAccount(req)
     const { fd, uid } = checkedFields(req, BindConnectionRequest, fields)
-    const outcome = bindConnection(ctx.db, fd, { uid: checkOwnUid(uid, account.uid), tokenHash: session }, ctx.now())
+    const outcome = await bindConnection(ctx.db, fd, { uid: checkOwnUid(uid, account.uid), tokenHash: session }, ctx.now())
     if (outcome === 'unknown') throw new ApiError('连接已断开，请重新进入')
     if (outcome === 'taken') throw forbidden()
     return {}
   })
 
-  recordEndpoint(app, 'GET', 'service/historyuser/:peer', HistoryPage, (fields, req) => {
-    const { account } = requireAccount(req)
+  recordEndpoint(app, 'GET', 'service/historyuser/:peer', HistoryPage, async (fields, req) => {
+    const { account } = await requireAccount(req)
     const own = checkOwnUid(checkedFields(req, OwnUidRequest, fields).uid, account.uid)
     const { peer, page, limit } = checkedFields(req, HistoryRequest, withPath(fields, req))
-    if (page === 1) markRead(ctx.db, own, peer, ctx.now())
-    return { list: historyPage(ctx.db, own, peer, page, limit).map((row) => messageRecord(ctx.db, ctx.config, row)) }
+    if (page === 1) await markRead(ctx.db, own, peer, ctx.now())
+    return { list: await Promise.all((await historyPage(ctx.db, own, peer, page, limit)).map((row) => messageRecord(ctx.db, ctx.config, row))) }
   })
 
-  recordEndpoint(app, 'GET', 'service/user_list_user', ConversationList, (fields, req) => {
-    const { account } = requireAccount(req)
+  recordEndpoint(app, 'GET', 'service/user_list_user', ConversationList, async (fields, req) => {
+    const { account } = await requireAccount(req)
     const own = checkOwnUid(checkedFields(req, OwnUidRequest, fields).uid, account.uid)
-    const list = conversations(ctx.db, own).map((c) => {
-      const last = findMessage(ctx.db, c.last_id)
-      const peer = chatProfile(ctx.db, ctx.config, c.peer)
+    const list = await Promise.all((await conversations(ctx.db, own)).map(async (c) => {
+      const last = await findMessage(ctx.db, c.last_id)
+      const peer = await chatProfile(ctx.db, ctx.config, c.peer)
       return {
         uid: c.peer,
         nickname: peer.nickname,
@@ -69,20 +69,21 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
         create_time: last ? formatDateTime(last.created_at, ctx.config.timeZone) : '',
         num: c.unread,
       }
-    })
+    }))
     return { list }
   })
 
-  recordEndpoint(app, 'GET', 'article/lst/:cateid', SystemMessagePage, (fields, req) => {
-    const { account } = requireAccount(req)
+  recordEndpoint(app, 'GET', 'article/lst/:cateid', SystemMessagePage, async (fields, req) => {
+    const { account } = await requireAccount(req)
     const { cateid, page, limit } = checkedFields(req, SystemMessagePageRequest, withPath(fields, req))
-    const isRead = articleReadBy(ctx.db, account.uid)
-    const list = articlePage(ctx.db, cateid, page, limit).map((a) => ({
+    const articles = await articlePage(ctx.db, cateid, page, limit)
+    const read = await articlesRead(ctx.db, account.uid, articles.map((a) => a.article_id))
+    const list = articles.map((a) => ({
       article_id: a.article_id,
       title: a.title,
       content: { content: a.content },
       create_time: formatDateTime(a.created_at, ctx.config.timeZone),
-      num: isRead(a.article_id) ? 0 : 1,
+      num: read.has(a.article_id) ? 0 : 1,
     }))
     return { list }
   })
