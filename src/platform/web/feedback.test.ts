@@ -53,4 +53,14 @@ describe('the toast and the loading indicator in the browser', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(onScreen()).toBe('')
   })
+
+  it.each([
+    ['the toast', 'toast'],
+    ['the loading indicator', 'load'],
+  ])('%s is a status message, not a dialog', async (_what, step) => {
+    steps[step]!(feedback)
+    await nextTick()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+    expect(shown.map((el) => el.getAttribute('role'))).toEqual(['status'])
+  })
 })

@@ -13,13 +13,18 @@ import type { Feedback } from '../types'
 const SUCCESS_TICK =
   "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath d='M4 12.5l5 5L20 6.5' fill='none' stroke='%23fff' stroke-width='2.4' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E"
 
+// Vant draws a toast as a popup, which calls itself a dialog; a toast is a status message, read
+// out without taking the focus. Vant hands options it does not know to the popup's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 export function createVantFeedback(): Feedback {
   // Vant draws whatever the place shows; the place alone decides how long a toast stays.
   const place = createFeedbackPlace((view) => {
     if (view.kind === 'none') closeToast()
-    else if (view.kind === 'loading') showLoadingToast({ message: view.title, duration: 0, forbidClick: true })
+    else if (view.kind === 'loading') showLoadingToast({ ...STATUS, message: view.title, duration: 0, forbidClick: true })
     else
       showToast({
+        ...STATUS,
         message: view.toast.title,
         duration: 0,
         forbidClick: false,
