@@ -60,3 +60,8 @@ export const WithdrawalRequest = request({
   banknumber: textField({ max: 30, invalid: '银行卡号格式不正确' }),
   apptype: integerField({ fallback: 3, invalid: '参数有误' }),
 })
+
+/** Binding the account to a WeChat identity the app was just granted; `uid` 0 or the account's own. */
+export const WechatBindRequest = request({ uid: integerField({ fallback: 0, min: 0, invalid: '用户标识有误' }) })
+/** Inside `wechat_info` (an object, or its JSON text): the identity granted. */
+export const WechatInfo = request({ openid: textField({ required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' }) })

@@ -8,6 +8,7 @@ import {
   WITHDRAWAL_METHOD,
   WithdrawalAccount,
   WithdrawalRecord,
+  type WechatBindRequest,
   type WithdrawalAmountRequest,
   type WithdrawalRequest as WithdrawalFields,
 } from '@contract/wallet'
@@ -81,5 +82,6 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
 }
 
 export async function bindWechat(wechatInfo: WechatUserInfo, uid: number): Promise<void> {
-  await request.post('auth/wechatlogin', { wechat_info: wechatInfo, uid, apptype: APPTYPE }, { isload: true })
+  const bind: Sent<typeof WechatBindRequest> = { uid }
+  await request.post('auth/wechatlogin', { ...bind, wechat_info: wechatInfo, apptype: APPTYPE }, { isload: true })
 }
