@@ -16,7 +16,6 @@ import { moveOnceFor } from '../guards/request-keys.ts'
 import type { FastifyRequest } from 'fastify'
 import {
   BalanceLogReply,
-  LogRequest,
   WITHDRAWAL_METHOD as METHOD,
   WithdrawalAccountReply,
   WithdrawalAmountRequest,
@@ -28,6 +27,7 @@ import {
   type WithdrawalWire,
 } from '../../../contract/wallet.ts'
 import type { Wire } from '../../../contract/shape.ts'
+import { PageRequest } from '../../../contract/paging.ts'
 
 /** The labels of both audits, as the withdrawal logs show them, in colours that read on white. */
 const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
@@ -126,7 +126,7 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
 
   recordEndpoint(app, 'POST', 'huishou/huishou/moneylog', BalanceLogReply, async (fields, req) => {
     const { account } = await requireAccount(req)
-    return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
+    return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, PageRequest, fields), ctx.config.timeZone) }
   })
 
   endpoint(app, 'POST', 'auth/wechatlogin', async (fields, req) => {
