@@ -27,8 +27,8 @@ const started = performance.now()
 const config = loadConfig({ ...process.env, ZORVIK_DB: path, ZORVIK_UPLOAD_DIR: join(dirname(path), 'uploads'), ZORVIK_DEMO_PASSWORD: LARGE_PASSWORD })
 const { db } = await openSeededDatabase(config)
 // the indexes take every order in turn: with all their pages in memory that costs minutes, not hours
-db.pragma('cache_size = -2000000')
-const history = generateHistory(db, {
+await db.run('PRAGMA cache_size = -2000000')
+const history = await generateHistory(db, {
   orders: count,
   cities: 4,
   districtsPerCity: 12,
@@ -41,17 +41,17 @@ const history = generateHistory(db, {
   timeZone: config.timeZone,
   passwordHash: await hashPassword(LARGE_PASSWORD),
 })
-db.pragma('wal_checkpoint(TRUNCATE)')
-const phone = (id: number) => findAccountById(db, id)!.mobile
+await db.run('PRAGMA wal_checkpoint(TRUNCATE)')
+const phone = async (id: number) => (await findAccountById(db, id))!.mobile
 const stationId = history.stations[0]!
 const set: LargeSet = {
   password: LARGE_PASSWORD,
-  collector: phone(history.collectors[0]!),
-  station: phone(stationId),
+  collector: await phone(history.collectors[0]!),
+  station: await phone(stationId),
   stationId,
-  areaAgent: phone(history.areaAgents[0]!),
-  cityAgent: phone(history.cityAgents[0]!),
+  areaAgent: await phone(history.areaAgents[0]!),
+  cityAgent: await phone(history.cityAgents[0]!),
 }
-db.close()
+await db.close()
 writeFileSync(`${path}.json`, JSON.stringify(set))
 console.log(`  generated ${count} orders in ${((performance.now() - started) / 1000).toFixed(0)} s`)

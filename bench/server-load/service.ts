@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
 import { publishOrder } from '../../server/src/customer-side.ts'
 import { createAccount, findAccountByMobile } from '../../server/src/db/accounts.ts'
-import type { AccountRow } from '../../server/src/db/rows.ts'
+import type { AccountRow } from '../../server/src/db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../../server/src/db/schema.ts'
 import { hashPassword } from '../../server/src/security/password.ts'
 import { SETTING, readSetting } from '../../server/src/db/settings.ts'
@@ -42,11 +42,11 @@ async function prepare() {
   const password = service.demoPassword as string
   // One collector per load client, beside the demo collector at his station, so that each client
   // signs in and chats as its own account.
-  const colleague = findAccountByMobile(service.db, DEMO_COLLECTOR) as AccountRow
+  const colleague = (await findAccountByMobile(service.db, DEMO_COLLECTOR)) as AccountRow
   const passwordHash = await hashPassword(password)
   const phones = Array.from({ length: Number(process.env.BENCH_ACCOUNTS ?? 50) }, (_, i) => String(13900000000 + i))
   for (const mobile of phones) {
-    createAccount(service.db, {
+    await createAccount(service.db, {
       type: ACCOUNT_TYPE.collector,
       status: ACCOUNT_STATUS.active,
       realname: `压测${mobile.slice(-2)}`,
@@ -56,9 +56,9 @@ async function prepare() {
       extra: { station_id: colleague.station_id },
     })
   }
-  for (let i = 0; i < POOL_ORDERS; i++) publishOrder(service.db, { now: Date.now() - i * 60_000 })
-  const { id: detailOrder } = service.db.prepare('SELECT id FROM orders WHERE status = 0 ORDER BY id LIMIT 1').get() as { id: number }
-  const peerUid = Number(readSetting(service.db, SETTING.serviceUid))
+  for (let i = 0; i < POOL_ORDERS; i++) await publishOrder(service.db, { now: Date.now() - i * 60_000 })
+  const { id: detailOrder } = (await service.db.get('SELECT id FROM orders WHERE status = 0 ORDER BY id LIMIT 1')) as { id: number }
+  const peerUid = Number(await readSetting(service.db, SETTING.serviceUid))
   return { password, phones, detailOrder, peerUid, demoStation: colleague.station_id }
 }
 

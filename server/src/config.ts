@@ -15,10 +15,12 @@ export interface ServerConfig {
   wsPort: number
   /** Base of the URLs handed out for uploaded files; empty means "the address the service listens on". */
   publicUrl: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; not used while `databaseUrl` names a PostgreSQL database. */
   dbPath: string
-  /** A PostgreSQL database (`postgres://…`) that several instances share; empty: the SQLite file alone. */
+  /** A PostgreSQL database ("postgres://user@host:port/name"); empty for the SQLite file. */
   databaseUrl: string
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize: number
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
@@ -128,6 +130,17 @@ function logLevel(env: Env): ServerConfig['logLevel'] {
   return level
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'ZORVIK_DATABASE_URL', '')
+  if (value !== '' && !/^postgres(ql)?:\/\/./.test(value)) {
+    throw new ConfigError('ZORVIK_DATABASE_URL must be a PostgreSQL URL (postgres://…) or empty')
+  }
+  return value
+}
+
+/** Where the data lives: the PostgreSQL database when one is named, else the SQLite file. */
+export const databaseLocation = (config: Pick<ServerConfig, 'dbPath' | 'databaseUrl'>): string => config.databaseUrl || config.dbPath
+
 function timeZone(env: Env): string {
   const value = text(env, 'ZORVIK_TIME_ZONE', DEFAULT_TIME_ZONE)
   try {
@@ -148,7 +161,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     wsPort: integer(env, 'ZORVIK_WS_PORT', 9501, 0, 65535),
     publicUrl: text(env, 'ZORVIK_PUBLIC_URL', `http://${host}:${httpPort}`).replace(/\/+$/, ''),
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
-    databaseUrl: env.ZORVIK_DATABASE_URL ?? '',
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),

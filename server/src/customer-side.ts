@@ -5,7 +5,7 @@ import { districtPlace, firstDistrictId } from './db/districts.ts'
 import { evaluateServedOrder } from './db/evaluations.ts'
 import type { Db } from './db/index.ts'
 import { OrderRefused, insertOrder, orderCount } from './db/orders.ts'
-import type { OrderRow } from './db/rows.ts'
+import type { OrderRow } from './db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './db/schema.ts'
 import { seedPictureName, type SeedPicture } from './db/seed-pictures.ts'
 import { queueOrderPublished } from './push/outbox.ts'
@@ -42,29 +42,29 @@ export interface PublishInput {
   now?: number
 }
 
-function defaultDistrictId(db: Db): number {
-  const collector = findAccountByMobile(db, DEMO_COLLECTOR_PHONE)
-  const station = collector?.station_id ? findAccountById(db, collector.station_id) : undefined
+async function defaultDistrictId(db: Db): Promise<number> {
+  const collector = await findAccountByMobile(db, DEMO_COLLECTOR_PHONE)
+  const station = collector?.station_id ? (await findAccountById(db, collector.station_id)) : undefined
   if (station?.district_id) return station.district_id
-  const first = firstDistrictId(db)
+  const first = await firstDistrictId(db)
   if (first === undefined) throw new CustomerActionError('数据库中没有地区，请先初始化数据')
   return first
 }
 
-function stationFor(db: Db, stationId: number) {
-  const station = findAccountById(db, stationId)
+async function stationFor(db: Db, stationId: number) {
+  const station = await findAccountById(db, stationId)
   if (station?.type !== ACCOUNT_TYPE.station || station.status !== ACCOUNT_STATUS.active) {
     throw new CustomerActionError(`回收站 ${stationId} 不存在或未启用`)
   }
   return station
 }
 
-function customerUid(db: Db, wanted: number | undefined, sequence: number): number {
+async function customerUid(db: Db, wanted: number | undefined, sequence: number): Promise<number> {
   if (wanted !== undefined) {
-    if (!isCustomer(db, wanted)) throw new CustomerActionError(`客户 ${wanted} 不存在`)
+    if (!(await isCustomer(db, wanted))) throw new CustomerActionError(`客户 ${wanted} 不存在`)
     return wanted
   }
-  const customers = customerUids(db)
+  const customers = await customerUids(db)
   const chosen = customers[sequence % Math.max(customers.length, 1)]
   if (chosen === undefined) throw new CustomerActionError('数据库中没有客户，请先初始化数据')
   return chosen
@@ -78,20 +78,20 @@ function appointment(now: number, timeZone: string): string {
 }
 
 /** Publishes an open order (status 0), as a customer would. */
-export function publishOrder(db: Db, input: PublishInput = {}): OrderRow {
+export async function publishOrder(db: Db, input: PublishInput = {}): Promise<OrderRow> {
   const now = input.now ?? Date.now()
-  const station = input.stationId === undefined ? undefined : stationFor(db, input.stationId)
-  const districtId = input.districtId ?? station?.district_id ?? defaultDistrictId(db)
-  const place = districtPlace(db, districtId)
+  const station = input.stationId === undefined ? undefined : (await stationFor(db, input.stationId))
+  const districtId = input.districtId ?? station?.district_id ?? (await defaultDistrictId(db))
+  const place = await districtPlace(db, districtId)
   if (!place) throw new CustomerActionError(`地区 ${districtId} 不存在`)
   if (station && station.district_id !== districtId) throw new CustomerActionError('回收站不在该地区')
 
-  const count = orderCount(db)
+  const count = await orderCount(db)
   const item = ITEMS[count % ITEMS.length] as (typeof ITEMS)[number]
-  const order = insertOrder(
+  const order = await insertOrder(
     db,
     {
-      customer_uid: customerUid(db, input.customerUid, count),
+      customer_uid: await customerUid(db, input.customerUid, count),
       status: 0,
       queren: 0,
       money: 0,
@@ -124,7 +124,7 @@ export function publishOrder(db: Db, input: PublishInput = {}): OrderRow {
     input.timeZone ?? DEFAULT_TIME_ZONE,
   )
   // the collectors who may grab it hear of it at once
-  queueOrderPublished(db, order, now)
+  await queueOrderPublished(db, order, now)
   return order
 }
 
@@ -135,12 +135,12 @@ export interface EvaluateInput {
 }
 
 /** The customer's evaluation of a served order (status 2), which moves it to status 3. */
-export function evaluateOrder(db: Db, orderId: number, input: EvaluateInput = {}): OrderRow {
+export async function evaluateOrder(db: Db, orderId: number, input: EvaluateInput = {}): Promise<OrderRow> {
   const score = input.score ?? 5
   if (!Number.isInteger(score) || score < 1 || score > 5) throw new CustomerActionError('评分应为1到5的整数')
   const now = input.now ?? Date.now()
   try {
-    return evaluateServedOrder(db, orderId, { score, content: input.content ?? '服务很好，准时上门，称重公道。', now })
+    return await evaluateServedOrder(db, orderId, { score, content: input.content ?? '服务很好，准时上门，称重公道。', now })
   } catch (err) {
     if (!(err instanceof OrderRefused)) throw err
     throw new CustomerActionError(err.reason === 'missing' ? `订单 ${orderId} 不存在` : `订单 ${orderId} 不是待评价状态，无法评价`)

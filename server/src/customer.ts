@@ -32,7 +32,7 @@ async function main(argv: string[]): Promise<void> {
   const { db } = await openSeededDatabase(config)
   try {
     if (command === 'publish') {
-      const order = publishOrder(db, {
+      const order = await publishOrder(db, {
         districtId: optionalInteger(values.district, 'district'),
         stationId: optionalInteger(values.station, 'station'),
         customerUid: optionalInteger(values.customer, 'customer'),
@@ -42,11 +42,11 @@ async function main(argv: string[]): Promise<void> {
     } else {
       const orderId = optionalInteger(orderArg, 'order')
       if (orderId === undefined) throw new CustomerActionError(USAGE)
-      const order = evaluateOrder(db, orderId, { score: optionalInteger(values.score, 'score'), content: values.content })
+      const order = await evaluateOrder(db, orderId, { score: optionalInteger(values.score, 'score'), content: values.content })
       console.log(`已评价订单 ${order.id}（${order.ordersn}），现为已评价`)
     }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

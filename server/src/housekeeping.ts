@@ -28,18 +28,18 @@ export interface Tidied {
 export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now' | 'reads'>): Promise<Tidied> {
   const { db, config } = ctx
   const now = ctx.now()
-  const sessions = pruneSessions(db, now, config)
-  const applications = expireApplications(db, now, config.applicationTtlDays)
-  pruneCounters(db, now)
+  const sessions = await pruneSessions(db, now, config)
+  const applications = await expireApplications(db, now, config.applicationTtlDays)
+  await pruneCounters(db, now)
   // a retry comes within minutes; a day is ample
-  pruneRequestKeys(db, now - 24 * HOUR_MS)
-  prunePositions(db, now - 30 * 24 * HOUR_MS)
+  await pruneRequestKeys(db, now - 24 * HOUR_MS)
+  await prunePositions(db, now - 30 * 24 * HOUR_MS)
   // the search reads every record that can name a file, so it runs beside the requests, not before them
   const found = await ctx.reads.run('orphanUploads', { cutoff: now - config.orphanUploadHours * HOUR_MS })
   const orphans = JSON.parse(String(found.names)) as string[]
   for (const name of orphans) {
     await rm(join(config.uploadDir, name), { force: true })
-    forgetUpload(db, name)
+    await forgetUpload(db, name)
   }
   await removeHalfReceived(config.uploadDir, now - config.orphanUploadHours * HOUR_MS)
   return { sessions, applications, uploads: orphans.length }

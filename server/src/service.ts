@@ -21,8 +21,8 @@ export interface RunningService {
 
 /** Opens (creating and seeding when missing) the database and starts the HTTP API and the chat socket. */
 /** Beside other instances on a shared database, the channel runs over its notifications. */
-function openChannel(config: ServerConfig, onError: (err: unknown) => void): Promise<Channel> {
-  return config.databaseUrl ? postgresChannel({ url: config.databaseUrl, onError }) : Promise.resolve(localChannel(onError))
+async function openChannel(config: ServerConfig, onError: (err: unknown) => void): Promise<Channel> {
+  return config.databaseUrl ? (await postgresChannel({ url: config.databaseUrl, onError })) : Promise.resolve(localChannel(onError))
 }
 
 export async function startService(config: ServerConfig, options: AppOptions = {}): Promise<RunningService> {
@@ -44,7 +44,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     tidy()
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
-    const push = attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
     return {
       httpUrl,
       wsUrl: chat.url,
@@ -57,14 +57,14 @@ export async function startService(config: ServerConfig, options: AppOptions = {
         await app.close()
         detach()
         await channel?.close()
-        db.close()
+        await db.close()
       },
     }
   } catch (err) {
     await app.close()
     detach()
     await channel?.close()
-    db.close()
+    await db.close()
     throw err
   }
 }

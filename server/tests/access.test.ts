@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
 import { pushDevicesOf } from '../src/db/push-devices.ts'
-import type { AccountRow, OrderRow } from '../src/db/rows.ts'
+import type { AccountRow, OrderRow } from '../src/db/tables.ts'
 import { mayManageAccount, mayViewOrder } from '../src/guards/access.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
@@ -13,8 +13,8 @@ afterAll(() => svc.close())
 
 type Who = keyof typeof PHONE
 
-function account(who: Who): AccountRow {
-  return findAccountByMobile(svc.db, PHONE[who]) as AccountRow
+async function account(who: Who): Promise<AccountRow> {
+  return (await findAccountByMobile(svc.db, PHONE[who])) as AccountRow
 }
 
 /** Seeded orders, named by what the customer wrote. */
@@ -27,8 +27,8 @@ const ORDER = {
   openInZhuhai: '纸箱一车',
 } as const
 
-function order(name: keyof typeof ORDER): OrderRow {
-  return svc.db.prepare('SELECT * FROM orders WHERE content = ?').get(ORDER[name]) as OrderRow
+async function order(name: keyof typeof ORDER): Promise<OrderRow> {
+  return (await svc.db.get('SELECT * FROM orders WHERE content = ?', ORDER[name])) as OrderRow
 }
 
 // Who may see and change whose records: [actor, kind of record, whose, allowed].
@@ -77,38 +77,38 @@ const RIGHTS: [Who, 'account' | 'order', string, boolean][] = [
 ]
 
 describe('access rights', () => {
-  it.each(RIGHTS)('%s on the %s of %s: %s', (who, kind, whose, allowed) => {
-    const actor = account(who)
+  it.each(RIGHTS)('%s on the %s of %s: %s', async (who, kind, whose, allowed) => {
+    const actor = await account(who)
     const granted =
       kind === 'account'
-        ? mayManageAccount(svc.db, actor, account(whose as Who))
-        : mayViewOrder(svc.db, actor, order(whose as keyof typeof ORDER))
+        ? await mayManageAccount(svc.db, actor, await account(whose as Who))
+        : await mayViewOrder(svc.db, actor, await order(whose as keyof typeof ORDER))
     expect(granted).toBe(allowed)
   })
 
   it('lets nobody register a push id for another account', async () => {
     const token = await svc.login(PHONE.collector)
-    const other = account('collector2')
+    const other = await account('collector2')
     expect(await svc.call('huishou/huishou/updatecid', { token, uid: other.uid, cid: 'stolen' })).toEqual({
       status: 403,
       message: '无权操作',
       data: {},
     })
-    expect(pushDevicesOf(svc.db, other.id, svc.clock.now, svc.config)).toEqual([])
+    expect(await pushDevicesOf(svc.db, other.id, svc.clock.now, svc.config)).toEqual([])
   })
 
   it.each(['id', 'uid', 'mobile'])('reads the own account whatever %s the request names', async (field) => {
     const token = await svc.login(PHONE.collector)
-    const other = account('station')
+    const other = await account('station')
     const reply = await svc.call('huishou/huishou/userinfo', { token, [field]: other[field as 'id' | 'uid' | 'mobile'] })
     expect((reply.data as { user: { mobile: string } }).user.mobile).toBe(PHONE.collector)
   })
 
   it('changes only the own account on edituser', async () => {
     const token = await svc.login(PHONE.collector2)
-    const station = account('station')
+    const station = await account('station')
     await svc.call('huishou/huishou/edituser', { token, id: station.id, realname: '改名', mobile: PHONE.collector2, avatar: '' })
-    expect(account('station').realname).toBe(station.realname)
-    expect(account('collector2').realname).toBe('改名')
+    expect((await account('station')).realname).toBe(station.realname)
+    expect((await account('collector2')).realname).toBe('改名')
   })
 })

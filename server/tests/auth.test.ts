@@ -62,15 +62,15 @@ describe('token and re-login rule', () => {
 
   it('keeps tokens only as digests', async () => {
     const token = await svc.login(PHONE.collector)
-    const rows = JSON.stringify(svc.db.prepare('SELECT * FROM sessions').all())
+    const rows = JSON.stringify(await svc.db.all('SELECT * FROM sessions'))
     expect(rows).not.toContain(token)
   })
 
   it('ends a token once its account is no longer active', async () => {
     const token = await svc.login(PHONE.collector2)
-    svc.db.prepare('UPDATE accounts SET status = 2 WHERE mobile = ?').run(PHONE.collector2)
+    await svc.db.run('UPDATE accounts SET status = 2 WHERE mobile = ?', PHONE.collector2)
     expect(await svc.call('huishou/huishou/userinfo', { token })).toMatchObject({ status: 410000 })
-    svc.db.prepare('UPDATE accounts SET status = 1 WHERE mobile = ?').run(PHONE.collector2)
+    await svc.db.run('UPDATE accounts SET status = 1 WHERE mobile = ?', PHONE.collector2)
   })
 })
 
@@ -103,16 +103,18 @@ describe('login', () => {
 })
 
 describe('password hashing', () => {
-  it('stores salted scrypt hashes and never the password', () => {
-    const hashes = svc.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[]
+  it('stores salted scrypt hashes and never the password', async () => {
+    const hashes = (await svc.db.all('SELECT password_hash FROM accounts')) as { password_hash: string }[]
     expect(hashes.every((h) => h.password_hash.startsWith('scrypt$'))).toBe(true)
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length)
-    svc.db.pragma('wal_checkpoint(TRUNCATE)')
-    expect(readFileSync(svc.config.dbPath).includes(DEMO_PASSWORD)).toBe(false)
+    if (svc.db.engine === 'sqlite') {
+      await svc.db.run('PRAGMA wal_checkpoint(TRUNCATE)')
+      expect(readFileSync(svc.config.dbPath).includes(DEMO_PASSWORD)).toBe(false)
+    }
   })
 
   it('verifies only the right password', async () => {
-    const { password_hash } = svc.db.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').get(PHONE.cityAgent) as {
+    const { password_hash } = (await svc.db.get('SELECT password_hash FROM accounts WHERE mobile = ?', PHONE.cityAgent)) as {
       password_hash: string
     }
     expect(await verifyPassword(DEMO_PASSWORD, password_hash)).toBe(true)

@@ -55,18 +55,18 @@ describe('the channel of one instance', () => {
 
 describe('announcing through a database connection', () => {
   it('publishes after the transaction, each event once per turn, and nothing for a connection without a channel', async () => {
-    const db = openDatabase(':memory:')
-    const other = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
+    const other = await openDatabase(':memory:')
     const channel = localChannel()
     const heard: Delivery[] = []
     channel.subscribe((d) => heard.push(d))
     const detach = attachChannel(db, channel)
-    db.transaction(() => {
+    await db.transaction(async () => {
       announce(db, { type: 'notice' })
       announce(db, { type: 'chat', id: 3 })
       announce(db, { type: 'notice' })
       announce(other, { type: 'live' })
-    })()
+    })
     expect(heard).toEqual([])
     await turn()
     expect(heard).toEqual([{ type: 'notice' }, { type: 'chat', id: 3 }])
@@ -77,8 +77,8 @@ describe('announcing through a database connection', () => {
     announce(db, { type: 'notice' })
     await turn()
     expect(heard).toHaveLength(3)
-    db.close()
-    other.close()
+    await db.close()
+    await other.close()
   })
 })
 

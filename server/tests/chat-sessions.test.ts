@@ -25,20 +25,20 @@ afterEach(async () => {
 const seconds = (n: number) => {
   svc.clock.now += n * 1000
 }
-const uidOf = (phone: string) => (svc.db.prepare('SELECT uid FROM accounts WHERE mobile = ?').get(phone) as { uid: number }).uid
-const stored = (msn: string) => svc.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE msn = ?').get(msn) as { n: number }
+const uidOf = async (phone: string) => ((await svc.db.get('SELECT uid FROM accounts WHERE mobile = ?', phone)) as { uid: number }).uid
+const stored = async (msn: string) => (await svc.db.get('SELECT COUNT(*) AS n FROM chat_messages WHERE msn = ?', msn)) as { n: number }
 
 async function bound(phone: string, token?: string): Promise<{ client: ChatClient; token: string }> {
   const session = token ?? (await svc.login(phone))
   const client = await ChatClient.connect(chat.url)
-  expect(await svc.call('common/bindfd', { token: session, fd: client.fd, uid: uidOf(phone) })).toMatchObject({ status: 200 })
+  expect(await svc.call('common/bindfd', { token: session, fd: client.fd, uid: await uidOf(phone) })).toMatchObject({ status: 200 })
   return { client, token: session }
 }
 
-const message = (from: string, toUid: number, msn: string) => ({ uid: uidOf(from), to_uid: toUid, msn, msn_type: 1, mer_id: 0, pingtai: 1 })
+const message = async (from: string, toUid: number, msn: string) => ({ uid: await uidOf(from), to_uid: toUid, msn, msn_type: 1, mer_id: 0, pingtai: 1 })
 
 /** Sends and waits for the echo or the refusal; returns which it was. */
-async function sendAndSee(client: ChatClient, data: ReturnType<typeof message>): Promise<string> {
+async function sendAndSee(client: ChatClient, data: Awaited<ReturnType<typeof message>>): Promise<string> {
   const before = client.frames.length
   client.send('user_chat', data)
   await expect.poll(() => client.frames.length, { timeout: 2000, interval: 5 }).toBeGreaterThan(before)
@@ -54,18 +54,18 @@ describe('a chat connection obeys its session', () => {
       await svc.call('huishou/huishou/editpwd', { token: other, password: DEMO_PASSWORD, newpassword: 'fresh-pass-1' })
     }],
     ['the session goes unused past its idle time', () => seconds(3601)],
-    ['the account is set to resigned', () => svc.db.prepare('UPDATE accounts SET status = ? WHERE mobile = ?').run(ACCOUNT_STATUS.resigned, PHONE.collector)],
+    ['the account is set to resigned', async () => svc.db.run('UPDATE accounts SET status = ? WHERE mobile = ?', ACCOUNT_STATUS.resigned, PHONE.collector)],
   ])('is closed when %s, and sends nothing more', async (_, end) => {
     const { client, token } = await bound(PHONE.collector)
     await end(token)
-    client.send('user_chat', message(PHONE.collector, SERVICE_UID, '还在吗'))
+    client.send('user_chat', await message(PHONE.collector, SERVICE_UID, '还在吗'))
     expect(await client.closed()).toBe(CLOSE_SIGNED_OUT)
-    expect(stored('还在吗').n).toBe(0)
+    expect((await stored('还在吗')).n).toBe(0)
   })
 
   it.each([
     ['sign-out', (token: string) => svc.call('huishou/huishou/logout', { token })],
-    ['resignation', () => svc.db.prepare('UPDATE accounts SET status = ? WHERE mobile = ?').run(ACCOUNT_STATUS.resigned, PHONE.collector)],
+    ['resignation', async () => svc.db.run('UPDATE accounts SET status = ? WHERE mobile = ?', ACCOUNT_STATUS.resigned, PHONE.collector)],
   ])('is closed on the next sweep after %s, also when it sends nothing', async (_, end) => {
     const { client, token } = await bound(PHONE.collector)
     const { client: colleague } = await bound(PHONE.collector2)
@@ -80,7 +80,7 @@ describe('a chat connection obeys its session', () => {
     seconds(4)
     chat.sweep()
     const token = await svc.login(PHONE.collector)
-    await svc.call('common/bindfd', { token, fd: binding.fd, uid: uidOf(PHONE.collector) })
+    await svc.call('common/bindfd', { token, fd: binding.fd, uid: await uidOf(PHONE.collector) })
     seconds(2)
     chat.sweep()
     expect(await idle.closed()).toBe(CLOSE_SIGNED_OUT)
@@ -106,10 +106,10 @@ describe('messages per account', () => {
     for (const [i, [client, wait]] of steps.entries()) {
       seconds(wait)
       const from = client === other.client ? PHONE.collector2 : PHONE.collector
-      seen.push(await sendAndSee(client, message(from, SERVICE_UID, `第${i}条`)))
+      seen.push(await sendAndSee(client, await message(from, SERVICE_UID, `第${i}条`)))
     }
     expect(seen).toEqual(steps.map((s) => s[2]))
-    expect(stored('第3条').n).toBe(0)
+    expect((await stored('第3条')).n).toBe(0)
   })
 })
 
@@ -123,19 +123,19 @@ describe('whom an account may write to', () => {
     ['a station to its collector', PHONE.station, () => uidOf(PHONE.collector2), 'user_chat'],
     ['a collector to a collector of another station', PHONE.collector, () => uidOf(PHONE.eastCollector), NOT_ALLOWED],
     ['a collector to an agent of another city', PHONE.collector, () => uidOf(PHONE.zhuhaiCityAgent), NOT_ALLOWED],
-    ['a collector to the customer of an order in his pool', PHONE.collector, () => publishOrder(svc.db, { customerUid: customer('甲') }).customer_uid, 'user_chat'],
-    ['a collector to a customer of another city', PHONE.collector, () => {
-      const zhuhai = svc.db.prepare("SELECT d.id FROM districts d JOIN cities c ON c.id = d.city_id WHERE c.name = '珠海市' LIMIT 1").get() as { id: number }
-      return publishOrder(svc.db, { customerUid: customer('乙'), districtId: zhuhai.id }).customer_uid
+    ['a collector to the customer of an order in his pool', PHONE.collector, async () => (await publishOrder(svc.db, { customerUid: await customer('甲') })).customer_uid, 'user_chat'],
+    ['a collector to a customer of another city', PHONE.collector, async () => {
+      const zhuhai = (await svc.db.get("SELECT d.id FROM districts d JOIN cities c ON c.id = d.city_id WHERE c.name = '珠海市' LIMIT 1")) as { id: number }
+      return (await publishOrder(svc.db, { customerUid: await customer('乙'), districtId: zhuhai.id })).customer_uid
     }, NOT_ALLOWED],
-    ['a collector to a stranger who wrote to him first', PHONE.collector, () => {
-      const stranger = customer('丙')
-      insertRow(svc.db, 'chat_messages', { uid: stranger, to_uid: uidOf(PHONE.collector), msn: '你好', msn_type: 1, created_at: svc.clock.now })
+    ['a collector to a stranger who wrote to him first', PHONE.collector, async () => {
+      const stranger = await customer('丙')
+      await insertRow(svc.db, 'chat_messages', { uid: stranger, to_uid: await uidOf(PHONE.collector), msn: '你好', msn_type: 1, created_at: svc.clock.now })
       return stranger
     }, 'user_chat'],
     ['customer service to anyone', SERVICE_STAFF_MOBILE, () => customer('丁'), 'user_chat'],
   ])('%s', async (_, from, peer, answer) => {
     const { client } = await bound(from)
-    expect(await sendAndSee(client, message(from, peer(), '你好'))).toBe(answer)
+    expect(await sendAndSee(client, await message(from, await peer(), '你好'))).toBe(answer)
   })
 })

@@ -19,7 +19,7 @@ beforeAll(async () => {
   chat = await startChatServer({ host: '127.0.0.1', port: 0, db: svc.db, config: svc.config, now: () => svc.clock.now })
   for (const who of Object.keys(WHO) as Who[]) {
     tokens[who] = await svc.login(WHO[who])
-    uids[who] = (svc.db.prepare('SELECT uid FROM accounts WHERE mobile = ?').get(WHO[who]) as { uid: number }).uid
+    uids[who] = ((await svc.db.get('SELECT uid FROM accounts WHERE mobile = ?', WHO[who])) as { uid: number }).uid
   }
 })
 afterEach(closeChatClients)
@@ -116,10 +116,10 @@ describe('chat messages', () => {
     const data: Record<string, unknown> = { ...text('collector', 'staff', '你好'), ...change }
     if (data.to_uid === 'self') data.to_uid = uids.collector
     if (data.msn === 'seed') data.msn = `${svc.config.publicUrl}/uploads/seed-avatar-green.png`
-    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }
+    const before = (await svc.db.get('SELECT COUNT(*) AS n FROM chat_messages')) as { n: number }
     client.send('user_chat', data)
     expect(await client.next('err_tip')).toEqual([tip])
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual(before)
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM chat_messages')).toEqual(before)
   })
 
   it('a picture uploaded to the service is sent as its URL and kept by name', async () => {
@@ -128,7 +128,7 @@ describe('chat messages', () => {
     const [collector, staff] = [await signedIn('collector'), await signedIn('staff')]
     collector.send('user_chat', { ...text('collector', 'staff', url), msn_type: 3 })
     expect(await staff.next('user_chat')).toEqual([expect.objectContaining({ msn: url, msn_type: 3 })])
-    const stored = svc.db.prepare('SELECT msn FROM chat_messages ORDER BY id DESC LIMIT 1').get() as { msn: string }
+    const stored = (await svc.db.get('SELECT msn FROM chat_messages ORDER BY id DESC LIMIT 1')) as { msn: string }
     expect(url.endsWith(`/uploads/${stored.msn}`)).toBe(true)
   })
 
@@ -136,21 +136,19 @@ describe('chat messages', () => {
     const client = await signedIn('collector')
     const fd = client.fd
     client.socket.close()
-    await expect.poll(() => svc.db.prepare('SELECT 1 FROM chat_connections WHERE fd = ?').get(fd), { timeout: 2000 }).toBeUndefined()
+    await expect.poll(async () => svc.db.get('SELECT 1 FROM chat_connections WHERE fd = ?', fd), { timeout: 2000 }).toBeUndefined()
   })
 })
 
 describe('history and conversations', () => {
-  function insert(from: number, to: number, msn: string, at: number, read = false) {
-    svc.db
-      .prepare('INSERT INTO chat_messages (uid, to_uid, msn, msn_type, created_at, read_at) VALUES (?, ?, ?, 1, ?, ?)')
-      .run(from, to, msn, at, read ? at : null)
+  async function insert(from: number, to: number, msn: string, at: number, read = false) {
+    await svc.db.run('INSERT INTO chat_messages (uid, to_uid, msn, msn_type, created_at, read_at) VALUES (?, ?, ?, 1, ?, ?)', from, to, msn, at, read ? at : null)
   }
 
   it('pages the history newest page first, each page oldest first, only between the two', async () => {
     const peer = 10003
-    for (let i = 1; i <= 5; i++) insert(i % 2 ? peer : uids.collector2, i % 2 ? uids.collector2 : peer, `第${i}条`, 1000 + i)
-    insert(peer, uids.collector, '给别人的', 1003)
+    for (let i = 1; i <= 5; i++) await insert(i % 2 ? peer : uids.collector2, i % 2 ? uids.collector2 : peer, `第${i}条`, 1000 + i)
+    await insert(peer, uids.collector, '给别人的', 1003)
     const page = async (n: number) =>
       ((await get(`service/historyuser/${peer}`, { token: tokens.collector2, uid: uids.collector2, page: n, limit: 2 })).data as { list: { msn: string }[] }).list.map((m) => m.msn)
     expect([await page(1), await page(2), await page(3), await page(4)]).toEqual([['第4条', '第5条'], ['第2条', '第3条'], ['第1条'], []])
@@ -158,9 +156,9 @@ describe('history and conversations', () => {
 
   it('lists conversations with their last message and unread count, reset once the history is opened', async () => {
     const [customer, other] = [10004, 10005]
-    insert(customer, uids.collector2, '第一句', 2000)
-    insert(customer, uids.collector2, `${svc.config.publicUrl}/uploads/x.png`, 2001)
-    insert(uids.collector2, other, '已读的', 2002)
+    await insert(customer, uids.collector2, '第一句', 2000)
+    await insert(customer, uids.collector2, `${svc.config.publicUrl}/uploads/x.png`, 2001)
+    await insert(uids.collector2, other, '已读的', 2002)
     const list = async () =>
       ((await get('service/user_list_user', { token: tokens.collector2, uid: uids.collector2 })).data as { list: Record<string, unknown>[] }).list
     const rows = (await list()).filter((r) => r.uid === customer || r.uid === other)
@@ -188,23 +186,23 @@ describe('history and conversations', () => {
 })
 
 describe('the customer-service staff account', () => {
-  const applicant = () => (svc.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(PHONE.applicant) as { id: number }).id
+  const applicant = async () => ((await svc.db.get('SELECT id FROM accounts WHERE mobile = ?', PHONE.applicant)) as { id: number }).id
   // [path, fields]: every station action, and not one of them open to the staff
-  const STATION_ACTIONS: [string, () => Record<string, unknown>][] = [
+  const STATION_ACTIONS: [string, () => Record<string, unknown> | Promise<Record<string, unknown>>][] = [
     ['hsz_huishouyuan', () => ({ page: 1, limit: 15, navid: 2 })],
-    ['hsz_detail', () => ({ hsyid: applicant() })],
-    ['hsz_shenhe', () => ({ id: applicant(), status: 1 })],
-    ['hsz_setlizhi', () => ({ id: applicant(), status: 1 })],
+    ['hsz_detail', async () => ({ hsyid: await applicant() })],
+    ['hsz_shenhe', async () => ({ id: await applicant(), status: 1 })],
+    ['hsz_setlizhi', async () => ({ id: await applicant(), status: 1 })],
     ['hsz_order', () => ({ page: 1, limit: 15, navid: 1 })],
-    ['hsz_jiesuan', () => ({ hsyid: applicant(), jsmoney: '1' })],
+    ['hsz_jiesuan', async () => ({ hsyid: await applicant(), jsmoney: '1' })],
     ['hsz_mychongzhi', () => ({ money: '10', paytype: 'weixin' })],
     ['hsz_shenhetixian', () => ({ id: 1, status: 1 })],
     ['hsz_tongji', () => ({ page: 1, limit: 15 })],
-    ['hsymoneylog', () => ({ hsyid: applicant(), page: 1 })],
-    ['zhipai', () => ({ orderid: 1, hsyid: applicant() })],
+    ['hsymoneylog', async () => ({ hsyid: await applicant(), page: 1 })],
+    ['zhipai', async () => ({ orderid: 1, hsyid: await applicant() })],
   ]
   it.each(STATION_ACTIONS)('is refused %s', async (path, fields) => {
-    expect(await svc.call(`huishou/huishou/${path}`, { token: tokens.staff, ...fields() })).toMatchObject({ status: 403 })
+    expect(await svc.call(`huishou/huishou/${path}`, { token: tokens.staff, ...(await fields()) })).toMatchObject({ status: 403 })
   })
 
   it('still reads its own record and its conversations', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
 import { pushDevicesOf } from '../src/db/push-devices.ts'
-import type { AccountRow } from '../src/db/rows.ts'
+import type { AccountRow } from '../src/db/tables.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
 let svc: TestService
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const account = (phone: string) => findAccountByMobile(svc.db, phone) as AccountRow
+const account = async (phone: string) => (await findAccountByMobile(svc.db, phone)) as AccountRow
 
 describe('articles and settings', () => {
   it.each([
@@ -37,14 +37,14 @@ describe('articles and settings', () => {
   })
 
   it('opens a question and a system message, but not an agreement, by id', async () => {
-    const idOf = (title: string) =>
-      (svc.db.prepare('SELECT article_id FROM articles WHERE title = ?').get(title) as { article_id: number }).article_id
-    expect(await svc.call('huishou/huishou/articledetail', { token, id: idOf('如何抢单？') })).toMatchObject({
+    const idOf = async (title: string) =>
+      ((await svc.db.get('SELECT article_id FROM articles WHERE title = ?', title)) as { article_id: number }).article_id
+    expect(await svc.call('huishou/huishou/articledetail', { token, id: await idOf('如何抢单？') })).toMatchObject({
       status: 200,
       data: { title: '如何抢单？', content: { content: expect.stringContaining('抢单') } },
     })
-    expect(await svc.call('huishou/huishou/articledetail', { token, id: idOf('系统升级通知') })).toMatchObject({ status: 200 })
-    expect(await svc.call('huishou/huishou/articledetail', { token, id: idOf('用户注册协议') })).toMatchObject({ message: '文章不存在' })
+    expect(await svc.call('huishou/huishou/articledetail', { token, id: await idOf('系统升级通知') })).toMatchObject({ status: 200 })
+    expect(await svc.call('huishou/huishou/articledetail', { token, id: await idOf('用户注册协议') })).toMatchObject({ message: '文章不存在' })
   })
 
   it.each([
@@ -75,7 +75,7 @@ describe('articles and settings', () => {
   it('answers no announcement when there is none', async () => {
     const empty = await testService()
     const emptyToken = await empty.login(PHONE.collector)
-    empty.db.prepare('DELETE FROM articles WHERE cateid IN (25, 26)').run()
+    await empty.db.run('DELETE FROM articles WHERE cateid IN (25, 26)')
     expect(await empty.call('huishou/index/getgonggao', { token: emptyToken, cateid: 25 })).toEqual({
       status: 200,
       message: 'success',
@@ -86,39 +86,39 @@ describe('articles and settings', () => {
 })
 
 describe('push id and position', () => {
-  const devices = (phone: string) => pushDevicesOf(svc.db, account(phone).id, svc.clock.now, svc.config)
+  const devices = async (phone: string) => pushDevicesOf(svc.db, (await account(phone)).id, svc.clock.now, svc.config)
 
   it("keeps a device with the session that registered it: another account's session cannot take it until it ends", async () => {
     const collectorToken = await svc.login(PHONE.collector)
     const stationToken = await svc.login(PHONE.station)
-    const register = (who: string, tokenOf: string, system: string) =>
-      svc.call('huishou/huishou/updatecid', { token: tokenOf, uid: account(who).uid, cid: 'device-7', system })
+    const register = async (who: string, tokenOf: string, system: string) =>
+      svc.call('huishou/huishou/updatecid', { token: tokenOf, uid: (await account(who)).uid, cid: 'device-7', system })
     expect(await register(PHONE.collector, collectorToken, 'Android')).toMatchObject({ status: 200 })
     expect(await register(PHONE.station, stationToken, 'iOS')).toMatchObject({ status: 403 })
-    expect([devices(PHONE.collector), devices(PHONE.station)]).toEqual([['device-7'], []])
+    expect([await devices(PHONE.collector), await devices(PHONE.station)]).toEqual([['device-7'], []])
 
     await svc.call('huishou/huishou/logout', { token: collectorToken })
     expect(await register(PHONE.station, stationToken, 'iOS')).toMatchObject({ status: 200 })
-    expect([devices(PHONE.collector), devices(PHONE.station)]).toEqual([[], ['device-7']])
+    expect([await devices(PHONE.collector), await devices(PHONE.station)]).toEqual([[], ['device-7']])
   })
 
   it('takes the push id given at login, for that session', async () => {
     const reply = await svc.call('huishou/huishou/login', { mobile: PHONE.collector2, password: 'demo-pass-2468', cid: 'device-9', system: 'iOS' })
-    expect(devices(PHONE.collector2)).toEqual(['device-9'])
+    expect(await devices(PHONE.collector2)).toEqual(['device-9'])
     await svc.call('huishou/huishou/logout', { token: (reply.data as { token: string }).token })
-    expect(devices(PHONE.collector2)).toEqual([])
+    expect(await devices(PHONE.collector2)).toEqual([])
   })
 
   it("keeps a collector's last position, which his record then shows", async () => {
     expect(await svc.call('huishou/huishou/updatehszuobiao', { token, lng: '113.39', lat: 22.54 })).toMatchObject({ status: 200 })
     const { data } = await svc.call('huishou/huishou/userinfo', { token })
     expect((data as { user: Record<string, unknown> }).user).toMatchObject({ lng: 113.39, lat: 22.54 })
-    expect(account(PHONE.collector).last_position_at).toBe(svc.clock.now)
+    expect((await account(PHONE.collector)).last_position_at).toBe(svc.clock.now)
   })
 
   it("keeps a station's address position apart from the device's", async () => {
     const stationToken = await svc.login(PHONE.station)
-    const before = account(PHONE.station)
+    const before = await account(PHONE.station)
     await svc.call('huishou/huishou/updatehszuobiao', { token: stationToken, lng: 100, lat: 30 })
     const { data } = await svc.call('huishou/huishou/userinfo', { token: stationToken })
     expect((data as { user: Record<string, unknown> }).user).toMatchObject({ lng: before.lng, lat: before.lat })
@@ -129,7 +129,7 @@ describe('profile', () => {
   it('gives a collector his station beside his record', async () => {
     const { data } = await svc.call('huishou/huishou/userinfo', { token })
     expect((data as { huishouzhan: unknown }).huishouzhan).toEqual({
-      id: account(PHONE.station).id,
+      id: (await account(PHONE.station)).id,
       realname: '石岐回收站',
       mobile: PHONE.station,
       avatar: 'http://zorvik.test/uploads/seed-station-front.png',

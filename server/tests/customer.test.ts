@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CustomerActionError, evaluateOrder, publishOrder } from '../src/customer-side.ts'
 import { findAccountByMobile } from '../src/db/accounts.ts'
-import type { AccountRow, OrderRow } from '../src/db/rows.ts'
+import type { AccountRow, OrderRow } from '../src/db/tables.ts'
 import { inPoolOf } from '../src/guards/access.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
@@ -11,64 +11,64 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const account = (phone: string) => findAccountByMobile(svc.db, phone) as AccountRow
+const account = async (phone: string) => (await findAccountByMobile(svc.db, phone)) as AccountRow
 
-function orderWith(status: number): OrderRow {
-  return svc.db.prepare('SELECT * FROM orders WHERE status = ? AND hsid = ? LIMIT 1').get(status, account(PHONE.collector).id) as OrderRow
+async function orderWith(status: number): Promise<OrderRow> {
+  return (await svc.db.get('SELECT * FROM orders WHERE status = ? AND hsid = ? LIMIT 1', status, (await account(PHONE.collector)).id)) as OrderRow
 }
 
 describe('publishing an order', () => {
-  it("puts a new open order with pictures into the demo collector's pool", () => {
-    const order = publishOrder(svc.db, { now: Date.UTC(2025, 2, 8, 6, 5, 9) })
+  it("puts a new open order with pictures into the demo collector's pool", async () => {
+    const order = await publishOrder(svc.db, { now: Date.UTC(2025, 2, 8, 6, 5, 9) })
     expect(order).toMatchObject({ status: 0, queren: 0, hsid: null, hszid: null, district: '石岐区' })
     expect(order.ordersn).toMatch(/^ZV20250308140509\d{4}$/)
     expect(JSON.parse(order.images).length).toBeGreaterThan(0)
-    expect(inPoolOf(svc.db, account(PHONE.collector), order)).toBe(true)
-    expect(inPoolOf(svc.db, account(PHONE.eastCollector), order)).toBe(false)
+    expect(await inPoolOf(svc.db, await account(PHONE.collector), order)).toBe(true)
+    expect(await inPoolOf(svc.db, await account(PHONE.eastCollector), order)).toBe(false)
   })
 
-  it("gives the order to a station in that station's district", () => {
-    const station = account(PHONE.eastStation)
-    const order = publishOrder(svc.db, { stationId: station.id })
+  it("gives the order to a station in that station's district", async () => {
+    const station = await account(PHONE.eastStation)
+    const order = await publishOrder(svc.db, { stationId: station.id })
     expect(order).toMatchObject({ hszid: station.id, district_id: station.district_id })
-    expect(inPoolOf(svc.db, account(PHONE.eastCollector), order)).toBe(true)
+    expect(await inPoolOf(svc.db, await account(PHONE.eastCollector), order)).toBe(true)
   })
 
-  const districtOf = (name: string) => (svc.db.prepare('SELECT id FROM districts WHERE name = ?').get(name) as { id: number }).id
+  const districtOf = async (name: string) => ((await svc.db.get('SELECT id FROM districts WHERE name = ?', name)) as { id: number }).id
 
   it.each([
     ['an unknown district', () => ({ districtId: 999 }), '地区 999 不存在'],
-    ['a station that is only applying', () => ({ stationId: account(PHONE.westApplicant).id }), '不存在或未启用'],
-    ['a collector as the station', () => ({ stationId: account(PHONE.collector).id }), '不存在或未启用'],
-    ['a station of another district', () => ({ stationId: account(PHONE.station).id, districtId: districtOf('南区') }), '回收站不在该地区'],
+    ['a station that is only applying', async () => ({ stationId: (await account(PHONE.westApplicant)).id }), '不存在或未启用'],
+    ['a collector as the station', async () => ({ stationId: (await account(PHONE.collector)).id }), '不存在或未启用'],
+    ['a station of another district', async () => ({ stationId: (await account(PHONE.station)).id, districtId: await districtOf('南区') }), '回收站不在该地区'],
     ['an unknown customer', () => ({ customerUid: 1 }), '客户 1 不存在'],
-  ])('refuses %s', (_case, input, message) => {
-    expect(() => publishOrder(svc.db, input())).toThrow(CustomerActionError)
-    expect(() => publishOrder(svc.db, input())).toThrow(message)
+  ])('refuses %s', async (_case, input, message) => {
+    await expect(publishOrder(svc.db, await input())).rejects.toThrow(CustomerActionError)
+    await expect(publishOrder(svc.db, await input())).rejects.toThrow(message)
   })
 })
 
 describe('evaluating an order', () => {
-  it('moves a served order to evaluated with its evaluation, and rates the collector', () => {
-    const served = orderWith(2)
-    const evaluated = evaluateOrder(svc.db, served.id, { score: 1, content: '来晚了', now: 1_700_000_000_000 })
+  it('moves a served order to evaluated with its evaluation, and rates the collector', async () => {
+    const served = await orderWith(2)
+    const evaluated = await evaluateOrder(svc.db, served.id, { score: 1, content: '来晚了', now: 1_700_000_000_000 })
     expect(evaluated).toMatchObject({ status: 3, ispingjia: 1, evaluated_at: 1_700_000_000_000 })
-    expect(svc.db.prepare('SELECT score, content FROM evaluations WHERE order_id = ?').get(served.id)).toEqual({ score: 1, content: '来晚了' })
+    expect(await svc.db.get('SELECT score, content FROM evaluations WHERE order_id = ?', served.id)).toEqual({ score: 1, content: '来晚了' })
     // His earlier scores were 5 and 4; with this 1 the average is 3.3.
-    expect(account(PHONE.collector).rating).toBe(3.3)
+    expect((await account(PHONE.collector)).rating).toBe(3.3)
   })
 
   it.each([
-    ['an open order', () => svc.db.prepare('SELECT id FROM orders WHERE status = 0').get() as { id: number }],
+    ['an open order', async () => (await svc.db.get('SELECT id FROM orders WHERE status = 0')) as { id: number }],
     ['an order in service', () => orderWith(1)],
     ['an evaluated order', () => orderWith(3)],
     ['a cancelled order', () => orderWith(-1)],
-  ])('refuses %s', (_case, find) => {
-    const { id } = find()
-    expect(() => evaluateOrder(svc.db, id)).toThrow(`订单 ${id} 不是待评价状态，无法评价`)
+  ])('refuses %s', async (_case, find) => {
+    const { id } = await find()
+    await expect(evaluateOrder(svc.db, id)).rejects.toThrow(`订单 ${id} 不是待评价状态，无法评价`)
   })
 
-  it.each([0, 6, 2.5])('refuses the score %s', (score) => {
-    expect(() => evaluateOrder(svc.db, orderWith(2).id, { score })).toThrow('评分应为1到5的整数')
+  it.each([0, 6, 2.5])('refuses the score %s', async (score) => {
+    await expect(evaluateOrder(svc.db, (await orderWith(2)).id, { score })).rejects.toThrow('评分应为1到5的整数')
   })
 })

@@ -26,17 +26,17 @@ describe('the statistics chart: paid amounts of the last 30 days', () => {
   })
 
   it("an order paid today adds to today's bar of the collector, his station and its area agent; other collectors and stations stay as they were", async () => {
-    const collectorId = accountId(svc.db, PHONE.collector)
+    const collectorId = await accountId(svc.db, PHONE.collector)
     const before = {
       station: today(await days(PHONE.station, 'hsz_tongjiday')),
       collector: today(await days(PHONE.station, 'hsz_tongjiday', { hsyid: collectorId })),
-      colleague: today(await days(PHONE.station, 'hsz_tongjiday', { hsyid: accountId(svc.db, PHONE.collector2) })),
+      colleague: today(await days(PHONE.station, 'hsz_tongjiday', { hsyid: await accountId(svc.db, PHONE.collector2) })),
       agent: today(await days(PHONE.areaAgent, 'dl_tongjiday')),
       east: today(await days(PHONE.eastStation, 'hsz_tongjiday')),
     }
-    svc.db.prepare('UPDATE accounts SET money = 100000 WHERE id = ?').run(collectorId)
+    await svc.db.run('UPDATE accounts SET money = 100000 WHERE id = ?', collectorId)
     const token = await svc.login(PHONE.collector)
-    const order = publishOrder(svc.db, { now: svc.clock.now })
+    const order = await publishOrder(svc.db, { now: svc.clock.now })
     await svc.call('huishou/huishou/accept', { token, orderid: order.id })
     expect(await svc.call('huishou/huishou/setOrderPrice', { token, orderid: order.id, price: '12.5' })).toMatchObject({ status: 200 })
 
@@ -44,13 +44,13 @@ describe('the statistics chart: paid amounts of the last 30 days', () => {
     expect(station).toHaveLength(30)
     expect(today(station)).toBeCloseTo(before.station + 12.5, 2)
     expect(today(await days(PHONE.station, 'hsz_tongjiday', { hsyid: collectorId }))).toBeCloseTo(before.collector + 12.5, 2)
-    expect(today(await days(PHONE.station, 'hsz_tongjiday', { hsyid: accountId(svc.db, PHONE.collector2) }))).toBe(before.colleague)
+    expect(today(await days(PHONE.station, 'hsz_tongjiday', { hsyid: await accountId(svc.db, PHONE.collector2) }))).toBe(before.colleague)
     expect(today(await days(PHONE.areaAgent, 'dl_tongjiday'))).toBeCloseTo(before.agent + 12.5, 2)
     expect(today(await days(PHONE.eastStation, 'hsz_tongjiday'))).toBe(before.east)
   })
 
   it("a station may not read another station's collector; a collector may not read the chart", async () => {
-    const other = await svc.call('huishou/huishou/hsz_tongjiday', { token: await svc.login(PHONE.station), hsyid: accountId(svc.db, PHONE.eastCollector) })
+    const other = await svc.call('huishou/huishou/hsz_tongjiday', { token: await svc.login(PHONE.station), hsyid: await accountId(svc.db, PHONE.eastCollector) })
     expect(other).toMatchObject({ status: 403 })
     expect(await svc.call('huishou/huishou/hsz_tongjiday', { token: await svc.login(PHONE.collector) })).toMatchObject({ status: 403 })
   })
@@ -58,6 +58,6 @@ describe('the statistics chart: paid amounts of the last 30 days', () => {
   it('the station table rows carry the collector id the chart asks for', async () => {
     const reply = await svc.call('huishou/huishou/hsz_tongji', { token: await svc.login(PHONE.station), page: 1, limit: 15 })
     const rows = (reply.data as { list: { id: number; realname: string }[] }).list
-    expect(rows.find((r) => r.realname === '李明')?.id).toBe(accountId(svc.db, PHONE.collector))
+    expect(rows.find((r) => r.realname === '李明')?.id).toBe(await accountId(svc.db, PHONE.collector))
   })
 })

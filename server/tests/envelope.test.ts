@@ -65,7 +65,7 @@ describe('unexpected failures', () => {
   it('answer "系统错误" without a stack or the cause', async () => {
     const broken = await testService()
     const token = await broken.login(PHONE.collector)
-    broken.db.close()
+    await broken.db.close()
     const res = await broken.app.inject({ method: 'POST', url: '/api/huishou/huishou/userinfo', payload: { token } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: 500, message: '系统错误', data: {} })

@@ -109,7 +109,10 @@ describe('an upload flood', () => {
     const uploads = Array.from({ length: 20 }, (_, i) => startUpload({ token: `${i}`.padStart(64, 'f') }))
     const answers = await Promise.all(uploads.map((u) => u.answer))
     for (const u of uploads) u.req.destroy()
-    expect(new Set(answers.map((a) => a.message))).toEqual(new Set(['登录已失效，请重新登录']))
+    // while a token is looked up (a round trip on PostgreSQL) the uploads at once of one client fill up
+    const refusals = new Set(answers.map((a) => a.message))
+    expect(refusals).toContain('登录已失效，请重新登录')
+    expect([...refusals].filter((m) => m !== '登录已失效，请重新登录' && m !== '上传过于频繁，请稍后再试')).toEqual([])
     expect(readdirSync(testConfig(dir).uploadDir).filter((name) => name.startsWith('.incoming'))).toEqual([])
     expect(await configAnswers()).toBe(200)
   })

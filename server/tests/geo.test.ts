@@ -12,19 +12,19 @@ async function addressAt(query: Record<string, string | number>): Promise<string
   return res.json<{ address: string }>().address
 }
 
-const district = (name: string) => svc.db.prepare('SELECT id, lat, lng FROM districts WHERE name = ?').get(name) as { id: number; lat: number; lng: number }
+const district = async (name: string) => (await svc.db.get('SELECT id, lat, lng FROM districts WHERE name = ?', name)) as { id: number; lat: number; lng: number }
 
 describe('the local reverse geocoder', () => {
   it('names the street the seed knows near the position, a little off its point too', async () => {
-    const { id } = district('石岐区')
-    const street = svc.db.prepare('SELECT name, lat, lng FROM streets WHERE district_id = ? ORDER BY id LIMIT 1').get(id) as { name: string; lat: number; lng: number }
+    const { id } = await district('石岐区')
+    const street = (await svc.db.get('SELECT name, lat, lng FROM streets WHERE district_id = ? ORDER BY id LIMIT 1', id)) as { name: string; lat: number; lng: number }
     expect(await addressAt({ lat: street.lat, lng: street.lng })).toBe(`中山市石岐区${street.name}`)
     expect(await addressAt({ lat: street.lat + 0.0005, lng: street.lng - 0.0005 })).toMatch(/^中山市石岐区.+路$/)
   })
 
   it('answers the district alone where it knows no street nearby, and nothing for a bad position', async () => {
-    const { id, lat, lng } = district('东区')
-    svc.db.prepare('DELETE FROM streets WHERE district_id = ?').run(id)
+    const { id, lat, lng } = await district('东区')
+    await svc.db.run('DELETE FROM streets WHERE district_id = ?', id)
     expect(await addressAt({ lat, lng })).toBe('中山市东区')
     expect(await addressAt({ lat: 'x', lng })).toBe('')
     expect(await addressAt({ lat: 91, lng })).toBe('')

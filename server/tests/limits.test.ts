@@ -173,7 +173,7 @@ describe('collector applications', () => {
     expect(await apply('13700000001', '10.0.0.2')).toBe('该手机号已注册或正在审核')
     minutes(24 * 60)
     expect(await apply('13700000001', '10.0.0.2')).toBe(OK)
-    const holders = svc.db.prepare('SELECT created_at FROM accounts WHERE mobile = ?').all('13700000001')
+    const holders = await svc.db.all('SELECT created_at FROM accounts WHERE mobile = ?', '13700000001')
     expect(holders).toEqual([{ created_at: svc.clock.now }])
   })
 })

@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -24,8 +25,8 @@ type Who = keyof typeof token
 const as = (who: Who, path: string, fields: Record<string, unknown> = {}) =>
   svc.call(`huishou/huishou/${path}`, { token: token[who], ...fields })
 
-const row = (id: number) =>
-  svc.db.prepare('SELECT status, hsid, queren, money, confirmed_at, beizhu, canceltext FROM orders WHERE id = ?').get(id) as {
+const row = async (id: number) =>
+  (await svc.db.get('SELECT status, hsid, queren, money, confirmed_at, beizhu, canceltext FROM orders WHERE id = ?', id)) as {
     status: number
     hsid: number | null
     queren: number
@@ -34,9 +35,9 @@ const row = (id: number) =>
     beizhu: string
     canceltext: string
   }
-const balance = (phone: string) => (svc.db.prepare('SELECT money FROM accounts WHERE mobile = ?').get(phone) as { money: number }).money
-const setBalance = (phone: string, fen: number) => svc.db.prepare('UPDATE accounts SET money = ? WHERE mobile = ?').run(fen, phone)
-const fresh = () => publishOrder(svc.db, { now: svc.clock.now }).id
+const balance = async (phone: string) => ((await svc.db.get('SELECT money FROM accounts WHERE mobile = ?', phone)) as { money: number }).money
+const setBalance = async (phone: string, fen: number) => svc.db.run('UPDATE accounts SET money = ? WHERE mobile = ?', fen, phone)
+const fresh = async () => (await publishOrder(svc.db, { now: svc.clock.now })).id
 const data = (reply: Envelope) => reply.data as Record<string, unknown>
 const ids = (reply: Envelope) => (data(reply).list as { id: number }[]).map((o) => o.id)
 
@@ -51,19 +52,19 @@ type OrderState = 'open' | 'held' | 'heldByOther' | 'paid' | 'evaluated' | 'canc
 
 /** A new order walked to the state through the service's own operations. */
 async function orderIn(state: OrderState): Promise<number> {
-  const id = fresh()
+  const id = await fresh()
   if (state === 'open') return id
   const holder: Who = state === 'heldByOther' ? 'collector2' : 'collector'
   expect((await as(holder, 'accept', { orderid: id })).status).toBe(200)
   if (state === 'cancelled') expect((await as(holder, 'orderCancel', { orderid: id, canceltext: '' })).status).toBe(200)
   if (state === 'paid' || state === 'evaluated') expect((await as(holder, 'setOrderPrice', { orderid: id, price: '1' })).status).toBe(200)
-  if (state === 'evaluated') evaluateOrder(svc.db, id, { now: svc.clock.now })
+  if (state === 'evaluated') await evaluateOrder(svc.db, id, { now: svc.clock.now })
   return id
 }
 
 /** An order the demo collector holds, in service and not yet priced. */
 async function held(who: Who = 'collector'): Promise<number> {
-  const id = fresh()
+  const id = await fresh()
   expect((await as(who, 'accept', { orderid: id })).status).toBe(200)
   return id
 }
@@ -81,7 +82,7 @@ describe('the pool', () => {
   })
 
   it('pages by 15 and answers an empty page past the end', async () => {
-    for (let i = 0; i < 20; i++) fresh()
+    for (let i = 0; i < 20; i++) await fresh()
     const first = await as('collector', 'index', { page: 1 })
     const second = await as('collector', 'index', { page: 2 })
     const past = await as('collector', 'index', { page: 99 })
@@ -99,9 +100,9 @@ describe('the pool', () => {
 
 describe('grabbing', () => {
   it('gives the order to the collector, and refuses the next one with a clear message', async () => {
-    const id = fresh()
+    const id = await fresh()
     expect((await as('collector', 'accept', { orderid: id })).status).toBe(200)
-    expect(row(id)).toMatchObject({ status: 1, hsid: accountId(svc.db, PHONE.collector) })
+    expect(await row(id)).toMatchObject({ status: 1, hsid: await accountId(svc.db, PHONE.collector) })
     const late = await as('collector2', 'accept', { orderid: id })
     expect(late).toMatchObject({ status: 400, message: '手慢了，该订单已被其他回收员接走' })
   })
@@ -110,7 +111,7 @@ describe('grabbing', () => {
     ['an order outside his pool', 'eastCollector' as Who, 403],
     ['an account that is not a collector', 'station' as Who, 403],
   ])('refuses %s', async (_, who, status) => {
-    expect((await as(who, 'accept', { orderid: fresh() })).status).toBe(status)
+    expect((await as(who, 'accept', { orderid: await fresh() })).status).toBe(status)
   })
 
   it('refuses an unknown order', async () => {
@@ -126,7 +127,7 @@ describe('races between two connections', () => {
     ['the holder pays while he cancels', 'held', ['collector', 'setOrderPrice', { price: '1' }], ['collector', 'orderCancel', { canceltext: '' }], [{ status: 2 }, { status: -1 }]],
   ] as const)('when %s, exactly one wins', async (_case, from, first, second, ends) => {
     const silent = new Writable({ write: (_c, _e, done) => done() })
-    const db2 = openDatabase(svc.config.dbPath)
+    const db2 = await openDatabase(databaseLocation(svc.config))
     const app2 = await buildApp(svc.config, db2, { now: () => svc.clock.now, logStream: silent })
     try {
       for (let round = 0; round < 5; round++) {
@@ -138,12 +139,12 @@ describe('races between two connections', () => {
         const replies = await Promise.all([call(svc.app, first), call(app2, second)])
         expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
         const end: { status: number; hsid?: Who } = ends[replies[0]!.status === 200 ? 0 : 1]
-        expect(row(id).status).toBe(end.status)
-        if (end.hsid) expect(row(id).hsid).toBe(accountId(svc.db, phoneOf[end.hsid]))
+        expect((await row(id)).status).toBe(end.status)
+        if (end.hsid) expect((await row(id)).hsid).toBe(await accountId(svc.db, phoneOf[end.hsid]))
       }
     } finally {
       await app2.close()
-      db2.close()
+      await db2.close()
     }
   })
 })
@@ -153,7 +154,7 @@ describe('the holder’s operations', () => {
     const id = await held()
     await as('collector', 'setOrderBeizhu', { orderid: id, beizhu: '下午去' })
     expect((await as('collector', 'orderChehui', { orderid: id })).status).toBe(200)
-    expect(row(id)).toMatchObject({ status: 0, hsid: null, beizhu: '' })
+    expect(await row(id)).toMatchObject({ status: 0, hsid: null, beizhu: '' })
     const pool = await as('collector2', 'index', { page: 1 })
     expect(ids(pool)).toContain(id)
   })
@@ -161,7 +162,7 @@ describe('the holder’s operations', () => {
   it('cancelling keeps the reason, which may be empty', async () => {
     const id = await held()
     expect((await as('collector', 'orderCancel', { orderid: id, canceltext: '客户不卖了' })).status).toBe(200)
-    expect(row(id)).toMatchObject({ status: -1, canceltext: '客户不卖了' })
+    expect(await row(id)).toMatchObject({ status: -1, canceltext: '客户不卖了' })
     const other = await held()
     expect((await as('collector', 'orderCancel', { orderid: other, canceltext: '' })).status).toBe(200)
   })
@@ -179,7 +180,7 @@ describe('the road of an order', () => {
     pay: (id) => as('collector', 'setOrderPrice', { orderid: id, price: '1' }),
     evaluate: async (id) => {
       try {
-        evaluateOrder(svc.db, id, { now: svc.clock.now })
+        await evaluateOrder(svc.db, id, { now: svc.clock.now })
         return { status: 200 }
       } catch (err) {
         return { status: 400, message: (err as Error).message }
@@ -220,14 +221,14 @@ describe('the road of an order', () => {
     ['cancelled', 'evaluate', NOT_SERVED],
   ])('%s, %s → %j', async (from, move, expected) => {
     const id = await orderIn(from)
-    const before = row(id)
+    const before = await row(id)
     const reply = await moves[move](id)
     if (typeof expected === 'number') {
       expect(reply.status).toBe(200)
-      expect(row(id).status).toBe(expected)
+      expect((await row(id)).status).toBe(expected)
     } else {
       expect(reply).toMatchObject(expected)
-      expect(row(id)).toEqual(before)
+      expect(await row(id)).toEqual(before)
     }
   })
 
@@ -248,13 +249,13 @@ describe('pricing', () => {
   afterEach(() => setBalance(PHONE.collector, 50000))
 
   it('deducts the price, confirms the order and writes a balance record, in one go', async () => {
-    setBalance(PHONE.collector, 10000)
+    await setBalance(PHONE.collector, 10000)
     const id = await held()
     expect((await as('collector', 'setOrderPrice', { orderid: id, price: '25.5' })).status).toBe(200)
-    expect(balance(PHONE.collector)).toBe(10000 - 2550)
-    expect(row(id)).toMatchObject({ status: 2, queren: 1, money: 2550 })
-    expect(row(id).confirmed_at).not.toBeNull()
-    const log = svc.db.prepare('SELECT title, amount, pm FROM balance_logs WHERE order_id = ? AND kind = ?').all(id, 'order_payment')
+    expect(await balance(PHONE.collector)).toBe(10000 - 2550)
+    expect(await row(id)).toMatchObject({ status: 2, queren: 1, money: 2550 })
+    expect((await row(id)).confirmed_at).not.toBeNull()
+    const log = await svc.db.all('SELECT title, amount, pm FROM balance_logs WHERE order_id = ? AND kind = ?', id, 'order_payment')
     expect(log).toEqual([{ title: expect.stringMatching(/^订单支付-/), amount: 2550, pm: 0 }])
     const detail = data(await as('collector', 'orderDetail', { orderid: id }))
     expect(detail.info).toMatchObject({ queren: 1, money: '25.50', querentime: expect.stringMatching(/\d{4}-\d\d-\d\d/) })
@@ -271,19 +272,19 @@ describe('pricing', () => {
     ['0.00', '金额必须大于0'],
     ['100.01', '余额不足'],
   ])('refuses the price "%s" with "%s" and changes nothing', async (price, message) => {
-    setBalance(PHONE.collector, 10000)
+    await setBalance(PHONE.collector, 10000)
     const id = await held()
     expect(await as('collector', 'setOrderPrice', { orderid: id, price })).toMatchObject({ status: 400, message })
-    expect(balance(PHONE.collector)).toBe(10000)
-    expect(row(id)).toMatchObject({ queren: 0, money: 0, confirmed_at: null })
+    expect(await balance(PHONE.collector)).toBe(10000)
+    expect(await row(id)).toMatchObject({ queren: 0, money: 0, confirmed_at: null })
   })
 
   it('takes the whole balance, and refuses to price an order twice', async () => {
-    setBalance(PHONE.collector, 10000)
+    await setBalance(PHONE.collector, 10000)
     const id = await held()
     expect((await as('collector', 'setOrderPrice', { orderid: id, price: '100' })).status).toBe(200)
     expect(await as('collector', 'setOrderPrice', { orderid: id, price: '0.01' })).toMatchObject({ status: 400, message: '订单已支付，不能支付' })
-    expect(balance(PHONE.collector)).toBe(0)
+    expect(await balance(PHONE.collector)).toBe(0)
   })
 })
 
@@ -296,18 +297,19 @@ describe('reading orders', () => {
   ])('the tab %i lists only the collector’s own orders in that state, labelled "%s" by the service', async (status, label) => {
     const list = data(await as('collector', 'order', { page: 1, status })).list as { status: number; statusStr: string; statusColor: string; hsid: number }[]
     expect(list.length).toBeGreaterThan(0)
-    for (const o of list) expect(o).toMatchObject({ status, statusStr: label, hsid: accountId(svc.db, PHONE.collector), statusColor: expect.stringMatching(/^#/) })
+    for (const o of list) expect(o).toMatchObject({ status, statusStr: label, hsid: await accountId(svc.db, PHONE.collector), statusColor: expect.stringMatching(/^#/) })
   })
 
   it('"all" lists every state of his orders; an unknown state is refused', async () => {
     const all = data(await as('collector', 'order', { page: 1, status: 'all' })).list as { hsid: number }[]
     expect(all.length).toBeGreaterThan(0)
-    expect(all.every((o) => o.hsid === accountId(svc.db, PHONE.collector))).toBe(true)
+    const collector = await accountId(svc.db, PHONE.collector)
+    expect(all.every((o) => o.hsid === collector)).toBe(true)
     expect(await as('collector', 'order', { page: 1, status: '7' })).toMatchObject({ status: 400, message: '订单状态有误' })
   })
 
   it('shows an order with its customer, collector, address and evaluation to those who may see it', async () => {
-    const evaluatedId = (svc.db.prepare(`SELECT id FROM orders WHERE content = '旧电视机'`).get() as { id: number }).id
+    const evaluatedId = ((await svc.db.get(`SELECT id FROM orders WHERE content = '旧电视机'`)) as { id: number }).id
     const reply = data(await as('collector', 'orderDetail', { orderid: evaluatedId }))
     expect(reply.info).toMatchObject({
       status: 3,
@@ -343,7 +345,7 @@ describe('order requests', () => {
   it('takes ids as digits, trims text and keeps line breaks in a reason', async () => {
     const id = await orderIn('held')
     expect(await as('collector', 'orderCancel', { orderid: ` ${id} `, canceltext: '  客户改期\n下周再约  ' })).toMatchObject({ status: 200 })
-    expect(row(id)).toMatchObject({ status: -1, canceltext: '客户改期\n下周再约' })
+    expect(await row(id)).toMatchObject({ status: -1, canceltext: '客户改期\n下周再约' })
     expect(ids(await as('collector', 'order', { page: '1', status: ' -1 ' }))).toContain(id)
   })
 })

@@ -3,7 +3,7 @@ import { findAccountById } from '../src/db/accounts.ts'
 import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { payOrder } from '../src/db/orders.ts'
-import type { AccountRow } from '../src/db/rows.ts'
+import type { AccountRow } from '../src/db/tables.ts'
 import {
   dayKey,
   ensurePaidTotals,
@@ -18,7 +18,7 @@ import {
 const HOUR = 3_600_000
 
 /** The statistics as a full sum over the orders, the way they were read before there were totals. */
-function recount(db: Db, scope: OrderScope, now: number, timeZone: string): Totals {
+async function recount(db: Db, scope: OrderScope, now: number, timeZone: string): Promise<Totals> {
   const p = periodStarts(now, timeZone)
   const [where, params]: [string, number[]] =
     'collector' in scope
@@ -28,21 +28,17 @@ function recount(db: Db, scope: OrderScope, now: number, timeZone: string): Tota
         : 'city' in scope
           ? ['district_id IN (SELECT id FROM districts WHERE city_id = ?)', [scope.city]]
           : [`district_id IN (${scope.districts.join(', ') || 'NULL'})`, []]
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(money), 0) AS total,
+  return (await db.get(`SELECT COALESCE(SUM(money), 0) AS total,
               COALESCE(SUM(CASE WHEN confirmed_at >= ? THEN money END), 0) AS month,
               COALESCE(SUM(CASE WHEN confirmed_at >= ? AND confirmed_at < ? THEN money END), 0) AS yesterday,
               COALESCE(SUM(CASE WHEN confirmed_at >= ? THEN money END), 0) AS today
-       FROM orders WHERE queren = 1 AND confirmed_at IS NOT NULL AND ${where}`,
-    )
-    .get(p.month, p.yesterday, p.today, p.today, ...params) as Totals
+       FROM orders WHERE queren = 1 AND confirmed_at IS NOT NULL AND ${where}`, p.month, p.yesterday, p.today, p.today, ...params)) as Totals
 }
 
 /** A history of two months ending at `end`, with its totals kept in `timeZone`. */
-function history(end: number, timeZone: string): { db: Db; accounts: History } {
-  const db = openDatabase(':memory:')
-  const accounts = generateHistory(db, {
+async function history(end: number, timeZone: string): Promise<{ db: Db; accounts: History }> {
+  const db = await openDatabase(':memory:')
+  const accounts = await generateHistory(db, {
     orders: 4000,
     cities: 2,
     districtsPerCity: 3,
@@ -59,8 +55,8 @@ function history(end: number, timeZone: string): { db: Db; accounts: History } {
   return { db, accounts }
 }
 
-function scopesOf(db: Db, accounts: History): OrderScope[] {
-  const districts = (db.prepare('SELECT id FROM districts ORDER BY id').all() as { id: number }[]).map((d) => d.id)
+async function scopesOf(db: Db, accounts: History): Promise<OrderScope[]> {
+  const districts = ((await db.all('SELECT id FROM districts ORDER BY id')) as { id: number }[]).map((d) => d.id)
   return [
     ...accounts.collectors.slice(0, 6).map((collector) => ({ collector })),
     ...accounts.stations.slice(0, 4).map((station) => ({ station })),
@@ -71,18 +67,20 @@ function scopesOf(db: Db, accounts: History): OrderScope[] {
   ]
 }
 
-function expectSameAsRecount(db: Db, accounts: History, now: number, timeZone: string): void {
+async function expectSameAsRecount(db: Db, accounts: History, now: number, timeZone: string): Promise<void> {
   const keys = periodKeys(now, timeZone)
-  for (const scope of scopesOf(db, accounts)) {
-    expect({ scope, totals: paidOrderTotals(db, scope, keys) }).toEqual({ scope, totals: recount(db, scope, now, timeZone) })
+  for (const scope of await scopesOf(db, accounts)) {
+    expect({ scope, totals: await paidOrderTotals(db, scope, keys) }).toEqual({ scope, totals: await recount(db, scope, now, timeZone) })
   }
 }
 
 /** Pays held orders of the history at the given instants, through the payment itself. */
-function payAt(db: Db, timeZone: string, instants: number[]): void {
-  const held = db.prepare('SELECT id, hsid FROM orders WHERE status = 1 AND queren = 0 ORDER BY id LIMIT ?').all(instants.length) as { id: number; hsid: number }[]
+async function payAt(db: Db, timeZone: string, instants: number[]): Promise<void> {
+  const held = (await db.all('SELECT id, hsid FROM orders WHERE status = 1 AND queren = 0 ORDER BY id LIMIT ?', instants.length)) as { id: number; hsid: number }[]
   expect(held).toHaveLength(instants.length)
-  held.forEach((order, i) => payOrder(db, findAccountById(db, order.hsid) as AccountRow, order.id, 1000 + i, instants[i]!, timeZone))
+  for (const [i, order] of held.entries()) {
+    await payOrder(db, (await findAccountById(db, order.hsid)) as AccountRow, order.id, 1000 + i, instants[i]!, timeZone)
+  }
 }
 
 // Ends of days and months, in zones with a quarter-hour offset and with summer time.
@@ -95,40 +93,36 @@ const CASES: [string, string, string][] = [
 ]
 
 describe('the statistics’ running totals match a full recount', () => {
-  it.each(CASES)('in %s at %s', (timeZone, _moment, at) => {
+  it.each(CASES)('in %s at %s', async (timeZone, _moment, at) => {
     const now = Date.parse(at)
-    const { db, accounts } = history(now - 2 * HOUR, timeZone)
+    const { db, accounts } = await history(now - 2 * HOUR, timeZone)
     // payments on both sides of the midnight before `now` and of the one before it
     const midnight = periodStarts(now, timeZone).today
     const yesterday = periodStarts(now, timeZone).yesterday
-    payAt(db, timeZone, [midnight - 1, midnight, midnight + 1, yesterday - 1, yesterday, now - 1, now])
-    expectSameAsRecount(db, accounts, now, timeZone)
+    await payAt(db, timeZone, [midnight - 1, midnight, midnight + 1, yesterday - 1, yesterday, now - 1, now])
+    await expectSameAsRecount(db, accounts, now, timeZone)
     // and the day after, when today's payments have become yesterday's
-    expectSameAsRecount(db, accounts, now + 24 * HOUR, timeZone)
-    db.close()
+    await expectSameAsRecount(db, accounts, now + 24 * HOUR, timeZone)
+    await db.close()
   })
 
-  it('are counted anew when the service’s time zone changes', () => {
+  it('are counted anew when the service’s time zone changes', async () => {
     const now = Date.parse('2026-04-01T03:00:00+08:00')
-    const { db, accounts } = history(now - HOUR, 'Asia/Shanghai')
+    const { db, accounts } = await history(now - HOUR, 'Asia/Shanghai')
     // 01:00 in Shanghai is the evening before in Kathmandu and at noon the day before in New York
     for (const zone of ['America/New_York', 'Asia/Kathmandu', 'Asia/Shanghai']) {
-      ensurePaidTotals(db, zone)
-      expectSameAsRecount(db, accounts, now, zone)
+      await ensurePaidTotals(db, zone)
+      await expectSameAsRecount(db, accounts, now, zone)
     }
-    db.close()
+    await db.close()
   })
 
-  it('give each day’s sum of a range of days', () => {
+  it('give each day’s sum of a range of days', async () => {
     const timeZone = 'Asia/Shanghai'
     const now = Date.parse('2026-06-15T12:00:00+08:00')
-    const { db } = history(now, timeZone)
-    const days = paidTotalsByDay(db, { city: 1 }, '2026-05-17', '2026-06-15')
-    const expected = db
-      .prepare(
-        `SELECT confirmed_at, money FROM orders WHERE queren = 1 AND district_id IN (SELECT id FROM districts WHERE city_id = 1)`,
-      )
-      .all() as { confirmed_at: number; money: number }[]
+    const { db } = await history(now, timeZone)
+    const days = await paidTotalsByDay(db, { city: 1 }, '2026-05-17', '2026-06-15')
+    const expected = (await db.all(`SELECT confirmed_at, money FROM orders WHERE queren = 1 AND district_id IN (SELECT id FROM districts WHERE city_id = 1)`)) as { confirmed_at: number; money: number }[]
     const byDay = new Map<string, number>()
     for (const o of expected) {
       const day = dayKey(o.confirmed_at, timeZone)
@@ -136,6 +130,6 @@ describe('the statistics’ running totals match a full recount', () => {
     }
     expect(days).toEqual([...byDay].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, amount]) => ({ day, amount })))
     expect(days.length).toBeGreaterThan(25)
-    db.close()
+    await db.close()
   })
 })

@@ -1,7 +1,8 @@
+import { databaseLocation } from '../src/config.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { publishOrder } from '../src/customer-side.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
-import type { OrderRow } from '../src/db/rows.ts'
+import type { OrderRow } from '../src/db/tables.ts'
 import { WithJsonFields } from '../src/http/route.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
@@ -28,12 +29,12 @@ async function pool(token: string): Promise<{ total: number; list: PoolOrder[] }
 }
 
 /** Runs `change` on a connection of its own, as the customer command does from another process. */
-function elsewhere<T>(change: (db: Db) => T): T {
-  const db = openDatabase(svc.config.dbPath)
+async function elsewhere<T>(change: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(databaseLocation(svc.config))
   try {
-    return change(db)
+    return await change(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -45,17 +46,17 @@ describe('the pool page kept between requests', () => {
       expect(await svc.call('huishou/huishou/accept', { token: colleague, orderid: order.id })).toMatchObject({ status: 200 })
       return order
     }, (page: PoolOrder[], order: OrderRow) => !page.some((o) => o.id === order.id)],
-    ["the customer's new name shows", (order: OrderRow) => {
-      elsewhere((db) => db.prepare("UPDATE users SET nickname = '新昵称' WHERE uid = ?").run(order.customer_uid))
+    ["the customer's new name shows", async (order: OrderRow) => {
+      await elsewhere(async (db) => db.run("UPDATE users SET nickname = '新昵称' WHERE uid = ?", order.customer_uid))
       return order
     }, (page: PoolOrder[], order: OrderRow) => page.find((o) => o.id === order.id)?.user.nickname === '新昵称'],
-    ["the station's new name shows", (order: OrderRow) => {
-      svc.db.prepare("UPDATE accounts SET realname = '新站名' WHERE id = ?").run(order.hszid)
+    ["the station's new name shows", async (order: OrderRow) => {
+      await svc.db.run("UPDATE accounts SET realname = '新站名' WHERE id = ?", order.hszid)
       return order
     }, (page: PoolOrder[], order: OrderRow) => page.find((o) => o.id === order.id)?.hszname === '新站名'],
   ])('after the page was read, %s', async (_, change, holds) => {
-    const stationId = (svc.db.prepare('SELECT station_id FROM accounts WHERE mobile = ?').get(PHONE.collector) as { station_id: number }).station_id
-    const order = elsewhere((db) => publishOrder(db, { now: svc.clock.now + 60_000, stationId }))
+    const stationId = ((await svc.db.get('SELECT station_id FROM accounts WHERE mobile = ?', PHONE.collector)) as { station_id: number }).station_id
+    const order = await elsewhere((db) => publishOrder(db, { now: svc.clock.now + 60_000, stationId }))
     await pool(collector)
     await pool(colleague)
     const changed = await change(order)

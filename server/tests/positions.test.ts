@@ -12,10 +12,10 @@ afterAll(() => svc.close())
 
 const MINUTE = 60_000
 const report = (fields: Record<string, unknown>) => svc.call('huishou/huishou/updatehszuobiao', { token: collector, ...fields })
-const kept = () =>
-  svc.db.prepare('SELECT taken_at, lng, lat FROM positions WHERE account_id = ? ORDER BY taken_at').all(accountId(svc.db, PHONE.collector))
-const last = () =>
-  svc.db.prepare('SELECT last_lng AS lng, last_lat AS lat, last_position_at AS at FROM accounts WHERE mobile = ?').get(PHONE.collector)
+const kept = async () =>
+  svc.db.all('SELECT taken_at, lng, lat FROM positions WHERE account_id = ? ORDER BY taken_at', await accountId(svc.db, PHONE.collector))
+const last = async () =>
+  svc.db.get('SELECT last_lng AS lng, last_lat AS lat, last_position_at AS at FROM accounts WHERE mobile = ?', PHONE.collector)
 
 describe('position reports', () => {
   it('a batch keeps each report with the time it was taken; sent again it keeps nothing twice; the newest is the last position', async () => {
@@ -25,18 +25,18 @@ describe('position reports', () => {
       { lng: 113.2, lat: 22.2, at: now - 2 * MINUTE },
       { lng: 113.3, lat: 22.3, at: now - MINUTE },
     ]
-    svc.db.prepare('DELETE FROM positions').run()
+    await svc.db.run('DELETE FROM positions')
     expect(await report({ points })).toMatchObject({ status: 200 })
     expect(await report({ points })).toMatchObject({ status: 200 })
-    expect(kept()).toEqual(points.map((p) => ({ taken_at: p.at, lng: p.lng, lat: p.lat })))
-    expect(last()).toEqual({ lng: 113.3, lat: 22.3, at: now - MINUTE })
+    expect(await kept()).toEqual(points.map((p) => ({ taken_at: p.at, lng: p.lng, lat: p.lat })))
+    expect(await last()).toEqual({ lng: 113.3, lat: 22.3, at: now - MINUTE })
   })
 
   it('a late batch never moves the collector back from a newer position', async () => {
     const now = svc.clock.now
     await report({ lng: 113.9, lat: 22.9 })
     await report({ points: [{ lng: 113.0, lat: 22.0, at: now - 30 * MINUTE }] })
-    expect(last()).toEqual({ lng: 113.9, lat: 22.9, at: now })
+    expect(await last()).toEqual({ lng: 113.9, lat: 22.9, at: now })
   })
 
   it.each([
@@ -48,23 +48,21 @@ describe('position reports', () => {
     ['a time from the future', [{ lng: 113, lat: 22, at: Number.MAX_SAFE_INTEGER }]],
     ['a time older than a day', [{ lng: 113, lat: 22, at: 1 }]],
   ])('refuses a batch with %s and keeps none of it', async (_case, points) => {
-    const before = kept().length
+    const before = (await kept()).length
     expect(await report({ points })).toMatchObject({ status: 400, message: '位置信息有误' })
-    expect(kept()).toHaveLength(before)
+    expect(await kept()).toHaveLength(before)
   })
 })
 
 describe('collectors to dispatch to', () => {
-  const place = (phone: string, lat: number | null, ageMinutes: number) =>
-    svc.db
-      .prepare('UPDATE accounts SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE mobile = ?')
-      .run(lat, lat === null ? null : 113.3826, lat === null ? null : svc.clock.now - ageMinutes * MINUTE, phone)
+  const place = async (phone: string, lat: number | null, ageMinutes: number) =>
+    svc.db.run('UPDATE accounts SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE mobile = ?', lat, lat === null ? null : 113.3826, lat === null ? null : svc.clock.now - ageMinutes * MINUTE, phone)
 
   it("the station's on-duty list, given the order, comes nearest first: live, then stale, then without a position", async () => {
-    const order = publishOrder(svc.db, { now: svc.clock.now })
-    svc.db.prepare('UPDATE orders SET lat = 22.53595, lng = 113.3826 WHERE id = ?').run(order.id)
-    place(PHONE.collector, 22.55595, 3)
-    place(PHONE.collector2, 22.53695, 11)
+    const order = await publishOrder(svc.db, { now: svc.clock.now })
+    await svc.db.run('UPDATE orders SET lat = 22.53595, lng = 113.3826 WHERE id = ?', order.id)
+    await place(PHONE.collector, 22.55595, 3)
+    await place(PHONE.collector2, 22.53695, 11)
     const station = await svc.login(PHONE.station)
     const reply = await svc.call('huishou/huishou/hsz_huishouyuan', { token: station, page: 1, limit: 15, navid: 1, orderid: order.id })
     const rows = (reply.data as { list: Record<string, unknown>[] }).list
@@ -81,23 +79,23 @@ describe('collectors to dispatch to', () => {
     const before = await svc.call('huishou/huishou/hsz_huishouyuan', { token: await svc.login(PHONE.station), page: 1, limit: 15, navid: 1 })
     const holding = () => (before.data as { list: { mobile: string; holding: number }[] }).list.find((r) => r.mobile === PHONE.collector)!.holding
     const was = holding()
-    const order = publishOrder(svc.db, { now: svc.clock.now })
+    const order = await publishOrder(svc.db, { now: svc.clock.now })
     await svc.call('huishou/huishou/accept', { token: collector, orderid: order.id })
     const after = await svc.call('huishou/huishou/hsz_huishouyuan', { token: await svc.login(PHONE.station), page: 1, limit: 15, navid: 1 })
     expect((after.data as { list: { mobile: string; holding: number }[] }).list.find((r) => r.mobile === PHONE.collector)!.holding).toBe(was + 1)
   })
 
   it("another station's order cannot be measured from", async () => {
-    const order = publishOrder(svc.db, { now: svc.clock.now, stationId: accountId(svc.db, PHONE.eastStation) })
+    const order = await publishOrder(svc.db, { now: svc.clock.now, stationId: await accountId(svc.db, PHONE.eastStation) })
     const reply = await svc.call('huishou/huishou/hsz_huishouyuan', { token: await svc.login(PHONE.station), page: 1, limit: 15, navid: 1, orderid: order.id })
     expect(reply).toMatchObject({ status: 403 })
   })
 
   it("the agent's 选择回收员, given the order, comes nearest first with the same weighing", async () => {
-    const order = publishOrder(svc.db, { now: svc.clock.now })
-    svc.db.prepare('UPDATE orders SET lat = 22.53595, lng = 113.3826 WHERE id = ?').run(order.id)
-    place(PHONE.collector, 22.55595, 3)
-    place(PHONE.collector2, 22.54595, 1)
+    const order = await publishOrder(svc.db, { now: svc.clock.now })
+    await svc.db.run('UPDATE orders SET lat = 22.53595, lng = 113.3826 WHERE id = ?', order.id)
+    await place(PHONE.collector, 22.55595, 3)
+    await place(PHONE.collector2, 22.54595, 1)
     const agent = await svc.login(PHONE.areaAgent)
     const reply = await svc.call('huishou/huishou/dl_hsy', { token: agent, page: 1, limit: 15, orderid: order.id })
     const rows = (reply.data as { list: Record<string, unknown>[] }).list

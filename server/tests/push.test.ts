@@ -1,3 +1,4 @@
+import { databaseLocation } from '../src/config.ts'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await svc.app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = svc.app.server.address() as AddressInfo
   pushUrl = `ws://127.0.0.1:${port}/push`
-  gateway = attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 20, now: () => svc.clock.now })
+  gateway = (await attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 20, now: () => svc.clock.now }))
 })
 
 afterEach(async () => {
@@ -98,7 +99,7 @@ describe('push gateway', () => {
     const otherDistrict = await signedInDevice(PHONE.eastCollector)
     const station = await signedInDevice(PHONE.station)
 
-    const order = publishOrder(svc.db, { now: svc.clock.now })
+    const order = await publishOrder(svc.db, { now: svc.clock.now })
     await settle()
 
     expect(payloads(collector)).toEqual([
@@ -111,9 +112,9 @@ describe('push gateway', () => {
 
   it('names the notice sound under the public URL it was given, and the service serves it', async () => {
     await gateway.close()
-    gateway = attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 20, publicUrl: 'http://zorvik.test' })
+    gateway = (await attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 20, publicUrl: 'http://zorvik.test' }))
     const collector = await signedInDevice(PHONE.collector)
-    publishOrder(svc.db, { now: svc.clock.now })
+    await publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(payloads(collector)[0]).toMatchObject({ sound: 'http://zorvik.test/sounds/order.wav' })
 
@@ -125,11 +126,11 @@ describe('push gateway', () => {
 
   it('delivers an order that the customer command publishes from another process', async () => {
     const collector = await signedInDevice(PHONE.collector)
-    const elsewhere = openDatabase(svc.config.dbPath)
+    const elsewhere = await openDatabase(databaseLocation(svc.config))
     try {
-      publishOrder(elsewhere, { now: svc.clock.now })
+      await publishOrder(elsewhere, { now: svc.clock.now })
     } finally {
-      elsewhere.close()
+      await elsewhere.close()
     }
     await settle()
     expect(collector.pushes).toHaveLength(1)
@@ -137,12 +138,12 @@ describe('push gateway', () => {
 
   it('tells a collector of an order assigned to him, with the route of its detail', async () => {
     const device = await connect()
-    const { uid } = svc.db.prepare('SELECT uid FROM accounts WHERE mobile = ?').get(PHONE.collector) as { uid: number }
+    const { uid } = (await svc.db.get('SELECT uid FROM accounts WHERE mobile = ?', PHONE.collector)) as { uid: number }
     const reply = await svc.call('huishou/huishou/updatecid', { token: await svc.login(PHONE.collector), uid, cid: device.cid, system: 'Web' })
     expect(reply.status).toBe(200)
-    const order = publishOrder(svc.db, { now: svc.clock.now })
+    const order = await publishOrder(svc.db, { now: svc.clock.now })
     await settle()
-    queueOrderAssigned(svc.db, accountId(svc.db, PHONE.collector), order, svc.clock.now)
+    await queueOrderAssigned(svc.db, await accountId(svc.db, PHONE.collector), order, svc.clock.now)
     await settle()
     expect(payloads(device).at(-1)).toMatchObject({ title: '派单提醒', url: `/pages/order/detail?orderid=${order.id}` })
   })
@@ -151,19 +152,19 @@ describe('push gateway', () => {
     const device = await signedInDevice(PHONE.collector)
     devices.pop()?.terminate()
     await settle()
-    const id = accountId(svc.db, PHONE.collector)
-    queuePush(svc.db, id, 'stale', svc.clock.now - 11 * 60 * 1000)
-    queuePush(svc.db, id, 'fresh', svc.clock.now)
+    const id = await accountId(svc.db, PHONE.collector)
+    await queuePush(svc.db, id, 'stale', svc.clock.now - 11 * 60 * 1000)
+    await queuePush(svc.db, id, 'fresh', svc.clock.now)
 
     const back = await connect(device.cid, device.key)
     await settle()
-    gateway.deliver()
+    await gateway.deliver()
     expect(back.pushes).toEqual(['fresh'])
   })
 
   it('delivers queued text unchanged, also when it is no JSON', async () => {
     const device = await signedInDevice(PHONE.collector)
-    queuePush(svc.db, accountId(svc.db, PHONE.collector), '{"url": "/pages/user/apply"', svc.clock.now)
+    await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"url": "/pages/user/apply"', svc.clock.now)
     await settle()
     expect(device.pushes).toEqual(['{"url": "/pages/user/apply"'])
   })
@@ -172,7 +173,7 @@ describe('push gateway', () => {
     const device = await signedInDevice(PHONE.collector)
     const other = await svc.call('huishou/huishou/login', { mobile: PHONE.eastCollector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
     expect(other.status).toBe(200)
-    publishOrder(svc.db, { now: svc.clock.now })
+    await publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(device.pushes).toHaveLength(1)
   })
@@ -181,7 +182,7 @@ describe('push gateway', () => {
     const device = await signedInDevice(PHONE.collector)
     devices.pop()?.terminate()
     await settle()
-    const id = accountId(svc.db, PHONE.collector)
+    const id = await accountId(svc.db, PHONE.collector)
 
     const table: [string, string, boolean][] = [
       ['no key', '', false],
@@ -193,7 +194,7 @@ describe('push gateway', () => {
       const socket = await connect(device.cid, key)
       expect(socket.cid).toBe(device.cid)
       expect(socket.key).toBe('')
-      queuePush(svc.db, id, 'notice', svc.clock.now)
+      await queuePush(svc.db, id, 'notice', svc.clock.now)
       await settle()
       expect(socket.pushes.length > 0).toBe(hears)
       if (hears) break
@@ -203,7 +204,7 @@ describe('push gateway', () => {
 
     const stranger = await connect()
     svc.clock.now += 31_000
-    gateway.sweep()
+    await gateway.sweep()
     await settle()
     expect(stranger.closedWith).toBe(4401)
   })
@@ -219,7 +220,7 @@ describe('push gateway', () => {
     for (let i = 0; i < 3; i++) {
       // half the idle time each: a ping goes out, and the answering socket replies to it
       svc.clock.now += 30_000
-      gateway.sweep()
+      await gateway.sweep()
       await settle()
     }
     expect(silentClosed).toBe(true)
@@ -230,14 +231,14 @@ describe('push gateway', () => {
     const device = await connect()
     const reply = await svc.call('huishou/huishou/login', { mobile: PHONE.collector, password: 'demo-pass-2468', cid: device.cid, system: 'Web' })
     await svc.call('huishou/huishou/logout', { token: (reply.data as { token: string }).token })
-    publishOrder(svc.db, { now: svc.clock.now })
+    await publishOrder(svc.db, { now: svc.clock.now })
     await settle()
     expect(device.pushes).toEqual([])
   })
 
   describe('live events', () => {
     const hear = async () => {
-      gateway.deliverLive()
+      await gateway.deliverLive()
       await settle()
     }
     const as = async (phone: string, path: string, fields: Record<string, unknown>) =>
@@ -248,11 +249,11 @@ describe('push gateway', () => {
       const colleague = await signedInDevice(PHONE.collector2)
       const otherDistrict = await signedInDevice(PHONE.eastCollector)
       const station = await signedInDevice(PHONE.station)
-      const grabbed = publishOrder(svc.db, { now: svc.clock.now })
-      const assigned = publishOrder(svc.db, { now: svc.clock.now })
+      const grabbed = await publishOrder(svc.db, { now: svc.clock.now })
+      const assigned = await publishOrder(svc.db, { now: svc.clock.now })
 
       expect(await as(PHONE.collector, 'accept', { orderid: grabbed.id })).toMatchObject({ status: 200 })
-      expect(await as(PHONE.station, 'zhipai', { orderid: assigned.id, hsid: accountId(svc.db, PHONE.collector2) })).toMatchObject({ status: 200 })
+      expect(await as(PHONE.station, 'zhipai', { orderid: assigned.id, hsid: await accountId(svc.db, PHONE.collector2) })).toMatchObject({ status: 200 })
       await hear()
 
       const taken = [
@@ -267,7 +268,7 @@ describe('push gateway', () => {
 
     it('an order withdrawn back into the pool tells the pools to read again', async () => {
       const device = await signedInDevice(PHONE.collector2)
-      const order = publishOrder(svc.db, { now: svc.clock.now })
+      const order = await publishOrder(svc.db, { now: svc.clock.now })
       await as(PHONE.collector, 'accept', { orderid: order.id })
       await hear()
       device.live.length = 0
@@ -278,7 +279,7 @@ describe('push gateway', () => {
 
     it('a refused grab tells nobody', async () => {
       const device = await signedInDevice(PHONE.collector2)
-      const order = publishOrder(svc.db, { now: svc.clock.now })
+      const order = await publishOrder(svc.db, { now: svc.clock.now })
       await as(PHONE.collector, 'accept', { orderid: order.id })
       await hear()
       device.live.length = 0
@@ -288,19 +289,19 @@ describe('push gateway', () => {
     })
 
     it("a station's settlement moves its collector's balance on his screens", async () => {
-      svc.db.prepare('UPDATE accounts SET money = 10000 WHERE mobile = ?').run(PHONE.station)
+      await svc.db.run('UPDATE accounts SET money = 10000 WHERE mobile = ?', PHONE.station)
       const collector = await signedInDevice(PHONE.collector)
       const colleague = await signedInDevice(PHONE.collector2)
-      expect(await as(PHONE.station, 'hsz_jiesuan', { hsyid: accountId(svc.db, PHONE.collector), jsmoney: '12.5' })).toMatchObject({ status: 200 })
+      expect(await as(PHONE.station, 'hsz_jiesuan', { hsyid: await accountId(svc.db, PHONE.collector), jsmoney: '12.5' })).toMatchObject({ status: 200 })
       await hear()
       expect(collector.live).toEqual([{ type: 'balance_changed' }])
       expect(colleague.live).toEqual([])
     })
 
     it('events that happened before a device connected are not replayed to it', async () => {
-      const order = publishOrder(svc.db, { now: svc.clock.now })
+      const order = await publishOrder(svc.db, { now: svc.clock.now })
       await as(PHONE.collector, 'accept', { orderid: order.id })
-      gateway.deliverLive()
+      await gateway.deliverLive()
       const late = await signedInDevice(PHONE.collector2)
       await hear()
       expect(late.live).toEqual([])

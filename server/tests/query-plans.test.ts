@@ -2,15 +2,16 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { agentStationPage, rosterPage } from '../src/db/account-lists.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
+import type { Params } from '../src/db/store.ts'
 import { agentOrdersPage, collectorOrdersPage, heldPage, poolPage, settlementPage, stationOrdersPage } from '../src/db/order-lists.ts'
 import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '../src/db/statistics.ts'
 
 // The plans do not depend on the data (no statistics are gathered), so a small history shows the
 // plans that a million orders get.
-const db = openDatabase(':memory:')
+const db = await openDatabase(':memory:')
 afterAll(() => db.close())
 const NOW = Date.parse('2026-12-25T10:00:00+08:00')
-const history: History = generateHistory(db, {
+const history: History = await generateHistory(db, {
   orders: 300,
   cities: 1,
   districtsPerCity: 3,
@@ -24,33 +25,26 @@ const history: History = generateHistory(db, {
   passwordHash: 'x',
 })
 
-/** Every statement `read` runs, with its parameters, by recording what it prepares and runs. */
-function statementsOf(read: (db: Db) => unknown): { sql: string; params: unknown[] }[] {
-  const seen: { sql: string; params: unknown[] }[] = []
+/** Every statement `read` runs, with its parameters, by recording what it runs. */
+async function statementsOf(read: (db: Db) => Promise<unknown>): Promise<{ sql: string; params: Params }[]> {
+  const seen: { sql: string; params: Params }[] = []
   const recording = new Proxy(db, {
     get(target, name) {
-      if (name === 'transaction') return (fn: () => unknown) => () => fn()
-      if (name !== 'prepare') return Reflect.get(target, name)
-      return (sql: string) => {
-        const statement = target.prepare(sql)
-        const run = (params: unknown[]) => {
-          seen.push({ sql, params })
-          return params
-        }
-        return {
-          all: (...params: unknown[]) => statement.all(...run(params)),
-          get: (...params: unknown[]) => statement.get(...run(params)),
-        }
+      if (name === 'transaction') return (work: () => Promise<unknown>) => work()
+      if (name !== 'all' && name !== 'get') return Reflect.get(target, name)
+      return (sql: string, ...params: Params) => {
+        seen.push({ sql, params })
+        return target[name](sql, ...params)
       }
     },
   })
-  read(recording)
+  await read(recording)
   return seen
 }
 
 /** The steps of a plan that read more than they return: a whole table, or all the rows sorted apart. */
-function wastefulSteps(sql: string, params: unknown[]): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+async function wastefulSteps(sql: string, params: Params): Promise<string[]> {
+  const plan = (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]
   return plan.map((step) => step.detail).filter((detail) => /^SCAN (?!CONSTANT ROW)|TEMP B-TREE/.test(detail))
 }
 
@@ -62,7 +56,7 @@ const page = { page: 2, size: 15 }
 const periods = periodKeys(NOW, 'Asia/Shanghai')
 
 describe('every list and statistics read stays on an index in its own order', () => {
-  it.each<[string, (db: Db) => unknown]>([
+  it.each<[string, (db: Db) => Promise<unknown>]>([
     ['the pool', (d) => poolPage(d, pool, page)],
     ['a collector’s orders', (d) => heldPage(d, collector, 'all', page)],
     ['a collector’s orders of one status', (d) => heldPage(d, collector, 1, page)],
@@ -88,9 +82,9 @@ describe('every list and statistics read stays on an index in its own order', ()
     ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
     ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
     ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
-  ])('%s', (_name, read) => {
-    const statements = statementsOf(read)
+  ])('%s', async (_name, read) => {
+    const statements = await statementsOf(read)
     expect(statements.length).toBeGreaterThan(0)
-    for (const { sql, params } of statements) expect({ sql, steps: wastefulSteps(sql, params) }).toEqual({ sql, steps: [] })
+    for (const { sql, params } of statements) expect({ sql, steps: await wastefulSteps(sql, params) }).toEqual({ sql, steps: [] })
   })
 })

@@ -22,23 +22,23 @@ describe('lists and statistics answered on read threads', () => {
     const page = { page: 1, size: 15 }
     const ctx = { config: svc.config, db: svc.db }
     const inline = (fields: Record<string, string>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, JSON.parse(v)]))
-    const station = accountId(svc.db, PHONE.station)
+    const station = await accountId(svc.db, PHONE.station)
     expect((await as('station', 'hsz_order', { page: 1 })).list).toEqual(
-      inline(runJob(ctx, 'stationOrders', { pool: { station, district: 1 }, status: 'all', page })).list,
+      inline(await runJob(ctx, 'stationOrders', { pool: { station, district: 1 }, status: 'all', page })).list,
     )
     expect((await as('collector', 'order', { page: 1, status: 'all' })).list).toEqual(
-      inline(runJob(ctx, 'heldOrders', { collector: accountId(svc.db, PHONE.collector), status: 'all', page })).list,
+      inline(await runJob(ctx, 'heldOrders', { collector: await accountId(svc.db, PHONE.collector), status: 'all', page })).list,
     )
     expect((await as('areaAgent', 'dl_order', { page: 1 })).list).toEqual(
-      inline(runJob(ctx, 'agentOrders', { agent: accountId(svc.db, PHONE.areaAgent), status: 'all', page })).list,
+      inline(await runJob(ctx, 'agentOrders', { agent: await accountId(svc.db, PHONE.areaAgent), status: 'all', page })).list,
     )
     const tongji = await as('station', 'hsz_tongji', { page: 1, limit: 15 })
-    expect(tongji).toEqual(inline(runJob(ctx, 'stationStatistics', { owner: station, realname: '石岐回收站', page: { page: 1, limit: 15 }, now: svc.clock.now })))
+    expect(tongji).toEqual(inline(await runJob(ctx, 'stationStatistics', { owner: station, realname: '石岐回收站', page: { page: 1, limit: 15 }, now: svc.clock.now })))
   })
 
   it('see a payment made on the service’s connection at once', async () => {
     const before = (await as('station', 'hsz_tongji', { page: 1, limit: 15 })).total as { todayMoney: string }
-    const held = svc.db.prepare('SELECT id FROM orders WHERE hsid = ? AND status = 1 AND queren = 0').get(accountId(svc.db, PHONE.collector)) as { id: number }
+    const held = (await svc.db.get('SELECT id FROM orders WHERE hsid = ? AND status = 1 AND queren = 0', await accountId(svc.db, PHONE.collector))) as { id: number }
     await as('collector', 'setOrderPrice', { orderid: held.id, price: '3.21' })
     const after = (await as('station', 'hsz_tongji', { page: 1, limit: 15 })).total as { todayMoney: string }
     expect(Math.round((Number(after.todayMoney) - Number(before.todayMoney)) * 100)).toBe(321)

@@ -56,14 +56,14 @@ describe('settings', () => {
 describe('demo data', () => {
   it('holds orders in every state, collectors in every state and the content of every category', async () => {
     const svc = await testService()
-    const column = (sql: string) => (svc.db.prepare(sql).all() as { v: unknown }[]).map((r) => r.v)
-    expect(column('SELECT DISTINCT status AS v FROM orders ORDER BY v')).toEqual([-1, 0, 1, 2, 3])
-    expect(column('SELECT DISTINCT status AS v FROM accounts WHERE type = 1 ORDER BY v')).toEqual([-1, 0, 1, 2])
-    expect(column('SELECT DISTINCT type AS v FROM accounts ORDER BY v')).toEqual([1, 2, 3, 4])
-    expect(column('SELECT DISTINCT cateid AS v FROM articles ORDER BY v')).toEqual([17, 18, 23, 24, 25, 26])
-    expect(column(`SELECT COUNT(*) AS v FROM orders WHERE images <> '[]'`)[0]).toBeGreaterThan(10)
-    expect(column('SELECT COUNT(*) AS v FROM withdrawals')[0]).toBeGreaterThan(0)
-    expect(column('SELECT COUNT(*) AS v FROM balance_logs')[0]).toBeGreaterThan(0)
+    const column = async (sql: string) => ((await svc.db.all(sql)) as { v: unknown }[]).map((r) => r.v)
+    expect(await column('SELECT DISTINCT status AS v FROM orders ORDER BY v')).toEqual([-1, 0, 1, 2, 3])
+    expect(await column('SELECT DISTINCT status AS v FROM accounts WHERE type = 1 ORDER BY v')).toEqual([-1, 0, 1, 2])
+    expect(await column('SELECT DISTINCT type AS v FROM accounts ORDER BY v')).toEqual([1, 2, 3, 4])
+    expect(await column('SELECT DISTINCT cateid AS v FROM articles ORDER BY v')).toEqual([17, 18, 23, 24, 25, 26])
+    expect((await column(`SELECT COUNT(*) AS v FROM orders WHERE images <> '[]'`))[0]).toBeGreaterThan(10)
+    expect((await column('SELECT COUNT(*) AS v FROM withdrawals'))[0]).toBeGreaterThan(0)
+    expect((await column('SELECT COUNT(*) AS v FROM balance_logs'))[0]).toBeGreaterThan(0)
     const picture = await svc.app.inject({ method: 'GET', url: '/uploads/seed-item-cardboard.png' })
     expect(picture.headers['content-type']).toBe('image/png')
     await svc.close()
@@ -129,12 +129,12 @@ describe('the running service', () => {
   })
 
   it('keeps its data and password across a restart', async () => {
-    publishOrder(service.db)
-    const count = service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    await publishOrder(service.db)
+    const count = await service.db.get('SELECT COUNT(*) AS n FROM orders')
     const password = service.demoPassword
     await service.close()
     service = await startService(config())
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(count)
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM orders')).toEqual(count)
     expect(service.demoPassword).toBe(password)
   })
 })

@@ -46,16 +46,16 @@ describe('session lifetimes', () => {
 
   it('writes the last use at most once a minute', async () => {
     const token = await svc.login(PHONE.collector)
-    const lastUse = () => (svc.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(digest(token)) as { last_used_at: number }).last_used_at
+    const lastUse = async () => ((await svc.db.get('SELECT last_used_at FROM sessions WHERE token_hash = ?', digest(token))) as { last_used_at: number }).last_used_at
     const signedInAt = svc.clock.now
     for (const step of [10, 20, 29]) {
       svc.clock.now = signedInAt + step * 1000
       await statusOf(token)
     }
-    expect(lastUse()).toBe(signedInAt)
+    expect(await lastUse()).toBe(signedInAt)
     svc.clock.now = signedInAt + 60_000
     await statusOf(token)
-    expect(lastUse()).toBe(signedInAt + 60_000)
+    expect(await lastUse()).toBe(signedInAt + 60_000)
   })
 
   it('prunes expired sessions, and only those', async () => {
@@ -64,7 +64,7 @@ describe('session lifetimes', () => {
     const live = await svc.login(PHONE.collector)
     minutes(40)
     expect(await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })).toMatchObject({ sessions: 1 })
-    const left = svc.db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').all(accountId(svc.db, PHONE.collector))
+    const left = await svc.db.all('SELECT token_hash FROM sessions WHERE account_id = ?', await accountId(svc.db, PHONE.collector))
     expect(left).toEqual([{ token_hash: digest(live) }])
   })
 })

@@ -36,12 +36,12 @@ const chatServer = async () => {
   servers.push(server)
   return server
 }
-const uidOf = (phone: string) => (svc.db.prepare('SELECT uid FROM accounts WHERE mobile = ?').get(phone) as { uid: number }).uid
+const uidOf = async (phone: string) => ((await svc.db.get('SELECT uid FROM accounts WHERE mobile = ?', phone)) as { uid: number }).uid
 
 async function bound(server: ChatServer, phone: string): Promise<{ client: ChatClient; token: string }> {
   const token = await svc.login(phone)
   const client = await ChatClient.connect(server.url)
-  expect(await svc.call('common/bindfd', { token, fd: client.fd, uid: uidOf(phone) })).toMatchObject({ status: 200 })
+  expect(await svc.call('common/bindfd', { token, fd: client.fd, uid: await uidOf(phone) })).toMatchObject({ status: 200 })
   return { client, token }
 }
 
@@ -50,9 +50,9 @@ describe('chat across instances', () => {
     const [first, second] = [await chatServer(), await chatServer()]
     const { client: collector } = await bound(first, PHONE.collector)
     const { client: station } = await bound(second, PHONE.station)
-    collector.send('user_chat', { uid: uidOf(PHONE.collector), to_uid: uidOf(PHONE.station), msn: '到了', msn_type: 1, mer_id: 0, pingtai: 1 })
+    collector.send('user_chat', { uid: await uidOf(PHONE.collector), to_uid: await uidOf(PHONE.station), msn: '到了', msn_type: 1, mer_id: 0, pingtai: 1 })
     const [received] = await station.next('user_chat')
-    expect(received).toMatchObject({ msn: '到了', uid: uidOf(PHONE.collector), to_uid: uidOf(PHONE.station) })
+    expect(received).toMatchObject({ msn: '到了', uid: await uidOf(PHONE.collector), to_uid: await uidOf(PHONE.station) })
     expect(await collector.next('user_chat')).toEqual([received])
   })
 
@@ -72,7 +72,7 @@ describe('chat across instances', () => {
     const kept = await ChatClient.connect(second.url)
     await first.close()
     const token = await svc.login(PHONE.collector)
-    expect(await svc.call('common/bindfd', { token, fd: kept.fd, uid: uidOf(PHONE.collector) })).toMatchObject({ status: 200 })
+    expect(await svc.call('common/bindfd', { token, fd: kept.fd, uid: await uidOf(PHONE.collector) })).toMatchObject({ status: 200 })
   })
 })
 
@@ -84,7 +84,7 @@ describe('the push gateway on the channel', () => {
     await svc.app.listen({ host: '127.0.0.1', port: 0 })
     pushUrl = `ws://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/push`
     // polls that would come far too late: what arrives was sent on the channel's word
-    gateway = attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 60_000, livePollMs: 60_000, channel })
+    gateway = await attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 60_000, livePollMs: 60_000, channel })
   })
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.terminate()
@@ -108,8 +108,8 @@ describe('the push gateway on the channel', () => {
 
   it('delivers a queued notice and a live event as soon as they are told of', async () => {
     const device = await signedInDevice(PHONE.collector)
-    queuePush(svc.db, accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
-    queueLiveEvent(svc.db, 'collectors', { type: 'order_taken', orderid: 5 }, Date.now())
+    await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
+    await queueLiveEvent(svc.db, 'collectors', { type: 'order_taken', orderid: 5 }, Date.now())
     await expect
       .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 2000, interval: 5 })
       .toEqual([

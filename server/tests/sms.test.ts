@@ -69,14 +69,14 @@ describe('password reset by SMS code', () => {
   it('does not take a code sent for registering as a reset code', async () => {
     const phone = '13700000001'
     await requestCode(phone, 'register')
-    createAccount(svc.db, { type: 1, status: 1, realname: '新回收员', mobile: phone, passwordHash: 'x', createdAt: svc.clock.now })
+    await createAccount(svc.db, { type: 1, status: 1, realname: '新回收员', mobile: phone, passwordHash: 'x', createdAt: svc.clock.now })
     const reply = await svc.call('auth/doforget', { phone, sms_code: lastCode(), password: 'fresh-pass-1' })
     expect(reply).toEqual({ status: 400, message: '验证码错误或已过期', data: {} })
   })
 
   it('keeps codes only as digests', async () => {
     await requestCode()
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(lastCode())
+    expect(JSON.stringify(await svc.db.all('SELECT * FROM sms_codes'))).not.toContain(lastCode())
   })
 
   it('refuses a register code for a registered number', async () => {

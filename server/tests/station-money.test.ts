@@ -18,15 +18,15 @@ afterAll(() => svc.close())
 const as = (who: Who | 'nobody', path: string, fields: Record<string, unknown> = {}) =>
   svc.call(`huishou/huishou/${path}`, { ...(who === 'nobody' ? {} : { token: token[who] }), ...fields })
 const id = (who: keyof typeof PHONE) => accountId(svc.db, PHONE[who])
-const money = (who: keyof typeof PHONE) => (svc.db.prepare('SELECT money FROM accounts WHERE id = ?').get(id(who)) as { money: number }).money
-const withdrawal = (rowId: number) =>
-  svc.db.prepare('SELECT status, station_status, fail_msg FROM withdrawals WHERE id = ?').get(rowId) as { status: number; station_status: number; fail_msg: string }
+const money = async (who: keyof typeof PHONE) => ((await svc.db.get('SELECT money FROM accounts WHERE id = ?', await id(who))) as { money: number }).money
+const withdrawal = async (rowId: number) =>
+  (await svc.db.get('SELECT status, station_status, fail_msg FROM withdrawals WHERE id = ?', rowId)) as { status: number; station_status: number; fail_msg: string }
 
 /** A waiting request of `who` whose amount is held, as the withdrawal form files it. */
-function waiting(who: keyof typeof PHONE, amount = 1000): number {
-  svc.db.prepare('UPDATE accounts SET money = money - ? WHERE id = ?').run(amount, id(who))
-  insertRow(svc.db, 'balance_logs', { account_id: id(who), title: '余额提现', amount, pm: 0, kind: 'withdrawal', created_at: svc.clock.now })
-  return insertRow(svc.db, 'withdrawals', { account_id: id(who), amount, method: 1, realname: '测试', created_at: svc.clock.now })
+async function waiting(who: keyof typeof PHONE, amount = 1000): Promise<number> {
+  await svc.db.run('UPDATE accounts SET money = money - ? WHERE id = ?', amount, await id(who))
+  await insertRow(svc.db, 'balance_logs', { account_id: await id(who), title: '余额提现', amount, pm: 0, kind: 'withdrawal', created_at: svc.clock.now })
+  return insertRow(svc.db, 'withdrawals', { account_id: await id(who), amount, method: 1, realname: '测试', created_at: svc.clock.now })
 }
 
 describe('who may call the station’s money endpoints', () => {
@@ -50,48 +50,45 @@ describe('who may call the station’s money endpoints', () => {
 })
 
 describe('seeded money', () => {
-  it('every balance is the sum of its records', () => {
-    const off = svc.db
-      .prepare(
-        `SELECT a.id, a.money, COALESCE(SUM(CASE l.pm WHEN 1 THEN l.amount ELSE -l.amount END), 0) AS booked
-         FROM accounts a LEFT JOIN balance_logs l ON l.account_id = a.id GROUP BY a.id HAVING a.money <> booked`,
-      )
-      .all()
+  it('every balance is the sum of its records', async () => {
+    const booked = 'COALESCE(SUM(CASE l.pm WHEN 1 THEN l.amount ELSE -l.amount END), 0)'
+    const off = await svc.db.all(`SELECT a.id, a.money, ${booked} AS booked
+         FROM accounts a LEFT JOIN balance_logs l ON l.account_id = a.id GROUP BY a.id HAVING a.money <> ${booked}`)
     expect(off).toEqual([])
   })
 
-  it('every seeded payment left the records a live confirmation books', () => {
-    const paid = svc.db.prepare(`SELECT * FROM payments WHERE status = 'paid'`).all() as PaymentRow[]
+  it('every seeded payment left the records a live confirmation books', async () => {
+    const paid = (await svc.db.all(`SELECT * FROM payments WHERE status = 'paid'`)) as PaymentRow[]
     expect(paid.map((p) => p.purpose)).toEqual(expect.arrayContaining(['recharge', 'station_settlement']))
-    const booked = svc.db.prepare('SELECT account_id, title, amount, pm, kind FROM balance_logs WHERE created_at = ? AND kind = ?')
+    const bookedAt = (at: number | null, kind: string) =>
+      svc.db.all<PaymentRecord>('SELECT account_id, title, amount, pm, kind FROM balance_logs WHERE created_at = ? AND kind = ?', at, kind)
     for (const p of paid) {
-      const expected = paymentRecords(svc.db, p)
-      const found = expected.flatMap((r) => booked.all(p.finished_at, r.kind) as PaymentRecord[])
+      const expected = await paymentRecords(svc.db, p)
+      const found = (await Promise.all(expected.map((r) => bookedAt(p.finished_at, r.kind)))).flat()
       expect(found).toEqual(expect.arrayContaining(expected))
     }
   })
 
-  it('every seeded collector settlement left one record on each side, as the live one does', () => {
-    const settlements = svc.db.prepare(
-      `SELECT s.amount, s.created_at, s.station_id, s.collector_id, c.realname FROM settlements s JOIN accounts c ON c.id = s.collector_id`,
-    ).all() as { amount: number; created_at: number; station_id: number; collector_id: number; realname: string }[]
+  it('every seeded collector settlement left one record on each side, as the live one does', async () => {
+    const settlements = (await svc.db.all(`SELECT s.amount, s.created_at, s.station_id, s.collector_id, c.realname FROM settlements s JOIN accounts c ON c.id = s.collector_id`)) as { amount: number; created_at: number; station_id: number; collector_id: number; realname: string }[]
     expect(settlements.length).toBeGreaterThan(0)
-    const record = svc.db.prepare(`SELECT title, pm FROM balance_logs WHERE account_id = ? AND amount = ? AND created_at = ? AND kind = 'settlement'`)
+    const record = (account: number, amount: number, at: number) =>
+      svc.db.all(`SELECT title, pm FROM balance_logs WHERE account_id = ? AND amount = ? AND created_at = ? AND kind = 'settlement'`, account, amount, at)
     for (const s of settlements) {
-      expect(record.all(s.station_id, s.amount, s.created_at)).toContainEqual({ title: `回收员结算-${s.realname}`, pm: 0 })
-      expect(record.all(s.collector_id, s.amount, s.created_at)).toContainEqual({ title: '回收站结算', pm: 1 })
+      expect(await record(s.station_id, s.amount, s.created_at)).toContainEqual({ title: `回收员结算-${s.realname}`, pm: 0 })
+      expect(await record(s.collector_id, s.amount, s.created_at)).toContainEqual({ title: '回收站结算', pm: 1 })
     }
   })
 
-  it('every seeded request holds its amount, and a refused one gave it back', () => {
-    const requests = svc.db.prepare('SELECT account_id, amount, status, station_status FROM withdrawals').all() as {
+  it('every seeded request holds its amount, and a refused one gave it back', async () => {
+    const requests = (await svc.db.all('SELECT account_id, amount, status, station_status FROM withdrawals')) as {
       account_id: number
       amount: number
       status: number
       station_status: number
     }[]
     for (const w of requests) {
-      const titles = (svc.db.prepare('SELECT title FROM balance_logs WHERE account_id = ? AND amount = ?').all(w.account_id, w.amount) as { title: string }[]).map((r) => r.title)
+      const titles = ((await svc.db.all('SELECT title FROM balance_logs WHERE account_id = ? AND amount = ?', w.account_id, w.amount)) as { title: string }[]).map((r) => r.title)
       expect(titles).toContain('余额提现')
       if (w.status === -1 || w.station_status === -1) expect(titles).toContain('提现退回')
     }
@@ -100,22 +97,22 @@ describe('seeded money', () => {
 
 describe('the station’s withdrawal audit', () => {
   it('approves a waiting request of its collector once, holding the amount on', async () => {
-    const request = waiting('collector')
-    const before = money('collector')
+    const request = await waiting('collector')
+    const before = await money('collector')
     expect(await as('station', 'hsz_shenhetixian', { status: 1, id: request, remark: '' })).toMatchObject({ status: 200 })
-    expect(withdrawal(request)).toMatchObject({ station_status: 1, status: 0 })
+    expect(await withdrawal(request)).toMatchObject({ station_status: 1, status: 0 })
     expect(await as('station', 'hsz_shenhetixian', { status: -1, id: request, remark: '晚了' })).toMatchObject({ status: 400, message: '该提现申请已审核' })
-    expect(money('collector')).toBe(before)
+    expect(await money('collector')).toBe(before)
   })
 
   it('a refusal needs a reason, keeps it, and gives the held amount back exactly once under parallel refusals', async () => {
-    const request = waiting('collector', 2500)
-    const before = money('collector')
+    const request = await waiting('collector', 2500)
+    const before = await money('collector')
     expect(await as('station', 'hsz_shenhetixian', { status: -1, id: request, remark: ' ' })).toMatchObject({ status: 400, message: '请输入拒绝理由' })
     const replies = await Promise.all(Array.from({ length: 5 }, () => as('station', 'hsz_shenhetixian', { status: -1, id: request, remark: '金额有误' })))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
-    expect(money('collector')).toBe(before + 2500)
-    expect(withdrawal(request)).toMatchObject({ station_status: -1, fail_msg: '金额有误' })
+    expect(await money('collector')).toBe(before + 2500)
+    expect(await withdrawal(request)).toMatchObject({ station_status: -1, fail_msg: '金额有误' })
   })
 
   it.each([
@@ -123,17 +120,17 @@ describe('the station’s withdrawal audit', () => {
     ['the platform already refused', () => platformRefused(), 400],
     ['an unknown request', () => 999999, 404],
   ])('does not decide a request of %s', async (_case, request, status) => {
-    expect(await as('station', 'hsz_shenhetixian', { status: 1, id: request(), remark: '' })).toMatchObject({ status })
+    expect(await as('station', 'hsz_shenhetixian', { status: 1, id: await request(), remark: '' })).toMatchObject({ status })
   })
 
   it.each([[0], [2], ['']])('refuses the decision %j', async (status) => {
-    expect(await as('station', 'hsz_shenhetixian', { status, id: waiting('collector'), remark: '' })).toMatchObject({ status: 400, message: '审核状态有误' })
+    expect(await as('station', 'hsz_shenhetixian', { status, id: await waiting('collector'), remark: '' })).toMatchObject({ status: 400, message: '审核状态有误' })
   })
 })
 
-function platformRefused(): number {
-  const request = waiting('collector')
-  svc.db.prepare('UPDATE withdrawals SET status = -1 WHERE id = ?').run(request)
+async function platformRefused(): Promise<number> {
+  const request = await waiting('collector')
+  await svc.db.run('UPDATE withdrawals SET status = -1 WHERE id = ?', request)
   return request
 }
 
@@ -153,7 +150,7 @@ describe('the station’s statistics', () => {
 
   it('counts a payment made now into today, this month and all time of its collector', async () => {
     const before = await tongji()
-    const orderId = (svc.db.prepare('SELECT id FROM orders WHERE hsid = ? AND status = 1 AND queren = 0').get(id('collector')) as { id: number }).id
+    const orderId = ((await svc.db.get('SELECT id FROM orders WHERE hsid = ? AND status = 1 AND queren = 0', await id('collector'))) as { id: number }).id
     expect(await as('collector', 'setOrderPrice', { orderid: orderId, price: '12.34' })).toMatchObject({ status: 200 })
     const after = await tongji()
     const grew = (row: 'total' | 0, column: keyof Row) =>
@@ -187,17 +184,17 @@ describe('the station’s recharge', () => {
 
   it('reads the station’s balance for the form', async () => {
     const reply = await as('station', 'hsz_mychongzhi')
-    expect((reply.data as { user: Record<string, unknown> }).user).toMatchObject({ id: id('station'), type: 2, money: (money('station') / 100).toFixed(2) })
+    expect((reply.data as { user: Record<string, unknown> }).user).toMatchObject({ id: await id('station'), type: 2, money: ((await money('station')) / 100).toFixed(2) })
   })
 
   it('credits a prepared recharge only when the provider confirms it, once under parallel confirmations', async () => {
-    const before = money('station')
+    const before = await money('station')
     const reply = await recharge({ money: '50' })
     const { paydata } = reply.data as { paydata: unknown }
-    expect(money('station')).toBe(before)
+    expect(await money('station')).toBe(before)
     const outcomes = await Promise.all(Array.from({ length: 8 }, () => confirm(paydata)))
     expect(outcomes.filter((o) => o.paid === true)).toHaveLength(1)
-    expect(money('station')).toBe(before + 5000)
+    expect(await money('station')).toBe(before + 5000)
     const [latest] = ((await as('station', 'hsymoneylog', { page: 1, limit: 15, navid: 1 })).data as { list: unknown[] }).list
     expect(latest).toMatchObject({ title: '账户充值', number: '50.00', pm: 1 })
   })
@@ -211,9 +208,9 @@ describe('the station’s recharge', () => {
     [{ money: '1000001' }, '单次充值金额过大'],
     [{ money: '10', paytype: 'alipay' }, '请选择支付方式'],
   ])('refuses %j with "%s" and prepares nothing', async (fields, message) => {
-    const payments = (svc.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n
+    const payments = ((await svc.db.get('SELECT COUNT(*) AS n FROM payments')) as { n: number }).n
     expect(await recharge(fields)).toMatchObject({ status: 400, message })
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n).toBe(payments)
+    expect(((await svc.db.get('SELECT COUNT(*) AS n FROM payments')) as { n: number }).n).toBe(payments)
   })
 
   it('accepts a cent and a five-digit amount', async () => {

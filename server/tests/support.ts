@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import { loadConfig, type ServerConfig } from '../src/config.ts'
+import { databaseLocation, loadConfig, type ServerConfig } from '../src/config.ts'
 import { openSeededDatabase } from '../src/db/demo.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import type { Envelope } from '../src/http/envelope.ts'
@@ -60,11 +61,26 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'zorvik-test-'))
 }
 
+/**
+ * With ZORVIK_DATABASE_URL set (scripts/with-postgres.sh) the tests run on PostgreSQL, each
+ * service in a schema of its own; otherwise on a SQLite file in the test's folder.
+ */
+const POSTGRES = process.env.ZORVIK_DATABASE_URL ?? ''
+
+/** The database of a test folder: the same folder names the same schema, as a restart expects. */
+export function databaseUrlOf(dir: string): string {
+  if (!POSTGRES) return ''
+  const url = new URL(POSTGRES)
+  url.searchParams.set('options', `-c search_path=t_${createHash('sha256').update(dir).digest('hex').slice(0, 16)}`)
+  return url.toString()
+}
+
 /** A test configuration whose files all live in `dir`. */
 export function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({}),
     dbPath: join(dir, 'zorvik.sqlite'),
+    databaseUrl: databaseUrlOf(dir),
     // the lists run in line here; tests/reads.test.ts runs them on read threads
     readWorkers: 0,
     uploadDir: join(dir, 'uploads'),
@@ -124,21 +140,21 @@ export async function testService(overrides: Partial<ServerConfig> = {}): Promis
     login,
     async restart() {
       await service.app.close()
-      service.db.close()
-      service.db = openDatabase(config.dbPath)
+      await service.db.close()
+      service.db = await openDatabase(databaseLocation(config))
       service.app = await start(service.db)
     },
     async close() {
       await service.app.close()
-      service.db.close()
+      await service.db.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }
   return service
 }
 
-export function accountId(db: Db, phone: string): number {
-  return (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(phone) as { id: number }).id
+export async function accountId(db: Db, phone: string): Promise<number> {
+  return ((await db.get('SELECT id FROM accounts WHERE mobile = ?', phone)) as { id: number }).id
 }
 
 export interface MultipartFile {

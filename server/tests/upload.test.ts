@@ -54,13 +54,13 @@ describe('picture upload', () => {
   })
 
   it('refuses a picture over the size limit and stores nothing', async () => {
-    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = await svc.db.get('SELECT COUNT(*) AS n FROM uploads')
     expect(await upload('image', {}, { filename: 'big.png', bytes: SAMPLE.png(2049) })).toEqual({
       status: 413,
       message: '图片不能超过2KB',
       data: {},
     })
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before)
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual(before)
   })
 
   it.each([
@@ -77,8 +77,8 @@ describe('picture upload', () => {
 
   it('records who uploaded when a token comes along', async () => {
     const reply = await upload('image', { token }, { filename: 'a.png', bytes: SAMPLE.png() })
-    const name = (reply.data.path as string).split('/').pop()
-    expect(svc.db.prepare('SELECT account_id FROM uploads WHERE name = ?').get(name)).toEqual({ account_id: 1 })
+    const name = (reply.data.path as string).split('/').pop()!
+    expect(await svc.db.get('SELECT account_id FROM uploads WHERE name = ?', name)).toEqual({ account_id: 1 })
   })
 })
 

@@ -83,7 +83,7 @@ describe('field validation', () => {
   it('accepts an application with uploaded pictures and keeps it for audit', async () => {
     const reply = await svc.call('huishou/huishou/apply', { ...PERSON, sfz1: picture, sfz2: picture, op: 'save' })
     expect(reply.status).toBe(200)
-    const row = svc.db.prepare('SELECT type, status, sfz1 FROM accounts WHERE mobile = ?').get(PERSON.mobile)
+    const row = await svc.db.get('SELECT type, status, sfz1 FROM accounts WHERE mobile = ?', PERSON.mobile)
     expect(row).toEqual({ type: 1, status: 0, sfz1: picture.split('/').pop() })
     expect(await svc.call('huishou/huishou/login', { mobile: PERSON.mobile, password: PERSON.password })).toMatchObject({
       message: '账号正在审核中，请耐心等待',
@@ -93,13 +93,13 @@ describe('field validation', () => {
 
 describe('outside input never becomes SQL', () => {
   const TABLES = ['accounts', 'orders', 'articles', 'sessions'] as const
-  const counts = () => TABLES.map((t) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n)
+  const counts = () => Promise.all(TABLES.map(async (t) => ((await svc.db.get(`SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n))
 
   it.each(["李明'); DROP TABLE accounts; --", "x' OR '1'='1", '"; DELETE FROM orders; --'])('stores %j as plain text', async (realname) => {
-    const before = counts()
+    const before = await counts()
     const reply = await svc.call('huishou/huishou/edituser', { token, realname, mobile: PHONE.collector })
     expect((reply.data as { user: { realname: string } }).user.realname).toBe(realname)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it.each([
@@ -107,8 +107,8 @@ describe('outside input never becomes SQL', () => {
     ['huishou/huishou/question', { page: '1; DROP TABLE articles' }, '页码有误'],
     ['huishou/huishou/login', { mobile: "' OR 1=1 --", password: 'x' }, '请输入正确的账号'],
   ])('refuses SQL in %s', async (path, fields, message) => {
-    const before = counts()
+    const before = await counts()
     expect(await svc.call(path, { token, ...fields })).toMatchObject({ status: 400, message })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 })

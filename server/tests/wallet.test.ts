@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
-import type { AccountRow } from '../src/db/rows.ts'
+import type { AccountRow } from '../src/db/tables.ts'
 import { refuseWithdrawal } from '../src/db/withdrawals.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
 
@@ -14,8 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const account = (phone: string) => findAccountByMobile(svc.db, phone) as AccountRow
-const setMoney = (phone: string, fen: number) => svc.db.prepare('UPDATE accounts SET money = ? WHERE mobile = ?').run(fen, phone)
+const account = async (phone: string) => (await findAccountByMobile(svc.db, phone)) as AccountRow
+const setMoney = async (phone: string, fen: number) => svc.db.run('UPDATE accounts SET money = ? WHERE mobile = ?', fen, phone)
 
 const alipayRequest = (fields: Record<string, unknown> = {}) => ({
   token: collector,
@@ -43,7 +43,7 @@ async function wechatUserInfo(nickname: string): Promise<Row> {
 
 describe('withdrawal form', () => {
   it('prefills from the account and is the collector\'s only', async () => {
-    setMoney(PHONE.collector, 50000)
+    await setMoney(PHONE.collector, 50000)
     expect((await svc.call('huishou/huishou/tixian', { token: collector })).data).toEqual({
       user: { money: '500.00', txrealname: expect.any(String), bankname: '', banknumber: '', wechat_openid: '', zfb: expect.any(String) },
     })
@@ -63,15 +63,15 @@ describe('withdrawal form', () => {
     [{ realname: ' ' }, '请填写真实姓名'],
     [{ type: 2, zfb: '' }, '请先绑定微信'],
   ])('refuses %j with "%s" and holds nothing', async (fields, message) => {
-    setMoney(PHONE.collector, 50000)
+    await setMoney(PHONE.collector, 50000)
     expect(await svc.call('huishou/huishou/tixian', alipayRequest(fields))).toMatchObject({ status: 400, message })
-    expect(account(PHONE.collector).money).toBe(50000)
+    expect((await account(PHONE.collector)).money).toBe(50000)
   })
 
   it('holds the amount at once and lists the request as waiting for both audits', async () => {
-    setMoney(PHONE.collector, 50000)
+    await setMoney(PHONE.collector, 50000)
     expect(await svc.call('huishou/huishou/tixian', alipayRequest({ money: '123.45' }))).toMatchObject({ status: 200 })
-    expect(account(PHONE.collector)).toMatchObject({ money: 50000 - 12345, withdraw_realname: '李明', alipay_account: 'liming@example.com' })
+    expect(await account(PHONE.collector)).toMatchObject({ money: 50000 - 12345, withdraw_realname: '李明', alipay_account: 'liming@example.com' })
 
     const [latest] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector, page: 1, limit: 15, navid: 1 })).data)
     expect(latest).toEqual({
@@ -89,11 +89,11 @@ describe('withdrawal form', () => {
   })
 
   it('two requests sent together never take more than the balance', async () => {
-    setMoney(PHONE.collector, 50000)
+    await setMoney(PHONE.collector, 50000)
     const replies = await Promise.all([1, 2].map(() => svc.call('huishou/huishou/tixian', alipayRequest({ money: '300' }))))
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
     expect(replies.find((r) => r.status === 400)?.message).toBe('最多可提现200.00元')
-    expect(account(PHONE.collector).money).toBe(20000)
+    expect((await account(PHONE.collector)).money).toBe(20000)
   })
 
   // a station's refusal closes the request: it never waits for the platform afterwards
@@ -101,13 +101,13 @@ describe('withdrawal form', () => {
     ['platform', { str: '平台已拒绝' }, { str: '回收站待审核' }],
     ['station', { str: '已退回' }, { str: '回收站已拒绝' }],
   ] as const)('a refusal by the %s gives the held amount back once, with the reason on the closed request', async (by, statusArr, hszstatusArr) => {
-    setMoney(PHONE.collector, 50000)
+    await setMoney(PHONE.collector, 50000)
     await svc.call('huishou/huishou/tixian', alipayRequest({ money: '50' }))
     const [request] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
     const id = Number(request!.extract_id)
-    expect(refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(true)
-    expect(refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(false)
-    expect(account(PHONE.collector).money).toBe(50000)
+    expect(await refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(true)
+    expect(await refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(false)
+    expect((await account(PHONE.collector)).money).toBe(50000)
     const [refused] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
     expect(refused).toMatchObject({ status: -1, fail_msg: '收款账户信息有误', statusArr, hszstatusArr })
   })
@@ -121,13 +121,13 @@ describe('withdrawal form', () => {
     ['platform', 1, true],
     ['platform', -1, false],
   ] as const)('the %s may refuse a request whose station audit is %i: %s', async (by, stationStatus, refusable) => {
-    setMoney(PHONE.collector, 50000)
+    await setMoney(PHONE.collector, 50000)
     await svc.call('huishou/huishou/tixian', alipayRequest({ money: '50' }))
     const [request] = listOf((await svc.call('huishou/huishou/tixianlog', { token: collector })).data)
     const id = Number(request!.extract_id)
-    svc.db.prepare('UPDATE withdrawals SET station_status = ? WHERE id = ?').run(stationStatus, id)
-    expect(refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(refusable)
-    expect(account(PHONE.collector).money).toBe(refusable ? 50000 : 45000)
+    await svc.db.run('UPDATE withdrawals SET station_status = ? WHERE id = ?', stationStatus, id)
+    expect(await refuseWithdrawal(svc.db, id, by, '收款账户信息有误', svc.clock.now)).toBe(refusable)
+    expect((await account(PHONE.collector)).money).toBe(refusable ? 50000 : 45000)
   })
 })
 
@@ -144,7 +144,7 @@ describe('withdrawal log of one collector', () => {
     ['another collector', 'collector2', true, 403],
     ['a station without naming a collector', 'station', false, 403],
   ])('asked by %s: %i', async (_who, asker, namesHim, status) => {
-    const hsyid = namesHim ? { hsyid: accountId(svc.db, PHONE.collector) } : {}
+    const hsyid = namesHim ? { hsyid: await accountId(svc.db, PHONE.collector) } : {}
     const reply = await svc.call('huishou/huishou/tixianlog', { token: tokens[asker], page: 1, limit: 15, navid: 1, ...hsyid })
     expect(reply.status).toBe(status)
     if (status === 200) expect(listOf(reply.data).length).toBeGreaterThan(0)
@@ -155,21 +155,21 @@ describe('WeChat binding through the sandbox provider', () => {
   it('binds the user info the provider gave to the token\'s own account', async () => {
     const info = await wechatUserInfo('李明的微信')
     expect(info).toMatchObject({ openid: expect.stringMatching(/^o/), nickname: '李明的微信' })
-    const uid = account(PHONE.collector).uid
+    const uid = (await account(PHONE.collector)).uid
     expect(await svc.call('auth/wechatlogin', { token: collector, wechat_info: info, uid, apptype: 3 })).toMatchObject({ status: 200 })
-    expect(account(PHONE.collector).wechat_openid).toBe(info.openid)
+    expect((await account(PHONE.collector)).wechat_openid).toBe(info.openid)
     const form = await svc.call('huishou/huishou/tixian', { token: collector })
     expect(form.data).toMatchObject({ user: { wechat_openid: info.openid } })
   })
 
-  it.each<[string, () => Promise<unknown>, () => number, string]>([
+  it.each<[string, () => Promise<unknown>, () => number | Promise<number>, string]>([
     ['an openid the provider never granted', async () => ({ openid: 'o-forged', nickname: 'x' }), () => 0, '微信授权已失效，请重新授权'],
-    ['another account\'s uid', () => wechatUserInfo('别人'), () => account(PHONE.collector2).uid, '无权操作'],
+    ['another account\'s uid', () => wechatUserInfo('别人'), async () => (await account(PHONE.collector2)).uid, '无权操作'],
     ['no user info', async () => 'not json', () => 0, '微信授权信息有误'],
   ])('refuses %s', async (_case, info, uid, message) => {
-    const before = account(PHONE.collector).wechat_openid
-    expect(await svc.call('auth/wechatlogin', { token: collector, wechat_info: await info(), uid: uid(), apptype: 3 })).toMatchObject({ message })
-    expect(account(PHONE.collector).wechat_openid).toBe(before)
+    const before = (await account(PHONE.collector)).wechat_openid
+    expect(await svc.call('auth/wechatlogin', { token: collector, wechat_info: await info(), uid: await uid(), apptype: 3 })).toMatchObject({ message })
+    expect((await account(PHONE.collector)).wechat_openid).toBe(before)
   })
 
   it('refuses a WeChat account that is bound to someone else', async () => {
@@ -206,24 +206,24 @@ describe('WeChat binding through the sandbox provider', () => {
 })
 
 describe('system message detail', () => {
-  const idOf = (title: string) => (svc.db.prepare('SELECT article_id FROM articles WHERE title = ?').get(title) as { article_id: number }).article_id
+  const idOf = async (title: string) => ((await svc.db.get('SELECT article_id FROM articles WHERE title = ?', title)) as { article_id: number }).article_id
   const open = (id: number | string, token = collector) =>
     svc.app.inject({ method: 'POST', url: `/api/article/details/${id}`, payload: { token } }).then((r) => r.json<Row>())
 
   it('answers a system message and counts it as read', async () => {
-    const id = idOf('系统升级通知')
+    const id = await idOf('系统升级通知')
     expect(await open(id)).toMatchObject({ status: 200, data: { title: '系统升级通知', content: { content: expect.any(String) } } })
-    const read = svc.db.prepare('SELECT 1 FROM article_reads WHERE uid = ? AND article_id = ?').get(account(PHONE.collector).uid, id)
+    const read = await svc.db.get('SELECT 1 FROM article_reads WHERE uid = ? AND article_id = ?', (await account(PHONE.collector)).uid, id)
     expect(read).toBeDefined()
     expect(await open(id)).toMatchObject({ status: 200 })
   })
 
   it.each([['如何抢单？'], ['用户注册协议']])('does not open "%s", which is no system message', async (title) => {
-    expect(await open(idOf(title))).toMatchObject({ message: '消息不存在' })
+    expect(await open(await idOf(title))).toMatchObject({ message: '消息不存在' })
   })
 
   it('needs a signed-in account and a numeric id', async () => {
-    expect(await open(idOf('系统升级通知'), '')).toMatchObject({ status: 410000 })
+    expect(await open(await idOf('系统升级通知'), '')).toMatchObject({ status: 410000 })
     expect(await open('abc')).toMatchObject({ message: '消息不存在' })
   })
 })

@@ -18,7 +18,7 @@ const pageErrors: string[] = []
 
 beforeAll(async () => {
   service = await startLocalService()
-  db = openDatabase(service.config.dbPath)
+  db = await openDatabase(service.config.dbPath)
   browser = await launchBrowser()
   ;({ context, page } = await openApp(browser, service.appUrl))
   page.on('pageerror', (error) => pageErrors.push(error.message))
@@ -26,11 +26,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close()
   await browser?.close()
-  db?.close()
+  await db?.close()
   await service?.close()
 })
 
-const collectorId = () => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.collector) as { id: number }).id
+const collectorId = async () => ((await db.get('SELECT id FROM accounts WHERE mobile = ?', DEMO.collector)) as { id: number }).id
 const banners = () => page.locator('.push-banner')
 
 describe('account access and push in the browser', () => {
@@ -67,7 +67,7 @@ describe('account access and push in the browser', () => {
         }
       }
     })
-    const order = publishOrder(db)
+    const order = await publishOrder(db)
     const banner = banners().filter({ hasText: '新订单提醒' })
     await banner.waitFor({ timeout: 5000 })
     await expect(banner.textContent()).resolves.toContain(order.place)
@@ -81,8 +81,8 @@ describe('account access and push in the browser', () => {
   })
 
   it('tapping the notice of an assigned order opens the order it names', async () => {
-    const order = publishOrder(db)
-    queueOrderAssigned(db, collectorId(), order)
+    const order = await publishOrder(db)
+    await queueOrderAssigned(db, await collectorId(), order)
     const banner = banners().filter({ hasText: '派单提醒' })
     await banner.waitFor({ timeout: 5000 })
     await banner.click()
@@ -95,10 +95,10 @@ describe('account access and push in the browser', () => {
 
   it('a payload naming no route of the app, or no JSON at all, opens nothing and throws nothing', async () => {
     const before = await currentRoute(page)
-    queuePush(db, collectorId(), '{"title": "坏消息", "url": ')
+    await queuePush(db, await collectorId(), '{"title": "坏消息", "url": ')
     // two kinds of notice, so that each keeps a banner of its own
     for (const [i, url] of ['https://example.com/pages/order/detail', '/pages/nowhere/index'].entries()) {
-      queuePush(db, collectorId(), { title: `外部链接${i + 1}`, content: url, sound: '', url })
+      await queuePush(db, await collectorId(), { title: `外部链接${i + 1}`, content: url, sound: '', url })
     }
     const foreign = banners().filter({ hasText: '外部链接' })
     await expect.poll(() => foreign.count(), { timeout: 5000 }).toBe(2)

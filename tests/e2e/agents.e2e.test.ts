@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase, type Db } from '../../server/src/db/index'
-import type { OrderRow } from '../../server/src/db/rows'
+import type { OrderRow } from '../../server/src/db/tables'
 import { openApp, screen, shot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
@@ -13,12 +13,12 @@ const journey = useJourney()
 let db: Db
 const contexts: BrowserContext[] = []
 
-beforeAll(() => {
-  db = openDatabase(journey.service.config.dbPath)
+beforeAll(async () => {
+  db = await openDatabase(journey.service.config.dbPath)
 })
 afterAll(async () => {
   for (const context of contexts) await context.close()
-  db?.close()
+  await db?.close()
 })
 
 async function open(mobile: string, route: string): Promise<Page> {
@@ -94,18 +94,16 @@ describe('the city agent and its area agents', () => {
 
 describe('the area agent routes open orders', () => {
   it('gives one open order to a station and dispatches another to a collector, whose app is told who assigned it', async () => {
-    const [toStation, toCollector] = [publishOrder(db), publishOrder(db)] as [OrderRow, OrderRow]
-    const collectorId = (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.collector) as { id: number }).id
+    const [toStation, toCollector] = [await publishOrder(db), await publishOrder(db)] as [OrderRow, OrderRow]
+    const collectorId = ((await db.get('SELECT id FROM accounts WHERE mobile = ?', DEMO.collector)) as { id: number }).id
     const collector = await open(DEMO.collector, 'pages/index/index')
     await dismissAnnouncement(collector)
     // the app registers its push client id for the stored account shortly after launch
     await expect
       .poll(
-        () =>
+        async () =>
           (
-            db
-              .prepare('SELECT COUNT(*) AS n FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash WHERE s.account_id = ?')
-              .get(collectorId) as { n: number }
+            (await db.get('SELECT COUNT(*) AS n FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash WHERE s.account_id = ?', collectorId)) as { n: number }
           ).n,
         { timeout: 10_000 },
       )

@@ -33,9 +33,9 @@ const quiet = (page: Page) => page.locator('.van-toast--loading').waitFor({ stat
 
 describe('the demo walks an order from publishing to evaluation', () => {
   it('notices queued while the app was closed arrive as one banner that says how many', async () => {
-    const db = openDatabase(journey.service.config.dbPath)
-    for (let i = 0; i < 3; i++) publishOrder(db, { timeZone: journey.service.config.timeZone })
-    db.close()
+    const db = await openDatabase(journey.service.config.dbPath)
+    for (let i = 0; i < 3; i++) await publishOrder(db, { timeZone: journey.service.config.timeZone })
+    await db.close()
     const collector = await signedInRecord(journey.service, DEMO.collector)
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       route: 'pages/index/index',

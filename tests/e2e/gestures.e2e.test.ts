@@ -22,11 +22,11 @@ const pulled = (page: Page) =>
 describe('touch scrolling and the pull-down', () => {
   it('a conversation scrolls back and forth by touch; the pull-down stays out of it', async () => {
     const collector = await signedInRecord(journey.service, DEMO.collector)
-    const db = openDatabase(journey.service.config.dbPath)
+    const db = await openDatabase(journey.service.config.dbPath)
     const start = Date.now() - 60 * 60 * 1000
     for (let i = 0; i < 45; i++) {
       const fromPeer = i % 2 === 0
-      insertMessage(db, {
+      await insertMessage(db, {
         uid: fromPeer ? SERVICE_UID : (collector.uid as number),
         to_uid: fromPeer ? (collector.uid as number) : SERVICE_UID,
         msn: `第${i + 1}条消息`,
@@ -34,7 +34,7 @@ describe('touch scrolling and the pull-down', () => {
         created_at: start + i * 60_000,
       })
     }
-    db.close()
+    await db.close()
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       route: `pages/chat/chat?uid=${SERVICE_UID}`,
       store: { userinfo: collector },
@@ -56,11 +56,11 @@ describe('touch scrolling and the pull-down', () => {
 
   it('the pool refreshes when pulled at its top, and scrolls when it is not at its top', async () => {
     const collector = await signedInRecord(journey.service, DEMO.collector)
-    const db = openDatabase(journey.service.config.dbPath)
-    for (let i = 0; i < 8; i++) publishOrder(db, { timeZone: journey.service.config.timeZone })
+    const db = await openDatabase(journey.service.config.dbPath)
+    for (let i = 0; i < 8; i++) await publishOrder(db, { timeZone: journey.service.config.timeZone })
     // their notices are another journey's business
-    db.prepare('DELETE FROM push_outbox').run()
-    db.close()
+    await db.run('DELETE FROM push_outbox')
+    await db.close()
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       route: 'pages/index/index',
       store: { userinfo: collector, gonggaoid: 'none' },

@@ -9,17 +9,17 @@ import { DEMO } from './support/service'
 
 const journey = useJourney()
 
-function publish(): { id: number; content: string } {
-  const db = openDatabase(journey.service.config.dbPath)
+async function publish(): Promise<{ id: number; content: string }> {
+  const db = await openDatabase(journey.service.config.dbPath)
   try {
-    const { id } = publishOrder(db, { timeZone: journey.service.config.timeZone })
+    const { id } = await publishOrder(db, { timeZone: journey.service.config.timeZone })
     const order = { id, content: `旧书一箱，第${id}单` }
-    db.prepare('UPDATE orders SET content = ? WHERE id = ?').run(order.content, id)
+    await db.run('UPDATE orders SET content = ? WHERE id = ?', order.content, id)
     // the new-order notice would refresh the pools by itself; here only the live event may
-    db.prepare('DELETE FROM push_outbox').run()
+    await db.run('DELETE FROM push_outbox')
     return order
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -55,7 +55,7 @@ function requestsOf(page: Page): string[] {
 
 describe('live lists on two phones', () => {
   it("an order grabbed on one phone leaves the other's open pool within two seconds, with no request of its own", async () => {
-    const order = publish()
+    const order = await publish()
     const a = await phone(DEMO.collector, 'pages/index/index')
     const b = await phone(DEMO.secondCollector, 'pages/index/index')
     const cardOn = (page: Page) => screen(page).locator('.order-card', { hasText: order.content })
@@ -75,7 +75,7 @@ describe('live lists on two phones', () => {
   })
 
   it("an order the station dispatches appears in the collector's 服务中 while he looks at it", async () => {
-    const order = publish()
+    const order = await publish()
     const collector = await phone(DEMO.secondCollector, 'pages/order/index')
     await screen(collector.page).getByRole('tab', { name: '服务中' }).click()
     await screen(collector.page).locator('.order-card').first().or(screen(collector.page).getByText('暂无数据')).waitFor()
@@ -92,9 +92,9 @@ describe('live lists on two phones', () => {
 describe('money writes on a bad network', () => {
   it('a withdrawal whose reply is dropped is sent again with its key and makes one withdrawal, not two', async () => {
     const user = await signedInRecord(journey.service, DEMO.collector)
-    const db = openDatabase(journey.service.config.dbPath)
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE account_id = ?').get(Number(user.id)) as { n: number }).n
-    const before = count()
+    const db = await openDatabase(journey.service.config.dbPath)
+    const count = async () => ((await db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE account_id = ?', Number(user.id))) as { n: number }).n
+    const before = await count()
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/user/tixian', store: { userinfo: user } })
     let dropped = 0
     await page.route('**/api/huishou/huishou/tixian', async (route) => {
@@ -114,9 +114,9 @@ describe('money writes on a bad network', () => {
       await dialogButton(page, '确定').click()
       await page.locator('.modal').getByText('申请提交成功，请等待审核').waitFor()
       expect(dropped).toBe(1)
-      expect(count()).toBe(before + 1)
+      expect(await count()).toBe(before + 1)
     } finally {
-      db.close()
+      await db.close()
       await context.close()
     }
   })

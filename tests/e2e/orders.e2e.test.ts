@@ -43,11 +43,11 @@ async function answerDialog(page: Page, content: string, button = '确定') {
 
 describe('the collector’s order journey', () => {
   it('grab from the pool, remark, price and pay, then find it under its tab; the order leaves a second collector\'s pool', async () => {
-    const db = openDatabase(service.config.dbPath)
-    const published = publishOrder(db, { timeZone: service.config.timeZone })
+    const db = await openDatabase(service.config.dbPath)
+    const published = await publishOrder(db, { timeZone: service.config.timeZone })
     // Its notice would refresh the second collector's pool; here he acts on the card he loaded.
-    db.prepare('DELETE FROM push_outbox').run()
-    db.close()
+    await db.run('DELETE FROM push_outbox')
+    await db.close()
     const collector = await signIn(DEMO.collector)
     const rival = await signIn(DEMO.secondCollector)
     const card = (page: Page) => screen(page).locator('.order-card', { hasText: published.content }).first()

@@ -20,23 +20,23 @@ const HOSTILE = [
 ].join('')
 
 /** Puts the hostile text into the running service's database as one article of the category. */
-function publish(cateid: number, title: string): number {
-  const db = openDatabase(journey.service.config.dbPath)
+async function publish(cateid: number, title: string): Promise<number> {
+  const db = await openDatabase(journey.service.config.dbPath)
   try {
     // a day ahead, so that it is the newest agreement of its kind
     return insertRow(db, 'articles', { cateid, title, content: HOSTILE, image_input: '', created_at: Date.now() + 86_400_000 })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 describe('rich text from the service runs nothing', () => {
   it.each([
-    ['a question', () => `pages/user/question_details?id=${publish(ARTICLE_CATEGORY.question, '安全测试问题')}`],
-    ['an agreement', () => (publish(ARTICLE_CATEGORY.userAgreement, '安全测试协议'), `pages/user/xieyi?cateid=${ARTICLE_CATEGORY.userAgreement}`)],
-    ['a system message', () => `pages/xiaoxi/detail?id=${publish(ARTICLE_CATEGORY.systemMessage, '安全测试消息')}`],
+    ['a question', async () => `pages/user/question_details?id=${await publish(ARTICLE_CATEGORY.question, '安全测试问题')}`],
+    ['an agreement', async () => ((await publish(ARTICLE_CATEGORY.userAgreement, '安全测试协议')), `pages/user/xieyi?cateid=${ARTICLE_CATEGORY.userAgreement}`)],
+    ['a system message', async () => `pages/xiaoxi/detail?id=${await publish(ARTICLE_CATEGORY.systemMessage, '安全测试消息')}`],
   ])('%s', async (kind, routeOf) => {
-    const route = routeOf()
+    const route = await routeOf()
     const user = await signedInRecord(journey.service, DEMO.collector)
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route, store: { userinfo: user } })
     const dialogs: string[] = []

@@ -20,9 +20,9 @@ const backArrow = (page: Page) => screen(page).getByRole('button', { name: '返�
 
 describe('the stack after a reload, the back arrow and the browser back', () => {
   it('a link to an order opens it above the pool; the long detail keeps its header in view while it scrolls', async () => {
-    const db = openDatabase(journey.service.config.dbPath)
-    const { id } = db.prepare(`SELECT id FROM orders WHERE content = '书本杂志一批'`).get() as { id: number }
-    db.close()
+    const db = await openDatabase(journey.service.config.dbPath)
+    const { id } = (await db.get(`SELECT id FROM orders WHERE content = '书本杂志一批'`)) as { id: number }
+    await db.close()
     const collector = await signedInRecord(journey.service, DEMO.collector)
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       route: `pages/order/detail?orderid=${id}`,
@@ -46,10 +46,10 @@ describe('the stack after a reload, the back arrow and the browser back', () => 
   })
 
   it('a reloaded order detail has the pool below it; the back arrow and the browser back both return there', async () => {
-    const db = openDatabase(journey.service.config.dbPath)
-    const published = publishOrder(db, { timeZone: journey.service.config.timeZone })
-    db.prepare('DELETE FROM push_outbox').run()
-    db.close()
+    const db = await openDatabase(journey.service.config.dbPath)
+    const published = await publishOrder(db, { timeZone: journey.service.config.timeZone })
+    await db.run('DELETE FROM push_outbox')
+    await db.close()
     const collector = await signedInRecord(journey.service, DEMO.collector)
     const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
       route: 'pages/index/index',

@@ -13,12 +13,12 @@ import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 // then every side of each movement reads its own balance and withdrawal records.
 const journey = useJourney()
 let db: Db
-beforeAll(() => {
-  db = openDatabase(journey.service.config.dbPath)
+beforeAll(async () => {
+  db = await openDatabase(journey.service.config.dbPath)
 })
 afterAll(() => db?.close())
 
-const idOf = (mobile: string) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id
+const idOf = async (mobile: string) => ((await db.get('SELECT id FROM accounts WHERE mobile = ?', mobile)) as { id: number }).id
 const REASON = '收款账户信息有误'
 
 async function openAs(browser: Browser, mobile: string, route: string) {
@@ -84,7 +84,7 @@ describe("the station's and the area agent's day", () => {
     await row('张伟').locator('.row__money-value', { hasText: '296.80' }).waitFor()
 
     // dispatch a new order to 李明 on the map
-    const order = publishOrder(db, { stationId: idOf(DEMO.station), timeZone: journey.service.config.timeZone })
+    const order = await publishOrder(db, { stationId: await idOf(DEMO.station), timeZone: journey.service.config.timeZone })
     await tapText(screen(sp).locator('.tabbar'), '订单')
     await waitForRoute(sp, 'pages/huishouzhan/allorder')
     const card = screen(sp).locator('.order-card', { hasText: order.content }).first()

@@ -10,8 +10,8 @@ import { DEMO } from './support/service'
 
 const journey = useJourney()
 let db: Db
-beforeAll(() => {
-  db = openDatabase(journey.service.config.dbPath)
+beforeAll(async () => {
+  db = await openDatabase(journey.service.config.dbPath)
 })
 afterAll(() => db?.close())
 
@@ -21,8 +21,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveShot(page, name)
 }
 
-const balanceOf = (mobile: string) => (db.prepare('SELECT money FROM accounts WHERE mobile = ?').get(mobile) as { money: number }).money
-const idOf = (mobile: string) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id
+const balanceOf = async (mobile: string) => ((await db.get('SELECT money FROM accounts WHERE mobile = ?', mobile)) as { money: number }).money
+const idOf = async (mobile: string) => ((await db.get('SELECT id FROM accounts WHERE mobile = ?', mobile)) as { id: number }).id
 
 async function openStation(route: string) {
   const user = await signedInRecord(journey.service, DEMO.station)
@@ -31,7 +31,7 @@ async function openStation(route: string) {
 
 describe('the station’s dispatch map', () => {
   it('assigns an open order from "订单" to a collector on the map, who is told and finds it under his orders', async () => {
-    const order = publishOrder(db, { stationId: idOf(DEMO.station), timeZone: journey.service.config.timeZone })
+    const order = await publishOrder(db, { stationId: await idOf(DEMO.station), timeZone: journey.service.config.timeZone })
     // the collector's app is open in a browser of its own and has registered for push messages
     const collectorApp = await openApp(journey.browser, journey.service.appUrl, {
       route: 'pages/order/index',
@@ -82,7 +82,7 @@ describe('the station’s dispatch map', () => {
   })
 
   it('opened from a link without a place, draws the customer and the collectors, also after a reload', async () => {
-    const order = publishOrder(db, { stationId: idOf(DEMO.station), timeZone: journey.service.config.timeZone })
+    const order = await publishOrder(db, { stationId: await idOf(DEMO.station), timeZone: journey.service.config.timeZone })
     const { context, page } = await openStation(`pages/huishouzhan/postion?orderid=${order.id}`)
     for (const round of ['opened', 'reloaded']) {
       await screen(page).locator('.zv-callout', { hasText: '李明' }).waitFor()
@@ -100,7 +100,7 @@ describe('the station’s dispatch map', () => {
 
 describe('the station’s account', () => {
   it('recharges 50 yuan through the sandbox provider and sees the new balance on its profile', async () => {
-    const before = balanceOf(DEMO.station)
+    const before = await balanceOf(DEMO.station)
     const { context, page } = await openStation('pages/huishouzhan/user')
     await screen(page).locator('.balance__amount', { hasText: (before / 100).toFixed(2) }).waitFor()
     await shot(page, 'station-profile')
@@ -122,7 +122,7 @@ describe('the station’s account', () => {
 
     await waitForRoute(page, 'pages/huishouzhan/user')
     await screen(page).locator('.balance__amount', { hasText: ((before + 5000) / 100).toFixed(2) }).waitFor()
-    expect(balanceOf(DEMO.station)).toBe(before + 5000)
+    expect(await balanceOf(DEMO.station)).toBe(before + 5000)
 
     await exactly(page, '余额明细').click()
     await waitForRoute(page, 'pages/huishouzhan/moneylog')
@@ -138,8 +138,8 @@ describe('the station’s account', () => {
   })
 
   it('refuses a collector’s waiting withdrawal with a reason, which gives his balance back', async () => {
-    const collector = idOf(DEMO.collector)
-    const before = balanceOf(DEMO.collector)
+    const collector = await idOf(DEMO.collector)
+    const before = await balanceOf(DEMO.collector)
     const { context, page } = await openStation(`pages/huishouzhan/hsytixianlog?hsyid=${collector}`)
     const waiting = screen(page).locator('.log-row', { has: page.locator('.audit') }).first()
     await waiting.waitFor()
@@ -154,7 +154,7 @@ describe('the station’s account', () => {
     await page.getByText('审核成功').waitFor()
     await screen(page).getByText('拒绝理由：收款账户与实名不符').waitFor({ state: 'detached' }).catch(() => undefined)
     await screen(page).locator('.log-row', { hasText: '回收站已拒绝' }).first().waitFor()
-    expect(balanceOf(DEMO.collector)).toBe(before + Math.round(amount * 100))
+    expect(await balanceOf(DEMO.collector)).toBe(before + Math.round(amount * 100))
     await shot(page, 'station-hsytixianlog-refused')
     await context.close()
   })

@@ -21,7 +21,7 @@ describe('import direction', () => {
     ['server/src/http/planted.ts', "import type { Db } from '../db/index.ts'", 'http/ may not import db/'],
     ['server/src/reads/planted.ts', "import { orderRoutes } from '../routes/orders.ts'", 'reads/ may not import routes/'],
     ['contract/planted.ts', "import { text } from '@/common/read'", "contract/ may not import '@/common/read'"],
-    ['contract/planted.ts', "import type { OrderRow } from '../server/src/db/rows.ts'", 'it lies below the app and the service'],
+    ['contract/planted.ts', "import type { OrderRow } from '../server/src/db/tables.ts'", 'it lies below the app and the service'],
   ])('%s: %s fails', async (file, code, message) => {
     const errors = await directionErrors(file, `${code}\nexport const planted = 1\n`)
     expect(errors).toHaveLength(1)

@@ -1,3 +1,4 @@
+import type { Db } from '../db/store.ts'
 import type { Channel } from './channel.ts'
 import type { ChannelEvent } from './events.ts'
 
@@ -27,14 +28,20 @@ export function attachChannel(db: object, channel: Channel): () => void {
 export function announce(db: object, event: ChannelEvent): void {
   const announcer = announcers.get(db)
   if (!announcer) return
-  const key = JSON.stringify(event)
-  if (announcer.pending.has(key)) return
-  if (announcer.pending.size === 0) {
-    setImmediate(() => {
-      const events = [...announcer.pending.values()]
-      announcer.pending.clear()
-      for (const queued of events) announcer.channel.publish(queued)
-    })
+  const queue = () => {
+    const key = JSON.stringify(event)
+    if (announcer.pending.has(key)) return
+    if (announcer.pending.size === 0) {
+      setImmediate(() => {
+        const events = [...announcer.pending.values()]
+        announcer.pending.clear()
+        for (const queued of events) announcer.channel.publish(queued)
+      })
+    }
+    announcer.pending.set(key, event)
   }
-  announcer.pending.set(key, event)
+  // a transaction may span several turns: what it announces waits for its commit
+  const { afterCommit } = db as Partial<Pick<Db, 'afterCommit'>>
+  if (afterCommit) afterCommit.call(db, queue)
+  else queue()
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { AccountRow, OrderRow } from '../db/rows.ts'
+import type { AccountRow, OrderRow } from '../db/tables.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
 import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 
@@ -12,12 +12,13 @@ import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
  * - the customers of the orders it may see: for a collector those he holds or held and those
  *   of his pool, for a station or an agent those of its stations and districts.
  */
-export function mayMessage(db: Db, sender: AccountRow, peerUid: number): boolean {
-  const service = Number(readSetting(db, SETTING.serviceUid))
+export async function mayMessage(db: Db, sender: AccountRow, peerUid: number): Promise<boolean> {
+  const service = Number(await readSetting(db, SETTING.serviceUid))
   if (peerUid === service || sender.uid === service) return true
-  if (db.prepare('SELECT 1 FROM chat_messages WHERE uid = ? AND to_uid = ? LIMIT 1').get(peerUid, sender.uid)) return true
-  const peer = db.prepare('SELECT * FROM accounts WHERE uid = ?').get(peerUid) as AccountRow | undefined
-  if (peer) return mayManageAccount(db, sender, peer) || mayManageAccount(db, peer, sender)
-  const orders = db.prepare('SELECT * FROM orders WHERE customer_uid = ?').all(peerUid) as OrderRow[]
-  return orders.some((order) => mayViewOrder(db, sender, order))
+  if (await db.get('SELECT 1 FROM chat_messages WHERE uid = ? AND to_uid = ? LIMIT 1', peerUid, sender.uid)) return true
+  const peer = (await db.get('SELECT * FROM accounts WHERE uid = ?', peerUid)) as AccountRow | undefined
+  if (peer) return (await mayManageAccount(db, sender, peer)) || (await mayManageAccount(db, peer, sender))
+  const orders = (await db.all('SELECT * FROM orders WHERE customer_uid = ?', peerUid)) as OrderRow[]
+  for (const order of orders) if (await mayViewOrder(db, sender, order)) return true
+  return false
 }

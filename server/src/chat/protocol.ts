@@ -30,9 +30,9 @@ export function parseFrame(raw: string): { type: string; data: Fields } | undefi
   return { type, data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Fields) : {} }
 }
 
-function storedMedia(db: Db, config: ServerConfig, url: string, kind: 'image' | 'video', missing: string): string {
+async function storedMedia(db: Db, config: ServerConfig, url: string, kind: 'image' | 'video', missing: string): Promise<string> {
   const name = storedNameOf(config, url)
-  if (name === undefined || uploadKind(db, name) !== kind) throw new ApiError(missing)
+  if (name === undefined || (await uploadKind(db, name)) !== kind) throw new ApiError(missing)
   return name
 }
 
@@ -40,12 +40,12 @@ function storedMedia(db: Db, config: ServerConfig, url: string, kind: 'image' | 
  * Checks a "user_chat" from the connection's account `own`; throws ApiError with the text the
  * sender is told. Pictures and videos must be uploads of this service and are kept by name.
  */
-export function readUserChat(db: Db, config: ServerConfig, own: number, data: Fields): OutgoingChat {
+export async function readUserChat(db: Db, config: ServerConfig, own: number, data: Fields): Promise<OutgoingChat> {
   const sender = integer(data, 'uid', { required: '发送人有误', invalid: '发送人有误' })
   if (sender !== own) throw new ApiError('不能以其他用户的身份发送消息')
   const toUid = integer(data, 'to_uid', { required: '接收人有误', min: 1, invalid: '接收人有误' })
   if (toUid === own) throw new ApiError('不能给自己发送消息')
-  if (!userExists(db, toUid)) throw new ApiError('接收人不存在')
+  if (!(await userExists(db, toUid))) throw new ApiError('接收人不存在')
   integer(data, 'mer_id', { fallback: 0, min: 0, invalid: '商户有误' })
   integer(data, 'pingtai', { fallback: 1, min: 0, invalid: '平台有误' })
   const msnType = integer(data, 'msn_type', { required: '消息类型有误', invalid: '消息类型有误' })
@@ -53,9 +53,9 @@ export function readUserChat(db: Db, config: ServerConfig, own: number, data: Fi
   const msn = text(data, 'msn', { required: '发送的内容不能为空', invalid: '消息内容有误', max: MAX_TEXT, tooLong: `消息不能超过${MAX_TEXT}字`, multiline: true })
   switch (msnType) {
     case MSN_TYPE.picture:
-      return { to_uid: toUid, msn_type: msnType, msn: storedMedia(db, config, msn, 'image', '图片不存在，请重新上传') }
+      return { to_uid: toUid, msn_type: msnType, msn: await storedMedia(db, config, msn, 'image', '图片不存在，请重新上传') }
     case MSN_TYPE.video:
-      return { to_uid: toUid, msn_type: msnType, msn: storedMedia(db, config, msn, 'video', '视频不存在，请重新上传') }
+      return { to_uid: toUid, msn_type: msnType, msn: await storedMedia(db, config, msn, 'video', '视频不存在，请重新上传') }
     case MSN_TYPE.emoticon:
       if (!EMOTICON.test(msn)) throw new ApiError('表情有误')
       return { to_uid: toUid, msn_type: msnType, msn }

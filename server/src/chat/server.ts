@@ -66,7 +66,7 @@ const SWEEP_EVERY_MS = 2000
  * that `mayMessage` allows. A message is stored and published on the channel; each instance
  * then delivers it as "user_chat" to the connections of both parties that it holds.
  */
-export function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
+export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const { db, config } = options
   const channel = options.channel ?? localChannel()
   const now = options.now ?? Date.now
@@ -76,7 +76,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   // Sockets may report their close after the service has shut the database.
   let stopped = false
   // rows left by an earlier run; beside other instances, only this one's own are known to be dead
-  if (!channel.shared) forgetConnections(db)
+  if (!channel.shared) await forgetConnections(db)
 
   const send = (connection: Connection, type: string, data: unknown) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
@@ -84,10 +84,10 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
 
   const signOut = (connection: Connection) => connection.socket.close(CLOSE_SIGNED_OUT, 'signed out')
 
-  function deliver(from: Connection, data: Record<string, unknown>) {
-    const tokenHash = (from.session ??= boundSession(db, from.fd))
+  async function deliver(from: Connection, data: Record<string, unknown>) {
+    const tokenHash = (from.session ??= (await boundSession(db, from.fd)))
     if (tokenHash === undefined) return send(from, 'err_tip', '连接尚未登录，请稍后重试')
-    const session = liveSession(db, tokenHash, now(), config)
+    const session = await liveSession(db, tokenHash, now(), config)
     if (!session || session.account.status !== ACCOUNT_STATUS.active) return signOut(from)
     const sender = session.account
     const own = sender.uid
@@ -96,9 +96,9 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
     if (!allowed) return send(from, 'err_tip', '发送过于频繁，请稍后再试')
     let message
     try {
-      const chat = readUserChat(db, config, own, data)
-      if (!mayMessage(db, sender, chat.to_uid)) throw new ApiError('不能给该用户发送消息')
-      message = insertMessage(db, { uid: own, ...chat, created_at: now() })
+      const chat = await readUserChat(db, config, own, data)
+      if (!(await mayMessage(db, sender, chat.to_uid))) throw new ApiError('不能给该用户发送消息')
+      message = (await insertMessage(db, { uid: own, ...chat, created_at: now() }))
     } catch (err) {
       return send(from, 'err_tip', err instanceof ApiError ? err.message : '发送失败，请重试')
     }
@@ -106,15 +106,15 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
   }
 
   /** A stored message, to the connections of its parties held here. */
-  function handOut(id: number) {
-    const message = findMessage(db, id)
+  async function handOut(id: number) {
+    const message = await findMessage(db, id)
     if (!message) return
-    const held = (uid: number) => connectionsOf(db, uid).flatMap((fd) => live.get(fd) ?? [])
-    const receivers = held(message.to_uid)
+    const held = async (uid: number) => (await connectionsOf(db, uid)).flatMap((fd) => live.get(fd) ?? [])
+    const receivers = await held(message.to_uid)
     // the receiver has the conversation open here: he has read it
-    if (receivers.some((c) => c.peer === message.uid)) markRead(db, message.to_uid, message.uid, now())
-    const record = messageRecord(db, config, message)
-    for (const connection of new Set([...held(message.uid), ...receivers])) send(connection, 'user_chat', record)
+    if (receivers.some((c) => c.peer === message.uid)) await markRead(db, message.to_uid, message.uid, now())
+    const record = await messageRecord(db, config, message)
+    for (const connection of new Set([...(await held(message.uid)), ...receivers])) send(connection, 'user_chat', record)
   }
 
   function onFrame(connection: Connection, raw: string) {
@@ -150,37 +150,46 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       // refused before the handshake, with 503, so a flood holds no handles
       verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
     })
-    wss.on('connection', (socket, request) => {
+    wss.on('connection', async (socket, request) => {
       const release = quota.hold(clientAddress(request))
       const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
       live.set(connection.fd, connection)
-      openConnection(db, connection.fd, now())
+      // frames are handled in the order they came, after the connection is on record
+      let handled = openConnection(db, connection.fd, now())
+      const inTurn = (work: () => unknown) => {
+        handled = handled.then(work).then(
+          () => {},
+          () => socket.terminate(),
+        )
+      }
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && !stopped) onFrame(connection, String(data))
+        if (!isBinary && !stopped) inTurn(() => onFrame(connection, String(data)))
       })
       socket.on('close', () => {
         release()
         live.delete(connection.fd)
-        if (!stopped) closeConnection(db, connection.fd)
+        if (!stopped) inTurn(() => closeConnection(db, connection.fd))
       })
       socket.on('error', () => socket.terminate())
-      send(connection, 'connect', { myfd: connection.fd })
+      inTurn(async () => send(connection, 'connect', { myfd: connection.fd }))
     })
-    function sweep(): void {
+    async function sweep(): Promise<void> {
       if (stopped) return
       const at = now()
       for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
-      for (const fd of connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
+      for (const fd of await connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
         const connection = live.get(fd)
         if (connection) signOut(connection)
       }
     }
-    const sweeper = setInterval(sweep, Math.min(idleMs, SWEEP_EVERY_MS))
+    const sweeper = setInterval(() => void sweep().catch(() => {}), Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
+    // messages are handed out in the order they were published
+    let handing = Promise.resolve()
     const unsubscribe = channel.subscribe((delivery) => {
       if (stopped) return
-      if (delivery.type === 'chat') handOut(delivery.id)
-      else if (delivery.type === 'sessions' || delivery.type === 'resync') sweep()
+      if (delivery.type === 'chat') handing = handing.then(() => handOut(delivery.id)).catch(() => {})
+      else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
     })
     wss.once('error', reject)
     wss.once('listening', () => {
@@ -190,15 +199,14 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       resolve({
         url: `ws://${options.host}:${port}`,
         sweep,
-        close: () =>
-          new Promise<void>((done) => {
-            clearInterval(sweeper)
-            unsubscribe()
-            forgetConnectionsOf(db, [...live.keys()])
-            stopped = true
-            for (const client of wss.clients) client.terminate()
-            wss.close(() => done())
-          }),
+        close: async () => {
+          clearInterval(sweeper)
+          unsubscribe()
+          await forgetConnectionsOf(db, [...live.keys()])
+          stopped = true
+          for (const client of wss.clients) client.terminate()
+          await new Promise<void>((done) => wss.close(() => done()))
+        },
       })
     })
   })

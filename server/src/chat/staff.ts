@@ -11,8 +11,8 @@ export const SERVICE_STAFF_MOBILE = '13800000009'
  * itself: a station-type account (its workspace has the message tab) without a district, so no
  * agent, collector or order is ever linked to it.
  */
-export function insertServiceStaff(db: Db, serviceUid: number, passwordHash: string, now: number): void {
-  insertRow(db, 'accounts', {
+export async function insertServiceStaff(db: Db, serviceUid: number, passwordHash: string, now: number): Promise<void> {
+  await insertRow(db, 'accounts', {
     uid: serviceUid,
     type: ACCOUNT_TYPE.station,
     status: ACCOUNT_STATUS.active,

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import type { AccountRow } from './rows.ts'
+import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 
 /*
@@ -28,15 +28,15 @@ const ROSTER_ARMS = {
 export type RosterTab = keyof typeof ROSTER_ARMS
 
 /** Collectors on duty first: the dispatch map reads the first page for its markers. */
-export function rosterPage(db: Db, station: number, tab: RosterTab, { page, limit }: AccountPage): AccountRow[] {
+export async function rosterPage(db: Db, station: number, tab: RosterTab, { page, limit }: AccountPage): Promise<AccountRow[]> {
   const union = ROSTER_ARMS[tab].map((arm) => `SELECT * FROM accounts WHERE ${arm}`).join(' UNION ALL ')
-  return db.prepare(`${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`).all({ station, limit, offset: (page - 1) * limit }) as AccountRow[]
+  return (await db.all(`${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`, { station, limit, offset: (page - 1) * limit })) as AccountRow[]
 }
 
 /** The stations of an area agent's districts in one state, by id. */
-export function agentStationPage(db: Db, agent: number, status: number, { page, limit }: AccountPage): AccountRow[] {
-  const districts = (db.prepare('SELECT district_id FROM agent_districts WHERE agent_id = ?').all(agent) as { district_id: number }[]).map((d) => d.district_id)
+export async function agentStationPage(db: Db, agent: number, status: number, { page, limit }: AccountPage): Promise<AccountRow[]> {
+  const districts = ((await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ?', agent)) as { district_id: number }[]).map((d) => d.district_id)
   if (districts.length === 0) return []
   const union = districts.map(() => `SELECT * FROM accounts WHERE district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ?`).join(' UNION ALL ')
-  return db.prepare(`${union} ORDER BY id LIMIT ? OFFSET ?`).all(...districts.flatMap((d) => [d, status]), limit, (page - 1) * limit) as AccountRow[]
+  return (await db.all(`${union} ORDER BY id LIMIT ? OFFSET ?`, ...districts.flatMap((d) => [d, status]), limit, (page - 1) * limit)) as AccountRow[]
 }

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import type { AccountRow } from './rows.ts'
+import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 
 // What an area agent reaches is bounded by its districts: the orders placed there, and the active
@@ -12,12 +12,12 @@ const ON_DUTY_COLLECTORS = `SELECT c.*, s.realname AS hsz_name FROM accounts c J
 
 export type AgentCollectorRow = AccountRow & { hsz_name: string }
 
-export function agentActiveStations(db: Db, agentId: number): AccountRow[] {
-  return db.prepare(`SELECT * FROM accounts WHERE id IN (${ACTIVE_STATIONS}) ORDER BY id`).all({ agent: agentId }) as AccountRow[]
+export async function agentActiveStations(db: Db, agentId: number): Promise<AccountRow[]> {
+  return (await db.all(`SELECT * FROM accounts WHERE id IN (${ACTIVE_STATIONS}) ORDER BY id`, { agent: agentId })) as AccountRow[]
 }
 
 /** The on-duty collectors of the agent's active stations, station by station; all of them, or one page. */
-export function agentOnDutyCollectors(db: Db, agentId: number, page?: { limit: number; offset: number }): AgentCollectorRow[] {
-  if (!page) return db.prepare(ON_DUTY_COLLECTORS).all({ agent: agentId }) as AgentCollectorRow[]
-  return db.prepare(`${ON_DUTY_COLLECTORS} LIMIT @limit OFFSET @offset`).all({ agent: agentId, ...page }) as AgentCollectorRow[]
+export async function agentOnDutyCollectors(db: Db, agentId: number, page?: { limit: number; offset: number }): Promise<AgentCollectorRow[]> {
+  if (!page) return (await db.all(ON_DUTY_COLLECTORS, { agent: agentId })) as AgentCollectorRow[]
+  return (await db.all(`${ON_DUTY_COLLECTORS} LIMIT @limit OFFSET @offset`, { agent: agentId, ...page })) as AgentCollectorRow[]
 }

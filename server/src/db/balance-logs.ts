@@ -9,9 +9,7 @@ interface BalanceLogRow {
 }
 
 /** One page of an account's balance movements, newest first, as every balance log shows them. */
-export function balanceLogPage(db: Db, accountId: number, page: { page: number; limit: number }, timeZone: string) {
-  const rows = db
-    .prepare('SELECT title, amount, pm, created_at FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, (page.page - 1) * page.limit) as BalanceLogRow[]
+export async function balanceLogPage(db: Db, accountId: number, page: { page: number; limit: number }, timeZone: string) {
+  const rows = (await db.all('SELECT title, amount, pm, created_at FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', accountId, page.limit, (page.page - 1) * page.limit)) as BalanceLogRow[]
   return rows.map((r) => ({ title: r.title, create_time: formatDateTime(r.created_at, timeZone), number: formatMoney(r.amount), pm: r.pm }))
 }

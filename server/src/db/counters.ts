@@ -13,16 +13,12 @@ interface CounterRow {
   ttl: number
 }
 
-const find = (db: Db, key: string) =>
-  db.prepare('SELECT count, window_start, ttl FROM limit_counters WHERE key = ?').get(key) as CounterRow | undefined
+const find = async (db: Db, key: string) =>
+  (await db.get('SELECT count, window_start, ttl FROM limit_counters WHERE key = ?', key)) as CounterRow | undefined
 
-const save = (db: Db, key: string, row: CounterRow) =>
-  db
-    .prepare(
-      `INSERT INTO limit_counters (key, count, window_start, ttl) VALUES (@key, @count, @window_start, @ttl)
-       ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start, ttl = excluded.ttl`,
-    )
-    .run({ key, ...row })
+const save = async (db: Db, key: string, row: CounterRow) =>
+  db.run(`INSERT INTO limit_counters (key, count, window_start, ttl) VALUES (@key, @count, @window_start, @ttl)
+       ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start, ttl = excluded.ttl`, { key, ...row })
 
 const alive = (row: CounterRow | undefined, now: number): row is CounterRow => row !== undefined && row.window_start + row.ttl > now
 
@@ -31,7 +27,7 @@ const alive = (row: CounterRow | undefined, now: number): row is CounterRow => r
  * each further request, twice as long as the time before, so that insisting only lengthens the
  * wait, up to `maxBackoffMs`: whoever is locked out by someone else's insisting gets back in.
  */
-export function incrementCounter(
+export async function incrementCounter(
   db: Db,
   key: string,
   now: number,
@@ -39,41 +35,41 @@ export function incrementCounter(
   max: number,
   backoff: boolean,
   maxBackoffMs = Number.MAX_SAFE_INTEGER,
-): CounterState {
-  return db.transaction(() => {
-    const row = find(db, key)
+): Promise<CounterState> {
+  return db.transaction(async () => {
+    const row = await find(db, key)
     if (!alive(row, now)) {
-      save(db, key, { count: 1, window_start: now, ttl: windowMs })
+      await save(db, key, { count: 1, window_start: now, ttl: windowMs })
       return { current: 1, ttl: windowMs }
     }
     const count = row.count + 1
     if (backoff && count > max) {
       const ttl = Math.max(windowMs, Math.min(windowMs * 2 ** (count - max - 1), maxBackoffMs))
-      save(db, key, { count, window_start: now, ttl })
+      await save(db, key, { count, window_start: now, ttl })
       return { current: count, ttl }
     }
-    save(db, key, { ...row, count })
+    await save(db, key, { ...row, count })
     return { current: count, ttl: row.window_start + row.ttl - now }
-  }).immediate()
+  })
 }
 
-export function readCounter(db: Db, key: string, now: number): CounterState {
-  const row = find(db, key)
+export async function readCounter(db: Db, key: string, now: number): Promise<CounterState> {
+  const row = await find(db, key)
   return alive(row, now) ? { current: row.count, ttl: row.window_start + row.ttl - now } : { current: 0, ttl: 0 }
 }
 
 /** Gives back one counted request, as a sign-in that succeeded is no failure. */
-export function refundCounter(db: Db, key: string, now: number): CounterState {
-  db.prepare('UPDATE limit_counters SET count = MAX(count - 1, 0) WHERE key = ? AND window_start + ttl > ?').run(key, now)
+export async function refundCounter(db: Db, key: string, now: number): Promise<CounterState> {
+  await db.run('UPDATE limit_counters SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END WHERE key = ? AND window_start + ttl > ?', key, now)
   return readCounter(db, key, now)
 }
 
-export function clearCounter(db: Db, key: string): void {
-  db.prepare('DELETE FROM limit_counters WHERE key = ?').run(key)
+export async function clearCounter(db: Db, key: string): Promise<void> {
+  await db.run('DELETE FROM limit_counters WHERE key = ?', key)
 }
 
-export function pruneCounters(db: Db, now: number): void {
-  db.prepare('DELETE FROM limit_counters WHERE window_start + ttl <= ?').run(now)
+export async function pruneCounters(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM limit_counters WHERE window_start + ttl <= ?', now)
 }
 
 /** The rate-limit plugin's store on these counters, on the service's clock. */
@@ -83,15 +79,15 @@ export function counterStore(db: Db, now: () => number): FastifyRateLimitStoreCt
 
     incr(key: string, done: (error: Error | null, result?: CounterState) => void, timeWindow: number, max: number): void {
       const { exponentialBackoff, maxBackoffMs } = this.options
-      done(null, incrementCounter(db, key, now(), timeWindow, max, exponentialBackoff === true, maxBackoffMs))
+      incrementCounter(db, key, now(), timeWindow, max, exponentialBackoff === true, maxBackoffMs).then((state) => done(null, state), (err: Error) => done(err))
     }
 
     read(key: string, done: (error: Error | null, result?: CounterState) => void): void {
-      done(null, readCounter(db, key, now()))
+      readCounter(db, key, now()).then((state) => done(null, state), (err: Error) => done(err))
     }
 
     decr(key: string, done: (error: Error | null, result?: CounterState) => void): void {
-      done(null, refundCounter(db, key, now()))
+      refundCounter(db, key, now()).then((state) => done(null, state), (err: Error) => done(err))
     }
 
     // the plugin hands each limiter its merged options, ours among them

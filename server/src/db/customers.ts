@@ -8,14 +8,14 @@ export interface CustomerRow {
   phone: string
 }
 
-export function findCustomer(db: Db, uid: number): CustomerRow | undefined {
-  return db.prepare('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?').get(uid) as CustomerRow | undefined
+export async function findCustomer(db: Db, uid: number): Promise<CustomerRow | undefined> {
+  return (await db.get('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?', uid)) as CustomerRow | undefined
 }
 
-export function isCustomer(db: Db, uid: number): boolean {
-  return db.prepare(`SELECT uid FROM users WHERE uid = ? AND kind = 'customer'`).get(uid) !== undefined
+export async function isCustomer(db: Db, uid: number): Promise<boolean> {
+  return await db.get(`SELECT uid FROM users WHERE uid = ? AND kind = 'customer'`, uid) !== undefined
 }
 
-export function customerUids(db: Db): number[] {
-  return (db.prepare(`SELECT uid FROM users WHERE kind = 'customer' ORDER BY uid`).all() as { uid: number }[]).map((c) => c.uid)
+export async function customerUids(db: Db): Promise<number[]> {
+  return ((await db.all(`SELECT uid FROM users WHERE kind = 'customer' ORDER BY uid`)) as { uid: number }[]).map((c) => c.uid)
 }

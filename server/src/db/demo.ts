@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomInt } from 'node:crypto'
-import type { ServerConfig } from '../config.ts'
+import { databaseLocation, type ServerConfig } from '../config.ts'
 import { verifyPassword } from '../security/password.ts'
 import { findAccountByMobile } from './accounts.ts'
 import { isSeeded, openDatabase, type Db } from './index.ts'
@@ -45,9 +45,9 @@ export interface OpenedDatabase {
 
 /** Opens the configured database, seeding it with the demo system when it holds no accounts yet. */
 export async function openSeededDatabase(config: ServerConfig, now = Date.now()): Promise<OpenedDatabase> {
-  const db = openDatabase(config.dbPath)
-  if (isSeeded(db)) {
-    ensurePaidTotals(db, config.timeZone)
+  const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize })
+  if (await isSeeded(db)) {
+    await ensurePaidTotals(db, config.timeZone)
     return { db, seeded: false, password: demoPassword(config) }
   }
   const password = config.demoPassword ?? generatePassword()
@@ -71,7 +71,7 @@ export async function demoAccountLines(db: Db, password: string | undefined): Pr
   // the customer-service staff signs in with a station-type account that answers chats
   const shown: [string, string | undefined][] = [...DEMO_PHONES.map((m): [string, undefined] => [m, undefined]), [SERVICE_STAFF_MOBILE, '客服']]
   for (const [mobile, label] of shown) {
-    const account = findAccountByMobile(db, mobile)
+    const account = await findAccountByMobile(db, mobile)
     if (!account) continue
     const matches = password !== undefined && (await verifyPassword(password, account.password_hash))
     lines.push({ type: account.type, role: label ?? ROLE_NAMES[account.type], mobile, password: matches ? password : undefined, staff: label !== undefined })

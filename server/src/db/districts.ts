@@ -1,18 +1,18 @@
 import type { DistrictRef } from './accounts.ts'
 import type { Db } from './index.ts'
 
-export function cityDistricts(db: Db, cityId: number | null): DistrictRef[] {
-  return db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(cityId ?? -1) as DistrictRef[]
+export async function cityDistricts(db: Db, cityId: number | null): Promise<DistrictRef[]> {
+  return (await db.all('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id', cityId ?? -1)) as DistrictRef[]
 }
 
-export function districtCentre(db: Db, districtId: number): { lat: number; lng: number } {
-  return db.prepare('SELECT lat, lng FROM districts WHERE id = ?').get(districtId) as { lat: number; lng: number }
+export async function districtCentre(db: Db, districtId: number): Promise<{ lat: number; lng: number }> {
+  return (await db.get('SELECT lat, lng FROM districts WHERE id = ?', districtId)) as { lat: number; lng: number }
 }
 
 /** The district's own name, without its city. */
-export function districtOwnName(db: Db, districtId: number | null): string | undefined {
+export async function districtOwnName(db: Db, districtId: number | null): Promise<string | undefined> {
   if (districtId === null) return undefined
-  const row = db.prepare('SELECT name FROM districts WHERE id = ?').get(districtId) as { name: string } | undefined
+  const row = (await db.get('SELECT name FROM districts WHERE id = ?', districtId)) as { name: string } | undefined
   return row?.name
 }
 
@@ -25,13 +25,11 @@ export interface DistrictPlace {
 }
 
 /** A district with its city's name and its centre. */
-export function districtPlace(db: Db, id: number): DistrictPlace | undefined {
-  return db
-    .prepare('SELECT d.id, d.name, c.name AS city, d.lng, d.lat FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id = ?')
-    .get(id) as DistrictPlace | undefined
+export async function districtPlace(db: Db, id: number): Promise<DistrictPlace | undefined> {
+  return (await db.get('SELECT d.id, d.name, c.name AS city, d.lng, d.lat FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id = ?', id)) as DistrictPlace | undefined
 }
 
-export function firstDistrictId(db: Db): number | undefined {
-  const first = db.prepare('SELECT id FROM districts ORDER BY id LIMIT 1').get() as { id: number } | undefined
+export async function firstDistrictId(db: Db): Promise<number | undefined> {
+  const first = (await db.get('SELECT id FROM districts ORDER BY id LIMIT 1')) as { id: number } | undefined
   return first?.id
 }

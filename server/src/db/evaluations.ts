@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import { findOrder, markEvaluated } from './orders.ts'
-import type { OrderRow } from './rows.ts'
+import type { OrderRow } from './tables.ts'
 import { insertRow } from './sql.ts'
 
 export interface EvaluationRow {
@@ -10,8 +10,8 @@ export interface EvaluationRow {
   pics: string
 }
 
-export function findEvaluation(db: Db, orderId: number): EvaluationRow | undefined {
-  return db.prepare('SELECT score, content, pics FROM evaluations WHERE order_id = ?').get(orderId) as EvaluationRow | undefined
+export async function findEvaluation(db: Db, orderId: number): Promise<EvaluationRow | undefined> {
+  return (await db.get('SELECT score, content, pics FROM evaluations WHERE order_id = ?', orderId)) as EvaluationRow | undefined
 }
 
 export interface NewEvaluation {
@@ -25,18 +25,16 @@ export interface NewEvaluation {
  * the order is missing or not waiting for one. A collector's rating is the average of the scores
  * his customers gave.
  */
-export function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): OrderRow {
-  return db.transaction(() => {
-    markEvaluated(db, orderId, evaluation.now)
-    const order = findOrder(db, orderId) as OrderRow
-    insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
+export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow> {
+  return db.transaction(async () => {
+    await markEvaluated(db, orderId, evaluation.now)
+    const order = (await findOrder(db, orderId)) as OrderRow
+    await insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
     if (order.hsid !== null) {
-      db.prepare(
-        `UPDATE accounts SET rating = (
+      await db.run(`UPDATE accounts SET rating = (
            SELECT ROUND(AVG(e.score), 1) FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.hsid = ?
-         ) WHERE id = ?`,
-      ).run(order.hsid, order.hsid)
+         ) WHERE id = ?`, order.hsid, order.hsid)
     }
-    return findOrder(db, orderId) as OrderRow
-  }).immediate()
+    return (await findOrder(db, orderId)) as OrderRow
+  })
 }

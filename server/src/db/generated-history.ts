@@ -2,6 +2,7 @@ import { wallClock } from '../format.ts'
 import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import { catchUpGeneratedKeys } from './migrations.ts'
 import { insertRow } from './sql.ts'
 import { rebuildPaidTotals } from './statistics.ts'
 
@@ -65,12 +66,12 @@ interface Place {
   stations: number[]
 }
 
-function insertAccounts(db: Db, shape: HistoryShape, rand: () => number): { history: History; places: Place[] } {
+async function insertAccounts(db: Db, shape: HistoryShape, rand: () => number): Promise<{ history: History; places: Place[] }> {
   const history: History = { cityAgents: [], areaAgents: [], stations: [], collectors: [] }
   const places: Place[] = []
   let mobile = FIRST_MOBILE
-  const account = (type: (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE], realname: string, extra: Record<string, number | string | null>) =>
-    createAccount(db, {
+  const account = async (type: (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE], realname: string, extra: Record<string, number | string | null>) =>
+    (await createAccount(db, {
       type,
       status: ACCOUNT_STATUS.active,
       realname,
@@ -78,27 +79,28 @@ function insertAccounts(db: Db, shape: HistoryShape, rand: () => number): { hist
       passwordHash: shape.passwordHash,
       createdAt: shape.now - shape.days * DAY,
       extra,
-    }).id
+    })).id
   for (let c = 0; c < shape.cities; c++) {
     const cityName = `测试${c + 1}市`
-    const city = insertRow(db, 'cities', { name: cityName })
-    history.cityAgents.push(account(ACCOUNT_TYPE.cityAgent, `${cityName}代理`, { city_id: city }))
-    const agents = Array.from({ length: shape.agentsPerCity }, (_, a) => account(ACCOUNT_TYPE.areaAgent, `${cityName}区域代理${a + 1}`, { city_id: city }))
+    const city = await insertRow(db, 'cities', { name: cityName })
+    history.cityAgents.push(await account(ACCOUNT_TYPE.cityAgent, `${cityName}代理`, { city_id: city }))
+    const agents: number[] = []
+    for (let a = 0; a < shape.agentsPerCity; a++) agents.push(await account(ACCOUNT_TYPE.areaAgent, `${cityName}区域代理${a + 1}`, { city_id: city }))
     history.areaAgents.push(...agents)
     for (let d = 0; d < shape.districtsPerCity; d++) {
       const lng = 100 + c * 2 + d * 0.05
       const lat = 25 + c + d * 0.03
       const name = `${cityName}第${d + 1}区`
-      const district = insertRow(db, 'districts', { city_id: city, name, lng, lat })
-      insertRow(db, 'agent_districts', { agent_id: agents[d % agents.length]!, district_id: district, position: d })
+      const district = await insertRow(db, 'districts', { city_id: city, name, lng, lat })
+      await insertRow(db, 'agent_districts', { agent_id: agents[d % agents.length]!, district_id: district, position: d })
       const place: Place = { district, city: cityName, name, lng, lat, stations: [] }
       for (let s = 0; s < shape.stationsPerDistrict; s++) {
-        const station = account(ACCOUNT_TYPE.station, `${name}回收站${s + 1}`, { district_id: district, city_id: city, lng, lat })
+        const station = await account(ACCOUNT_TYPE.station, `${name}回收站${s + 1}`, { district_id: district, city_id: city, lng, lat })
         place.stations.push(station)
         history.stations.push(station)
         for (let k = 0; k < shape.collectorsPerStation; k++) {
           const position = { last_lng: lng + rand() * 0.01, last_lat: lat + rand() * 0.01, last_position_at: shape.now }
-          history.collectors.push(account(ACCOUNT_TYPE.collector, `回收员${history.collectors.length + 1}`, { station_id: station, money: 10_000_00, ...position }))
+          history.collectors.push(await account(ACCOUNT_TYPE.collector, `回收员${history.collectors.length + 1}`, { station_id: station, money: 10_000_00, ...position }))
         }
       }
       places.push(place)
@@ -117,25 +119,24 @@ function collectorsOf(history: History, shape: HistoryShape, stationIndex: numbe
  * Orders whose number and life follow their age: the newest are open or in service, older ones
  * are mostly paid (and after a few days settled and evaluated), some were cancelled.
  */
-function insertOrders(db: Db, shape: HistoryShape, history: History, places: Place[], rand: () => number): void {
+async function insertOrders(db: Db, shape: HistoryShape, history: History, places: Place[], rand: () => number): Promise<void> {
   const customers: number[] = []
   for (let i = 0; i < shape.customers; i++) {
-    customers.push(insertRow(db, 'users', { kind: 'customer', nickname: `客户${i + 1}`, phone: String(17000000000 + i), created_at: shape.now - shape.days * DAY }))
+    customers.push(await insertRow(db, 'users', { kind: 'customer', nickname: `客户${i + 1}`, phone: String(17000000000 + i), created_at: shape.now - shape.days * DAY }))
   }
   const span = shape.days * DAY
   // more orders lately than two years ago: the density grows linearly with time
   const times = Float64Array.from({ length: shape.orders }, () => Math.floor(shape.now - span * (1 - Math.sqrt(rand()))))
   times.sort()
-  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number }
+  const { next } = (await db.get('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders')) as { next: number }
   const stationIndex = new Map(history.stations.map((id, i) => [id, i]))
-  const insert = db.prepare(
+  const insert =
     `INSERT INTO orders (id, ordersn, customer_uid, status, queren, money, isjiesuan, ispingjia, catename, content, images,
        district_id, province, city, district, place, detail, lng, lat, appointment, created_at, accepted_at, confirmed_at,
        served_at, evaluated_at, settled_at, cancelled_at, canceltext, hsid, hszid)
      VALUES (@id, @ordersn, @customer_uid, @status, @queren, @money, @isjiesuan, @ispingjia, @catename, @content, '[]',
        @district_id, '广东省', @city, @district, @place, '', @lng, @lat, @appointment, @created_at, @accepted_at, @confirmed_at,
-       @served_at, @evaluated_at, @settled_at, @cancelled_at, @canceltext, @hsid, @hszid)`,
-  )
+       @served_at, @evaluated_at, @settled_at, @cancelled_at, @canceltext, @hsid, @hszid)`
   for (let i = 0; i < shape.orders; i++) {
     const id = next + i
     const createdAt = times[i]!
@@ -157,7 +158,7 @@ function insertOrders(db: Db, shape: HistoryShape, history: History, places: Pla
     const settled = state === 'paid' && age > 2 * DAY && rand() < 0.95
     const local = wallClock(createdAt, shape.timeZone)
     const stamp = `${local.year}${two(local.month)}${two(local.day)}${two(local.hour)}${two(local.minute)}${two(local.second)}`
-    insert.run({
+    await db.run(insert, {
       id,
       ordersn: `ZV${stamp}${String(id).padStart(4, '0')}`,
       customer_uid: customers[Math.floor(rand() * customers.length)]!,
@@ -190,12 +191,13 @@ function insertOrders(db: Db, shape: HistoryShape, history: History, places: Pla
 }
 
 /** Adds the history to the database (seeded or empty) in one transaction, with the statistics' totals. */
-export function generateHistory(db: Db, shape: HistoryShape): History {
+export async function generateHistory(db: Db, shape: HistoryShape): Promise<History> {
   const rand = random(shape.seed ?? 1)
-  return db.transaction(() => {
-    const { history, places } = insertAccounts(db, shape, rand)
-    insertOrders(db, shape, history, places, rand)
-    rebuildPaidTotals(db, shape.timeZone)
+  return db.transaction(async () => {
+    const { history, places } = await insertAccounts(db, shape, rand)
+    await insertOrders(db, shape, history, places, rand)
+    await rebuildPaidTotals(db, shape.timeZone)
+    await catchUpGeneratedKeys(db)
     return history
-  })()
+  })
 }

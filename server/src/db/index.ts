@@ -1,18 +1,25 @@
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult } from 'kysely'
+import pg from 'pg'
+import { migrate } from './migrations.ts'
+import { makeDb, type Db, type Driver, type Execute, type Param, type Result } from './store.ts'
+import type { Tables } from './tables.ts'
 
-export type Db = Database.Database
+export type { Db } from './store.ts'
 
 const MAX_KEPT_STATEMENTS = 2000
+
+/** A database location names PostgreSQL by its URL; anything else is a SQLite file or ":memory:". */
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//.test(location)
 
 /**
  * Statements are prepared once per database and kept: the same SQL texts run on every request,
  * and compiling one costs more than running it. A kept statement is shared by all its callers, so
  * none may switch its modes (pluck, raw, expand, safeIntegers, bind) or keep it in an iterate().
  */
-function keepStatements(db: Db): void {
+function keepStatements(db: Database.Database): void {
   const kept = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
   db.prepare = ((sql: string) => {
@@ -23,42 +30,199 @@ function keepStatements(db: Db): void {
       kept.set(sql, statement)
     }
     return statement
-  }) as Db['prepare']
+  }) as Database.Database['prepare']
 }
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
+/**
+ * The connections to one SQLite file in this process take turns: a transaction spans several
+ * turns of the event loop, and a second connection that started writing meanwhile would wait for
+ * the file's lock inside SQLite, holding up the very thread that has to finish the first. Other
+ * processes (the customer command) wait for the lock as before.
+ */
+class Turns {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  get free(): boolean {
+    return !this.held
+  }
+
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
+const turnsOfFile = new Map<string, Turns>()
+let memoryDatabases = 0
+
+/**
+ * SQLite runs straight on its driver: a statement is done before the call returns, so one that
+ * finds no transaction in the way runs at once, without a connection to borrow or a queue to
+ * pass. The query builder's dialect serves the migrations.
+ */
+function sqliteDriver(sqlite: Database.Database, file: string): Driver {
+  // an in-memory database is its connection's own
+  const key = file === ':memory:' ? `:memory:${++memoryDatabases}` : resolve(file)
+  let turns = turnsOfFile.get(key)
+  if (!turns) turnsOfFile.set(key, (turns = new Turns()))
+  const run = (text: string, values: Param[]): Result => {
+    const statement = sqlite.prepare(text)
+    if (statement.reader) {
+      const rows = statement.all(values)
+      return { rows, changes: rows.length }
+    }
+    return { rows: [], changes: statement.run(values).changes }
+  }
+  const execute: Execute = (text, values) => {
+    try {
+      return Promise.resolve(run(text, values))
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+  }
+  return {
+    execute: (text, values) => {
+      if (turns.free) return execute(text, values)
+      return turns.take().then(() => execute(text, values).finally(() => turns.give()))
+    },
+    async transaction(work) {
+      await turns.take()
+      try {
+        // IMMEDIATE takes the write lock first, so what the transaction reads stays true until it ends
+        run('BEGIN IMMEDIATE', [])
+        try {
+          const value = await work(execute)
+          run('COMMIT', [])
+          return value
+        } catch (err) {
+          if (sqlite.inTransaction) run('ROLLBACK', [])
+          throw err
+        }
+      } finally {
+        turns.give()
+      }
+    },
+    close: async () => {
+      sqlite.close()
+    },
+  }
+}
+
+function sqliteDb(sqlite: Database.Database, file: string): Db {
+  keepStatements(sqlite)
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return makeDb('sqlite', kysely, sqliteDriver(sqlite, file))
+}
+
+// Counts and sums come back as 64-bit integers and numerics; every one of ours fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+const SERIALIZATION_FAILURE = '40001'
+const DEADLOCK = '40P01'
+const MAX_TRIES = 30
+
+const retryable = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === SERIALIZATION_FAILURE || code === DEADLOCK
+}
+
+const resultOf = (result: QueryResult<unknown>): Result => ({ rows: result.rows, changes: Number(result.numAffectedRows ?? 0) })
+
+/**
+ * Every transaction is SERIALIZABLE, so a read-then-write keeps its rule with any number of
+ * writers; the one that loses a race is run again from the start, after a short random wait.
+ */
+function postgresDriver(kysely: Kysely<Tables>): Driver {
+  return {
+    execute: async (text, values) => resultOf(await kysely.executeQuery(CompiledQuery.raw(text, values))),
+    async transaction(work) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await kysely.connection().execute(async (connection) => {
+            const on: Execute = async (text, values) => resultOf(await connection.executeQuery(CompiledQuery.raw(text, values)))
+            await on('BEGIN ISOLATION LEVEL SERIALIZABLE', [])
+            try {
+              const value = await work(on)
+              await on('COMMIT', [])
+              return value
+            } catch (err) {
+              await on('ROLLBACK', []).catch(() => {})
+              throw err
+            }
+          })
+        } catch (err) {
+          if (!retryable(err) || attempt >= MAX_TRIES) throw err
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+        }
+      }
+    },
+    close: () => kysely.destroy(),
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections this process keeps open at most. */
+  poolSize?: number
+}
+
+function postgresDb(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
+  // an idle connection that fails (the server restarted) is dropped; the next query opens another
+  pool.on('error', () => {})
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return makeDb('postgres', kysely, postgresDriver(kysely))
+}
+
+/** The schema a URL puts first with "?options=-c search_path=NAME", which is made when missing. */
+function schemaOf(url: string): string | undefined {
+  const options = new URL(url).searchParams.get('options') ?? ''
+  const name = /(?:^|\s)-c\s*search_path=([a-z_][a-z0-9_]*)/i.exec(options)?.[1]
+  return name
+}
+
+/** Opens (creating when missing) the database and brings its schema up to date. */
+export async function openDatabase(location: string, options: PostgresOptions = {}): Promise<Db> {
+  if (isPostgresUrl(location)) {
+    const db = postgresDb(location, options)
+    try {
+      const schema = schemaOf(location)
+      if (schema) await db.run(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      await migrate(db, undefined)
+    } catch (err) {
+      await db.close()
+      throw err
+    }
+    return db
+  }
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
+  const sqlite = new Database(location)
   // WAL lets the customer command write while the service is running on the same file.
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.exec(SCHEMA_SQL)
-  addHolderStation(db)
-  db.exec(DERIVED_SCHEMA_SQL)
-  keepStatements(db)
+  if (location !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = sqliteDb(sqlite, location)
+  await migrate(db, sqlite)
   return db
 }
 
 /** A connection that only reads, for a read thread beside the service's own. */
 export function openReadOnlyDatabase(path: string): Db {
-  const db = new Database(path, { readonly: true, fileMustExist: true })
-  db.pragma('busy_timeout = 5000')
-  keepStatements(db)
-  return db
+  const sqlite = new Database(path, { readonly: true, fileMustExist: true })
+  sqlite.pragma('busy_timeout = 5000')
+  return sqliteDb(sqlite, path)
 }
 
-/** A database made before orders knew their holder's station gets the column, filled in. */
-function addHolderStation(db: Db): void {
-  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as { name: string }[]
-  if (columns.some((c) => c.name === 'holder_station_id')) return
-  db.transaction(() => {
-    db.exec('ALTER TABLE orders ADD COLUMN holder_station_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL')
-    db.exec('UPDATE orders SET holder_station_id = (SELECT station_id FROM accounts WHERE id = orders.hsid) WHERE hsid IS NOT NULL')
-  })()
-}
-
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM accounts LIMIT 1')) !== undefined
 }

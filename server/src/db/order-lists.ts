@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import type { OrderRow } from './rows.ts'
+import type { OrderRow } from './tables.ts'
 
 /*
  * The order lists. Each is written as a few arms, conditions that one index reads in the list's
@@ -19,18 +19,19 @@ const NEWEST_FIRST = 'created_at DESC, id DESC'
 const withStatus = (arm: string, status: StatusFilter) => (status === 'all' ? arm : `${arm} AND status = @status`)
 
 /** One page of the orders that match any of the arms, newest first. */
-function newestOf(db: Db, arms: readonly string[], params: Record<string, unknown>, { page, size }: Page): OrderRow[] {
+async function newestOf(db: Db, arms: readonly string[], params: Record<string, unknown>, { page, size }: Page): Promise<OrderRow[]> {
   const bound = { ...params, limit: size, offset: (page - 1) * size }
   if (arms.length === 0) return []
   if (arms.length === 1) {
-    return db.prepare(`SELECT * FROM orders WHERE ${arms[0]} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`).all(bound) as OrderRow[]
+    return (await db.all(`SELECT * FROM orders WHERE ${arms[0]} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`, bound)) as OrderRow[]
   }
   const union = arms.map((arm) => `SELECT id, created_at FROM orders WHERE ${arm}`).join(' UNION ')
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?')
-  return db.transaction(() => {
-    const ids = db.prepare(`${union} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`).all(bound) as { id: number }[]
-    return ids.map((r) => byId.get(r.id) as OrderRow)
-  })()
+  return db.transaction(async () => {
+    const ids = (await db.all(`${union} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`, bound)) as { id: number }[]
+    const rows: OrderRow[] = []
+    for (const { id } of ids) rows.push((await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))!)
+    return rows
+  })
 }
 
 /*
@@ -49,22 +50,20 @@ export interface Pool {
   district: number
 }
 
-export function poolPage(db: Db, pool: Pool, page: Page): { total: number; rows: OrderRow[] } {
+export async function poolPage(db: Db, pool: Pool, page: Page): Promise<{ total: number; rows: OrderRow[] }> {
   // the arms are disjoint (a station or none), so their counts add up
   const counts = POOL_ARMS.map((arm) => `(SELECT COUNT(*) FROM orders WHERE ${arm})`).join(' + ')
-  const { total } = db.prepare(`SELECT ${counts} AS total`).get(pool) as { total: number }
-  return { total, rows: newestOf(db, POOL_ARMS, { ...pool }, page) }
+  const { total } = (await db.get(`SELECT ${counts} AS total`, pool)) as { total: number }
+  return { total, rows: await newestOf(db, POOL_ARMS, { ...pool }, page) }
 }
 
 /** A collector's own orders, by the time he took them. */
-export function heldPage(db: Db, collector: number, status: StatusFilter, { page, size }: Page): OrderRow[] {
-  return db
-    .prepare(`SELECT * FROM orders WHERE ${withStatus('hsid = @me', status)} ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ me: collector, status, limit: size, offset: (page - 1) * size }) as OrderRow[]
+export async function heldPage(db: Db, collector: number, status: StatusFilter, { page, size }: Page): Promise<OrderRow[]> {
+  return (await db.all(`SELECT * FROM orders WHERE ${withStatus('hsid = @me', status)} ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`, { me: collector, status, limit: size, offset: (page - 1) * size })) as OrderRow[]
 }
 
 /** A station's orders, the same rule as the access check: given to it, held by its collectors, in its pool. */
-export function stationOrdersPage(db: Db, pool: Pool, status: StatusFilter, page: Page): OrderRow[] {
+export async function stationOrdersPage(db: Db, pool: Pool, status: StatusFilter, page: Page): Promise<OrderRow[]> {
   const arms = [withStatus('hszid = @station', status), withStatus('holder_station_id = @station', status)]
   // the pool's own-station half lies inside the first arm
   if (status === 'all' || status === 0) arms.push(POOL_ARMS[1])
@@ -72,25 +71,25 @@ export function stationOrdersPage(db: Db, pool: Pool, status: StatusFilter, page
 }
 
 /** The orders one collector holds, as his station lists them. */
-export function collectorOrdersPage(db: Db, collector: number, status: StatusFilter, page: Page): OrderRow[] {
+export async function collectorOrdersPage(db: Db, collector: number, status: StatusFilter, page: Page): Promise<OrderRow[]> {
   return newestOf(db, [withStatus('hsid = @collector', status)], { collector, status }, page)
 }
 
 /** A station's served orders, settled with the collector or not. */
-export function settlementPage(db: Db, station: number, settled: boolean, page: Page): OrderRow[] {
+export async function settlementPage(db: Db, station: number, settled: boolean, page: Page): Promise<OrderRow[]> {
   const arms = ['hszid = @station AND isjiesuan = @settled AND +status >= 2', 'holder_station_id = @station AND isjiesuan = @settled AND +status >= 2']
   return newestOf(db, arms, { station, settled: settled ? 1 : 0 }, page)
 }
 
 /** The orders placed in an area agent's districts, or only those of one of its stations. */
-export function agentOrdersPage(db: Db, agent: number, filter: { station?: number; status: StatusFilter }, page: Page): OrderRow[] {
+export async function agentOrdersPage(db: Db, agent: number, filter: { station?: number; status: StatusFilter }, page: Page): Promise<OrderRow[]> {
   const { station, status } = filter
   if (station !== undefined) {
     const inDistricts = '+district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = @agent)'
     const arms = [`hszid = @station AND ${inDistricts}`, `holder_station_id = @station AND ${inDistricts}`]
     return newestOf(db, arms.map((arm) => withStatus(arm, status)), { agent, station, status }, page)
   }
-  const districts = (db.prepare('SELECT district_id FROM agent_districts WHERE agent_id = ? ORDER BY district_id').all(agent) as { district_id: number }[]).map(
+  const districts = ((await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ? ORDER BY district_id', agent)) as { district_id: number }[]).map(
     (d) => d.district_id,
   )
   const params: Record<string, unknown> = { status }
@@ -99,7 +98,6 @@ export function agentOrdersPage(db: Db, agent: number, filter: { station?: numbe
 }
 
 /** The count the database's triggers raise on every change of the orders; a kept page is stale once it moves. */
-export function orderListVersion(db: Db): () => number {
-  const versionNow = db.prepare('SELECT version FROM order_list_version WHERE id = 1')
-  return () => (versionNow.get() as { version: number }).version
+export async function orderListVersion(db: Db): Promise<number> {
+  return (await db.get<{ version: number }>('SELECT version FROM order_list_version WHERE id = 1'))!.version
 }

@@ -1,11 +1,11 @@
 import { formatDateTime } from '../format.ts'
 import { findAccountById } from './accounts.ts'
 import type { Db } from './index.ts'
-import type { AccountRow, OrderRow } from './rows.ts'
+import type { AccountRow, OrderRow } from './tables.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
-import { insertRow } from './sql.ts'
+import { insertRow, listParams } from './sql.ts'
 import { creditPaidOrder } from './statistics.ts'
 
 export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images' | 'holder_station_id'> & { images: string[] }
@@ -15,22 +15,22 @@ function orderNumber(id: number, createdAt: number, timeZone: string): string {
   return `ZV${formatDateTime(createdAt, timeZone).replace(/\D/g, '')}${String(id).padStart(4, '0')}`
 }
 
-export function insertOrder(db: Db, order: NewOrder, timeZone: string): OrderRow {
+export async function insertOrder(db: Db, order: NewOrder, timeZone: string): Promise<OrderRow> {
   // IMMEDIATE takes the write lock first, so the id read here is still free at the insert.
-  return db.transaction(() => {
-    const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number }
-    insertRow(db, 'orders', {
+  return db.transaction(async () => {
+    const { next } = (await db.get('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders')) as { next: number }
+    await insertRow(db, 'orders', {
       ...order,
       id: next,
       ordersn: orderNumber(next, order.created_at, timeZone),
       images: JSON.stringify(order.images),
     })
-    return findOrder(db, next) as OrderRow
-  }).immediate()
+    return (await findOrder(db, next)) as OrderRow
+  })
 }
 
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined
 }
 
 export function poolOfStation(station: AccountRow): Pool {
@@ -39,14 +39,14 @@ export function poolOfStation(station: AccountRow): Pool {
 }
 
 /** The pool an active collector grabs from: his station's. */
-export function poolOfCollector(db: Db, collector: AccountRow): Pool | undefined {
+export async function poolOfCollector(db: Db, collector: AccountRow): Promise<Pool | undefined> {
   if (collector.status !== ACCOUNT_STATUS.active || collector.station_id === null) return undefined
-  const station = findAccountById(db, collector.station_id)
+  const station = await findAccountById(db, collector.station_id)
   return station ? poolOfStation(station) : undefined
 }
 
-export function poolHolds(db: Db, pool: Pool, orderId: number): boolean {
-  return db.prepare(`SELECT 1 FROM orders WHERE id = @id AND ${IN_POOL}`).get({ ...pool, id: orderId }) !== undefined
+export async function poolHolds(db: Db, pool: Pool, orderId: number): Promise<boolean> {
+  return await db.get(`SELECT 1 FROM orders WHERE id = @id AND ${IN_POOL}`, { ...pool, id: orderId }) !== undefined
 }
 
 /** Why a change found the order in no state it applies to. */
@@ -94,93 +94,92 @@ function refusalOf(change: OrderChange, order: OrderRow | undefined, actor: numb
 }
 
 /** Runs one change inside the caller's transaction; throws `OrderRefused` when the order is not in its state. */
-function apply(db: Db, change: OrderChange, params: Params): void {
+async function apply(db: Db, change: OrderChange, params: Params): Promise<void> {
   const { needs, sets } = CHANGES[change]
-  const done = db.prepare(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`).run(params)
-  if (done.changes !== 1) throw new OrderRefused(refusalOf(change, findOrder(db, params.id), params.actor))
-  tellOpenScreens(db, change, params)
+  const done = await db.run(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`, params)
+  if (done.changes !== 1) throw new OrderRefused(refusalOf(change, await findOrder(db, params.id), params.actor))
+  await tellOpenScreens(db, change, params)
 }
 
 /** Open pools drop an order that someone now holds, or read again; the collector it was given to sees it arrive. */
-function tellOpenScreens(db: Db, change: OrderChange, params: Params): void {
+async function tellOpenScreens(db: Db, change: OrderChange, params: Params): Promise<void> {
   const now = params.now ?? Date.now()
   // back in the pool, or now in one station's pool only: the open pools read their page again
   if (change === 'withdraw' || change === 'assignStation') return queueLiveEvent(db, 'collectors', { type: 'pool_changed' }, now)
   if (change !== 'grab' && change !== 'assign' && change !== 'dispatch') return
-  queueLiveEvent(db, 'collectors', { type: 'order_taken', orderid: params.id }, now)
+  await queueLiveEvent(db, 'collectors', { type: 'order_taken', orderid: params.id }, now)
   if (change !== 'grab' && params.actor !== undefined) {
-    queueLiveEvent(db, { accountId: params.actor }, { type: 'order_assigned', orderid: params.id }, now)
+    await queueLiveEvent(db, { accountId: params.actor }, { type: 'order_assigned', orderid: params.id }, now)
   }
 }
 
-export function grabOrder(db: Db, collector: AccountRow, id: number, now: number): void {
-  db.transaction(() => {
-    const pool = poolOfCollector(db, collector)
-    if (!pool) throw new OrderRefused(refusalOf('grab', findOrder(db, id), collector.id))
-    apply(db, 'grab', { id, actor: collector.id, now, ...pool })
-  }).immediate()
+export async function grabOrder(db: Db, collector: AccountRow, id: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const pool = await poolOfCollector(db, collector)
+    if (!pool) throw new OrderRefused(refusalOf('grab', await findOrder(db, id), collector.id))
+    await apply(db, 'grab', { id, actor: collector.id, now, ...pool })
+  })
 }
 
 /** The station's assignment races grabs of the same order under the same condition. */
-export function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): void {
-  apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
+export async function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): Promise<void> {
+  await apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
 }
 
-export function withdrawOrder(db: Db, collector: AccountRow, id: number): void {
-  apply(db, 'withdraw', { id, actor: collector.id })
+export async function withdrawOrder(db: Db, collector: AccountRow, id: number): Promise<void> {
+  await apply(db, 'withdraw', { id, actor: collector.id })
 }
 
-export function cancelOrder(db: Db, collector: AccountRow, id: number, canceltext: string, now: number): void {
-  apply(db, 'cancel', { id, actor: collector.id, text: canceltext, now })
+export async function cancelOrder(db: Db, collector: AccountRow, id: number, canceltext: string, now: number): Promise<void> {
+  await apply(db, 'cancel', { id, actor: collector.id, text: canceltext, now })
 }
 
-export function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu: string): void {
-  apply(db, 'remark', { id, actor: collector.id, text: beizhu })
+export async function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu: string): Promise<void> {
+  await apply(db, 'remark', { id, actor: collector.id, text: beizhu })
 }
 
 /** Fixes the price and pays it from the collector's balance, all or nothing, counted into the statistics' totals. */
-export function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): void {
-  db.transaction(() => {
-    apply(db, 'pay', { id, actor: collector.id, fen, now })
-    const paid = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(fen, collector.id, fen)
+export async function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): Promise<void> {
+  await db.transaction(async () => {
+    await apply(db, 'pay', { id, actor: collector.id, fen, now })
+    const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, collector.id, fen)
     if (paid.changes !== 1) throw new OrderRefused('lowBalance')
-    insertRow(db, 'balance_logs', {
+    await insertRow(db, 'balance_logs', {
       account_id: collector.id,
-      title: `订单支付-${(findOrder(db, id) as OrderRow).catename}`,
+      title: `订单支付-${((await findOrder(db, id)) as OrderRow).catename}`,
       amount: fen,
       pm: 0,
       kind: 'order_payment',
       order_id: id,
       created_at: now,
     })
-    creditPaidOrder(db, id, timeZone)
-  }).immediate()
+    await creditPaidOrder(db, id, timeZone)
+  })
 }
 
 /** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */
-export function markEvaluated(db: Db, id: number, now: number): void {
-  apply(db, 'evaluate', { id, now })
+export async function markEvaluated(db: Db, id: number, now: number): Promise<void> {
+  await apply(db, 'evaluate', { id, now })
 }
 
-export function assignToStation(db: Db, id: number, stationId: number): void {
-  apply(db, 'assignStation', { id, station: stationId })
+export async function assignToStation(db: Db, id: number, stationId: number): Promise<void> {
+  await apply(db, 'assignStation', { id, station: stationId })
 }
 
 /** The order goes to the collector and to his station, which now holds it. */
-export function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): void {
-  apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
+export async function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): Promise<void> {
+  await apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }
 
 /** How many orders each of these collectors holds now (in service, not yet paid). */
-export function heldOrderCounts(db: Db, collectorIds: readonly number[]): Map<number, number> {
+export async function heldOrderCounts(db: Db, collectorIds: readonly number[]): Promise<Map<number, number>> {
   if (collectorIds.length === 0) return new Map()
-  const rows = db
-    .prepare('SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (SELECT value FROM json_each(?)) GROUP BY hsid')
-    .all(JSON.stringify(collectorIds)) as { hsid: number; n: number }[]
+  const ids = listParams('c', collectorIds)
+  const rows = await db.all<{ hsid: number; n: number }>(`SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (${ids.list}) GROUP BY hsid`, ids.params)
   return new Map(rows.map((r) => [r.hsid, r.n]))
 }
 
 /** How many orders were ever published: the demo's customer side picks its next item by it. */
-export function orderCount(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number }).count
+export async function orderCount(db: Db): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS count FROM orders')) as { count: number }).count
 }

@@ -61,8 +61,8 @@ export interface PaymentRecord {
 
 type PaidPayment = Pick<PaymentRow, 'account_id' | 'purpose' | 'target_account_id' | 'amount' | 'provider'>
 
-const realnameOf = (db: Db, id: number | null) =>
-  id === null ? '' : ((db.prepare('SELECT realname FROM accounts WHERE id = ?').get(id) as { realname: string } | undefined)?.realname ?? '')
+const realnameOf = async (db: Db, id: number | null) =>
+  id === null ? '' : (((await db.get('SELECT realname FROM accounts WHERE id = ?', id)) as { realname: string } | undefined)?.realname ?? '')
 
 /**
  * The balance records a paid payment leaves. The payee's income names its payer. A settlement is
@@ -70,19 +70,19 @@ const realnameOf = (db: Db, id: number | null) =>
  * through the provider and going out to the station: he sees what he paid, and his balance stays
  * the sum of his records.
  */
-export function paymentRecords(db: Db, payment: PaidPayment): PaymentRecord[] {
+export async function paymentRecords(db: Db, payment: PaidPayment): Promise<PaymentRecord[]> {
   const { amount } = payment
   if (payment.purpose === 'recharge') {
     return [{ account_id: payment.account_id, title: PAYMENT_TITLE.recharge, amount, pm: 1, kind: 'recharge' }]
   }
   const records: PaymentRecord[] = [
     { account_id: payment.account_id, title: PROVIDER_TITLE[payment.provider] ?? payment.provider, amount, pm: 1, kind: 'station_settlement_paid' },
-    { account_id: payment.account_id, title: `回收站废品结算-${realnameOf(db, payment.target_account_id)}`, amount, pm: 0, kind: 'station_settlement' },
+    { account_id: payment.account_id, title: `回收站废品结算-${await realnameOf(db, payment.target_account_id)}`, amount, pm: 0, kind: 'station_settlement' },
   ]
   if (payment.target_account_id !== null) {
     records.push({
       account_id: payment.target_account_id,
-      title: `${PAYMENT_TITLE.station_settlement}-${realnameOf(db, payment.account_id)}`,
+      title: `${PAYMENT_TITLE.station_settlement}-${await realnameOf(db, payment.account_id)}`,
       amount,
       pm: 1,
       kind: 'station_settlement',
@@ -91,15 +91,15 @@ export function paymentRecords(db: Db, payment: PaidPayment): PaymentRecord[] {
   return records
 }
 
-export function insertPaymentRecords(db: Db, payment: PaidPayment, now: number): void {
-  for (const record of paymentRecords(db, payment)) insertRow(db, 'balance_logs', { ...record, created_at: now })
+export async function insertPaymentRecords(db: Db, payment: PaidPayment, now: number): Promise<void> {
+  for (const record of await paymentRecords(db, payment)) await insertRow(db, 'balance_logs', { ...record, created_at: now })
 }
 
 const nonceHash = (nonce: string) => createHash('sha256').update(nonce).digest('hex')
 
-export function createPayment(db: Db, payment: NewPayment): PaymentOrderInfo {
+export async function createPayment(db: Db, payment: NewPayment): Promise<PaymentOrderInfo> {
   const nonce = randomBytes(18).toString('base64url')
-  const paymentId = insertRow(db, 'payments', {
+  const paymentId = await insertRow(db, 'payments', {
     account_id: payment.accountId,
     purpose: payment.purpose,
     target_account_id: payment.targetAccountId ?? null,
@@ -112,8 +112,8 @@ export function createPayment(db: Db, payment: NewPayment): PaymentOrderInfo {
 }
 
 /** The payment this order info names, or undefined when the id or the nonce does not match. */
-export function findPayment(db: Db, info: PaymentOrderInfo): PaymentRow | undefined {
-  const row = db.prepare('SELECT * FROM payments WHERE id = ?').get(info.paymentId) as PaymentRow | undefined
+export async function findPayment(db: Db, info: PaymentOrderInfo): Promise<PaymentRow | undefined> {
+  const row = (await db.get('SELECT * FROM payments WHERE id = ?', info.paymentId)) as PaymentRow | undefined
   if (!row) return undefined
   const given = Buffer.from(nonceHash(info.nonce))
   const stored = Buffer.from(row.nonce_hash)
@@ -130,27 +130,27 @@ export type ConfirmOutcome = 'paid' | 'not_found' | 'already_paid' | 'closed'
  * Moves a pending payment to paid and credits the payee, exactly once: the status guard in the
  * UPDATE decides, so a second or concurrent confirmation changes nothing.
  */
-export function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): ConfirmOutcome {
-  return db.transaction((): ConfirmOutcome => {
-    const payment = findPayment(db, info)
+export async function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): Promise<ConfirmOutcome> {
+  return db.transaction(async (): Promise<ConfirmOutcome> => {
+    const payment = await findPayment(db, info)
     if (!payment) return 'not_found'
-    const moved = db.prepare(`UPDATE payments SET status = 'paid', finished_at = ? WHERE id = ? AND status = 'pending'`).run(now, payment.id)
+    const moved = await db.run(`UPDATE payments SET status = 'paid', finished_at = ? WHERE id = ? AND status = 'pending'`, now, payment.id)
     if (moved.changes !== 1) return payment.status === 'paid' ? 'already_paid' : 'closed'
     const creditedId = creditedAccountId(payment)
     // A payee deleted meanwhile leaves the payment paid and nothing to credit.
     if (creditedId === null) return 'paid'
-    const credited = db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(payment.amount, creditedId)
+    const credited = await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', payment.amount, creditedId)
     if (credited.changes === 1) {
-      insertPaymentRecords(db, payment, now)
-      queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
+      await insertPaymentRecords(db, payment, now)
+      await queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
     }
     return 'paid'
-  })()
+  })
 }
 
 /** The payer gave up: a pending payment is closed and can never be paid afterwards. */
-export function abandonPayment(db: Db, info: PaymentOrderInfo, now: number): boolean {
-  const payment = findPayment(db, info)
+export async function abandonPayment(db: Db, info: PaymentOrderInfo, now: number): Promise<boolean> {
+  const payment = await findPayment(db, info)
   if (!payment) return false
-  return db.prepare(`UPDATE payments SET status = 'abandoned', finished_at = ? WHERE id = ? AND status = 'pending'`).run(now, payment.id).changes === 1
+  return (await db.run(`UPDATE payments SET status = 'abandoned', finished_at = ? WHERE id = ? AND status = 'pending'`, now, payment.id)).changes === 1
 }

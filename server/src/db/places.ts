@@ -8,20 +8,16 @@ const STREET_REACH = 0.004 * 0.004
  * seeded districts, and the street of that district whose known point is nearest, when one is
  * close enough; '' when there is no district at all.
  */
-export function placeNamer(db: Db): (lat: number, lng: number) => string {
-  const nearest = db.prepare(
-    `SELECT d.id, c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id
-     ORDER BY (d.lat - @lat) * (d.lat - @lat) + (d.lng - @lng) * (d.lng - @lng) LIMIT 1`,
-  )
-  const nearestStreet = db.prepare(
-    `SELECT name FROM streets WHERE district_id = @district
+export function placeNamer(db: Db): (lat: number, lng: number) => Promise<string> {
+  const nearest = `SELECT d.id, c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id
+     ORDER BY (d.lat - @lat) * (d.lat - @lat) + (d.lng - @lng) * (d.lng - @lng) LIMIT 1`
+  const nearestStreet = `SELECT name FROM streets WHERE district_id = @district
        AND (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) <= ${STREET_REACH}
-     ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) LIMIT 1`,
-  )
-  return (lat, lng) => {
-    const row = nearest.get({ lat, lng }) as { id: number; city: string; district: string } | undefined
+     ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) LIMIT 1`
+  return async (lat, lng) => {
+    const row = await db.get<{ id: number; city: string; district: string }>(nearest, { lat, lng })
     if (!row) return ''
-    const street = nearestStreet.get({ district: row.id, lat, lng }) as { name: string } | undefined
+    const street = await db.get<{ name: string }>(nearestStreet, { district: row.id, lat, lng })
     return `${row.city}${row.district}${street?.name ?? ''}`
   }
 }

@@ -6,39 +6,26 @@ import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
  * account that holds it (false then), so nobody can redirect another person's notices; a session
  * of the same account takes it over, as after signing in again on the same phone.
  */
-export function registerPushDevice(
+export async function registerPushDevice(
   db: Db,
   device: { tokenHash: string; cid: string; system: string },
   now: number,
   rules: SessionRules,
-): boolean {
-  return db.transaction(() => {
-    const holders = db
-      .prepare(
-        `SELECT s.account_id FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const holders = await db.all(`SELECT s.account_id FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
          WHERE d.cid = @cid AND d.token_hash <> @tokenHash AND ${LIVE_SESSION}
-           AND s.account_id <> (SELECT account_id FROM sessions WHERE token_hash = @tokenHash)`,
-      )
-      .all({ cid: device.cid, tokenHash: device.tokenHash, ...liveParams(now, rules) })
+           AND s.account_id <> (SELECT account_id FROM sessions WHERE token_hash = @tokenHash)`, { cid: device.cid, tokenHash: device.tokenHash, ...liveParams(now, rules) })
     if (holders.length > 0) return false
-    db.prepare('DELETE FROM push_devices WHERE cid = ? OR token_hash = ?').run(device.cid, device.tokenHash)
-    db.prepare('INSERT INTO push_devices (cid, token_hash, system, registered_at) VALUES (?, ?, ?, ?)').run(
-      device.cid,
-      device.tokenHash,
-      device.system,
-      now,
-    )
+    await db.run('DELETE FROM push_devices WHERE cid = ? OR token_hash = ?', device.cid, device.tokenHash)
+    await db.run('INSERT INTO push_devices (cid, token_hash, system, registered_at) VALUES (?, ?, ?, ?)', device.cid, device.tokenHash, device.system, now)
     return true
-  }).immediate()
+  })
 }
 
 /** The client ids of the account's live sessions. */
-export function pushDevicesOf(db: Db, accountId: number, now: number, rules: SessionRules): string[] {
-  const rows = db
-    .prepare(
-      `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
-       WHERE s.account_id = @accountId AND ${LIVE_SESSION} ORDER BY d.registered_at`,
-    )
-    .all({ accountId, ...liveParams(now, rules) }) as { cid: string }[]
+export async function pushDevicesOf(db: Db, accountId: number, now: number, rules: SessionRules): Promise<string[]> {
+  const rows = (await db.all(`SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+       WHERE s.account_id = @accountId AND ${LIVE_SESSION} ORDER BY d.registered_at`, { accountId, ...liveParams(now, rules) })) as { cid: string }[]
   return rows.map((r) => r.cid)
 }

@@ -10,8 +10,8 @@ export interface RequestKey {
 export type KeyedRun<T> = { kind: 'moved'; value: T } | { kind: 'refused'; error: unknown } | { kind: 'repeat'; reply: string | null }
 
 /** The answer kept for the key; undefined while no request with it has finished. */
-export function storedReply(db: Db, k: RequestKey): string | undefined {
-  const row = db.prepare('SELECT reply FROM request_keys WHERE account_id = ? AND path = ? AND key = ?').get(k.accountId, k.path, k.key) as
+export async function storedReply(db: Db, k: RequestKey): Promise<string | undefined> {
+  const row = (await db.get('SELECT reply FROM request_keys WHERE account_id = ? AND path = ? AND key = ?', k.accountId, k.path, k.key)) as
     | { reply: string | null }
     | undefined
   return row?.reply ?? undefined
@@ -24,34 +24,31 @@ export function storedReply(db: Db, k: RequestKey): string | undefined {
  * final for the key, one it does not (undefined) leaves the key free. A key already used yields the
  * kept answer and `move` does not run.
  */
-export function moveOnce<T>(
+export async function moveOnce<T>(
   db: Db,
   k: RequestKey,
   now: number,
-  move: () => T,
+  move: () => Promise<T>,
   answerOf: (run: { value: T } | { error: unknown }) => string | undefined,
-): KeyedRun<T> {
-  const run = db.transaction((): KeyedRun<T> => {
-    const taken = db
-      .prepare('INSERT INTO request_keys (account_id, path, key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(k.accountId, k.path, k.key, now)
+): Promise<KeyedRun<T>> {
+  return db.transaction(async (): Promise<KeyedRun<T>> => {
+    const taken = await db.run('INSERT INTO request_keys (account_id, path, key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', k.accountId, k.path, k.key, now)
     // a row without a reply was left by a version that kept the answer after the move
-    if (taken.changes !== 1) return { kind: 'repeat', reply: storedReply(db, k) ?? null }
+    if (taken.changes !== 1) return { kind: 'repeat', reply: (await storedReply(db, k)) ?? null }
     let outcome: { value: T } | { error: unknown }
     try {
       // its own savepoint: a refused move leaves nothing behind, yet its refusal may still be kept
-      outcome = { value: db.transaction(move)() }
+      outcome = { value: await db.transaction(move) }
     } catch (error) {
       outcome = { error }
     }
     const reply = answerOf(outcome)
     if (reply === undefined) throw 'error' in outcome ? outcome.error : new Error('a move without an answer to keep')
-    db.prepare('UPDATE request_keys SET reply = ? WHERE account_id = ? AND path = ? AND key = ?').run(reply, k.accountId, k.path, k.key)
+    await db.run('UPDATE request_keys SET reply = ? WHERE account_id = ? AND path = ? AND key = ?', reply, k.accountId, k.path, k.key)
     return 'value' in outcome ? { kind: 'moved', value: outcome.value } : { kind: 'refused', error: outcome.error }
   })
-  return run.immediate()
 }
 
-export function pruneRequestKeys(db: Db, before: number): number {
-  return db.prepare('DELETE FROM request_keys WHERE created_at < ?').run(before).changes
+export async function pruneRequestKeys(db: Db, before: number): Promise<number> {
+  return (await db.run('DELETE FROM request_keys WHERE created_at < ?', before)).changes
 }

@@ -2,7 +2,7 @@ import { ApiError } from '../http/envelope.ts'
 import type { Db } from './index.ts'
 import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
-import type { AccountRow } from './rows.ts'
+import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { insertRow } from './sql.ts'
 
@@ -37,25 +37,21 @@ export function rosterMove(from: number, decision: RosterDecision): number | und
  * A collector who leaves hands back the orders he still serves: they return to the pool they came
  * from (the station's, when it was given them), since he can no longer sign in to finish them.
  */
-export function decideOnCollector(db: Db, station: AccountRow, collector: AccountRow, decision: RosterDecision, reason = ''): void {
+export async function decideOnCollector(db: Db, station: AccountRow, collector: AccountRow, decision: RosterDecision, reason = ''): Promise<void> {
   const to = rosterMove(collector.status, decision)
   if (to === undefined) throw new ApiError(REFUSED_MOVE[decision])
-  db.transaction(() => {
-    const changed = db
-      .prepare(
-        `UPDATE accounts SET status = @to, station_id = @station,
+  await db.transaction(async () => {
+    const changed = await db.run(`UPDATE accounts SET status = @to, station_id = @station,
            refuse_reason = CASE WHEN @to = ${refused} THEN @reason ELSE refuse_reason END
          WHERE id = @id AND type = ${ACCOUNT_TYPE.collector} AND status = @from
-           AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`,
-      )
-      .run({ to, station: station.id, reason, id: collector.id, from: collector.status })
+           AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`, { to, station: station.id, reason, id: collector.id, from: collector.status })
     if (changed.changes !== 1) throw new ApiError('该回收员的状态已变化，请刷新后再试')
     // his sockets close wherever they are held
     if (to !== active) announce(db, { type: 'sessions' })
     if (to === resigned) {
-      db.prepare("UPDATE orders SET status = 0, hsid = NULL, accepted_at = NULL, beizhu = '' WHERE hsid = ? AND status = 1").run(collector.id)
+      await db.run("UPDATE orders SET status = 0, hsid = NULL, accepted_at = NULL, beizhu = '' WHERE hsid = ? AND status = 1", collector.id)
     }
-  }).immediate()
+  })
 }
 
 /**
@@ -63,18 +59,16 @@ export function decideOnCollector(db: Db, station: AccountRow, collector: Accoun
  * his goes up, with a settlement row and a balance record on each side, all or nothing. The
  * guard sits in the UPDATE itself, so parallel settlements can never take the balance below zero.
  */
-export function settleWithCollector(db: Db, station: AccountRow, collectorId: number, fen: number, now: number): void {
-  db.transaction(() => {
-    const collector = db
-      .prepare(`SELECT id, realname FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`)
-      .get(collectorId, station.id) as Pick<AccountRow, 'id' | 'realname'> | undefined
+export async function settleWithCollector(db: Db, station: AccountRow, collectorId: number, fen: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const collector = (await db.get(`SELECT id, realname FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`, collectorId, station.id)) as Pick<AccountRow, 'id' | 'realname'> | undefined
     if (!collector) throw new ApiError('只能与本站在岗的回收员结算')
-    const paid = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(fen, station.id, fen)
+    const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, station.id, fen)
     if (paid.changes !== 1) throw new ApiError('余额不足，请先充值')
-    db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(fen, collector.id)
-    insertRow(db, 'settlements', { station_id: station.id, collector_id: collector.id, amount: fen, created_at: now })
-    insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
-    insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
-    queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
-  }).immediate()
+    await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', fen, collector.id)
+    await insertRow(db, 'settlements', { station_id: station.id, collector_id: collector.id, amount: fen, created_at: now })
+    await insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
+    await insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
+    await queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
+  })
 }

@@ -343,7 +343,7 @@ CREATE TABLE IF NOT EXISTS order_list_version (
   id      INTEGER PRIMARY KEY CHECK (id = 1),
   version INTEGER NOT NULL
 );
-INSERT OR IGNORE INTO order_list_version (id, version) VALUES (1, 0);
+INSERT INTO order_list_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TRIGGER IF NOT EXISTS order_list_insert AFTER INSERT ON orders
   BEGIN UPDATE order_list_version SET version = version + 1; END;
 CREATE TRIGGER IF NOT EXISTS order_list_update AFTER UPDATE ON orders
@@ -358,7 +358,7 @@ CREATE TRIGGER IF NOT EXISTS order_list_account AFTER UPDATE OF uid, realname, m
 
 /*
  * What the order lists and the statistics read, created once the columns they name exist (see
- * openDatabase). Each list reads one of these in its own order, so a page costs the same at any
+ * the first migration). Each list reads one of these in its own order, so a page costs the same at any
  * size. holder_station_id is the station of the collector holding the order, kept by triggers
  * from hsid and from his station_id, so "a station's collectors' orders" is one index range.
  */
@@ -373,8 +373,8 @@ CREATE INDEX IF NOT EXISTS orders_holder_status_time ON orders(holder_station_id
 CREATE INDEX IF NOT EXISTS orders_holder_settlement ON orders(holder_station_id, isjiesuan, created_at, id);
 CREATE INDEX IF NOT EXISTS orders_collector_time ON orders(hsid, created_at, id);
 CREATE INDEX IF NOT EXISTS orders_collector_status_time ON orders(hsid, status, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_collector_held ON orders(hsid, COALESCE(accepted_at, created_at), id);
-CREATE INDEX IF NOT EXISTS orders_collector_status_held ON orders(hsid, status, COALESCE(accepted_at, created_at), id);
+CREATE INDEX IF NOT EXISTS orders_collector_held ON orders(hsid, (COALESCE(accepted_at, created_at)), id);
+CREATE INDEX IF NOT EXISTS orders_collector_status_held ON orders(hsid, status, (COALESCE(accepted_at, created_at)), id);
 CREATE INDEX IF NOT EXISTS orders_district_time ON orders(district_id, created_at, id);
 CREATE INDEX IF NOT EXISTS orders_district_status_time ON orders(district_id, status, created_at, id);
 CREATE INDEX IF NOT EXISTS accounts_station_status ON accounts(station_id, status, id);

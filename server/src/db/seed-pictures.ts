@@ -38,7 +38,7 @@ export async function writeSeedPictures(db: Db, uploadDir: string, now: number):
     const bytes = drawPicture({ width: 160, height: 160, ...spec })
     const name = seedPictureName(picture)
     await writeFile(join(uploadDir, name), bytes)
-    db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-    recordUpload(db, { name, kind: 'image', mime: 'image/png', size: bytes.length, accountId: null, createdAt: now })
+    await db.run('DELETE FROM uploads WHERE name = ?', name)
+    await recordUpload(db, { name, kind: 'image', mime: 'image/png', size: bytes.length, accountId: null, createdAt: now })
   }
 }

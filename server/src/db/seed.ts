@@ -4,11 +4,12 @@ import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
 import { insertOrder } from './orders.ts'
 import { insertPaymentRecords } from './payments.ts'
-import type { AccountRow } from './rows.ts'
+import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ARTICLE_CATEGORY, type AccountType } from './schema.ts'
 import { seedPictureName, writeSeedPictures, type SeedPicture } from './seed-pictures.ts'
 import { SETTING, writeSetting } from './settings.ts'
 import { rebuildPaidTotals } from './statistics.ts'
+import { catchUpGeneratedKeys } from './migrations.ts'
 import { insertRow } from './sql.ts'
 
 export interface SeedOptions {
@@ -227,27 +228,29 @@ class SeedIds {
   }
 }
 
-function insertPlaces(db: Db, ids: SeedIds): void {
+async function insertPlaces(db: Db, ids: SeedIds): Promise<void> {
   for (const city of CITIES) {
-    const cityId = insertRow(db, 'cities', { name: city.name })
+    const cityId = await insertRow(db, 'cities', { name: city.name })
     ids.set(city.name, cityId)
-    for (const d of city.districts) ids.set(d.name, insertRow(db, 'districts', { city_id: cityId, ...d }))
+    for (const d of city.districts) ids.set(d.name, await insertRow(db, 'districts', { city_id: cityId, ...d }))
   }
-  for (const { city, ...d } of LATER_DISTRICTS) ids.set(d.name, insertRow(db, 'districts', { city_id: ids.get(city), ...d }))
+  for (const { city, ...d } of LATER_DISTRICTS) ids.set(d.name, await insertRow(db, 'districts', { city_id: ids.get(city), ...d }))
 }
 
-function insertCustomers(db: Db, now: number): number[] {
-  insertRow(db, 'users', { uid: SERVICE_UID, kind: 'service', nickname: '在线客服', avatar: seedPictureName('avatarGreen'), created_at: now })
-  return CUSTOMERS.map((c, i) =>
-    insertRow(db, 'users', {
+async function insertCustomers(db: Db, now: number): Promise<number[]> {
+  await insertRow(db, 'users', { uid: SERVICE_UID, kind: 'service', nickname: '在线客服', avatar: seedPictureName('avatarGreen'), created_at: now })
+  const uids: number[] = []
+  for (const [i, c] of CUSTOMERS.entries()) {
+    uids.push(await insertRow(db, 'users', {
       uid: 10001 + i,
       kind: 'customer',
       nickname: c.nickname,
       phone: c.phone,
       avatar: c.avatar ? seedPictureName(c.avatar) : '',
       created_at: now - 300 * DAY,
-    }),
-  )
+    }))
+  }
+  return uids
 }
 
 function districtOf(name: DistrictName) {
@@ -258,10 +261,10 @@ function districtOf(name: DistrictName) {
   throw new Error(`seed: unknown district ${name}`)
 }
 
-function insertAccounts(db: Db, ids: SeedIds, hashes: string[], now: number): void {
-  ACCOUNTS.forEach((a, i) => {
+async function insertAccounts(db: Db, ids: SeedIds, hashes: string[], now: number): Promise<void> {
+  for (const [i, a] of ACCOUNTS.entries()) {
     const district = a.district ? districtOf(a.district) : undefined
-    const account = createAccount(db, {
+    const account = await createAccount(db, {
       type: a.type,
       status: a.status ?? ACCOUNT_STATUS.active,
       realname: a.realname,
@@ -284,13 +287,13 @@ function insertAccounts(db: Db, ids: SeedIds, hashes: string[], now: number): vo
       },
     })
     ids.set(a.key, account.id)
-    a.agentDistricts?.forEach((d, position) =>
-      insertRow(db, 'agent_districts', { agent_id: account.id, district_id: ids.get(d), position }),
-    )
-  })
+    for (const [position, d] of (a.agentDistricts ?? []).entries()) {
+      await insertRow(db, 'agent_districts', { agent_id: account.id, district_id: ids.get(d), position })
+    }
+  }
   // Collectors come before their stations in id order, so they join them once all exist.
   for (const a of ACCOUNTS) {
-    if (a.station) db.prepare('UPDATE accounts SET station_id = ? WHERE id = ?').run(ids.get(a.station), ids.get(a.key))
+    if (a.station) await db.run('UPDATE accounts SET station_id = ? WHERE id = ?', ids.get(a.station), ids.get(a.key))
   }
 }
 
@@ -301,22 +304,21 @@ function appointmentFor(createdAt: number, timeZone: string): string {
   return `${day} ${createdAt % 2 === 0 ? '09:00-11:00' : '14:00-16:00'}`
 }
 
-function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOptions): void {
-  // the first pick-up point on a street is where the local geocoder places that street
-  const street = db.prepare('INSERT OR IGNORE INTO streets (district_id, name, lng, lat) VALUES (?, ?, ?, ?)')
-  ORDERS.forEach((o, i) => {
+async function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOptions): Promise<void> {
+  for (const [i, o] of ORDERS.entries()) {
     const district = districtOf(o.district)
     const at = {
       lng: Number((district.lng + ((i % 5) - 2) * 0.0031).toFixed(6)),
       lat: Number((district.lat + ((i % 3) - 1) * 0.0027).toFixed(6)),
     }
-    street.run(ids.get(o.district), STREETS[i % STREETS.length], at.lng, at.lat)
+    // the first pick-up point on a street is where the local geocoder places that street
+    await db.run('INSERT INTO streets (district_id, name, lng, lat) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', ids.get(o.district), STREETS[i % STREETS.length]!, at.lng, at.lat)
     const createdAt = options.now - o.hoursAgo * HOUR
     const accepted = o.collector ? createdAt + 30 * MINUTE : null
     const paid = o.queren ? createdAt + 3 * HOUR : null
     const served = o.status >= 2 ? paid : null
     const evaluated = o.evaluation ? createdAt + 8 * HOUR : null
-    const order = insertOrder(
+    const order = await insertOrder(
       db,
       {
         customer_uid: customers[o.customer] as number,
@@ -352,7 +354,7 @@ function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOp
       options.timeZone,
     )
     if (o.evaluation) {
-      insertRow(db, 'evaluations', {
+      await insertRow(db, 'evaluations', {
         order_id: order.id,
         score: o.evaluation.score,
         content: o.evaluation.content,
@@ -361,7 +363,7 @@ function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOp
       })
     }
     if (o.collector && paid !== null) {
-      insertRow(db, 'balance_logs', {
+      await insertRow(db, 'balance_logs', {
         account_id: ids.get(o.collector),
         title: `订单支付-${o.catename}`,
         amount: o.price ?? 0,
@@ -371,21 +373,21 @@ function insertOrders(db: Db, ids: SeedIds, customers: number[], options: SeedOp
         created_at: paid,
       })
     }
-  })
+  }
 }
 
-function insertMoney(db: Db, ids: SeedIds, now: number): void {
+async function insertMoney(db: Db, ids: SeedIds, now: number): Promise<void> {
   const log = (key: string, title: string, amount: number, pm: 0 | 1, kind: string, daysAgo: number) =>
     insertRow(db, 'balance_logs', { account_id: ids.get(key), title, amount, pm, kind, created_at: now - daysAgo * DAY })
-  const settle = (collector: string, amount: number, daysAgo: number) => {
-    insertRow(db, 'settlements', { station_id: ids.get('station'), collector_id: ids.get(collector), amount, created_at: now - daysAgo * DAY })
-    log('station', `回收员结算-${nameOf(collector)}`, amount, 0, 'settlement', daysAgo)
-    log(collector, '回收站结算', amount, 1, 'settlement', daysAgo)
+  const settle = async (collector: string, amount: number, daysAgo: number) => {
+    await insertRow(db, 'settlements', { station_id: ids.get('station'), collector_id: ids.get(collector), amount, created_at: now - daysAgo * DAY })
+    await log('station', `回收员结算-${nameOf(collector)}`, amount, 0, 'settlement', daysAgo)
+    await log(collector, '回收站结算', amount, 1, 'settlement', daysAgo)
   }
-  settle('collector', 30000, 6)
-  settle('collector2', 15000, 6)
-  settle('collector', 20000, 1)
-  log('areaAgent', '平台佣金', 128050, 1, 'commission', 15)
+  await settle('collector', 30000, 6)
+  await settle('collector2', 15000, 6)
+  await settle('collector', 20000, 1)
+  await log('areaAgent', '平台佣金', 128050, 1, 'commission', 15)
   const settlementPayment = {
     account_id: ids.get('areaAgent'),
     purpose: 'station_settlement' as const,
@@ -393,12 +395,12 @@ function insertMoney(db: Db, ids: SeedIds, now: number): void {
     amount: 50000,
     provider: 'wxpay',
   }
-  insertRow(db, 'payments', { ...settlementPayment, status: 'paid', created_at: now - 8 * DAY, finished_at: now - 8 * DAY })
-  insertPaymentRecords(db, settlementPayment, now - 8 * DAY)
+  await insertRow(db, 'payments', { ...settlementPayment, status: 'paid', created_at: now - 8 * DAY, finished_at: now - 8 * DAY })
+  await insertPaymentRecords(db, settlementPayment, now - 8 * DAY)
 
   // A request holds its amount from the moment it is filed; a refused one gives it back.
-  const withdrawal = (key: string, amount: number, method: 1 | 2, station: number, platform: number, daysAgo: number, failMsg = '') => {
-    insertRow(db, 'withdrawals', {
+  const withdrawal = async (key: string, amount: number, method: 1 | 2, station: number, platform: number, daysAgo: number, failMsg = '') => {
+    await insertRow(db, 'withdrawals', {
       account_id: ids.get(key),
       amount,
       method,
@@ -410,14 +412,14 @@ function insertMoney(db: Db, ids: SeedIds, now: number): void {
       created_at: now - daysAgo * DAY,
       decided_at: station === 0 ? null : now - (daysAgo - 1) * DAY,
     })
-    log(key, '余额提现', amount, 0, 'withdrawal', daysAgo)
-    if (station === -1 || platform === -1) log(key, '提现退回', amount, 1, 'withdrawal_refund', daysAgo - 1)
+    await log(key, '余额提现', amount, 0, 'withdrawal', daysAgo)
+    if (station === -1 || platform === -1) await log(key, '提现退回', amount, 1, 'withdrawal_refund', daysAgo - 1)
   }
-  withdrawal('collector', 10000, 2, 0, 0, 0.5)
-  withdrawal('collector', 5000, 1, 1, 0, 2)
-  withdrawal('collector', 20000, 1, 1, 1, 12)
-  withdrawal('collector', 8000, 1, 1, -1, 20, '收款账户信息有误')
-  withdrawal('collector2', 6000, 2, 0, 0, 1)
+  await withdrawal('collector', 10000, 2, 0, 0, 0.5)
+  await withdrawal('collector', 5000, 1, 1, 0, 2)
+  await withdrawal('collector', 20000, 1, 1, 1, 12)
+  await withdrawal('collector', 8000, 1, 1, -1, 20, '收款账户信息有误')
+  await withdrawal('collector2', 6000, 2, 0, 0, 1)
 }
 
 const OPENING_DAYS_AGO = 60
@@ -435,38 +437,39 @@ const OPENING_TITLE: Record<AccountType, { title: string; kind: string }> = {
  * unexplained becomes an opening income, booked the way such money arrives (a collector's from
  * his station, which is why collectors go first, a station's as a paid recharge). Runs last.
  */
-function balanceTheBooks(db: Db, now: number): void {
-  const accounts = db.prepare('SELECT id, type, money, station_id FROM accounts ORDER BY type, id').all() as {
+async function balanceTheBooks(db: Db, now: number): Promise<void> {
+  const accounts = (await db.all('SELECT id, type, money, station_id FROM accounts ORDER BY type, id')) as {
     id: number
     type: AccountType
     money: number
     station_id: number | null
   }[]
-  const booked = db.prepare(
-    'SELECT COALESCE(SUM(CASE pm WHEN 1 THEN amount ELSE -amount END), 0) AS sum FROM balance_logs WHERE account_id = ?',
-  )
   for (const a of accounts) {
-    const gap = a.money - (booked.get(a.id) as { sum: number }).sum
+    const booked = await db.get<{ sum: number }>(
+      'SELECT COALESCE(SUM(CASE pm WHEN 1 THEN amount ELSE -amount END), 0) AS sum FROM balance_logs WHERE account_id = ?',
+      a.id,
+    )
+    const gap = a.money - booked!.sum
     if (gap === 0) continue
     if (gap < 0) throw new Error(`seed: the records of account ${a.id} spend more than its balance`)
     const opening = OPENING_TITLE[a.type]
     // a station's money is there before it pays its collectors their first settlement
     const at = now - (OPENING_DAYS_AGO + (a.type === 2 ? 1 : 0)) * DAY
-    insertRow(db, 'balance_logs', { account_id: a.id, title: opening.title, amount: gap, pm: 1, kind: opening.kind, created_at: at })
+    await insertRow(db, 'balance_logs', { account_id: a.id, title: opening.title, amount: gap, pm: 1, kind: opening.kind, created_at: at })
     if (a.type === 1 && a.station_id !== null) {
-      insertRow(db, 'settlements', { station_id: a.station_id, collector_id: a.id, amount: gap, created_at: at })
-      const name = (db.prepare('SELECT realname FROM accounts WHERE id = ?').get(a.id) as { realname: string }).realname
-      insertRow(db, 'balance_logs', { account_id: a.station_id, title: `回收员结算-${name}`, amount: gap, pm: 0, kind: 'settlement', created_at: at })
+      await insertRow(db, 'settlements', { station_id: a.station_id, collector_id: a.id, amount: gap, created_at: at })
+      const name = ((await db.get('SELECT realname FROM accounts WHERE id = ?', a.id)) as { realname: string }).realname
+      await insertRow(db, 'balance_logs', { account_id: a.station_id, title: `回收员结算-${name}`, amount: gap, pm: 0, kind: 'settlement', created_at: at })
     }
     if (a.type === 2) {
-      insertRow(db, 'payments', { account_id: a.id, purpose: 'recharge', amount: gap, provider: 'wxpay', status: 'paid', created_at: at, finished_at: at })
+      await insertRow(db, 'payments', { account_id: a.id, purpose: 'recharge', amount: gap, provider: 'wxpay', status: 'paid', created_at: at, finished_at: at })
     }
   }
 }
 
-function insertContent(db: Db, now: number): void {
+async function insertContent(db: Db, now: number): Promise<void> {
   for (const a of ARTICLES) {
-    insertRow(db, 'articles', {
+    await insertRow(db, 'articles', {
       cateid: a.cateid,
       title: a.title,
       content: a.content,
@@ -474,24 +477,24 @@ function insertContent(db: Db, now: number): void {
       created_at: now - a.daysAgo * DAY,
     })
   }
-  writeSetting(db, SETTING.serviceTel, '0760-88310000')
-  writeSetting(db, SETTING.serviceUid, String(SERVICE_UID))
+  await writeSetting(db, SETTING.serviceTel, '0760-88310000')
+  await writeSetting(db, SETTING.serviceUid, String(SERVICE_UID))
 }
 
-function insertChats(db: Db, ids: SeedIds, customers: number[], now: number): void {
-  const uidOf = (key: string) =>
-    (db.prepare('SELECT uid FROM accounts WHERE id = ?').get(ids.get(key)) as { uid: number }).uid
-  const collector = uidOf('collector')
+async function insertChats(db: Db, ids: SeedIds, customers: number[], now: number): Promise<void> {
+  const uidOf = async (key: string) =>
+    ((await db.get('SELECT uid FROM accounts WHERE id = ?', ids.get(key))) as { uid: number }).uid
+  const collector = await uidOf('collector')
   const customer = customers[1] as number
   const lines: [number, number, string, number, number][] = [
     [customer, collector, '师傅您好，下午三点后在家', 1, 20 * 60],
     [collector, customer, '好的，我三点半左右到', 1, 19 * 60],
     [customer, collector, seedPictureName('itemPaper'), 3, 18 * 60],
     [SERVICE_UID, collector, '您好，有问题可以随时在这里留言。', 1, 3 * 24 * 60],
-    [customers[0] as number, uidOf('station'), '请问旧家电收吗？', 1, 2 * 60],
+    [customers[0] as number, await uidOf('station'), '请问旧家电收吗？', 1, 2 * 60],
   ]
   for (const [from, to, msn, type, minutesAgo] of lines) {
-    insertRow(db, 'chat_messages', { uid: from, to_uid: to, msn, msn_type: type, created_at: now - minutesAgo * MINUTE })
+    await insertRow(db, 'chat_messages', { uid: from, to_uid: to, msn, msn_type: type, created_at: now - minutesAgo * MINUTE })
   }
 }
 
@@ -500,19 +503,20 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(options.password)))
   const staffHash = await hashPassword(options.password)
   await writeSeedPictures(db, options.uploadDir, options.now)
-  db.transaction(() => {
+  await db.transaction(async () => {
     const ids = new SeedIds()
-    insertPlaces(db, ids)
-    const customers = insertCustomers(db, options.now)
-    insertAccounts(db, ids, hashes, options.now)
-    insertOrders(db, ids, customers, options)
-    insertMoney(db, ids, options.now)
-    insertContent(db, options.now)
-    insertChats(db, ids, customers, options.now)
-    insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
-    balanceTheBooks(db, options.now)
-    rebuildPaidTotals(db, options.timeZone)
-  })()
+    await insertPlaces(db, ids)
+    const customers = await insertCustomers(db, options.now)
+    await insertAccounts(db, ids, hashes, options.now)
+    await insertOrders(db, ids, customers, options)
+    await insertMoney(db, ids, options.now)
+    await insertContent(db, options.now)
+    await insertChats(db, ids, customers, options.now)
+    await insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
+    await balanceTheBooks(db, options.now)
+    await rebuildPaidTotals(db, options.timeZone)
+    await catchUpGeneratedKeys(db)
+  })
 }
 
 /** The accounts whose phone numbers the demo hands out, in the order `npm start` lists them. */

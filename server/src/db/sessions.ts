@@ -2,7 +2,7 @@ import { announce } from '../channel/announce.ts'
 import type { ServerConfig } from '../config.ts'
 import { digest, newToken } from '../security/token.ts'
 import type { Db } from './index.ts'
-import type { AccountRow } from './rows.ts'
+import type { AccountRow } from './tables.ts'
 
 export type SessionRules = Pick<ServerConfig, 'sessionIdleSeconds' | 'sessionMaxAgeSeconds' | 'sessionsPerAccount'>
 
@@ -20,23 +20,20 @@ export function liveParams(now: number, rules: SessionRules): { idleCutoff: numb
 }
 
 /** Starts a session, ending the account's oldest ones beyond the cap. Returns the token. */
-export function createSession(db: Db, accountId: number, now: number, rules: SessionRules): string {
+export async function createSession(db: Db, accountId: number, now: number, rules: SessionRules): Promise<string> {
   const token = newToken()
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-      digest(token),
+  await db.transaction(async () => {
+    await db.run('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', digest(token), accountId, now, now)
+    // sessions of the same moment end in the order they began
+    const beyondCap = db.engine === 'postgres' ? 'seq DESC LIMIT ALL' : 'rowid DESC LIMIT -1'
+    const ended = await db.run(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY created_at DESC, ${beyondCap} OFFSET ?)`,
       accountId,
-      now,
-      now,
+      rules.sessionsPerAccount,
     )
-    const ended = db
-      .prepare(
-        `DELETE FROM sessions WHERE token_hash IN (
-           SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(accountId, rules.sessionsPerAccount).changes
-    if (ended > 0) announce(db, { type: 'sessions' })
-  })()
+    if (ended.changes > 0) announce(db, { type: 'sessions' })
+  })
   return token
 }
 
@@ -49,42 +46,38 @@ export interface LiveSession {
 type SessionJoin = AccountRow & { session_created_at: number; session_used_at: number }
 
 /** The session of a token digest while it is live; an expired one is removed on sight. */
-export function liveSession(db: Db, tokenHash: string, now: number, rules: SessionRules): LiveSession | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.created_at AS session_created_at, s.last_used_at AS session_used_at, a.*
-       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as SessionJoin | undefined
+export async function liveSession(db: Db, tokenHash: string, now: number, rules: SessionRules): Promise<LiveSession | undefined> {
+  const row = (await db.get(`SELECT s.created_at AS session_created_at, s.last_used_at AS session_used_at, a.*
+       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`, tokenHash)) as SessionJoin | undefined
   if (!row) return undefined
   const { session_created_at: createdAt, session_used_at: usedAt, ...account } = row
   const { idleCutoff, ageCutoff } = liveParams(now, rules)
   if (usedAt <= idleCutoff || createdAt <= ageCutoff) {
-    endSession(db, tokenHash)
+    await endSession(db, tokenHash)
     return undefined
   }
-  if (now - usedAt >= TOUCH_EVERY_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash)
+  if (now - usedAt >= TOUCH_EVERY_MS) await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, tokenHash)
   return { account, tokenHash }
 }
 
-export function sessionOfToken(db: Db, token: string, now: number, rules: SessionRules): LiveSession | undefined {
+export async function sessionOfToken(db: Db, token: string, now: number, rules: SessionRules): Promise<LiveSession | undefined> {
   return liveSession(db, digest(token), now, rules)
 }
 
 // An ended session's sockets close on whichever instance holds them.
 
-export function endSession(db: Db, tokenHash: string): void {
-  if (db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes > 0) announce(db, { type: 'sessions' })
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  if ((await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash)).changes > 0) announce(db, { type: 'sessions' })
 }
 
 /** Ends every session of the account, but the one named by `keep`. */
-export function endSessionsOf(db: Db, accountId: number, keep = ''): void {
-  if (db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?').run(accountId, keep).changes > 0) announce(db, { type: 'sessions' })
+export async function endSessionsOf(db: Db, accountId: number, keep = ''): Promise<void> {
+  if ((await db.run('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?', accountId, keep)).changes > 0) announce(db, { type: 'sessions' })
 }
 
-export function pruneSessions(db: Db, now: number, rules: SessionRules): number {
+export async function pruneSessions(db: Db, now: number, rules: SessionRules): Promise<number> {
   const { idleCutoff, ageCutoff } = liveParams(now, rules)
-  const ended = db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?').run(idleCutoff, ageCutoff).changes
+  const ended = (await db.run('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?', idleCutoff, ageCutoff)).changes
   if (ended > 0) announce(db, { type: 'sessions' })
   return ended
 }

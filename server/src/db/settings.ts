@@ -7,14 +7,11 @@ export const SETTING = {
   paidTotalsZone: 'paid_totals_zone',
 } as const
 
-export function readSetting(db: Db, key: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function readSetting(db: Db, key: string): Promise<string> {
+  const row = (await db.get('SELECT value FROM settings WHERE key = ?', key)) as { value: string } | undefined
   return row?.value ?? ''
 }
 
-export function writeSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }

@@ -1,16 +1,36 @@
-import type { Db } from './index.ts'
+import type { Db } from './store.ts'
 
 type Value = string | number | bigint | null
 
+/** The key an INSERT hands back, for the tables whose key is not `id`. */
+const KEY_OF: Record<string, string> = { users: 'uid', articles: 'article_id', evaluations: 'order_id', agent_districts: 'agent_id' }
+
 /**
  * INSERT of a record whose keys come from our own typed code, never from a request; the values
- * are always bound parameters.
+ * are always bound parameters. Gives the new row's key.
  */
-export function insertRow(db: Db, table: string, record: Record<string, Value>): number {
+export async function insertRow(db: Db, table: string, record: Record<string, Value>): Promise<number> {
   const columns = Object.keys(record)
   for (const name of [table, ...columns]) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a column name: ${name}`)
   }
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`
-  return Number(db.prepare(sql).run(record).lastInsertRowid)
+  const key = KEY_OF[table] ?? 'id'
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')}) RETURNING ${key} AS key`
+  const row = await db.get<{ key: number }>(sql, record)
+  // a key written by hand leaves PostgreSQL's generator behind: it starts again above it, as SQLite's does
+  if (db.engine === 'postgres' && key in record && key !== 'agent_id' && key !== 'order_id') {
+    await db.run(`SELECT setval(pg_get_serial_sequence('${table}', '${key}'), (SELECT MAX(${key}) FROM ${table}))`)
+  }
+  return Number(row!.key)
+}
+
+/**
+ * A list of values for `IN (…)`: named placeholders `@prefix0, @prefix1…` and the record that binds
+ * them. An empty list matches nothing.
+ */
+export function listParams(prefix: string, values: readonly (string | number)[]): { list: string; params: Record<string, string | number> } {
+  if (values.length === 0) return { list: 'NULL', params: {} }
+  const params: Record<string, string | number> = {}
+  values.forEach((value, i) => (params[`${prefix}${i}`] = value))
+  return { list: Object.keys(params).map((name) => '@' + name).join(', '), params }
 }

@@ -3,23 +3,17 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { endSessionsOf } from './sessions.ts'
 
 /** What still depends on a station: its on-duty collectors, and the open or in-service orders it or its collectors hold. */
-export function stationOpenWork(db: Db, stationId: number): { collectors: number; orders: number } {
-  const { collectors } = db
-    .prepare('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?')
-    .get(ACCOUNT_TYPE.collector, stationId, ACCOUNT_STATUS.active) as { collectors: number }
+export async function stationOpenWork(db: Db, stationId: number): Promise<{ collectors: number; orders: number }> {
+  const { collectors } = (await db.get('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?', ACCOUNT_TYPE.collector, stationId, ACCOUNT_STATUS.active)) as { collectors: number }
   // also the orders its collectors hold, should one who left still hold any
-  const { orders } = db
-    .prepare(
-      `SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
-           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`,
-    )
-    .get({ id: stationId }) as { orders: number }
+  const { orders } = (await db.get(`SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
+           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`, { id: stationId })) as { orders: number }
   return { collectors, orders }
 }
 
-export function resignStation(db: Db, stationId: number): void {
-  db.prepare('UPDATE accounts SET status = ? WHERE id = ?').run(ACCOUNT_STATUS.resigned, stationId)
-  endSessionsOf(db, stationId)
+export async function resignStation(db: Db, stationId: number): Promise<void> {
+  await db.run('UPDATE accounts SET status = ? WHERE id = ?', ACCOUNT_STATUS.resigned, stationId)
+  await endSessionsOf(db, stationId)
 }
 
 export interface StationPlace {
@@ -31,11 +25,9 @@ export interface StationPlace {
   position?: { lng: number; lat: number }
 }
 
-export function updateStationPlace(db: Db, stationId: number, place: StationPlace): void {
-  db.prepare(
-    `UPDATE accounts SET realname = @realname, address = @address, address_info = @addressInfo, district_id = @district,
-       lng = COALESCE(@lng, lng), lat = COALESCE(@lat, lat) WHERE id = @id`,
-  ).run({
+export async function updateStationPlace(db: Db, stationId: number, place: StationPlace): Promise<void> {
+  await db.run(`UPDATE accounts SET realname = @realname, address = @address, address_info = @addressInfo, district_id = @district,
+       lng = COALESCE(@lng, lng), lat = COALESCE(@lat, lat) WHERE id = @id`, {
     id: stationId,
     realname: place.realname,
     address: place.address,

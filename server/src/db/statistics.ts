@@ -85,28 +85,22 @@ export function periodKeys(now: number, timeZone: string): PeriodKeys {
 }
 
 /** Sums in fen of the paid orders in `scope`: a few key lookups per owner in the running totals. */
-export function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys): Totals {
+export async function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys): Promise<Totals> {
   const { scope: name, owners } = keyOf(scope)
   if (owners.length === 0) return { total: 0, month: 0, yesterday: 0, today: 0 }
   const inOwners = owners.map(() => '?').join(', ')
   const sum = (grain: string) =>
     `(SELECT COALESCE(SUM(amount), 0) FROM paid_totals WHERE scope = ? AND owner IN (${inOwners}) AND grain = '${grain}' AND period = ?)`
   const params = (period: string) => [name, ...owners, period]
-  return db
-    .prepare(`SELECT ${sum('all')} AS total, ${sum('month')} AS month, ${sum('day')} AS yesterday, ${sum('day')} AS today`)
-    .get(...params(''), ...params(periods.month), ...params(periods.yesterday), ...params(periods.today)) as Totals
+  return (await db.get(`SELECT ${sum('all')} AS total, ${sum('month')} AS month, ${sum('day')} AS yesterday, ${sum('day')} AS today`, ...params(''), ...params(periods.month), ...params(periods.yesterday), ...params(periods.today))) as Totals
 }
 
 /** The paid amount per local day from `from` to `to` (both "YYYY-MM-DD", inclusive), days without payments left out. */
-export function paidTotalsByDay(db: Db, scope: OrderScope, from: string, to: string): { day: string; amount: number }[] {
+export async function paidTotalsByDay(db: Db, scope: OrderScope, from: string, to: string): Promise<{ day: string; amount: number }[]> {
   const { scope: name, owners } = keyOf(scope)
   if (owners.length === 0) return []
-  const rows = db
-    .prepare(
-      `SELECT period, amount FROM paid_totals
-       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?`,
-    )
-    .all(name, ...owners, from, to) as { period: string; amount: number }[]
+  const rows = (await db.all(`SELECT period, amount FROM paid_totals
+       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?`, name, ...owners, from, to)) as { period: string; amount: number }[]
   // summed here rather than grouped in SQL: the owners' ranges arrive one after another
   const days = new Map<string, number>()
   for (const r of rows) days.set(r.period, (days.get(r.period) ?? 0) + r.amount)
@@ -143,39 +137,37 @@ const ADD_TO_TOTAL = `INSERT INTO paid_totals (scope, owner, grain, period, amou
   ON CONFLICT (scope, owner, grain, period) DO UPDATE SET amount = paid_totals.amount + excluded.amount`
 
 /** Adds a just-paid order to the running totals; runs inside the transaction that pays it. */
-export function creditPaidOrder(db: Db, orderId: number, timeZone: string): void {
-  const order = db.prepare(`${PAID_ORDER} AND o.id = ?`).get(orderId) as PaidOrder | undefined
+export async function creditPaidOrder(db: Db, orderId: number, timeZone: string): Promise<void> {
+  const order = (await db.get(`${PAID_ORDER} AND o.id = ?`, orderId)) as PaidOrder | undefined
   if (!order || order.money === 0) return
-  const add = db.prepare(ADD_TO_TOTAL)
-  for (const [scope, owner, grain, period] of creditsOf(order, timeZone)) add.run(scope, owner, grain, period, order.money)
+  for (const [scope, owner, grain, period] of creditsOf(order, timeZone)) await db.run(ADD_TO_TOTAL, scope, owner, grain, period, order.money)
 }
 
 /**
  * Sums every paid order anew, by the days of `timeZone`: after the demo seed, for a database made
  * before the totals existed, and when the service's time zone changed (the days are the zone's).
  */
-export function rebuildPaidTotals(db: Db, timeZone: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM paid_totals').run()
+export async function rebuildPaidTotals(db: Db, timeZone: string): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('DELETE FROM paid_totals')
     const sums = new Map<string, number>()
-    for (const order of db.prepare(PAID_ORDER).iterate() as IterableIterator<PaidOrder>) {
+    for (const order of await db.all<PaidOrder>(PAID_ORDER)) {
       for (const credit of creditsOf(order, timeZone)) {
         const key = credit.join('|')
         sums.set(key, (sums.get(key) ?? 0) + order.money)
       }
     }
-    const insert = db.prepare('INSERT INTO paid_totals (scope, owner, grain, period, amount) VALUES (?, ?, ?, ?, ?)')
     for (const [key, amount] of sums) {
       const [scope, owner, grain, period] = key.split('|') as [string, string, string, string]
-      insert.run(scope, Number(owner), grain, period, amount)
+      await db.run('INSERT INTO paid_totals (scope, owner, grain, period, amount) VALUES (?, ?, ?, ?, ?)', scope, Number(owner), grain, period, amount)
     }
-    writeSetting(db, SETTING.paidTotalsZone, timeZone)
-  })()
+    await writeSetting(db, SETTING.paidTotalsZone, timeZone)
+  })
 }
 
 /** Rebuilds the totals unless they were kept in this time zone. */
-export function ensurePaidTotals(db: Db, timeZone: string): void {
-  if (readSetting(db, SETTING.paidTotalsZone) !== timeZone) rebuildPaidTotals(db, timeZone)
+export async function ensurePaidTotals(db: Db, timeZone: string): Promise<void> {
+  if ((await readSetting(db, SETTING.paidTotalsZone)) !== timeZone) await rebuildPaidTotals(db, timeZone)
 }
 
 /** One row of a statistics reply, amounts in yuan as the API shows money. */
@@ -204,9 +196,9 @@ const STATISTICS_ROWS = {
   cityAgents: `city_id = ? AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
 
-export function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Named[] {
-  const owners = rows === 'agentStations' ? agentDistrictIds(db, owner) : [owner]
+export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Promise<Named[]> {
+  const owners = rows === 'agentStations' ? (await agentDistrictIds(db, owner)) : [owner]
   if (owners.length === 0) return []
   const union = owners.map(() => `SELECT id, realname FROM accounts WHERE ${STATISTICS_ROWS[rows]}`).join(' UNION ALL ')
-  return db.prepare(`${union} ORDER BY id LIMIT ? OFFSET ?`).all(...owners, page.limit, (page.page - 1) * page.limit) as Named[]
+  return (await db.all(`${union} ORDER BY id LIMIT ? OFFSET ?`, ...owners, page.limit, (page.page - 1) * page.limit)) as Named[]
 }

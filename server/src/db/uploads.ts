@@ -1,14 +1,12 @@
-import type { Db } from './index.ts'
+import type { Db, Engine } from './store.ts'
 
 export type UploadKind = 'image' | 'video'
 
-export function recordUpload(
+export async function recordUpload(
   db: Db,
   upload: { name: string; kind: UploadKind; mime: string; size: number; accountId: number | null; createdAt: number },
-): void {
-  db.prepare(
-    'INSERT INTO uploads (name, kind, mime, size, account_id, created_at) VALUES (@name, @kind, @mime, @size, @accountId, @createdAt)',
-  ).run(upload)
+): Promise<void> {
+  await db.run('INSERT INTO uploads (name, kind, mime, size, account_id, created_at) VALUES (@name, @kind, @mime, @size, @accountId, @createdAt)', upload)
 }
 
 export interface UploadUse {
@@ -19,18 +17,14 @@ export interface UploadUse {
 }
 
 /** What an account uploaded since `since`, of one kind or of all. */
-export function uploadsSince(db: Db, accountId: number, since: number, kind?: UploadKind): UploadUse {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM uploads
-       WHERE account_id = @accountId AND created_at > @since AND (@kind IS NULL OR kind = @kind)`,
-    )
-    .get({ accountId, since, kind: kind ?? null }) as { count: number; bytes: number; oldest: number | null }
+export async function uploadsSince(db: Db, accountId: number, since: number, kind?: UploadKind): Promise<UploadUse> {
+  const row = (await db.get(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM uploads
+       WHERE account_id = @accountId AND created_at > @since AND (CAST(@kind AS TEXT) IS NULL OR kind = @kind)`, { accountId, since, kind: kind ?? null })) as { count: number; bytes: number; oldest: number | null }
   return { count: row.count, bytes: row.bytes, oldest: row.oldest ?? undefined }
 }
 
-export function uploadKind(db: Db, name: string): UploadKind | undefined {
-  const row = db.prepare('SELECT kind FROM uploads WHERE name = ?').get(name) as { kind: UploadKind } | undefined
+export async function uploadKind(db: Db, name: string): Promise<UploadKind | undefined> {
+  const row = (await db.get('SELECT kind FROM uploads WHERE name = ?', name)) as { kind: UploadKind } | undefined
   return row?.kind
 }
 
@@ -38,22 +32,27 @@ export function uploadKind(db: Db, name: string): UploadKind | undefined {
  * Every column that keeps upload names. A table that starts keeping them adds its column here,
  * or its files are taken for orphans and removed.
  */
-const NAMED_UPLOADS = `
+const namedUploads = (engine: Engine) => {
+  // the pictures of an order or an evaluation are a JSON array of names
+  const names = (table: string, column: string) =>
+    engine === 'postgres'
+      ? `SELECT j.value FROM ${table}, json_array_elements_text(${table}.${column}::json) j`
+      : `SELECT j.value FROM ${table}, json_each(${table}.${column}) j WHERE json_valid(${table}.${column})`
+  return `
   SELECT avatar FROM users
   UNION SELECT avatar FROM accounts UNION SELECT sfz1 FROM accounts UNION SELECT sfz2 FROM accounts
-  UNION SELECT j.value FROM orders, json_each(orders.images) j WHERE json_valid(orders.images)
-  UNION SELECT j.value FROM evaluations, json_each(evaluations.pics) j WHERE json_valid(evaluations.pics)
+  UNION ${names('orders', 'images')}
+  UNION ${names('evaluations', 'pics')}
   UNION SELECT msn FROM chat_messages WHERE msn_type IN (3, 11)
   UNION SELECT image_input FROM articles`
+}
 
 /** Uploads that arrived before `cutoff` and that no record names; the demo's own pictures never count. */
-export function orphanUploads(db: Db, cutoff: number): string[] {
-  const rows = db
-    .prepare(`SELECT name FROM uploads WHERE created_at < ? AND name NOT LIKE 'seed-%' AND name NOT IN (${NAMED_UPLOADS})`)
-    .all(cutoff) as { name: string }[]
+export async function orphanUploads(db: Db, cutoff: number): Promise<string[]> {
+  const rows = (await db.all(`SELECT name FROM uploads WHERE created_at < ? AND name NOT LIKE 'seed-%' AND name NOT IN (${namedUploads(db.engine)})`, cutoff)) as { name: string }[]
   return rows.map((r) => r.name)
 }
 
-export function forgetUpload(db: Db, name: string): void {
-  db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+export async function forgetUpload(db: Db, name: string): Promise<void> {
+  await db.run('DELETE FROM uploads WHERE name = ?', name)
 }

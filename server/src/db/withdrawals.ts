@@ -26,11 +26,11 @@ export interface NewWithdrawal {
  * with a guard in the UPDATE itself, so two requests can never together take more than it held.
  * False, with nothing written, when the balance no longer covers it.
  */
-export function fileWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): boolean {
-  return db.transaction(() => {
-    const held = db.prepare('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?').run(request.amount, accountId, request.amount)
+export async function fileWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const held = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', request.amount, accountId, request.amount)
     if (held.changes !== 1) return false
-    insertRow(db, 'withdrawals', {
+    await insertRow(db, 'withdrawals', {
       account_id: accountId,
       amount: request.amount,
       method: request.method,
@@ -40,12 +40,11 @@ export function fileWithdrawal(db: Db, accountId: number, request: NewWithdrawal
       bank_number: request.bankNumber,
       created_at: now,
     })
-    insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
+    await insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
     // the next form is prefilled with what was used this time
-    db.prepare('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?')
-      .run(request.realname, request.alipay, request.alipay, accountId)
+    await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
     return true
-  })()
+  })
 }
 
 // The station audits first: it decides only while neither audit has; the platform may still
@@ -59,38 +58,34 @@ const REFUSAL = {
  * Refuses a waiting request and gives its held amount back, once. `by` says whose audit refused:
  * the station's or the platform's. Resolves false when the request was no longer waiting for it.
  */
-export function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof REFUSAL, reason: string, now: number): boolean {
-  return db.transaction(() => {
-    const refused = db.prepare(REFUSAL[by]).run(reason, now, withdrawalId)
+export async function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof typeof REFUSAL, reason: string, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const refused = await db.run(REFUSAL[by], reason, now, withdrawalId)
     if (refused.changes !== 1) return false
-    const w = db.prepare('SELECT account_id, amount FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number; amount: number }
-    db.prepare('UPDATE accounts SET money = money + ? WHERE id = ?').run(w.amount, w.account_id)
-    insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
-    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    const w = (await db.get('SELECT account_id, amount FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number; amount: number }
+    await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', w.amount, w.account_id)
+    await insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
+    await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     return true
-  })()
+  })
 }
 
 /** The station's approval of a waiting request; the collector's open screens read it again. */
-export function approveWithdrawal(db: Db, withdrawalId: number, now: number): boolean {
-  return db.transaction(() => {
-    const approved = db
-      .prepare('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0')
-      .run(now, withdrawalId)
+export async function approveWithdrawal(db: Db, withdrawalId: number, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const approved = await db.run('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0', now, withdrawalId)
     if (approved.changes !== 1) return false
-    const w = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number }
-    queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    const w = (await db.get('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number }
+    await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     return true
-  })()
+  })
 }
 
-export function withdrawalOwnerId(db: Db, withdrawalId: number): number | undefined {
-  const row = db.prepare('SELECT account_id FROM withdrawals WHERE id = ?').get(withdrawalId) as { account_id: number } | undefined
+export async function withdrawalOwnerId(db: Db, withdrawalId: number): Promise<number | undefined> {
+  const row = (await db.get('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number } | undefined
   return row?.account_id
 }
 
-export function withdrawalPage(db: Db, accountId: number, page: { page: number; limit: number }): WithdrawalRow[] {
-  return db
-    .prepare('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, (page.page - 1) * page.limit) as WithdrawalRow[]
+export async function withdrawalPage(db: Db, accountId: number, page: { page: number; limit: number }): Promise<WithdrawalRow[]> {
+  return (await db.all('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', accountId, page.limit, (page.page - 1) * page.limit)) as WithdrawalRow[]
 }

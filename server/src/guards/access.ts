@@ -1,7 +1,7 @@
 import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import { poolHolds, poolOfCollector, poolOfStation } from '../db/orders.ts'
-import type { AccountRow, OrderRow } from '../db/rows.ts'
+import type { AccountRow, OrderRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 
 /*
@@ -15,8 +15,8 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
  * - a city agent: itself and the area agents of its city.
  */
 
-function stationOf(db: Db, collector: AccountRow): AccountRow | undefined {
-  return collector.station_id === null ? undefined : findAccountById(db, collector.station_id)
+async function stationOf(db: Db, collector: AccountRow): Promise<AccountRow | undefined> {
+  return collector.station_id === null ? undefined : (await findAccountById(db, collector.station_id))
 }
 
 /** A collector's application that no station has decided on: every station may audit it. */
@@ -24,18 +24,18 @@ export function isOpenApplication(account: AccountRow): boolean {
   return account.type === ACCOUNT_TYPE.collector && account.status === ACCOUNT_STATUS.applying && account.station_id === null
 }
 
-function coversDistrict(db: Db, agent: AccountRow, districtId: number | null): boolean {
-  return districtId !== null && agentDistrictIds(db, agent.id).includes(districtId)
+async function coversDistrict(db: Db, agent: AccountRow, districtId: number | null): Promise<boolean> {
+  return districtId !== null && (await agentDistrictIds(db, agent.id)).includes(districtId)
 }
 
-export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow): boolean {
+export async function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow): Promise<boolean> {
   if (actor.id === target.id) return true
   switch (actor.type) {
     case ACCOUNT_TYPE.station:
       return target.type === ACCOUNT_TYPE.collector && (target.station_id === actor.id || isOpenApplication(target))
     case ACCOUNT_TYPE.areaAgent: {
-      const station = target.type === ACCOUNT_TYPE.collector ? stationOf(db, target) : target
-      return station?.type === ACCOUNT_TYPE.station && coversDistrict(db, actor, station.district_id)
+      const station = target.type === ACCOUNT_TYPE.collector ? (await stationOf(db, target)) : target
+      return station?.type === ACCOUNT_TYPE.station && (await coversDistrict(db, actor, station.district_id))
     }
     case ACCOUNT_TYPE.cityAgent:
       return target.type === ACCOUNT_TYPE.areaAgent && target.city_id !== null && target.city_id === actor.city_id
@@ -45,24 +45,24 @@ export function mayManageAccount(db: Db, actor: AccountRow, target: AccountRow):
 }
 
 /** An open order is in a collector's pool when it is in his station's. */
-export function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): boolean {
-  const pool = poolOfCollector(db, collector)
-  return pool !== undefined && poolHolds(db, pool, order.id)
+export async function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): Promise<boolean> {
+  const pool = await poolOfCollector(db, collector)
+  return pool !== undefined && (await poolHolds(db, pool, order.id))
 }
 
-export function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): boolean {
+export async function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): Promise<boolean> {
   switch (actor.type) {
     case ACCOUNT_TYPE.collector:
-      return order.hsid === actor.id || inPoolOf(db, actor, order)
+      return order.hsid === actor.id || (await inPoolOf(db, actor, order))
     case ACCOUNT_TYPE.station: {
       if (order.hszid === actor.id) return true
-      const holder = order.hsid === null ? undefined : findAccountById(db, order.hsid)
-      return holder?.station_id === actor.id || poolHolds(db, poolOfStation(actor), order.id)
+      const holder = order.hsid === null ? undefined : (await findAccountById(db, order.hsid))
+      return holder?.station_id === actor.id || (await poolHolds(db, poolOfStation(actor), order.id))
     }
     case ACCOUNT_TYPE.areaAgent:
       return coversDistrict(db, actor, order.district_id)
     case ACCOUNT_TYPE.cityAgent:
-      return actor.city_id !== null && districtCity(db, order.district_id) === actor.city_id
+      return actor.city_id !== null && (await districtCity(db, order.district_id)) === actor.city_id
     default:
       return false
   }

@@ -19,14 +19,14 @@ declare module 'fastify' {
   }
 }
 
-function keyOf(req: FastifyRequest): RequestKey | undefined {
+async function keyOf(req: FastifyRequest): Promise<RequestKey | undefined> {
   const path = req.routeOptions.url
   if (!path || !KEYED_PATHS.has(path)) return undefined
   const key = fieldsOf(req).reqkey
   if (typeof key !== 'string' || !KEY_SHAPE.test(key)) return undefined
   let accountId: number
   try {
-    accountId = requireAccount(req).account.id
+    accountId = (await requireAccount(req)).account.id
   } catch {
     // the route itself answers a missing or ended session
     return undefined
@@ -41,9 +41,9 @@ function keyOf(req: FastifyRequest): RequestKey | undefined {
  */
 export function installRequestKeys(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('preHandler', async (req, reply) => {
-    const key = keyOf(req)
+    const key = await keyOf(req)
     if (!key) return
-    const answer = storedReply(ctx.db, key)
+    const answer = await storedReply(ctx.db, key)
     if (answer === undefined) {
       req.requestKey = key
       return
@@ -57,9 +57,9 @@ export function installRequestKeys(app: FastifyInstance, ctx: AppContext): void 
  * after a lost answer or a crash gets the first answer or a fresh attempt, and money moves once.
  * A refusal is kept as the answer too; an unexpected error is not, so the key stays free.
  */
-export function moveOnceFor<T>(ctx: AppContext, req: FastifyRequest, move: () => T): T {
+export async function moveOnceFor<T>(ctx: AppContext, req: FastifyRequest, move: () => Promise<T>): Promise<T> {
   if (!req.requestKey) return move()
-  const run = moveOnce(ctx.db, req.requestKey, ctx.now(), move, (outcome) => {
+  const run = await moveOnce(ctx.db, req.requestKey, ctx.now(), move, (outcome) => {
     if ('value' in outcome) return JSON.stringify(ok(outcome.value))
     return outcome.error instanceof ApiError ? JSON.stringify(fail(outcome.error.message, outcome.error.status)) : undefined
   })

@@ -7,9 +7,9 @@ export const ISSUED_CID = /^web-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-
 const KEY_SECRET_SETTING = 'push_key_secret'
 
 /** The key of a client id: only the device the id was issued to has it, so the id alone claims nothing. */
-export function keyMaker(db: Db): (cid: string) => Buffer {
-  let secret = readSetting(db, KEY_SECRET_SETTING)
-  if (!secret) writeSetting(db, KEY_SECRET_SETTING, (secret = randomBytes(32).toString('hex')))
+export async function keyMaker(db: Db): Promise<(cid: string) => Buffer> {
+  let secret = await readSetting(db, KEY_SECRET_SETTING)
+  if (!secret) await writeSetting(db, KEY_SECRET_SETTING, (secret = randomBytes(32).toString('hex')))
   return (cid) => createHmac('sha256', secret).update(cid).digest()
 }
 

@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
+import { listParams } from '../db/sql.ts'
 import { writeSetting } from '../db/settings.ts'
 import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
@@ -38,12 +39,35 @@ export interface PushGatewayOptions {
 
 export interface PushGateway {
   /** Delivers what is pending for the connected devices now, without waiting for the next poll. */
-  deliver(): void
+  deliver(): Promise<void>
   /** Sends the live events queued since the last read, without waiting for the next poll. */
-  deliverLive(): void
+  deliverLive(): Promise<void>
   /** Ties devices to their sessions, closes the ones untied or silent too long; runs with every poll. */
-  sweep(): void
+  sweep(): Promise<void>
   close(): Promise<void>
+}
+
+/**
+ * Runs `work` one call at a time: a call while it runs waits for that run and then runs once more,
+ * so two polls never send the same rows twice. A failed run is given up; the next poll tries again.
+ */
+function oneAtATime(work: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined
+  let again: Promise<void> | undefined
+  const start = (): Promise<void> => {
+    running = work()
+      .catch(() => {})
+      .finally(() => (running = undefined))
+    return running
+  }
+  return () => {
+    if (!running) return start()
+    again ??= running.then(() => {
+      again = undefined
+      return running ?? start()
+    })
+    return again
+  }
 }
 
 interface PendingRow {
@@ -72,53 +96,49 @@ interface Device {
  * is not tied to a live session within the bind time is closed, and only a proven socket hears
  * the account's queued messages.
  */
-export function attachPushGateway(server: Server, db: Db, options: PushGatewayOptions = {}): PushGateway {
+export async function attachPushGateway(server: Server, db: Db, options: PushGatewayOptions = {}): Promise<PushGateway> {
   const now = options.now ?? Date.now
   const ttlMs = options.ttlMs ?? 10 * 60 * 1000
   const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const quota = new ClientQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
   const devices = new Map<string, Set<Device>>()
-  const keyOf = keyMaker(db)
+  const keyOf = await keyMaker(db)
 
-  const pending = db.prepare(
-    `SELECT o.id, o.payload, d.cid FROM push_outbox o
+  const pending = (cids: string) => `SELECT o.id, o.payload, d.cid FROM push_outbox o
      JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
-     WHERE o.sent_at IS NULL AND o.created_at >= @since AND d.cid IN (SELECT value FROM json_each(@cids)) AND ${LIVE_SESSION}
-     ORDER BY o.id`,
-  )
-  const registered = db.prepare(
-    `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
-     WHERE d.cid IN (SELECT value FROM json_each(@cids)) AND ${LIVE_SESSION}`,
-  )
-  const markSent = db.prepare('UPDATE push_outbox SET sent_at = ? WHERE id = ?')
+     WHERE o.sent_at IS NULL AND o.created_at >= @since AND d.cid IN (${cids}) AND ${LIVE_SESSION}
+     ORDER BY o.id`
+  const registered = (cids: string) => `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+     WHERE d.cid IN (${cids}) AND ${LIVE_SESSION}`
 
   const owned = () => [...devices.entries()].filter(([, held]) => [...held].some((d) => d.owner)).map(([cid]) => cid)
 
-  function deliver(): void {
+  const deliver = oneAtATime(async (): Promise<void> => {
     const cids = owned()
     if (cids.length === 0) return
     const at = now()
-    const rows = pending.all({ since: at - ttlMs, cids: JSON.stringify(cids), ...liveParams(at, rules) }) as PendingRow[]
+    const listed = listParams('cid', cids)
+    const rows = await db.all<PendingRow>(pending(listed.list), { since: at - ttlMs, ...listed.params, ...liveParams(at, rules) })
     for (const row of rows) {
       for (const device of devices.get(row.cid) ?? []) {
         if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
       }
-      markSent.run(now(), row.id)
+      await db.run('UPDATE push_outbox SET sent_at = ? WHERE id = ?', now(), row.id)
     }
-  }
+  })
 
   // Live events are for the devices connected as they happen: start after the ones already there.
-  let liveCursor = lastLiveEventId(db)
+  let liveCursor = await lastLiveEventId(db)
   let prunedAt = now()
 
-  function deliverLive(): void {
-    const rows = liveEventsAfter(db, liveCursor)
+  const deliverLive = oneAtATime(async (): Promise<void> => {
+    const rows = await liveEventsAfter(db, liveCursor)
     if (rows.length === 0) return
     liveCursor = rows[rows.length - 1]!.id
     const cids = owned()
     if (cids.length > 0) {
-      const listening = listeningDevices(db, cids, now(), rules)
+      const listening = await listeningDevices(db, cids, now(), rules)
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
         for (const listener of listening) {
@@ -130,25 +150,24 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     }
     if (now() - prunedAt > LIVE_KEEP_MS) {
       prunedAt = now()
-      pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
+      await pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
     }
-  }
+  })
 
-  function sweep(): void {
+  const sweep = oneAtATime(async (): Promise<void> => {
     const at = now()
     heartbeat(at)
     const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
     if (waiting.length === 0) return
+    const listed = listParams('cid', waiting.map((d) => d.cid))
     const live = new Set(
-      (registered.all({ cids: JSON.stringify(waiting.map((d) => d.cid)), ...liveParams(at, rules) }) as { cid: string }[]).map(
-        (r) => r.cid,
-      ),
+      (await db.all<{ cid: string }>(registered(listed.list), { ...listed.params, ...liveParams(at, rules) })).map((r) => r.cid),
     )
     for (const device of waiting) {
       if (device.owner && live.has(device.cid)) device.bound = true
       else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
     }
-  }
+  })
 
   /** Pings each socket every half idle time; one that answered nothing for the idle time is dropped. */
   function heartbeat(at: number): void {
@@ -187,14 +206,12 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
       const expected = keyOf(cid)
       if (key?.length === expected.length && timingSafeEqual(key, expected)) {
         device.owner = true
-        sweep()
-        deliver()
+        void sweep().then(deliver)
       }
     })
     socket.on('error', () => socket.terminate())
     socket.send(JSON.stringify(returning ? { type: 'cid', cid } : { type: 'cid', cid, key: shownKey(keyOf(cid)) }))
-    sweep()
-    deliver()
+    void sweep().then(deliver)
   }
 
   function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -207,22 +224,18 @@ export function attachPushGateway(server: Server, db: Db, options: PushGatewayOp
     wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
   }
 
-  if (options.publicUrl) writeSetting(db, PUSH_SOUND_SETTING, `${options.publicUrl}${SOUND_PATH}`)
+  if (options.publicUrl) await writeSetting(db, PUSH_SOUND_SETTING, `${options.publicUrl}${SOUND_PATH}`)
   server.on('upgrade', upgrade)
-  const poller = setInterval(() => {
-    sweep()
-    deliver()
-  }, options.pollMs ?? 1000)
+  const poller = setInterval(() => void sweep().then(deliver), options.pollMs ?? 1000)
   poller.unref()
-  const liveTimer = setInterval(deliverLive, options.livePollMs ?? 200)
+  const liveTimer = setInterval(() => void deliverLive(), options.livePollMs ?? 200)
   liveTimer.unref()
   const unsubscribe = options.channel?.subscribe((delivery) => {
-    if (delivery.type === 'notice') deliver()
-    else if (delivery.type === 'live') deliverLive()
+    if (delivery.type === 'notice') void deliver()
+    else if (delivery.type === 'live') void deliverLive()
     else if (delivery.type === 'resync') {
-      sweep()
-      deliver()
-      deliverLive()
+      void sweep().then(deliver)
+      void deliverLive()
     }
   })
 

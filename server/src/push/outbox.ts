@@ -1,6 +1,6 @@
 import { announce } from '../channel/announce.ts'
 import type { Db } from '../db/index.ts'
-import type { OrderRow } from '../db/rows.ts'
+import type { OrderRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { readSetting } from '../db/settings.ts'
 
@@ -16,9 +16,9 @@ export interface PushPayload {
  * Queues a message for one account. `payload` is stored as given when it is text, so a test
  * can queue exactly the bytes a device should receive.
  */
-export function queuePush(db: Db, accountId: number, payload: PushPayload | string, now = Date.now()): void {
+export async function queuePush(db: Db, accountId: number, payload: PushPayload | string, now = Date.now()): Promise<void> {
   const body = typeof payload === 'string' ? payload : JSON.stringify(payload)
-  db.prepare('INSERT INTO push_outbox (account_id, payload, created_at) VALUES (?, ?, ?)').run(accountId, body, now)
+  await db.run('INSERT INTO push_outbox (account_id, payload, created_at) VALUES (?, ?, ?)', accountId, body, now)
   announce(db, { type: 'notice' })
 }
 
@@ -33,39 +33,35 @@ function where(order: OrderRow): string {
  * A published order reaches the active collectors of the active stations of its district, or
  * only those of its station when it was given to one.
  */
-export function queueOrderPublished(db: Db, order: OrderRow, now = Date.now()): number {
-  const collectors = db
-    .prepare(
-      `SELECT c.id FROM accounts c JOIN accounts s ON s.id = c.station_id
+export async function queueOrderPublished(db: Db, order: OrderRow, now = Date.now()): Promise<number> {
+  const collectors = (await db.all(`SELECT c.id FROM accounts c JOIN accounts s ON s.id = c.station_id
        WHERE c.type = @collector AND c.status = @active AND s.type = @station AND s.status = @active
-         AND s.district_id = @district AND (@station_id IS NULL OR s.id = @station_id)`,
-    )
-    .all({
+         AND s.district_id = @district AND (CAST(@station_id AS BIGINT) IS NULL OR s.id = @station_id)`, {
       collector: ACCOUNT_TYPE.collector,
       station: ACCOUNT_TYPE.station,
       active: ACCOUNT_STATUS.active,
       district: order.district_id,
       station_id: order.hszid,
-    }) as { id: number }[]
+    })) as { id: number }[]
   const payload: PushPayload = {
     title: '新订单提醒',
     content: `${where(order)}有新的【${order.catename}】回收订单，快去抢单吧`,
-    sound: readSetting(db, PUSH_SOUND_SETTING),
+    sound: await readSetting(db, PUSH_SOUND_SETTING),
     url: '/pages/index/index',
   }
-  for (const { id } of collectors) queuePush(db, id, payload, now)
+  for (const { id } of collectors) await queuePush(db, id, payload, now)
   return collectors.length
 }
 
 /** For the station's assign endpoint: tells the collector which order he was given. */
-export function queueOrderAssigned(db: Db, collectorId: number, order: OrderRow, now = Date.now()): void {
-  queuePush(
+export async function queueOrderAssigned(db: Db, collectorId: number, order: OrderRow, now = Date.now()): Promise<void> {
+  await queuePush(
     db,
     collectorId,
     {
       title: '派单提醒',
       content: `回收站给您指派了订单：${where(order)}【${order.catename}】`,
-      sound: readSetting(db, PUSH_SOUND_SETTING),
+      sound: await readSetting(db, PUSH_SOUND_SETTING),
       url: `/pages/order/detail?orderid=${order.id}`,
     },
     now,

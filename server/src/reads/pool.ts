@@ -39,7 +39,7 @@ const asBuffers = (fields: Record<string, string | Uint8Array>): JobReply =>
 /** Runs the jobs on the service's own connection, for an in-memory database or when no threads are wanted. */
 function inlinePool(config: ServerConfig, db: Db): ReadPool {
   return {
-    run: async (job, args) => asBuffers(runJob({ config, db }, job, args)),
+    run: async (job, args) => asBuffers(await runJob({ config, db }, job, args)),
     close: async () => {},
   }
 }
@@ -51,7 +51,8 @@ function inlinePool(config: ServerConfig, db: Db): ReadPool {
  * A job goes to the thread with the fewest waiting.
  */
 export function readPool(config: ServerConfig, db: Db): ReadPool {
-  if (config.readWorkers === 0 || config.dbPath === ':memory:') return inlinePool(config, db)
+  // PostgreSQL serves reads from its own pool of connections
+  if (config.readWorkers === 0 || db.engine === 'postgres' || config.dbPath === ':memory:') return inlinePool(config, db)
   const script = new URL('./worker-entry.mjs', import.meta.url)
   const threads: Thread[] = []
   let nextId = 1

@@ -9,16 +9,18 @@ const config: ServerConfig = { ...(workerData as { config: ServerConfig }).confi
 const db = openReadOnlyDatabase(config.dbPath)
 const encoder = new TextEncoder()
 
-parentPort!.on('message', (message: JobMessage) => {
+async function answerJob(message: JobMessage): Promise<void> {
   // the public URL may be filled in after start, and every picture's address holds it
   config.publicUrl = message.publicUrl
   let answer: JobAnswer
   try {
-    const fields = runJob({ config, db }, message.job, message.args as never)
+    const fields = await runJob({ config, db }, message.job, message.args as never)
     answer = { id: message.id, fields: Object.fromEntries(Object.entries(fields).map(([name, json]) => [name, encoder.encode(json)])) }
   } catch (err) {
     answer = { id: message.id, error: err instanceof Error ? err.message : String(err) }
   }
   // the bytes move to the service's thread instead of being copied there
   parentPort!.postMessage(answer, 'fields' in answer ? Object.values(answer.fields).map((bytes) => bytes.buffer as ArrayBuffer) : [])
-})
+}
+
+parentPort!.on('message', (message: JobMessage) => void answerJob(message))

@@ -1,6 +1,6 @@
 import { isServiceStaff } from '../guards/auth.ts'
 import { agentDistrictNames, cityName, districtName, findAccountById } from '../db/accounts.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
@@ -13,16 +13,16 @@ export function coordinate(value: number | null): number | '' {
   return value === null ? '' : value
 }
 
-function areaName(ctx: AppContext, account: AccountRow): string {
+async function areaName(ctx: AppContext, account: AccountRow): Promise<string> {
   switch (account.type) {
     case ACCOUNT_TYPE.collector: {
-      const station = account.station_id === null ? undefined : findAccountById(ctx.db, account.station_id)
-      return station ? districtName(ctx.db, station.district_id) : ''
+      const station = account.station_id === null ? undefined : (await findAccountById(ctx.db, account.station_id))
+      return station ? (await districtName(ctx.db, station.district_id)) : ''
     }
     case ACCOUNT_TYPE.station:
       return districtName(ctx.db, account.district_id)
     case ACCOUNT_TYPE.areaAgent:
-      return agentDistrictNames(ctx.db, account.id).join('、')
+      return (await agentDistrictNames(ctx.db, account.id)).join('、')
     case ACCOUNT_TYPE.cityAgent:
       return cityName(ctx.db, account.city_id)
   }
@@ -32,7 +32,7 @@ function areaName(ctx: AppContext, account: AccountRow): string {
  * The signed-in account as the client stores it under "userinfo". For a collector `lng`/`lat`
  * are his last reported position (what the dispatch map shows); for the others their address's.
  */
-export function accountRecord(ctx: AppContext, account: AccountRow, token: string): AccountWire {
+export async function accountRecord(ctx: AppContext, account: AccountRow, token: string): Promise<AccountWire> {
   const isCollector = account.type === ACCOUNT_TYPE.collector
   return {
     id: account.id,
@@ -44,21 +44,21 @@ export function accountRecord(ctx: AppContext, account: AccountRow, token: strin
     mobile: account.mobile,
     avatar: uploadUrl(ctx.config, account.avatar),
     money: formatMoney(account.money),
-    area_name: areaName(ctx, account),
-    diquOld: account.type === ACCOUNT_TYPE.areaAgent ? agentDistrictNames(ctx.db, account.id) : [],
+    area_name: await areaName(ctx, account),
+    diquOld: account.type === ACCOUNT_TYPE.areaAgent ? (await agentDistrictNames(ctx.db, account.id)) : [],
     address: account.address,
     addressInfo: account.address_info,
     lng: coordinate(isCollector ? account.last_lng : account.lng),
     lat: coordinate(isCollector ? account.last_lat : account.lat),
     ...(isCollector ? { hszid: account.station_id ?? 0 } : {}),
     // the customer-service staff's app opens on its conversations, not on a station's screens
-    ...(isServiceStaff(ctx.db, account) ? { kefu: 1 as const } : {}),
+    ...((await isServiceStaff(ctx.db, account)) ? { kefu: 1 as const } : {}),
   }
 }
 
 /** The station a collector works for, as his profile shows it. */
-export function stationCard(ctx: AppContext, collector: AccountRow): StationCardWire | null {
-  const station = collector.station_id === null ? undefined : findAccountById(ctx.db, collector.station_id)
+export async function stationCard(ctx: AppContext, collector: AccountRow): Promise<StationCardWire | null> {
+  const station = collector.station_id === null ? undefined : (await findAccountById(ctx.db, collector.station_id))
   if (!station) return null
   return {
     id: station.id,

@@ -1,4 +1,4 @@
-import type { ArticleRow } from '../db/rows.ts'
+import type { ArticleRow } from '../db/tables.ts'
 import { formatDateTime } from '../format.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'

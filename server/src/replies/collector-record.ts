@@ -1,4 +1,4 @@
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { formatMoney } from '../format.ts'
 import { coordinate } from './account-record.ts'
 import type { ReadContext } from '../context.ts'

@@ -1,6 +1,6 @@
 import type { ReadContext } from '../context.ts'
 import { heldOrderCounts } from '../db/orders.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 
 const EARTH_RADIUS_KM = 6378.137
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -35,13 +35,13 @@ export const ALL_CANDIDATES = 10_000
  * The collectors with what a dispatcher weighs, nearest first to `to` when given: live positions by
  * distance, then stale ones by distance, then those without a position, each group in the given order.
  */
-export function dispatchCandidates<T extends Located>(
+export async function dispatchCandidates<T extends Located>(
   ctx: ReadContext,
   now: number,
   rows: readonly T[],
   to?: { lat: number; lng: number },
-): (T & { fields: CandidateFields })[] {
-  const held = heldOrderCounts(ctx.db, rows.map((r) => r.id))
+): Promise<(T & { fields: CandidateFields })[]> {
+  const held = await heldOrderCounts(ctx.db, rows.map((r) => r.id))
   const withFields = rows.map((row, index) => {
     const age = row.last_position_at === null || row.last_lat === null || row.last_lng === null ? -1 : Math.max(0, Math.floor((now - row.last_position_at) / 1000))
     const km = to && age >= 0 ? distanceKm({ lat: row.last_lat as number, lng: row.last_lng as number }, to) : undefined

@@ -1,7 +1,7 @@
 import { findAccountById } from '../db/accounts.ts'
 import { findCustomer } from '../db/customers.ts'
 import { findEvaluation } from '../db/evaluations.ts'
-import type { OrderRow } from '../db/rows.ts'
+import type { OrderRow } from '../db/tables.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
@@ -31,12 +31,12 @@ function shortDate(ctx: ReadContext, ms: number | null): string {
 }
 
 /** An order as every order endpoint delivers it, with the customer, the collector and the address. */
-export function orderRecord(ctx: ReadContext, order: OrderRow): OrderWire {
+export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<OrderWire> {
   const time = (ms: number | null) => formatDateTime(ms, ctx.config.timeZone)
   const status = order.status as OrderStatus
-  const user = findCustomer(ctx.db, order.customer_uid)
-  const holder = order.hsid === null ? undefined : findAccountById(ctx.db, order.hsid)
-  const station = order.hszid === null ? undefined : findAccountById(ctx.db, order.hszid)
+  const user = await findCustomer(ctx.db, order.customer_uid)
+  const holder = order.hsid === null ? undefined : await findAccountById(ctx.db, order.hsid)
+  const station = order.hszid === null ? undefined : await findAccountById(ctx.db, order.hszid)
   const place = `${order.place}${order.detail}`
   return {
     id: order.id,
@@ -90,7 +90,7 @@ export function orderRecord(ctx: ReadContext, order: OrderRow): OrderWire {
 }
 
 /** The customer's evaluation of an order, or an empty record while there is none. */
-export function evaluationRecord(ctx: ReadContext, orderId: number): EvaluationWire {
-  const row = findEvaluation(ctx.db, orderId)
+export async function evaluationRecord(ctx: ReadContext, orderId: number): Promise<EvaluationWire> {
+  const row = await findEvaluation(ctx.db, orderId)
   return row ? { score: row.score, content: row.content, pics: pictures(ctx, row.pics) } : {}
 }

@@ -1,12 +1,12 @@
 import { districtName } from '../db/accounts.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { formatMoney } from '../format.ts'
 import type { ReadContext } from '../context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { StationEntryWire } from '../../../contract/agents.ts'
 
 /** A station as the area agent's list of stations shows it. */
-export function stationRecord(ctx: ReadContext, station: AccountRow): StationEntryWire {
+export async function stationRecord(ctx: ReadContext, station: AccountRow): Promise<StationEntryWire> {
   return {
     id: station.id,
     avatar: uploadUrl(ctx.config, station.avatar),
@@ -15,6 +15,6 @@ export function stationRecord(ctx: ReadContext, station: AccountRow): StationEnt
     address: station.address,
     addressInfo: station.address_info,
     baozhengjin: formatMoney(station.deposit),
-    area_name: districtName(ctx.db, station.district_id),
+    area_name: await districtName(ctx.db, station.district_id),
   }
 }

@@ -2,7 +2,7 @@ import { createAccount, findAccountById, findAccountByMobile, updatePasswordHash
 import { expireApplications } from '../db/applications.ts'
 import { incrementCounter } from '../db/counters.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
 import { digest, newToken } from '../security/token.ts'
@@ -27,22 +27,22 @@ const REFUSED_LOGIN: Record<number, string> = {
 }
 
 /** An uploaded picture's address as the file name kept, "" for none; `invalid` when it is no upload of ours. */
-function storedPicture(ctx: AppContext, url: string, invalid: string): string {
+async function storedPicture(ctx: AppContext, url: string, invalid: string): Promise<string> {
   if (url === '') return ''
-  const stored = storedUpload(ctx, url, 'image')
+  const stored = await storedUpload(ctx, url, 'image')
   if (stored === undefined) throw new ApiError(invalid)
   return stored
 }
 
 // An unknown number costs the same hashing as a wrong password, so timing does not tell them apart.
 let dummyHash: Promise<string> | undefined
-const passwordHashOf = (account: AccountRow | undefined) => account?.password_hash ?? (dummyHash ??= hashPassword(newToken()))
+const passwordHashOf = async (account: AccountRow | undefined) => account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken())))
 
 /** The counters of failed sign-ins, per login name and per client address. */
 export const LOGIN_LIMIT_NAMES = { account: 'login-account', client: 'login-client' } as const
 
-function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): void {
-  const holder = findAccountByMobile(ctx.db, phone)
+async function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): Promise<void> {
+  const holder = await findAccountByMobile(ctx.db, phone)
   if (holder && holder.id !== ownId) throw new ApiError('该手机号已被使用')
 }
 
@@ -79,7 +79,7 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     // Every attempt is counted first and given back when the password was right, so that
     // parallel guesses cannot all pass before the count grows.
     await withinLimits(req, loginLimits, (wait) => `登录失败次数过多，请${wait}后再试`)
-    const account = findAccountByMobile(ctx.db, name)
+    const account = await findAccountByMobile(ctx.db, name)
     const matches = await verifyPassword(password, await passwordHashOf(account))
     if (!account || !matches) throw new ApiError('账号或密码错误')
     for (const limit of loginLimits) await limit.refund(req)
@@ -87,65 +87,65 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     if (refused) throw new ApiError(refused)
 
     const now = ctx.now()
-    const token = createSession(ctx.db, account.id, now, config)
+    const token = await createSession(ctx.db, account.id, now, config)
     // a client id that another account's session holds is not taken; the sign-in still succeeds
-    if (push.cid) registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
-    const fresh = findAccountById(ctx.db, account.id) as AccountRow
-    return { user: accountRecord(ctx, fresh, token), token }
+    if (push.cid) await registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
+    const fresh = (await findAccountById(ctx.db, account.id)) as AccountRow
+    return { user: await accountRecord(ctx, fresh, token), token }
   })
 
   // Signing out ends the session on the service, and with it its push registration and chat sockets.
-  endpoint(app, 'POST', 'huishou/huishou/logout', (_fields, req) => {
-    endSession(ctx.db, requireAccount(req).session)
+  endpoint(app, 'POST', 'huishou/huishou/logout', async (_fields, req) => {
+    await endSession(ctx.db, (await requireAccount(req)).session)
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/userinfo', (_fields, req) => {
-    const { account, token } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/userinfo', async (_fields, req) => {
+    const { account, token } = await requireAccount(req)
     return {
-      user: accountRecord(ctx, account, token),
-      ...(account.type === ACCOUNT_TYPE.collector ? { huishouzhan: stationCard(ctx, account) } : {}),
+      user: await accountRecord(ctx, account, token),
+      ...(account.type === ACCOUNT_TYPE.collector ? { huishouzhan: await stationCard(ctx, account) } : {}),
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/edituser', (fields, req) => {
-    const { account, token } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/edituser', async (fields, req) => {
+    const { account, token } = await requireAccount(req)
     const { realname, mobile: phone, avatar: avatarUrl } = checkedFields(req, EditProfileRequest, fields)
-    const avatar = storedPicture(ctx, avatarUrl, EditProfileRequest.fields.avatar.rule.invalid)
+    const avatar = await storedPicture(ctx, avatarUrl, EditProfileRequest.fields.avatar.rule.invalid)
     // whether another number is taken tells registered numbers apart: a few tries an hour
     if (phone !== account.mobile) {
-      const tries = incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
+      const tries = await incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
       if (tries.current > config.numberChangesPerAccountPerHour) throw new ApiError(`修改手机号过于频繁，请${waitText(Math.ceil(tries.ttl / 1000))}后再试`)
     }
-    assertMobileFree(ctx, phone, account.id)
+    await assertMobileFree(ctx, phone, account.id)
 
-    updateProfile(ctx.db, account.id, { realname, mobile: phone, ...(avatar ? { avatar } : {}) })
-    return { user: accountRecord(ctx, findAccountById(ctx.db, account.id) as AccountRow, token) }
+    await updateProfile(ctx.db, account.id, { realname, mobile: phone, ...(avatar ? { avatar } : {}) })
+    return { user: await accountRecord(ctx, (await findAccountById(ctx.db, account.id)) as AccountRow, token) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/editpwd', async (fields, req) => {
-    const { account, session } = requireAccount(req)
+    const { account, session } = await requireAccount(req)
     const { password: current, newpassword: next } = checkedFields(req, EditPasswordRequest, fields)
     if (!(await verifyPassword(current, account.password_hash))) throw new ApiError('原密码错误')
-    updatePasswordHash(ctx.db, account.id, await hashPassword(next))
+    await updatePasswordHash(ctx.db, account.id, await hashPassword(next))
     // whoever knew the old password is signed out everywhere but here
-    endSessionsOf(ctx.db, account.id, session)
+    await endSessionsOf(ctx.db, account.id, session)
     return {}
   })
 
   endpoint(app, 'POST', 'huishou/huishou/apply', async (fields, req) => {
     const { realname, mobile: phone, password, content, ...pictures } = checkedFields(req, ApplyRequest, fields)
-    const sfz1 = storedPicture(ctx, pictures.sfz1, ApplyRequest.fields.sfz1.rule.invalid)
-    const sfz2 = storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
+    const sfz1 = await storedPicture(ctx, pictures.sfz1, ApplyRequest.fields.sfz1.rule.invalid)
+    const sfz2 = await storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
     await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
     const passwordHash = await hashPassword(password)
     // an unaudited application that expired no longer holds its number
-    expireApplications(ctx.db, ctx.now(), config.applicationTtlDays)
+    await expireApplications(ctx.db, ctx.now(), config.applicationTtlDays)
     // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
-    if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
+    if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
 
     // The application names no station; the station that takes the applicant on is set at audit.
-    createAccount(ctx.db, {
+    await createAccount(ctx.db, {
       type: ACCOUNT_TYPE.collector,
       status: ACCOUNT_STATUS.applying,
       realname,

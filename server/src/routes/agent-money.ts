@@ -10,15 +10,15 @@ import { pageFields } from './content.ts'
 import { dailyPaid } from './daily-paid.ts'
 
 export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_moneylog', BalanceLogReply, (fields, req) => {
-    const { account } = requireAccount(req, [ACCOUNT_TYPE.areaAgent])
-    return { list: balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_moneylog', BalanceLogReply, async (fields, req) => {
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.areaAgent])
+    return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
   })
 
   // The area agent's row sums the orders of its districts, with one row per active station there;
   // the city agent's sums its city, with one row per area agent over that agent's districts.
   endpoint(app, 'POST', 'huishou/huishou/dl_tongji', async (fields, req) => {
-    const { account } = requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
     const args = { realname: account.realname, page: pageFields(fields), now: ctx.now() }
     const reply =
       account.type === ACCOUNT_TYPE.areaAgent
@@ -28,10 +28,10 @@ export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
   })
 
   // The chart above the table: the last 30 days of the area agent's districts or the city agent's city.
-  endpoint(app, 'POST', 'huishou/huishou/dl_tongjiday', (_fields, req) => {
-    const { account } = requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
+  endpoint(app, 'POST', 'huishou/huishou/dl_tongjiday', async (_fields, req) => {
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
     return account.type === ACCOUNT_TYPE.areaAgent
-      ? dailyPaid(ctx, { districts: agentDistrictIds(ctx.db, account.id) })
-      : dailyPaid(ctx, { city: account.city_id ?? -1 })
+      ? (await dailyPaid(ctx, { districts: await agentDistrictIds(ctx.db, account.id) }))
+      : (await dailyPaid(ctx, { city: account.city_id ?? -1 }))
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { findAccountById } from '../db/accounts.ts'
 import { agentActiveStations, agentOnDutyCollectors, type AgentCollectorRow } from '../db/agent-reach.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -27,13 +27,13 @@ import {
 import { DispatchCollectorsRequest, type DispatchCollectorWire } from '../../../contract/collectors.ts'
 
 /** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
-function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
+async function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
   const { status, hszid, page: pageNumber } = checkedFields(req, AgentOrderPageRequest, fields)
   const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
   if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page })
-  const station = findAccountById(ctx.db, hszid)
+  const station = await findAccountById(ctx.db, hszid)
   if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
-  if (!mayManageAccount(ctx.db, agent, station)) throw forbidden()
+  if (!(await mayManageAccount(ctx.db, agent, station))) throw forbidden()
   return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page })
 }
 
@@ -52,18 +52,18 @@ function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: Cand
 }
 
 export const agentOrderRoutes: RouteGroup = (app, ctx) => {
-  const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
+  const agentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.areaAgent])).account
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, agentOf(req), req, fields)))
+  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, await agentOf(req), req, fields)))
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', AgentOrderDetailReply, (fields, req) => {
-    const agent = agentOf(req)
-    const order = viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid)
-    return { info: orderRecord(ctx, order), pingjia: evaluationRecord(ctx, order.id) }
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', AgentOrderDetailReply, async (fields, req) => {
+    const agent = await agentOf(req)
+    const order = await viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid)
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', (_fields, req) => {
-    const stations = agentActiveStations(ctx.db, agentOf(req).id)
+  endpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', async (_fields, req) => {
+    const stations = await agentActiveStations(ctx.db, (await agentOf(req)).id)
     return {
       arr: stations.map((s) => s.realname),
       arrIds: stations.map((s) => s.id),
@@ -71,29 +71,29 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_qiehuanhsz', (fields, req) => {
-    const agent = agentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_qiehuanhsz', async (fields, req) => {
+    const agent = await agentOf(req)
     const { orderid, hszid } = checkedFields(req, AssignStationRequest, fields)
-    assignStation(ctx.db, agent, orderid, hszid, ctx.now())
+    await assignStation(ctx.db, agent, orderid, hszid, ctx.now())
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_hsy', (fields, req) => {
-    const agent = agentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_hsy', async (fields, req) => {
+    const agent = await agentOf(req)
     const { page, limit, orderid } = checkedFields(req, DispatchCollectorsRequest, fields)
     const offset = (page - 1) * limit
     // Given the order, every collector is weighed and the nearest come first.
-    const order = orderid === undefined ? undefined : viewableOrder(ctx.db, agent, orderid)
+    const order = orderid === undefined ? undefined : (await viewableOrder(ctx.db, agent, orderid))
     const rows = order
-      ? dispatchCandidates(ctx, ctx.now(), agentOnDutyCollectors(ctx.db, agent.id), order).slice(offset, offset + limit)
-      : dispatchCandidates(ctx, ctx.now(), agentOnDutyCollectors(ctx.db, agent.id, { limit, offset }))
+      ? (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id), order)).slice(offset, offset + limit)
+      : (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id, { limit, offset })))
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_paidan', (fields, req) => {
-    const agent = agentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_paidan', async (fields, req) => {
+    const agent = await agentOf(req)
     const { orderid, hsyid } = checkedFields(req, DispatchOrderRequest, fields)
-    dispatchOrder(ctx.db, agent, orderid, hsyid, ctx.now())
+    await dispatchOrder(ctx.db, agent, orderid, hsyid, ctx.now())
     return {}
   })
 }

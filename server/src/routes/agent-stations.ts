@@ -3,7 +3,7 @@ import { agentDistricts, createAccount, decideApplication, districtCity, findAcc
 import { districtCentre, districtOwnName } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { updateStationPlace, type StationPlace } from '../db/stations.ts'
 import { mayManageAccount } from '../guards/access.ts'
@@ -36,16 +36,16 @@ import {
 const DECISION = { approve: 1, refuse: 2 } as const
 
 /** A station of the agent's districts, in one of the given states. */
-function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): AccountRow {
-  const station = findAccountById(db, id)
+async function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): Promise<AccountRow> {
+  const station = await findAccountById(db, id)
   if (!station || station.type !== ACCOUNT_TYPE.station || !states.includes(station.status)) throw new ApiError('回收站不存在')
-  if (!mayManageAccount(db, agent, station)) throw forbidden()
+  if (!(await mayManageAccount(db, agent, station))) throw forbidden()
   return station
 }
 
 /** The district chosen for a station: one the agent covers. */
-function districtOf(db: Db, agent: AccountRow, id: number): DistrictRef {
-  const district = agentDistricts(db, agent.id).find((d) => d.id === id)
+async function districtOf(db: Db, agent: AccountRow, id: number): Promise<DistrictRef> {
+  const district = (await agentDistricts(db, agent.id)).find((d) => d.id === id)
   if (!district) throw new ApiError('只能选择您负责的地区')
   return district
 }
@@ -58,12 +58,12 @@ function placeOf({ realname, address, addressInfo, lng, lat }: Parsed<typeof Edi
 async function addStation(ctx: AppContext, agent: AccountRow, fields: Parsed<typeof AddStationRequest>): Promise<void> {
   const place = placeOf(fields)
   const phone = fields.mobile
-  const district = districtOf(ctx.db, agent, fields.diqu)
+  const district = await districtOf(ctx.db, agent, fields.diqu)
   // A station signs in with this password, so it cannot be left empty.
   const passwordHash = await hashPassword(fields.password)
   // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
-  if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已被使用')
-  createAccount(ctx.db, {
+  if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已被使用')
+  await createAccount(ctx.db, {
     type: ACCOUNT_TYPE.station,
     status: ACCOUNT_STATUS.active,
     realname: place.realname,
@@ -72,7 +72,7 @@ async function addStation(ctx: AppContext, agent: AccountRow, fields: Parsed<typ
     createdAt: ctx.now(),
     extra: {
       district_id: district.id,
-      city_id: districtCity(ctx.db, district.id) as number,
+      city_id: (await districtCity(ctx.db, district.id)) as number,
       address: place.address,
       address_info: place.addressInfo,
       lng: place.position?.lng ?? null,
@@ -81,60 +81,60 @@ async function addStation(ctx: AppContext, agent: AccountRow, fields: Parsed<typ
   })
 }
 
-function editStation(ctx: AppContext, agent: AccountRow, req: FastifyRequest): void {
+async function editStation(ctx: AppContext, agent: AccountRow, req: FastifyRequest): Promise<void> {
   const { hszid } = checkedFields(req, StationDetailRequest)
-  const station = stationOf(ctx.db, agent, hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
+  const station = await stationOf(ctx.db, agent, hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
   const fields = checkedFields(req, EditStationRequest)
   const place = placeOf(fields)
-  const district = districtOf(ctx.db, agent, fields.diqu)
-  updateStationPlace(ctx.db, station.id, { ...place, districtId: district.id })
+  const district = await districtOf(ctx.db, agent, fields.diqu)
+  await updateStationPlace(ctx.db, station.id, { ...place, districtId: district.id })
 }
 
 export const agentStationRoutes: RouteGroup = (app, ctx) => {
-  const agentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.areaAgent]).account
+  const agentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.areaAgent])).account
 
   endpoint(app, 'POST', 'huishou/huishou/dl_hsz', async (fields, req) => {
-    const agent = agentOf(req)
+    const agent = await agentOf(req)
     const { status, page, limit } = checkedFields(req, StationListRequest, fields)
     return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', (fields, req) => {
-    const agent = agentOf(req)
-    deleteStation(ctx.db, stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.active]))
+  endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', async (fields, req) => {
+    const agent = await agentOf(req)
+    await deleteStation(ctx.db, await stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.active]))
     return {}
   })
 
   // A refusal is stored as refused, not as the "left" state that deleted accounts take.
-  endpoint(app, 'POST', 'huishou/huishou/dl_shenhehsz', (fields, req) => {
-    const agent = agentOf(req)
-    const station = stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
+  endpoint(app, 'POST', 'huishou/huishou/dl_shenhehsz', async (fields, req) => {
+    const agent = await agentOf(req)
+    const station = await stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
     const decision = checkedFields(req, StationDecisionRequest, fields).status
     const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
-    if (!decideApplication(ctx.db, station.id, status)) throw new ApiError('该申请已审核')
+    if (!(await decideApplication(ctx.db, station.id, status))) throw new ApiError('该申请已审核')
     return {}
   })
 
   // `list` also carries each district's centre, where the location picker opens for it
-  endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', (_fields, req) => {
-    const districts = agentDistricts(ctx.db, agentOf(req).id)
+  endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', async (_fields, req) => {
+    const districts = await agentDistricts(ctx.db, (await agentOf(req)).id)
     return {
       arr: districts.map((d) => d.name),
       arrIds: districts.map((d) => d.id),
-      list: districts.map((d) => ({ ...d, ...districtCentre(ctx.db, d.id) })),
+      list: await Promise.all(districts.map(async (d) => ({ ...d, ...(await districtCentre(ctx.db, d.id)) }))),
     }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {
-    const agent = agentOf(req)
+    const agent = await agentOf(req)
     if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx, agent, checkedFields(req, AddStationRequest, fields))
-    else editStation(ctx, agent, req)
+    else await editStation(ctx, agent, req)
     return {}
   })
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', StationDetailReply, (fields, req) => {
-    const agent = agentOf(req)
-    const station = stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', StationDetailReply, async (fields, req) => {
+    const agent = await agentOf(req)
+    const station = await stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
     return {
       info: {
         id: station.id,
@@ -143,19 +143,19 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
         address: station.address,
         addressInfo: station.address_info,
         diqu: station.district_id ?? 0,
-        diquName: districtOwnName(ctx.db, station.district_id) ?? '',
+        diquName: (await districtOwnName(ctx.db, station.district_id)) ?? '',
         sfz1: uploadUrl(ctx.config, station.sfz1),
         sfz2: uploadUrl(ctx.config, station.sfz2),
       },
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_jiesuan', (fields, req) => {
-    const agent = agentOf(req)
-    const station = stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active])
+  endpoint(app, 'POST', 'huishou/huishou/dl_jiesuan', async (fields, req) => {
+    const agent = await agentOf(req)
+    const station = await stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active])
     const amount = checkedFields(req, SettleStationRequest, fields).jsmoney
-    return moveOnceFor(ctx, req, () => ({
-      wxpayData: createPayment(ctx.db, {
+    return moveOnceFor(ctx, req, async () => ({
+      wxpayData: await createPayment(ctx.db, {
         accountId: agent.id,
         purpose: 'station_settlement',
         targetAccountId: station.id,

@@ -2,7 +2,7 @@ import { agentDistrictNames, agentDistricts, cityName, decideApplication, findAc
 import { areaAgentPage } from '../db/agent-districts.ts'
 import { cityDistricts } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { mayManageAccount } from '../guards/access.ts'
@@ -19,15 +19,15 @@ const DECISION = { approve: 1, refuse: 2 } as const
 const MAX_DISTRICTS = 100
 
 /** An area agent of the city agent's city, in one of the given states. */
-function areaAgentOf(db: Db, cityAgent: AccountRow, id: number, states: readonly number[]): AccountRow {
-  const agent = findAccountById(db, id)
+async function areaAgentOf(db: Db, cityAgent: AccountRow, id: number, states: readonly number[]): Promise<AccountRow> {
+  const agent = await findAccountById(db, id)
   if (!agent || agent.type !== ACCOUNT_TYPE.areaAgent || !states.includes(agent.status)) throw new ApiError('代理不存在')
-  if (!mayManageAccount(db, cityAgent, agent)) throw forbidden()
+  if (!(await mayManageAccount(db, cityAgent, agent))) throw forbidden()
   return agent
 }
 
-function entry(ctx: AppContext, agent: AccountRow) {
-  const districts = agentDistrictNames(ctx.db, agent.id)
+async function entry(ctx: AppContext, agent: AccountRow) {
+  const districts = await agentDistrictNames(ctx.db, agent.id)
   return {
     id: agent.id,
     avatar: uploadUrl(ctx.config, agent.avatar),
@@ -35,7 +35,7 @@ function entry(ctx: AppContext, agent: AccountRow) {
     mobile: agent.mobile,
     baozhengjin: formatMoney(agent.deposit),
     // an application names no district yet, only the city it applies in
-    area_name: districts.length > 0 ? districts.join('、') : cityName(ctx.db, agent.city_id),
+    area_name: districts.length > 0 ? districts.join('、') : (await cityName(ctx.db, agent.city_id)),
   }
 }
 
@@ -49,34 +49,34 @@ function districtIdsOf(fields: Fields): number[] {
 }
 
 export const areaAgentRoutes: RouteGroup = (app, ctx) => {
-  const cityAgentOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.cityAgent]).account
+  const cityAgentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.cityAgent])).account
   const agentIdOf = (fields: Fields) => integer(fields, 'id', { required: '代理不存在', min: 1, invalid: '代理不存在' })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_area', (fields, req) => {
-    const cityAgent = cityAgentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_area', async (fields, req) => {
+    const cityAgent = await cityAgentOf(req)
     const status = fields.op === 'shenhe' ? ACCOUNT_STATUS.applying : ACCOUNT_STATUS.active
-    return { list: areaAgentPage(ctx.db, cityAgent.city_id, status, pageFields(fields)).map((a) => entry(ctx, a)) }
+    return { list: await Promise.all((await areaAgentPage(ctx.db, cityAgent.city_id, status, pageFields(fields))).map((a) => entry(ctx, a))) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_deletearea', (fields, req) => {
-    const cityAgent = cityAgentOf(req)
-    deleteAreaAgent(ctx.db, areaAgentOf(ctx.db, cityAgent, agentIdOf(fields), [ACCOUNT_STATUS.active]))
+  endpoint(app, 'POST', 'huishou/huishou/dl_deletearea', async (fields, req) => {
+    const cityAgent = await cityAgentOf(req)
+    await deleteAreaAgent(ctx.db, await areaAgentOf(ctx.db, cityAgent, agentIdOf(fields), [ACCOUNT_STATUS.active]))
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_shenhearea', (fields, req) => {
-    const cityAgent = cityAgentOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/dl_shenhearea', async (fields, req) => {
+    const cityAgent = await cityAgentOf(req)
     const id = agentIdOf(fields)
     const decision = integer(fields, 'status', { required: '审核状态有误', min: 1, max: 2, invalid: '审核状态有误' })
-    areaAgentOf(ctx.db, cityAgent, id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
+    await areaAgentOf(ctx.db, cityAgent, id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
     const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
-    if (!decideApplication(ctx.db, id, status)) throw new ApiError('该申请已审核')
+    if (!(await decideApplication(ctx.db, id, status))) throw new ApiError('该申请已审核')
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_getqudiinfo', (fields, req) => {
-    const agent = areaAgentOf(ctx.db, cityAgentOf(req), agentIdOf(fields), [ACCOUNT_STATUS.active])
-    const districts = agentDistricts(ctx.db, agent.id)
+  endpoint(app, 'POST', 'huishou/huishou/dl_getqudiinfo', async (fields, req) => {
+    const agent = await areaAgentOf(ctx.db, await cityAgentOf(req), agentIdOf(fields), [ACCOUNT_STATUS.active])
+    const districts = await agentDistricts(ctx.db, agent.id)
     return {
       user: { id: agent.id, realname: agent.realname, mobile: agent.mobile },
       diquOld: districts.map((d) => d.name),
@@ -84,19 +84,19 @@ export const areaAgentRoutes: RouteGroup = (app, ctx) => {
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_getcitydiqu', (_fields, req) => {
-    const districts = cityDistricts(ctx.db, cityAgentOf(req).city_id)
+  endpoint(app, 'POST', 'huishou/huishou/dl_getcitydiqu', async (_fields, req) => {
+    const districts = await cityDistricts(ctx.db, (await cityAgentOf(req)).city_id)
     return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_editarea', (fields, req) => {
-    const cityAgent = cityAgentOf(req)
-    const agent = areaAgentOf(ctx.db, cityAgent, agentIdOf(fields), [ACCOUNT_STATUS.active])
+  endpoint(app, 'POST', 'huishou/huishou/dl_editarea', async (fields, req) => {
+    const cityAgent = await cityAgentOf(req)
+    const agent = await areaAgentOf(ctx.db, cityAgent, agentIdOf(fields), [ACCOUNT_STATUS.active])
     const realname = text(fields, 'realname', { required: '请输入名称', max: 30, tooLong: '名称不能超过30个字', invalid: '名称格式不正确' })
     const phone = mobile(fields, 'mobile', { required: '请输入登录手机号码', invalid: '请输入正确的手机号码' })
-    const holder = findAccountByMobile(ctx.db, phone)
+    const holder = await findAccountByMobile(ctx.db, phone)
     if (holder && holder.id !== agent.id) throw new ApiError('该手机号已被使用')
-    editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: districtIdsOf(fields) })
+    await editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: districtIdsOf(fields) })
     return {}
   })
 }

@@ -28,12 +28,12 @@ export const authRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
     const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
     await withinLimits(req, [clientLimit], tooOften)
-    askForCode(ctx, phone)
-    const registered = findAccountByMobile(ctx.db, phone) !== undefined
+    await askForCode(ctx, phone)
+    const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     if (purpose === 'login' && !registered) return {}
     await withinLimits(req, [totalLimits[purpose]], tooOften)
-    const sending = issueCode(ctx, phone, purpose)
+    const { sent: sending } = await issueCode(ctx, phone, purpose)
     if (purpose === 'register') {
       await sending.catch(() => {
         throw new ApiError('短信发送失败，请稍后再试')
@@ -48,14 +48,14 @@ export const authRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'auth/doforget', async (fields, req) => {
     const { phone, sms_code: code, password } = checkedFields(req, ResetPasswordRequest, fields)
     const passwordHash = await hashPassword(password)
-    takeCode(ctx, phone, 'login', code)
-    const account = findAccountByMobile(ctx.db, phone)
+    await takeCode(ctx, phone, 'login', code)
+    const account = await findAccountByMobile(ctx.db, phone)
     if (!account) throw new ApiError('验证码错误或已过期')
-    updatePasswordHash(ctx.db, account.id, passwordHash)
+    await updatePasswordHash(ctx.db, account.id, passwordHash)
     // A reset means the old password may be known to someone else: end every signed-in device.
-    endSessionsOf(ctx.db, account.id)
+    await endSessionsOf(ctx.db, account.id)
     // and the owner, who proved the phone, may sign in again at once
-    clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
+    await clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
     return {}
   })
 }

@@ -1,4 +1,4 @@
-import { articlePage, articleReadBy } from '../db/articles.ts'
+import { articlePage, articlesRead } from '../db/articles.ts'
 import { ARTICLE_CATEGORY } from '../db/schema.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -28,32 +28,32 @@ function ownUid(fields: Fields, accountUid: number): number {
 }
 
 export const chatRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'common/bindfd', (fields, req) => {
-    const { account, session } = requireAccount(req)
+  endpoint(app, 'POST', 'common/bindfd', async (fields, req) => {
+    const { account, session } = await requireAccount(req)
     const fd = text(fields, 'fd', { required: '连接标识有误', invalid: '连接标识有误', pattern: FD })
     const uid = ownUid(fields, account.uid)
-    const outcome = bindConnection(ctx.db, fd, { uid, tokenHash: session }, ctx.now())
+    const outcome = await bindConnection(ctx.db, fd, { uid, tokenHash: session }, ctx.now())
     if (outcome === 'unknown') throw new ApiError('连接已断开，请重新进入')
     if (outcome === 'taken') throw forbidden()
     return {}
   })
 
-  endpoint(app, 'GET', 'service/historyuser/:peer', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'GET', 'service/historyuser/:peer', async (fields, req) => {
+    const { account } = await requireAccount(req)
     const own = ownUid(fields, account.uid)
     const peer = integer(req.params as Fields, 'peer', { required: '会话对象有误', min: 1, invalid: '会话对象有误' })
     const page = integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
     const limit = integer(fields, 'limit', { fallback: 30, min: 1, max: 100, invalid: '每页条数有误' })
-    if (page === 1) markRead(ctx.db, own, peer, ctx.now())
-    return { list: historyPage(ctx.db, own, peer, page, limit).map((row) => messageRecord(ctx.db, ctx.config, row)) }
+    if (page === 1) await markRead(ctx.db, own, peer, ctx.now())
+    return { list: await Promise.all((await historyPage(ctx.db, own, peer, page, limit)).map((row) => messageRecord(ctx.db, ctx.config, row))) }
   })
 
-  endpoint(app, 'GET', 'service/user_list_user', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'GET', 'service/user_list_user', async (fields, req) => {
+    const { account } = await requireAccount(req)
     const own = ownUid(fields, account.uid)
-    const list = conversations(ctx.db, own).map((c) => {
-      const last = findMessage(ctx.db, c.last_id)
-      const peer = chatProfile(ctx.db, ctx.config, c.peer)
+    const list = await Promise.all((await conversations(ctx.db, own)).map(async (c) => {
+      const last = await findMessage(ctx.db, c.last_id)
+      const peer = await chatProfile(ctx.db, ctx.config, c.peer)
       return {
         uid: c.peer,
         nickname: peer.nickname,
@@ -63,22 +63,23 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
         create_time: last ? formatDateTime(last.created_at, ctx.config.timeZone) : '',
         num: c.unread,
       }
-    })
+    }))
     return { list }
   })
 
-  endpoint(app, 'GET', 'article/lst/:cateid', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'GET', 'article/lst/:cateid', async (fields, req) => {
+    const { account } = await requireAccount(req)
     const cateid = integer(req.params as Fields, 'cateid', { required: '消息分类有误', invalid: '消息分类有误' })
     if (cateid !== ARTICLE_CATEGORY.systemMessage) throw new ApiError('消息分类有误')
     const { page, limit } = pageFields(fields)
-    const isRead = articleReadBy(ctx.db, account.uid)
-    const list = articlePage(ctx.db, cateid, page, limit).map((a) => ({
+    const page_ = await articlePage(ctx.db, cateid, page, limit)
+    const read = await articlesRead(ctx.db, account.uid, page_.map((a) => a.article_id))
+    const list = page_.map((a) => ({
       article_id: a.article_id,
       title: a.title,
       content: { content: a.content },
       create_time: formatDateTime(a.created_at, ctx.config.timeZone),
-      num: isRead(a.article_id) ? 0 : 1,
+      num: read.has(a.article_id) ? 0 : 1,
     }))
     return { list }
   })

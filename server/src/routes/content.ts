@@ -34,38 +34,38 @@ export function pageFields(fields: Fields): { page: number; limit: number } {
 }
 
 export const contentRoutes: RouteGroup = (app, ctx) => {
-  recordEndpoint(app, 'POST', 'getxieyi', AgreementReply, (fields, req) => {
+  recordEndpoint(app, 'POST', 'getxieyi', AgreementReply, async (fields, req) => {
     const { cateid } = checkedFields(req, AgreementRequest, fields)
-    const article = AGREEMENTS.includes(cateid) ? latestArticle(ctx.db, cateid) : undefined
+    const article = AGREEMENTS.includes(cateid) ? (await latestArticle(ctx.db, cateid)) : undefined
     if (!article) throw new ApiError('协议不存在')
     return { data: { title: article.title, content: article.content } }
   })
 
-  recordEndpoint(app, ['GET', 'POST'], 'config', ServiceSettings, () => ({
-    kefu_tel: readSetting(ctx.db, SETTING.serviceTel),
-    kefu_userId: Number(readSetting(ctx.db, SETTING.serviceUid)) || 0,
+  recordEndpoint(app, ['GET', 'POST'], 'config', ServiceSettings, async () => ({
+    kefu_tel: await readSetting(ctx.db, SETTING.serviceTel),
+    kefu_userId: Number(await readSetting(ctx.db, SETTING.serviceUid)) || 0,
   }))
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/question', QuestionPage, (fields, req) => {
-    requireAccount(req)
+  recordEndpoint(app, 'POST', 'huishou/huishou/question', QuestionPage, async (fields, req) => {
+    await requireAccount(req)
     const { page, limit } = checkedFields(req, QuestionPageRequest, fields)
-    return { list: articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit).map((a) => articleSummary(ctx, a)) }
+    return { list: (await articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit)).map((a) => articleSummary(ctx, a)) }
   })
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/articledetail', ArticleDetail, (fields, req) => {
-    requireAccount(req)
-    const article = findArticle(ctx.db, checkedFields(req, ArticleRequest, fields).id)
+  recordEndpoint(app, 'POST', 'huishou/huishou/articledetail', ArticleDetail, async (fields, req) => {
+    await requireAccount(req)
+    const article = await findArticle(ctx.db, checkedFields(req, ArticleRequest, fields).id)
     if (!article || !DETAIL_CATEGORIES.includes(article.cateid)) throw new ApiError('文章不存在')
     return articleDetail(ctx, article)
   })
 
   // Announcements carry their audience: everyone's, and the collectors' own for collectors only.
-  recordEndpoint(app, 'POST', 'huishou/index/getgonggao', AnnouncementReply, (fields, req) => {
-    const { account } = requireAccount(req)
+  recordEndpoint(app, 'POST', 'huishou/index/getgonggao', AnnouncementReply, async (fields, req) => {
+    const { account } = await requireAccount(req)
     checkedFields(req, AnnouncementRequest, fields)
     const audience =
       account.type === ACCOUNT_TYPE.collector ? [ARTICLE_CATEGORY.announcement, ARTICLE_CATEGORY.collectorAnnouncement] : [ARTICLE_CATEGORY.announcement]
-    const gonggao = latestArticleOf(ctx.db, audience)
+    const gonggao = await latestArticleOf(ctx.db, audience)
     // No announcement: the field is left out, which the app reads as "nothing to show".
     if (!gonggao) return {}
     return {

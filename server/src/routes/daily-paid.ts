@@ -15,8 +15,8 @@ export function chartDays(now: number, timeZone: string): string[] {
 }
 
 /** The paid amount of each of the last 30 days in `scope`, every day present, in yuan as the tables show them. */
-export function dailyPaid(ctx: AppContext, scope: OrderScope): { days: { date: string; money: string }[] } {
+export async function dailyPaid(ctx: AppContext, scope: OrderScope): Promise<{ days: { date: string; money: string }[] }> {
   const days = chartDays(ctx.now(), ctx.config.timeZone)
-  const paid = new Map(paidTotalsByDay(ctx.db, scope, days[0]!, days[days.length - 1]!).map((d) => [d.day, d.amount]))
+  const paid = new Map((await paidTotalsByDay(ctx.db, scope, days[0]!, days[days.length - 1]!)).map((d) => [d.day, d.amount]))
   return { days: days.map((date) => ({ date, money: formatMoney(paid.get(date) ?? 0) })) }
 }

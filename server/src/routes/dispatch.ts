@@ -7,10 +7,10 @@ import { assignToCollector } from '../services/station-dispatch.ts'
 import { AssignOrderRequest } from '../../../contract/orders.ts'
 
 export const dispatchRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/zhipai', (fields, req) => {
-    const { account } = requireAccount(req, [ACCOUNT_TYPE.station])
+  endpoint(app, 'POST', 'huishou/huishou/zhipai', async (fields, req) => {
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.station])
     const { orderid, hsid } = checkedFields(req, AssignOrderRequest, fields)
-    assignToCollector(ctx.db, account, orderid, hsid, ctx.now())
+    await assignToCollector(ctx.db, account, orderid, hsid, ctx.now())
     return {}
   })
 }

@@ -10,6 +10,6 @@ export const geoRoutes: RouteGroup = (app, ctx) => {
     const lat = Number(query.lat)
     const lng = Number(query.lng)
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { address: '' }
-    return { address: nameOf(lat, lng) }
+    return { address: await nameOf(lat, lng) }
   })
 }

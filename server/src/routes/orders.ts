@@ -21,63 +21,63 @@ import {
 } from '../../../contract/orders.ts'
 
 /** Runs a change of the order's state and answers a refusal with its text for this action. */
-const change = (action: string, run: () => void): Record<string, never> => {
-  moveOrder({ action }, run)
+const change = async (action: string, run: () => Promise<void>): Promise<Record<string, never>> => {
+  await moveOrder({ action }, run)
   return {}
 }
 
 export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
   const poolListing = poolListings(ctx, ORDER_PAGE_SIZE)
-  const collectorOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.collector]).account
+  const collectorOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.collector])).account
 
   // Any account may ask: the reply's account type sends other workspaces to their own screens.
-  endpoint(app, 'POST', 'huishou/huishou/index', (fields, req) => {
-    const { account, token } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/index', async (fields, req) => {
+    const { account, token } = await requireAccount(req)
     const { page } = checkedFields(req, OrderPageRequest, fields)
-    const pool = account.type === ACCOUNT_TYPE.collector ? poolOfCollector(ctx.db, account) : undefined
-    const { total, list } = pool ? poolListing(pool, page) : { total: 0, list: Buffer.from('[]') }
-    return new WithJsonFields({ user: accountRecord(ctx, account, token), total }, { list })
+    const pool = account.type === ACCOUNT_TYPE.collector ? (await poolOfCollector(ctx.db, account)) : undefined
+    const { total, list } = pool ? (await poolListing(pool, page)) : { total: 0, list: Buffer.from('[]') }
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token), total }, { list })
   })
 
   endpoint(app, 'POST', 'huishou/huishou/order', async (fields, req) => {
-    const { account, token } = requireAccount(req, [ACCOUNT_TYPE.collector])
+    const { account, token } = await requireAccount(req, [ACCOUNT_TYPE.collector])
     const { page, status } = checkedFields(req, OrderPageRequest, fields)
     const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } })
-    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/orderDetail', OrderDetailReply, (fields, req) => {
-    const { account, token } = requireAccount(req)
-    const order = viewableOrder(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
-    return { info: orderRecord(ctx, order), pingjia: evaluationRecord(ctx, order.id), user: accountRecord(ctx, account, token) }
+  recordEndpoint(app, 'POST', 'huishou/huishou/orderDetail', OrderDetailReply, async (fields, req) => {
+    const { account, token } = await requireAccount(req)
+    const order = await viewableOrder(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id), user: await accountRecord(ctx, account, token) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/accept', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/accept', async (fields, req) => {
+    const collector = await collectorOf(req)
     const { orderid } = checkedFields(req, OrderRequest, fields)
     return change('接单', () => grabOrder(ctx.db, collector, orderid, ctx.now()))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/orderChehui', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/orderChehui', async (fields, req) => {
+    const collector = await collectorOf(req)
     const { orderid } = checkedFields(req, OrderRequest, fields)
     return change('撤回', () => withdrawOrder(ctx.db, collector, orderid))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/orderCancel', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/orderCancel', async (fields, req) => {
+    const collector = await collectorOf(req)
     const { orderid, canceltext } = checkedFields(req, CancelOrderRequest, fields)
     return change('取消', () => cancelOrder(ctx.db, collector, orderid, canceltext, ctx.now()))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/setOrderBeizhu', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/setOrderBeizhu', async (fields, req) => {
+    const collector = await collectorOf(req)
     const { orderid, beizhu } = checkedFields(req, OrderRemarkRequest, fields)
     return change('设置备注', () => setOrderRemark(ctx.db, collector, orderid, beizhu))
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/setOrderPrice', (fields, req) => {
-    const collector = collectorOf(req)
+  endpoint(app, 'POST', 'huishou/huishou/setOrderPrice', async (fields, req) => {
+    const collector = await collectorOf(req)
     const { orderid, price } = checkedFields(req, OrderPriceRequest, fields)
     return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, orderid, price, ctx.now(), ctx.config.timeZone)))
   })

@@ -127,24 +127,24 @@ export const paySandboxRoutes: RouteGroup = (app, ctx) => {
 
   app.post('/pay/order', async (req, reply) => {
     const info = orderInfoOf((req.body ?? {}) as Fields)
-    const payment = info && findPayment(ctx.db, info)
+    const payment = info && (await findPayment(ctx.db, info))
     if (!payment) return sendNoStore(reply, { errmsg: '订单信息有误' })
     if (payment.status === 'paid') return sendNoStore(reply, { errmsg: '该订单已支付', known: true })
     if (payment.status === 'abandoned') return sendNoStore(reply, { errmsg: '该订单已关闭', known: true })
     const payeeId = creditedAccountId(payment)
-    const payee = payeeId === null ? undefined : findAccountById(ctx.db, payeeId)
+    const payee = payeeId === null ? undefined : (await findAccountById(ctx.db, payeeId))
     return sendNoStore(reply, { title: PAYMENT_TITLE[payment.purpose], amount: formatMoney(payment.amount), payee: payee?.realname ?? '' })
   })
 
   app.post('/pay/confirm', async (req, reply) => {
     const info = orderInfoOf((req.body ?? {}) as Fields)
-    const outcome = info ? confirmPayment(ctx.db, info, ctx.now()) : 'not_found'
+    const outcome = info ? (await confirmPayment(ctx.db, info, ctx.now())) : 'not_found'
     const errmsg = { paid: '', not_found: '订单信息有误', already_paid: '该订单已支付', closed: '该订单已关闭' }[outcome]
     return sendNoStore(reply, outcome === 'paid' ? { paid: true } : { paid: false, errmsg })
   })
 
   app.post('/pay/abandon', async (req, reply) => {
     const info = orderInfoOf((req.body ?? {}) as Fields)
-    return sendNoStore(reply, { abandoned: info ? abandonPayment(ctx.db, info, ctx.now()) : false })
+    return sendNoStore(reply, { abandoned: info ? (await abandonPayment(ctx.db, info, ctx.now())) : false })
   })
 }

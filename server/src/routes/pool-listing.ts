@@ -15,18 +15,17 @@ const MAX_KEPT_PAGES = 1000
  * same pages, and all at once when a new order is announced. The version that the database's
  * triggers count tells a kept page from a stale one, also after a change by another process.
  */
-export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, page: number) => PoolListing {
+export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, page: number) => Promise<PoolListing> {
   const kept = new Map<string, PoolListing & { version: number }>()
-  const versionNow = orderListVersion(ctx.db)
-  return (pool, page) => {
+  return async (pool, page) => {
     // read before the page, so that a kept page is never older than the version it is kept under
-    const version = versionNow()
+    const version = await orderListVersion(ctx.db)
     // the public URL may be filled in after start, and it is part of every picture's address
     const key = `${pool.station}|${pool.district}|${page}|${ctx.config.publicUrl}`
     const hit = kept.get(key)
     if (hit?.version === version) return hit
-    const { total, rows } = poolPage(ctx.db, pool, { page, size: pageSize })
-    const listing = { version, total, list: Buffer.from(JSON.stringify(rows.map((order) => orderRecord(ctx, order)))) }
+    const { total, rows } = await poolPage(ctx.db, pool, { page, size: pageSize })
+    const listing = { version, total, list: Buffer.from(JSON.stringify(await Promise.all(rows.map((order) => orderRecord(ctx, order))))) }
     if (kept.size >= MAX_KEPT_PAGES) kept.clear()
     kept.set(key, listing)
     return listing

@@ -29,22 +29,22 @@ export function positionBatch(value: unknown, now: number): Position[] {
 }
 
 export const pushRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/updatecid', (fields, req) => {
-    const { account, session } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/updatecid', async (fields, req) => {
+    const { account, session } = await requireAccount(req)
     const { uid, cid, system } = checkedFields(req, PushTargetRequest, fields)
     if (uid !== undefined && uid !== account.uid) throw forbidden()
-    if (!registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config)) throw forbidden()
+    if (!(await registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config))) throw forbidden()
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', async (fields, req) => {
+    const { account } = await requireAccount(req)
     if (fields.points !== undefined) {
-      recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
+      await recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
       return {}
     }
     const { lng, lat } = checkedFields(req, PositionRequest, fields)
-    recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
+    await recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
     return {}
   })
 }

@@ -3,7 +3,7 @@ import { createAccount, findAccountById, findAccountByMobile } from '../db/accou
 import type { Db } from '../db/index.ts'
 import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector, settleWithCollector } from '../db/roster.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from '../replies/account-record.ts'
@@ -35,22 +35,22 @@ const { active } = ACCOUNT_STATUS
 const ROSTER_TABS: Record<number, RosterTab> = { 1: 'onDuty', 3: 'resigned' }
 
 /** Where the customer of an order the station may see is, to measure its collectors from. */
-function orderPlace(db: Db, station: AccountRow, orderId: number): { lat: number; lng: number } {
-  const order = viewableOrder(db, station, orderId)
+async function orderPlace(db: Db, station: AccountRow, orderId: number): Promise<{ lat: number; lng: number }> {
+  const order = await viewableOrder(db, station, orderId)
   return { lat: order.lat, lng: order.lng }
 }
 
 /** A collector the station may act on: its own, or (for audits) an open application. */
-function reachableCollector(db: Db, station: AccountRow, id: number): AccountRow {
-  const collector = findAccountById(db, id)
+async function reachableCollector(db: Db, station: AccountRow, id: number): Promise<AccountRow> {
+  const collector = await findAccountById(db, id)
   if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-  if (!mayManageAccount(db, station, collector)) throw forbidden()
+  if (!(await mayManageAccount(db, station, collector))) throw forbidden()
   return collector
 }
 
 /** One of the station's own collectors (open applications do not count). */
-function ownCollector(db: Db, station: AccountRow, id: number): number {
-  const collector = reachableCollector(db, station, id)
+async function ownCollector(db: Db, station: AccountRow, id: number): Promise<number> {
+  const collector = await reachableCollector(db, station, id)
   if (collector.station_id !== station.id) throw forbidden()
   return id
 }
@@ -59,19 +59,19 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
   const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station])
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', async (fields, req) => {
-    const { account, token } = stationOf(req)
+    const { account, token } = await stationOf(req)
     const { navid, orderid, page, limit } = checkedFields(req, RosterRequest, fields)
     const tab = ROSTER_TABS[navid]
     if (!tab) throw new ApiError('参数有误')
     // The dispatch map names its order: the nearest collectors come first, all of them weighed.
-    const to = orderid === undefined ? undefined : orderPlace(ctx.db, account, orderid)
+    const to = orderid === undefined ? undefined : (await orderPlace(ctx.db, account, orderid))
     const reply = await ctx.reads.run('roster', { station: account.id, tab, page: { page, limit }, now: ctx.now(), ...(to ? { to } : {}) })
-    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/hsz_detail', CollectorDetailReply, (fields, req) => {
-    const { account } = stationOf(req)
-    const c = reachableCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
+  recordEndpoint(app, 'POST', 'huishou/huishou/hsz_detail', CollectorDetailReply, async (fields, req) => {
+    const { account } = await stationOf(req)
+    const c = await reachableCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
     return {
       huishouyuan: {
         ...collectorRecord(ctx, c),
@@ -82,28 +82,28 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_shenhe', (fields, req) => {
-    const { account } = stationOf(req)
-    const collector = reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id)
-    if (checkedFields(req, ReviewCollectorRequest, fields).status === 1) decideOnCollector(ctx.db, account, collector, 'approve')
-    else decideOnCollector(ctx.db, account, collector, 'refuse', checkedFields(req, RefusalRequest, fields).remark)
+  endpoint(app, 'POST', 'huishou/huishou/hsz_shenhe', async (fields, req) => {
+    const { account } = await stationOf(req)
+    const collector = await reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id)
+    if (checkedFields(req, ReviewCollectorRequest, fields).status === 1) await decideOnCollector(ctx.db, account, collector, 'approve')
+    else await decideOnCollector(ctx.db, account, collector, 'refuse', checkedFields(req, RefusalRequest, fields).remark)
     return {}
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_setlizhi', (fields, req) => {
-    const { account } = stationOf(req)
-    decideOnCollector(ctx.db, account, reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id), 'resign')
+  endpoint(app, 'POST', 'huishou/huishou/hsz_setlizhi', async (fields, req) => {
+    const { account } = await stationOf(req)
+    await decideOnCollector(ctx.db, account, await reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id), 'resign')
     return {}
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_addhsy', async (fields, req) => {
-    const { account } = stationOf(req)
+    const { account } = await stationOf(req)
     const { realname, mobile: phone, code, password } = checkedFields(req, AddCollectorRequest, fields)
     const passwordHash = await hashPassword(password)
     // Nothing awaits from here on, so the code, the number and the insert are one step.
-    takeCode(ctx, phone, 'register', code)
-    if (findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册')
-    createAccount(ctx.db, {
+    await takeCode(ctx, phone, 'register', code)
+    if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册')
+    await createAccount(ctx.db, {
       type: ACCOUNT_TYPE.collector,
       status: active,
       realname,
@@ -116,29 +116,29 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
   })
 
   endpoint(app, 'POST', 'huishou/huishou/hsz_order', async (fields, req) => {
-    const { account, token } = stationOf(req)
+    const { account, token } = await stationOf(req)
     const { status, page: pageNumber, hsyid } = checkedFields(req, StationOrderPageRequest, fields)
     const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
     const reply =
       hsyid !== undefined
-        ? await ctx.reads.run('collectorOrders', { collector: ownCollector(ctx.db, account, hsyid), status, page })
+        ? await ctx.reads.run('collectorOrders', { collector: await ownCollector(ctx.db, account, hsyid), status, page })
         : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page })
-    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
   // One path, two requests: naming a collector settles with him, otherwise it lists orders by settlement.
   endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', async (fields, req) => {
-    const { account, token } = stationOf(req)
+    const { account, token } = await stationOf(req)
     if (fields.hsyid !== undefined) {
-      const collectorId = ownCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
+      const collectorId = await ownCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
       const fen = checkedFields(req, SettleCollectorRequest, fields).jsmoney
-      return moveOnceFor(ctx, req, () => {
-        settleWithCollector(ctx.db, account, collectorId, fen, ctx.now())
+      return moveOnceFor(ctx, req, async () => {
+        await settleWithCollector(ctx.db, account, collectorId, fen, ctx.now())
         return {}
       })
     }
     const { status, page } = checkedFields(req, SettlementPageRequest, fields)
     const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: status === 1, page: { page, size: ORDER_PAGE_SIZE } })
-    return new WithJsonFields({ user: accountRecord(ctx, account, token) }, reply)
+    return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 }

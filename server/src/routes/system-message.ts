@@ -10,12 +10,12 @@ import { ArticleDetail, SystemMessageRequest } from '../../../contract/content.t
 
 /** One system message, opened from the message centre; opening it counts as reading it. */
 export const systemMessageRoutes: RouteGroup = (app, ctx) => {
-  recordEndpoint(app, ['GET', 'POST'], 'article/details/:id', ArticleDetail, (_fields, req) => {
-    const { account } = requireAccount(req)
+  recordEndpoint(app, ['GET', 'POST'], 'article/details/:id', ArticleDetail, async (_fields, req) => {
+    const { account } = await requireAccount(req)
     const { id } = checkedFields(req, SystemMessageRequest, req.params as Record<string, unknown>)
-    const article = findArticle(ctx.db, id)
+    const article = await findArticle(ctx.db, id)
     if (!article || article.cateid !== ARTICLE_CATEGORY.systemMessage) throw new ApiError('消息不存在')
-    markArticleRead(ctx.db, account.uid, article.article_id, ctx.now())
+    await markArticleRead(ctx.db, account.uid, article.article_id, ctx.now())
     return articleDetail(ctx, article)
   })
 }

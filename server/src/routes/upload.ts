@@ -52,28 +52,28 @@ const MULTIPART_ERRORS: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
 }
 
-function uploaderIfKnown(req: FastifyRequest, token: string | undefined): SignedIn | undefined {
+async function uploaderIfKnown(req: FastifyRequest, token: string | undefined): Promise<SignedIn | undefined> {
   try {
-    return requireAccount(req, undefined, token)
+    return await requireAccount(req, undefined, token)
   } catch {
     return undefined
   }
 }
 
 /** Refuses an account's upload beyond its quota, naming when the oldest counted upload leaves the window. */
-function withinQuota(ctx: AppContext, accountId: number, kind: UploadKind): void {
+async function withinQuota(ctx: AppContext, accountId: number, kind: UploadKind): Promise<void> {
   const { config, db } = ctx
   const now = ctx.now()
   const refuse = (oldest: number | undefined, windowMs: number) => {
     throw new ApiError(tooOften(waitText(Math.max(1, Math.ceil(((oldest ?? now) + windowMs - now) / 1000)))))
   }
-  const hour = uploadsSince(db, accountId, now - HOUR_MS)
+  const hour = await uploadsSince(db, accountId, now - HOUR_MS)
   if (hour.bytes >= config.accountUploadBytesPerHour) refuse(hour.oldest, HOUR_MS)
   if (kind === 'image') {
-    const pictures = uploadsSince(db, accountId, now - HOUR_MS, 'image')
+    const pictures = await uploadsSince(db, accountId, now - HOUR_MS, 'image')
     if (pictures.count >= config.accountPicturesPerHour) refuse(pictures.oldest, HOUR_MS)
   } else {
-    const videos = uploadsSince(db, accountId, now - DAY_MS, 'video')
+    const videos = await uploadsSince(db, accountId, now - DAY_MS, 'video')
     if (videos.count >= config.accountVideosPerDay) refuse(videos.oldest, DAY_MS)
   }
 }
@@ -102,8 +102,8 @@ async function receiveUpload(req: FastifyRequest, rule: UploadRule, anonymousLim
         part.file.resume()
         continue
       }
-      uploader = rule.needsAccount ? requireAccount(req, undefined, fields.token) : uploaderIfKnown(req, fields.token)
-      if (uploader) withinQuota(ctx, uploader.account.id, rule.kind)
+      uploader = rule.needsAccount ? (await requireAccount(req, undefined, fields.token)) : (await uploaderIfKnown(req, fields.token))
+      if (uploader) await withinQuota(ctx, uploader.account.id, rule.kind)
       else await withinLimits(req, anonymousLimits, tooOften)
       file = await receiveFile(ctx.config, part.file)
     }

@@ -1,6 +1,6 @@
 import { bindWechat, findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { fileWithdrawal, withdrawalPage, type NewWithdrawal, type WithdrawalRow } from '../db/withdrawals.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
@@ -66,14 +66,14 @@ function readRequest(req: FastifyRequest, account: AccountRow): NewWithdrawal {
 }
 
 /** Whose withdrawal log is asked for: one's own, or a station's look at one of its collectors. */
-function logOwner(ctx: AppContext, actor: AccountRow, hsyid: number): AccountRow {
+async function logOwner(ctx: AppContext, actor: AccountRow, hsyid: number): Promise<AccountRow> {
   if (hsyid === 0 || hsyid === actor.id) {
     if (actor.type !== ACCOUNT_TYPE.collector) throw forbidden()
     return actor
   }
-  const collector = findAccountById(ctx.db, hsyid)
+  const collector = await findAccountById(ctx.db, hsyid)
   if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-  if (!mayManageAccount(ctx.db, actor, collector)) throw forbidden()
+  if (!(await mayManageAccount(ctx.db, actor, collector))) throw forbidden()
   return collector
 }
 
@@ -91,13 +91,13 @@ function wechatInfoOf(fields: Fields): Record<string, unknown> {
 }
 
 export const walletRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/tixian', (fields, req) => {
-    const { account } = requireAccount(req, [ACCOUNT_TYPE.collector])
+  endpoint(app, 'POST', 'huishou/huishou/tixian', async (fields, req) => {
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.collector])
     if (fields.op === 'post') {
       // the request is read inside: its check of the balance is part of the first answer
-      return moveOnceFor(ctx, req, () => {
-        if (!fileWithdrawal(ctx.db, account.id, readRequest(req, account), ctx.now())) {
-          throw new ApiError(`最多可提现${formatMoney(findAccountById(ctx.db, account.id)?.money ?? 0)}元`)
+      return moveOnceFor(ctx, req, async () => {
+        if (!(await fileWithdrawal(ctx.db, account.id, readRequest(req, account), ctx.now()))) {
+          throw new ApiError(`最多可提现${formatMoney((await findAccountById(ctx.db, account.id))?.money ?? 0)}元`)
         }
         return {}
       })
@@ -115,26 +115,26 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
     return reply
   })
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/tixianlog', WithdrawalLogReply, (fields, req) => {
-    const { account } = requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
+  recordEndpoint(app, 'POST', 'huishou/huishou/tixianlog', WithdrawalLogReply, async (fields, req) => {
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
     const { hsyid, page, limit } = checkedFields(req, WithdrawalLogRequest, fields)
-    const owner = logOwner(ctx, account, hsyid)
-    return { list: withdrawalPage(ctx.db, owner.id, { page, limit }).map((w) => withdrawalRecord(ctx, w)) }
+    const owner = await logOwner(ctx, account, hsyid)
+    return { list: (await withdrawalPage(ctx.db, owner.id, { page, limit })).map((w) => withdrawalRecord(ctx, w)) }
   })
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/moneylog', BalanceLogReply, (fields, req) => {
-    const { account } = requireAccount(req)
-    return { list: balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
+  recordEndpoint(app, 'POST', 'huishou/huishou/moneylog', BalanceLogReply, async (fields, req) => {
+    const { account } = await requireAccount(req)
+    return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
   })
 
-  endpoint(app, 'POST', 'auth/wechatlogin', (fields, req) => {
-    const { account } = requireAccount(req)
+  endpoint(app, 'POST', 'auth/wechatlogin', async (fields, req) => {
+    const { account } = await requireAccount(req)
     const uid = integer(fields, 'uid', { fallback: 0, min: 0, invalid: '用户标识有误' })
     // the binding is always the token's own account; a uid naming another one is refused
     if (uid !== 0 && uid !== account.uid) throw forbidden()
     const openid = text(wechatInfoOf(fields), 'openid', { required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' })
     if (!grantedIdentity(ctx, openid)) throw new ApiError('微信授权已失效，请重新授权')
-    if (!bindWechat(ctx.db, account.id, openid)) throw new ApiError('该微信已绑定其他账号')
+    if (!(await bindWechat(ctx.db, account.id, openid))) throw new ApiError('该微信已绑定其他账号')
     return {}
   })
 }

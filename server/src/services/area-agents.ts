@@ -2,17 +2,17 @@ import { updateProfile } from '../db/accounts.ts'
 import { dependentStations, districtHolderName, replaceAgentDistricts, resignAreaAgent } from '../db/agent-districts.ts'
 import { cityDistricts } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
-import type { AccountRow } from '../db/rows.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ApiError } from '../http/envelope.ts'
 
 /** Each district sent is one of the city agent's city, and no other area agent covers it. */
-function checkDistricts(db: Db, cityAgent: AccountRow, agentId: number, ids: readonly number[]): void {
-  const inCity = new Map(cityDistricts(db, cityAgent.city_id).map((d) => [d.id, d.name]))
+async function checkDistricts(db: Db, cityAgent: AccountRow, agentId: number, ids: readonly number[]): Promise<void> {
+  const inCity = new Map((await cityDistricts(db, cityAgent.city_id)).map((d) => [d.id, d.name]))
   for (const id of ids) {
     const name = inCity.get(id)
     if (name === undefined) throw new ApiError('只能选择本市的地区')
     // One district, one area agent: its stations and orders must have a single supervisor.
-    const holder = districtHolderName(db, id, agentId)
+    const holder = await districtHolderName(db, id, agentId)
     if (holder !== undefined) throw new ApiError(`${name}已由${holder}负责`)
   }
 }
@@ -24,15 +24,15 @@ export interface AreaAgentEdit {
 }
 
 /** Renames the agent and gives it exactly these districts, in this order. */
-export function editAreaAgent(db: Db, cityAgent: AccountRow, agent: AccountRow, edit: AreaAgentEdit): void {
-  db.transaction(() => {
-    checkDistricts(db, cityAgent, agent.id, edit.districtIds)
+export async function editAreaAgent(db: Db, cityAgent: AccountRow, agent: AccountRow, edit: AreaAgentEdit): Promise<void> {
+  await db.transaction(async () => {
+    await checkDistricts(db, cityAgent, agent.id, edit.districtIds)
     // the same outcome as deleting the agent: its stations would have nobody above them
-    const stations = edit.districtIds.length === 0 ? dependentStations(db, agent.id) : 0
+    const stations = edit.districtIds.length === 0 ? (await dependentStations(db, agent.id)) : 0
     if (stations > 0) throw new ApiError(`该代理还负责${stations}个回收站，地区不能为空`)
-    updateProfile(db, agent.id, { realname: edit.realname, mobile: edit.mobile })
-    replaceAgentDistricts(db, agent.id, edit.districtIds)
-  }).immediate()
+    await updateProfile(db, agent.id, { realname: edit.realname, mobile: edit.mobile })
+    await replaceAgentDistricts(db, agent.id, edit.districtIds)
+  })
 }
 
 /**
@@ -40,10 +40,10 @@ export function editAreaAgent(db: Db, cityAgent: AccountRow, agent: AccountRow, 
  * one that has left and cannot sign in. It is refused while stations in its districts depend on
  * it, so none is left without a supervisor; its districts are freed for another agent.
  */
-export function deleteAreaAgent(db: Db, agent: AccountRow): void {
-  db.transaction(() => {
-    const stations = dependentStations(db, agent.id)
+export async function deleteAreaAgent(db: Db, agent: AccountRow): Promise<void> {
+  await db.transaction(async () => {
+    const stations = await dependentStations(db, agent.id)
     if (stations > 0) throw new ApiError(`该代理还负责${stations}个回收站，请先把其地区交给其他代理`)
-    resignAreaAgent(db, agent.id)
-  })()
+    await resignAreaAgent(db, agent.id)
+  })
 }

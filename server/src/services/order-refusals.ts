@@ -30,9 +30,9 @@ export function refusalError(reason: Refusal, wording: MoveWording): ApiError {
 }
 
 /** Runs an order move and answers its refusal in the move's own words. */
-export function moveOrder<T>(wording: MoveWording, run: () => T): T {
+export async function moveOrder<T>(wording: MoveWording, run: () => Promise<T>): Promise<T> {
   try {
-    return run()
+    return await run()
   } catch (err) {
     throw err instanceof OrderRefused ? refusalError(err.reason, wording) : err
   }

@@ -1,7 +1,7 @@
 import { findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import { assignOrder, findOrder } from '../db/orders.ts'
-import type { AccountRow, OrderRow } from '../db/rows.ts'
+import type { AccountRow, OrderRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
@@ -12,13 +12,13 @@ import { moveOrder } from './order-refusals.ts'
  * A station gives an open order of its pool that nobody holds to one of its on-duty collectors,
  * who is told. The move races grabs of the order under their condition: exactly one wins.
  */
-export function assignToCollector(db: Db, station: AccountRow, orderId: number, collectorId: number, now: number): void {
-  db.transaction(() => {
-    const collector = findAccountById(db, collectorId)
+export async function assignToCollector(db: Db, station: AccountRow, orderId: number, collectorId: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const collector = await findAccountById(db, collectorId)
     if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-    if (!mayManageAccount(db, station, collector)) throw forbidden()
+    if (!(await mayManageAccount(db, station, collector))) throw forbidden()
     if (collector.status !== ACCOUNT_STATUS.active) throw new ApiError('该回收员不在岗，无法指派')
-    moveOrder({ action: '指派', taken: '该订单已被接单或已取消，无法指派' }, () => assignOrder(db, station, collector, orderId, now))
-    queueOrderAssigned(db, collector.id, findOrder(db, orderId) as OrderRow, now)
-  }).immediate()
+    await moveOrder({ action: '指派', taken: '该订单已被接单或已取消，无法指派' }, () => assignOrder(db, station, collector, orderId, now))
+    await queueOrderAssigned(db, collector.id, (await findOrder(db, orderId)) as OrderRow, now)
+  })
 }

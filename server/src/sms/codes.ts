@@ -18,42 +18,36 @@ const guessesKey = (purpose: CodePurpose, phone: string) => `code-guesses:${purp
  * does not tell a registered number from another: refuses it within the resend interval and
  * beyond the hourly count.
  */
-export function askForCode(ctx: AppContext, phone: string): void {
+export async function askForCode(ctx: AppContext, phone: string): Promise<void> {
   const { db, config } = ctx
   const now = ctx.now()
   if (config.smsResendIntervalSeconds > 0) {
-    const recent = incrementCounter(db, `sms-resend:${phone}`, now, config.smsResendIntervalSeconds * 1000, 1, false)
+    const recent = await incrementCounter(db, `sms-resend:${phone}`, now, config.smsResendIntervalSeconds * 1000, 1, false)
     if (recent.current > 1) throw new ApiError(`发送过于频繁，请${Math.ceil(recent.ttl / 1000)}秒后再试`)
   }
-  if (incrementCounter(db, `sms-hour:${phone}`, now, HOUR_MS, config.smsMaxPerHour, false).current > config.smsMaxPerHour) {
+  if ((await incrementCounter(db, `sms-hour:${phone}`, now, HOUR_MS, config.smsMaxPerHour, false)).current > config.smsMaxPerHour) {
     throw new ApiError('发送次数过多，请稍后再试')
   }
 }
 
-/** Stores a fresh 6-digit code for `phone` and hands it to the SMS sender. */
-export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
+/** Stores a fresh 6-digit code for `phone` and hands it to the SMS sender; `sent` settles with the sending. */
+export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<{ sent: Promise<void> }> {
   const { db, config } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare(
-    'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
-  clearCounter(db, guessesKey(purpose, phone))
-  await ctx.sms.send(phone, code, config.smsCodeTtlSeconds)
+  await db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
+  await clearCounter(db, guessesKey(purpose, phone))
+  return { sent: ctx.sms.send(phone, code, config.smsCodeTtlSeconds) }
 }
 
 /** True when `code` is a live code sent to `phone` for `purpose`; a code works once. */
-export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): boolean {
+export async function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
   const now = ctx.now()
   const wanted = Buffer.from(digest(code))
-  const live = ctx.db
-    .prepare('SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?')
-    .all(phone, purpose, now) as { id: number; code_hash: string }[]
+  const live = (await ctx.db.all('SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?', phone, purpose, now)) as { id: number; code_hash: string }[]
   const match = live.find((row) => timingSafeEqual(Buffer.from(row.code_hash), wanted))
   if (!match) return false
-  ctx.db
-    .prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
-    .run(now, phone, purpose)
+  await ctx.db.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL', now, phone, purpose)
   return true
 }
 
@@ -62,13 +56,13 @@ export function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose
  * after a few wrong guesses refuses every further one until a fresh code has been sent.
  * Synchronous, so parallel guesses cannot all pass the count before it grows.
  */
-export function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): void {
+export async function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): Promise<void> {
   const key = guessesKey(purpose, phone)
   const now = ctx.now()
-  if (readCounter(ctx.db, key, now).current >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
-  if (!consumeCode(ctx, phone, purpose, code)) {
-    incrementCounter(ctx.db, key, now, GUESSES_KEPT_MS, MAX_WRONG_GUESSES, false)
+  if ((await readCounter(ctx.db, key, now)).current >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
+  if (!(await consumeCode(ctx, phone, purpose, code))) {
+    await incrementCounter(ctx.db, key, now, GUESSES_KEPT_MS, MAX_WRONG_GUESSES, false)
     throw new ApiError('验证码错误或已过期')
   }
-  clearCounter(ctx.db, key)
+  await clearCounter(ctx.db, key)
 }

@@ -30,9 +30,9 @@ export function storedNameOf(config: ServerConfig, url: string): string | undefi
 }
 
 /** A URL field that must name a stored file of the given kind; returns the stored name. */
-export function storedUpload(ctx: AppContext, url: string, kind: UploadKind): string | undefined {
+export async function storedUpload(ctx: AppContext, url: string, kind: UploadKind): Promise<string | undefined> {
   const name = storedNameOf(ctx.config, url)
-  return name !== undefined && uploadKind(ctx.db, name) === kind ? name : undefined
+  return name !== undefined && (await uploadKind(ctx.db, name)) === kind ? name : undefined
 }
 
 /** Names an arriving file has until it is kept; one left by a stopped service is removed by the housekeeping. */
@@ -84,7 +84,7 @@ export async function receiveFile(config: ServerConfig, stream: Readable): Promi
     async keep(ctx, file) {
       const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`
       await rename(path, join(config.uploadDir, name))
-      recordUpload(ctx.db, { name, kind: file.kind, mime: file.type.mime, size, accountId: file.accountId, createdAt: ctx.now() })
+      await recordUpload(ctx.db, { name, kind: file.kind, mime: file.type.mime, size, accountId: file.accountId, createdAt: ctx.now() })
       return name
     },
   }

@@ -79,3 +79,10 @@ export interface OrderRow {
   /** the station of the collector in hsid, kept by the database */
   holder_station_id: number | null
 }
+
+/** The tables as the query builder sees them. */
+export interface Tables {
+  accounts: AccountRow
+  articles: ArticleRow
+  orders: OrderRow
+}
