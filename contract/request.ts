@@ -58,6 +58,14 @@ export type RequestField =
   | { readonly kind: 'newPassword'; readonly required: string }
   | { readonly kind: 'password'; readonly required: string; readonly invalid: string }
   | { readonly kind: 'yuan'; readonly rule: YuanRule }
+  | { readonly kind: 'ids'; readonly rule: IdsRule }
+
+export interface IdsRule {
+  /** the most ids one request may carry */
+  readonly max: number
+  /** refusal for a missing list, one too long, or an entry that is no id */
+  readonly invalid: string
+}
 
 export type RequestFields = { readonly [name: string]: RequestField }
 
@@ -89,17 +97,22 @@ export const passwordField = (required: string, invalid: string) => ({ kind: 'pa
 /** An amount in yuan as typed; the service reads it in whole fen. */
 export const yuanField = <const R extends YuanRule>(rule: R) => ({ kind: 'yuan', rule }) as const
 
+/** A list of ids (whole numbers from 1), each as a number or as its digits. */
+export const idsField = <const R extends IdsRule>(rule: R) => ({ kind: 'ids', rule }) as const
+
 export const request = <F extends RequestFields>(fields: F): Request<F> => ({ kind: 'request', fields })
 
 type Value<F> = F extends { kind: 'text' | 'newPassword' | 'password' | 'yuan' }
   ? string
   : F extends { kind: 'integer' }
     ? number
-    : F extends { kind: 'decimal' }
-      ? number | string
-    : F extends { kind: 'code'; values: readonly (infer T)[] }
-      ? T
-      : never
+    : F extends { kind: 'ids' }
+      ? number[]
+      : F extends { kind: 'decimal' }
+        ? number | string
+        : F extends { kind: 'code'; values: readonly (infer T)[] }
+          ? T
+          : never
 
 /** A field the app may leave out: the service has a fallback for it or takes it as empty. */
 type MayOmit<F> = F extends { kind: 'text'; rule: { required: string } }

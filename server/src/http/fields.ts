@@ -123,6 +123,16 @@ function plan(field: RequestField): FieldPlan {
         refusal: (check) => (check === 'required' ? field.required : field.invalid),
         value: (checked) => checked,
       }
+    case 'ids': {
+      const { rule } = field
+      return {
+        schema: { type: 'array', maxItems: rule.max, items: { type: 'integer', minimum: 1 } },
+        required: true,
+        normalise: (raw) => (Array.isArray(raw) ? raw.map((item) => asNumber(item, INTEGER, 20)) : untrimmed(raw)),
+        refusal: () => rule.invalid,
+        value: (checked) => checked,
+      }
+    }
     case 'yuan': {
       const { rule } = field
       return {
