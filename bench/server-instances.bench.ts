@@ -9,34 +9,41 @@ import { fileURLToPath } from 'node:url'
 import { CLIENTS, agent, alternating, joinTarget, line, ok, post, startTarget, stopTarget, succeeded, type Figures, type Running, type Target } from './server-load/load.ts'
 
 const PER_KIND = 3000
+/** Each kind runs at most this long in all, so a slow one cannot stall the run. */
 const LIMIT_MS = 15_000
 const KINDS = ['order detail', 'pool', 'one collector’s orders'] as const
 
-/** Signs each load client in, through the instance that will serve it. */
-async function signIn(targets: Target[]): Promise<string[]> {
-  const { phones, password } = targets[0]!
+/** Signs each load client in; a session is good on every instance over the same database. */
+async function signIn(target: Target): Promise<string[]> {
   return Promise.all(
-    phones.slice(0, CLIENTS).map(async (mobile, client) => {
-      const via = targets[client % targets.length]!.httpUrl
-      return String((await ok(post(via, 'huishou/huishou/login', { mobile, password, cid: '', system: 'bench' }), `login ${mobile}`)).data.token)
+    target.phones.slice(0, CLIENTS).map(async (mobile) => {
+      const reply = await ok(post(target.httpUrl, 'huishou/huishou/login', { mobile, password: target.password, cid: '', system: 'bench' }), `login ${mobile}`)
+      return String(reply.data.token)
     }),
   )
 }
 
-/** Each client keeps to one instance, as a balancer's connection would. */
-async function measure(targets: Target[]): Promise<Figures[]> {
-  const tokens = await signIn(targets)
-  const { detailOrder } = targets[0]!
-  const ask = (path: string, fields: Record<string, unknown>) => (client: number) =>
-    succeeded(targets[client % targets.length]!.httpUrl, `huishou/huishou/${path}`, { token: tokens[client], ...fields })
-  const kinds = [
-    { name: KINDS[0], total: PER_KIND, step: ask('orderDetail', { orderid: detailOrder }) },
-    { name: KINDS[1], total: PER_KIND, step: ask('index', { page: 1 }) },
-    { name: KINDS[2], total: PER_KIND, step: ask('order', { page: 1, status: 'all' }) },
-  ]
+/**
+ * The kinds on each set of instances, taken in turn, so that a machine whose load changes during
+ * the run weighs on every set alike. Each client keeps to one instance of a set, as a balancer's
+ * connection would.
+ */
+async function measure(sets: Target[][]): Promise<Figures[][]> {
+  const tokens = await signIn(sets[0]![0]!)
+  const { detailOrder } = sets[0]![0]!
+  const kinds = sets.flatMap((targets) => {
+    const ask = (path: string, fields: Record<string, unknown>) => (client: number) =>
+      succeeded(targets[client % targets.length]!.httpUrl, `huishou/huishou/${path}`, { token: tokens[client], ...fields })
+    return [
+      { name: KINDS[0], total: PER_KIND, step: ask('orderDetail', { orderid: detailOrder }) },
+      { name: KINDS[1], total: PER_KIND, step: ask('index', { page: 1 }) },
+      { name: KINDS[2], total: PER_KIND, step: ask('order', { page: 1, status: 'all' }) },
+    ]
+  })
   // a first pass, not counted: code not yet compiled and caches not yet filled weigh on no row
   await alternating(kinds.map((k) => ({ ...k, total: 3 * CLIENTS })), LIMIT_MS)
-  return alternating(kinds, LIMIT_MS)
+  const figures = await alternating(kinds, LIMIT_MS)
+  return sets.map((_, i) => figures.slice(i * KINDS.length, (i + 1) * KINDS.length))
 }
 
 function print(title: string, figures: Figures[]): void {
@@ -78,7 +85,8 @@ export default async function instancesBench(): Promise<void> {
   console.log(`the same requests at ${CLIENTS} concurrent clients on each engine and number of instances, kinds taken in turn`)
   const sqlite = await startTarget()
   try {
-    print('SQLite, one instance', await measure([sqlite.target]))
+    const [figures] = await measure([[sqlite.target]])
+    print('SQLite, one instance', figures!)
   } finally {
     await stopAll([sqlite])
   }
@@ -91,10 +99,10 @@ export default async function instancesBench(): Promise<void> {
     const env = { ZORVIK_DATABASE_URL: url }
     const running = [await startTarget(env)]
     try {
-      const one = await measure([running[0]!.target])
-      print('PostgreSQL, one instance', one)
       running.push(await joinTarget(running[0]!.target, env))
-      const two = await measure(running.map((r) => r.target))
+      const [first, second] = running.map((r) => r.target) as [Target, Target]
+      const [one, two] = (await measure([[first], [first, second]])) as [Figures[], Figures[]]
+      print('PostgreSQL, one instance', one)
       print('PostgreSQL, two instances', two)
       const ratios = two.map((f, i) => `${f.name} ${(f.perSecond / one[i]!.perSecond).toFixed(2)}x`)
       console.log(`  two instances against one on PostgreSQL: ${ratios.join(', ')}`)

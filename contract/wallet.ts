@@ -1,5 +1,6 @@
+import { AccountRecord } from './accounts.ts'
 import { LIMIT, PAGE } from './paging.ts'
-import { integerField, request, textField, yuanField } from './request.ts'
+import { codeField, integerField, request, textField, yuanField } from './request.ts'
 import { list, num, record, text, type Read, type Wire } from './shape.ts'
 
 /** The account fields the withdrawal form is prefilled from. */
@@ -38,7 +39,6 @@ export type StatusLabel = Read<typeof StatusLabel>
 export type WithdrawalRecord = Read<typeof WithdrawalRecord>
 export type WithdrawalWire = Wire<typeof WithdrawalRecord>
 
-export const LogRequest = request({ page: PAGE, limit: LIMIT })
 /** A station may ask for one of its collectors' log; 0 is one's own. */
 export const WithdrawalLogRequest = request({
   hsyid: integerField({ fallback: 0, min: 0, invalid: '回收员不存在' }),
@@ -60,3 +60,26 @@ export const WithdrawalRequest = request({
   banknumber: textField({ max: 30, invalid: '银行卡号格式不正确' }),
   apptype: integerField({ fallback: 3, invalid: '参数有误' }),
 })
+
+const REASON_MAX = 200
+
+/** The station's audit of a collector's withdrawal request: 1 approves, -1 refuses with a reason. */
+export const WithdrawalDecisionRequest = request({
+  status: codeField([1, -1], { invalid: '审核状态有误' }),
+  id: integerField({ required: '提现记录不存在', min: 1, invalid: '提现记录不存在' }),
+  /** needed for a refusal only */
+  remark: textField({ max: REASON_MAX, tooLong: `拒绝理由不能超过${REASON_MAX}字`, invalid: '拒绝理由格式不正确', multiline: true }),
+})
+
+/** The recharge screen reads the station's balance from its account. */
+export const RechargeAccountReply = record({ user: AccountRecord })
+/** The station tops its balance up by WeChat Pay only. */
+export const RechargeRequest = request({
+  money: yuanField({ required: '请输入充值金额', invalid: '充值金额有误', tooLarge: '单次充值金额过大' }),
+  paytype: codeField(['wxpay'], { invalid: '请选择支付方式' }),
+})
+
+/** Binding the account to a WeChat identity the app was just granted; `uid` 0 or the account's own. */
+export const WechatBindRequest = request({ uid: integerField({ fallback: 0, min: 0, invalid: '用户标识有误' }) })
+/** Inside `wechat_info` (an object, or its JSON text): the identity granted. */
+export const WechatInfo = request({ openid: textField({ required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' }) })

@@ -177,6 +177,16 @@ describe('history and conversations', () => {
     expect(await get(path, { token: tokens.collector, ...query })).toMatchObject({ status: 403 })
   })
 
+  it.each([
+    ['service/historyuser/0', {}, '会话对象有误'],
+    ['service/historyuser/10001', { uid: 'me' }, '用户有误'],
+    ['service/historyuser/10001', { limit: 101 }, '每页条数有误'],
+    ['article/lst/18', {}, '消息分类有误'],
+    ['article/lst/17', { page: 0 }, '页码有误'],
+  ])('%s with %j is refused with "%s"', async (path, query, message) => {
+    expect(await get(path, { token: tokens.collector, ...query })).toMatchObject({ status: 400, message })
+  })
+
   it('the staff member signs in as the customer-service chat user', async () => {
     const reply = await svc.call('huishou/huishou/login', { mobile: SERVICE_STAFF_MOBILE, password: 'demo-pass-2468' })
     expect(reply.data).toMatchObject({ user: { uid: SERVICE_UID, type: 2, realname: '在线客服', kefu: 1 } })

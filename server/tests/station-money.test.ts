@@ -126,6 +126,15 @@ describe('the station’s withdrawal audit', () => {
   it.each([[0], [2], ['']])('refuses the decision %j', async (status) => {
     expect(await as('station', 'hsz_shenhetixian', { status, id: await waiting('collector'), remark: '' })).toMatchObject({ status: 400, message: '审核状态有误' })
   })
+
+  it.each([
+    ['hsz_shenhetixian', { status: 1 }, '提现记录不存在'],
+    ['hsz_shenhetixian', { status: -1, id: 1, remark: '理'.repeat(201) }, '拒绝理由不能超过200字'],
+    ['hsz_tongji', { limit: 101 }, '每页条数有误'],
+    ['hsz_tongjiday', { hsyid: 'x' }, '回收员不存在'],
+  ])('%s refuses %j with "%s"', async (path, fields, message) => {
+    expect(await as('station', path, fields)).toMatchObject({ status: 400, message })
+  })
 })
 
 async function platformRefused(): Promise<number> {

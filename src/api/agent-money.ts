@@ -1,17 +1,18 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
-import { list, record } from '@/common/read'
+import type { PageRequest } from '@contract/paging'
+import type { Sent } from '@contract/request'
 import { readDailyPaid, readStatisticsPage, type DailyPaid, type StatisticsPage } from './statistics'
-import { readBalanceRecord, type BalanceRecord } from './wallet'
+import { readBalanceLog, type BalanceRecord } from './wallet'
 
 export async function fetchAgentBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {
-  const reply = await request.post('huishou/huishou/dl_moneylog', { ...param }, { isload: true })
-  return list(record(reply.data).list, readBalanceRecord)
+  const reply = await request.post('huishou/huishou/dl_moneylog', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
+  return readBalanceLog(reply.data)
 }
 
 /** Both agents' figures: their own row, and a row per station (area agent) or per area agent (city agent). */
 export async function fetchAgentStatistics(param: PagedQuery): Promise<StatisticsPage> {
-  const reply = await request.post('huishou/huishou/dl_tongji', { ...param }, { isload: true })
+  const reply = await request.post('huishou/huishou/dl_tongji', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
   return readStatisticsPage(reply.data)
 }
 

@@ -3,94 +3,51 @@ import { ApiError, request } from '@/common/request'
 import { storedRecord } from '@/common/store'
 import { platform } from '@/platform'
 import type { HttpReply, PickedFile } from '@/platform/types'
-import { list, num, record, text } from '@/common/read'
+import { num, record, text } from '@/common/read'
+import {
+  ChatUser,
+  Conversation,
+  ConversationList,
+  HistoryPage,
+  MsnType,
+  SystemMessage,
+  SystemMessagePage,
+  readChatMessage,
+  type BindConnectionRequest,
+  type ChatMessage,
+  type HistoryRequest,
+  type OwnUidRequest,
+  type SystemMessagePageRequest,
+} from '@contract/chat'
+import { ArticleCategory } from '@contract/content'
+import type { Sent } from '@contract/request'
+import { reader, type Read } from '@contract/shape'
 
-export const MSN_TYPES = { text: 1, emoticon: 2, picture: 3, video: 11 } as const
+export const MSN_TYPES = MsnType
 
-export interface ChatUser {
-  nickname: string
-  avatar: string
-}
+export type { ChatFrame, ChatMessage } from '@contract/chat'
+export type ChatUser = Read<typeof ChatUser>
+export type Conversation = Read<typeof Conversation>
+/** A system message with its rich-text body lifted out of `content.content`. */
+export type SystemMessage = Omit<Read<typeof SystemMessage>, 'content'> & { content: string }
 
-/** One chat message, from a history page or live from the socket. */
-export interface ChatMessage {
-  uid: number
-  to_uid: number
-  msn: string
-  msn_type: number
-  create_time: string
-  user: ChatUser
-  to_user: ChatUser
-}
+export { readChatMessage }
+export const readConversation = reader(Conversation)
+const readSystemRecord = reader(SystemMessage)
+const readHistoryPage = reader(HistoryPage)
+const readConversations = reader(ConversationList)
+const readSystemMessagePage = reader(SystemMessagePage)
 
-/** One row of the conversation list. */
-export interface Conversation {
-  uid: number
-  nickname: string
-  avatar: string
-  msn: string
-  msn_type: number
-  create_time: string
-  num: number
-}
-
-export interface SystemMessage {
-  article_id: number
-  title: string
-  /** the message as rich text */
-  content: string
-  create_time: string
-  num: number
-}
-
-const readUser = (value: unknown): ChatUser => {
-  const r = record(value)
-  return { nickname: text(r.nickname), avatar: text(r.avatar) }
-}
-
-export function readChatMessage(value: unknown): ChatMessage {
-  const r = record(value)
-  return {
-    uid: num(r.uid),
-    to_uid: num(r.to_uid),
-    msn: text(r.msn),
-    msn_type: num(r.msn_type),
-    create_time: text(r.create_time),
-    user: readUser(r.user),
-    to_user: readUser(r.to_user),
-  }
-}
-
-export function readConversation(value: unknown): Conversation {
-  const r = record(value)
-  return {
-    uid: num(r.uid),
-    nickname: text(r.nickname),
-    avatar: text(r.avatar),
-    msn: text(r.msn),
-    msn_type: num(r.msn_type),
-    create_time: text(r.create_time),
-    num: num(r.num),
-  }
-}
-
-export function readSystemMessage(value: unknown): SystemMessage {
-  const r = record(value)
-  return {
-    article_id: num(r.article_id),
-    title: text(r.title),
-    content: text(record(r.content).content),
-    create_time: text(r.create_time),
-    num: num(r.num),
-  }
-}
+const liftBody = (message: Read<typeof SystemMessage>): SystemMessage => ({ ...message, content: message.content.content })
+export const readSystemMessage = (value: unknown): SystemMessage => liftBody(readSystemRecord(value))
 
 const ownUid = (): number => storedRecord()?.uid ?? 0
 
 /** One history page with a peer, oldest first; page 1 is the newest. */
 export async function fetchHistory(peerUid: number, page: number, limit: number): Promise<ChatMessage[]> {
-  const reply = await request.get(`service/historyuser/${peerUid}`, { page, limit, uid: ownUid() })
-  return list(record(reply.data).list, readChatMessage)
+  const query = { page, limit, uid: ownUid() } satisfies Omit<Sent<typeof HistoryRequest>, 'peer'> & Sent<typeof OwnUidRequest>
+  const reply = await request.get(`service/historyuser/${peerUid}`, query)
+  return readHistoryPage(reply.data).list
 }
 
 // The frame's own texts for a failed call; a history failure shows "加载失败" instead of them.
@@ -102,19 +59,19 @@ export function historyFailureText(error: unknown): string {
 
 /** Ties a socket connection to the signed-in account; the reply carries nothing the app needs. */
 export async function bindConnection(fd: unknown): Promise<void> {
-  await request.post('common/bindfd', { fd: text(fd), uid: ownUid() })
+  await request.post('common/bindfd', { fd: text(fd), uid: ownUid() } satisfies Sent<typeof BindConnectionRequest>)
 }
 
 export async function fetchConversations(): Promise<Conversation[]> {
-  const reply = await request.get('service/user_list_user', { uid: ownUid() }, { noAuth: true })
-  return list(record(reply.data).list, readConversation)
+  const reply = await request.get('service/user_list_user', { uid: ownUid() } satisfies Sent<typeof OwnUidRequest>, { noAuth: true })
+  return readConversations(reply.data).list
 }
 
-export const SYSTEM_MESSAGE_CATEGORY = 17
-
+/** The category and the page travel in the path, as `article/lst/17?page=1&limit=15`. */
 export async function fetchSystemMessages(page: number, limit: number): Promise<SystemMessage[]> {
-  const reply = await request.get(`article/lst/${SYSTEM_MESSAGE_CATEGORY}?page=${page}&limit=${limit}`)
-  return list(record(reply.data).list, readSystemMessage)
+  const asked = { cateid: ArticleCategory.systemMessage, page, limit } satisfies Sent<typeof SystemMessagePageRequest>
+  const reply = await request.get(`article/lst/${asked.cateid}?page=${asked.page}&limit=${asked.limit}`)
+  return readSystemMessagePage(reply.data).list.map(liftBody)
 }
 
 export type VideoUploadOutcome = { kind: 'uploaded'; path: string } | { kind: 'refused'; text: string }

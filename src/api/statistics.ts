@@ -1,43 +1,22 @@
 import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
-import { list, num, record, text } from '@/common/read'
+import { num } from '@/common/read'
+import type { PageRequest } from '@contract/paging'
+import type { Sent } from '@contract/request'
+import { reader, type Read } from '@contract/shape'
+import { DailyPaidReply, StatisticsPage, StatisticsRow, type StationDaysRequest } from '@contract/statistics'
 
-/** One row of a statistics table: whose figures, then all time, this month, yesterday, today. */
-export interface StatisticsRow {
-  /** whose row: a collector of the station's table; 0 where the reply names nobody */
-  id: number
-  realname: string
-  totalMoney: string
-  benyueMoney: string
-  zuotianMoney: string
-  todayMoney: string
-}
-
+/** One row of a statistics table: whose figures (0 where the reply names nobody), then all time, this month, yesterday, today. */
+export type StatisticsRow = Read<typeof StatisticsRow>
 /** A statistics reply: the account's own row and one page of the rows under it. */
-export interface StatisticsPage {
-  total: StatisticsRow
-  list: StatisticsRow[]
-}
+export type StatisticsPage = Read<typeof StatisticsPage>
 
-export function readStatisticsRow(value: unknown): StatisticsRow {
-  const r = record(value)
-  return {
-    id: num(r.id),
-    realname: text(r.realname),
-    totalMoney: text(r.totalMoney),
-    benyueMoney: text(r.benyueMoney),
-    zuotianMoney: text(r.zuotianMoney),
-    todayMoney: text(r.todayMoney),
-  }
-}
-
-export function readStatisticsPage(data: unknown): StatisticsPage {
-  const d = record(data)
-  return { total: readStatisticsRow(d.total), list: list(d.list, readStatisticsRow) }
-}
+export const readStatisticsRow = reader(StatisticsRow)
+export const readStatisticsPage = reader(StatisticsPage)
+const readDays = reader(DailyPaidReply)
 
 export async function fetchStationStatistics(param: PagedQuery): Promise<StatisticsPage> {
-  const reply = await request.post('huishou/huishou/hsz_tongji', { ...param }, { isload: true })
+  const reply = await request.post('huishou/huishou/hsz_tongji', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
   return readStatisticsPage(reply.data)
 }
 
@@ -48,14 +27,13 @@ export interface DailyPaid {
 }
 
 export function readDailyPaid(data: unknown): DailyPaid[] {
-  return list(record(data).days, (value) => {
-    const d = record(value)
-    return { date: text(d.date), money: num(d.money) }
-  }).filter((d) => d.date !== '')
+  return readDays(data)
+    .days.filter((d) => d.date !== '')
+    .map((d) => ({ date: d.date, money: num(d.money) }))
 }
 
 /** The station's last 30 days, or one of its collectors' (`hsyid`). */
 export async function fetchStationDays(hsyid = 0): Promise<DailyPaid[]> {
-  const reply = await request.post('huishou/huishou/hsz_tongjiday', hsyid > 0 ? { hsyid } : {})
+  const reply = await request.post('huishou/huishou/hsz_tongjiday', hsyid > 0 ? ({ hsyid } satisfies Sent<typeof StationDaysRequest>) : {})
   return readDailyPaid(reply.data)
 }

@@ -6,11 +6,16 @@ import { list, num, record, text } from '@/common/read'
 import {
   BalanceRecord as BalanceRecordShape,
   WITHDRAWAL_METHOD,
-  WithdrawalAccount,
-  WithdrawalRecord,
+  WithdrawalAccountReply,
+  WithdrawalLogReply,
+  type WechatBindRequest,
+  type WithdrawalAccount,
   type WithdrawalAmountRequest,
+  type WithdrawalLogRequest,
+  type WithdrawalRecord,
   type WithdrawalRequest as WithdrawalFields,
 } from '@contract/wallet'
+import type { PageRequest } from '@contract/paging'
 import type { Sent } from '@contract/request'
 import { reader, type Read } from '@contract/shape'
 
@@ -32,18 +37,18 @@ export type WechatUserInfo = Record<string, unknown>
 
 const APPTYPE = 3
 
-export const readWithdrawalAccount = reader(WithdrawalAccount)
-export const readWithdrawalRecord = reader(WithdrawalRecord)
+const readWithdrawalAccount = reader(WithdrawalAccountReply)
+const readWithdrawalLog = reader(WithdrawalLogReply)
 const readBalance = reader(BalanceRecordShape)
 
-export function readBalanceRecord(value: unknown): BalanceRecord {
+function readBalanceRecord(value: unknown): BalanceRecord {
   // a missing pm must not read as 0 (an expense): only 1 and 0 carry a sign
   return { ...readBalance(value), pm: text(record(value).pm) === '' ? -1 : num(record(value).pm) }
 }
 
 export async function fetchWithdrawalAccount(): Promise<WithdrawalAccount> {
   const reply = await request.post('huishou/huishou/tixian', {}, { noAuth: true })
-  return readWithdrawalAccount(record(reply.data).user)
+  return readWithdrawalAccount(reply.data).user
 }
 
 export async function submitWithdrawal(fields: WithdrawalRequest): Promise<void> {
@@ -51,13 +56,16 @@ export async function submitWithdrawal(fields: WithdrawalRequest): Promise<void>
 }
 
 export async function fetchWithdrawalLog(param: PagedQuery & { hsyid?: number }): Promise<WithdrawalRecord[]> {
-  const reply = await request.post('huishou/huishou/tixianlog', { ...param }, { isload: true })
-  return list(record(reply.data).list, readWithdrawalRecord)
+  const reply = await request.post('huishou/huishou/tixianlog', { ...param } satisfies Sent<typeof WithdrawalLogRequest>, { isload: true })
+  return readWithdrawalLog(reply.data).list
 }
 
+/** A page of any account's balance log; its entries read as `readBalanceRecord` does. */
+export const readBalanceLog = (data: unknown): BalanceRecord[] => list(record(data).list, readBalanceRecord)
+
 export async function fetchBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {
-  const reply = await request.post('huishou/huishou/moneylog', { ...param }, { isload: true })
-  return list(record(reply.data).list, readBalanceRecord)
+  const reply = await request.post('huishou/huishou/moneylog', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
+  return readBalanceLog(reply.data)
 }
 
 /**
@@ -81,5 +89,6 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
 }
 
 export async function bindWechat(wechatInfo: WechatUserInfo, uid: number): Promise<void> {
-  await request.post('auth/wechatlogin', { wechat_info: wechatInfo, uid, apptype: APPTYPE }, { isload: true })
+  const bind: Sent<typeof WechatBindRequest> = { uid }
+  await request.post('auth/wechatlogin', { ...bind, wechat_info: wechatInfo, apptype: APPTYPE }, { isload: true })
 }

@@ -5,12 +5,11 @@ import { ApiError } from '../http/envelope.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { storedNameOf } from '../uploads/storage.ts'
 import { MSN_TYPE, userExists } from './store.ts'
+import type { ChatFrame } from '../../../contract/chat.ts'
 
-export interface OutgoingChat {
-  to_uid: number
-  msn: string
-  msn_type: number
-}
+export type OutgoingChat = Pick<ChatFrame, 'to_uid' | 'msn' | 'msn_type'>
+/** A "user_chat" frame's data as it arrives: the app's fields, not yet checked. */
+export type ChatFrameFields = { [K in keyof ChatFrame]?: unknown }
 
 const KINDS: readonly number[] = Object.values(MSN_TYPE)
 const EMOTICON = /^[A-Za-z0-9_-]{1,40}$/
@@ -40,7 +39,7 @@ async function storedMedia(db: Db, config: ServerConfig, url: string, kind: 'ima
  * Checks a "user_chat" from the connection's account `own`; throws ApiError with the text the
  * sender is told. Pictures and videos must be uploads of this service and are kept by name.
  */
-export async function readUserChat(db: Db, config: ServerConfig, own: number, data: Fields): Promise<OutgoingChat> {
+export async function readUserChat(db: Db, config: ServerConfig, own: number, data: ChatFrameFields): Promise<OutgoingChat> {
   const sender = integer(data, 'uid', { required: '发送人有误', invalid: '发送人有误' })
   if (sender !== own) throw new ApiError('不能以其他用户的身份发送消息')
   const toUid = integer(data, 'to_uid', { required: '接收人有误', min: 1, invalid: '接收人有误' })

@@ -5,9 +5,10 @@ import { insertRow, listParams } from '../db/sql.ts'
 import { LIVE_SESSION } from '../db/sessions.ts'
 import { formatDateTime } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import { MsnType, type ChatMessageWire } from '../../../contract/chat.ts'
 
 /** msn_type of a chat message. Pictures and videos are kept as stored upload names. */
-export const MSN_TYPE = { text: 1, emoticon: 2, picture: 3, video: 11 } as const
+export const MSN_TYPE = MsnType
 const MEDIA_TYPES: readonly number[] = [MSN_TYPE.picture, MSN_TYPE.video]
 
 export interface ChatMessageRow {
@@ -42,9 +43,8 @@ export function shownContent(config: ServerConfig, msn: string, msnType: number)
 }
 
 /** A message as both the history and the socket deliver it. */
-export async function messageRecord(db: Db, config: ServerConfig, row: ChatMessageRow) {
+export async function messageRecord(db: Db, config: ServerConfig, row: ChatMessageRow): Promise<ChatMessageWire> {
   return {
-    id: row.id,
     uid: row.uid,
     to_uid: row.to_uid,
     msn: shownContent(config, row.msn, row.msn_type),

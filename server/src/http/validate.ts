@@ -38,7 +38,7 @@ const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** A text field, trimmed. Numbers are accepted as their text, since clients send ids either way. */
-export function text(fields: Fields, name: string, rule: TextRule): string {
+export function text<F extends Fields>(fields: F, name: keyof F & string, rule: TextRule): string {
   const raw = fields[name]
   if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') {
     throw new ApiError(rule.invalid)
@@ -64,7 +64,7 @@ export interface IntegerRule {
   invalid: string
 }
 
-export function integer(fields: Fields, name: string, rule: IntegerRule): number {
+export function integer<F extends Fields>(fields: F, name: keyof F & string, rule: IntegerRule): number {
   const raw = text(fields, name, { invalid: rule.invalid, max: 20, ...(rule.required ? { required: rule.required } : {}) })
   if (raw === '') {
     if (rule.fallback === undefined) throw new ApiError(rule.invalid)

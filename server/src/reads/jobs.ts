@@ -18,6 +18,7 @@ import { collectorRecord } from '../replies/collector-record.ts'
 import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
 import { orderRecord } from '../replies/order-record.ts'
 import { stationRecord } from '../replies/station-record.ts'
+import type { StatisticsPageWire } from '../../../contract/statistics.ts'
 
 /*
  * The reads that may take long, as jobs that a read thread can run: plain arguments in, reply
@@ -33,7 +34,7 @@ interface StatisticsArgs {
   now: number
 }
 
-async function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, rows: 'stationCollectors' | 'agentStations' | 'cityAgents') {
+async function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, rows: 'stationCollectors' | 'agentStations' | 'cityAgents'): Promise<StatisticsPageWire> {
   const periods = periodKeys(args.now, ctx.config.timeZone)
   const row = async (name: string, scope: OrderScope) => statisticsRow(name, await paidOrderTotals(ctx.db, scope, periods))
   const scopeOf = async (id: number): Promise<OrderScope> =>

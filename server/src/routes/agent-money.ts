@@ -4,22 +4,23 @@ import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
-import { BalanceLogReply, LogRequest } from '../../../contract/wallet.ts'
+import { BalanceLogReply } from '../../../contract/wallet.ts'
+import { PageRequest } from '../../../contract/paging.ts'
+import { DailyPaidReply } from '../../../contract/statistics.ts'
 import { agentDistrictIds } from '../db/accounts.ts'
-import { pageFields } from './content.ts'
 import { dailyPaid } from './daily-paid.ts'
 
 export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
   recordEndpoint(app, 'POST', 'huishou/huishou/dl_moneylog', BalanceLogReply, async (fields, req) => {
     const { account } = await requireAccount(req, [ACCOUNT_TYPE.areaAgent])
-    return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
+    return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, PageRequest, fields), ctx.config.timeZone) }
   })
 
   // The area agent's row sums the orders of its districts, with one row per active station there;
   // the city agent's sums its city, with one row per area agent over that agent's districts.
   endpoint(app, 'POST', 'huishou/huishou/dl_tongji', async (fields, req) => {
     const { account } = await requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
-    const args = { realname: account.realname, page: pageFields(fields), now: ctx.now() }
+    const args = { realname: account.realname, page: checkedFields(req, PageRequest, fields), now: ctx.now() }
     const reply =
       account.type === ACCOUNT_TYPE.areaAgent
         ? await ctx.reads.run('areaAgentStatistics', { ...args, owner: account.id })
@@ -28,7 +29,7 @@ export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
   })
 
   // The chart above the table: the last 30 days of the area agent's districts or the city agent's city.
-  endpoint(app, 'POST', 'huishou/huishou/dl_tongjiday', async (_fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_tongjiday', DailyPaidReply, async (_fields, req) => {
     const { account } = await requireAccount(req, [ACCOUNT_TYPE.areaAgent, ACCOUNT_TYPE.cityAgent])
     return account.type === ACCOUNT_TYPE.areaAgent
       ? (await dailyPaid(ctx, { districts: await agentDistrictIds(ctx.db, account.id) }))

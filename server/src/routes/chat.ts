@@ -1,11 +1,12 @@
+import type { FastifyRequest } from 'fastify'
 import { articlePage, articlesRead } from '../db/articles.ts'
-import { ARTICLE_CATEGORY } from '../db/schema.ts'
 import { formatDateTime } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
-import { integer, text, type Fields } from '../http/validate.ts'
+import { checkedFields } from '../http/fields.ts'
+import { endpoint, recordEndpoint } from '../http/route.ts'
+import type { Fields } from '../http/validate.ts'
 import {
   bindConnection,
   chatProfile,
@@ -16,41 +17,46 @@ import {
   messageRecord,
   shownContent,
 } from '../chat/store.ts'
-import { pageFields } from './content.ts'
-
-const FD = /^[0-9a-f]{32}$/
+import {
+  BindConnectionRequest,
+  ConversationList,
+  HistoryPage,
+  HistoryRequest,
+  OwnUidRequest,
+  SystemMessagePage,
+  SystemMessagePageRequest,
+} from '../../../contract/chat.ts'
 
 /** The `uid` a request names must be the signed-in account's own: nobody reads or binds for another. */
-function ownUid(fields: Fields, accountUid: number): number {
-  const uid = integer(fields, 'uid', { fallback: accountUid, min: 1, invalid: '用户有误' })
-  if (uid !== accountUid) throw forbidden()
-  return uid
+function checkOwnUid(uid: number | undefined, accountUid: number): number {
+  if (uid !== undefined && uid !== accountUid) throw forbidden()
+  return accountUid
 }
+
+/** The query's fields with those of the path, which win. */
+const withPath = (fields: Fields, req: FastifyRequest): Fields => ({ ...fields, ...(req.params as Fields) })
 
 export const chatRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'common/bindfd', async (fields, req) => {
     const { account, session } = await requireAccount(req)
-    const fd = text(fields, 'fd', { required: '连接标识有误', invalid: '连接标识有误', pattern: FD })
-    const uid = ownUid(fields, account.uid)
-    const outcome = await bindConnection(ctx.db, fd, { uid, tokenHash: session }, ctx.now())
+    const { fd, uid } = checkedFields(req, BindConnectionRequest, fields)
+    const outcome = await bindConnection(ctx.db, fd, { uid: checkOwnUid(uid, account.uid), tokenHash: session }, ctx.now())
     if (outcome === 'unknown') throw new ApiError('连接已断开，请重新进入')
     if (outcome === 'taken') throw forbidden()
     return {}
   })
 
-  endpoint(app, 'GET', 'service/historyuser/:peer', async (fields, req) => {
+  recordEndpoint(app, 'GET', 'service/historyuser/:peer', HistoryPage, async (fields, req) => {
     const { account } = await requireAccount(req)
-    const own = ownUid(fields, account.uid)
-    const peer = integer(req.params as Fields, 'peer', { required: '会话对象有误', min: 1, invalid: '会话对象有误' })
-    const page = integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' })
-    const limit = integer(fields, 'limit', { fallback: 30, min: 1, max: 100, invalid: '每页条数有误' })
+    const own = checkOwnUid(checkedFields(req, OwnUidRequest, fields).uid, account.uid)
+    const { peer, page, limit } = checkedFields(req, HistoryRequest, withPath(fields, req))
     if (page === 1) await markRead(ctx.db, own, peer, ctx.now())
     return { list: await Promise.all((await historyPage(ctx.db, own, peer, page, limit)).map((row) => messageRecord(ctx.db, ctx.config, row))) }
   })
 
-  endpoint(app, 'GET', 'service/user_list_user', async (fields, req) => {
+  recordEndpoint(app, 'GET', 'service/user_list_user', ConversationList, async (fields, req) => {
     const { account } = await requireAccount(req)
-    const own = ownUid(fields, account.uid)
+    const own = checkOwnUid(checkedFields(req, OwnUidRequest, fields).uid, account.uid)
     const list = await Promise.all((await conversations(ctx.db, own)).map(async (c) => {
       const last = await findMessage(ctx.db, c.last_id)
       const peer = await chatProfile(ctx.db, ctx.config, c.peer)
@@ -67,14 +73,12 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
     return { list }
   })
 
-  endpoint(app, 'GET', 'article/lst/:cateid', async (fields, req) => {
+  recordEndpoint(app, 'GET', 'article/lst/:cateid', SystemMessagePage, async (fields, req) => {
     const { account } = await requireAccount(req)
-    const cateid = integer(req.params as Fields, 'cateid', { required: '消息分类有误', invalid: '消息分类有误' })
-    if (cateid !== ARTICLE_CATEGORY.systemMessage) throw new ApiError('消息分类有误')
-    const { page, limit } = pageFields(fields)
-    const page_ = await articlePage(ctx.db, cateid, page, limit)
-    const read = await articlesRead(ctx.db, account.uid, page_.map((a) => a.article_id))
-    const list = page_.map((a) => ({
+    const { cateid, page, limit } = checkedFields(req, SystemMessagePageRequest, withPath(fields, req))
+    const articles = await articlePage(ctx.db, cateid, page, limit)
+    const read = await articlesRead(ctx.db, account.uid, articles.map((a) => a.article_id))
+    const list = articles.map((a) => ({
       article_id: a.article_id,
       title: a.title,
       content: { content: a.content },

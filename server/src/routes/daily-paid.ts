@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts'
 import { dayKey, paidTotalsByDay, periodStarts, type OrderScope } from '../db/statistics.ts'
 import { formatMoney } from '../format.ts'
+import type { DailyPaidWire } from '../../../contract/statistics.ts'
 
 /** How many days the statistics' chart shows, ending today. */
 export const CHART_DAYS = 30
@@ -15,7 +16,7 @@ export function chartDays(now: number, timeZone: string): string[] {
 }
 
 /** The paid amount of each of the last 30 days in `scope`, every day present, in yuan as the tables show them. */
-export async function dailyPaid(ctx: AppContext, scope: OrderScope): Promise<{ days: { date: string; money: string }[] }> {
+export async function dailyPaid(ctx: AppContext, scope: OrderScope): Promise<DailyPaidWire> {
   const days = chartDays(ctx.now(), ctx.config.timeZone)
   const paid = new Map((await paidTotalsByDay(ctx.db, scope, days[0]!, days[days.length - 1]!)).map((d) => [d.day, d.amount]))
   return { days: days.map((date) => ({ date, money: formatMoney(paid.get(date) ?? 0) })) }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import { createPayment } from '../db/payments.ts'
@@ -11,28 +12,19 @@ import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
-import { BalanceLogReply, LogRequest } from '../../../contract/wallet.ts'
-import { moneyField } from '../http/money.ts'
-import { integer, oneOf, text, type Fields } from '../http/validate.ts'
-import { pageFields } from './content.ts'
 import { dailyPaid } from './daily-paid.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
+import { PageRequest } from '../../../contract/paging.ts'
+import type { Wire } from '../../../contract/shape.ts'
+import { DailyPaidReply, StationDaysRequest } from '../../../contract/statistics.ts'
+import { BalanceLogReply, RechargeAccountReply, RechargeRequest, WithdrawalDecisionRequest } from '../../../contract/wallet.ts'
 
-const REASON_MAX = 200
 const DECIDED = '该提现申请已审核'
 
 /** The station's decision on a request of one of its own collectors, taken only while neither audit has decided. */
-async function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fields): Promise<void> {
-  const status = integer(fields, 'status', { required: '审核状态有误', invalid: '审核状态有误' })
-  if (status !== 1 && status !== -1) throw new ApiError('审核状态有误')
-  const id = integer(fields, 'id', { required: '提现记录不存在', min: 1, invalid: '提现记录不存在' })
-  const remark = text(fields, 'remark', {
-    ...(status === -1 ? { required: '请输入拒绝理由' } : {}),
-    max: REASON_MAX,
-    tooLong: `拒绝理由不能超过${REASON_MAX}字`,
-    invalid: '拒绝理由格式不正确',
-    multiline: true,
-  })
+async function decideWithdrawal(ctx: AppContext, station: AccountRow, req: FastifyRequest): Promise<void> {
+  const { status, id, remark } = checkedFields(req, WithdrawalDecisionRequest)
+  if (status === -1 && remark === '') throw new ApiError('请输入拒绝理由')
   const ownerId = await withdrawalOwnerId(ctx.db, id)
   if (ownerId === undefined) throw new ApiError('提现记录不存在', STATUS.notFound)
   const owner = await findAccountById(ctx.db, ownerId)
@@ -46,9 +38,6 @@ async function decideWithdrawal(ctx: AppContext, station: AccountRow, fields: Fi
   if (!decided) throw new ApiError(DECIDED)
 }
 
-/** The station tops its balance up by WeChat Pay only. */
-const RECHARGE_PROVIDERS = ['wxpay'] as const
-
 export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   const stationOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.station])).account
 
@@ -56,21 +45,23 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   // which credits the balance only when the provider confirms it (see db/payments).
   endpoint(app, 'POST', 'huishou/huishou/hsz_mychongzhi', async (fields, req) => {
     const { account, token } = await requireAccount(req, [ACCOUNT_TYPE.station])
-    if (fields.op !== 'post') return { user: await accountRecord(ctx, account, token) }
-    const amount = moneyField(fields, 'money', { required: '请输入充值金额', invalid: '充值金额有误', tooLarge: '单次充值金额过大' })
-    const provider = oneOf(fields, 'paytype', RECHARGE_PROVIDERS, '请选择支付方式')
+    if (fields.op !== 'post') {
+      const reply: Wire<typeof RechargeAccountReply> = { user: await accountRecord(ctx, account, token) }
+      return reply
+    }
+    const { money: amount, paytype: provider } = checkedFields(req, RechargeRequest, fields)
     return moveOnceFor(ctx, req, async () => ({ paydata: await createPayment(ctx.db, { accountId: account.id, purpose: 'recharge', amount, provider, now: ctx.now() }) }))
   })
 
   recordEndpoint(app, 'POST', 'huishou/huishou/hsymoneylog', BalanceLogReply, async (fields, req) => {
     const station = await stationOf(req)
-    return { list: await balanceLogPage(ctx.db, station.id, checkedFields(req, LogRequest, fields), ctx.config.timeZone) }
+    return { list: await balanceLogPage(ctx.db, station.id, checkedFields(req, PageRequest, fields), ctx.config.timeZone) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_shenhetixian', async (fields, req) => {
+  endpoint(app, 'POST', 'huishou/huishou/hsz_shenhetixian', async (_fields, req) => {
     const station = await stationOf(req)
     return moveOnceFor(ctx, req, async () => {
-      await decideWithdrawal(ctx, station, fields)
+      await decideWithdrawal(ctx, station, req)
       return {}
     })
   })
@@ -79,14 +70,14 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   // is or was on duty there (applicants have no orders).
   endpoint(app, 'POST', 'huishou/huishou/hsz_tongji', async (fields, req) => {
     const station = await stationOf(req)
-    const args = { owner: station.id, realname: station.realname, page: pageFields(fields), now: ctx.now() }
+    const args = { owner: station.id, realname: station.realname, page: checkedFields(req, PageRequest, fields), now: ctx.now() }
     return new WithJsonFields({}, await ctx.reads.run('stationStatistics', args))
   })
 
   // The chart above the table: the last 30 days of the station, or of one of its collectors.
-  endpoint(app, 'POST', 'huishou/huishou/hsz_tongjiday', async (fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/hsz_tongjiday', DailyPaidReply, async (fields, req) => {
     const station = await stationOf(req)
-    const hsyid = integer(fields, 'hsyid', { fallback: 0, min: 0, invalid: '回收员不存在' })
+    const { hsyid } = checkedFields(req, StationDaysRequest, fields)
     if (hsyid === 0) return dailyPaid(ctx, { station: station.id })
     const collector = await findAccountById(ctx.db, hsyid)
     if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')

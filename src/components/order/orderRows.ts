@@ -35,13 +35,13 @@ export interface RowActions {
 
 /** How an order list draws its rows and what tapping them does. */
 export interface OrderRows {
-  /** whose detail a card opens */
-  workspace: Workspace
+  /** which workspace's order detail a card opens */
+  detail: Workspace
+  /** the detail takes the list's place instead of opening over it */
+  inPlace?: boolean
   /** the card lines that differ from a full card */
   lines?: Partial<CardLines>
   actions?: RowActions
-  /** a card opens another workspace's detail than its list's, or in the list's place */
-  opens?: { workspace?: Workspace; replace?: boolean }
 }
 
 /** The buttons a card draws: those its order offers that the list has a handler for. */
@@ -49,11 +49,11 @@ export const rowButtons = (order: OrderInfo, { actions }: OrderRows): OrderActio
   actions ? actions.offered(order).filter((action) => actions.run[action]) : []
 
 /** The route a card leads to. */
-export const cardTarget = (orderid: number, rows: OrderRows): string => orderDetailUrl(orderid, rows.opens?.workspace ?? rows.workspace)
+export const cardTarget = (orderid: number, rows: OrderRows): string => orderDetailUrl(orderid, rows.detail)
 
-/** Opens a card's detail: pushed, or in the list's place. */
+/** Opens a card's detail: over the list, or in its place. */
 export function openCard(orderid: number, rows: OrderRows): void {
   const url = cardTarget(orderid, rows)
-  if (rows.opens?.replace) redirectTo(url)
+  if (rows.inPlace) redirectTo(url)
   else navigateTo(url)
 }
