@@ -8,6 +8,3 @@ export const EnvelopeHead = record({ status: num, message: text })
 
 /** The envelope around a declared reply. */
 export const envelope = <F extends RecordField>(data: F) => record({ ...EnvelopeHead.fields, data })
-
-/** An uploaded file: its address, and its stored name. */
-export const UploadReply = record({ path: text, name: text })

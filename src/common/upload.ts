@@ -3,7 +3,7 @@ import { HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from './config'
 import { hideLoading, showLoading, Tips } from './feedback'
 import { ApiError, failureText, readEnvelope, type ApiReply } from './request'
 import { storedRecord } from './store'
-import { UploadReply } from '@contract/envelope'
+import { UploadReply } from '@contract/misc'
 import { reader } from '@contract/shape'
 
 const readUploaded = reader(UploadReply)

@@ -7,7 +7,7 @@ import { byClient, everyone, limiter, waitText, withinLimits, type Limiter } fro
 import { ClientQuota } from '../security/client-quota.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
 import { receiveFile, uploadUrl, type IncomingFile } from '../uploads/storage.ts'
-import type { UploadReply } from '../../../contract/envelope.ts'
+import type { UploadReply } from '../../../contract/misc.ts'
 import type { Wire } from '../../../contract/shape.ts'
 
 interface UploadRule {
