@@ -31,6 +31,15 @@ export const StationDetail = record({
 export const StationListReply = record({ list: list(StationEntry) })
 export const StationDetailReply = record({ info: StationDetail })
 
+/** A picker's two lists in step (the names shown, the ids sent back) and the items themselves. */
+export const StationChoicesReply = record({ arr: list(text), arrIds: list(num), list: list(record({ id: num, realname: text })) })
+/** The agent's districts, each with its centre, where the location picker opens for it. */
+export const DistrictChoicesReply = record({
+  arr: list(text),
+  arrIds: list(num),
+  list: list(record({ id: num, name: text, lat: num, lng: num })),
+})
+
 export type StationEntry = Read<typeof StationEntry>
 export type StationEntryWire = Wire<typeof StationEntry>
 export type StationDetail = Read<typeof StationDetail>

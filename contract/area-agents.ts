@@ -21,6 +21,9 @@ export const AreaAgentDistrictsReply = record({
   diquOldIds: list(num),
 })
 
+/** The districts of the city agent's city, as a picker's two lists in step and the items. */
+export const CityDistrictsReply = record({ arr: list(text), arrIds: list(num), list: list(record({ id: num, name: text })) })
+
 export type AreaAgentEntry = Read<typeof AreaAgentEntry>
 export type AreaAgentEntryWire = Wire<typeof AreaAgentEntry>
 

@@ -78,3 +78,8 @@ export const RechargeRequest = request({
   money: yuanField({ required: '请输入充值金额', invalid: '充值金额有误', tooLarge: '单次充值金额过大' }),
   paytype: codeField(['wxpay'], { invalid: '请选择支付方式' }),
 })
+
+/** Binding the account to a WeChat identity the app was just granted; `uid` 0 or the account's own. */
+export const WechatBindRequest = request({ uid: integerField({ fallback: 0, min: 0, invalid: '用户标识有误' }) })
+/** Inside `wechat_info` (an object, or its JSON text): the identity granted. */
+export const WechatInfo = request({ openid: textField({ required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' }) })

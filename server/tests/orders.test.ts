@@ -338,8 +338,10 @@ describe('order requests', () => {
     ['setOrderBeizhu', { orderid: 1, beizhu: ['x'] }, '内容格式不正确'],
     ['order', { page: '1e2' }, '页码有误'],
     ['order', { page: 1, status: 1.5 }, '订单状态有误'],
+    // a reply written by its schema still carries a refusal's empty data
+    ['orderDetail', { orderid: 0 }, '订单不存在'],
   ] as const)('%s with %j answers "%s"', async (path, fields, message) => {
-    expect(await as('collector', path, fields)).toMatchObject({ status: 400, message })
+    expect(await as('collector', path, fields)).toEqual({ status: 400, message, data: {} })
   })
 
   it('takes ids as digits, trims text and keeps line breaks in a reason', async () => {

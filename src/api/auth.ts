@@ -48,6 +48,3 @@ export type Application = Sent<typeof ApplyRequest>
 export async function applyAsCollector(application: Application): Promise<void> {
   await request.post('huishou/huishou/apply', { ...application, op: 'save' }, { noAuth: true })
 }
-
-/** The URL under which the server keeps an uploaded identity-card picture. */
-export const uploadedPicturePath = (data: unknown): string => text(record(data).path)

@@ -1,6 +1,7 @@
 import { HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { ApiError, request } from '@/common/request'
 import { storedRecord } from '@/common/store'
+import { uploadedPath } from '@/common/upload'
 import { platform } from '@/platform'
 import type { HttpReply, PickedFile } from '@/platform/types'
 import { num, record, text } from '@/common/read'
@@ -84,7 +85,7 @@ export function readVideoUpload(reply: HttpReply): VideoUploadOutcome {
     return { kind: 'refused', text: shown || '上传失败' }
   }
   const r = record(body)
-  const path = text(record(r.data).path)
+  const path = uploadedPath(r.data)
   if (num(r.status) === 200 && path) return { kind: 'uploaded', path }
   return { kind: 'refused', text: text(r.msg) || text(r.message) || '上传失败' }
 }

@@ -8,6 +8,7 @@ import {
   WITHDRAWAL_METHOD,
   WithdrawalAccountReply,
   WithdrawalLogReply,
+  type WechatBindRequest,
   type WithdrawalAccount,
   type WithdrawalAmountRequest,
   type WithdrawalLogRequest,
@@ -88,5 +89,6 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
 }
 
 export async function bindWechat(wechatInfo: WechatUserInfo, uid: number): Promise<void> {
-  await request.post('auth/wechatlogin', { wechat_info: wechatInfo, uid, apptype: APPTYPE }, { isload: true })
+  const bind: Sent<typeof WechatBindRequest> = { uid }
+  await request.post('auth/wechatlogin', { ...bind, wechat_info: wechatInfo, apptype: APPTYPE }, { isload: true })
 }

@@ -1,4 +1,6 @@
-import { isRecord, num, text } from '@/common/read'
+import { isRecord } from '@/common/read'
+import { EnvelopeHead } from '@contract/envelope'
+import { reader, type Read } from '@contract/shape'
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/types'
 import { HEADER, HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from './config'
@@ -15,11 +17,7 @@ export interface RequestOptions {
 }
 
 /** The reply envelope; `data` is read by each endpoint's own reader. */
-export interface ApiReply {
-  status: number
-  message: string
-  data: unknown
-}
+export type ApiReply = Read<typeof EnvelopeHead> & { data: unknown }
 
 /** A failed call: `message` is the text to show the user. */
 export class ApiError extends Error {
@@ -74,9 +72,10 @@ function withQuery(url: string, data: RequestData): string {
   return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
 }
 
+const readHead = reader(EnvelopeHead)
+
 export function readEnvelope(body: unknown): ApiReply {
-  const b = isRecord(body) ? body : {}
-  return { status: num(b.status), message: text(b.message), data: b.data }
+  return { ...readHead(body), data: isRecord(body) ? body.data : undefined }
 }
 
 async function call(method: HttpMethod, path: string, data: RequestData | undefined, options: unknown): Promise<ApiReply> {

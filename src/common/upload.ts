@@ -3,6 +3,13 @@ import { HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from './config'
 import { hideLoading, showLoading, Tips } from './feedback'
 import { ApiError, failureText, readEnvelope, type ApiReply } from './request'
 import { storedRecord } from './store'
+import { UploadReply } from '@contract/misc'
+import { reader } from '@contract/shape'
+
+const readUploaded = reader(UploadReply)
+
+/** The address of the file an upload stored; empty when the reply names none. */
+export const uploadedPath = (data: unknown): string => readUploaded(data).path
 
 export type UploadTarget = string | { url: string; count?: number }
 

@@ -150,7 +150,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       // refused before the handshake, with 503, so a flood holds no handles
       verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
     })
-    wss.on('connection', async (socket, request) => {
+    wss.on('connection', (socket, request) => {
       const release = quota.hold(clientAddress(request))
       const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
       live.set(connection.fd, connection)

@@ -5,21 +5,14 @@ import { insertRow, listParams } from '../db/sql.ts'
 import { LIVE_SESSION } from '../db/sessions.ts'
 import { formatDateTime } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
+import type { ChatMessageRow } from '../db/tables.ts'
 import { MsnType, type ChatMessageWire } from '../../../contract/chat.ts'
 
 /** msn_type of a chat message. Pictures and videos are kept as stored upload names. */
 export const MSN_TYPE = MsnType
 const MEDIA_TYPES: readonly number[] = [MSN_TYPE.picture, MSN_TYPE.video]
 
-export interface ChatMessageRow {
-  id: number
-  uid: number
-  to_uid: number
-  msn: string
-  msn_type: number
-  created_at: number
-  read_at: number | null
-}
+export type { ChatMessageRow }
 
 export interface ChatProfile {
   nickname: string

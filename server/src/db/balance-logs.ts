@@ -1,12 +1,8 @@
 import { formatDateTime, formatMoney } from '../format.ts'
 import type { Db } from './index.ts'
+import type { BalanceLogRow as Row } from './tables.ts'
 
-interface BalanceLogRow {
-  title: string
-  amount: number
-  pm: number
-  created_at: number
-}
+type BalanceLogRow = Pick<Row, 'title' | 'amount' | 'pm' | 'created_at'>
 
 /** One page of an account's balance movements, newest first, as every balance log shows them. */
 export async function balanceLogPage(db: Db, accountId: number, page: { page: number; limit: number }, timeZone: string) {

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Db } from './index.ts'
+import type { LimitCounterRow } from './tables.ts'
 
 /** A limit counter as the rate-limit plugin reads it: requests in the window, ms until it ends. */
 export interface CounterState {
@@ -7,11 +8,7 @@ export interface CounterState {
   ttl: number
 }
 
-interface CounterRow {
-  count: number
-  window_start: number
-  ttl: number
-}
+type CounterRow = Pick<LimitCounterRow, 'count' | 'window_start' | 'ttl'>
 
 const find = async (db: Db, key: string) =>
   (await db.get('SELECT count, window_start, ttl FROM limit_counters WHERE key = ?', key)) as CounterRow | undefined

@@ -1,12 +1,8 @@
 import type { Db } from './index.ts'
+import type { UserRow } from './tables.ts'
 
 /** The customer as an order shows them. */
-export interface CustomerRow {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
-}
+export type CustomerRow = Pick<UserRow, 'uid' | 'nickname' | 'avatar' | 'phone'>
 
 export async function findCustomer(db: Db, uid: number): Promise<CustomerRow | undefined> {
   return (await db.get('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?', uid)) as CustomerRow | undefined

@@ -2,13 +2,10 @@ import type { Db } from './index.ts'
 import { findOrder, markEvaluated } from './orders.ts'
 import type { OrderRow } from './tables.ts'
 import { insertRow } from './sql.ts'
+import type { EvaluationRow as Row } from './tables.ts'
 
-export interface EvaluationRow {
-  score: number
-  content: string
-  /** the picture names as a JSON array */
-  pics: string
-}
+/** pics: the picture names as a JSON array */
+export type EvaluationRow = Pick<Row, 'score' | 'content' | 'pics'>
 
 export async function findEvaluation(db: Db, orderId: number): Promise<EvaluationRow | undefined> {
   return (await db.get('SELECT score, content, pics FROM evaluations WHERE order_id = ?', orderId)) as EvaluationRow | undefined

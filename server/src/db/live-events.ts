@@ -4,6 +4,7 @@ import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
 import { ACCOUNT_TYPE } from './schema.ts'
 import { listParams } from './sql.ts'
+import type { LiveEventRow as Row } from './tables.ts'
 
 /** Who an event is for: one account, or every collector (whose pools an order leaves). */
 export type LiveAudience = { accountId: number } | 'collectors'
@@ -17,12 +18,8 @@ export async function queueLiveEvent(db: Db, to: LiveAudience, event: LiveEvent,
   announce(db, { type: 'live' })
 }
 
-export interface LiveEventRow {
-  id: number
-  /** null: every collector */
-  account_id: number | null
-  body: string
-}
+/** account_id null: every collector */
+export type LiveEventRow = Pick<Row, 'id' | 'account_id' | 'body'>
 
 export async function lastLiveEventId(db: Db): Promise<number> {
   return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM live_events')) as { id: number }).id

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
+import type { PaymentRow } from './tables.ts'
 
 /*
  * Payments through the sandbox provider. A payment is prepared as pending with a secret nonce
@@ -9,21 +10,10 @@ import { insertRow } from './sql.ts'
  * once, and only that move credits the payee, in the same transaction, with a balance record.
  */
 
-export type PaymentPurpose = 'recharge' | 'station_settlement'
-export type PaymentStatus = 'pending' | 'paid' | 'abandoned'
+export type PaymentPurpose = PaymentRow['purpose']
+export type PaymentStatus = PaymentRow['status']
 
-export interface PaymentRow {
-  id: number
-  account_id: number
-  purpose: PaymentPurpose
-  target_account_id: number | null
-  amount: number
-  provider: string
-  status: PaymentStatus
-  nonce_hash: string
-  created_at: number
-  finished_at: number | null
-}
+export type { PaymentRow }
 
 export interface NewPayment {
   /** the account that pays */

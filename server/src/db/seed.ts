@@ -4,7 +4,7 @@ import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
 import { insertOrder } from './orders.ts'
 import { insertPaymentRecords } from './payments.ts'
-import type { AccountRow } from './tables.ts'
+import type { AccountRow, OrderRow } from './tables.ts'
 import { ACCOUNT_STATUS, ARTICLE_CATEGORY, type AccountType } from './schema.ts'
 import { seedPictureName, writeSeedPictures, type SeedPicture } from './seed-pictures.ts'
 import { SETTING, writeSetting } from './settings.ts'
@@ -133,7 +133,7 @@ interface OrderSeed {
   images: SeedPicture[]
   /** Hours before the seeding time at which the customer published the order. */
   hoursAgo: number
-  status: number
+  status: OrderRow['status']
   station?: string
   collector?: string
   price?: number

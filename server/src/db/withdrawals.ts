@@ -1,16 +1,9 @@
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
+import type { WithdrawalRow as Row } from './tables.ts'
 
-export interface WithdrawalRow {
-  id: number
-  account_id: number
-  amount: number
-  status: number
-  station_status: number
-  fail_msg: string
-  created_at: number
-}
+export type WithdrawalRow = Pick<Row, 'id' | 'account_id' | 'amount' | 'status' | 'station_status' | 'fail_msg' | 'created_at'>
 
 export interface NewWithdrawal {
   amount: number

@@ -1,9 +1,8 @@
+import type { EnvelopeHead } from '../../../contract/envelope.ts'
+import type { Wire } from '../../../contract/shape.ts'
+
 /** Every reply is HTTP 200 with this body; `status` tells success from failure. */
-export interface Envelope {
-  status: number
-  message: string
-  data: unknown
-}
+export type Envelope = Wire<typeof EnvelopeHead> & { data: unknown }
 
 export const STATUS = {
   ok: 200,

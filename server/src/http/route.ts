@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { envelope } from '../../../contract/envelope.ts'
 import { jsonSchema, type RecordField, type Wire } from '../../../contract/shape.ts'
 import { ok } from './envelope.ts'
 import { fieldsOf, type Fields } from './validate.ts'
@@ -34,9 +35,7 @@ export class WithJsonFields {
 
 /** The envelope around a declared reply, for the framework's reply serialiser. */
 function envelopeSchema(data: RecordField) {
-  return {
-    200: { type: 'object', properties: { status: { type: 'integer' }, message: { type: 'string' }, data: jsonSchema(data) } },
-  }
+  return { 200: jsonSchema(envelope(data)) }
 }
 
 /** Registers an API endpoint under "/api/"; the handler returns the reply's `data`. */

@@ -25,6 +25,7 @@ import {
   OrderRequest,
 } from '../../../contract/orders.ts'
 import { DispatchCollectorsRequest, type DispatchCollectorWire } from '../../../contract/collectors.ts'
+import { StationChoicesReply } from '../../../contract/agents.ts'
 
 /** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
 async function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
@@ -62,7 +63,7 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
     return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id) }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', async (_fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', StationChoicesReply, async (_fields, req) => {
     const stations = await agentActiveStations(ctx.db, (await agentOf(req)).id)
     return {
       arr: stations.map((s) => s.realname),

@@ -19,6 +19,7 @@ import { uploadUrl } from '../uploads/storage.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
   AddStationRequest,
+  DistrictChoicesReply,
   EditStationRequest,
   SettleStationRequest,
   StationDecisionRequest,
@@ -116,7 +117,7 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
   })
 
   // `list` also carries each district's centre, where the location picker opens for it
-  endpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', async (_fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', DistrictChoicesReply, async (_fields, req) => {
     const districts = await agentDistricts(ctx.db, (await agentOf(req)).id)
     return {
       arr: districts.map((d) => d.name),

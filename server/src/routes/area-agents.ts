@@ -18,6 +18,7 @@ import {
   AreaAgentListReply,
   AreaAgentListRequest,
   AreaAgentRequest,
+  CityDistrictsReply,
   EditAreaAgentRequest,
   type AreaAgentEntryWire,
 } from '../../../contract/area-agents.ts'
@@ -90,7 +91,7 @@ export const areaAgentRoutes: RouteGroup = (app, ctx) => {
     }
   })
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_getcitydiqu', async (_fields, req) => {
+  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getcitydiqu', CityDistrictsReply, async (_fields, req) => {
     const districts = await cityDistricts(ctx.db, (await cityAgentOf(req)).city_id)
     return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
   })

@@ -7,7 +7,6 @@ import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { recordEndpoint } from '../http/route.ts'
-import { integer, type Fields } from '../http/validate.ts'
 import { articleDetail, articleSummary } from '../replies/article-record.ts'
 import {
   AgreementReply,
@@ -25,13 +24,6 @@ const AGREEMENTS: readonly number[] = [ARTICLE_CATEGORY.userAgreement, ARTICLE_C
 
 /** Categories whose articles open in the article detail: questions and system messages. */
 const DETAIL_CATEGORIES: readonly number[] = [ARTICLE_CATEGORY.question, ARTICLE_CATEGORY.systemMessage]
-
-export function pageFields(fields: Fields): { page: number; limit: number } {
-  return {
-    page: integer(fields, 'page', { fallback: 1, min: 1, max: 100000, invalid: '页码有误' }),
-    limit: integer(fields, 'limit', { fallback: 15, min: 1, max: 100, invalid: '每页条数有误' }),
-  }
-}
 
 export const contentRoutes: RouteGroup = (app, ctx) => {
   recordEndpoint(app, 'POST', 'getxieyi', AgreementReply, async (fields, req) => {

@@ -1,11 +1,13 @@
 import type { RouteGroup } from '../context.ts'
 import { placeNamer } from '../db/places.ts'
 import type { Fields } from '../http/validate.ts'
+import type { PlaceNameReply } from '../../../contract/misc.ts'
+import type { Wire } from '../../../contract/shape.ts'
 
 /** Reverse geocoding for the location picker, good enough for a service without network. */
 export const geoRoutes: RouteGroup = (app, ctx) => {
   const nameOf = placeNamer(ctx.db)
-  app.get('/geo/reverse', async (req) => {
+  app.get('/geo/reverse', async (req): Promise<Wire<typeof PlaceNameReply>> => {
     const query = req.query as Fields
     const lat = Number(query.lat)
     const lng = Number(query.lng)

@@ -7,6 +7,8 @@ import { byClient, everyone, limiter, waitText, withinLimits, type Limiter } fro
 import { ClientQuota } from '../security/client-quota.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
 import { receiveFile, uploadUrl, type IncomingFile } from '../uploads/storage.ts'
+import type { UploadReply } from '../../../contract/misc.ts'
+import type { Wire } from '../../../contract/shape.ts'
 
 interface UploadRule {
   kind: UploadKind
@@ -124,7 +126,8 @@ async function receiveUpload(req: FastifyRequest, rule: UploadRule, anonymousLim
     throw new ApiError(rule.wrongType)
   }
   const name = await file.keep(ctx, { kind: rule.kind, type, accountId: uploader?.account.id ?? null })
-  return ok({ path: uploadUrl(ctx.config, name), name })
+  const uploaded: Wire<typeof UploadReply> = { path: uploadUrl(ctx.config, name), name }
+  return ok(uploaded)
 }
 
 export const uploadRoutes: RouteGroup = (app, { config }) => {

@@ -10,7 +10,7 @@ import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { endpoint, recordEndpoint } from '../http/route.ts'
-import { integer, text, type Fields } from '../http/validate.ts'
+import type { Fields } from '../http/validate.ts'
 import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import type { FastifyRequest } from 'fastify'
@@ -21,6 +21,8 @@ import {
   WithdrawalAmountRequest,
   WithdrawalLogReply,
   WithdrawalLogRequest,
+  WechatBindRequest,
+  WechatInfo,
   WithdrawalRequest,
   type WithdrawalWire,
 } from '../../../contract/wallet.ts'
@@ -129,10 +131,10 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'auth/wechatlogin', async (fields, req) => {
     const { account } = await requireAccount(req)
-    const uid = integer(fields, 'uid', { fallback: 0, min: 0, invalid: '用户标识有误' })
+    const { uid } = checkedFields(req, WechatBindRequest, fields)
     // the binding is always the token's own account; a uid naming another one is refused
     if (uid !== 0 && uid !== account.uid) throw forbidden()
-    const openid = text(wechatInfoOf(fields), 'openid', { required: '微信授权信息有误', max: 64, invalid: '微信授权信息有误' })
+    const { openid } = checkedFields(req, WechatInfo, wechatInfoOf(fields))
     if (!grantedIdentity(ctx, openid)) throw new ApiError('微信授权已失效，请重新授权')
     if (!(await bindWechat(ctx.db, account.id, openid))) throw new ApiError('该微信已绑定其他账号')
     return {}

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 import { MSN_TYPES, uploadVideo } from '@/api/chat'
 import { showToast, Tips } from '@/common/feedback'
-import { record, text } from '@/common/read'
-import { uploadImageOne } from '@/common/upload'
+import { uploadImageOne, uploadedPath } from '@/common/upload'
 import { platform } from '@/platform'
 
 const MAX_VIDEO_SECONDS = 660
@@ -41,7 +40,7 @@ export function useChatSending(options: ChatSendingOptions) {
 
   function sendPicture(): void {
     void uploadImageOne('upload/image', (reply) => {
-      const path = text(record(reply.data).path)
+      const path = uploadedPath(reply.data)
       // a reply without the picture's address is a failed upload, not an empty message
       if (path) sendMessage(path, MSN_TYPES.picture)
       else Tips({ title: '上传失败' })

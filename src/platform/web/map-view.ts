@@ -1,4 +1,6 @@
 import type { GeoLocator, MapService } from '../types'
+import { PlaceNameReply } from '@contract/misc'
+import { reader } from '@contract/shape'
 import { createLeafletView, pickLocationWithLeaflet } from './leaflet-map'
 
 interface MapSettings {
@@ -8,6 +10,8 @@ interface MapSettings {
   geolocation: GeoLocator
 }
 
+const readPlaceName = reader(PlaceNameReply)
+
 /** Asks the geocoder for the address at a position; "" when it has none or cannot be reached. */
 async function addressAt(geocodeUrl: string, latitude: number, longitude: number): Promise<string> {
   const url = new URL(geocodeUrl)
@@ -15,8 +19,7 @@ async function addressAt(geocodeUrl: string, latitude: number, longitude: number
   url.searchParams.set('lng', String(longitude))
   try {
     const reply = await fetch(url, { signal: AbortSignal.timeout(10000) })
-    const body = (await reply.json()) as { address?: unknown }
-    return typeof body.address === 'string' ? body.address : ''
+    return readPlaceName(await reply.json()).address
   } catch {
     return ''
   }
