@@ -7,7 +7,7 @@ import { SCHEMA_SQL } from '../src/db/schema.ts'
 import { tempDir } from './support.ts'
 
 describe('a SQLite file made before the migrations', () => {
-  it('opens as it is, keeps its rows, gains what came later and records each migration once', async () => {
+  it('opens as it is, keeps its rows, gains what came later and records the first migration once', async () => {
     const dir = tempDir()
     const path = join(dir, 'old.sqlite')
     // the schema as it stood before orders knew their holder's station, without any migration table
@@ -22,9 +22,9 @@ describe('a SQLite file made before the migrations', () => {
     expect(await db.all("SELECT name FROM pragma_table_info('orders') WHERE name = 'holder_station_id'")).toHaveLength(1)
     await db.close()
     const again = await openDatabase(path)
-    const names = (await again.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map((m) => m.name)
-    expect(names[0]).toBe('0001-schema')
-    expect(new Set(names).size).toBe(names.length)
+    const recorded = (await again.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).map((r) => r.name)
+    expect(recorded[0]).toBe('0001-schema')
+    expect(new Set(recorded).size).toBe(recorded.length)
     await again.close()
     rmSync(dir, { recursive: true, force: true })
   })
