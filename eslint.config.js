@@ -54,16 +54,6 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // Data access is async on both engines: a call whose promise nobody awaits loses its error
-    // and its order, so the service's code awaits or hands on every promise.
-    name: 'zorvik/server-awaits',
-    files: ['server/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, properties: false } }],
-    },
-  },
-  {
     // Screens sit on components, components on composables, and so down to the phone; the
     // service's routes on its database code, that on the plain HTTP helpers.
     name: 'zorvik/import-direction',

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -80,19 +80,33 @@ describe('the push gateway on the channel', () => {
   let gateway: PushGateway
   let pushUrl: string
   const sockets: WebSocket[] = []
+  const others: { server: Server; gateway: PushGateway }[] = []
+  // polls that would come far too late: what arrives was sent on the channel's word
+  const options = { pollMs: 60_000, livePollMs: 60_000, channel: undefined as Channel | undefined }
   beforeEach(async () => {
     await svc.app.listen({ host: '127.0.0.1', port: 0 })
     pushUrl = `ws://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}/push`
-    // polls that would come far too late: what arrives was sent on the channel's word
-    gateway = await attachPushGateway(svc.app.server as Server, svc.db, { pollMs: 60_000, livePollMs: 60_000, channel })
+    gateway = await attachPushGateway(svc.app.server as Server, svc.db, { ...options, channel })
   })
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.terminate()
     await gateway.close()
+    for (const other of others.splice(0)) {
+      await other.gateway.close()
+      await new Promise((resolve) => other.server.close(resolve))
+    }
   })
 
-  async function signedInDevice(phone: string): Promise<{ frames: { type: string; payload?: string; event?: unknown }[] }> {
-    const socket = new WebSocket(pushUrl)
+  /** The push socket of another instance over the same database. */
+  async function otherGateway(): Promise<string> {
+    const server = createServer()
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    others.push({ server, gateway: await attachPushGateway(server, svc.db, { ...options, channel }) })
+    return `ws://127.0.0.1:${(server.address() as AddressInfo).port}/push`
+  }
+
+  async function signedInDevice(phone: string, url = pushUrl): Promise<{ frames: { type: string; payload?: string; event?: unknown }[] }> {
+    const socket = new WebSocket(url)
     sockets.push(socket)
     const device = { frames: [] as { type: string; payload?: string; event?: unknown; cid?: string }[] }
     const cid = await new Promise<string>((resolve) => {
@@ -116,5 +130,22 @@ describe('the push gateway on the channel', () => {
         { type: 'push', payload: '{"title":"派单提醒"}' },
         { type: 'live', event: { type: 'order_taken', orderid: 5 } },
       ])
+  })
+  it("reaches each of an account's devices once, also when other instances hold them", async () => {
+    const phone = await signedInDevice(PHONE.collector)
+    const tablet = await signedInDevice(PHONE.collector, await otherGateway())
+    // queued unannounced, so that the two instances look at the outbox one after the other
+    detach()
+    await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
+    const pushes = (device: typeof phone) => device.frames.filter((f) => f.type === 'push').length
+    const look = async () => {
+      await gateway.deliver()
+      await others[0]!.gateway.deliver()
+    }
+    await look()
+    await expect.poll(() => [pushes(phone), pushes(tablet)], { timeout: 2000, interval: 5 }).toEqual([1, 1])
+    await look()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect([pushes(phone), pushes(tablet)]).toEqual([1, 1])
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readAccount } from '@contract/accounts'
 import { CollectorDetail } from '@contract/collectors'
+import { Announcement } from '@contract/content'
 import { readOrder } from '@contract/orders'
 import { reader } from '@contract/shape'
 
@@ -22,6 +23,11 @@ describe('readers derived from the declarations', () => {
     expect(readAccount({ kefu: '2', lng: '' })).toMatchObject({ kefu: false, lng: 0 })
     expect(readCollector({ lat: '', lng: 'x' })).toMatchObject({ lat: null, lng: null })
     expect(readCollector({ lat: '22.5', lng: 113 })).toMatchObject({ lat: 22.5, lng: 113 })
+  })
+
+  it('keep an announcement id as text, however it travels', () => {
+    const readAnnouncement = reader(Announcement)
+    expect([7, 'n1', undefined, {}].map((article_id) => readAnnouncement({ article_id }).article_id)).toEqual(['7', 'n1', '', ''])
   })
 
   it('leave out what the declaration does not name', () => {

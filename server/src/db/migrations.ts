@@ -76,6 +76,21 @@ function migrations(sqlite: Database.Database | undefined): Record<string, Migra
         }
       },
     },
+    // A notice is delivered to each device once: an account's devices may be held by different
+    // instances, so "sent" by one instance cannot stand for all of them.
+    '0002-push-deliveries': {
+      async up(db: Kysely<unknown>) {
+        const key = sqlite ? 'INTEGER' : 'BIGINT'
+        const sql = `CREATE TABLE IF NOT EXISTS push_deliveries (
+            outbox_id ${key} NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+            cid       TEXT NOT NULL,
+            PRIMARY KEY (outbox_id, cid)
+          );
+          CREATE INDEX IF NOT EXISTS push_outbox_created ON push_outbox(created_at);`
+        if (sqlite) sqlite.exec(sql)
+        else await db.executeQuery(CompiledQuery.raw(sql))
+      },
+    },
   }
 }
 

@@ -107,7 +107,8 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
 
   const pending = (cids: string) => `SELECT o.id, o.payload, d.cid FROM push_outbox o
      JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
-     WHERE o.sent_at IS NULL AND o.created_at >= @since AND d.cid IN (${cids}) AND ${LIVE_SESSION}
+     WHERE o.created_at >= @since AND d.cid IN (${cids}) AND ${LIVE_SESSION}
+       AND NOT EXISTS (SELECT 1 FROM push_deliveries x WHERE x.outbox_id = o.id AND x.cid = d.cid)
      ORDER BY o.id`
   const registered = (cids: string) => `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
      WHERE d.cid IN (${cids}) AND ${LIVE_SESSION}`
@@ -124,7 +125,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       for (const device of devices.get(row.cid) ?? []) {
         if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
       }
-      await db.run('UPDATE push_outbox SET sent_at = ? WHERE id = ?', now(), row.id)
+      await db.run('INSERT INTO push_deliveries (outbox_id, cid) VALUES (?, ?) ON CONFLICT DO NOTHING', row.id, row.cid)
     }
   })
 
