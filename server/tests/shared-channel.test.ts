@@ -136,7 +136,7 @@ describe('the push gateway on the channel', () => {
     const tablet = await signedInDevice(PHONE.collector, await otherGateway())
     // queued unannounced, so that the two instances look at the outbox one after the other
     detach()
-    await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
+    await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}', svc.clock.now)
     const pushes = (device: typeof phone) => device.frames.filter((f) => f.type === 'push').length
     const look = async () => {
       await gateway.deliver()
@@ -147,5 +147,11 @@ describe('the push gateway on the channel', () => {
     await look()
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect([pushes(phone), pushes(tablet)]).toEqual([1, 1])
+    // a phone signed in after the notice went out is not handed what the others already showed
+    svc.clock.now += 1000
+    const later = await signedInDevice(PHONE.collector)
+    await look()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(pushes(later)).toBe(0)
   })
 })

@@ -105,10 +105,13 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const devices = new Map<string, Set<Device>>()
   const keyOf = await keyMaker(db)
 
+  // Each device hears a notice once. One that signed in after the notice was queued hears it only
+  // while no device has: a notice waits for the account's first phone, not for every later one.
   const pending = (cids: string) => `SELECT o.id, o.payload, d.cid FROM push_outbox o
      JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
      WHERE o.created_at >= @since AND d.cid IN (${cids}) AND ${LIVE_SESSION}
        AND NOT EXISTS (SELECT 1 FROM push_deliveries x WHERE x.outbox_id = o.id AND x.cid = d.cid)
+       AND (d.registered_at <= o.created_at OR NOT EXISTS (SELECT 1 FROM push_deliveries y WHERE y.outbox_id = o.id))
      ORDER BY o.id`
   const registered = (cids: string) => `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
      WHERE d.cid IN (${cids}) AND ${LIVE_SESSION}`
