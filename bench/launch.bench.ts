@@ -5,19 +5,14 @@
 // until the screen can be used (its field or tab bar drawn, the launch cover not over it, pictures or
 // not). Then the scripts fetched before the login form could be used, and the JS heap across
 // repeated opening and closing of a screen.
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build } from 'vite'
 import { precompressFolder } from '../build/precompress'
-import { freePort } from '../tests/e2e/support/ports'
-import { clientBuildEnv } from '../server/src/client-build'
-import { loadConfig } from '../server/src/config'
-import { startService } from '../server/src/service'
 import { workerActive } from '../tests/e2e/support/app'
+import { startBuiltApp } from './built-app'
 import { launchBrowser, phoneContext } from '../tests/e2e/support/browser'
 
 const RUNS = 7
@@ -180,29 +175,14 @@ async function openCloseDetail(browser: Browser, appUrl: string, store: Record<s
 }
 
 export default async function launch(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zorvik-launch-bench-'))
-  const config = loadConfig({
-    ZORVIK_HTTP_PORT: String(await freePort()),
-    ZORVIK_WS_PORT: String(await freePort()),
-    ZORVIK_DB: join(dir, 'zorvik.sqlite'),
-    ZORVIK_UPLOAD_DIR: join(dir, 'uploads'),
-    ZORVIK_STATIC_DIR: join(dir, 'app'),
-    ZORVIK_DEMO_PASSWORD: PASSWORD,
-    ZORVIK_LOG_LEVEL: 'error',
+  const app = await startBuiltApp(PASSWORD, (staticDir) => {
+    for (const screen of SCREENS) copyFileSync(join(STATIC_PAGES, screen.plainPage), join(staticDir, screen.plainPage))
+    precompressFolder(staticDir)
   })
-  Object.assign(process.env, clientBuildEnv(config))
-  await build({ logLevel: 'error', build: { outDir: config.staticDir, emptyOutDir: true } })
-  for (const screen of SCREENS) copyFileSync(join(STATIC_PAGES, screen.plainPage), join(config.staticDir, screen.plainPage))
-  precompressFolder(config.staticDir)
-  const service = await startService(config)
+  const { config, url: serviceUrl } = app
   const browser = await launchBrowser()
   try {
-    const login = await fetch(`${service.httpUrl}/api/huishou/huishou/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001', password: PASSWORD }),
-    })
-    const userinfo = ((await login.json()) as { data: { user: Record<string, unknown> } }).data.user
+    const userinfo = await app.signIn('13800000001')
     const signedIn = { userinfo, agreexieyi: true }
     const signedOut = { agreexieyi: true }
 
@@ -215,7 +195,7 @@ export default async function launch(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 ? (['app', 'plain'] as const) : (['plain', 'app'] as const)
         for (const which of order) {
-          const url = which === 'plain' ? `${service.httpUrl}/${screen.plainPage}` : `${service.httpUrl}/${screen.appPath}`
+          const url = which === 'plain' ? `${serviceUrl}/${screen.plainPage}` : `${serviceUrl}/${screen.appPath}`
           const [cold, repeat] = await coldAndRepeat(browser, url, store, screen, which === 'app')
           times[which].cold.push(cold)
           times[which].repeat.push(repeat)
@@ -244,10 +224,9 @@ export default async function launch(): Promise<void> {
       console.log(`  before the app has drawn it (took it over) ${total(scriptsOfFirstLogin.drawn)}`)
       for (const path of scriptsOfFirstLogin.drawn) console.log(`    ${path.padEnd(48)} ${(gz(path) / 1024).toFixed(1)} KB`)
     }
-    await openCloseDetail(browser, service.httpUrl, signedIn)
+    await openCloseDetail(browser, serviceUrl, signedIn)
   } finally {
     await browser.close()
-    await service.close()
-    rmSync(dir, { recursive: true, force: true })
+    await app.close()
   }
 }
