@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
+import { listParams } from './sql.ts'
 
 /**
  * Ties the device's push client id to the session. The id stays with a live session of another
@@ -27,5 +28,44 @@ export async function registerPushDevice(
 export async function pushDevicesOf(db: Db, accountId: number, now: number, rules: SessionRules): Promise<string[]> {
   const rows = (await db.all(`SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
        WHERE s.account_id = @accountId AND ${LIVE_SESSION} ORDER BY d.registered_at`, { accountId, ...liveParams(now, rules) })) as { cid: string }[]
+  return rows.map((r) => r.cid)
+}
+
+/**
+ * The notices queued since `since` that these devices have not heard yet. Each device hears a
+ * notice once; one signed in after the notice was queued hears it only while no device has, so a
+ * notice waits for the account's first phone, not for every later one.
+ */
+export async function pendingNotices(
+  db: Db,
+  cids: string[],
+  since: number,
+  now: number,
+  rules: SessionRules,
+): Promise<{ id: number; payload: string; cid: string }[]> {
+  const listed = listParams('cid', cids)
+  return db.all(
+    `SELECT o.id, o.payload, d.cid FROM push_outbox o
+     JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
+     WHERE o.created_at >= @since AND d.cid IN (${listed.list}) AND ${LIVE_SESSION}
+       AND NOT EXISTS (SELECT 1 FROM push_deliveries x WHERE x.outbox_id = o.id AND x.cid = d.cid)
+       AND (d.registered_at <= o.created_at OR NOT EXISTS (SELECT 1 FROM push_deliveries y WHERE y.outbox_id = o.id))
+     ORDER BY o.id`,
+    { since, ...listed.params, ...liveParams(now, rules) },
+  )
+}
+
+export async function markDelivered(db: Db, outboxId: number, cid: string): Promise<void> {
+  await db.run('INSERT INTO push_deliveries (outbox_id, cid) VALUES (?, ?) ON CONFLICT DO NOTHING', outboxId, cid)
+}
+
+/** Which of these devices are tied to a live session. */
+export async function signedInDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<string[]> {
+  const listed = listParams('cid', cids)
+  const rows = await db.all<{ cid: string }>(
+    `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+     WHERE d.cid IN (${listed.list}) AND ${LIVE_SESSION}`,
+    { ...listed.params, ...liveParams(now, rules) },
+  )
   return rows.map((r) => r.cid)
 }

@@ -6,8 +6,8 @@ import type { Channel } from '../channel/channel.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
-import { LIVE_SESSION, liveParams, type SessionRules } from '../db/sessions.ts'
-import { listParams } from '../db/sql.ts'
+import { markDelivered, pendingNotices, signedInDevices } from '../db/push-devices.ts'
+import type { SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
 import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
@@ -70,12 +70,6 @@ function oneAtATime(work: () => Promise<void>): () => Promise<void> {
   }
 }
 
-interface PendingRow {
-  id: number
-  payload: string
-  cid: string
-}
-
 interface Device {
   socket: WebSocket
   cid: string
@@ -105,30 +99,17 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const devices = new Map<string, Set<Device>>()
   const keyOf = await keyMaker(db)
 
-  // Each device hears a notice once. One that signed in after the notice was queued hears it only
-  // while no device has: a notice waits for the account's first phone, not for every later one.
-  const pending = (cids: string) => `SELECT o.id, o.payload, d.cid FROM push_outbox o
-     JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
-     WHERE o.created_at >= @since AND d.cid IN (${cids}) AND ${LIVE_SESSION}
-       AND NOT EXISTS (SELECT 1 FROM push_deliveries x WHERE x.outbox_id = o.id AND x.cid = d.cid)
-       AND (d.registered_at <= o.created_at OR NOT EXISTS (SELECT 1 FROM push_deliveries y WHERE y.outbox_id = o.id))
-     ORDER BY o.id`
-  const registered = (cids: string) => `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
-     WHERE d.cid IN (${cids}) AND ${LIVE_SESSION}`
-
   const owned = () => [...devices.entries()].filter(([, held]) => [...held].some((d) => d.owner)).map(([cid]) => cid)
 
   const deliver = oneAtATime(async (): Promise<void> => {
     const cids = owned()
     if (cids.length === 0) return
     const at = now()
-    const listed = listParams('cid', cids)
-    const rows = await db.all<PendingRow>(pending(listed.list), { since: at - ttlMs, ...listed.params, ...liveParams(at, rules) })
-    for (const row of rows) {
+    for (const row of await pendingNotices(db, cids, at - ttlMs, at, rules)) {
       for (const device of devices.get(row.cid) ?? []) {
         if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
       }
-      await db.run('INSERT INTO push_deliveries (outbox_id, cid) VALUES (?, ?) ON CONFLICT DO NOTHING', row.id, row.cid)
+      await markDelivered(db, row.id, row.cid)
     }
   })
 
@@ -163,10 +144,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     heartbeat(at)
     const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
     if (waiting.length === 0) return
-    const listed = listParams('cid', waiting.map((d) => d.cid))
-    const live = new Set(
-      (await db.all<{ cid: string }>(registered(listed.list), { ...listed.params, ...liveParams(at, rules) })).map((r) => r.cid),
-    )
+    const live = new Set(await signedInDevices(db, waiting.map((d) => d.cid), at, rules))
     for (const device of waiting) {
       if (device.owner && live.has(device.cid)) device.bound = true
       else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
