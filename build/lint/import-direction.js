@@ -56,6 +56,11 @@ function belowRoot(context, absRoot, roots, cwd) {
       context.report({ node, messageId: 'outside', data: { from: `${path.basename(absRoot)}/`, source } })
     }
   }
+  return importVisitors(check)
+}
+
+/** Every way a module names another: static imports, re-exports and dynamic import(). */
+function importVisitors(check) {
   const fromSource = (node) => check(node.source, node.source?.value)
   return {
     ImportDeclaration: fromSource,
@@ -109,12 +114,6 @@ export const importDirection = {
       }
     }
 
-    const fromSource = (node) => check(node.source, node.source?.value)
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => check(node.source, node.source.type === 'Literal' ? node.source.value : undefined),
-    }
+    return importVisitors(check)
   },
 }
