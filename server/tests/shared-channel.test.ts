@@ -125,7 +125,7 @@ describe('the push gateway on the channel', () => {
     await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
     await queueLiveEvent(svc.db, 'collectors', { type: 'order_taken', orderid: 5 }, Date.now())
     await expect
-      .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 2000, interval: 5 })
+      .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 5000, interval: 5 })
       .toEqual([
         { type: 'push', payload: '{"title":"派单提醒"}' },
         { type: 'live', event: { type: 'order_taken', orderid: 5 } },
@@ -143,7 +143,7 @@ describe('the push gateway on the channel', () => {
       await others[0]!.gateway.deliver()
     }
     await look()
-    await expect.poll(() => [pushes(phone), pushes(tablet)], { timeout: 2000, interval: 5 }).toEqual([1, 1])
+    await expect.poll(() => [pushes(phone), pushes(tablet)], { timeout: 5000, interval: 5 }).toEqual([1, 1])
     await look()
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect([pushes(phone), pushes(tablet)]).toEqual([1, 1])

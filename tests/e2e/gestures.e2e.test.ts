@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { SERVICE_UID } from '../../server/src/db/seed'
-import { insertMessage } from '../../server/src/chat/store'
+import { insertMessage } from '../../server/src/db/chat'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
 import { openApp, screen, shot } from './support/app'

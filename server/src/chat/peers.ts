@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
-import type { AccountRow, OrderRow } from '../db/tables.ts'
+import type { AccountRow } from '../db/tables.ts'
+import { accountOfUser, hasWrittenTo, ordersOfCustomer } from '../db/chat.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
 import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 
@@ -15,10 +16,9 @@ import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
 export async function mayMessage(db: Db, sender: AccountRow, peerUid: number): Promise<boolean> {
   const service = Number(await readSetting(db, SETTING.serviceUid))
   if (peerUid === service || sender.uid === service) return true
-  if (await db.get('SELECT 1 FROM chat_messages WHERE uid = ? AND to_uid = ? LIMIT 1', peerUid, sender.uid)) return true
-  const peer = (await db.get('SELECT * FROM accounts WHERE uid = ?', peerUid)) as AccountRow | undefined
+  if (await hasWrittenTo(db, peerUid, sender.uid)) return true
+  const peer = await accountOfUser(db, peerUid)
   if (peer) return (await mayManageAccount(db, sender, peer)) || (await mayManageAccount(db, peer, sender))
-  const orders = (await db.all('SELECT * FROM orders WHERE customer_uid = ?', peerUid)) as OrderRow[]
-  for (const order of orders) if (await mayViewOrder(db, sender, order)) return true
+  for (const order of await ordersOfCustomer(db, peerUid)) if (await mayViewOrder(db, sender, order)) return true
   return false
 }

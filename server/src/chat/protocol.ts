@@ -4,7 +4,8 @@ import { uploadKind } from '../db/uploads.ts'
 import { ApiError } from '../http/envelope.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { storedNameOf } from '../uploads/storage.ts'
-import { MSN_TYPE, userExists } from './store.ts'
+import { userExists } from '../db/chat.ts'
+import { MSN_TYPE } from '../replies/chat-message.ts'
 import type { ChatFrame } from '../../../contract/chat.ts'
 
 export type OutgoingChat = Pick<ChatFrame, 'to_uid' | 'msn' | 'msn_type'>

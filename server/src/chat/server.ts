@@ -21,9 +21,9 @@ import {
   forgetConnectionsOf,
   insertMessage,
   markRead,
-  messageRecord,
   openConnection,
-} from './store.ts'
+} from '../db/chat.ts'
+import { messageRecord } from '../replies/chat-message.ts'
 
 export interface ChatServer {
   url: string

@@ -1,7 +1,7 @@
 import { announce } from '../channel/announce.ts'
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from '../db/tables.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { collectorsReached, insertNotice } from '../db/push-outbox.ts'
 import { readSetting } from '../db/settings.ts'
 
 /** What a device receives: the notification's title and text, a sound URL and the route a tap opens. */
@@ -18,7 +18,7 @@ export interface PushPayload {
  */
 export async function queuePush(db: Db, accountId: number, payload: PushPayload | string, now = Date.now()): Promise<void> {
   const body = typeof payload === 'string' ? payload : JSON.stringify(payload)
-  await db.run('INSERT INTO push_outbox (account_id, payload, created_at) VALUES (?, ?, ?)', accountId, body, now)
+  await insertNotice(db, accountId, body, now)
   announce(db, { type: 'notice' })
 }
 
@@ -34,22 +34,14 @@ function where(order: OrderRow): string {
  * only those of its station when it was given to one.
  */
 export async function queueOrderPublished(db: Db, order: OrderRow, now = Date.now()): Promise<number> {
-  const collectors = (await db.all(`SELECT c.id FROM accounts c JOIN accounts s ON s.id = c.station_id
-       WHERE c.type = @collector AND c.status = @active AND s.type = @station AND s.status = @active
-         AND s.district_id = @district AND (CAST(@station_id AS BIGINT) IS NULL OR s.id = @station_id)`, {
-      collector: ACCOUNT_TYPE.collector,
-      station: ACCOUNT_TYPE.station,
-      active: ACCOUNT_STATUS.active,
-      district: order.district_id,
-      station_id: order.hszid,
-    })) as { id: number }[]
+  const collectors = await collectorsReached(db, order)
   const payload: PushPayload = {
     title: '新订单提醒',
     content: `${where(order)}有新的【${order.catename}】回收订单，快去抢单吧`,
     sound: await readSetting(db, PUSH_SOUND_SETTING),
     url: '/pages/index/index',
   }
-  for (const { id } of collectors) await queuePush(db, id, payload, now)
+  for (const id of collectors) await queuePush(db, id, payload, now)
   return collectors.length
 }
 

@@ -7,16 +7,8 @@ import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { endpoint, recordEndpoint } from '../http/route.ts'
 import type { Fields } from '../http/validate.ts'
-import {
-  bindConnection,
-  chatProfile,
-  conversations,
-  findMessage,
-  historyPage,
-  markRead,
-  messageRecord,
-  shownContent,
-} from '../chat/store.ts'
+import { bindConnection, conversations, findMessage, historyPage, markRead } from '../db/chat.ts'
+import { chatProfile, messageRecord, shownContent } from '../replies/chat-message.ts'
 import {
   BindConnectionRequest,
   ConversationList,

@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
+import { liveCodes, storeCode, useCodes } from '../db/sms-codes.ts'
 import { ApiError } from '../http/envelope.ts'
 import type { AppContext } from '../context.ts'
 import { digest } from '../security/token.ts'
@@ -35,7 +36,7 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
   const { db, config } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.run('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', phone, purpose, digest(code), now, now + config.smsCodeTtlSeconds * 1000)
+  await storeCode(db, { phone, purpose, codeHash: digest(code), now, expiresAt: now + config.smsCodeTtlSeconds * 1000 })
   await clearCounter(db, guessesKey(purpose, phone))
   return { sent: ctx.sms.send(phone, code, config.smsCodeTtlSeconds) }
 }
@@ -44,10 +45,10 @@ export async function issueCode(ctx: AppContext, phone: string, purpose: CodePur
 export async function consumeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
   const now = ctx.now()
   const wanted = Buffer.from(digest(code))
-  const live = (await ctx.db.all('SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?', phone, purpose, now)) as { id: number; code_hash: string }[]
+  const live = await liveCodes(ctx.db, phone, purpose, now)
   const match = live.find((row) => timingSafeEqual(Buffer.from(row.code_hash), wanted))
   if (!match) return false
-  await ctx.db.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL', now, phone, purpose)
+  await useCodes(ctx.db, phone, purpose, now)
   return true
 }
 

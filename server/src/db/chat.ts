@@ -1,51 +1,19 @@
-import type { ServerConfig } from '../config.ts'
-import type { Db } from '../db/index.ts'
-import { ACCOUNT_STATUS } from '../db/schema.ts'
-import { insertRow, listParams } from '../db/sql.ts'
-import { LIVE_SESSION } from '../db/sessions.ts'
-import { formatDateTime } from '../format.ts'
-import { uploadUrl } from '../uploads/storage.ts'
-import type { ChatMessageRow } from '../db/tables.ts'
-import { MsnType, type ChatMessageWire } from '../../../contract/chat.ts'
-
-/** msn_type of a chat message. Pictures and videos are kept as stored upload names. */
-export const MSN_TYPE = MsnType
-const MEDIA_TYPES: readonly number[] = [MSN_TYPE.picture, MSN_TYPE.video]
+import type { Db } from './index.ts'
+import { ACCOUNT_STATUS } from './schema.ts'
+import { insertRow, listParams } from './sql.ts'
+import { LIVE_SESSION } from './sessions.ts'
+import type { AccountRow, ChatMessageRow, OrderRow } from './tables.ts'
 
 export type { ChatMessageRow }
 
-export interface ChatProfile {
-  nickname: string
-  avatar: string
-}
-
-/** A service account chats under its own name and picture, anyone else under the user record's. */
-export async function chatProfile(db: Db, config: ServerConfig, uid: number): Promise<ChatProfile> {
-  const row = (await db.get(`SELECT COALESCE(a.realname, u.nickname) AS nickname, COALESCE(NULLIF(a.avatar, ''), u.avatar) AS avatar
-       FROM users u LEFT JOIN accounts a ON a.uid = u.uid WHERE u.uid = ?`, uid)) as ChatProfile | undefined
-  return row ? { nickname: row.nickname, avatar: uploadUrl(config, row.avatar) } : { nickname: '', avatar: '' }
+/** The name and stored picture a user chats under: a service account's own, else the user record's. */
+export async function chatProfileRow(db: Db, uid: number): Promise<{ nickname: string; avatar: string } | undefined> {
+  return (await db.get(`SELECT COALESCE(a.realname, u.nickname) AS nickname, COALESCE(NULLIF(a.avatar, ''), u.avatar) AS avatar
+       FROM users u LEFT JOIN accounts a ON a.uid = u.uid WHERE u.uid = ?`, uid)) as { nickname: string; avatar: string } | undefined
 }
 
 export async function userExists(db: Db, uid: number): Promise<boolean> {
   return await db.get('SELECT 1 FROM users WHERE uid = ?', uid) !== undefined
-}
-
-/** The content as the client shows it: a stored picture or video as its URL. */
-export function shownContent(config: ServerConfig, msn: string, msnType: number): string {
-  return MEDIA_TYPES.includes(msnType) ? uploadUrl(config, msn) : msn
-}
-
-/** A message as both the history and the socket deliver it. */
-export async function messageRecord(db: Db, config: ServerConfig, row: ChatMessageRow): Promise<ChatMessageWire> {
-  return {
-    uid: row.uid,
-    to_uid: row.to_uid,
-    msn: shownContent(config, row.msn, row.msn_type),
-    msn_type: row.msn_type,
-    create_time: formatDateTime(row.created_at, config.timeZone),
-    user: await chatProfile(db, config, row.uid),
-    to_user: await chatProfile(db, config, row.to_uid),
-  }
 }
 
 export async function insertMessage(db: Db, message: Omit<ChatMessageRow, 'id' | 'read_at'>): Promise<ChatMessageRow> {
@@ -143,4 +111,18 @@ export async function connectionsToClose(db: Db, bindCutoff: number, live: { idl
        WHERE (c.uid IS NULL AND c.opened_at <= @bindCutoff)
           OR (c.uid IS NOT NULL AND NOT (s.token_hash IS NOT NULL AND a.status = @active AND ${LIVE_SESSION}))`, { bindCutoff, active: ACCOUNT_STATUS.active, ...live })) as { fd: string }[]
   return rows.map((r) => r.fd)
+}
+
+// Whom a user may write to is decided from these.
+
+export async function hasWrittenTo(db: Db, fromUid: number, toUid: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM chat_messages WHERE uid = ? AND to_uid = ? LIMIT 1', fromUid, toUid)) !== undefined
+}
+
+export async function accountOfUser(db: Db, uid: number): Promise<AccountRow | undefined> {
+  return (await db.get('SELECT * FROM accounts WHERE uid = ?', uid)) as AccountRow | undefined
+}
+
+export async function ordersOfCustomer(db: Db, uid: number): Promise<OrderRow[]> {
+  return (await db.all('SELECT * FROM orders WHERE customer_uid = ?', uid)) as OrderRow[]
 }
