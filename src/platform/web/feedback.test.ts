@@ -63,4 +63,13 @@ describe('the toast and the loading indicator in the browser', () => {
     const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
     expect(shown.map((el) => el.getAttribute('role'))).toEqual(['status'])
   })
+
+  it('the success tick is drawn, not a picture a screen reader would meet without a name', async () => {
+    feedback.toast({ title: '派单成功', icon: 'success' })
+    await nextTick()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+    expect(shown.map((el) => [el.textContent?.trim(), el.querySelectorAll('img').length, !!el.querySelector('.van-icon-success')])).toEqual([
+      ['派单成功', 0, true],
+    ])
+  })
 })

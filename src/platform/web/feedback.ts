@@ -10,9 +10,6 @@ import { createFeedbackPlace } from '../feedback-place'
 import { loadForFrontScreen, watchFrontScreen } from './front-screen'
 import type { Feedback } from '../types'
 
-const SUCCESS_TICK =
-  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath d='M4 12.5l5 5L20 6.5' fill='none' stroke='%23fff' stroke-width='2.4' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E"
-
 // Vant draws a toast as a popup, which calls itself a dialog; a toast is a status message, read
 // out without taking the focus. Vant hands options it does not know to the popup's element.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as object
@@ -28,7 +25,7 @@ export function createVantFeedback(): Feedback {
         message: view.toast.title,
         duration: 0,
         forbidClick: false,
-        ...(view.toast.icon === 'success' ? { type: 'success', icon: SUCCESS_TICK } : {}),
+        ...(view.toast.icon === 'success' ? { type: 'success' } : {}),
       })
   })
   return {
