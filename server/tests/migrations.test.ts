@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.ts'
 import { SCHEMA_SQL } from '../src/db/schema.ts'
-import { tempDir } from './support.ts'
+import { databaseUrlOf, tempDir } from './support.ts'
 
 describe('a SQLite file made before the migrations', () => {
   it('opens as it is, keeps its rows, gains what came later and records the first migration once', async () => {
@@ -27,5 +27,26 @@ describe('a SQLite file made before the migrations', () => {
     expect(new Set(recorded).size).toBe(recorded.length)
     await again.close()
     rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe.runIf(process.env.ZORVIK_DATABASE_URL)('statements kept on PostgreSQL while another instance migrates', () => {
+  it('a kept statement over a table that gained a column reads the new shape, alone and in a transaction', async () => {
+    const url = databaseUrlOf(tempDir())
+    const db = await openDatabase(url)
+    const other = await openDatabase(url)
+    try {
+      await db.run('CREATE TABLE kept (id INTEGER PRIMARY KEY)')
+      await db.run('INSERT INTO kept (id) VALUES (1)')
+      const read = () => db.all('SELECT * FROM kept')
+      const readInTransaction = () => db.transaction(() => db.all('SELECT * FROM kept WHERE id > ?', 0))
+      expect([await read(), await readInTransaction()]).toEqual([[{ id: 1 }], [{ id: 1 }]])
+
+      await other.run("ALTER TABLE kept ADD COLUMN note TEXT NOT NULL DEFAULT ''")
+      expect([await read(), await readInTransaction()]).toEqual([[{ id: 1, note: '' }], [{ id: 1, note: '' }]])
+    } finally {
+      await other.close()
+      await db.close()
+    }
   })
 })

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type QueryResult } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations.ts'
 import { makeDb, type Db, type Driver, type Execute, type Param, type Result } from './store.ts'
@@ -130,40 +130,90 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
+const FEATURE_NOT_SUPPORTED = '0A000'
 const MAX_TRIES = 30
 
-const retryable = (err: unknown): boolean => {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === SERIALIZATION_FAILURE || code === DEADLOCK
+
+/**
+ * The same few SQL texts run on every request, so each gets a name and is prepared once per
+ * connection: PostgreSQL then binds and runs it without parsing and planning it again. Texts built
+ * from a varying number of terms could grow the list without end; past its size they run unnamed.
+ */
+const MAX_NAMED_STATEMENTS = 500
+const statementNames = new Map<string, string>()
+
+function statementOf(text: string, values: Param[]): pg.QueryConfig {
+  let name = statementNames.get(text)
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) statementNames.set(text, (name = `z${statementNames.size + 1}`))
+  return name === undefined ? { text, values } : { name, text, values }
 }
 
-const resultOf = (result: QueryResult<unknown>): Result => ({ rows: result.rows, changes: Number(result.numAffectedRows ?? 0) })
+/**
+ * A named statement over a table whose columns changed since it was prepared (another instance
+ * ran a migration) fails until its connection forgets it: the connection is closed, and the
+ * statement or transaction runs again on another.
+ */
+const stalePlan = (err: unknown): boolean =>
+  err instanceof pg.DatabaseError && err.code === FEATURE_NOT_SUPPORTED && err.message.includes('cached plan must not change result type')
+
+/** The error that makes a connection unfit for the next borrower, which the pool then closes. */
+const unusable = (err: unknown): Error | undefined => {
+  if (err === undefined) return undefined
+  // any other answer of the server leaves the connection as good as before
+  return err instanceof pg.DatabaseError && !stalePlan(err) ? undefined : (err as Error)
+}
+
+/** A transaction that lost a race, or met a stale statement, is run again from the start. */
+const retryable = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === SERIALIZATION_FAILURE || code === DEADLOCK || stalePlan(err)
+}
+
+const resultOf = (result: pg.QueryResult): Result => ({ rows: result.rows, changes: result.rowCount ?? 0 })
 
 /**
  * Every transaction is SERIALIZABLE, so a read-then-write keeps its rule with any number of
  * writers; the one that loses a race is run again from the start, after a short random wait.
+ * Statements go to the pool's connections directly; the query builder shares the pool.
  */
-function postgresDriver(kysely: Kysely<Tables>): Driver {
+function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
   return {
-    execute: async (text, values) => resultOf(await kysely.executeQuery(CompiledQuery.raw(text, values))),
+    async execute(text, values) {
+      for (let attempt = 1; ; attempt++) {
+        const connection = await pool.connect()
+        let failed: unknown
+        try {
+          return resultOf(await connection.query(statementOf(text, values)))
+        } catch (err) {
+          failed = err
+          if (!stalePlan(err) || attempt > 1) throw err
+        } finally {
+          connection.release(unusable(failed))
+        }
+      }
+    },
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
+        const connection = await pool.connect()
+        let broken: Error | undefined
         try {
-          return await kysely.connection().execute(async (connection) => {
-            const on: Execute = async (text, values) => resultOf(await connection.executeQuery(CompiledQuery.raw(text, values)))
-            await on('BEGIN ISOLATION LEVEL SERIALIZABLE', [])
-            try {
-              const value = await work(on)
-              await on('COMMIT', [])
-              return value
-            } catch (err) {
-              await on('ROLLBACK', []).catch(() => {})
-              throw err
-            }
-          })
+          const on: Execute = async (text, values) => resultOf(await connection.query(statementOf(text, values)))
+          await on('BEGIN ISOLATION LEVEL SERIALIZABLE', [])
+          try {
+            const value = await work(on)
+            await on('COMMIT', [])
+            return value
+          } catch (err) {
+            await on('ROLLBACK', []).catch((rollbackFailed: Error) => (broken = rollbackFailed))
+            throw err
+          }
         } catch (err) {
+          if (stalePlan(err)) broken = err as Error
           if (!retryable(err) || attempt >= MAX_TRIES) throw err
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+        } finally {
+          // the pool closes a connection whose rollback failed, or that holds a stale statement
+          connection.release(broken)
         }
       }
     },
@@ -181,7 +231,7 @@ function postgresDb(url: string, options: PostgresOptions = {}): Db {
   // an idle connection that fails (the server restarted) is dropped; the next query opens another
   pool.on('error', () => {})
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  return makeDb('postgres', kysely, postgresDriver(kysely))
+  return makeDb('postgres', kysely, postgresDriver(pool, kysely))
 }
 
 /** The schema a URL puts first with "?options=-c search_path=NAME", which is made when missing. */
