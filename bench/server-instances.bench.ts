@@ -8,9 +8,10 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { CLIENTS, agent, alternating, joinTarget, line, ok, post, startTarget, stopTarget, succeeded, type Figures, type Running, type Target } from './server-load/load.ts'
 
-const PER_KIND = 3000
+// long enough that a moment's load on the shared machine is a small part of each figure
+const PER_KIND = 9000
 /** Each kind runs at most this long in all, so a slow one cannot stall the run. */
-const LIMIT_MS = 15_000
+const LIMIT_MS = 30_000
 const KINDS = ['order detail', 'pool', 'one collector’s orders'] as const
 
 /** Signs each load client in; a session is good on every instance over the same database. */
