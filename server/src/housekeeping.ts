@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { expireApplications } from './db/applications.ts'
 import { prunePositions } from './db/accounts.ts'
 import { pruneCounters } from './db/counters.ts'
+import { pruneNotices } from './db/push-outbox.ts'
 import { pruneRequestKeys } from './db/request-keys.ts'
 import { pruneSessions } from './db/sessions.ts'
 import { forgetUpload } from './db/uploads.ts'
@@ -21,9 +22,9 @@ export interface Tidied {
 
 /**
  * Removes what has run out: expired sessions (with their push devices), unaudited applications
- * past their lifetime, limit counters whose window ended, money requests' keys older than a day,
- * positions older than a month, uploads that no record names, and files a stopped service left
- * half received.
+ * past their lifetime, limit counters whose window ended, money requests' keys and notices older
+ * than a day, positions older than a month, uploads that no record names, and files a stopped
+ * service left half received.
  */
 export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now' | 'reads'>): Promise<Tidied> {
   const { db, config } = ctx
@@ -34,6 +35,8 @@ export async function housekeeping(ctx: Pick<AppContext, 'db' | 'config' | 'now'
   // a retry comes within minutes; a day is ample
   await pruneRequestKeys(db, now - 24 * HOUR_MS)
   await prunePositions(db, now - 30 * 24 * HOUR_MS)
+  // a notice is handed out for ten minutes at most
+  await pruneNotices(db, now - 24 * HOUR_MS)
   // the search reads every record that can name a file, so it runs beside the requests, not before them
   const found = await ctx.reads.run('orphanUploads', { cutoff: now - config.orphanUploadHours * HOUR_MS })
   const orphans = JSON.parse(String(found.names)) as string[]

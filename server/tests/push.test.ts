@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { publishOrder } from '../src/customer-side.ts'
+import { housekeeping } from '../src/housekeeping.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { attachPushGateway, type PushGateway } from '../src/push/gateway.ts'
 import { queueOrderAssigned, queuePush } from '../src/push/outbox.ts'
@@ -306,5 +307,21 @@ describe('push gateway', () => {
       await hear()
       expect(late.live).toEqual([])
     })
+  })
+})
+
+describe('notices past their time', () => {
+  it('housekeeping forgets notices older than a day and whom they reached, and keeps the rest', async () => {
+    const collector = await accountId(svc.db, PHONE.collector)
+    const day = 24 * 3600 * 1000
+    await queuePush(svc.db, collector, 'old', svc.clock.now - day - 1)
+    await queuePush(svc.db, collector, 'recent', svc.clock.now - day + 60_000)
+    const device = await signedInDevice(PHONE.collector)
+    const old = (await svc.db.get<{ id: number }>("SELECT id FROM push_outbox WHERE payload = 'old'"))!
+    await svc.db.run('INSERT INTO push_deliveries (outbox_id, cid) VALUES (?, ?)', old.id, device.cid)
+
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
+    expect(await svc.db.all('SELECT payload FROM push_outbox')).toEqual([{ payload: 'recent' }])
+    expect(await svc.db.all('SELECT outbox_id FROM push_deliveries WHERE outbox_id = ?', old.id)).toEqual([])
   })
 })

@@ -22,3 +22,8 @@ export async function collectorsReached(db: Db, order: OrderRow): Promise<number
   })) as { id: number }[]
   return rows.map((r) => r.id)
 }
+
+/** Forgets the notices queued before `cutoff`, and with them whom each reached. */
+export async function pruneNotices(db: Db, cutoff: number): Promise<void> {
+  await db.run('DELETE FROM push_outbox WHERE created_at < ?', cutoff)
+}
