@@ -2,6 +2,7 @@ import { databaseLocation } from '../src/config.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { publishOrder } from '../src/customer-side.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
+import { orderListVersion } from '../src/db/order-lists.ts'
 import type { OrderRow } from '../src/db/tables.ts'
 import { WithJsonFields } from '../src/http/route.ts'
 import { PHONE, testService, type TestService } from './support.ts'
@@ -76,5 +77,22 @@ describe('reply data with fields that are JSON text already', () => {
     const parsed = Object.fromEntries(Object.entries(json).map(([k, v]) => [k, JSON.parse(v) as unknown]))
     const envelope = new WithJsonFields(data, ready).envelope().toString('utf8')
     expect(JSON.parse(envelope)).toEqual({ status: 200, message: 'success', data: { ...data, ...parsed } })
+  })
+})
+
+describe.runIf(process.env.ZORVIK_DATABASE_URL)('changes of different orders at the same time on PostgreSQL', () => {
+  it("do not collide on the lists' count: none runs again, and the count rises once for each that committed", async () => {
+    const orders = await svc.db.all<{ id: number }>('SELECT id FROM orders ORDER BY id LIMIT 5')
+    const before = await orderListVersion(svc.db)
+    let runs = 0
+    const remark = (id: number, then: () => Promise<void>) =>
+      svc.db.transaction(async () => {
+        runs++
+        await svc.db.run("UPDATE orders SET beizhu = '同时' WHERE id = ?", id)
+        await then()
+      })
+    await Promise.all(orders.map(({ id }) => remark(id, () => new Promise((resolve) => setTimeout(resolve, 50)))))
+    await expect(remark(orders[0]!.id, () => Promise.reject(new Error('放弃')))).rejects.toThrow('放弃')
+    expect([runs, (await orderListVersion(svc.db)) - before]).toEqual([orders.length + 1, orders.length])
   })
 })

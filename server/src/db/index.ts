@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { migrate } from './migrations.ts'
+import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
 import { makeDb, type Db, type Driver, type Execute, type Param, type Result } from './store.ts'
 import type { Tables } from './tables.ts'
 
@@ -169,6 +170,17 @@ const retryable = (err: unknown): boolean => {
   return code === SERIALIZATION_FAILURE || code === DEADLOCK || stalePlan(err)
 }
 
+/**
+ * Commits, reading in the same round trip whether the transaction changed what the order lists
+ * show. The count is raised after the commit, so a page kept under the old count is never newer
+ * than the orders; a raise that fails (the database went away just then) leaves the kept pages
+ * until the next change, since the change itself is committed.
+ */
+async function commitNotingListChanges(connection: pg.PoolClient): Promise<boolean> {
+  const results = (await connection.query(`SELECT current_setting('${ORDER_LISTS_CHANGED_SETTING}', true) AS changed; COMMIT`)) as unknown as pg.QueryResult[]
+  return results[0]?.rows[0]?.changed === 'yes'
+}
+
 const resultOf = (result: pg.QueryResult): Result => ({ rows: result.rows, changes: result.rowCount ?? 0 })
 
 /**
@@ -177,32 +189,33 @@ const resultOf = (result: pg.QueryResult): Result => ({ rows: result.rows, chang
  * Statements go to the pool's connections directly; the query builder shares the pool.
  */
 function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
-  return {
-    async execute(text, values) {
-      for (let attempt = 1; ; attempt++) {
-        const connection = await pool.connect()
-        let failed: unknown
-        try {
-          return resultOf(await connection.query(statementOf(text, values)))
-        } catch (err) {
-          failed = err
-          if (!stalePlan(err) || attempt > 1) throw err
-        } finally {
-          connection.release(unusable(failed))
-        }
+  const execute: Execute = async (text, values) => {
+    for (let attempt = 1; ; attempt++) {
+      const connection = await pool.connect()
+      let failed: unknown
+      try {
+        return resultOf(await connection.query(statementOf(text, values)))
+      } catch (err) {
+        failed = err
+        if (!stalePlan(err) || attempt > 1) throw err
+      } finally {
+        connection.release(unusable(failed))
       }
-    },
+    }
+  }
+  return {
+    execute,
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         const connection = await pool.connect()
         let broken: Error | undefined
+        let committed: { value: Awaited<ReturnType<typeof work>>; listsChanged: boolean }
         try {
           const on: Execute = async (text, values) => resultOf(await connection.query(statementOf(text, values)))
           await on('BEGIN ISOLATION LEVEL SERIALIZABLE', [])
           try {
             const value = await work(on)
-            await on('COMMIT', [])
-            return value
+            committed = { value, listsChanged: await commitNotingListChanges(connection) }
           } catch (err) {
             await on('ROLLBACK', []).catch((rollbackFailed: Error) => (broken = rollbackFailed))
             throw err
@@ -211,10 +224,13 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
           if (stalePlan(err)) broken = err as Error
           if (!retryable(err) || attempt >= MAX_TRIES) throw err
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+          continue
         } finally {
           // the pool closes a connection whose rollback failed, or that holds a stale statement
           connection.release(broken)
         }
+        if (committed.listsChanged) await execute(COUNT_ORDER_LIST_CHANGE, []).catch(() => {})
+        return committed.value
       }
     },
     close: () => kysely.destroy(),

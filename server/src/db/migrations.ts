@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { CompiledQuery, Migrator, type Kysely, type Migration } from 'kysely'
+import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
 import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
 import type { Db } from './store.ts'
 
@@ -89,6 +90,23 @@ function migrations(sqlite: Database.Database | undefined): Record<string, Migra
           CREATE INDEX IF NOT EXISTS push_outbox_created ON push_outbox(created_at);`
         if (sqlite) sqlite.exec(sql)
         else await db.executeQuery(CompiledQuery.raw(sql))
+      },
+    },
+    // Serializable transactions no longer collide on the order lists' count: see order-lists.ts.
+    '0003-order-list-count-after-commit': {
+      async up(db: Kysely<unknown>) {
+        if (sqlite) return
+        await db.executeQuery(
+          CompiledQuery.raw(`CREATE OR REPLACE FUNCTION order_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('transaction_isolation') = 'serializable' THEN
+    PERFORM set_config('${ORDER_LISTS_CHANGED_SETTING}', 'yes', true);
+  ELSE
+    ${COUNT_ORDER_LIST_CHANGE};
+  END IF;
+  RETURN NULL;
+END $$`),
+        )
       },
     },
   }

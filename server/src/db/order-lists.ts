@@ -97,6 +97,14 @@ export async function agentOrdersPage(db: Db, agent: number, filter: { station?:
   return newestOf(db, districts.map((_, i) => withStatus(`district_id = @d${i}`, status)), params, page)
 }
 
+/**
+ * On PostgreSQL a serializable transaction that raised the count's one row would collide with
+ * every other transaction that changes an order; there the triggers only note the change in this
+ * transaction-local setting, and the count is raised right after the commit.
+ */
+export const ORDER_LISTS_CHANGED_SETTING = 'zorvik.order_lists_changed'
+export const COUNT_ORDER_LIST_CHANGE = 'UPDATE order_list_version SET version = version + 1 WHERE id = 1'
+
 /** The count the database's triggers raise on every change of the orders; a kept page is stale once it moves. */
 export async function orderListVersion(db: Db): Promise<number> {
   return (await db.get<{ version: number }>('SELECT version FROM order_list_version WHERE id = 1'))!.version
