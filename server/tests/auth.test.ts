@@ -86,14 +86,15 @@ describe('login', () => {
   })
 
   it.each([
-    [PHONE.collector, 1],
-    [PHONE.station, 2],
-    [PHONE.areaAgent, 3],
-    [PHONE.cityAgent, 4],
-  ])('signs in %s as type %i with the whole account record', async (mobile, type) => {
+    // a collector is of his station's district
+    [PHONE.collector, 1, '中山市石岐区'],
+    [PHONE.station, 2, '中山市石岐区'],
+    [PHONE.areaAgent, 3, '石岐区、东区、西区'],
+    [PHONE.cityAgent, 4, '中山市'],
+  ])('signs in %s as type %i of %s with the whole account record', async (mobile, type, area_name) => {
     const { data } = await svc.call('huishou/huishou/login', { mobile, password: DEMO_PASSWORD })
     const user = (data as { user: Record<string, unknown> }).user
-    expect(user).toMatchObject({ type, mobile })
+    expect(user).toMatchObject({ type, mobile, area_name })
     expect(user.id).not.toBe(user.uid)
     expect(user.money).toMatch(/^\d+\.\d{2}$/)
     expect(Object.keys(user)).toEqual(expect.arrayContaining(

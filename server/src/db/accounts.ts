@@ -74,10 +74,19 @@ export async function prunePositions(db: Db, before: number): Promise<number> {
   return (await db.run('DELETE FROM positions WHERE taken_at < ?', before)).changes
 }
 
+const DISTRICT_WITH_CITY = 'SELECT c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id'
+
+const placeName = (row: { city: string; district: string } | undefined): string => (row ? `${row.city}${row.district}` : '')
+
 export async function districtName(db: Db, districtId: number | null): Promise<string> {
   if (districtId === null) return ''
-  const row = (await db.get('SELECT c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id = ?', districtId)) as { city: string; district: string } | undefined
-  return row ? `${row.city}${row.district}` : ''
+  return placeName(await db.get(`${DISTRICT_WITH_CITY} WHERE d.id = ?`, districtId))
+}
+
+/** The district of a station, read with the station in one go: every collector's reply names it. */
+export async function stationDistrictName(db: Db, stationId: number | null): Promise<string> {
+  if (stationId === null) return ''
+  return placeName(await db.get(`${DISTRICT_WITH_CITY} JOIN accounts s ON s.district_id = d.id WHERE s.id = ?`, stationId))
 }
 
 export async function cityName(db: Db, cityId: number | null): Promise<string> {

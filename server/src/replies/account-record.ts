@@ -1,5 +1,5 @@
 import { isServiceStaff } from '../guards/auth.ts'
-import { agentDistrictNames, cityName, districtName, findAccountById } from '../db/accounts.ts'
+import { agentDistrictNames, cityName, districtName, findAccountById, stationDistrictName } from '../db/accounts.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
@@ -15,10 +15,8 @@ export function coordinate(value: number | null): number | '' {
 
 async function areaName(ctx: AppContext, account: AccountRow): Promise<string> {
   switch (account.type) {
-    case ACCOUNT_TYPE.collector: {
-      const station = account.station_id === null ? undefined : (await findAccountById(ctx.db, account.station_id))
-      return station ? (await districtName(ctx.db, station.district_id)) : ''
-    }
+    case ACCOUNT_TYPE.collector:
+      return stationDistrictName(ctx.db, account.station_id)
     case ACCOUNT_TYPE.station:
       return districtName(ctx.db, account.district_id)
     case ACCOUNT_TYPE.areaAgent:
