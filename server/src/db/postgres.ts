@@ -13,7 +13,6 @@ const DEADLOCK = '40P01'
 const FEATURE_NOT_SUPPORTED = '0A000'
 const MAX_TRIES = 30
 
-
 /**
  * The same few SQL texts run on every request, so each gets a name and is prepared once per
  * connection: PostgreSQL then binds and runs it without parsing and planning it again. Texts built
