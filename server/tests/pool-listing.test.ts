@@ -81,18 +81,22 @@ describe('reply data with fields that are JSON text already', () => {
 })
 
 describe.runIf(process.env.ZORVIK_DATABASE_URL)('changes of different orders at the same time on PostgreSQL', () => {
-  it("do not collide on the lists' count: none runs again, and the count rises once for each that committed", async () => {
-    const orders = await svc.db.all<{ id: number }>('SELECT id FROM orders ORDER BY id LIMIT 5')
+  it("do not wait on each other for the lists' count, which rises once for each that committed", async () => {
+    const [first, second] = await svc.db.all<{ id: number }>('SELECT id FROM orders ORDER BY id LIMIT 2')
     const before = await orderListVersion(svc.db)
-    let runs = 0
-    const remark = (id: number, then: () => Promise<void>) =>
+    const remark = (id: number, then: () => Promise<void> = async () => {}) =>
       svc.db.transaction(async () => {
-        runs++
         await svc.db.run("UPDATE orders SET beizhu = '同时' WHERE id = ?", id)
         await then()
       })
-    await Promise.all(orders.map(({ id }) => remark(id, () => new Promise((resolve) => setTimeout(resolve, 50)))))
-    await expect(remark(orders[0]!.id, () => Promise.reject(new Error('放弃')))).rejects.toThrow('放弃')
-    expect([runs, (await orderListVersion(svc.db)) - before]).toEqual([orders.length + 1, orders.length])
+    let letGo = () => {}
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    const open = remark(first!.id, () => held)
+    // the second commits while the first still holds its transaction open
+    const alone = await Promise.race([remark(second!.id).then(() => 'committed'), new Promise((resolve) => setTimeout(resolve, 5000, 'waited'))])
+    letGo()
+    await open
+    await expect(remark(first!.id, () => Promise.reject(new Error('放弃')))).rejects.toThrow('放弃')
+    expect([alone, (await orderListVersion(svc.db)) - before]).toEqual(['committed', 2])
   })
 })

@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3'
 import { CompiledQuery, Migrator, type Kysely, type Migration } from 'kysely'
-import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
 import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
 import type { Db } from './store.ts'
 
@@ -92,7 +91,9 @@ function migrations(sqlite: Database.Database | undefined): Record<string, Migra
         else await db.executeQuery(CompiledQuery.raw(sql))
       },
     },
-    // Serializable transactions no longer collide on the order lists' count: see order-lists.ts.
+    // Serializable transactions no longer collide on the order lists' count: they only note the
+    // change, under the setting's name that order-lists.ts gives the driver (written out here, as
+    // a migration that has run must not change with the code).
     '0003-order-list-count-after-commit': {
       async up(db: Kysely<unknown>) {
         if (sqlite) return
@@ -100,9 +101,9 @@ function migrations(sqlite: Database.Database | undefined): Record<string, Migra
           CompiledQuery.raw(`CREATE OR REPLACE FUNCTION order_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF current_setting('transaction_isolation') = 'serializable' THEN
-    PERFORM set_config('${ORDER_LISTS_CHANGED_SETTING}', 'yes', true);
+    PERFORM set_config('zorvik.order_lists_changed', 'yes', true);
   ELSE
-    ${COUNT_ORDER_LIST_CHANGE};
+    UPDATE order_list_version SET version = version + 1 WHERE id = 1;
   END IF;
   RETURN NULL;
 END $$`),
