@@ -27,9 +27,10 @@ export async function swipe(page: Page, from: Point, to: Point, steps = 16): Pro
 
 /**
  * How long a finger waits before it taps the same spot again: sooner, the browser counts the
- * tap as the second of a double tap, which the app drops.
+ * tap as the second of a double tap, which the app drops. Chromium here counts two taps up to
+ * about 370 ms apart as one double tap; the margin is for a machine busy with other journeys.
  */
-export const DOUBLE_TAP_WINDOW_MS = 350
+export const DOUBLE_TAP_WINDOW_MS = 500
 
 /** Two taps of one finger on the middle of `target`, `gapMs` apart, as a quick double tap. */
 export async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
