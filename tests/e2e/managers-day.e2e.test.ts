@@ -58,3 +58,24 @@ describe("the area agent's location picker", () => {
     await agent.context.close()
   })
 })
+
+describe("the city agent's districts", () => {
+  it('refuses to take a district from under its stations, with the reason, and keeps it', async () => {
+    const city = await phone(DEMO.cityAgent, 'pages/daili/area')
+    const { page } = city
+    await screen(page).locator('.agent-card', { hasText: '中山南部代理' }).getByRole('button', { name: '编辑' }).tap()
+    await waitForRoute(page, 'pages/daili/editarea')
+    await screen(page).getByRole('button', { name: '删除南区' }).tap()
+    await expect(screen(page).locator('.districts__name').allTextContents()).resolves.toEqual(['火炬开发区'])
+    await screen(page).getByRole('button', { name: '立即提交' }).tap()
+    await page.getByText('南区还有1个回收站，不能移除该地区').waitFor()
+    await shot(page, 'agents-editarea-refused')
+    await page.waitForTimeout(1600)
+    await waitForRoute(page, 'pages/daili/editarea')
+
+    const south = await signedInRecord(journey.service, '13800000013')
+    const { diquOld } = (await api('dl_getqudiinfo', { token: city.token, id: Number(south.id) })) as { diquOld: string[] }
+    expect(diquOld).toEqual(['南区', '火炬开发区'])
+    await city.context.close()
+  })
+})
