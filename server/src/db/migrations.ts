@@ -117,6 +117,13 @@ END $$`),
         await alter(db, sqlite, 'ALTER TABLE request_keys ADD COLUMN body_digest TEXT')
       },
     },
+    // A live event about an order names the pools it concerns (JSON: a district and stations), so
+    // that only the collectors whose pool could hold the order hear of it.
+    '0005-live-event-pools': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
+      },
+    },
   }
 }
 
