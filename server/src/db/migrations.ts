@@ -110,11 +110,31 @@ END $$`),
         )
       },
     },
+    // A request key names one request: it is kept with a digest of what was asked, so that the
+    // key sent again with another amount is refused rather than answered with the first reply.
+    '0004-request-key-bodies': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE request_keys ADD COLUMN body_digest TEXT')
+      },
+    },
+    // A live event about an order names the pools it concerns (JSON: a district and stations), so
+    // that only the collectors whose pool could hold the order hear of it.
+    '0005-live-event-pools': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
+      },
+    },
   }
 }
 
 /** The migrations this version brings, each of which a database serving it has run. */
 export const migrationNames = (): string[] => Object.keys(migrations(undefined))
+
+/** One ALTER TABLE, on whichever engine. */
+async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
+  if (sqlite) sqlite.exec(sql)
+  else await db.executeQuery(CompiledQuery.raw(sql))
+}
 
 /** Brings the schema up to date; on PostgreSQL, instances starting together take turns. */
 export async function migrate(db: Db, sqlite: Database.Database | undefined): Promise<void> {
