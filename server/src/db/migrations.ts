@@ -110,9 +110,23 @@ END $$`),
         )
       },
     },
+    // A request key names one request: it is kept with a digest of what was asked, so that the
+    // key sent again with another amount is refused rather than answered with the first reply.
+    '0004-request-key-bodies': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE request_keys ADD COLUMN body_digest TEXT')
+      },
+    },
+    // A live event about an order names the pools it concerns (JSON: a district and stations), so
+    // that only the collectors whose pool could hold the order hear of it.
+    '0005-live-event-pools': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
+      },
+    },
     // Read committed transactions ask for the same through a setting of their own (the name
     // order-lists.ts gives the driver, written out here for the same reason).
-    '0004-order-list-count-after-commit-on-request': {
+    '0006-order-list-count-after-commit-on-request': {
       async up(db: Kysely<unknown>) {
         if (sqlite) return
         await db.executeQuery(
@@ -129,6 +143,12 @@ END $$`),
       },
     },
   }
+}
+
+/** One ALTER TABLE, on whichever engine. */
+async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
+  if (sqlite) sqlite.exec(sql)
+  else await db.executeQuery(CompiledQuery.raw(sql))
 }
 
 /** Brings the schema up to date; on PostgreSQL, instances starting together take turns. */
