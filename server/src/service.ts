@@ -10,6 +10,7 @@ import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
 import type { Db } from './db/index.ts'
+import type { ServiceState } from './operations/readiness.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -43,9 +44,10 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   const { db, password } = await openSeededDatabase(config)
   // The app reads this record on every request, so a derived public URL can be filled in after listening.
   const live: ServerConfig = { ...config }
-  const app = await buildApp(live, db, options)
-  const unwatch = watchRetries(db, app.log)
   let channel: Channel | undefined
+  const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
+  const app = await buildApp(live, db, { ...options, state })
+  const unwatch = watchRetries(db, app.log)
   let detach = () => {}
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
