@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { attachChannel } from './channel/announce.ts'
 import { localChannel, type Channel } from './channel/channel.ts'
@@ -9,6 +10,7 @@ import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
 import type { Db } from './db/index.ts'
+import type { ServiceState } from './operations/readiness.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -17,6 +19,19 @@ export interface RunningService {
   /** The demo accounts' password, when known. */
   demoPassword: string | undefined
   close(): Promise<void>
+}
+
+/**
+ * Transactions that lost races to others run again; one that needed many tries shows a hot row,
+ * and one that ran out of them answered its request with an error.
+ */
+const MANY_TRIES = 5
+
+function watchRetries(db: Db, log: FastifyBaseLogger): () => void {
+  return db.onRetried(({ tries, gaveUp }) => {
+    if (gaveUp) log.error({ tries }, 'transaction gave up: it lost every try to concurrent ones')
+    else if (tries >= MANY_TRIES) log.warn({ tries }, 'transaction ran again after losing to concurrent ones')
+  })
 }
 
 /** Opens (creating and seeding when missing) the database and starts the HTTP API and the chat socket. */
@@ -29,8 +44,10 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   const { db, password } = await openSeededDatabase(config)
   // The app reads this record on every request, so a derived public URL can be filled in after listening.
   const live: ServerConfig = { ...config }
-  const app = await buildApp(live, db, options)
   let channel: Channel | undefined
+  const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
+  const app = await buildApp(live, db, { ...options, state })
+  const unwatch = watchRetries(db, app.log)
   let detach = () => {}
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
@@ -56,6 +73,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
         await chat.close()
         await app.close()
         detach()
+        unwatch()
         await channel?.close()
         await db.close()
       },
@@ -63,6 +81,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   } catch (err) {
     await app.close()
     detach()
+    unwatch()
     await channel?.close()
     await db.close()
     throw err

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { CompiledQuery, Migrator, type Kysely, type Migration } from 'kysely'
+import { CompiledQuery, Migrator, PostgresAdapter, type Kysely, type Migration, type MigrationLockOptions } from 'kysely'
 import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
 import type { Db } from './store.ts'
 
@@ -124,8 +124,29 @@ END $$`),
         await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
       },
     },
+    // Read committed transactions ask for the same through a setting of their own (the name
+    // order-lists.ts gives the driver, written out here for the same reason).
+    '0006-order-list-count-after-commit-on-request': {
+      async up(db: Kysely<unknown>) {
+        if (sqlite) return
+        await db.executeQuery(
+          CompiledQuery.raw(`CREATE OR REPLACE FUNCTION order_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('transaction_isolation') = 'serializable' OR current_setting('zorvik.order_lists_after_commit', true) = 'yes' THEN
+    PERFORM set_config('zorvik.order_lists_changed', 'yes', true);
+  ELSE
+    UPDATE order_list_version SET version = version + 1 WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END $$`),
+        )
+      },
+    },
   }
 }
+
+/** The migrations this version brings, each of which a database serving it has run. */
+export const migrationNames = (): string[] => Object.keys(migrations(undefined))
 
 /** One ALTER TABLE, on whichever engine. */
 async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
@@ -141,11 +162,32 @@ export async function migrate(db: Db, sqlite: Database.Database | undefined): Pr
     db: db.kysely,
     provider: { getMigrations: async () => migrations(sqlite) },
     migrationTableName: 'schema_migrations',
-    migrationLockTableName: 'schema_migrations_lock',
+    migrationLockTableName: MIGRATION_LOCK.lockTable,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
+}
+
+const MIGRATION_LOCK: MigrationLockOptions = { lockTable: 'schema_migrations_lock', lockRowId: 'migration_lock' }
+
+/**
+ * Runs `work` holding the lock the migrations take, so that what an instance does once for the
+ * whole database (seeding it) is done by one of the instances starting together, the others
+ * waiting and then finding it done. On SQLite the file's write lock does this already.
+ */
+export async function withMigrationLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'postgres') return work()
+  const adapter = new PostgresAdapter()
+  // a lock of the session: `work` runs on other connections of the pool while this one holds it
+  return db.kysely.connection().execute(async (holder) => {
+    await adapter.acquireMigrationLock(holder, MIGRATION_LOCK)
+    try {
+      return await work()
+    } finally {
+      await adapter.releaseMigrationLock(holder, MIGRATION_LOCK)
+    }
+  })
 }
 
 /**
