@@ -1,3 +1,4 @@
+import type { Agent as HttpsAgent } from 'node:https'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -22,6 +23,8 @@ export interface AppOptions {
   now?: () => number
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** The TLS agent of the Web Push requests; tests trust their own push endpoint with it. */
+  pushAgent?: HttpsAgent
 }
 
 /** A body that is empty reads as no fields; anything but a JSON object is refused. */
