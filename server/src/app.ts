@@ -17,12 +17,17 @@ import { readPool } from './reads/pool.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
+import { databaseUnavailable } from './db/postgres.ts'
+import { healthRoutes } from './operations/health-routes.ts'
+import { runningAlone, type ServiceState } from './operations/readiness.ts'
 
 export interface AppOptions {
   sms?: SmsSender
   now?: () => number
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** What the readiness check reads beside the database; one instance alone by default. */
+  state?: ServiceState
   /** The TLS agent of the Web Push requests; tests trust their own push endpoint with it. */
   pushAgent?: HttpsAgent
 }
@@ -77,7 +82,9 @@ function installErrorReplies(app: FastifyInstance): void {
     // The file server refuses dot files and names with "..".
     if (statusCode === 403) return reply.code(200).send(fail('无权访问', STATUS.forbidden))
     if (statusCode >= 400 && statusCode < 500) return reply.code(200).send(fail('请求格式错误', STATUS.invalid))
-    req.log.error({ err }, 'request failed')
+    // while the database is away every request fails alike: one line each, without the stack
+    if (databaseUnavailable(err)) req.log.warn({ reason: String(err) }, 'database unavailable')
+    else req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail('系统错误', STATUS.error))
   })
 }
@@ -119,6 +126,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)
+  healthRoutes(app, db, options.state ?? runningAlone())
   await app.ready()
   return app
 }

@@ -187,7 +187,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl: text(env, 'ZORVIK_PUBLIC_URL', `http://${host}:${httpPort}`).replace(/\/+$/, ''),
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     databaseUrl: databaseUrl(env),
-    databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 2, 1000),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),

@@ -11,6 +11,7 @@ import { attachPushGateway } from './push/gateway.ts'
 import { vapidKeys } from './push/vapid.ts'
 import { startWebPush } from './push/web-push.ts'
 import type { Db } from './db/index.ts'
+import type { ServiceState } from './operations/readiness.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -31,8 +32,9 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   const { db, password } = await openSeededDatabase(config)
   // The app reads this record on every request, so a derived public URL can be filled in after listening.
   const live: ServerConfig = { ...config }
-  const app = await buildApp(live, db, options)
   let channel: Channel | undefined
+  const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
+  const app = await buildApp(live, db, { ...options, state })
   let detach = () => {}
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))

@@ -123,7 +123,7 @@ describe('the push gateway on the channel', () => {
   it('delivers a queued notice and a live event as soon as they are told of', async () => {
     const device = await signedInDevice(PHONE.collector)
     await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
-    await queueLiveEvent(svc.db, 'collectors', { type: 'order_taken', orderid: 5 }, Date.now())
+    await queueLiveEvent(svc.db, { accountId: await accountId(svc.db, PHONE.collector) }, { type: 'order_taken', orderid: 5 }, Date.now())
     await expect
       .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 5000, interval: 5 })
       .toEqual([

@@ -134,3 +134,22 @@ describe.runIf(url)('two instances over one database', () => {
     }
   })
 })
+
+describe.runIf(url)('instances starting together', () => {
+  it('on an empty database both start, and the demo system exists once', async () => {
+    const dir = tempDir()
+    const database = await ownDatabase(url!)
+    const config = testConfig(dir, { host: '127.0.0.1', httpPort: 0, wsPort: 0, publicUrl: '', databaseUrl: database.url, logLevel: 'error' })
+    const started = await Promise.allSettled([startService(config), startService(config), startService(config)])
+    try {
+      expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
+      const [one] = started as PromiseFulfilledResult<RunningService>[]
+      expect(await one!.value.db.all('SELECT id FROM accounts WHERE mobile = ?', PHONE.collector)).toHaveLength(1)
+      expect(await one!.value.db.all('SELECT id FROM cities')).toHaveLength((await one!.value.db.all('SELECT DISTINCT name FROM cities')).length)
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await s.value.close()
+      await database.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

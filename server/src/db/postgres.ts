@@ -12,6 +12,8 @@ const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 const FEATURE_NOT_SUPPORTED = '0A000'
 const MAX_TRIES = 30
+/** how long a query waits for a connection, new or from the pool, before it fails */
+const CONNECT_TIMEOUT_MS = 3000
 
 /**
  * The same few SQL texts run on every request, so each gets a name and is prepared once per
@@ -40,6 +42,21 @@ const unusable = (err: unknown): Error | undefined => {
   if (err === undefined) return undefined
   // any other answer of the server leaves the connection as good as before
   return err instanceof pg.DatabaseError && !stalePlan(err) ? undefined : (err as Error)
+}
+
+/**
+ * The database is away or going (a restart, a failover, a network fault) rather than refusing
+ * this statement: the connection broke, could not be made, or the server is shutting down or
+ * starting up.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  if (err instanceof pg.DatabaseError) return /^(08|57P)/.test(err.code ?? '')
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  return (
+    (typeof code === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)$/.test(code)) ||
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(err.message)
+  )
 }
 
 /** A transaction that lost a race, or met a stale statement, is run again from the start. */
@@ -120,10 +137,21 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
-export function postgresDb(url: string, options: PostgresOptions = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
-  // an idle connection that fails (the server restarted) is dropped; the next query opens another
+/**
+ * A pool that lives through the server going away (a restart, a failover): a connection that
+ * fails, idle or lent out, is dropped, what ran on it fails, and the next query opens another.
+ * A server that cannot be reached fails a query within a few seconds instead of holding it.
+ */
+export function resilientPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, ...config })
   pool.on('error', () => {})
+  // the pool listens for errors on idle connections only: one lent out reports to this
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return pool
+}
+
+export function postgresDb(url: string, options: PostgresOptions = {}): Db {
+  const pool = resilientPool({ connectionString: url, max: options.poolSize ?? 10 })
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return makeDb('postgres', kysely, postgresDriver(pool, kysely))
 }

@@ -4,17 +4,25 @@ export interface RequestKey {
   accountId: number
   path: string
   key: string
+  /** What the request asked, as `bodyDigest` (guards/request-keys.ts) gives it: a key names one request. */
+  body: string
 }
 
-/** How a keyed move went: it ran (and moved or refused), or a request with the key had already answered. */
-export type KeyedRun<T> = { kind: 'moved'; value: T } | { kind: 'refused'; error: unknown } | { kind: 'repeat'; reply: string | null }
+/** What a key already holds: the answer (null while its request runs) and the digest of the body it came with. */
+export interface KeptRequest {
+  reply: string | null
+  /** null for a key kept before bodies were */
+  body: string | null
+}
 
-/** The answer kept for the key; undefined while no request with it has finished. */
-export async function storedReply(db: Db, k: RequestKey): Promise<string | undefined> {
-  const row = (await db.get('SELECT reply FROM request_keys WHERE account_id = ? AND path = ? AND key = ?', k.accountId, k.path, k.key)) as
-    | { reply: string | null }
+/** How a keyed move went: it ran (and moved or refused), or a request with the key had come first. */
+export type KeyedRun<T> = { kind: 'moved'; value: T } | { kind: 'refused'; error: unknown } | { kind: 'repeat'; kept: KeptRequest }
+
+/** What the key holds; undefined for a key no request used yet. */
+export async function keptRequest(db: Db, k: RequestKey): Promise<KeptRequest | undefined> {
+  return (await db.get('SELECT reply, body_digest AS body FROM request_keys WHERE account_id = ? AND path = ? AND key = ?', k.accountId, k.path, k.key)) as
+    | KeptRequest
     | undefined
-  return row?.reply ?? undefined
 }
 
 /**
@@ -32,9 +40,9 @@ export async function moveOnce<T>(
   answerOf: (run: { value: T } | { error: unknown }) => string | undefined,
 ): Promise<KeyedRun<T>> {
   return db.transaction(async (): Promise<KeyedRun<T>> => {
-    const taken = await db.run('INSERT INTO request_keys (account_id, path, key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', k.accountId, k.path, k.key, now)
+    const taken = await db.run('INSERT INTO request_keys (account_id, path, key, body_digest, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', k.accountId, k.path, k.key, k.body, now)
     // a row without a reply was left by a version that kept the answer after the move
-    if (taken.changes !== 1) return { kind: 'repeat', reply: (await storedReply(db, k)) ?? null }
+    if (taken.changes !== 1) return { kind: 'repeat', kept: (await keptRequest(db, k)) ?? { reply: null, body: null } }
     let outcome: { value: T } | { error: unknown }
     try {
       // its own savepoint: a refused move leaves nothing behind, yet its refusal may still be kept

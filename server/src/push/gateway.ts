@@ -5,7 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { Channel } from '../channel/channel.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
+import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents, reaches } from '../db/live-events.ts'
 import { markDelivered, pendingNotices, signedInDevices } from '../db/push-devices.ts'
 import type { SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
@@ -105,8 +105,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
         for (const listener of listening) {
-          const meant = row.account_id === null ? listener.collector : row.account_id === listener.account_id
-          if (!meant) continue
+          if (!reaches(row, listener)) continue
           for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
         }
       }
