@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { attachChannel } from './channel/announce.ts'
 import { localChannel, type Channel } from './channel/channel.ts'
@@ -22,6 +23,19 @@ export interface RunningService {
   close(): Promise<void>
 }
 
+/**
+ * Transactions that lost races to others run again; one that needed many tries shows a hot row,
+ * and one that ran out of them answered its request with an error.
+ */
+const MANY_TRIES = 5
+
+function watchRetries(db: Db, log: FastifyBaseLogger): () => void {
+  return db.onRetried(({ tries, gaveUp }) => {
+    if (gaveUp) log.error({ tries }, 'transaction gave up: it lost every try to concurrent ones')
+    else if (tries >= MANY_TRIES) log.warn({ tries }, 'transaction ran again after losing to concurrent ones')
+  })
+}
+
 /** Opens (creating and seeding when missing) the database and starts the HTTP API and the chat socket. */
 /** Beside other instances on a shared database, the channel runs over its notifications. */
 async function openChannel(config: ServerConfig, onError: (err: unknown) => void): Promise<Channel> {
@@ -35,6 +49,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   let channel: Channel | undefined
   const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
   const app = await buildApp(live, db, { ...options, state })
+  const unwatch = watchRetries(db, app.log)
   let detach = () => {}
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
@@ -70,6 +85,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
         await chat.close()
         await app.close()
         detach()
+        unwatch()
         await channel?.close()
         await db.close()
       },
@@ -77,6 +93,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   } catch (err) {
     await app.close()
     detach()
+    unwatch()
     await channel?.close()
     await db.close()
     throw err

@@ -124,9 +124,27 @@ END $$`),
         await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
       },
     },
+    // Read committed transactions ask for the same through a setting of their own (the name
+    // order-lists.ts gives the driver, written out here for the same reason).
+    '0006-order-list-count-after-commit-on-request': {
+      async up(db: Kysely<unknown>) {
+        if (sqlite) return
+        await db.executeQuery(
+          CompiledQuery.raw(`CREATE OR REPLACE FUNCTION order_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('transaction_isolation') = 'serializable' OR current_setting('zorvik.order_lists_after_commit', true) = 'yes' THEN
+    PERFORM set_config('zorvik.order_lists_changed', 'yes', true);
+  ELSE
+    UPDATE order_list_version SET version = version + 1 WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END $$`),
+        )
+      },
+    },
     // The device's Web Push subscription behind its client id: it belongs to the session that posted
     // it and ends with it. A notice goes to each subscription once, whichever instance sends it.
-    '0006-web-push-subscriptions': {
+    '0007-web-push-subscriptions': {
       async up(db: Kysely<unknown>) {
         const big = sqlite ? 'INTEGER' : 'BIGINT'
         const sql = `CREATE TABLE IF NOT EXISTS web_push_subscriptions (
