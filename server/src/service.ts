@@ -10,6 +10,7 @@ import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
+import { serveMetrics, type MetricsServer } from './operations/metrics-server.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -17,6 +18,12 @@ export interface RunningService {
   db: Db
   /** The demo accounts' password, when known. */
   demoPassword: string | undefined
+  /** where the metrics are served, when `ZORVIK_METRICS_PORT` is set */
+  metricsUrl: string | undefined
+  /**
+   * Stops gracefully: no longer ready, no new connections, the requests in flight answered,
+   * every socket closed with the restart code; then the channel and the database.
+   */
   close(): Promise<void>
 }
 
@@ -34,6 +41,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
   const app = await buildApp(live, db, { ...options, state })
   let detach = () => {}
+  let metrics: MetricsServer | undefined
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
     detach = attachChannel(db, channel)
@@ -47,22 +55,25 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    if (config.metricsPort !== undefined) metrics = await serveMetrics(config.metricsHost, config.metricsPort)
     return {
       httpUrl,
       wsUrl: chat.url,
       db,
       demoPassword: password,
+      metricsUrl: metrics?.url,
       async close() {
+        state.stopping = true
         clearInterval(tidying)
-        await push.close()
-        await chat.close()
-        await app.close()
+        await Promise.all([push.close(), chat.close(), app.close()])
+        await metrics?.close()
         detach()
         await channel?.close()
         await db.close()
       },
     }
   } catch (err) {
+    await metrics?.close()
     await app.close()
     detach()
     await channel?.close()
