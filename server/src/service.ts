@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { attachChannel } from './channel/announce.ts'
 import { localChannel, type Channel } from './channel/channel.ts'
@@ -27,6 +28,19 @@ export interface RunningService {
   close(): Promise<void>
 }
 
+/**
+ * Transactions that lost races to others run again; one that needed many tries shows a hot row,
+ * and one that ran out of them answered its request with an error.
+ */
+const MANY_TRIES = 5
+
+function watchRetries(db: Db, log: FastifyBaseLogger): () => void {
+  return db.onRetried(({ tries, gaveUp }) => {
+    if (gaveUp) log.error({ tries }, 'transaction gave up: it lost every try to concurrent ones')
+    else if (tries >= MANY_TRIES) log.warn({ tries }, 'transaction ran again after losing to concurrent ones')
+  })
+}
+
 /** Opens (creating and seeding when missing) the database and starts the HTTP API and the chat socket. */
 /** Beside other instances on a shared database, the channel runs over its notifications. */
 async function openChannel(config: ServerConfig, onError: (err: unknown) => void): Promise<Channel> {
@@ -40,6 +54,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   let channel: Channel | undefined
   const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
   const app = await buildApp(live, db, { ...options, state })
+  const unwatch = watchRetries(db, app.log)
   let detach = () => {}
   let metrics: MetricsServer | undefined
   try {
@@ -68,6 +83,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
         await Promise.all([push.close(), chat.close(), app.close()])
         await metrics?.close()
         detach()
+        unwatch()
         await channel?.close()
         await db.close()
       },
@@ -76,6 +92,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     await metrics?.close()
     await app.close()
     detach()
+    unwatch()
     await channel?.close()
     await db.close()
     throw err

@@ -124,9 +124,27 @@ END $$`),
         await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
       },
     },
+    // Read committed transactions ask for the same through a setting of their own (the name
+    // order-lists.ts gives the driver, written out here for the same reason).
+    '0006-order-list-count-after-commit-on-request': {
+      async up(db: Kysely<unknown>) {
+        if (sqlite) return
+        await db.executeQuery(
+          CompiledQuery.raw(`CREATE OR REPLACE FUNCTION order_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('transaction_isolation') = 'serializable' OR current_setting('zorvik.order_lists_after_commit', true) = 'yes' THEN
+    PERFORM set_config('zorvik.order_lists_changed', 'yes', true);
+  ELSE
+    UPDATE order_list_version SET version = version + 1 WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END $$`),
+        )
+      },
+    },
     // Chat connections carry the instance that holds them, and instances tell that they are
     // alive, so that the connections of one that crashed are removed by the others.
-    '0006-service-instances': {
+    '0007-service-instances': {
       async up(db: Kysely<unknown>) {
         const time = sqlite ? 'INTEGER' : 'BIGINT'
         await alter(db, sqlite, `CREATE TABLE IF NOT EXISTS service_instances (id TEXT PRIMARY KEY, seen_at ${time} NOT NULL)`)

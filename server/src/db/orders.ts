@@ -127,7 +127,7 @@ export async function grabOrder(db: Db, collector: AccountRow, id: number, now: 
     const pool = await poolOfCollector(db, collector)
     if (!pool) throw new OrderRefused(refusalOf('grab', await findOrder(db, id), collector.id))
     await apply(db, 'grab', { id, actor: collector.id, now, ...pool })
-  })
+  }, 'read committed')
 }
 
 /** The station's assignment races grabs of the same order under the same condition. */
@@ -147,7 +147,11 @@ export async function setOrderRemark(db: Db, collector: AccountRow, id: number, 
   await apply(db, 'remark', { id, actor: collector.id, text: beizhu })
 }
 
-/** Fixes the price and pays it from the collector's balance, all or nothing, counted into the statistics' totals. */
+/**
+ * Fixes the price and pays it from the collector's balance, all or nothing, counted into the
+ * statistics' totals. Each step is a conditional statement on the row it locks, so the payment
+ * waits for a concurrent one on the same totals instead of running again.
+ */
 export async function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): Promise<void> {
   await db.transaction(async () => {
     await apply(db, 'pay', { id, actor: collector.id, fen, now })
@@ -163,7 +167,7 @@ export async function payOrder(db: Db, collector: AccountRow, id: number, fen: n
       created_at: now,
     })
     await creditPaidOrder(db, id, timeZone)
-  })
+  }, 'read committed')
 }
 
 /** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */

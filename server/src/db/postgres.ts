@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
-import { makeDb, type Db, type Driver, type Execute, type Param, type Result } from './store.ts'
+import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_AFTER_COMMIT_SETTING, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
+import { makeDb, type Db, type Driver, type Execute, type Isolation, type Param, type Result } from './store.ts'
 import type { Tables } from './tables.ts'
 import { transactionRetries, watchPool } from '../operations/metrics.ts'
 
@@ -15,6 +15,16 @@ const FEATURE_NOT_SUPPORTED = '0A000'
 const MAX_TRIES = 30
 /** how long a query waits for a connection, new or from the pool, before it fails */
 const CONNECT_TIMEOUT_MS = 3000
+
+/**
+ * A read committed transaction asks the order lists' triggers, through this transaction-local
+ * setting, to note a change rather than raise the count's row, which would hold that one row
+ * locked until the commit and so line up every transaction that changes an order.
+ */
+const BEGIN: Record<Isolation, string> = {
+  serializable: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+  'read committed': `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT set_config('${ORDER_LISTS_AFTER_COMMIT_SETTING}', 'yes', true)`,
+}
 
 /**
  * The same few SQL texts run on every request, so each gets a name and is prepared once per
@@ -80,8 +90,9 @@ async function commitNotingListChanges(connection: pg.PoolClient): Promise<boole
 const resultOf = (result: pg.QueryResult): Result => ({ rows: result.rows, changes: result.rowCount ?? 0 })
 
 /**
- * Every transaction is SERIALIZABLE, so a read-then-write keeps its rule with any number of
- * writers; the one that loses a race is run again from the start, after a short random wait.
+ * A transaction is SERIALIZABLE unless it asks for less, so a read-then-write keeps its rule with
+ * any number of writers; the one that loses a race (or a deadlock) is run again from the start,
+ * after a short random wait, and the listeners hear how many tries it took.
  * Statements go to the pool's connections directly; the query builder shares the pool.
  */
 function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
@@ -101,14 +112,14 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
   }
   return {
     execute,
-    async transaction(work) {
+    async transaction(work, isolation, retried) {
       for (let attempt = 1; ; attempt++) {
         const connection = await pool.connect()
         let broken: Error | undefined
         let committed: { value: Awaited<ReturnType<typeof work>>; listsChanged: boolean }
         try {
           const on: Execute = async (text, values) => resultOf(await connection.query(statementOf(text, values)))
-          await on('BEGIN ISOLATION LEVEL SERIALIZABLE', [])
+          await connection.query(BEGIN[isolation])
           try {
             const value = await work(on)
             committed = { value, listsChanged: await commitNotingListChanges(connection) }
@@ -118,7 +129,11 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
           }
         } catch (err) {
           if (stalePlan(err)) broken = err as Error
-          if (!retryable(err) || attempt >= MAX_TRIES) throw err
+          if (!retryable(err)) throw err
+          if (attempt >= MAX_TRIES) {
+            retried({ tries: attempt, gaveUp: true })
+            throw err
+          }
           transactionRetries.inc()
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
           continue
@@ -127,6 +142,7 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
           connection.release(broken)
         }
         if (committed.listsChanged) await execute(COUNT_ORDER_LIST_CHANGE, []).catch(() => {})
+        if (attempt > 1) retried({ tries: attempt, gaveUp: false })
         return committed.value
       }
     },

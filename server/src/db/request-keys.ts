@@ -30,7 +30,9 @@ export async function keptRequest(db: Db, k: RequestKey): Promise<KeptRequest | 
  * the key is either unused (a retry tries afresh) or holds the answer of the one move that happened.
  * `answerOf` turns the outcome into the reply to keep; a refusal it keeps (it returns a string) is
  * final for the key, one it does not (undefined) leaves the key free. A key already used yields the
- * kept answer and `move` does not run.
+ * kept answer and `move` does not run. A second request with the key waits at the key's row for
+ * the first to finish, so the transaction is read committed, and so is every move under a key:
+ * each holds its rule by conditional statements on the rows it changes.
  */
 export async function moveOnce<T>(
   db: Db,
@@ -46,7 +48,7 @@ export async function moveOnce<T>(
     let outcome: { value: T } | { error: unknown }
     try {
       // its own savepoint: a refused move leaves nothing behind, yet its refusal may still be kept
-      outcome = { value: await db.transaction(move) }
+      outcome = { value: await db.transaction(move, 'read committed') }
     } catch (error) {
       outcome = { error }
     }
@@ -54,7 +56,7 @@ export async function moveOnce<T>(
     if (reply === undefined) throw 'error' in outcome ? outcome.error : new Error('a move without an answer to keep')
     await db.run('UPDATE request_keys SET reply = ? WHERE account_id = ? AND path = ? AND key = ?', reply, k.accountId, k.path, k.key)
     return 'value' in outcome ? { kind: 'moved', value: outcome.value } : { kind: 'refused', error: outcome.error }
-  })
+  }, 'read committed')
 }
 
 export async function pruneRequestKeys(db: Db, before: number): Promise<number> {

@@ -65,10 +65,12 @@ export async function settleWithCollector(db: Db, station: AccountRow, collector
     if (!collector) throw new ApiError('只能与本站在岗的回收员结算')
     const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, station.id, fen)
     if (paid.changes !== 1) throw new ApiError('余额不足，请先充值')
-    await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', fen, collector.id)
+    // still his station's and on duty now: the check above only named him
+    const credited = await db.run(`UPDATE accounts SET money = money + ? WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`, fen, collector.id, station.id)
+    if (credited.changes !== 1) throw new ApiError('只能与本站在岗的回收员结算')
     await insertRow(db, 'settlements', { station_id: station.id, collector_id: collector.id, amount: fen, created_at: now })
     await insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
     await insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
     await queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
-  })
+  }, 'read committed')
 }
