@@ -9,6 +9,8 @@ import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
+import { vapidKeys } from './push/vapid.ts'
+import { startWebPush } from './push/web-push.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
 import { serveMetrics, type MetricsServer } from './operations/metrics-server.ts'
@@ -71,6 +73,15 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
     if (config.metricsPort !== undefined) metrics = await serveMetrics(config.metricsHost, config.metricsPort)
+    const webPush = startWebPush(db, {
+      keys: vapidKeys(live),
+      subject: live.vapidSubject,
+      rules: live,
+      channel,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+    })
     return {
       httpUrl,
       wsUrl: chat.url,
@@ -80,6 +91,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       async close() {
         state.stopping = true
         clearInterval(tidying)
+        webPush.close()
         await Promise.all([push.close(), chat.close(), app.close()])
         await metrics?.close()
         detach()
