@@ -16,14 +16,17 @@ import {
   closeConnection,
   connectionsOf,
   connectionsToClose,
-  findMessage,
   forgetConnections,
   forgetConnectionsOf,
   insertMessage,
+  lastMessageId,
   markRead,
+  messagesAfter,
   openConnection,
 } from '../db/chat.ts'
 import { messageRecord } from '../replies/chat-message.ts'
+import { idFeed } from '../channel/id-feed.ts'
+import type { ChatMessageRow } from '../db/tables.ts'
 
 export interface ChatServer {
   url: string
@@ -58,6 +61,8 @@ interface Connection {
 /** Close code of a connection whose session ended or that was never bound. */
 export const CLOSE_SIGNED_OUT = 4401
 const SWEEP_EVERY_MS = 2000
+/** How often the messages are read without a notification: one lost on the way reaches its sockets this late. */
+const LOOK_EVERY_MS = 1000
 
 /**
  * The chat socket server. Each connection gets a random `myfd` in a "connect" message; the app
@@ -77,6 +82,15 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   let stopped = false
   // rows left by an earlier run; beside other instances, only this one's own are known to be dead
   if (!channel.shared) await forgetConnections(db)
+  const messages = idFeed({
+    rowsAfter: (after, limit) => messagesAfter(db, after, limit),
+    start: await lastMessageId(db),
+    handOn: async (rows) => {
+      // an instance that holds no socket has nobody to hand them to
+      if (live.size === 0) return
+      for (const message of rows) await handOut(message)
+    },
+  })
 
   const send = (connection: Connection, type: string, data: unknown) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
@@ -106,9 +120,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }
 
   /** A stored message, to the connections of its parties held here. */
-  async function handOut(id: number) {
-    const message = await findMessage(db, id)
-    if (!message) return
+  async function handOut(message: ChatMessageRow) {
     const held = async (uid: number) => (await connectionsOf(db, uid)).flatMap((fd) => live.get(fd) ?? [])
     const receivers = await held(message.to_uid)
     // the receiver has the conversation open here: he has read it
@@ -184,12 +196,20 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     const sweeper = setInterval(() => void sweep().catch(() => {}), Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
-    // messages are handed out in the order they were published
-    let handing = Promise.resolve()
+    // every message stored after the last one handed out, in order: a notification only says when to look
+    let reading = Promise.resolve()
+    const look = () => {
+      reading = reading.then(() => (stopped ? undefined : messages.read())).catch(() => {})
+    }
+    const poller = setInterval(look, LOOK_EVERY_MS)
+    poller.unref()
     const unsubscribe = channel.subscribe((delivery) => {
       if (stopped) return
-      if (delivery.type === 'chat') handing = handing.then(() => handOut(delivery.id)).catch(() => {})
-      else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
+      if (delivery.type === 'chat') look()
+      else if (delivery.type === 'sessions' || delivery.type === 'resync') {
+        look()
+        void sweep().catch(() => {})
+      }
     })
     wss.once('error', reject)
     wss.once('listening', () => {
@@ -201,6 +221,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         sweep,
         close: async () => {
           clearInterval(sweeper)
+          clearInterval(poller)
           unsubscribe()
           await forgetConnectionsOf(db, [...live.keys()])
           stopped = true

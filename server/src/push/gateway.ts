@@ -13,6 +13,7 @@ import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-qu
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
+import { idFeed } from '../channel/id-feed.ts'
 
 export const PUSH_PATH = '/push'
 const LIVE_KEEP_MS = 10 * 60 * 1000
@@ -114,15 +115,12 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   })
 
   // Live events are for the devices connected as they happen: start after the ones already there.
-  let liveCursor = await lastLiveEventId(db)
-  let prunedAt = now()
-
-  const deliverLive = oneAtATime(async (): Promise<void> => {
-    const rows = await liveEventsAfter(db, liveCursor)
-    if (rows.length === 0) return
-    liveCursor = rows[rows.length - 1]!.id
-    const cids = owned()
-    if (cids.length > 0) {
+  const liveEvents = idFeed({
+    rowsAfter: (after, limit) => liveEventsAfter(db, after, limit),
+    start: await lastLiveEventId(db),
+    handOn: async (rows) => {
+      const cids = owned()
+      if (cids.length === 0) return
       const listening = await listeningDevices(db, cids, now(), rules)
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
@@ -131,7 +129,12 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
           for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
         }
       }
-    }
+    },
+  })
+  let prunedAt = now()
+
+  const deliverLive = oneAtATime(async (): Promise<void> => {
+    await liveEvents.read()
     if (now() - prunedAt > LIVE_KEEP_MS) {
       prunedAt = now()
       await pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
