@@ -104,10 +104,12 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
     // Requests are checked by their declarations (http/fields.ts): every failure is wanted, to
     // refuse with the first field's text, and the fields are read as sent, never converted.
     ajv: { customOptions: { allErrors: true, coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    // behind a balancer, the client is the address its X-Forwarded-For gives, for every limit and log line
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url), remoteAddress: req.ip }) },
     },
   })
   const reads = readPool(config, db)

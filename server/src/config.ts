@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import proxyAddr from '@fastify/proxy-addr'
 
 /** The repository root: relative paths in settings are read from here, whatever the working folder. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -87,6 +88,11 @@ export interface ServerConfig {
   positionStaleMinutes: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
+  /**
+   * The proxies in front (addresses, ranges like "10.0.0.0/8", or "loopback", "linklocal",
+   * "uniquelocal") whose X-Forwarded-For names the client; none by default, so no header is believed.
+   */
+  trustedProxies: string[]
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
 }
 
@@ -151,6 +157,19 @@ function timeZone(env: Env): string {
   return value
 }
 
+function trustedProxies(env: Env): string[] {
+  const list = text(env, 'ZORVIK_TRUSTED_PROXIES', '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+  try {
+    proxyAddr.compile(list)
+  } catch (err) {
+    throw new ConfigError(`ZORVIK_TRUSTED_PROXIES must list addresses or ranges separated by commas: ${(err as Error).message}`)
+  }
+  return list
+}
+
 /** Reads the settings from the environment; every one has a default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env, 'ZORVIK_HOST', '127.0.0.1')
@@ -204,6 +223,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
     positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
+    trustedProxies: trustedProxies(env),
     logLevel: logLevel(env),
   }
 }

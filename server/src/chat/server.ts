@@ -7,7 +7,8 @@ import { ApiError } from '../http/envelope.ts'
 import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
-import { ClientQuota, clientAddress } from '../security/client-quota.ts'
+import { clientAddressOf } from '../security/client-address.ts'
+import { ClientQuota } from '../security/client-quota.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
@@ -155,6 +156,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
   return new Promise((resolve, reject) => {
     const quota = new ClientQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
+    const clientAddress = clientAddressOf(config.trustedProxies)
     const wss = new WebSocketServer({
       host: options.host,
       port: options.port,

@@ -9,7 +9,8 @@ import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents, re
 import { markDelivered, pendingNotices, signedInDevices } from '../db/push-devices.ts'
 import type { SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
-import { ClientQuota, clientAddress, refuseUpgrade } from '../security/client-quota.ts'
+import { clientAddressOf } from '../security/client-address.ts'
+import { ClientQuota, refuseUpgrade } from '../security/client-quota.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
@@ -20,7 +21,7 @@ const LIVE_KEEP_MS = 10 * 60 * 1000
 /** Close code of a device that was not tied to a live session in time. */
 export const CLOSE_UNBOUND = 4401
 
-export type PushRules = SessionRules & Pick<ServerConfig, 'socketsPerClient' | 'socketsTotal' | 'pushBindSeconds' | 'socketIdleSeconds'>
+export type PushRules = SessionRules & Pick<ServerConfig, 'socketsPerClient' | 'socketsTotal' | 'pushBindSeconds' | 'socketIdleSeconds' | 'trustedProxies'>
 
 export interface PushGatewayOptions {
   /** the service's public base URL; the notice sound is named under it */
@@ -97,6 +98,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const quota = new ClientQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
+  const clientAddress = clientAddressOf(rules.trustedProxies)
   const devices = new Map<string, Set<Device>>()
   const keyOf = await keyMaker(db)
 
