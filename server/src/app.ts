@@ -1,3 +1,4 @@
+import type { Agent as HttpsAgent } from 'node:https'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -27,6 +28,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** What the readiness check reads beside the database; one instance alone by default. */
   state?: ServiceState
+  /** The TLS agent of the Web Push requests; tests trust their own push endpoint with it. */
+  pushAgent?: HttpsAgent
 }
 
 /** A body that is empty reads as no fields; anything but a JSON object is refused. */

@@ -94,6 +94,11 @@ export interface ServerConfig {
    */
   trustedProxies: string[]
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
+  /** The Web Push signing keys (base64url); both empty: generated once and kept beside the database. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Whom a push service contacts about this sender: a mailto: or https: address. */
+  vapidSubject: string
 }
 
 type Env = Record<string, string | undefined>
@@ -146,6 +151,26 @@ function databaseUrl(env: Env): string {
 
 /** Where the data lives: the PostgreSQL database when one is named, else the SQLite file. */
 export const databaseLocation = (config: Pick<ServerConfig, 'dbPath' | 'databaseUrl'>): string => config.databaseUrl || config.dbPath
+
+/** Both signing keys or neither: one without the other could sign nothing the browsers accept. */
+function vapidKeys(env: Env): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = text(env, 'ZORVIK_VAPID_PUBLIC_KEY', '')
+  const vapidPrivateKey = text(env, 'ZORVIK_VAPID_PRIVATE_KEY', '')
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new ConfigError('ZORVIK_VAPID_PUBLIC_KEY and ZORVIK_VAPID_PRIVATE_KEY are set together or not at all')
+  }
+  const bytes = (key: string) => (/^[\w-]+$/.test(key) ? Buffer.from(key, 'base64url').length : 0)
+  if (vapidPublicKey && (bytes(vapidPublicKey) !== 65 || bytes(vapidPrivateKey) !== 32)) {
+    throw new ConfigError('ZORVIK_VAPID_PUBLIC_KEY and ZORVIK_VAPID_PRIVATE_KEY must be a P-256 key pair in base64url (65 and 32 bytes)')
+  }
+  return { vapidPublicKey, vapidPrivateKey }
+}
+
+function vapidSubject(env: Env): string {
+  const value = text(env, 'ZORVIK_VAPID_SUBJECT', 'mailto:push@localhost')
+  if (!/^(mailto:|https:\/\/)\S+$/.test(value)) throw new ConfigError(`ZORVIK_VAPID_SUBJECT must be a mailto: or https:// address, got "${value}"`)
+  return value
+}
 
 function timeZone(env: Env): string {
   const value = text(env, 'ZORVIK_TIME_ZONE', DEFAULT_TIME_ZONE)
@@ -225,5 +250,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     trustedProxies: trustedProxies(env),
     logLevel: logLevel(env),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(env),
   }
 }

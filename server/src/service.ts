@@ -9,6 +9,8 @@ import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
+import { vapidKeys } from './push/vapid.ts'
+import { startWebPush } from './push/web-push.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
 
@@ -62,6 +64,15 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    const webPush = startWebPush(db, {
+      keys: vapidKeys(live),
+      subject: live.vapidSubject,
+      rules: live,
+      channel,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+    })
     return {
       httpUrl,
       wsUrl: chat.url,
@@ -69,6 +80,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       demoPassword: password,
       async close() {
         clearInterval(tidying)
+        webPush.close()
         await push.close()
         await chat.close()
         await app.close()

@@ -142,6 +142,31 @@ END $$`),
         )
       },
     },
+    // The device's Web Push subscription behind its client id: it belongs to the session that posted
+    // it and ends with it. A notice goes to each subscription once, whichever instance sends it.
+    '0007-web-push-subscriptions': {
+      async up(db: Kysely<unknown>) {
+        const big = sqlite ? 'INTEGER' : 'BIGINT'
+        const sql = `CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+            cid           TEXT PRIMARY KEY,
+            token_hash    TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+            endpoint      TEXT NOT NULL UNIQUE,
+            p256dh        TEXT NOT NULL,
+            auth          TEXT NOT NULL,
+            subscribed_at ${big} NOT NULL
+          );
+          CREATE INDEX IF NOT EXISTS web_push_subscriptions_session ON web_push_subscriptions(token_hash);
+          CREATE TABLE IF NOT EXISTS web_push_sends (
+            outbox_id ${big} NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+            cid       TEXT NOT NULL,
+            attempts  ${big} NOT NULL,
+            retry_at  ${big},
+            PRIMARY KEY (outbox_id, cid)
+          );`
+        if (sqlite) sqlite.exec(sql)
+        else await db.executeQuery(CompiledQuery.raw(sql))
+      },
+    },
   }
 }
 

@@ -12,6 +12,7 @@ import { writeSetting } from '../db/settings.ts'
 import { clientAddressOf } from '../security/client-address.ts'
 import { ClientQuota, refuseUpgrade } from '../security/client-quota.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
+import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 import { idFeed } from '../channel/id-feed.ts'
@@ -47,29 +48,6 @@ export interface PushGateway {
   /** Ties devices to their sessions, closes the ones untied or silent too long; runs with every poll. */
   sweep(): Promise<void>
   close(): Promise<void>
-}
-
-/**
- * Runs `work` one call at a time: a call while it runs waits for that run and then runs once more,
- * so two polls never send the same rows twice. A failed run is given up; the next poll tries again.
- */
-function oneAtATime(work: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | undefined
-  let again: Promise<void> | undefined
-  const start = (): Promise<void> => {
-    running = work()
-      .catch(() => {})
-      .finally(() => (running = undefined))
-    return running
-  }
-  return () => {
-    if (!running) return start()
-    again ??= running.then(() => {
-      again = undefined
-      return running ?? start()
-    })
-    return again
-  }
 }
 
 interface Device {
@@ -110,7 +88,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     const at = now()
     for (const row of await pendingNotices(db, cids, at - ttlMs, at, rules)) {
       for (const device of devices.get(row.cid) ?? []) {
-        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
+        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
       }
       await markDelivered(db, row.id, row.cid)
     }
