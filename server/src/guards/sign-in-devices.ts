@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { readSetting, writeSetting } from '../db/settings.ts'
+import { settingOnce } from '../db/settings.ts'
 
 const SECRET_SETTING = 'sign_in_device_secret'
 const KEY_SHAPE = /^([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/
@@ -18,8 +18,7 @@ export interface SignInDevices {
 }
 
 export async function signInDevices(db: Db): Promise<SignInDevices> {
-  let secret = await readSetting(db, SECRET_SETTING)
-  if (!secret) await writeSetting(db, SECRET_SETTING, (secret = randomBytes(32).toString('hex')))
+  const secret = await settingOnce(db, SECRET_SETTING, randomBytes(32).toString('hex'))
   const mac = (accountId: number, nonce: string) => createHmac('sha256', secret).update(`${accountId}.${nonce}`).digest()
   return {
     issue(accountId) {

@@ -8,7 +8,7 @@ import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
 import { digest, newToken } from '../security/token.ts'
 import { accountRecord, stationCard } from '../replies/account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
-import { signInDevices } from '../guards/sign-in-devices.ts'
+import { signInDevices, type SignInDevices } from '../guards/sign-in-devices.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, everyone, limiter, waitText, withinLimits } from '../guards/limits.ts'
@@ -83,7 +83,12 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
       key: (req) => digest(deviceKeyOf(fieldsOf(req))),
     }),
   ]
-  const devices = signInDevices(ctx.db)
+  // read at the first sign-in, and again after a failed read
+  let devices: Promise<SignInDevices> | undefined
+  const devicesOf = () => (devices ??= signInDevices(ctx.db).catch((err: unknown) => {
+    devices = undefined
+    throw err
+  }))
   const applicationLimits = [
     limiter(app, { name: 'apply-client', max: config.applicationsPerClientPerDay, windowSeconds: DAY_S, key: byClient }),
     limiter(app, { name: 'apply-all', max: config.applicationsTotalPerDay, windowSeconds: DAY_S, key: everyone }),
@@ -94,7 +99,7 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     const push = { cid, system }
     const shownKey = deviceKeyOf(fields)
     const account = await findAccountByMobile(ctx.db, name)
-    const limits = account && shownKey !== '' && (await devices).known(account.id, shownKey) ? deviceLimits : loginLimits
+    const limits = account && shownKey !== '' && (await devicesOf()).known(account.id, shownKey) ? deviceLimits : loginLimits
     // Every attempt is counted first and given back when the password was right, so that
     // parallel guesses cannot all pass before the count grows.
     await withinLimits(req, limits, (wait) => `登录失败次数过多，请${wait}后再试`)
@@ -109,7 +114,7 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     // a client id that another account's session holds is not taken; the sign-in still succeeds
     if (push.cid) await registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
     const fresh = (await findAccountById(ctx.db, account.id)) as AccountRow
-    const devicekey = limits === deviceLimits ? shownKey : (await devices).issue(account.id)
+    const devicekey = limits === deviceLimits ? shownKey : (await devicesOf()).issue(account.id)
     return { user: await accountRecord(ctx, fresh, token), token, devicekey }
   })
 
