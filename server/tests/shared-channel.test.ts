@@ -127,7 +127,7 @@ describe('the push gateway on the channel', () => {
     await expect
       .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 5000, interval: 5 })
       .toEqual([
-        { type: 'push', payload: '{"title":"派单提醒"}' },
+        { type: 'push', id: expect.any(Number), payload: '{"title":"派单提醒"}' },
         { type: 'live', event: { type: 'order_taken', orderid: 5 } },
       ])
   })
