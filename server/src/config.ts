@@ -79,6 +79,10 @@ export interface ServerConfig {
   /** Open sockets per client address and in total, each for the push and the chat socket. */
   socketsPerClient: number
   socketsTotal: number
+  /** The share (percent) of those in total that sockets not yet tied to an account may hold. */
+  unboundSocketsPercent: number
+  /** Sockets tied to one account, for each socket; beyond it the account's oldest is closed. */
+  socketsPerAccount: number
   /** A push socket whose device is not tied to a live session within this time is closed. */
   pushBindSeconds: number
   /** A push socket that answers no heartbeat for this long is dropped. */
@@ -200,6 +204,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     chatBindSeconds: integer(env, 'ZORVIK_CHAT_BIND_SECONDS', 10, 1, 3600),
     socketsPerClient: integer(env, 'ZORVIK_SOCKETS_PER_CLIENT', 64, 1, 100000),
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
+    unboundSocketsPercent: integer(env, 'ZORVIK_UNBOUND_SOCKETS_PERCENT', 10, 1, 100),
+    socketsPerAccount: integer(env, 'ZORVIK_SOCKETS_PER_ACCOUNT', 5, 1, 1000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
     positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),

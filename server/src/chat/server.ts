@@ -7,11 +7,13 @@ import { ApiError } from '../http/envelope.ts'
 import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
-import { ClientQuota, clientAddress } from '../security/client-quota.ts'
+import { clientAddress } from '../security/client-quota.ts'
+import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
 import {
+  boundConnections,
   boundSession,
   closeConnection,
   connectionsOf,
@@ -53,10 +55,15 @@ interface Connection {
   lastSeen: number
   /** the session it was bound with, once known: a binding never changes */
   session: string | undefined
+  slot: SocketSlot<WebSocket>
+  /** known to be bound: its place counts against its account */
+  bound: boolean
 }
 
 /** Close code of a connection whose session ended or that was never bound. */
 export const CLOSE_SIGNED_OUT = 4401
+/** Close code of an account's oldest connection, given way to a newer one beyond the account's cap. */
+export const CLOSE_REPLACED = 4409
 const SWEEP_EVERY_MS = 2000
 
 /**
@@ -142,17 +149,17 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }
 
   return new Promise((resolve, reject) => {
-    const quota = new ClientQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
+    const slots = new SocketSlots<WebSocket>(socketLimits(config))
     const wss = new WebSocketServer({
       host: options.host,
       port: options.port,
       maxPayload: 64 * 1024,
       // refused before the handshake, with 503, so a flood holds no handles
-      verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
+      verifyClient: ({ req }, done) => done(slots.admits(clientAddress(req)), 503),
     })
     wss.on('connection', (socket, request) => {
-      const release = quota.hold(clientAddress(request))
-      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
+      const slot = slots.open(clientAddress(request), socket)
+      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined, slot, bound: false }
       live.set(connection.fd, connection)
       // frames are handled in the order they came, after the connection is on record
       let handled = openConnection(db, connection.fd, now())
@@ -166,7 +173,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         if (!isBinary && !stopped) inTurn(() => onFrame(connection, String(data)))
       })
       socket.on('close', () => {
-        release()
+        slot.release()
         live.delete(connection.fd)
         if (!stopped) inTurn(() => closeConnection(db, connection.fd))
       })
@@ -177,6 +184,13 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       if (stopped) return
       const at = now()
       for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
+      const waiting = [...live.values()].filter((c) => !c.bound)
+      for (const { fd, uid } of waiting.length > 0 ? await boundConnections(db, waiting.map((c) => c.fd)) : []) {
+        const connection = live.get(fd)
+        if (!connection || connection.bound) continue
+        connection.bound = true
+        connection.slot.bind(uid)?.close(CLOSE_REPLACED, 'replaced')
+      }
       for (const fd of await connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
         const connection = live.get(fd)
         if (connection) signOut(connection)

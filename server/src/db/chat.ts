@@ -95,6 +95,12 @@ export async function boundSession(db: Db, fd: string): Promise<string | undefin
   return row?.token_hash
 }
 
+/** Which of these connections are bound, and to whom. */
+export async function boundConnections(db: Db, fds: string[]): Promise<{ fd: string; uid: number }[]> {
+  const listed = listParams('fd', fds)
+  return db.all(`SELECT fd, uid FROM chat_connections WHERE fd IN (${listed.list}) AND uid IS NOT NULL`, listed.params)
+}
+
 export async function connectionsOf(db: Db, uid: number): Promise<string[]> {
   return ((await db.all('SELECT fd FROM chat_connections WHERE uid = ?', uid)) as { fd: string }[]).map((r) => r.fd)
 }
