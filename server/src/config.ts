@@ -76,6 +76,14 @@ export interface ServerConfig {
   chatPerMinute: number
   /** A chat connection not bound to a signed-in session within this time is closed. */
   chatBindSeconds: number
+  /** Open connections per client address and in total, each for the HTTP and the chat socket port. */
+  connectionsPerClient: number
+  connectionsTotal: number
+  /** Headers must be complete within this; a whole request (an upload) within the request timeout. */
+  headersTimeoutSeconds: number
+  requestTimeoutSeconds: number
+  /** A body arriving slower than this on average is cut. */
+  bodyMinBytesPerSecond: number
   /** Open sockets per client address and in total, each for the push and the chat socket. */
   socketsPerClient: number
   socketsTotal: number
@@ -202,6 +210,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
     chatBindSeconds: integer(env, 'ZORVIK_CHAT_BIND_SECONDS', 10, 1, 3600),
+    connectionsPerClient: integer(env, 'ZORVIK_CONNECTIONS_PER_CLIENT', 256, 1, 1000000),
+    connectionsTotal: integer(env, 'ZORVIK_CONNECTIONS_TOTAL', 5000, 1, 1000000),
+    headersTimeoutSeconds: integer(env, 'ZORVIK_HEADERS_TIMEOUT_SECONDS', 10, 1, 300),
+    requestTimeoutSeconds: integer(env, 'ZORVIK_REQUEST_TIMEOUT_SECONDS', 900, 1, 24 * 3600),
+    bodyMinBytesPerSecond: integer(env, 'ZORVIK_BODY_MIN_BYTES_PER_SECOND', 1024, 0, 100 * 1024 * 1024),
     socketsPerClient: integer(env, 'ZORVIK_SOCKETS_PER_CLIENT', 64, 1, 100000),
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
     unboundSocketsPercent: integer(env, 'ZORVIK_UNBOUND_SOCKETS_PERCENT', 10, 1, 100),

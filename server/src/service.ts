@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
+import { connectionLimits, connectionTimeouts, fileHandleLimits, guardConnections, type ConnectionLimits, type FileHandleLimits } from './security/connections.ts'
 import type { Db } from './db/index.ts'
 
 export interface RunningService {
@@ -16,6 +17,9 @@ export interface RunningService {
   db: Db
   /** The demo accounts' password, when known. */
   demoPassword: string | undefined
+  /** the process's file limit, when the system says it, and the connection caps of each port sized under it */
+  handles: FileHandleLimits | undefined
+  connectionLimits: ConnectionLimits
   close(): Promise<void>
 }
 
@@ -30,6 +34,10 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   // The app reads this record on every request, so a derived public URL can be filled in after listening.
   const live: ServerConfig = { ...config }
   const app = await buildApp(live, db, options)
+  const handles = fileHandleLimits()
+  const limits = connectionLimits(config, handles)
+  const guard = guardConnections(app.server, limits, connectionTimeouts(config))
+  app.log.info({ handles, connections: limits }, 'file handles and connection caps')
   let channel: Channel | undefined
   let detach = () => {}
   try {
@@ -39,7 +47,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const { port } = app.server.address() as AddressInfo
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl
-    const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, channel, ...(options.now ? { now: options.now } : {}) })
+    const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, connectionLimits: limits, channel, ...(options.now ? { now: options.now } : {}) })
     const tidy = () => void housekeeping(app.zorvik).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
     tidy()
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
@@ -50,8 +58,11 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       wsUrl: chat.url,
       db,
       demoPassword: password,
+      handles,
+      connectionLimits: limits,
       async close() {
         clearInterval(tidying)
+        guard.stop()
         await push.close()
         await chat.close()
         await app.close()
@@ -61,6 +72,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       },
     }
   } catch (err) {
+    guard.stop()
     await app.close()
     detach()
     await channel?.close()

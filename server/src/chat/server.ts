@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES, createServer } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { localChannel, type Channel } from '../channel/channel.ts'
 import type { ServerConfig } from '../config.ts'
@@ -8,6 +9,7 @@ import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { clientAddress } from '../security/client-quota.ts'
+import { connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
 import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
@@ -41,6 +43,8 @@ export interface ChatServerOptions {
   /** read at each message, so a public URL filled in after start is used; also the session, bind and send limits */
   config: ServerConfig
   /** where stored messages and ended sessions are told to every instance; this one alone when absent */
+  /** connections its port takes per client address and in total; the settings' own when absent */
+  connectionLimits?: ConnectionLimits
   channel?: Channel
   now?: () => number
   /** a connection that sends nothing for this long is dropped; the app pings every second */
@@ -150,9 +154,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
   return new Promise((resolve, reject) => {
     const slots = new SocketSlots<WebSocket>(socketLimits(config))
+    // a plain request is told to upgrade, as the socket server does on a port of its own
+    const server = createServer((_req, res) => res.writeHead(426, { 'content-type': 'text/plain' }).end(STATUS_CODES[426]))
+    const guard = guardConnections(server, options.connectionLimits ?? { perClient: config.connectionsPerClient, total: config.connectionsTotal }, connectionTimeouts(config))
     const wss = new WebSocketServer({
-      host: options.host,
-      port: options.port,
+      server,
       maxPayload: 64 * 1024,
       // refused before the handshake, with 503, so a flood holds no handles
       verifyClient: ({ req }, done) => done(slots.admits(clientAddress(req)), 503),
@@ -205,10 +211,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       if (delivery.type === 'chat') handing = handing.then(() => handOut(delivery.id)).catch(() => {})
       else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
     })
-    wss.once('error', reject)
-    wss.once('listening', () => {
-      wss.off('error', reject)
-      const address = wss.address()
+    server.once('error', reject)
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject)
+      const address = server.address()
       const port = address !== null && typeof address === 'object' ? address.port : options.port
       resolve({
         url: `ws://${options.host}:${port}`,
@@ -219,7 +225,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
           await forgetConnectionsOf(db, [...live.keys()])
           stopped = true
           for (const client of wss.clients) client.terminate()
+          guard.stop()
           await new Promise<void>((done) => wss.close(() => done()))
+          server.closeAllConnections()
+          await new Promise<void>((done) => server.close(() => done()))
         },
       })
     })
