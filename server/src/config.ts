@@ -97,6 +97,9 @@ export interface ServerConfig {
   socketIdleSeconds: number
   /** A collector's position taken longer ago than this is shown as stale, never as where he is. */
   positionStaleMinutes: number
+  /** Position reports per account in ten minutes, and positions in them per hour. */
+  positionReportsPer10Minutes: number
+  positionPointsPerHour: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
@@ -222,6 +225,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
     positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
+    positionReportsPer10Minutes: integer(env, 'ZORVIK_POSITION_REPORTS_PER_10_MINUTES', 20, 1, 100000),
+    positionPointsPerHour: integer(env, 'ZORVIK_POSITION_POINTS_PER_HOUR', 360, 120, 10000000),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     logLevel: logLevel(env),
   }
