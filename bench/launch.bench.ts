@@ -3,8 +3,9 @@
 // served compressed by the same service, alternating, in the same run. Each start is timed
 // twice: until the app has drawn the screen (the launch cover gone, its pictures loaded), and
 // until the screen can be used (its field or tab bar drawn, the launch cover not over it, pictures or
-// not). Then the scripts fetched before the login form could be used, and the JS heap across
-// repeated opening and closing of a screen.
+// not). The login screen is timed a third way, until a tap on 登录 gets the app's answer (taken
+// over): the finger taps from the moment the button is drawn. Then the scripts fetched before the
+// login form could be used, and the JS heap across repeated opening and closing of a screen.
 import { copyFileSync, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,7 +16,8 @@ import { workerActive } from '../tests/e2e/support/app'
 import { startBuiltApp } from './built-app'
 import { launchBrowser, phoneContext } from '../tests/e2e/support/browser'
 
-const RUNS = 7
+// BENCH_RUNS for a quicker look while tuning; the figures to keep come from the full count
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 /** Slow 4G as the browser's developer tools define it. */
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.47 * 1e6) / 8, uploadThroughput: (675 * 1e3) / 8 }
@@ -32,16 +34,20 @@ interface Screen {
   drawn: string
   /** what the user reaches for first: usable once drawn with nothing over it, in the app and in its plain page */
   usable: string
+  /** a control the finger taps from the start, and the app's answer to it: the screen is taken over once it comes */
+  answer?: { tap: string; shows: string }
   signedIn: boolean
 }
 
 const SCREENS: Screen[] = [
-  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account', usable: 'input[type="tel"]', signedIn: false },
+  { name: 'login screen', appPath: '#/pages/user/login', plainPage: 'plain-login.html', drawn: '.account', usable: 'input[type="tel"]', answer: { tap: 'button[type="submit"]', shows: '请填写手机号码' }, signedIn: false },
   { name: 'signed-in pool', appPath: '', plainPage: 'plain-pool.html', drawn: '.pool .tabbar', usable: '.pool .tabbar', signedIn: true },
 ]
 
-type Moment = 'drawn' | 'usable'
-type Start = Record<Moment, number>
+type Moment = 'drawn' | 'usable' | 'answered'
+type Start = Partial<Record<Moment, number>> & Record<'drawn' | 'usable', number>
+/** Taps on the same spot closer than this count as a double tap, which the app drops: the finger alternates between two spots. */
+const TAP_EVERY_MS = 100
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
@@ -79,6 +85,16 @@ async function slowContext(browser: Browser, store: Record<string, unknown>, scr
     }
     requestAnimationFrame(frame)
   })()`)
+  // Answered: the app's toast with the text it answers the tap with.
+  if (screen.answer) {
+    await context.addInitScript(`(() => {
+      new MutationObserver(() => {
+        if (window.__answeredAt !== undefined) return
+        const toast = [...document.querySelectorAll('[role="status"]')].find((el) => el.textContent.includes(${JSON.stringify(screen.answer.shows)}))
+        if (toast) window.__answeredAt = performance.now()
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })()`)
+  }
   return context
 }
 
@@ -94,13 +110,39 @@ async function slowPage(context: BrowserContext): Promise<Page> {
 interface Timed {
   __drawnAt?: number
   __usableAt?: number
+  __answeredAt?: number
 }
 
-/** Milliseconds from the start of navigation until the screen is drawn, and until it is usable. */
-async function timeToDrawn(page: Page, url: string): Promise<Start> {
+/**
+ * Taps `selector` every 100 ms from the moment it is drawn until the app answers. A plain page
+ * answers nothing: its tapping stops at once, so both sides see the same finger until then.
+ */
+async function tapUntilAnswered(page: Page, selector: string, isApp: boolean): Promise<void> {
+  // the document's copy and then the app's: both stand at the same place
+  const visibleBox = () =>
+    page.evaluate((sel) => {
+      const box = [...document.querySelectorAll(sel)].map((el) => el.getBoundingClientRect()).find((b) => b.width > 0 && b.height > 0)
+      return box ? { x: box.x, y: box.y, width: box.width, height: box.height } : undefined
+    }, selector)
+  let box = await visibleBox()
+  while (!box) {
+    await page.waitForTimeout(10)
+    box = await visibleBox()
+  }
+  for (let i = 0; isApp && i < 600 && !(await page.evaluate(() => (window as Timed).__answeredAt !== undefined)); i++) {
+    await page.touchscreen.tap(box.x + box.width * (i % 2 ? 0.8 : 0.2), box.y + box.height / 2)
+    await page.waitForTimeout(TAP_EVERY_MS)
+  }
+}
+
+/** Milliseconds from the start of navigation until the screen is drawn, until it is usable, and until its tap is answered. */
+async function timeToDrawn(page: Page, url: string, screen: Screen, isApp: boolean): Promise<Start> {
   await page.goto(url, { waitUntil: 'commit' })
+  if (screen.answer) await tapUntilAnswered(page, screen.answer.tap, isApp)
   await page.waitForFunction(() => (window as Timed).__drawnAt !== undefined && (window as Timed).__usableAt !== undefined, undefined, { timeout: 60_000 })
-  return page.evaluate(() => ({ drawn: (window as Timed).__drawnAt!, usable: (window as Timed).__usableAt! }))
+  const times = await page.evaluate(() => ({ drawn: (window as Timed).__drawnAt!, usable: (window as Timed).__usableAt!, answered: (window as Timed).__answeredAt }))
+  // the plain page's answer is its first draw: all a static page can give
+  return { ...times, answered: screen.answer ? (isApp ? times.answered : times.usable) : undefined }
 }
 
 /** The scripts that had arrived by a moment of the start, named from the site's root. */
@@ -114,14 +156,14 @@ function scriptsBy(page: Page, at: number): Promise<string[]> {
   )
 }
 
-let scriptsOfFirstLogin: Record<Moment, string[]> | undefined
+let scriptsOfFirstLogin: Record<'drawn' | 'usable', string[]> | undefined
 
 /** A cold start in a fresh profile, then a repeat start of the same address in a new tab of it. */
 async function coldAndRepeat(browser: Browser, url: string, store: Record<string, unknown>, screen: Screen, isApp: boolean): Promise<[Start, Start]> {
   const context = await slowContext(browser, store, screen)
   try {
     const first = await slowPage(context)
-    const cold = await timeToDrawn(first, url)
+    const cold = await timeToDrawn(first, url, screen, isApp)
     if (isApp && !screen.signedIn && !scriptsOfFirstLogin) {
       scriptsOfFirstLogin = { usable: await scriptsBy(first, cold.usable), drawn: await scriptsBy(first, cold.drawn) }
     }
@@ -129,7 +171,7 @@ async function coldAndRepeat(browser: Browser, url: string, store: Record<string
     if (isApp) await workerActive(first)
     await first.close()
     const again = await slowPage(context)
-    const repeat = await timeToDrawn(again, url)
+    const repeat = await timeToDrawn(again, url, screen, isApp)
     return [cold, repeat]
   } finally {
     await context.close()
@@ -189,6 +231,7 @@ export default async function launch(): Promise<void> {
     console.log(`median of ${RUNS} starts, CPU slowed ${CPU_SLOWDOWN}x, ${SLOW_4G.latency} ms round trip, 1.47 Mbit/s down, 375x812:`)
     console.log('  drawn: the app has drawn the screen, launch cover gone and pictures loaded (both sides wait for the pictures)')
     console.log('  usable: the field (login) or tab bar (pool) is drawn, the launch cover not over it, pictures or not')
+    console.log(`  answered: a tap on 登录 every ${TAP_EVERY_MS} ms from the moment it is drawn gets the app's answer (taken over), against the plain page's first draw`)
     for (const screen of SCREENS) {
       const store = screen.signedIn ? signedIn : signedOut
       const times = { plain: { cold: [] as Start[], repeat: [] as Start[] }, app: { cold: [] as Start[], repeat: [] as Start[] } }
@@ -202,13 +245,14 @@ export default async function launch(): Promise<void> {
         }
       }
       for (const start of ['cold', 'repeat'] as const) {
-        for (const moment of ['usable', 'drawn'] as const) {
-          const plainRuns = times.plain[start].map((t) => t[moment])
-          const appRuns = times.app[start].map((t) => t[moment])
+        for (const moment of ['usable', 'drawn', 'answered'] as const) {
+          if (moment === 'answered' && !screen.answer) continue
+          const plainRuns = times.plain[start].map((t) => t[moment]!)
+          const appRuns = times.app[start].map((t) => t[moment]!)
           const plain = median(plainRuns)
           const app = median(appRuns)
           const label = `${screen.name}, ${start === 'cold' ? 'first cold start' : 'repeat start'}, ${moment}`
-          console.log(`  ${label.padEnd(44)} app ${app.toFixed(0).padStart(5)} ms  plain page ${plain.toFixed(0).padStart(5)} ms  ratio ${(app / plain).toFixed(2)}`)
+          console.log(`  ${label.padEnd(46)} app ${app.toFixed(0).padStart(5)} ms  plain page ${plain.toFixed(0).padStart(5)} ms  ratio ${(app / plain).toFixed(2)}`)
           console.log(`    each run: app ${appRuns.map((t) => t.toFixed(0)).join(' ')} | plain ${plainRuns.map((t) => t.toFixed(0)).join(' ')}`)
         }
       }

@@ -179,8 +179,52 @@ export function startupScript(table: PreloadTable, screens: FirstScreens): strin
   }
   if (opening) {
     launch.className = 'opening';
-    // nothing is sent before the app has taken the form over
-    launch.addEventListener('submit', function(e){ e.preventDefault(); });
+    earlyControls(launch);
+  }
+  // Before the app has taken over, a control that needs the app is taken and marked: the app
+  // carries out the last one taken. What the document can do alone it does: a part shown until a
+  // key is stored goes once it is, and a control may store that key or show a toast.
+  function earlyControls(cover) {
+    var stored = function(key){ try { return JSON.parse(localStorage.getItem(key)) === true; } catch (e) { return false; } };
+    var drop = function(key){
+      [].forEach.call(cover.querySelectorAll('[data-until-stored]'), function(el){ if (el.getAttribute('data-until-stored') === key) el.remove(); });
+    };
+    [].forEach.call(cover.querySelectorAll('[data-until-stored]'), function(el){ if (stored(el.getAttribute('data-until-stored'))) el.remove(); });
+    var take = function(control){
+      var before = cover.querySelector('.is-taken');
+      if (before) { before.classList.remove('is-taken'); before.removeAttribute('aria-busy'); }
+      control.classList.add('is-taken');
+      control.setAttribute('aria-busy', 'true');
+    };
+    var toast;
+    var say = function(text){
+      if (toast) toast.remove();
+      toast = document.createElement('div');
+      toast.className = 'launch-toast';
+      toast.setAttribute('role', 'status');
+      toast.textContent = text;
+      cover.appendChild(toast);
+      var shown = toast;
+      setTimeout(function(){ shown.remove(); }, 1500);
+    };
+    cover.addEventListener('click', function(e){
+      var control = e.target.closest ? e.target.closest('a[href], button') : null;
+      if (!control || !cover.contains(control)) return;
+      // nothing is sent or followed before the app has taken the screen over
+      e.preventDefault();
+      var key = control.getAttribute('data-stores');
+      var text = control.getAttribute('data-toast');
+      if (key) {
+        try { localStorage.setItem(key, 'true'); } catch (err) {}
+        drop(key);
+      } else if (text) say(text);
+      else take(control);
+    });
+    cover.addEventListener('submit', function(e){
+      e.preventDefault();
+      var button = e.submitter || e.target.querySelector('[type="submit"]');
+      if (button) take(button);
+    });
   }
   function ask(file, rel, as) {
     var link = document.createElement('link');

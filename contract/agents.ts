@@ -1,6 +1,6 @@
 import { LIMIT, PAGE } from './paging.ts'
 import { decimalField, integerField, mobileField, newPasswordField, request, textField, yuanField } from './request.ts'
-import { list, num, record, text, type Read, type Wire } from './shape.ts'
+import { list, num, optional, position, record, text, type Read, type Wire } from './shape.ts'
 
 /** One station of the area agent's roster or audit list. */
 export const StationEntry = record({
@@ -26,6 +26,9 @@ export const StationDetail = record({
   diquName: text,
   sfz1: text,
   sfz2: text,
+  /** where the station stands; absent or empty while unknown */
+  lat: optional(position),
+  lng: optional(position),
 })
 
 export const StationListReply = record({ list: list(StationEntry) })

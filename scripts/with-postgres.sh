@@ -56,6 +56,8 @@ run_as_owner "$bindir/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w -o \
 run_as_owner "$bindir/createdb" -h "$folder" -p "$port" -U zorvik zorvik
 
 export ZORVIK_DATABASE_URL="postgres://zorvik@127.0.0.1:$port/zorvik"
+# for tests that need a cluster of their own (one they may stop and restart)
+export ZORVIK_PG_BINDIR="$bindir"
 echo "PostgreSQL at $ZORVIK_DATABASE_URL"
 status=0
 "$@" || status=$?

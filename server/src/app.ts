@@ -1,3 +1,4 @@
+import type { Agent as HttpsAgent } from 'node:https'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -16,12 +17,19 @@ import { readPool } from './reads/pool.ts'
 import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
+import { databaseUnavailable } from './db/postgres.ts'
+import { healthRoutes } from './operations/health-routes.ts'
+import { runningAlone, type ServiceState } from './operations/readiness.ts'
 
 export interface AppOptions {
   sms?: SmsSender
   now?: () => number
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** What the readiness check reads beside the database; one instance alone by default. */
+  state?: ServiceState
+  /** The TLS agent of the Web Push requests; tests trust their own push endpoint with it. */
+  pushAgent?: HttpsAgent
 }
 
 /** A body that is empty reads as no fields; anything but a JSON object is refused. */
@@ -74,7 +82,9 @@ function installErrorReplies(app: FastifyInstance): void {
     // The file server refuses dot files and names with "..".
     if (statusCode === 403) return reply.code(200).send(fail('无权访问', STATUS.forbidden))
     if (statusCode >= 400 && statusCode < 500) return reply.code(200).send(fail('请求格式错误', STATUS.invalid))
-    req.log.error({ err }, 'request failed')
+    // while the database is away every request fails alike: one line each, without the stack
+    if (databaseUnavailable(err)) req.log.warn({ reason: String(err) }, 'database unavailable')
+    else req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail('系统错误', STATUS.error))
   })
 }
@@ -97,10 +107,12 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
     // Requests are checked by their declarations (http/fields.ts): every failure is wanted, to
     // refuse with the first field's text, and the fields are read as sent, never converted.
     ajv: { customOptions: { allErrors: true, coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    // behind a balancer, the client is the address its X-Forwarded-For gives, for every limit and log line
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url) }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: redactedUrl(req.url), remoteAddress: req.ip }) },
     },
   })
   const reads = readPool(config, db)
@@ -116,6 +128,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)
+  healthRoutes(app, db, options.state ?? runningAlone())
   await app.ready()
   return app
 }

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import proxyAddr from '@fastify/proxy-addr'
 
 /** The repository root: relative paths in settings are read from here, whatever the working folder. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -102,7 +103,17 @@ export interface ServerConfig {
   positionPointsPerHour: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
+  /**
+   * The proxies in front (addresses, ranges like "10.0.0.0/8", or "loopback", "linklocal",
+   * "uniquelocal") whose X-Forwarded-For names the client; none by default, so no header is believed.
+   */
+  trustedProxies: string[]
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
+  /** The Web Push signing keys (base64url); both empty: generated once and kept beside the database. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Whom a push service contacts about this sender: a mailto: or https: address. */
+  vapidSubject: string
 }
 
 type Env = Record<string, string | undefined>
@@ -156,6 +167,26 @@ function databaseUrl(env: Env): string {
 /** Where the data lives: the PostgreSQL database when one is named, else the SQLite file. */
 export const databaseLocation = (config: Pick<ServerConfig, 'dbPath' | 'databaseUrl'>): string => config.databaseUrl || config.dbPath
 
+/** Both signing keys or neither: one without the other could sign nothing the browsers accept. */
+function vapidKeys(env: Env): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = text(env, 'ZORVIK_VAPID_PUBLIC_KEY', '')
+  const vapidPrivateKey = text(env, 'ZORVIK_VAPID_PRIVATE_KEY', '')
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new ConfigError('ZORVIK_VAPID_PUBLIC_KEY and ZORVIK_VAPID_PRIVATE_KEY are set together or not at all')
+  }
+  const bytes = (key: string) => (/^[\w-]+$/.test(key) ? Buffer.from(key, 'base64url').length : 0)
+  if (vapidPublicKey && (bytes(vapidPublicKey) !== 65 || bytes(vapidPrivateKey) !== 32)) {
+    throw new ConfigError('ZORVIK_VAPID_PUBLIC_KEY and ZORVIK_VAPID_PRIVATE_KEY must be a P-256 key pair in base64url (65 and 32 bytes)')
+  }
+  return { vapidPublicKey, vapidPrivateKey }
+}
+
+function vapidSubject(env: Env): string {
+  const value = text(env, 'ZORVIK_VAPID_SUBJECT', 'mailto:push@localhost')
+  if (!/^(mailto:|https:\/\/)\S+$/.test(value)) throw new ConfigError(`ZORVIK_VAPID_SUBJECT must be a mailto: or https:// address, got "${value}"`)
+  return value
+}
+
 function timeZone(env: Env): string {
   const value = text(env, 'ZORVIK_TIME_ZONE', DEFAULT_TIME_ZONE)
   try {
@@ -164,6 +195,19 @@ function timeZone(env: Env): string {
     throw new ConfigError(`ZORVIK_TIME_ZONE is not a known time zone: "${value}"`)
   }
   return value
+}
+
+function trustedProxies(env: Env): string[] {
+  const list = text(env, 'ZORVIK_TRUSTED_PROXIES', '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+  try {
+    proxyAddr.compile(list)
+  } catch (err) {
+    throw new ConfigError(`ZORVIK_TRUSTED_PROXIES must list addresses or ranges separated by commas: ${(err as Error).message}`)
+  }
+  return list
 }
 
 /** Reads the settings from the environment; every one has a default. */
@@ -177,7 +221,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl: text(env, 'ZORVIK_PUBLIC_URL', `http://${host}:${httpPort}`).replace(/\/+$/, ''),
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     databaseUrl: databaseUrl(env),
-    databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 2, 1000),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),
@@ -228,6 +272,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     positionReportsPer10Minutes: integer(env, 'ZORVIK_POSITION_REPORTS_PER_10_MINUTES', 20, 1, 100000),
     positionPointsPerHour: integer(env, 'ZORVIK_POSITION_POINTS_PER_HOUR', 360, 120, 10000000),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
+    trustedProxies: trustedProxies(env),
     logLevel: logLevel(env),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(env),
   }
 }

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { attachChannel } from './channel/announce.ts'
 import { localChannel, type Channel } from './channel/channel.ts'
@@ -8,8 +9,11 @@ import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
+import { vapidKeys } from './push/vapid.ts'
+import { startWebPush } from './push/web-push.ts'
 import { connectionLimits, connectionTimeouts, fileHandleLimits, guardConnections, type ConnectionLimits, type FileHandleLimits } from './security/connections.ts'
 import type { Db } from './db/index.ts'
+import type { ServiceState } from './operations/readiness.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -23,6 +27,19 @@ export interface RunningService {
   close(): Promise<void>
 }
 
+/**
+ * Transactions that lost races to others run again; one that needed many tries shows a hot row,
+ * and one that ran out of them answered its request with an error.
+ */
+const MANY_TRIES = 5
+
+function watchRetries(db: Db, log: FastifyBaseLogger): () => void {
+  return db.onRetried(({ tries, gaveUp }) => {
+    if (gaveUp) log.error({ tries }, 'transaction gave up: it lost every try to concurrent ones')
+    else if (tries >= MANY_TRIES) log.warn({ tries }, 'transaction ran again after losing to concurrent ones')
+  })
+}
+
 /** Opens (creating and seeding when missing) the database and starts the HTTP API and the chat socket. */
 /** Beside other instances on a shared database, the channel runs over its notifications. */
 async function openChannel(config: ServerConfig, onError: (err: unknown) => void): Promise<Channel> {
@@ -33,12 +50,14 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   const { db, password } = await openSeededDatabase(config)
   // The app reads this record on every request, so a derived public URL can be filled in after listening.
   const live: ServerConfig = { ...config }
-  const app = await buildApp(live, db, options)
+  let channel: Channel | undefined
+  const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
+  const app = await buildApp(live, db, { ...options, state })
   const handles = fileHandleLimits()
   const limits = connectionLimits(config, handles)
   const guard = guardConnections(app.server, limits, connectionTimeouts(config))
   app.log.info({ handles, connections: limits }, 'file handles and connection caps')
-  let channel: Channel | undefined
+  const unwatch = watchRetries(db, app.log)
   let detach = () => {}
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
@@ -53,6 +72,15 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    const webPush = startWebPush(db, {
+      keys: vapidKeys(live),
+      subject: live.vapidSubject,
+      rules: live,
+      channel,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+    })
     return {
       httpUrl,
       wsUrl: chat.url,
@@ -63,10 +91,12 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       async close() {
         clearInterval(tidying)
         guard.stop()
+        webPush.close()
         await push.close()
         await chat.close()
         await app.close()
         detach()
+        unwatch()
         await channel?.close()
         await db.close()
       },
@@ -75,6 +105,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     guard.stop()
     await app.close()
     detach()
+    unwatch()
     await channel?.close()
     await db.close()
     throw err

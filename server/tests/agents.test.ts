@@ -6,6 +6,7 @@ import { publishOrder } from '../src/customer-side.ts'
 import { openDatabase } from '../src/db/index.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
+import { ACCOUNT_STATUS } from '../src/db/schema.ts'
 
 let svc: TestService
 const tokens = new Map<Who, string>()
@@ -252,6 +253,8 @@ describe('the city agent and its area agents', () => {
       ['a district twice', async () => [await districtId('石岐区'), await districtId('石岐区')], '地区重复，请删除重复的地区'],
       ['another city’s district', async () => [await districtId('香洲区')], '只能选择本市的地区'],
       ['a district another area agent covers', async () => [await districtId('南区')], '南区已由中山南部代理负责'],
+      ['taking away a district that holds its stations', async () => [await districtId('石岐区'), await districtId('西区')], '东区还有1个回收站，不能移除该地区'],
+      ['replacing its districts by a free one', async () => [await districtId('小榄镇')], '石岐区还有1个回收站，不能移除该地区'],
       ['no list at all', () => undefined, '地区有误'],
       ['an id that is no district', () => ['abc'], '地区有误'],
     ])('refuses %s and changes nothing', async (_case, ids, message) => {
@@ -283,11 +286,12 @@ describe('the city agent and its area agents', () => {
     const logs = async () => ((await svc.db.get('SELECT COUNT(*) AS n FROM balance_logs WHERE account_id = ?', id)) as { n: number }).n
     const before = await logs()
     expect(before).toBeGreaterThan(0)
-    // Its stations' districts go to the southern agent first.
-    const south = await districtsOf('southAgent')
-    const mine = await districtsOf('areaAgent')
-    await as('cityAgent', 'dl_editarea', { id, realname: '中山城区代理', mobile: PHONE.areaAgent, diquIds: [await districtId('小榄镇')] })
-    await as('cityAgent', 'dl_editarea', { id: await idOf('southAgent'), realname: '中山南部代理', mobile: PHONE.southAgent, diquIds: [...south, ...mine] })
+    // Its districts cannot be taken away while they hold its stations; once those have closed, they can.
+    const free = [await districtId('小榄镇')]
+    const narrow = () => as('cityAgent', 'dl_editarea', { id, realname: '中山城区代理', mobile: PHONE.areaAgent, diquIds: free })
+    expect(await narrow()).toMatchObject({ status: 400, message: expect.stringMatching(/还有\d+个回收站，不能移除该地区$/) })
+    await svc.db.run('UPDATE accounts SET status = ? WHERE type = 2 AND district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = ?)', ACCOUNT_STATUS.resigned, id)
+    expect((await narrow()).status).toBe(200)
     expect((await as('cityAgent', 'dl_deletearea', { id })).status).toBe(200)
     expect(await logs()).toBe(before)
     expect((await as('areaAgent', 'dl_order', { page: 1 })).status).toBe(410000)

@@ -36,6 +36,16 @@ describe('the file handle limit', () => {
   ])('caps connections by %s', (_name, config, handles, limits) => {
     expect(connectionLimits(config, handles)).toEqual(limits)
   })
+
+  it.each([
+    ['10.0.0.5', true],
+    ['10.200.1.1', true],
+    ['11.0.0.1', false],
+    ['127.0.0.1', false],
+  ])('a trusted proxy in front (%s: %s) is held only to the total, its connections being many clients\'', (address, shared) => {
+    const limits = connectionLimits({ connectionsPerClient: 256, connectionsTotal: 5000, trustedProxies: ['10.0.0.0/8'] }, undefined)
+    expect(limits.shared?.(address)).toBe(shared)
+  })
 })
 
 describe('connection floods', () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { publishOrder } from '../src/customer-side.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { orderListVersion } from '../src/db/order-lists.ts'
+import type { Isolation } from '../src/db/store.ts'
 import type { OrderRow } from '../src/db/tables.ts'
 import { WithJsonFields } from '../src/http/route.ts'
 import { PHONE, testService, type TestService } from './support.ts'
@@ -81,14 +82,14 @@ describe('reply data with fields that are JSON text already', () => {
 })
 
 describe.runIf(process.env.ZORVIK_DATABASE_URL)('changes of different orders at the same time on PostgreSQL', () => {
-  it("do not wait on each other for the lists' count, which rises once for each that committed", async () => {
+  it.each<Isolation>(['serializable', 'read committed'])("do not wait on each other for the lists' count, which rises once for each that committed (%s)", async (isolation) => {
     const [first, second] = await svc.db.all<{ id: number }>('SELECT id FROM orders ORDER BY id LIMIT 2')
     const before = await orderListVersion(svc.db)
     const remark = (id: number, then: () => Promise<void> = async () => {}) =>
       svc.db.transaction(async () => {
         await svc.db.run("UPDATE orders SET beizhu = '同时' WHERE id = ?", id)
         await then()
-      })
+      }, isolation)
     let letGo = () => {}
     const held = new Promise<void>((resolve) => (letGo = resolve))
     const open = remark(first!.id, () => held)

@@ -245,37 +245,54 @@ describe('push gateway', () => {
     const as = async (phone: string, path: string, fields: Record<string, unknown>) =>
       svc.call(`huishou/huishou/${path}`, { token: await svc.login(phone), ...fields })
 
-    it('an order someone takes leaves every collector\'s pool; the one it was given to is told, and nobody else', async () => {
-      const grabber = await signedInDevice(PHONE.collector)
-      const colleague = await signedInDevice(PHONE.collector2)
-      const otherDistrict = await signedInDevice(PHONE.eastCollector)
-      const station = await signedInDevice(PHONE.station)
+    it('an order someone takes leaves the pools that could hold it; the one it was given to is told; other districts and cities hear nothing', async () => {
+      const listeners = {
+        grabber: await signedInDevice(PHONE.collector),
+        colleague: await signedInDevice(PHONE.collector2),
+        otherDistrict: await signedInDevice(PHONE.eastCollector),
+        otherCity: await signedInDevice(PHONE.zhuhaiCollector),
+        station: await signedInDevice(PHONE.station),
+      }
       const grabbed = await publishOrder(svc.db, { now: svc.clock.now })
       const assigned = await publishOrder(svc.db, { now: svc.clock.now })
+      const zhuhai = await publishOrder(svc.db, { now: svc.clock.now, stationId: await accountId(svc.db, PHONE.zhuhaiStation) })
 
       expect(await as(PHONE.collector, 'accept', { orderid: grabbed.id })).toMatchObject({ status: 200 })
       expect(await as(PHONE.station, 'zhipai', { orderid: assigned.id, hsid: await accountId(svc.db, PHONE.collector2) })).toMatchObject({ status: 200 })
+      expect(await as(PHONE.zhuhaiCollector, 'accept', { orderid: zhuhai.id })).toMatchObject({ status: 200 })
       await hear()
 
-      const taken = [
-        { type: 'order_taken', orderid: grabbed.id },
-        { type: 'order_taken', orderid: assigned.id },
-      ]
-      expect(grabber.live).toEqual(taken)
-      expect(otherDistrict.live).toEqual(taken)
-      expect(colleague.live).toEqual([taken[0], taken[1], { type: 'order_assigned', orderid: assigned.id }])
-      expect(station.live).toEqual([])
+      const taken = (order: { id: number }) => ({ type: 'order_taken', orderid: order.id })
+      expect(Object.fromEntries(Object.entries(listeners).map(([who, device]) => [who, device.live]))).toEqual({
+        grabber: [taken(grabbed), taken(assigned)],
+        colleague: [taken(grabbed), taken(assigned), { type: 'order_assigned', orderid: assigned.id }],
+        otherDistrict: [],
+        otherCity: [taken(zhuhai)],
+        station: [],
+      })
     })
 
-    it('an order withdrawn back into the pool tells the pools to read again', async () => {
-      const device = await signedInDevice(PHONE.collector2)
+    it('an order withdrawn back into the pool, or routed to one station, tells the pools that could hold it to read again', async () => {
+      const listeners = {
+        sameStation: await signedInDevice(PHONE.collector2),
+        routedTo: await signedInDevice(PHONE.eastCollector),
+        otherDistrict: await signedInDevice(PHONE.southCollector),
+        otherCity: await signedInDevice(PHONE.zhuhaiCollector),
+      }
       const order = await publishOrder(svc.db, { now: svc.clock.now })
       await as(PHONE.collector, 'accept', { orderid: order.id })
       await hear()
-      device.live.length = 0
+      for (const device of Object.values(listeners)) device.live.length = 0
       expect(await as(PHONE.collector, 'orderChehui', { orderid: order.id })).toMatchObject({ status: 200 })
+      expect(await as(PHONE.areaAgent, 'dl_qiehuanhsz', { orderid: order.id, hszid: await accountId(svc.db, PHONE.eastStation) })).toMatchObject({ status: 200 })
       await hear()
-      expect(device.live).toEqual([{ type: 'pool_changed' }])
+      const changed = { type: 'pool_changed' }
+      expect(Object.fromEntries(Object.entries(listeners).map(([who, device]) => [who, device.live]))).toEqual({
+        sameStation: [changed, changed],
+        routedTo: [changed],
+        otherDistrict: [],
+        otherCity: [],
+      })
     })
 
     it('a refused grab tells nobody', async () => {

@@ -42,10 +42,13 @@ async function statementsOf(read: (db: Db) => Promise<unknown>): Promise<{ sql: 
   return seen
 }
 
-/** The steps of a plan that read more than they return: a whole table, or all the rows sorted apart. */
+/**
+ * The steps of a plan that read more than they return: a whole table, or all the rows sorted
+ * apart. A list's `page` holds only the page's own ids, so reading it through is no waste.
+ */
 async function wastefulSteps(sql: string, params: Params): Promise<string[]> {
   const plan = (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]
-  return plan.map((step) => step.detail).filter((detail) => /^SCAN (?!CONSTANT ROW)|TEMP B-TREE/.test(detail))
+  return plan.map((step) => step.detail).filter((detail) => /^SCAN (?!CONSTANT ROW|page$)|TEMP B-TREE/.test(detail))
 }
 
 const station = history.stations[0]!

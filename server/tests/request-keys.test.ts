@@ -83,6 +83,38 @@ describe('money requests with a key', () => {
   })
 })
 
+describe('a key names one request', () => {
+  const REUSED = { status: 400, message: '请求重复，内容不一致', data: {} }
+
+  it.each<[string, (key: string) => Promise<Record<string, unknown>>, 'refused' | 'the first answer']>([
+    ['another amount', async (key) => ({ ...withdrawal(key), money: '7.00' }), 'refused'],
+    ['another account paid to', async (key) => ({ ...withdrawal(key), zfb: 'other@example.com' }), 'refused'],
+    ['a field more', async (key) => ({ ...withdrawal(key), remark: '再提一次' }), 'refused'],
+    ['the same amount as a number', async (key) => ({ ...withdrawal(key, '10'), money: 10 }), 'the first answer'],
+    ['the same request from a fresh sign-in of the account', async (key) => ({ ...withdrawal(key, '10'), token: await svc.login(PHONE.collector) }), 'the first answer'],
+  ])('the key sent again with %s: %s, and nothing moves again', async (name, again, expected) => {
+    await setMoney(PHONE.collector, 5000)
+    const key = `again-${name.replace(/\W/g, '').slice(0, 40)}`
+    const first = await svc.call('huishou/huishou/tixian', withdrawal(key, '10'))
+    expect(first).toMatchObject({ status: 200 })
+    const before = await withdrawals()
+    expect(await svc.call('huishou/huishou/tixian', await again(key))).toEqual(expected === 'refused' ? REUSED : first)
+    expect(await money(PHONE.collector)).toBe(4000)
+    expect(await withdrawals()).toBe(before)
+  })
+
+  it('two different requests racing with one key: one moves, the other is refused as a reuse', async () => {
+    await setMoney(PHONE.station, 10000)
+    const collectorId = await accountId(svc.db, PHONE.collector)
+    const settle = (jsmoney: string) => svc.call('huishou/huishou/hsz_jiesuan', { token: station, hsyid: collectorId, jsmoney, reqkey: 'race-0001-diff' })
+    const answers = await Promise.all([settle('1.00'), settle('2.00'), settle('1.00'), settle('2.00')])
+    const moved = 10000 - (await money(PHONE.station))
+    expect([100, 200]).toContain(moved)
+    const winner = moved === 100 ? '1.00' : '2.00'
+    answers.forEach((answer, i) => expect(answer).toMatchObject(['1.00', '2.00', '1.00', '2.00'][i] === winner ? { status: 200 } : REUSED))
+  })
+})
+
 describe('a crash between the move and its answer', () => {
   // everything a money request may change
   const moneyState = async () =>

@@ -123,14 +123,14 @@ describe('the push gateway on the channel', () => {
   it('delivers a queued notice and a live event as soon as they are told of', async () => {
     const device = await signedInDevice(PHONE.collector)
     await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
-    await queueLiveEvent(svc.db, 'collectors', { type: 'order_taken', orderid: 5 }, Date.now())
+    await queueLiveEvent(svc.db, { accountId: await accountId(svc.db, PHONE.collector) }, { type: 'order_taken', orderid: 5 }, Date.now())
     // two streams of their own: either may come first
     const byType = () => device.frames.filter((f) => f.type !== 'cid').sort((a, b) => a.type.localeCompare(b.type))
     await expect
       .poll(byType, { timeout: 5000, interval: 5 })
       .toEqual([
         { type: 'live', event: { type: 'order_taken', orderid: 5 } },
-        { type: 'push', payload: '{"title":"派单提醒"}' },
+        { type: 'push', id: expect.any(Number), payload: '{"title":"派单提醒"}' },
       ])
   })
   it("reaches each of an account's devices once, also when other instances hold them", async () => {

@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_SIGNED_OUT } from '../src/chat/server.ts'
 import { publishOrder } from '../src/customer-side.ts'
+import { createAccount } from '../src/db/accounts.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../src/db/schema.ts'
+import type { Retried } from '../src/db/store.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { startService, type RunningService } from '../src/service.ts'
 import { ChatClient, closeChatClients } from './chat-client.ts'
@@ -120,6 +123,101 @@ describe.runIf(url)('two instances over one database', () => {
     expect(await collector.client.closed()).toBe(CLOSE_SIGNED_OUT)
   })
 
+  it('grabs with payments, settlements and withdrawals across both instances meet no system error and keep every balance the sum of its records', async () => {
+    const station = await signIn(first, PHONE.station)
+    const agent = await signIn(second, PHONE.areaAgent)
+    const passwordHash = ((await first.db.get('SELECT password_hash FROM accounts WHERE id = ?', station.id)) as { password_hash: string }).password_hash
+    const stationRow = (await first.db.get('SELECT station_id FROM accounts WHERE mobile = ?', PHONE.collector)) as { station_id: number }
+    const COLLECTORS = 24
+    const ROUNDS = 4
+    const collectors: { token: string; uid: number; id: number }[] = []
+    for (let i = 0; i < COLLECTORS; i++) {
+      const mobile = String(13950000000 + i)
+      await createAccount(first.db, {
+        type: ACCOUNT_TYPE.collector,
+        status: ACCOUNT_STATUS.active,
+        realname: `并发${i}`,
+        mobile,
+        passwordHash,
+        createdAt: Date.now(),
+        extra: { station_id: stationRow.station_id, money: 100_000 },
+      })
+      collectors.push(await signIn(i % 2 === 0 ? first : second, mobile))
+    }
+    await first.db.run('UPDATE accounts SET money = 10000000 WHERE id = ?', station.id)
+    const touched = [station.id, agent.id, ...collectors.map((c) => c.id)]
+    const balances = async () => new Map(((await first.db.all(`SELECT id, money FROM accounts WHERE id IN (${touched.join(', ')})`)) as { id: number; money: number }[]).map((r) => [r.id, r.money]))
+    const before = await balances()
+    const { lastLog } = (await first.db.get('SELECT COALESCE(MAX(id), 0) AS "lastLog" FROM balance_logs')) as { lastLog: number }
+    const messages: string[] = []
+    const retried: Retried[] = []
+    const unwatch = [first, second].map((instance) => instance.db.onRetried((r) => retried.push(r)))
+    let keys = 0
+    const keyed = async (on: RunningService, path: string, fields: Record<string, unknown>) => {
+      const reply = await call(on, path, { ...fields, reqkey: `mixed-load-${++keys}` })
+      messages.push(reply.message)
+      return reply
+    }
+    const pay = (paydata: unknown) =>
+      fetch(`${first.httpUrl}/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(paydata) }).then((r) => r.json())
+    const on = (i: number) => (i % 2 === 0 ? first : second)
+
+    for (let round = 0; round < ROUNDS; round++) {
+      const orders: number[] = []
+      for (let i = 0; i < COLLECTORS; i++) orders.push((await publishOrder(first.db, { stationId: station.id })).id)
+      const collectorsWork = collectors.map(async (collector, i) => {
+        // each starts at its own order and takes the next one still free, as phones racing a pool would
+        for (let k = 0; k < COLLECTORS; k++) {
+          const orderid = orders[(i + k) % COLLECTORS]!
+          const grab = await call(on(i + k), 'huishou/huishou/accept', { token: collector.token, orderid })
+          messages.push(grab.message)
+          if (grab.status !== 200) continue
+          await keyed(on(i + k + 1), 'huishou/huishou/setOrderPrice', { token: collector.token, orderid, price: '1.00' })
+          break
+        }
+        await keyed(on(i), 'huishou/huishou/tixian', { token: collector.token, op: 'post', money: '0.50', type: 1, zfb: 'pay@example.com', realname: '并发', bankname: '', banknumber: '' })
+      })
+      const stationWork = [0, 1, 2, 3].map(async (lane) => {
+        for (const [i, collector] of collectors.entries()) {
+          if (i % 4 !== lane) continue
+          await keyed(on(i), 'huishou/huishou/hsz_jiesuan', { token: station.token, hsyid: collector.id, jsmoney: '0.30' })
+          const waiting = (await first.db.all('SELECT id FROM withdrawals WHERE status = 0 AND station_status = 0 ORDER BY id LIMIT 2')) as { id: number }[]
+          for (const w of waiting) {
+            await keyed(on(i + w.id), 'huishou/huishou/hsz_shenhetixian', { token: station.token, id: w.id, ...(w.id % 2 === 0 ? { status: 1 } : { status: -1, remark: '信息有误' }) })
+          }
+        }
+      })
+      const agentWork = (async () => {
+        for (let i = 0; i < COLLECTORS / 2; i++) {
+          const settle = await keyed(on(i), 'huishou/huishou/dl_jiesuan', { token: agent.token, hszid: station.id, jsmoney: '2.00' })
+          if (settle.status === 200) await pay((settle.data as { wxpayData: unknown }).wxpayData)
+          const recharge = await keyed(on(i + 1), 'huishou/huishou/hsz_mychongzhi', { token: station.token, op: 'post', money: '1.00', paytype: 'wxpay' })
+          if (recharge.status === 200) await pay((recharge.data as { paydata: unknown }).paydata)
+        }
+      })()
+      const readers = (async () => {
+        for (let i = 0; i < COLLECTORS; i++) {
+          const list = await call(on(i), 'huishou/huishou/hsz_order', { token: station.token, page: 1 })
+          const totals = await call(on(i + 1), 'huishou/huishou/hsz_tongji', { token: station.token, page: 1, limit: 15, navid: 1 })
+          messages.push(list.message, totals.message)
+        }
+      })()
+      await Promise.all([...collectorsWork, ...stationWork, agentWork, readers])
+    }
+
+    for (const stop of unwatch) stop()
+    // the money moves wait for the rows they change rather than lose races and run again
+    expect(retried).toEqual([])
+    expect(messages.filter((m) => m === '系统错误')).toEqual([])
+    expect(messages.filter((m) => m === 'success').length).toBeGreaterThan(COLLECTORS * ROUNDS * 3)
+    const after = await balances()
+    const logged = (await first.db.all(`SELECT account_id, SUM(CASE WHEN pm = 1 THEN amount ELSE -amount END) AS change FROM balance_logs WHERE id > ? GROUP BY account_id`, lastLog)) as { account_id: number; change: number }[]
+    const changes = new Map(logged.map((r) => [r.account_id, r.change]))
+    for (const id of touched) expect(after.get(id)! - before.get(id)!, `account ${id}`).toBe(changes.get(id) ?? 0)
+    const paid = (await first.db.get('SELECT COUNT(*) AS n FROM balance_logs WHERE id > ? AND kind = ?', lastLog, 'order_payment')) as { n: number }
+    expect(paid.n).toBe(COLLECTORS * ROUNDS)
+  })
+
   it('20 rounds of grabs split across both instances give each order one holder', async () => {
     const collectors = [await signIn(first, PHONE.collector), await signIn(second, PHONE.collector2)]
     for (let round = 0; round < 20; round++) {
@@ -131,6 +229,25 @@ describe.runIf(url)('two instances over one database', () => {
       const holder = collectors[replies.findIndex((r) => r.status === 200)]!
       const detail = await call(second, 'huishou/huishou/orderDetail', { token: holder.token, orderid: order.id })
       expect((detail.data as { info: { hsid: number } }).info.hsid, `round ${round}`).toBe(holder.id)
+    }
+  })
+})
+
+describe.runIf(url)('instances starting together', () => {
+  it('on an empty database both start, and the demo system exists once', async () => {
+    const dir = tempDir()
+    const database = await ownDatabase(url!)
+    const config = testConfig(dir, { host: '127.0.0.1', httpPort: 0, wsPort: 0, publicUrl: '', databaseUrl: database.url, logLevel: 'error' })
+    const started = await Promise.allSettled([startService(config), startService(config), startService(config)])
+    try {
+      expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
+      const [one] = started as PromiseFulfilledResult<RunningService>[]
+      expect(await one!.value.db.all('SELECT id FROM accounts WHERE mobile = ?', PHONE.collector)).toHaveLength(1)
+      expect(await one!.value.db.all('SELECT id FROM cities')).toHaveLength((await one!.value.db.all('SELECT DISTINCT name FROM cities')).length)
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await s.value.close()
+      await database.drop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

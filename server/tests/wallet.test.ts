@@ -179,9 +179,15 @@ describe('WeChat binding through the sandbox provider', () => {
     expect(await svc.call('auth/wechatlogin', { token: collector, wechat_info: info, uid: 0 })).toMatchObject({ message: '该微信已绑定其他账号' })
   })
 
-  it('the user-info endpoint refuses a wrong token or openid, and keeps the token out of the log', async () => {
+  it('the user-info endpoint refuses a wrong token or openid, is kept by no cache, and keeps the token out of the log', async () => {
     const grant = (await svc.app.inject({ method: 'POST', url: '/oauth/grant', payload: { provider: 'weixin', nickname: '日志' } })).json<Row>()
-    const ask = (query: Record<string, string>) => svc.app.inject({ method: 'GET', url: '/sns/userinfo', query }).then((r) => r.json<Row>())
+    const ask = async (query: Record<string, string>) => {
+      const res = await svc.app.inject({ method: 'GET', url: '/sns/userinfo', query })
+      // answered or refused, nothing on the way keeps the reply
+      expect(res.headers['cache-control']).toBe('no-store')
+      return res.json<Row>()
+    }
+    expect(await ask({ access_token: String(grant.access_token), openid: String(grant.openid) })).toMatchObject({ nickname: '日志' })
     expect(await ask({ access_token: 'nope', openid: String(grant.openid) })).toMatchObject({ errcode: 40001 })
     expect(await ask({ access_token: String(grant.access_token), openid: 'o-other' })).toMatchObject({ errcode: 40003 })
     svc.clock.now += 7201 * 1000

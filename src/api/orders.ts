@@ -1,4 +1,4 @@
-import { postMoney, request } from '@/common/request'
+import { postMoney, request, type RequestIntent } from '@/common/request'
 import type { Sent } from '@contract/request'
 import {
   OrderDetailReply,
@@ -56,8 +56,8 @@ export const acceptOrder = (orderid: number) => post('accept', { orderid } satis
 export const withdrawOrder = (orderid: number) => post('orderChehui', { orderid } satisfies Sent<typeof OrderRequest>, true).then(done)
 export const cancelOrder = (orderid: number, canceltext: string) =>
   post('orderCancel', { orderid, canceltext } satisfies Sent<typeof CancelOrderRequest>, false).then(done)
-export const setOrderPrice = (orderid: number, price: string) =>
-  postMoney('huishou/huishou/setOrderPrice', { orderid, price } satisfies Sent<typeof OrderPriceRequest>, { isload: false }).then(done)
+export const setOrderPrice = (orderid: number, price: string, intent?: RequestIntent) =>
+  postMoney('huishou/huishou/setOrderPrice', { orderid, price } satisfies Sent<typeof OrderPriceRequest>, { isload: false }, intent).then(done)
 export const setOrderRemark = (orderid: number, beizhu: string) =>
   post('setOrderBeizhu', { orderid, beizhu } satisfies Sent<typeof OrderRemarkRequest>, false).then(done)
 

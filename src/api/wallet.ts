@@ -1,4 +1,4 @@
-import { postMoney, request } from '@/common/request'
+import { postMoney, request, type RequestIntent } from '@/common/request'
 import { NETWORK_TIMEOUT_MS, WECHAT_API_URL } from '@/common/config'
 import { platform } from '@/platform'
 import type { PagedQuery } from './paging'
@@ -51,8 +51,8 @@ export async function fetchWithdrawalAccount(): Promise<WithdrawalAccount> {
   return readWithdrawalAccount(reply.data).user
 }
 
-export async function submitWithdrawal(fields: WithdrawalRequest): Promise<void> {
-  await postMoney('huishou/huishou/tixian', { op: 'post', ...fields, apptype: APPTYPE }, { noAuth: true, isload: true })
+export async function submitWithdrawal(fields: WithdrawalRequest, intent?: RequestIntent): Promise<void> {
+  await postMoney('huishou/huishou/tixian', { op: 'post', ...fields, apptype: APPTYPE }, { noAuth: true, isload: true }, intent)
 }
 
 export async function fetchWithdrawalLog(param: PagedQuery & { hsyid?: number }): Promise<WithdrawalRecord[]> {

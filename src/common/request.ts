@@ -134,25 +134,72 @@ export const request = {
 /** Waits before each retry of a money request whose answer was lost. */
 export const MONEY_RETRY_DELAYS_MS = [1000, 3000] as const
 
+/**
+ * A money request whose retries all went unanswered: the service may have taken it. The screen
+ * says so, reads the state back and lets the user send the same intent again with its key.
+ */
+export class OutcomeUnknownError extends NoAnswerError {
+  constructor() {
+    super('网络不稳定，暂不确定是否已成功')
+  }
+}
+
 function newRequestKey(): string {
   const bytes = new Uint8Array(16)
   globalThis.crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Fields in a fixed order, so equal content reads as equal whatever order it was built in. */
+function contentOf(fields: RequestData): string {
+  return JSON.stringify(Object.keys(fields).sort().map((key) => [key, fields[key]]))
+}
+
 /**
- * A POST that moves money, made once per tap: it carries a key made here, and the service answers a
- * repeat of that key with its first answer. So a call that got no answer is sent again with the
- * same key before the failure reaches the user, and the money still moves at most once.
+ * One intent of the user (one filled form, one confirmed action). Its key is kept until a definite
+ * answer, across the automatic retries and the user's own: the same content sent again carries the
+ * same key, so the service answers it with its first answer; other content is another intent.
  */
-export async function postMoney(path: string, data: RequestData, options?: RequestOptions): Promise<ApiReply> {
-  const fields = { ...data, reqkey: newRequestKey() }
+export interface RequestIntent {
+  keyFor(fields: RequestData): string
+  /** a definite answer came: the next send is a new intent */
+  settle(): void
+}
+
+export function requestIntent(): RequestIntent {
+  let kept: { content: string; key: string } | undefined
+  return {
+    keyFor(fields) {
+      const content = contentOf(fields)
+      if (kept?.content !== content) kept = { content, key: newRequestKey() }
+      return kept.key
+    },
+    settle() {
+      kept = undefined
+    },
+  }
+}
+
+/**
+ * A POST that moves money, sent with the key of its intent (a fresh one when the caller keeps
+ * none). A call that got no answer is sent again with the same key before anything reaches the
+ * user; when every retry goes unanswered it fails with `OutcomeUnknownError` and the intent keeps
+ * its key, so money still moves at most once.
+ */
+export async function postMoney(path: string, data: RequestData, options?: RequestOptions, intent: RequestIntent = requestIntent()): Promise<ApiReply> {
+  const fields = { ...data, reqkey: intent.keyFor(data) }
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await call('POST', path, fields, options)
+      const reply = await call('POST', path, fields, options)
+      intent.settle()
+      return reply
     } catch (error) {
+      if (!(error instanceof NoAnswerError)) {
+        intent.settle()
+        throw error
+      }
       const delay = MONEY_RETRY_DELAYS_MS[attempt]
-      if (!(error instanceof NoAnswerError) || delay === undefined) throw error
+      if (delay === undefined) throw new OutcomeUnknownError()
       await new Promise((resolve) => setTimeout(resolve, delay))
     }
   }

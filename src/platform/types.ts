@@ -198,6 +198,16 @@ export interface PickedPlace extends LatLng {
   address: string
   /** the door number and further details the user typed in the picker; "" when none */
   addressDetail: string
+  /** false when the map was confirmed where it opened: the place it was opened on still stands */
+  moved: boolean
+}
+
+/** Where the picker opens, and what it shows there until the map is moved. */
+export interface PickStart extends LatLng {
+  /** the address already kept for this place; looked up when absent */
+  address?: string
+  /** the door number already typed, for the picker's field */
+  addressDetail?: string
 }
 
 export interface MapService {
@@ -207,7 +217,7 @@ export interface MapService {
    * The full-screen location picker: a map with a pin in its centre, the address under the pin
    * and a field for the door number. Resolves with the place, or null when the user cancels.
    */
-  pickLocation(start?: LatLng): Promise<PickedPlace | null>
+  pickLocation(start?: PickStart): Promise<PickedPlace | null>
 }
 
 export interface Platform {

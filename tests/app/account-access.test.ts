@@ -177,6 +177,23 @@ describe('password reset screen', () => {
     expect(app.server.sent('auth/verify')).toHaveLength(1)
   })
 
+  it('the code button is inactive while its request runs, and a tap then sends nothing', async () => {
+    const app = await openReset()
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    app.server.on('auth/verify', () => new Promise((resolve) => (answer = resolve)))
+    await fill(app, { 输入手机号码: '13800000001' })
+    await app.tap('获取验证码')
+    const button = app.screen().querySelector<HTMLButtonElement>('.pill')!
+    expect(button.disabled).toBe(true)
+    button.click()
+    await app.advance(0)
+    expect(app.server.sent('auth/verify')).toHaveLength(1)
+    answer(ok())
+    await app.advance(0)
+    expect(button.textContent?.trim()).toBe('已发送')
+    expect(button.disabled).toBe(true)
+  })
+
   it('a failed code request shows its text and leaves the button usable', async () => {
     const app = await openReset()
     app.server.on('auth/verify', fail(0, '发送太频繁'), ok())

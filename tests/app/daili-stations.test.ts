@@ -290,12 +290,12 @@ describe('add form', () => {
     addressRow(app).click()
     await app.advance(0)
     // the picker opens on the district chosen, then on the place picked
-    expect(app.phone.fakeMaps.pickStarts).toEqual([{ latitude: 22.519, longitude: 113.409 }])
+    expect(app.phone.fakeMaps.pickStarts).toEqual([{ latitude: 22.519, longitude: 113.409, addressDetail: '' }])
     expect(addressRow(app).textContent).toBe('地 址中山市东区起湾道1号')
     expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入门牌号等信息"]')!.value).toBe('3栋')
     addressRow(app).click()
     await app.advance(0)
-    expect(app.phone.fakeMaps.pickStarts.at(-1)).toEqual({ latitude: 22.52, longitude: 113.41 })
+    expect(app.phone.fakeMaps.pickStarts.at(-1)).toEqual({ latitude: 22.52, longitude: 113.41, address: '中山市东区起湾道1号', addressDetail: '3栋' })
 
     await app.tap('立即提交')
     expect(app.server.sent(`${P}dl_addhsz`)).toEqual([
@@ -367,6 +367,21 @@ describe('edit form', () => {
     expect(sent).not.toHaveProperty('mobile')
     expect(sent).not.toHaveProperty('password')
     expect(app.lastToast()).toBe('编辑成功')
+  })
+
+  // The picker confirmed where it opened answers that place: the station keeps what it had.
+  it.each([
+    ['a reply with its position', { lat: 22.5349, lng: 113.3846 }, { latitude: 22.5349, longitude: 113.3846 }],
+    ['a reply without one', {}, { latitude: 22.519, longitude: 113.409 }],
+  ])('opens the picker where the station stands (%s) and keeps its place when confirmed without a move', async (_case, position, opensAt) => {
+    const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail(position)))
+    app.phone.fakeMaps.placePicks.push(pickedPlace({ ...opensAt, address: '中山市东区某路', addressDetail: '首层', moved: false }))
+    addressRow(app).click()
+    await app.advance(0)
+    expect(app.phone.fakeMaps.pickStarts).toEqual([{ ...opensAt, address: '中山市东区起湾道12号', addressDetail: '首层' }])
+    expect(addressRow(app).textContent).toBe('地 址中山市东区起湾道12号')
+    await app.tap('立即提交')
+    expect(app.server.sent(`${P}dl_addhsz`)).toEqual([expect.objectContaining({ address: '中山市东区起湾道12号', addressInfo: '首层', lat: '', lng: '' })])
   })
 
   it('a station without a district must choose one', async () => {

@@ -233,6 +233,55 @@ describe('operations', () => {
   })
 })
 
+describe('one request per intent', () => {
+  it('cancel with an empty reason asks for one and sends nothing', async () => {
+    const app = await openDetail(detail(order({ status: 1, hsid: 11 })))
+    await tapIn(app, '.bar', '取消')
+    await app.type('请输入取消原因', '  ')
+    await tapIn(app, '.card-dialog__card', '保存修改')
+    expect(app.lastToast()).toBe('请输入取消原因')
+    expect(app.server.sent('huishou/huishou/orderCancel')).toEqual([])
+  })
+
+  it('pay while its answer is on the way: the button spins, and taps on it send nothing more', async () => {
+    const app = await openDetail(detail(order({ status: 1, hsid: 11 })))
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    app.server.on('huishou/huishou/setOrderPrice', () => new Promise((resolve) => (answer = resolve)))
+    await tapIn(app, '.bar', '支付结算')
+    await app.type('请输入金额', '8')
+    await tapIn(app, '.card-dialog__card', '确认支付')
+    const button = app.screen().querySelector<HTMLButtonElement>('.card-dialog__card .van-button--primary')!
+    expect(button.disabled).toBe(true)
+    expect(button.querySelector('.van-loading')).not.toBeNull()
+    button.click()
+    await app.advance(600)
+    expect(app.server.sent('huishou/huishou/setOrderPrice')).toHaveLength(1)
+    answer(ok())
+    await app.advance(0)
+    expect(app.dialog()).toMatchObject({ content: '支付成功' })
+  })
+
+  it('pay whose answers are all lost: the outcome is unknown, the order is read back, and paying again carries the same key', async () => {
+    const held = order({ status: 1, hsid: 11 })
+    const app = await openDetail(detail(held))
+    app.server.on('huishou/huishou/setOrderPrice', 'network-down', 'network-down', 'network-down', ok())
+    await tapIn(app, '.bar', '支付结算')
+    await app.type('请输入金额', '8')
+    await tapIn(app, '.card-dialog__card', '确认支付')
+    await app.advance(4000)
+    expect(app.dialog()?.content).toContain('暂不确定是否已成功')
+    expect(app.lastToast()).not.toBe('请求失败')
+    expect(app.server.sent('huishou/huishou/orderDetail')).toHaveLength(2)
+    await app.tap('确定')
+    expect(field(app, '请输入金额')!.value).toBe('8')
+    await tapIn(app, '.card-dialog__card', '确认支付')
+    expect(app.dialog()).toMatchObject({ content: '支付成功' })
+    const keys = app.server.sent('huishou/huishou/setOrderPrice').map((b) => b.reqkey)
+    expect(keys).toHaveLength(4)
+    expect(new Set(keys).size).toBe(1)
+  })
+})
+
 describe('dialog prefill and close', () => {
   it.each([
     ['a price above 0 fills the field', { money: '30.00' }, '支付结算', '请输入金额', '30.00'],

@@ -103,6 +103,23 @@ describe('the chart above the table', () => {
     expect(app.phone.drawnCharts).toHaveLength(1)
   })
 
+  it.each([
+    ["the station's own", undefined, undefined],
+    ["a collector's, once his name was tapped", '李明', 5],
+  ])('a pull-down reads the days the chart shows again: %s', async (_case, tapped, hsyid) => {
+    let today = '100.00'
+    const server = new ScriptedServer()
+      .on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [{ id: 5, ...row('李明', '100.00') }] }))
+      .on(DAYS, () => days('20.50', today))
+    const app = await openStatistics(server)
+    if (tapped) await app.tap(tapped)
+    // a payment comes in
+    today = '160.00'
+    await app.pullDown()
+    expect(server.sent(DAYS).at(-1)?.hsyid).toBe(hsyid)
+    expect(app.phone.drawnCharts.at(-1)!.data.values).toEqual([20.5, 160])
+  })
+
   it('a chart that cannot be read leaves the table alone', async () => {
     const server = new ScriptedServer().on(TONGJI, ok({ total: row('石岐回收站', '9.00'), list: [row('李明', '9.00')] })).on(DAYS, fail(500, '系统错误'))
     const app = await openStatistics(server)

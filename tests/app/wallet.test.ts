@@ -142,17 +142,36 @@ describe('withdrawal form', () => {
       expect(new Set(keys(app)).size).toBe(1)
     })
 
-    it('tells the user it failed only after the retries, all with the one key', async () => {
-      const app = await filledForm('network-down')
+    it('after the retries says the outcome is unknown, reads the balance back, and a tap again sends the same key', async () => {
+      const app = await filledForm('network-down', 'network-down', 'network-down', ok())
       await app.tap('提现')
       await app.tap('确定')
+      const reads = app.server.sent(TIXIAN).length - submitted(app).length
       await app.advance(3999)
       expect(submitted(app)).toHaveLength(2)
-      expect(app.dialog()?.content ?? app.lastToast()).not.toBe('请求失败')
+      expect(app.dialog()).toBeNull()
       await app.advance(1)
-      expect([app.dialog()?.content, app.lastToast()]).toContain('请求失败')
+      expect(app.dialog()?.content).toContain('暂不确定是否已成功')
+      expect(app.lastToast()).not.toBe('请求失败')
+      expect(app.server.sent(TIXIAN).length - submitted(app).length).toBe(reads + 1)
+      await app.tap('知道了')
+      await app.tap('提现')
+      await app.tap('确定')
+      expect(app.dialog()).toMatchObject({ content: '申请提交成功，请等待审核' })
+      expect(submitted(app)).toHaveLength(4)
       expect(new Set(keys(app)).size).toBe(1)
-      expect(submitted(app)).toHaveLength(3)
+    })
+
+    it('changed content after an unknown outcome is a new intent with a new key', async () => {
+      const app = await filledForm('network-down', 'network-down', 'network-down', ok())
+      await app.tap('提现')
+      await app.tap('确定')
+      await app.advance(4000)
+      await app.tap('知道了')
+      await app.type('提现金额', '10')
+      await app.tap('提现')
+      await app.tap('确定')
+      expect(new Set(keys(app)).size).toBe(2)
     })
 
     it('an answer, also a refusal, is never sent again', async () => {

@@ -78,15 +78,46 @@ describe('the first screen drawn by the document', () => {
     await start.context.close()
   })
 
-  it('a submit before the app has taken over sends nothing and leaves the document in place', async () => {
+  it('a submit before the app has taken over sends nothing then, and the app checks it with what was typed', async () => {
     const start = await openWithScriptsHeld('#/pages/user/login', { agreexieyi: true })
     const { page } = start
     await page.locator('#launch').getByPlaceholder('输入手机号码').fill(DEMO.collector)
-    await page.locator('#launch').getByRole('button', { name: '登录' }).click()
+    await page.locator('#launch').getByPlaceholder('输入手机号码').press('Enter')
     expect(new URL(page.url()).search).toBe('')
     await start.release()
     await page.waitForSelector('#launch', { state: 'detached' })
     expect(await screen(page).getByPlaceholder('输入手机号码').inputValue()).toBe(DEMO.collector)
+    await page.getByRole('status').filter({ hasText: '请填写密码' }).waitFor()
+    expect(start.requests.filter((path) => path.startsWith('/api/huishou/huishou/login'))).toEqual([])
+    await start.context.close()
+  })
+
+  it('a first visit: the agreement is there at once and answers, and a sign-in tapped before the app runs is sent once it has', async () => {
+    const start = await openWithScriptsHeld('', {})
+    const { page } = start
+    const cover = page.locator('#launch')
+    await expect(cover.getByRole('dialog', { name: '服务协议和隐私政策' }).isVisible()).resolves.toBe(true)
+    await cover.getByRole('button', { name: '暂不使用' }).click()
+    await expect(cover.getByRole('status').textContent()).resolves.toBe('需要获得您的同意后才能继续使用Tamblo提供的服务')
+    await expect(cover.getByRole('dialog').isVisible()).resolves.toBe(true)
+    await cover.getByRole('button', { name: '同意' }).click()
+    await cover.getByRole('dialog').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => localStorage.getItem('agreexieyi'))).toBe('true')
+
+    await cover.getByPlaceholder('输入手机号码').fill(DEMO.collector)
+    await cover.getByPlaceholder('填写登录密码').fill(DEMO_PASSWORD)
+    await cover.getByRole('checkbox', { name: /登录\/注册代表您同意/ }).check()
+    const signIn = cover.getByRole('button', { name: '登录' })
+    await signIn.click()
+    // taken, and shown so, before any of the app's code has run
+    await expect(signIn.getAttribute('aria-busy')).resolves.toBe('true')
+    expect(await page.evaluate(() => document.getElementById('app')!.children.length)).toBe(0)
+
+    await start.release()
+    await waitForRoute(page, 'pages/index/index', 20_000)
+    expect(start.requests.filter((path) => path === '/api/huishou/huishou/login')).toHaveLength(1)
+    // the app took the acceptance over: no overlay once it has the screen
+    expect(await page.locator('.xieyi').count()).toBe(0)
     await start.context.close()
   })
 

@@ -1,4 +1,4 @@
-import type { LatLng, MapMarker, MapService, MapView, MapViewEvents, MapViewOptions, PickedPlace } from '@/platform/types'
+import type { MapMarker, MapService, MapView, MapViewEvents, MapViewOptions, PickStart, PickedPlace } from '@/platform/types'
 
 /** A map view as a test sees it: what the app drew, and the user's taps on it. */
 export interface FakeMapView extends MapView {
@@ -16,7 +16,7 @@ export interface FakeMaps {
   /** what the next location picks return; null is a cancelled picker (also when unset) */
   placePicks: (PickedPlace | null)[]
   /** where each location pick started, oldest first */
-  pickStarts: (LatLng | undefined)[]
+  pickStarts: (PickStart | undefined)[]
 }
 
 export function createFakeMaps(): FakeMaps {
@@ -56,5 +56,6 @@ export const pickedPlace = (overrides: Partial<PickedPlace> = {}): PickedPlace =
   longitude: 113.3911,
   address: '广东省中山市石岐区孙文中路1号',
   addressDetail: '',
+  moved: true,
   ...overrides,
 })

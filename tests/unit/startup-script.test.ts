@@ -25,7 +25,7 @@ const TABLE: PreloadTable = {
 }
 const DOCUMENT = `<div id="launch"></div>
   <template data-route=""><img src="static/images/logo.png"></template>
-  <template data-route="pages/user/login"><style>.account{}</style><div class="page" data-route="pages/user/login"><form><input type="tel"></form></div></template>
+  <template data-route="pages/user/login"><style>.account{}</style><div class="page" data-route="pages/user/login"><form><input type="tel"><a class="link" href="#/pages/user/forgetpassword">忘记密码</a><button type="submit"><span>登录</span></button></form><div class="xieyi" data-until-stored="agreexieyi"><button type="button" data-toast="需要同意">暂不使用</button><button type="button" data-stores="agreexieyi">同意</button></div></div></template>
   <template data-route="pages/index/index"><div class="page" data-route="pages/index/index"></div></template>
   <template data-route="pages/huishouzhan/hsy"><div class="page" data-route="pages/huishouzhan/hsy"></div></template>`
 
@@ -34,9 +34,10 @@ beforeEach(() => {
   document.body.innerHTML = DOCUMENT
 })
 
-/** Runs the script against an address and a stored `userinfo` text. */
-function start(hash: string, userinfo: string | null) {
-  const localStorage = { getItem: () => userinfo }
+/** Runs the script against an address and a stored `userinfo` text, with any other keys stored as the app keeps them. */
+function start(hash: string, userinfo: string | null, others: Record<string, string> = {}) {
+  const stored: Record<string, string | null> = { ...others, userinfo }
+  const localStorage = { getItem: (key: string) => stored[key] ?? null, setItem: (key: string, value: string) => void (stored[key] = value) }
   new Function('location', 'localStorage', startupScript(TABLE, SCREENS))({ hash }, localStorage)
   const launch = document.getElementById('launch')!
   return {
@@ -45,7 +46,19 @@ function start(hash: string, userinfo: string | null) {
     ),
     shown: launch.querySelector<HTMLElement>('.page')?.dataset.route ?? (launch.querySelector('img') ? 'launch picture' : 'nothing'),
     opening: launch.className === 'opening',
+    stored,
   }
+}
+
+const cover = () => document.getElementById('launch')!
+const control = (label: string) => [...cover().querySelectorAll<HTMLElement>('a, button')].find((el) => el.textContent === label)!
+const taken = () => [...cover().querySelectorAll('.is-taken')].map((el) => el.textContent)
+
+function tap(label: string): Event {
+  const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+  // the finger lands on the label inside the button
+  ;(control(label).firstElementChild ?? control(label)).dispatchEvent(click)
+  return click
 }
 
 describe('the start-up script', () => {
@@ -82,11 +95,44 @@ describe('the start-up script', () => {
     expect(document.getElementById('launch')!.querySelector('style')).toBeNull()
   })
 
-  it('keeps a form on the cover from being sent', () => {
+  it('keeps a form on the cover from being sent, and takes it as a tap on its button', () => {
     start('', null)
     const form = document.querySelector('#launch form')!
     const submit = new Event('submit', { bubbles: true, cancelable: true })
     form.dispatchEvent(submit)
     expect(submit.defaultPrevented).toBe(true)
+    expect(taken()).toEqual(['登录'])
+  })
+
+  it.each([
+    ['not yet accepted', {}, true],
+    ['accepted', { agreexieyi: 'true' }, false],
+    ['stored as something else', { agreexieyi: '"yes"' }, true],
+    ['unreadable', { agreexieyi: '{' }, true],
+  ])('shows the part kept until its key is stored when that key is %s', (_case, others, shown) => {
+    start('', null, others)
+    expect(cover().querySelector('.xieyi') !== null).toBe(shown)
+  })
+
+  it('stores the key on its control and drops the part; a toast control only says its text', () => {
+    const { stored } = start('', null)
+    expect(tap('暂不使用').defaultPrevented).toBe(true)
+    expect(cover().querySelector('[role="status"]')?.textContent).toBe('需要同意')
+    expect(cover().querySelector('.xieyi')).not.toBeNull()
+    expect(tap('同意').defaultPrevented).toBe(true)
+    expect(stored.agreexieyi).toBe('true')
+    expect(cover().querySelector('.xieyi')).toBeNull()
+    // neither waits for the app
+    expect(taken()).toEqual([])
+  })
+
+  it('marks a tap that needs the app, follows no link, and keeps only the last one taken', () => {
+    start('', null, { agreexieyi: 'true' })
+    expect(tap('登录').defaultPrevented).toBe(true)
+    expect(taken()).toEqual(['登录'])
+    expect(control('登录').getAttribute('aria-busy')).toBe('true')
+    expect(tap('忘记密码').defaultPrevented).toBe(true)
+    expect(taken()).toEqual(['忘记密码'])
+    expect(control('登录').hasAttribute('aria-busy')).toBe(false)
   })
 })

@@ -12,6 +12,8 @@ export interface Channel {
   subscribe(subscriber: Subscriber): () => void
   /** True when other instances may share the database: no instance may then treat shared rows as only its own. */
   readonly shared: boolean
+  /** False while the channel is down and events of other instances do not arrive. */
+  readonly listening: boolean
   close(): Promise<void>
 }
 
@@ -43,6 +45,7 @@ export function localChannel(onError: (err: unknown) => void = () => {}): Channe
     publish: (event) => local.deliver(event),
     subscribe: (subscriber) => local.add(subscriber),
     shared: false,
+    listening: true,
     close: async () => local.clear(),
   }
 }

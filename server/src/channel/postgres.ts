@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { resilientPool } from '../db/postgres.ts'
 import { subscribers, type Channel } from './channel.ts'
 import { readChannelEvent } from './events.ts'
 
@@ -39,8 +40,7 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
   const maxRetryMs = options.maxRetryMs ?? 5000
   const local = subscribers(onError)
   const name = channelNameFor(options.url)
-  const publisher = new pg.Pool({ connectionString: options.url, max: 1 })
-  publisher.on('error', onError)
+  const publisher = resilientPool({ connectionString: options.url, max: 1 })
   let listener: pg.Client | undefined
   let closed = false
   let retryMs = FIRST_RETRY_MS
@@ -105,6 +105,9 @@ export async function postgresChannel(options: PostgresChannelOptions): Promise<
     },
     subscribe: (subscriber) => local.add(subscriber),
     shared: true,
+    get listening() {
+      return listener !== undefined
+    },
     async close() {
       closed = true
       clearTimeout(retry)

@@ -8,8 +8,8 @@ import { ApiError } from '../http/envelope.ts'
 import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
-import { clientAddress } from '../security/client-quota.ts'
-import { connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
+import { clientAddressOf } from '../security/client-address.ts'
+import { connectionLimits, connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
 import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
@@ -154,9 +154,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
   return new Promise((resolve, reject) => {
     const slots = new SocketSlots<WebSocket>(socketLimits(config))
+    const clientAddress = clientAddressOf(config.trustedProxies)
     // a plain request is told to upgrade, as the socket server does on a port of its own
     const server = createServer((_req, res) => res.writeHead(426, { 'content-type': 'text/plain' }).end(STATUS_CODES[426]))
-    const guard = guardConnections(server, options.connectionLimits ?? { perClient: config.connectionsPerClient, total: config.connectionsTotal }, connectionTimeouts(config))
+    const guard = guardConnections(server, options.connectionLimits ?? connectionLimits(config, undefined), connectionTimeouts(config))
     const wss = new WebSocketServer({
       server,
       maxPayload: 64 * 1024,

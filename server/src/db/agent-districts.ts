@@ -24,6 +24,15 @@ export async function dependentStations(db: Db, agentId: number): Promise<number
   return stations
 }
 
+/** The agent's districts outside `kept` that still hold stations, with how many each: the first one found. */
+export async function districtLeavingStations(db: Db, agentId: number, kept: readonly number[]): Promise<{ name: string; stations: number } | undefined> {
+  const rows = (await db.all(`SELECT d.id, d.name, COUNT(*) AS stations FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
+       JOIN accounts a ON a.district_id = ad.district_id AND a.type = ? AND a.status IN (?, ?)
+       WHERE ad.agent_id = ? GROUP BY d.id, d.name ORDER BY d.id`, ACCOUNT_TYPE.station, ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying, agentId)) as { id: number; name: string; stations: number }[]
+  const leaving = rows.find((row) => !kept.includes(row.id))
+  return leaving && { name: leaving.name, stations: Number(leaving.stations) }
+}
+
 /** The agent leaves: it cannot sign in again and its districts are free for another agent. */
 export async function resignAreaAgent(db: Db, agentId: number): Promise<void> {
   await db.run('UPDATE accounts SET status = ? WHERE id = ?', ACCOUNT_STATUS.resigned, agentId)

@@ -4,6 +4,7 @@ import { databaseLocation, type ServerConfig } from '../config.ts'
 import { verifyPassword } from '../security/password.ts'
 import { findAccountByMobile } from './accounts.ts'
 import { isSeeded, openDatabase, type Db } from './index.ts'
+import { withMigrationLock } from './migrations.ts'
 import { ROLE_NAMES } from './schema.ts'
 import { ensurePaidTotals } from './statistics.ts'
 import { SERVICE_STAFF_MOBILE } from '../chat/staff.ts'
@@ -51,9 +52,14 @@ export async function openSeededDatabase(config: ServerConfig, now = Date.now())
     return { db, seeded: false, password: demoPassword(config) }
   }
   const password = config.demoPassword ?? generatePassword()
-  await seedDatabase(db, { password, uploadDir: config.uploadDir, timeZone: config.timeZone, now })
-  if (!config.demoPassword) keepGeneratedPassword(config, password)
-  return { db, seeded: true, password }
+  // instances starting together on an empty database: one seeds it, the others find it seeded
+  const seeded = await withMigrationLock(db, async () => {
+    if (await isSeeded(db)) return false
+    await seedDatabase(db, { password, uploadDir: config.uploadDir, timeZone: config.timeZone, now })
+    if (!config.demoPassword) keepGeneratedPassword(config, password)
+    return true
+  })
+  return { db, seeded, password: seeded ? password : demoPassword(config) }
 }
 
 export interface DemoAccountLine {

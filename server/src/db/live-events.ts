@@ -6,27 +6,42 @@ import { ACCOUNT_TYPE } from './schema.ts'
 import { listParams } from './sql.ts'
 import type { LiveEventRow as Row } from './tables.ts'
 
-/** Who an event is for: one account, or every collector (whose pools an order leaves). */
-export type LiveAudience = { accountId: number } | 'collectors'
+/**
+ * The pools an order was or is in: those of the stations of its district (the open orders given to
+ * no station) and of the stations named (the one it was given to, before and after the change).
+ */
+export interface OrderPools {
+  district: number
+  stations: number[]
+}
+
+/** Who an event is for: one account, or the collectors whose pools could hold the order it is about. */
+export type LiveAudience = { accountId: number } | { pools: OrderPools }
 
 /**
  * Queues an event inside the caller's transaction, so it exists exactly when the change it tells
  * of does. Every service instance reads the table, so a device hears it whichever one it holds.
  */
 export async function queueLiveEvent(db: Db, to: LiveAudience, event: LiveEvent, now: number): Promise<void> {
-  await db.run('INSERT INTO live_events (account_id, body, created_at) VALUES (?, ?, ?)', to === 'collectors' ? null : to.accountId, JSON.stringify(event), now)
+  await db.run(
+    'INSERT INTO live_events (account_id, pools, body, created_at) VALUES (?, ?, ?, ?)',
+    'accountId' in to ? to.accountId : null,
+    'pools' in to ? JSON.stringify(to.pools) : null,
+    JSON.stringify(event),
+    now,
+  )
   announce(db, { type: 'live' })
 }
 
-/** account_id null: every collector */
-export type LiveEventRow = Pick<Row, 'id' | 'account_id' | 'body'>
+/** account_id null: the collectors of `pools` (every collector for an event queued before pools were kept) */
+export type LiveEventRow = Pick<Row, 'id' | 'account_id' | 'body'> & { pools: string | null }
 
 export async function lastLiveEventId(db: Db): Promise<number> {
   return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM live_events')) as { id: number }).id
 }
 
 export async function liveEventsAfter(db: Db, id: number): Promise<LiveEventRow[]> {
-  return (await db.all('SELECT id, account_id, body FROM live_events WHERE id > ? ORDER BY id LIMIT 1000', id)) as LiveEventRow[]
+  return (await db.all('SELECT id, account_id, pools, body FROM live_events WHERE id > ? ORDER BY id LIMIT 1000', id)) as LiveEventRow[]
 }
 
 /** Events only matter to devices that are connected as they happen; a missed one is made good by a re-read. */
@@ -37,14 +52,37 @@ export async function pruneLiveEvents(db: Db, before: number): Promise<void> {
 export interface ListeningDevice {
   cid: string
   account_id: number
-  collector: boolean
+  /** for a collector, his station and its district: where his pool draws from */
+  collector: { station: number | null; district: number | null } | undefined
 }
 
 /** The accounts behind the given client ids, live sessions only. */
 export async function listeningDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<ListeningDevice[]> {
   const devices = listParams('cid', cids)
-  const rows = (await db.all(`SELECT d.cid, s.account_id, a.type FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+  const rows = (await db.all(`SELECT d.cid, s.account_id, a.type, a.station_id, st.district_id FROM push_devices d
+       JOIN sessions s ON s.token_hash = d.token_hash
        JOIN accounts a ON a.id = s.account_id
-       WHERE d.cid IN (${devices.list}) AND ${LIVE_SESSION}`, { ...devices.params, ...liveParams(now, rules) })) as { cid: string; account_id: number; type: number }[]
-  return rows.map((r) => ({ cid: r.cid, account_id: r.account_id, collector: r.type === ACCOUNT_TYPE.collector }))
+       LEFT JOIN accounts st ON st.id = a.station_id
+       WHERE d.cid IN (${devices.list}) AND ${LIVE_SESSION}`, { ...devices.params, ...liveParams(now, rules) })) as {
+    cid: string
+    account_id: number
+    type: number
+    station_id: number | null
+    district_id: number | null
+  }[]
+  return rows.map((r) => ({
+    cid: r.cid,
+    account_id: r.account_id,
+    collector: r.type === ACCOUNT_TYPE.collector ? { station: r.station_id, district: r.district_id } : undefined,
+  }))
+}
+
+/** Whether an event is for this device: its account's own, or one about an order his pool could hold. */
+export function reaches(row: LiveEventRow, listener: ListeningDevice): boolean {
+  if (row.account_id !== null) return row.account_id === listener.account_id
+  const { collector } = listener
+  if (!collector) return false
+  if (row.pools === null) return true
+  const pools = JSON.parse(row.pools) as OrderPools
+  return (collector.district !== null && collector.district === pools.district) || (collector.station !== null && pools.stations.includes(collector.station))
 }

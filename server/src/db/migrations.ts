@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { CompiledQuery, Migrator, type Kysely, type Migration } from 'kysely'
+import { CompiledQuery, Migrator, PostgresAdapter, type Kysely, type Migration, type MigrationLockOptions } from 'kysely'
 import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
 import type { Db } from './store.ts'
 
@@ -110,7 +110,73 @@ END $$`),
         )
       },
     },
+    // A request key names one request: it is kept with a digest of what was asked, so that the
+    // key sent again with another amount is refused rather than answered with the first reply.
+    '0004-request-key-bodies': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE request_keys ADD COLUMN body_digest TEXT')
+      },
+    },
+    // A live event about an order names the pools it concerns (JSON: a district and stations), so
+    // that only the collectors whose pool could hold the order hear of it.
+    '0005-live-event-pools': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, 'ALTER TABLE live_events ADD COLUMN pools TEXT')
+      },
+    },
+    // Read committed transactions ask for the same through a setting of their own (the name
+    // order-lists.ts gives the driver, written out here for the same reason).
+    '0006-order-list-count-after-commit-on-request': {
+      async up(db: Kysely<unknown>) {
+        if (sqlite) return
+        await db.executeQuery(
+          CompiledQuery.raw(`CREATE OR REPLACE FUNCTION order_list_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('transaction_isolation') = 'serializable' OR current_setting('zorvik.order_lists_after_commit', true) = 'yes' THEN
+    PERFORM set_config('zorvik.order_lists_changed', 'yes', true);
+  ELSE
+    UPDATE order_list_version SET version = version + 1 WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END $$`),
+        )
+      },
+    },
+    // The device's Web Push subscription behind its client id: it belongs to the session that posted
+    // it and ends with it. A notice goes to each subscription once, whichever instance sends it.
+    '0007-web-push-subscriptions': {
+      async up(db: Kysely<unknown>) {
+        const big = sqlite ? 'INTEGER' : 'BIGINT'
+        const sql = `CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+            cid           TEXT PRIMARY KEY,
+            token_hash    TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+            endpoint      TEXT NOT NULL UNIQUE,
+            p256dh        TEXT NOT NULL,
+            auth          TEXT NOT NULL,
+            subscribed_at ${big} NOT NULL
+          );
+          CREATE INDEX IF NOT EXISTS web_push_subscriptions_session ON web_push_subscriptions(token_hash);
+          CREATE TABLE IF NOT EXISTS web_push_sends (
+            outbox_id ${big} NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+            cid       TEXT NOT NULL,
+            attempts  ${big} NOT NULL,
+            retry_at  ${big},
+            PRIMARY KEY (outbox_id, cid)
+          );`
+        if (sqlite) sqlite.exec(sql)
+        else await db.executeQuery(CompiledQuery.raw(sql))
+      },
+    },
   }
+}
+
+/** The migrations this version brings, each of which a database serving it has run. */
+export const migrationNames = (): string[] => Object.keys(migrations(undefined))
+
+/** One ALTER TABLE, on whichever engine. */
+async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
+  if (sqlite) sqlite.exec(sql)
+  else await db.executeQuery(CompiledQuery.raw(sql))
 }
 
 /** Brings the schema up to date; on PostgreSQL, instances starting together take turns. */
@@ -121,11 +187,32 @@ export async function migrate(db: Db, sqlite: Database.Database | undefined): Pr
     db: db.kysely,
     provider: { getMigrations: async () => migrations(sqlite) },
     migrationTableName: 'schema_migrations',
-    migrationLockTableName: 'schema_migrations_lock',
+    migrationLockTableName: MIGRATION_LOCK.lockTable,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
+}
+
+const MIGRATION_LOCK: MigrationLockOptions = { lockTable: 'schema_migrations_lock', lockRowId: 'migration_lock' }
+
+/**
+ * Runs `work` holding the lock the migrations take, so that what an instance does once for the
+ * whole database (seeding it) is done by one of the instances starting together, the others
+ * waiting and then finding it done. On SQLite the file's write lock does this already.
+ */
+export async function withMigrationLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'postgres') return work()
+  const adapter = new PostgresAdapter()
+  // a lock of the session: `work` runs on other connections of the pool while this one holds it
+  return db.kysely.connection().execute(async (holder) => {
+    await adapter.acquireMigrationLock(holder, MIGRATION_LOCK)
+    try {
+      return await work()
+    } finally {
+      await adapter.releaseMigrationLock(holder, MIGRATION_LOCK)
+    }
+  })
 }
 
 /**

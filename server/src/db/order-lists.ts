@@ -18,7 +18,13 @@ const NEWEST_FIRST = 'created_at DESC, id DESC'
 
 const withStatus = (arm: string, status: StatusFilter) => (status === 'all' ? arm : `${arm} AND status = @status`)
 
-/** One page of the orders that match any of the arms, newest first. */
+const newestFirst = (a: OrderRow, b: OrderRow) => b.created_at - a.created_at || b.id - a.id
+
+/**
+ * One page of the orders that match any of the arms, newest first: one statement, so that it
+ * reads one snapshot without a transaction. The page's ids come from the arms' merge; the rows
+ * come with them and are put back in the page's order here, which costs nothing on 15 rows.
+ */
 async function newestOf(db: Db, arms: readonly string[], params: Record<string, unknown>, { page, size }: Page): Promise<OrderRow[]> {
   const bound = { ...params, limit: size, offset: (page - 1) * size }
   if (arms.length === 0) return []
@@ -26,12 +32,8 @@ async function newestOf(db: Db, arms: readonly string[], params: Record<string, 
     return (await db.all(`SELECT * FROM orders WHERE ${arms[0]} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`, bound)) as OrderRow[]
   }
   const union = arms.map((arm) => `SELECT id, created_at FROM orders WHERE ${arm}`).join(' UNION ')
-  return db.transaction(async () => {
-    const ids = (await db.all(`${union} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`, bound)) as { id: number }[]
-    const rows: OrderRow[] = []
-    for (const { id } of ids) rows.push((await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))!)
-    return rows
-  })
+  const rows = (await db.all(`SELECT * FROM orders WHERE id IN (SELECT id FROM (${union} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset) AS page)`, bound)) as OrderRow[]
+  return rows.sort(newestFirst)
 }
 
 /*
@@ -103,6 +105,8 @@ export async function agentOrdersPage(db: Db, agent: number, filter: { station?:
  * transaction-local setting, and the count is raised right after the commit.
  */
 export const ORDER_LISTS_CHANGED_SETTING = 'zorvik.order_lists_changed'
+/** Set by a read committed transaction that wants the same: its changes too are counted after its commit. */
+export const ORDER_LISTS_AFTER_COMMIT_SETTING = 'zorvik.order_lists_after_commit'
 export const COUNT_ORDER_LIST_CHANGE = 'UPDATE order_list_version SET version = version + 1 WHERE id = 1'
 
 /** The count the database's triggers raise on every change of the orders; a kept page is stale once it moves. */

@@ -93,21 +93,30 @@ function refusalOf(change: OrderChange, order: OrderRow | undefined, actor: numb
   return order.queren === 1 ? 'paid' : 'wrongState'
 }
 
+/** The changes that move an order into or out of pools, which the open pools are told of. */
+const POOL_CHANGES: ReadonlySet<OrderChange> = new Set(['grab', 'assign', 'dispatch', 'withdraw', 'assignStation'])
+
 /** Runs one change inside the caller's transaction; throws `OrderRefused` when the order is not in its state. */
 async function apply(db: Db, change: OrderChange, params: Params): Promise<void> {
   const { needs, sets } = CHANGES[change]
+  // the station it was given to before the change, whose pool it may leave
+  const before = POOL_CHANGES.has(change) ? await db.get<Pick<OrderRow, 'district_id' | 'hszid'>>('SELECT district_id, hszid FROM orders WHERE id = ?', params.id) : undefined
   const done = await db.run(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`, params)
   if (done.changes !== 1) throw new OrderRefused(refusalOf(change, await findOrder(db, params.id), params.actor))
-  await tellOpenScreens(db, change, params)
+  if (before) await tellOpenPools(db, change, params, before)
 }
 
-/** Open pools drop an order that someone now holds, or read again; the collector it was given to sees it arrive. */
-async function tellOpenScreens(db: Db, change: OrderChange, params: Params): Promise<void> {
+/**
+ * The pools that could hold the order drop it when someone now holds it, or read again; the
+ * collector it was given to sees it arrive. Collectors elsewhere hear nothing of it.
+ */
+async function tellOpenPools(db: Db, change: OrderChange, params: Params, before: Pick<OrderRow, 'district_id' | 'hszid'>): Promise<void> {
   const now = params.now ?? Date.now()
+  const stations = [...new Set([before.hszid, params.station].filter((id): id is number => id !== null && id !== undefined))]
+  const pools = { pools: { district: before.district_id, stations } }
   // back in the pool, or now in one station's pool only: the open pools read their page again
-  if (change === 'withdraw' || change === 'assignStation') return queueLiveEvent(db, 'collectors', { type: 'pool_changed' }, now)
-  if (change !== 'grab' && change !== 'assign' && change !== 'dispatch') return
-  await queueLiveEvent(db, 'collectors', { type: 'order_taken', orderid: params.id }, now)
+  if (change === 'withdraw' || change === 'assignStation') return queueLiveEvent(db, pools, { type: 'pool_changed' }, now)
+  await queueLiveEvent(db, pools, { type: 'order_taken', orderid: params.id }, now)
   if (change !== 'grab' && params.actor !== undefined) {
     await queueLiveEvent(db, { accountId: params.actor }, { type: 'order_assigned', orderid: params.id }, now)
   }
@@ -118,7 +127,7 @@ export async function grabOrder(db: Db, collector: AccountRow, id: number, now: 
     const pool = await poolOfCollector(db, collector)
     if (!pool) throw new OrderRefused(refusalOf('grab', await findOrder(db, id), collector.id))
     await apply(db, 'grab', { id, actor: collector.id, now, ...pool })
-  })
+  }, 'read committed')
 }
 
 /** The station's assignment races grabs of the same order under the same condition. */
@@ -138,7 +147,11 @@ export async function setOrderRemark(db: Db, collector: AccountRow, id: number, 
   await apply(db, 'remark', { id, actor: collector.id, text: beizhu })
 }
 
-/** Fixes the price and pays it from the collector's balance, all or nothing, counted into the statistics' totals. */
+/**
+ * Fixes the price and pays it from the collector's balance, all or nothing, counted into the
+ * statistics' totals. Each step is a conditional statement on the row it locks, so the payment
+ * waits for a concurrent one on the same totals instead of running again.
+ */
 export async function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): Promise<void> {
   await db.transaction(async () => {
     await apply(db, 'pay', { id, actor: collector.id, fen, now })
@@ -154,7 +167,7 @@ export async function payOrder(db: Db, collector: AccountRow, id: number, fen: n
       created_at: now,
     })
     await creditPaidOrder(db, id, timeZone)
-  })
+  }, 'read committed')
 }
 
 /** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */

@@ -135,7 +135,7 @@ export async function confirmPayment(db: Db, info: PaymentOrderInfo, now: number
       await queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
     }
     return 'paid'
-  })
+  }, 'read committed')
 }
 
 /** The payer gave up: a pending payment is closed and can never be paid afterwards. */

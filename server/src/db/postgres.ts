@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
-import { makeDb, type Db, type Driver, type Execute, type Param, type Result } from './store.ts'
+import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_AFTER_COMMIT_SETTING, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
+import { makeDb, type Db, type Driver, type Execute, type Isolation, type Param, type Result } from './store.ts'
 import type { Tables } from './tables.ts'
 
 // Counts and sums come back as 64-bit integers and numerics; every one of ours fits a double.
@@ -12,6 +12,18 @@ const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 const FEATURE_NOT_SUPPORTED = '0A000'
 const MAX_TRIES = 30
+/** how long a query waits for a connection, new or from the pool, before it fails */
+const CONNECT_TIMEOUT_MS = 3000
+
+/**
+ * A read committed transaction asks the order lists' triggers, through this transaction-local
+ * setting, to note a change rather than raise the count's row, which would hold that one row
+ * locked until the commit and so line up every transaction that changes an order.
+ */
+const BEGIN: Record<Isolation, string> = {
+  serializable: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+  'read committed': `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT set_config('${ORDER_LISTS_AFTER_COMMIT_SETTING}', 'yes', true)`,
+}
 
 /**
  * The same few SQL texts run on every request, so each gets a name and is prepared once per
@@ -42,6 +54,21 @@ const unusable = (err: unknown): Error | undefined => {
   return err instanceof pg.DatabaseError && !stalePlan(err) ? undefined : (err as Error)
 }
 
+/**
+ * The database is away or going (a restart, a failover, a network fault) rather than refusing
+ * this statement: the connection broke, could not be made, or the server is shutting down or
+ * starting up.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  if (err instanceof pg.DatabaseError) return /^(08|57P)/.test(err.code ?? '')
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  return (
+    (typeof code === 'string' && /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)$/.test(code)) ||
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(err.message)
+  )
+}
+
 /** A transaction that lost a race, or met a stale statement, is run again from the start. */
 const retryable = (err: unknown): boolean => {
   const code = (err as { code?: unknown } | null)?.code
@@ -62,8 +89,9 @@ async function commitNotingListChanges(connection: pg.PoolClient): Promise<boole
 const resultOf = (result: pg.QueryResult): Result => ({ rows: result.rows, changes: result.rowCount ?? 0 })
 
 /**
- * Every transaction is SERIALIZABLE, so a read-then-write keeps its rule with any number of
- * writers; the one that loses a race is run again from the start, after a short random wait.
+ * A transaction is SERIALIZABLE unless it asks for less, so a read-then-write keeps its rule with
+ * any number of writers; the one that loses a race (or a deadlock) is run again from the start,
+ * after a short random wait, and the listeners hear how many tries it took.
  * Statements go to the pool's connections directly; the query builder shares the pool.
  */
 function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
@@ -83,14 +111,14 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
   }
   return {
     execute,
-    async transaction(work) {
+    async transaction(work, isolation, retried) {
       for (let attempt = 1; ; attempt++) {
         const connection = await pool.connect()
         let broken: Error | undefined
         let committed: { value: Awaited<ReturnType<typeof work>>; listsChanged: boolean }
         try {
           const on: Execute = async (text, values) => resultOf(await connection.query(statementOf(text, values)))
-          await on('BEGIN ISOLATION LEVEL SERIALIZABLE', [])
+          await connection.query(BEGIN[isolation])
           try {
             const value = await work(on)
             committed = { value, listsChanged: await commitNotingListChanges(connection) }
@@ -100,7 +128,11 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
           }
         } catch (err) {
           if (stalePlan(err)) broken = err as Error
-          if (!retryable(err) || attempt >= MAX_TRIES) throw err
+          if (!retryable(err)) throw err
+          if (attempt >= MAX_TRIES) {
+            retried({ tries: attempt, gaveUp: true })
+            throw err
+          }
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
           continue
         } finally {
@@ -108,6 +140,7 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
           connection.release(broken)
         }
         if (committed.listsChanged) await execute(COUNT_ORDER_LIST_CHANGE, []).catch(() => {})
+        if (attempt > 1) retried({ tries: attempt, gaveUp: false })
         return committed.value
       }
     },
@@ -120,10 +153,21 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
-export function postgresDb(url: string, options: PostgresOptions = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 })
-  // an idle connection that fails (the server restarted) is dropped; the next query opens another
+/**
+ * A pool that lives through the server going away (a restart, a failover): a connection that
+ * fails, idle or lent out, is dropped, what ran on it fails, and the next query opens another.
+ * A server that cannot be reached fails a query within a few seconds instead of holding it.
+ */
+export function resilientPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, ...config })
   pool.on('error', () => {})
+  // the pool listens for errors on idle connections only: one lent out reports to this
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return pool
+}
+
+export function postgresDb(url: string, options: PostgresOptions = {}): Db {
+  const pool = resilientPool({ connectionString: url, max: options.poolSize ?? 10 })
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return makeDb('postgres', kysely, postgresDriver(pool, kysely))
 }

@@ -13,6 +13,20 @@ export interface RunResult {
 }
 
 /**
+ * How a transaction is kept apart from others on PostgreSQL (SQLite runs one at a time anyway).
+ * `serializable` holds any read-then-write rule, at the price of running again whenever it lost a
+ * race; `read committed` suits a transaction whose every rule is held by conditional statements
+ * and the rows they lock, and waits for a row instead of running again.
+ */
+export type Isolation = 'serializable' | 'read committed'
+
+/** A transaction that had to run again: how many tries it took, and whether it gave up. */
+export interface Retried {
+  tries: number
+  gaveUp: boolean
+}
+
+/**
  * The service's data access, the same on either engine. Statements are the service's own SQL
  * texts, written to run on both, with `?` or `@name` placeholders whose values are always bound.
  *
@@ -27,7 +41,13 @@ export interface Db {
   get<T>(text: string, ...params: Params): Promise<T | undefined>
   all<T>(text: string, ...params: Params): Promise<T[]>
   run(text: string, ...params: Params): Promise<RunResult>
-  transaction<T>(work: () => Promise<T>): Promise<T>
+  /**
+   * `isolation` is for the outermost transaction; one inside it (a savepoint) may ask for the same
+   * or `read committed`, never for more than it has.
+   */
+  transaction<T>(work: () => Promise<T>, isolation?: Isolation): Promise<T>
+  /** Hears of every transaction that had to run again; returns the unsubscribe. */
+  onRetried(listener: (retried: Retried) => void): () => void
   /** Runs `then` once the transaction in progress has committed, or now when none is. */
   afterCommit(then: () => void): void
   close(): Promise<void>
@@ -82,7 +102,7 @@ export interface Driver {
   /** A statement on its own. */
   execute: Execute
   /** Runs `work` inside BEGIN … COMMIT on one connection, whose statements go through `on`; retries where the engine asks for it. */
-  transaction<T>(work: (on: Execute) => Promise<T>): Promise<T>
+  transaction<T>(work: (on: Execute) => Promise<T>, isolation: Isolation, retried: (retried: Retried) => void): Promise<T>
   close(): Promise<void>
 }
 
@@ -90,6 +110,7 @@ interface Open {
   owner: object
   on: Execute
   depth: number
+  isolation: Isolation
   /** what waits for the commit of the outermost transaction */
   committed: (() => void)[]
 }
@@ -100,6 +121,10 @@ export function makeDb(engine: Engine, kysely: Kysely<Tables>, driver: Driver): 
   const open = new AsyncLocalStorage<Open>()
   const compiled = new Map<string, Compiled>()
   const owner = {}
+  const retriedListeners = new Set<(retried: Retried) => void>()
+  const retried = (r: Retried) => {
+    for (const listener of retriedListeners) listener(r)
+  }
 
   const compile = (text: string): Compiled => {
     let c = compiled.get(text)
@@ -130,9 +155,11 @@ export function makeDb(engine: Engine, kysely: Kysely<Tables>, driver: Driver): 
     async run(text: string, ...params: Params) {
       return { changes: (await execute(text, params)).changes }
     },
-    async transaction<T>(work: () => Promise<T>): Promise<T> {
+    async transaction<T>(work: () => Promise<T>, isolation: Isolation = 'serializable'): Promise<T> {
       const current = open.getStore()
       if (current && current.owner === owner) {
+        // the rule this part needs would not hold: a fault in the code, on either engine
+        if (isolation === 'serializable' && current.isolation !== 'serializable') throw new Error('a serializable transaction inside a read committed one')
         const name = `sp${current.depth + 1}`
         await current.on(`SAVEPOINT ${name}`, [])
         try {
@@ -148,8 +175,8 @@ export function makeDb(engine: Engine, kysely: Kysely<Tables>, driver: Driver): 
       const value = await driver.transaction((on) => {
         // a transaction run again starts with nothing waiting
         committed = []
-        return open.run({ owner, on, depth: 0, committed }, work)
-      })
+        return open.run({ owner, on, depth: 0, isolation, committed }, work)
+      }, isolation, retried)
       for (const then of committed) then()
       return value
     },
@@ -157,6 +184,10 @@ export function makeDb(engine: Engine, kysely: Kysely<Tables>, driver: Driver): 
       const current = open.getStore()
       if (current && current.owner === owner) current.committed.push(then)
       else then()
+    },
+    onRetried(listener) {
+      retriedListeners.add(listener)
+      return () => retriedListeners.delete(listener)
     },
     close: () => driver.close(),
   }

@@ -37,7 +37,7 @@ export async function fileWithdrawal(db: Db, accountId: number, request: NewWith
     // the next form is prefilled with what was used this time
     await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
     return true
-  })
+  }, 'read committed')
 }
 
 // The station audits first: it decides only while neither audit has; the platform may still
@@ -60,7 +60,7 @@ export async function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof t
     await insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     return true
-  })
+  }, 'read committed')
 }
 
 /** The station's approval of a waiting request; the collector's open screens read it again. */
@@ -71,7 +71,7 @@ export async function approveWithdrawal(db: Db, withdrawalId: number, now: numbe
     const w = (await db.get('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number }
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     return true
-  })
+  }, 'read committed')
 }
 
 export async function withdrawalOwnerId(db: Db, withdrawalId: number): Promise<number | undefined> {

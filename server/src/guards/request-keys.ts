@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { moveOnce, storedReply, type RequestKey } from '../db/request-keys.ts'
+import { keptRequest, moveOnce, type KeptRequest, type RequestKey } from '../db/request-keys.ts'
 import { ApiError, fail, ok, type Envelope } from '../http/envelope.ts'
-import { fieldsOf } from '../http/validate.ts'
+import { fieldsOf, type Fields } from '../http/validate.ts'
 import { requireAccount } from './auth.ts'
 
 /** The requests that move money or decide on it; each may carry the field `reqkey`. */
@@ -11,6 +12,30 @@ export const KEYED_PATHS: ReadonlySet<string> = new Set(
 )
 
 const KEY_SHAPE = /^[\w-]{8,64}$/
+
+/** The answer to a key that comes back with another request than the one it was first sent with. */
+export const KEY_REUSED = '请求重复，内容不一致'
+
+/** The fields beside the session and the key themselves */
+const NOT_CONTENT = new Set(['token', 'reqkey'])
+
+/**
+ * What a keyed request asks, as a digest: its fields by name, each as text, so that a retry of the
+ * same tap matches whether a number came as 7 or "7", and another amount or order does not.
+ */
+export function bodyDigest(fields: Fields): string {
+  const content = Object.keys(fields)
+    .filter((name) => !NOT_CONTENT.has(name))
+    .sort()
+    .map((name) => {
+      const value = fields[name]
+      return [name, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)]
+    })
+  return createHash('sha256').update(JSON.stringify(content)).digest('base64url')
+}
+
+/** A key kept with another body was sent for another request: this one is refused, never replayed. */
+const sameRequest = (kept: KeptRequest, key: RequestKey) => kept.body === null || kept.body === key.body
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +47,8 @@ declare module 'fastify' {
 async function keyOf(req: FastifyRequest): Promise<RequestKey | undefined> {
   const path = req.routeOptions.url
   if (!path || !KEYED_PATHS.has(path)) return undefined
-  const key = fieldsOf(req).reqkey
+  const fields = fieldsOf(req)
+  const key = fields.reqkey
   if (typeof key !== 'string' || !KEY_SHAPE.test(key)) return undefined
   let accountId: number
   try {
@@ -31,7 +57,7 @@ async function keyOf(req: FastifyRequest): Promise<RequestKey | undefined> {
     // the route itself answers a missing or ended session
     return undefined
   }
-  return { accountId, path, key }
+  return { accountId, path, key, body: bodyDigest(fields) }
 }
 
 /**
@@ -43,12 +69,13 @@ export function installRequestKeys(app: FastifyInstance, ctx: AppContext): void 
   app.addHook('preHandler', async (req, reply) => {
     const key = await keyOf(req)
     if (!key) return
-    const answer = await storedReply(ctx.db, key)
-    if (answer === undefined) {
+    const kept = await keptRequest(ctx.db, key)
+    if (kept !== undefined && !sameRequest(kept, key)) return reply.send(fail(KEY_REUSED))
+    if (kept === undefined || kept.reply === null) {
       req.requestKey = key
       return
     }
-    return reply.type('application/json; charset=utf-8').send(answer)
+    return reply.type('application/json; charset=utf-8').send(kept.reply)
   })
 }
 
@@ -67,8 +94,9 @@ export async function moveOnceFor<T>(ctx: AppContext, req: FastifyRequest, move:
   if (run.kind === 'refused') throw run.error
   // the key was used between the check before the route and the move (another instance, or an
   // await in the route); a key without a reply is only left by a version that kept it later
-  if (run.reply === null) throw new ApiError('请求处理中，请稍后再试')
-  const first = JSON.parse(run.reply) as Envelope
+  if (!sameRequest(run.kept, req.requestKey)) throw new ApiError(KEY_REUSED)
+  if (run.kept.reply === null) throw new ApiError('请求处理中，请稍后再试')
+  const first = JSON.parse(run.kept.reply) as Envelope
   if (first.status !== ok().status) throw new ApiError(first.message, first.status)
   return first.data as T
 }

@@ -5,13 +5,15 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { Channel } from '../channel/channel.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents } from '../db/live-events.ts'
+import { lastLiveEventId, listeningDevices, liveEventsAfter, pruneLiveEvents, reaches } from '../db/live-events.ts'
 import { markDelivered, pendingNotices, signedInDevices } from '../db/push-devices.ts'
 import type { SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
-import { clientAddress, refuseUpgrade } from '../security/client-quota.ts'
+import { clientAddressOf } from '../security/client-address.ts'
+import { refuseUpgrade } from '../security/client-quota.ts'
 import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
+import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
 
@@ -22,10 +24,11 @@ export const CLOSE_UNBOUND = 4401
 /** Close code of an account's oldest socket, given way to a newer one beyond the account's cap. */
 export const CLOSE_REPLACED = 4409
 
-export type PushRules = SessionRules & Pick<
-  ServerConfig,
-  'socketsPerClient' | 'socketsTotal' | 'unboundSocketsPercent' | 'socketsPerAccount' | 'pushBindSeconds' | 'socketIdleSeconds'
->
+export type PushRules = SessionRules &
+  Pick<
+    ServerConfig,
+    'socketsPerClient' | 'socketsTotal' | 'unboundSocketsPercent' | 'socketsPerAccount' | 'pushBindSeconds' | 'socketIdleSeconds' | 'trustedProxies'
+  >
 
 export interface PushGatewayOptions {
   /** the service's public base URL; the notice sound is named under it */
@@ -51,29 +54,6 @@ export interface PushGateway {
   /** Ties devices to their sessions, closes the ones untied or silent too long; runs with every poll. */
   sweep(): Promise<void>
   close(): Promise<void>
-}
-
-/**
- * Runs `work` one call at a time: a call while it runs waits for that run and then runs once more,
- * so two polls never send the same rows twice. A failed run is given up; the next poll tries again.
- */
-function oneAtATime(work: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | undefined
-  let again: Promise<void> | undefined
-  const start = (): Promise<void> => {
-    running = work()
-      .catch(() => {})
-      .finally(() => (running = undefined))
-    return running
-  }
-  return () => {
-    if (!running) return start()
-    again ??= running.then(() => {
-      again = undefined
-      return running ?? start()
-    })
-    return again
-  }
 }
 
 interface Device {
@@ -103,6 +83,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const slots = new SocketSlots<WebSocket>(socketLimits(rules))
+  const clientAddress = clientAddressOf(rules.trustedProxies)
   const devices = new Map<string, Set<Device>>()
   const keyOf = await keyMaker(db)
 
@@ -114,7 +95,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     const at = now()
     for (const row of await pendingNotices(db, cids, at - ttlMs, at, rules)) {
       for (const device of devices.get(row.cid) ?? []) {
-        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
+        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
       }
       await markDelivered(db, row.id, row.cid)
     }
@@ -134,8 +115,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
         for (const listener of listening) {
-          const meant = row.account_id === null ? listener.collector : row.account_id === listener.account_id
-          if (!meant) continue
+          if (!reaches(row, listener)) continue
           for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
         }
       }

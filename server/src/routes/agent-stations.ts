@@ -147,6 +147,8 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
         diquName: (await districtOwnName(ctx.db, station.district_id)) ?? '',
         sfz1: uploadUrl(ctx.config, station.sfz1),
         sfz2: uploadUrl(ctx.config, station.sfz2),
+        lat: station.lat ?? ('' as const),
+        lng: station.lng ?? ('' as const),
       },
     }
   })

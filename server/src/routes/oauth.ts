@@ -175,6 +175,8 @@ export const oauthRoutes: RouteGroup = (app, ctx) => {
 
   // The access token travels in this query by the provider's own convention: keep it out of the log.
   app.get('/sns/userinfo', { logLevel: 'silent' }, async (req, reply) => {
+    // a profile read with a token is as personal as the token: no cache keeps either answer
+    reply.header('cache-control', 'no-store')
     const query = req.query as Fields
     const accessToken = typeof query.access_token === 'string' ? query.access_token : ''
     const grant = grantsOf(ctx).byToken.get(tokenKey(accessToken))

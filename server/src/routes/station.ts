@@ -131,9 +131,9 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const { account, token } = await stationOf(req)
     if (fields.hsyid !== undefined) {
       const collectorId = await ownCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
-      const fen = checkedFields(req, SettleCollectorRequest, fields).jsmoney
+      const { jsmoney: fen, orderids } = checkedFields(req, SettleCollectorRequest, fields)
       return moveOnceFor(ctx, req, async () => {
-        await settleWithCollector(ctx.db, account, collectorId, fen, ctx.now())
+        await settleWithCollector(ctx.db, account, collectorId, fen, ctx.now(), orderids)
         return {}
       })
     }

@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 
 export interface QuotaLimits {
@@ -36,8 +35,6 @@ export class ClientQuota {
     }
   }
 }
-
-export const clientAddress = (request: IncomingMessage): string => request.socket.remoteAddress ?? ''
 
 /** Refuses an upgrade before the handshake, so the refused socket is closed at once. */
 export function refuseUpgrade(socket: Duplex): void {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import proxyAddr from '@fastify/proxy-addr'
 import type { ServerConfig } from '../config.ts'
 
 export interface FileHandleLimits {
@@ -11,6 +12,8 @@ export interface FileHandleLimits {
 export interface ConnectionLimits {
   perClient: number
   total: number
+  /** an address whose connections are many clients' (a trusted proxy in front): counted only in the total */
+  shared?: (address: string) => boolean
 }
 
 /**
@@ -35,11 +38,14 @@ export function fileHandleLimits(procLimits = '/proc/self/limits'): FileHandleLi
  * files, the database and the read threads.
  */
 export function connectionLimits(
-  config: Pick<ServerConfig, 'connectionsPerClient' | 'connectionsTotal'>,
+  config: Pick<ServerConfig, 'connectionsPerClient' | 'connectionsTotal'> & Partial<Pick<ServerConfig, 'trustedProxies'>>,
   handles: FileHandleLimits | undefined,
 ): ConnectionLimits {
   const total = handles ? Math.min(config.connectionsTotal, Math.max(1, Math.floor(handles.soft / 4))) : config.connectionsTotal
-  return { perClient: Math.min(config.connectionsPerClient, total), total }
+  const limits = { perClient: Math.min(config.connectionsPerClient, total), total }
+  if (!config.trustedProxies?.length) return limits
+  const trusted = proxyAddr.compile([...config.trustedProxies])
+  return { ...limits, shared: (address) => trusted(address, 0) }
 }
 
 export interface ConnectionTimeouts {
@@ -96,7 +102,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, timeo
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const held = byClient.get(address) ?? 0
-    if (open >= limits.total || held >= limits.perClient) {
+    if (open >= limits.total || (held >= limits.perClient && !limits.shared?.(address))) {
       refused += 1
       socket.destroy()
       return

@@ -1,5 +1,5 @@
 import { updateProfile } from '../db/accounts.ts'
-import { dependentStations, districtHolderName, replaceAgentDistricts, resignAreaAgent } from '../db/agent-districts.ts'
+import { dependentStations, districtHolderName, districtLeavingStations, replaceAgentDistricts, resignAreaAgent } from '../db/agent-districts.ts'
 import { cityDistricts } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/tables.ts'
@@ -30,6 +30,9 @@ export async function editAreaAgent(db: Db, cityAgent: AccountRow, agent: Accoun
     // the same outcome as deleting the agent: its stations would have nobody above them
     const stations = edit.districtIds.length === 0 ? (await dependentStations(db, agent.id)) : 0
     if (stations > 0) throw new ApiError(`该代理还负责${stations}个回收站，地区不能为空`)
+    // a district taken away with its stations would leave them, and their orders, seen by no agent
+    const leaving = await districtLeavingStations(db, agent.id, edit.districtIds)
+    if (leaving) throw new ApiError(`${leaving.name}还有${leaving.stations}个回收站，不能移除该地区`)
     await updateProfile(db, agent.id, { realname: edit.realname, mobile: edit.mobile })
     await replaceAgentDistricts(db, agent.id, edit.districtIds)
   })

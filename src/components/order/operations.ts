@@ -1,7 +1,9 @@
 import { acceptOrder, assignOrderTo, assignOrderToStation, cancelOrder, dispatchOrderToCollector, setOrderPrice, setOrderRemark, withdrawOrder } from '@/api/orders'
 import { hideLoading, showToast, systemConfirm, Tips } from '@/common/feedback'
-import { failureText } from '@/common/request'
+import { computed } from 'vue'
+import { failureText, type RequestIntent } from '@/common/request'
 import { showModal } from '@/components/show-modal/modal'
+import { unknownOutcomeText, useIntent, type Intent } from '@/composables/useIntent'
 
 /** A question the user confirms before a move is sent: in the app's dialog or the system's. */
 export interface MoveQuestion {
@@ -17,7 +19,8 @@ export interface MoveQuestion {
  */
 export interface OrderMove {
   ask?: MoveQuestion
-  send(): Promise<void>
+  /** `intent` keeps the request key of a move that moves money across the user's retries */
+  send(intent: RequestIntent): Promise<void>
   /**
    * how a rejection is shown: its text as a toast, or in the dialog "提示" (or the title given),
    * or a toast of its own whatever the server said
@@ -25,6 +28,8 @@ export interface OrderMove {
   failure: 'toast' | 'dialog' | { dialog: string } | { toast: string }
   /** runs once the server took the move: read again, close a form, say so */
   succeeded(): void
+  /** no answer came, so the move may have been taken: reads the order (or its list) back */
+  readBack?: () => void
 }
 
 function confirmed(question: MoveQuestion): Promise<boolean> {
@@ -32,13 +37,24 @@ function confirmed(question: MoveQuestion): Promise<boolean> {
   return new Promise((resolve) => showModal({ title: question.title, content: question.content, success: ({ confirm }) => resolve(confirm) }))
 }
 
-/** Asks, sends and shows a rejection; resolves true when the server took the move. */
-export async function runOrderMove(move: OrderMove): Promise<boolean> {
+/**
+ * Asks, sends and shows a rejection; resolves true when the server took the move. While the
+ * intent is busy a further tap does nothing; a move that got no answer is not called failed: the
+ * screen says the outcome is not known and reads the order back.
+ */
+export async function runOrderMove(move: OrderMove, intent: Intent = useIntent()): Promise<boolean> {
+  if (intent.busy.value) return false
   if (move.ask && !(await confirmed(move.ask))) return false
-  try {
-    await move.send()
-  } catch (error) {
-    const text = failureText(error)
+  const outcome = await intent.send(move.send)
+  if (!outcome) return false
+  if (outcome.kind === 'unknown') {
+    hideLoading()
+    showModal({ title: '温馨提示', content: unknownOutcomeText('订单'), showCancel: false })
+    move.readBack?.()
+    return false
+  }
+  if (outcome.kind === 'refused') {
+    const text = failureText(outcome.error)
     if (move.failure === 'toast') Tips({ title: text })
     else if (typeof move.failure === 'object' && 'toast' in move.failure) Tips({ title: move.failure.toast })
     else showModal({ title: move.failure === 'dialog' ? '提示' : move.failure.dialog, content: text, showCancel: false })
@@ -51,7 +67,7 @@ export async function runOrderMove(move: OrderMove): Promise<boolean> {
 /** The values the three order dialogs hand over, by the operation each leads to. */
 export type DialogSave = 'price' | 'remark' | 'cancel'
 
-const DIALOG_SAVES: Readonly<Record<DialogSave, { send: (orderid: number, value: string) => Promise<void>; done: string }>> = {
+const DIALOG_SAVES: Readonly<Record<DialogSave, { send: (orderid: number, value: string, intent: RequestIntent) => Promise<void>; done: string }>> = {
   price: { send: setOrderPrice, done: '支付成功' },
   remark: { send: setOrderRemark, done: '设置成功' },
   cancel: { send: cancelOrder, done: '设置成功' },
@@ -70,11 +86,23 @@ export interface GrabOptions {
  * again after a success; the client never changes an order itself.
  */
 export function orderOperations(reread: () => void) {
+  // one intent per kind of move, so a remark saved in between does not cost the payment its key
+  const intents: Record<'grab' | 'withdraw' | DialogSave, Intent> = {
+    grab: useIntent(),
+    withdraw: useIntent(),
+    price: useIntent(),
+    remark: useIntent(),
+    cancel: useIntent(),
+  }
   return {
+    /** a move is on its way: its button shows it, and no other move starts */
+    busy: computed(() => Object.values(intents).some((intent) => intent.busy.value)),
+
     grab(orderid: number, options: GrabOptions = {}): Promise<boolean> {
       return runOrderMove({
         ask: { title: '提示', content: '确定要接该订单吗？', via: 'dialog' },
         send: () => acceptOrder(orderid),
+        readBack: reread,
         failure: 'dialog',
         succeeded() {
           hideLoading()
@@ -83,33 +111,35 @@ export function orderOperations(reread: () => void) {
           reread()
           showModal({ title: '提示', content: '恭喜您，接单成功', showCancel: false })
         },
-      })
+      }, intents.grab)
     },
 
     withdraw(orderid: number): Promise<boolean> {
       return runOrderMove({
         ask: { title: '提示', content: '确定要撤回该订单？', via: 'system' },
         send: () => withdrawOrder(orderid),
+        readBack: reread,
         failure: 'toast',
         succeeded() {
           Tips({ title: '撤回成功' })
           reread()
         },
-      })
+      }, intents.withdraw)
     },
 
     /** A dialog's value, sent as typed; only a success closes the dialog, so a failure keeps the text. */
     save(kind: DialogSave, orderid: number, value: string, close: () => void): Promise<boolean> {
       const { send, done } = DIALOG_SAVES[kind]
       return runOrderMove({
-        send: () => send(orderid, value),
+        send: (intent) => send(orderid, value, intent),
+        readBack: reread,
         failure: 'toast',
         succeeded() {
           reread()
           showModal({ title: '温馨提示', content: done, showCancel: false })
           close()
         },
-      })
+      }, intents[kind])
     },
   }
 }

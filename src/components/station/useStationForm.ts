@@ -3,6 +3,7 @@ import { fetchAgentDistricts, type DistrictCentre, type StationPlace } from '@/a
 import { failureText } from '@/common/request'
 import { Tips } from '@/common/feedback'
 import { platform } from '@/platform'
+import type { LatLng, PickStart } from '@/platform/types'
 
 export const NO_DISTRICT_LABEL = '请点击选择地区'
 
@@ -17,6 +18,8 @@ export function useStationForm() {
   const diqu = ref(0)
   const selectName = ref(NO_DISTRICT_LABEL)
   const place = reactive<StationPlace>({ address: '', addressInfo: '', lat: '', lng: '' })
+  // where a stored station stands, when the service says so; never sent back unless picked again
+  let storedPoint: LatLng | undefined
 
   async function loadDistricts(): Promise<void> {
     try {
@@ -42,18 +45,36 @@ export function useStationForm() {
     if (name) selectName.value = name
   }
 
-  /** Where the picker opens: the place picked before, else the chosen district's centre. */
-  function pickStart(): DistrictCentre | undefined {
+  /** The address and door number of a stored station, and its position when the reply has one. */
+  function keepPlace(address: string, addressInfo: string, lat: number | null, lng: number | null): void {
+    place.address = address
+    place.addressInfo = addressInfo
+    storedPoint = lat !== null && lng !== null ? { latitude: lat, longitude: lng } : undefined
+  }
+
+  function pickedPoint(): LatLng | undefined {
     const [latitude, longitude] = [Number(place.lat), Number(place.lng)]
     if (place.lat !== '' && place.lng !== '' && Number.isFinite(latitude) && Number.isFinite(longitude)) return { latitude, longitude }
-    return centres.get(diqu.value)
+    return undefined
+  }
+
+  /**
+   * Where the picker opens: the place picked before, else where the station stands, else the
+   * chosen district's centre; with the address and door number kept so far.
+   */
+  function pickStart(): PickStart | undefined {
+    const point = pickedPoint() ?? storedPoint ?? centres.get(diqu.value)
+    if (!point) return undefined
+    return { ...point, ...(place.address ? { address: place.address } : {}), addressDetail: place.addressInfo }
   }
 
   async function pickPlace(): Promise<void> {
     const picked = await platform().mapView.pickLocation(pickStart())
     if (!picked) return
-    place.address = picked.address
     place.addressInfo = picked.addressDetail
+    // confirmed where it opened: the kept address and position stand
+    if (!picked.moved && place.address) return
+    place.address = picked.address
     place.lng = String(picked.longitude)
     place.lat = String(picked.latitude)
   }
@@ -70,7 +91,7 @@ export function useStationForm() {
     return undefined
   }
 
-  return { diquArray, diquArrayIds, diqu, selectName, place, loadDistricts, chooseDistrict, keepDistrict, pickPlace, typeAddressInfo, check }
+  return { diquArray, diquArrayIds, diqu, selectName, place, loadDistricts, chooseDistrict, keepDistrict, keepPlace, pickPlace, typeAddressInfo, check }
 }
 
 export type StationForm = ReturnType<typeof useStationForm>

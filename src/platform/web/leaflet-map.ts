@@ -2,7 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
 import { watchFrontScreen } from './front-screen'
-import type { GeoPosition, LatLng, MapMarker, MapView, MapViewEvents, MapViewOptions, PickedPlace } from '../types'
+import type { GeoPosition, LatLng, MapMarker, MapView, MapViewEvents, MapViewOptions, PickStart, PickedPlace } from '../types'
 
 /** What the Leaflet maps need from the rest of the platform. */
 export interface LeafletDeps {
@@ -137,6 +137,9 @@ const FALLBACK_START: LatLng = { latitude: 22.53595, longitude: 113.3826 }
 const PICK_ZOOM = 16
 const ADDRESS_DELAY_MS = 300
 
+/** About a metre: a centre this close to where the picker opened has not been moved. */
+const SAME_SPOT_DEGREES = 1e-5
+
 const coordinateText = (p: LatLng) => `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
@@ -152,9 +155,10 @@ const PIN_SVG =
 /**
  * The full-screen location picker, drawn over the app and removed when it answers or when its
  * screen leaves the front. It opens at once: the device's position, when the caller gave none,
- * moves the map once it is known, unless the user has already moved it.
+ * moves the map once it is known, unless the user has already moved it. Confirmed where it opened,
+ * it answers the place it was opened on, so a save without a move changes nothing.
  */
-export function pickLocationWithLeaflet(start: LatLng | undefined, deps: LeafletDeps): Promise<PickedPlace | null> {
+export function pickLocationWithLeaflet(start: PickStart | undefined, deps: LeafletDeps): Promise<PickedPlace | null> {
   const front = watchFrontScreen()
   const overlay = element('div', 'zv-picker')
   const bar = element('div', 'zv-picker-bar')
@@ -171,6 +175,7 @@ export function pickLocationWithLeaflet(start: LatLng | undefined, deps: Leaflet
   const detail = element('input', 'zv-picker-detail')
   detail.placeholder = '请输入门牌号等信息'
   detail.maxLength = 100
+  detail.value = start?.addressDetail ?? ''
   panel.append(element('div', 'zv-picker-label', '当前位置'), addressLine, detail)
   overlay.append(bar, mapArea, panel)
   document.body.append(overlay)
@@ -178,6 +183,9 @@ export function pickLocationWithLeaflet(start: LatLng | undefined, deps: Leaflet
   const map = baseMap(mapBox, start ?? FALLBACK_START, PICK_ZOOM, deps.tileUrl)
   const unfollow = followSize(map, mapBox)
 
+  const kept = start?.address ?? ''
+  const movedFrom = (at: LatLng) =>
+    !start || Math.abs(at.latitude - start.latitude) > SAME_SPOT_DEGREES || Math.abs(at.longitude - start.longitude) > SAME_SPOT_DEGREES
   let address = ''
   let asked = 0
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -185,6 +193,11 @@ export function pickLocationWithLeaflet(start: LatLng | undefined, deps: Leaflet
   const lookUp = () => {
     const at = fromLeaflet(map.getCenter())
     const ticket = ++asked
+    if (kept && !movedFrom(at)) {
+      address = kept
+      addressLine.textContent = kept
+      return
+    }
     address = ''
     addressLine.textContent = '正在获取地址…'
     void deps.addressAt(at).then(
@@ -229,8 +242,10 @@ export function pickLocationWithLeaflet(start: LatLng | undefined, deps: Leaflet
     front.onLeave(() => close(null))
     cancel.addEventListener('click', () => close(null))
     confirm.addEventListener('click', () => {
-      const at = fromLeaflet(map.getCenter())
-      close({ ...at, address: address || coordinateText(at), addressDetail: detail.value.trim() })
+      const centre = fromLeaflet(map.getCenter())
+      const moved = movedFrom(centre)
+      const at = start && !moved ? { latitude: start.latitude, longitude: start.longitude } : centre
+      close({ ...at, address: address || coordinateText(at), addressDetail: detail.value.trim(), moved })
     })
   })
 }

@@ -61,4 +61,36 @@ describe('handing the document’s first screen over to the app', () => {
     moveTyping(document.getElementById('launch')!, document.getElementById('app')!)
     expect(changes).toEqual([true])
   })
+
+  describe('what the cover took before the app', () => {
+    const SCREEN = (overlay: boolean) =>
+      '<div class="page" data-route="pages/user/login"><form><input type="tel"><button type="submit">登录</button><a href="#/x">忘记密码</a></form>' +
+      (overlay ? '<div data-until-stored="agreexieyi"><button data-stores="agreexieyi">同意</button></div>' : '') +
+      '</div>'
+
+    function handOver(cover: string, app: string, taken?: string) {
+      document.body.innerHTML = `<div id="launch" class="opening">${cover}</div><div id="app">${app}</div>`
+      const clicks: string[] = []
+      document.getElementById('app')!.addEventListener('click', (e) => {
+        clicks.push(`${(e.target as Element).textContent} ${document.getElementById('launch') ? 'under the cover' : 'in the open'}`)
+        e.preventDefault()
+      })
+      if (taken) [...document.querySelectorAll('#launch button, #launch a')].find((el) => el.textContent === taken)!.classList.add('is-taken')
+      return handOverLaunchCover(document.getElementById('app')!).then(() => clicks)
+    }
+
+    it.each([
+      ['nothing taken', SCREEN(false), SCREEN(false), undefined, []],
+      ['a tap on 登录', SCREEN(false), SCREEN(false), '登录', ['登录 in the open']],
+      ['a tap on a link', SCREEN(false), SCREEN(false), '忘记密码', ['忘记密码 in the open']],
+      // the label at that place differs: the app drew something else there
+      ['a tap whose place holds another control', SCREEN(false), SCREEN(false).replace('>登录<', '>注册<'), '登录', []],
+      ['the overlay accepted on the cover, still shown by the app', SCREEN(false), SCREEN(true), undefined, ['同意 in the open']],
+      ['the overlay accepted, then 登录 tapped', SCREEN(false), SCREEN(true), '登录', ['同意 in the open', '登录 in the open']],
+      ['the overlay still open on both', SCREEN(true), SCREEN(true), undefined, []],
+      ['the overlay gone from both', SCREEN(false), SCREEN(false), undefined, []],
+    ])('%s: the app carries out %j once the cover is gone', async (_case, cover, app, taken, clicks) => {
+      expect(await handOver(cover, app, taken)).toEqual(clicks)
+    })
+  })
 })

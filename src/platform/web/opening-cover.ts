@@ -41,18 +41,52 @@ export function moveTyping(from: ParentNode, to: ParentNode): void {
   })
 }
 
+/** Where `element` stands under `root`: the index of each element on the way down. */
+function placeOf(root: Element, element: Element): number[] {
+  const place: number[] = []
+  for (let at: Element = element; at !== root && at.parentElement; at = at.parentElement) place.unshift([...at.parentElement.children].indexOf(at))
+  return place
+}
+
+/** The control of `to` at the place `control` holds in `from`, when it is the same kind with the same label. */
+function sameControl(from: Element, to: Element, control: Element | null): HTMLElement | undefined {
+  if (!control || !from.contains(control)) return undefined
+  let at: Element | undefined = to
+  for (const i of placeOf(from, control)) at = at?.children[i]
+  if (!(at instanceof HTMLElement)) return undefined
+  return at.tagName === control.tagName && at.textContent?.trim() === control.textContent?.trim() ? at : undefined
+}
+
+/**
+ * A part the document dropped once its key was stored (the agreement overlay accepted on the
+ * cover): the app lets its own copy go through its own control, so its state follows.
+ */
+function settleStoredParts(from: Element, to: Element): void {
+  const keyOf = (el: Element) => el.getAttribute('data-until-stored')
+  const kept = new Set([...from.querySelectorAll('[data-until-stored]')].map(keyOf))
+  for (const part of to.querySelectorAll('[data-until-stored]')) {
+    const key = keyOf(part)
+    if (kept.has(key)) continue
+    ;[...part.querySelectorAll<HTMLElement>('[data-stores]')].find((control) => control.getAttribute('data-stores') === key)?.click()
+  }
+}
+
 /**
  * Removes the document's launch cover. When it holds a first screen and the app drew the same
- * one, the typing moves over first, in the same frame, so nothing flashes or gets lost.
+ * one, the typing moves over first, in the same frame, so nothing flashes or gets lost; then
+ * the app takes over what was accepted on the cover and carries out the tap it took.
  */
 export async function handOverLaunchCover(app: ParentNode): Promise<void> {
   const cover = document.getElementById('launch')
   if (!cover) return
-  const route = cover.querySelector<HTMLElement>('.page[data-route]')?.dataset.route
+  const early = cover.querySelector<HTMLElement>('.page[data-route]')
+  const route = early?.dataset.route
   const drawn = route ? [...app.querySelectorAll<HTMLElement>('.page[data-route]')].find((p) => p.dataset.route === route) : undefined
-  if (drawn) {
-    await picturesDecoded(cover, drawn)
-    moveTyping(cover, drawn)
-  }
+  if (!early || !drawn) return cover.remove()
+  await picturesDecoded(cover, drawn)
+  moveTyping(cover, drawn)
+  const tap = sameControl(early, drawn, cover.querySelector('.is-taken'))
   cover.remove()
+  settleStoredParts(early, drawn)
+  tap?.click()
 }
