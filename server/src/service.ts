@@ -11,7 +11,15 @@ import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
 import { vapidKeys } from './push/vapid.ts'
 import { startWebPush } from './push/web-push.ts'
-import { connectionLimits, connectionTimeouts, fileHandleLimits, guardConnections, type ConnectionLimits, type FileHandleLimits } from './security/connections.ts'
+import {
+  LISTEN_BACKLOG,
+  connectionLimits,
+  connectionTimeouts,
+  fileHandleLimits,
+  guardConnections,
+  type ConnectionLimits,
+  type FileHandleLimits,
+} from './security/connections.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
 
@@ -62,7 +70,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
     detach = attachChannel(db, channel)
-    await app.listen({ host: config.host, port: config.httpPort })
+    await app.listen({ host: config.host, port: config.httpPort, backlog: LISTEN_BACKLOG })
     const { port } = app.server.address() as AddressInfo
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl

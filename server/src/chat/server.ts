@@ -9,7 +9,7 @@ import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { clientAddressOf } from '../security/client-address.ts'
-import { connectionLimits, connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
+import { LISTEN_BACKLOG, connectionLimits, connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
 import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
@@ -213,7 +213,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
     })
     server.once('error', reject)
-    server.listen(options.port, options.host, () => {
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject)
       const address = server.address()
       const port = address !== null && typeof address === 'object' ? address.port : options.port

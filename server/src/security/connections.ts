@@ -48,6 +48,14 @@ export function connectionLimits(
   return { ...limits, shared: (address) => trusted(address, 0) }
 }
 
+/**
+ * Connections the system holds waiting to be accepted. A burst of hundreds at once (a flood from
+ * one address) would overflow Node's 511, and the next client's connection would wait a second
+ * for its retry: it is accepted and then refused by address instead. The system caps it at its own
+ * maximum.
+ */
+export const LISTEN_BACKLOG = 4096
+
 export interface ConnectionTimeouts {
   /** the whole request line and headers, from the first byte of the connection or of the request */
   headersMs: number
