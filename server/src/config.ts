@@ -22,6 +22,9 @@ export interface ServerConfig {
   databaseUrl: string
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize: number
+  /** Where `/metrics` is served; no port serves none. */
+  metricsHost: string
+  metricsPort: number | undefined
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
@@ -137,6 +140,11 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+/** A port, or undefined when the setting is empty. */
+function optionalPort(env: Env, name: string): number | undefined {
+  return env[name]?.trim() ? integer(env, name, 0, 0, 65535) : undefined
+}
+
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
   if (value === ':memory:') return value
@@ -222,6 +230,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 2, 1000),
+    metricsHost: text(env, 'ZORVIK_METRICS_HOST', '127.0.0.1'),
+    metricsPort: optionalPort(env, 'ZORVIK_METRICS_PORT'),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),

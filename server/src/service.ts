@@ -22,6 +22,7 @@ import {
 } from './security/connections.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
+import { serveMetrics, type MetricsServer } from './operations/metrics-server.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -32,6 +33,12 @@ export interface RunningService {
   /** the process's file limit, when the system says it, and the connection caps of each port sized under it */
   handles: FileHandleLimits | undefined
   connectionLimits: ConnectionLimits
+  /** where the metrics are served, when `ZORVIK_METRICS_PORT` is set */
+  metricsUrl: string | undefined
+  /**
+   * Stops gracefully: no longer ready, no new connections, the requests in flight answered,
+   * every socket closed with the restart code; then the channel and the database.
+   */
   close(): Promise<void>
 }
 
@@ -67,6 +74,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   app.log.info({ handles, connections: limits }, 'file handles and connection caps')
   const unwatch = watchRetries(db, app.log)
   let detach = () => {}
+  let metrics: MetricsServer | undefined
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
     detach = attachChannel(db, channel)
@@ -80,6 +88,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    if (config.metricsPort !== undefined) metrics = await serveMetrics(config.metricsHost, config.metricsPort)
     const webPush = startWebPush(db, {
       keys: vapidKeys(live),
       subject: live.vapidSubject,
@@ -96,13 +105,14 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       demoPassword: password,
       handles,
       connectionLimits: limits,
+      metricsUrl: metrics?.url,
       async close() {
+        state.stopping = true
         clearInterval(tidying)
         guard.stop()
         webPush.close()
-        await push.close()
-        await chat.close()
-        await app.close()
+        await Promise.all([push.close(), chat.close(), app.close()])
+        await metrics?.close()
         detach()
         unwatch()
         await channel?.close()
@@ -110,6 +120,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       },
     }
   } catch (err) {
+    await metrics?.close()
     guard.stop()
     await app.close()
     detach()

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_SIGNED_OUT } from '../src/chat/server.ts'
 import { publishOrder } from '../src/customer-side.ts'
+import { CLOSE_UNBOUND } from '../src/push/gateway.ts'
+import { queuePush } from '../src/push/outbox.ts'
 import { createAccount } from '../src/db/accounts.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../src/db/schema.ts'
 import type { Retried } from '../src/db/store.ts'
@@ -117,10 +119,35 @@ describe.runIf(url)('two instances over one database', () => {
     expect(await poolIds(second, watcher.token)).not.toContain(order.id)
   })
 
-  it('a session ended on the first closes its socket on the second', async () => {
+  it('a session ended on the first closes its chat and push sockets on the second', async () => {
+    const device = new WebSocket(`${second.httpUrl.replace('http', 'ws')}/push`)
+    sockets.push(device)
+    let pushClosedWith: number | undefined
+    device.on('close', (code) => (pushClosedWith = code))
+    const pushes: string[] = []
+    const cid = await new Promise<string>((resolve) => {
+      device.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { type: string; cid?: string; payload?: string }
+        if (frame.type === 'cid') resolve(frame.cid ?? '')
+        if (frame.type === 'push') pushes.push(frame.payload ?? '')
+      })
+    })
     const collector = await chatSocket(second, PHONE.collector2)
+    expect(await call(second, 'huishou/huishou/updatecid', { token: collector.token, cid, system: 'Web' })).toMatchObject({ status: 200 })
+    await queuePush(first.db, collector.id, '{"title":"派单提醒"}')
+    await expect.poll(() => pushes, { timeout: 3000, interval: 10 }).toContain('{"title":"派单提醒"}')
     expect(await call(first, 'huishou/huishou/logout', { token: collector.token })).toMatchObject({ status: 200 })
     expect(await collector.client.closed()).toBe(CLOSE_SIGNED_OUT)
+    await expect.poll(() => pushClosedWith, { timeout: 3000, interval: 10 }).toBe(CLOSE_UNBOUND)
+  })
+
+  it("removes the chat connections of an instance that stopped beating, and keeps the live ones'", async () => {
+    const held = await chatSocket(second, PHONE.station)
+    await first.db.run('INSERT INTO service_instances (id, seen_at) VALUES (?, ?)', 'crashed', Date.now() - 3600_000)
+    await first.db.run('INSERT INTO chat_connections (fd, instance_id, opened_at) VALUES (?, ?, ?)', 'fd-of-a-crashed-instance', 'crashed', Date.now() - 3600_000)
+    const rows = () => first.db.all<{ fd: string }>('SELECT fd FROM chat_connections WHERE fd IN (?, ?)', 'fd-of-a-crashed-instance', held.client.fd)
+    await expect.poll(async () => (await rows()).map((r) => r.fd), { timeout: 5000, interval: 50 }).toEqual([held.client.fd])
+    expect(await first.db.get('SELECT 1 FROM service_instances WHERE id = ?', 'crashed')).toBeUndefined()
   })
 
   it('grabs with payments, settlements and withdrawals across both instances meet no system error and keep every balance the sum of its records', async () => {

@@ -22,12 +22,14 @@ import {
   connectionsToClose,
   findMessage,
   forgetConnections,
-  forgetConnectionsOf,
   insertMessage,
   markRead,
   openConnection,
 } from '../db/chat.ts'
 import { messageRecord } from '../replies/chat-message.ts'
+import { beatInstance, forgetInstance, removeDeadInstances } from '../db/instances.ts'
+import { openSockets } from '../operations/metrics.ts'
+import { closeForRestart } from '../operations/shutdown.ts'
 
 export interface ChatServer {
   url: string
@@ -49,6 +51,8 @@ export interface ChatServerOptions {
   now?: () => number
   /** a connection that sends nothing for this long is dropped; the app pings every second */
   idleMs?: number
+  /** the id this instance's connection rows carry; a new one by default */
+  instanceId?: string
 }
 
 interface Connection {
@@ -69,6 +73,10 @@ export const CLOSE_SIGNED_OUT = 4401
 /** Close code of an account's oldest connection, given way to a newer one beyond the account's cap. */
 export const CLOSE_REPLACED = 4409
 const SWEEP_EVERY_MS = 2000
+/** Beside other instances, each tells this often that it is alive… */
+const INSTANCE_BEAT_MS = 10_000
+/** …and one not heard of for this long has crashed: its connection rows are removed. */
+const INSTANCE_DEAD_MS = 60_000
 
 /**
  * The chat socket server. Each connection gets a random `myfd` in a "connect" message; the app
@@ -84,10 +92,13 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const idleMs = options.idleMs ?? 60_000
   const live = new Map<string, Connection>()
   const allowances = new Map<number, SendAllowance>()
+  const instanceId = options.instanceId ?? randomBytes(8).toString('hex')
   // Sockets may report their close after the service has shut the database.
   let stopped = false
-  // rows left by an earlier run; beside other instances, only this one's own are known to be dead
+  // rows left by an earlier run; beside other instances, those of the ones that stopped beating
   if (!channel.shared) await forgetConnections(db)
+  let beatAt = now()
+  if (channel.shared) await beatInstance(db, instanceId, beatAt)
 
   const send = (connection: Connection, type: string, data: unknown) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
@@ -169,7 +180,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined, slot, bound: false }
       live.set(connection.fd, connection)
       // frames are handled in the order they came, after the connection is on record
-      let handled = openConnection(db, connection.fd, now())
+      openSockets.inc({ kind: 'chat' })
+      let handled = openConnection(db, connection.fd, instanceId, now())
       const inTurn = (work: () => unknown) => {
         handled = handled.then(work).then(
           () => {},
@@ -181,15 +193,29 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       })
       socket.on('close', () => {
         slot.release()
+        openSockets.dec({ kind: 'chat' })
         live.delete(connection.fd)
         if (!stopped) inTurn(() => closeConnection(db, connection.fd))
       })
       socket.on('error', () => socket.terminate())
       inTurn(async () => send(connection, 'connect', { myfd: connection.fd }))
     })
+    /**
+     * Tells the others this instance is alive and removes what dead ones left. An instance the
+     * others took for dead (it could not reach the database for a minute) lost its rows: its
+     * clients connect again and bind anew.
+     */
+    async function beat(at: number): Promise<void> {
+      if (at - beatAt >= INSTANCE_BEAT_MS) {
+        beatAt = at
+        if (!(await beatInstance(db, instanceId, at))) await closeForRestart([...live.values()].map((c) => c.socket))
+      }
+      await removeDeadInstances(db, at - INSTANCE_DEAD_MS)
+    }
     async function sweep(): Promise<void> {
       if (stopped) return
       const at = now()
+      if (channel.shared) await beat(at)
       for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
       const waiting = [...live.values()].filter((c) => !c.bound)
       for (const { fd, uid } of waiting.length > 0 ? await boundConnections(db, waiting.map((c) => c.fd)) : []) {
@@ -223,13 +249,17 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         close: async () => {
           clearInterval(sweeper)
           unsubscribe()
-          await forgetConnectionsOf(db, [...live.keys()])
+          await forgetInstance(db, instanceId)
           stopped = true
-          for (const client of wss.clients) client.terminate()
           guard.stop()
-          await new Promise<void>((done) => wss.close(() => done()))
+          // no new connections; the open ones are told to come back, to another instance
+          const unlistened = new Promise<void>((done) => server.close(() => done()))
+          const closed = new Promise<void>((done) => wss.close(() => done()))
+          await closeForRestart(wss.clients)
+          await closed
+          // what is left is plain HTTP that never upgraded
           server.closeAllConnections()
-          await new Promise<void>((done) => server.close(() => done()))
+          await unlistened
         },
       })
     })

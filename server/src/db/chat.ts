@@ -55,8 +55,8 @@ export async function findMessage(db: Db, id: number): Promise<ChatMessageRow | 
 
 // Connections: the socket server adds and removes them; the bind endpoint ties one to an account.
 
-export async function openConnection(db: Db, fd: string, at: number): Promise<void> {
-  await db.run('INSERT INTO chat_connections (fd, opened_at) VALUES (?, ?)', fd, at)
+export async function openConnection(db: Db, fd: string, instanceId: string, at: number): Promise<void> {
+  await db.run('INSERT INTO chat_connections (fd, instance_id, opened_at) VALUES (?, ?, ?)', fd, instanceId, at)
 }
 
 export async function closeConnection(db: Db, fd: string): Promise<void> {
@@ -65,11 +65,6 @@ export async function closeConnection(db: Db, fd: string): Promise<void> {
 
 export async function forgetConnections(db: Db): Promise<void> {
   await db.run('DELETE FROM chat_connections')
-}
-
-export async function forgetConnectionsOf(db: Db, fds: string[]): Promise<void> {
-  const listed = listParams('fd', fds)
-  await db.run(`DELETE FROM chat_connections WHERE fd IN (${listed.list})`, listed.params)
 }
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'

@@ -16,6 +16,8 @@ import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
+import { liveEventsDelivered, openSockets } from '../operations/metrics.ts'
+import { closeForRestart } from '../operations/shutdown.ts'
 
 export const PUSH_PATH = '/push'
 const LIVE_KEEP_MS = 10 * 60 * 1000
@@ -95,7 +97,10 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     const at = now()
     for (const row of await pendingNotices(db, cids, at - ttlMs, at, rules)) {
       for (const device of devices.get(row.cid) ?? []) {
-        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
+        if (!device.owner) continue
+        device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
+        // notices go to live sessions' devices only: this one is tied to its session
+        device.bound = true
       }
       await markDelivered(db, row.id, row.cid)
     }
@@ -116,7 +121,11 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
         const frame = `{"type":"live","event":${row.body}}`
         for (const listener of listening) {
           if (!reaches(row, listener)) continue
-          for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
+          for (const device of devices.get(listener.cid) ?? []) {
+            if (!device.owner) continue
+            device.socket.send(frame)
+            liveEventsDelivered.inc()
+          }
         }
       }
     }
@@ -141,6 +150,14 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     }
   })
 
+  /** Closes the sockets of devices whose session ended, on whichever instance it was ended. */
+  const dropSignedOut = oneAtATime(async (): Promise<void> => {
+    const bound = [...devices.values()].flatMap((held) => [...held]).filter((d) => d.bound)
+    if (bound.length === 0) return
+    const live = new Set((await signedInDevices(db, [...new Set(bound.map((d) => d.cid))], now(), rules)).map((d) => d.cid))
+    for (const device of bound) if (!live.has(device.cid)) device.socket.close(CLOSE_UNBOUND, 'signed out')
+  })
+
   /** Pings each socket every half idle time; one that answered nothing for the idle time is dropped. */
   function heartbeat(at: number): void {
     const idleMs = rules.socketIdleSeconds * 1000
@@ -156,6 +173,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   }
 
   function connected(socket: WebSocket, request: IncomingMessage): void {
+    openSockets.inc({ kind: 'push' })
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
     // a socket naming an id in use gets its own, so it cannot stand in for that device
     const returning = ISSUED_CID.test(asked) && !devices.has(asked)
@@ -168,6 +186,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     held.add(device)
     socket.on('close', () => {
       device.slot.release()
+      openSockets.dec({ kind: 'push' })
       held.delete(device)
       if (held.size === 0 && devices.get(cid) === held) devices.delete(cid)
     })
@@ -217,9 +236,11 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const unsubscribe = options.channel?.subscribe((delivery) => {
     if (delivery.type === 'notice') void deliver()
     else if (delivery.type === 'live') void deliverLive()
+    else if (delivery.type === 'sessions') void dropSignedOut()
     else if (delivery.type === 'resync') {
       void sweep().then(deliver)
       void deliverLive()
+      void dropSignedOut()
     }
   })
 
@@ -227,14 +248,15 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     deliver,
     deliverLive,
     sweep,
-    close: () =>
-      new Promise<void>((done) => {
-        clearInterval(poller)
-        clearInterval(liveTimer)
-        unsubscribe?.()
-        server.off('upgrade', upgrade)
-        for (const client of wss.clients) client.terminate()
-        wss.close(() => done())
-      }),
+    async close() {
+      clearInterval(poller)
+      clearInterval(liveTimer)
+      unsubscribe?.()
+      server.off('upgrade', upgrade)
+      const closed = new Promise<void>((done) => wss.close(() => done()))
+      // told to come back, to another instance
+      await closeForRestart(wss.clients)
+      await closed
+    },
   }
 }
