@@ -20,13 +20,16 @@ import {
   closeConnection,
   connectionsOf,
   connectionsToClose,
-  findMessage,
   forgetConnections,
   insertMessage,
+  lastMessageId,
   markRead,
+  messagesAfter,
   openConnection,
 } from '../db/chat.ts'
 import { messageRecord } from '../replies/chat-message.ts'
+import { idFeed } from '../channel/id-feed.ts'
+import type { ChatMessageRow } from '../db/tables.ts'
 import { beatInstance, forgetInstance, removeDeadInstances } from '../db/instances.ts'
 import { openSockets } from '../operations/metrics.ts'
 import { closeForRestart } from '../operations/shutdown.ts'
@@ -73,6 +76,8 @@ export const CLOSE_SIGNED_OUT = 4401
 /** Close code of an account's oldest connection, given way to a newer one beyond the account's cap. */
 export const CLOSE_REPLACED = 4409
 const SWEEP_EVERY_MS = 2000
+/** How often the messages are read without a notification: one lost on the way reaches its sockets this late. */
+const LOOK_EVERY_MS = 1000
 /** Beside other instances, each tells this often that it is alive… */
 const INSTANCE_BEAT_MS = 10_000
 /** …and one not heard of for this long has crashed: its connection rows are removed. */
@@ -97,6 +102,15 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   let stopped = false
   // rows left by an earlier run; beside other instances, those of the ones that stopped beating
   if (!channel.shared) await forgetConnections(db)
+  const messages = idFeed({
+    rowsAfter: (after, limit) => messagesAfter(db, after, limit),
+    start: await lastMessageId(db),
+    handOn: async (rows) => {
+      // an instance that holds no socket has nobody to hand them to
+      if (live.size === 0) return
+      for (const message of rows) await handOut(message)
+    },
+  })
   let beatAt = now()
   if (channel.shared) await beatInstance(db, instanceId, beatAt)
 
@@ -128,9 +142,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }
 
   /** A stored message, to the connections of its parties held here. */
-  async function handOut(id: number) {
-    const message = await findMessage(db, id)
-    if (!message) return
+  async function handOut(message: ChatMessageRow) {
     const held = async (uid: number) => (await connectionsOf(db, uid)).flatMap((fd) => live.get(fd) ?? [])
     const receivers = await held(message.to_uid)
     // the receiver has the conversation open here: he has read it
@@ -231,12 +243,20 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     const sweeper = setInterval(() => void sweep().catch(() => {}), Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
-    // messages are handed out in the order they were published
-    let handing = Promise.resolve()
+    // every message stored after the last one handed out, in order: a notification only says when to look
+    let reading = Promise.resolve()
+    const look = () => {
+      reading = reading.then(() => (stopped ? undefined : messages.read())).catch(() => {})
+    }
+    const poller = setInterval(look, LOOK_EVERY_MS)
+    poller.unref()
     const unsubscribe = channel.subscribe((delivery) => {
       if (stopped) return
-      if (delivery.type === 'chat') handing = handing.then(() => handOut(delivery.id)).catch(() => {})
-      else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
+      if (delivery.type === 'chat') look()
+      else if (delivery.type === 'sessions' || delivery.type === 'resync') {
+        look()
+        void sweep().catch(() => {})
+      }
     })
     server.once('error', reject)
     server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
@@ -248,6 +268,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         sweep,
         close: async () => {
           clearInterval(sweeper)
+          clearInterval(poller)
           unsubscribe()
           await forgetInstance(db, instanceId)
           stopped = true

@@ -53,6 +53,15 @@ export async function findMessage(db: Db, id: number): Promise<ChatMessageRow | 
   return (await db.get('SELECT * FROM chat_messages WHERE id = ?', id)) as ChatMessageRow | undefined
 }
 
+/** The messages stored after `id`, oldest first: what each instance hands to the sockets it holds. */
+export async function messagesAfter(db: Db, id: number, limit: number): Promise<ChatMessageRow[]> {
+  return (await db.all('SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?', id, limit)) as ChatMessageRow[]
+}
+
+export async function lastMessageId(db: Db): Promise<number> {
+  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages')) as { id: number }).id
+}
+
 // Connections: the socket server adds and removes them; the bind endpoint ties one to an account.
 
 export async function openConnection(db: Db, fd: string, instanceId: string, at: number): Promise<void> {

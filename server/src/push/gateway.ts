@@ -16,6 +16,7 @@ import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
+import { idFeed } from '../channel/id-feed.ts'
 import { liveEventsDelivered, openSockets } from '../operations/metrics.ts'
 import { closeForRestart } from '../operations/shutdown.ts'
 
@@ -107,15 +108,12 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   })
 
   // Live events are for the devices connected as they happen: start after the ones already there.
-  let liveCursor = await lastLiveEventId(db)
-  let prunedAt = now()
-
-  const deliverLive = oneAtATime(async (): Promise<void> => {
-    const rows = await liveEventsAfter(db, liveCursor)
-    if (rows.length === 0) return
-    liveCursor = rows[rows.length - 1]!.id
-    const cids = owned()
-    if (cids.length > 0) {
+  const liveEvents = idFeed({
+    rowsAfter: (after, limit) => liveEventsAfter(db, after, limit),
+    start: await lastLiveEventId(db),
+    handOn: async (rows) => {
+      const cids = owned()
+      if (cids.length === 0) return
       const listening = await listeningDevices(db, cids, now(), rules)
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
@@ -128,7 +126,12 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
           }
         }
       }
-    }
+    },
+  })
+  let prunedAt = now()
+
+  const deliverLive = oneAtATime(async (): Promise<void> => {
+    await liveEvents.read()
     if (now() - prunedAt > LIVE_KEEP_MS) {
       prunedAt = now()
       await pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
