@@ -20,6 +20,11 @@ async function main(): Promise<void> {
   console.log('')
   console.log(existsSync(join(config.staticDir, 'index.html')) ? `Zorvik 已启动，请打开 ${appUrl}` : `Zorvik 接口已启动：${appUrl}api/`)
   console.log(`聊天服务：${service.wsUrl}`)
+  const { handles, connectionLimits: caps } = service
+  const limit = (n: number) => (n === Number.MAX_SAFE_INTEGER ? '无限制' : String(n))
+  console.log(
+    `${handles ? `文件句柄：软限制 ${limit(handles.soft)}，硬限制 ${limit(handles.hard)}` : '文件句柄：系统未提供限制'}；每个端口的连接上限：每个地址 ${caps.perClient}，共 ${caps.total}`,
+  )
   if (service.metricsUrl) console.log(`监控指标：${service.metricsUrl}`)
   console.log('演示账号（类型 角色 手机号 密码）：')
   for (const line of lines) {
