@@ -19,7 +19,8 @@ export const StationCard = record({ id: num, avatar: text, realname: text, mobil
 /** `huishouzhan` comes for a collector only, and is null while he has no station. */
 export const AccountReply = record({ user: AccountRecord, huishouzhan: optional(StationCard) })
 export type StationCardWire = Wire<typeof StationCard>
-export const LoginReply = record({ user: AccountRecord, token: text })
+/** `devicekey`: the phone keeps it for this account and sends it with its next sign-ins. */
+export const LoginReply = record({ user: AccountRecord, token: text, devicekey: optional(text) })
 
 const PUSH_CLIENT = /^[\w.:-]+$/
 /** The device's push client id and its system, reported at sign-in and whenever the id changes. */
@@ -39,6 +40,23 @@ export const PushTargetRequest = request({
   cid: textField({ required: '缺少推送标识', max: 128, pattern: PUSH_CLIENT, invalid: '推送标识格式不正确' }),
   system: PUSH_TARGET.system,
 })
+
+const BASE64URL = /^[\w-]+={0,2}$/
+const SUBSCRIPTION_INVALID = '推送订阅无效'
+/** The browser's push subscription behind the device's client id: where its push service takes messages, and their keys. */
+const WEB_PUSH_ADDRESS = {
+  cid: PushTargetRequest.fields.cid,
+  endpoint: textField({ required: SUBSCRIPTION_INVALID, max: 2048, pattern: /^https:\/\/\S+$/, invalid: SUBSCRIPTION_INVALID }),
+  p256dh: textField({ required: SUBSCRIPTION_INVALID, max: 128, pattern: BASE64URL, invalid: SUBSCRIPTION_INVALID }),
+  auth: textField({ required: SUBSCRIPTION_INVALID, max: 64, pattern: BASE64URL, invalid: SUBSCRIPTION_INVALID }),
+}
+export const WebPushSubscribeRequest = request(WEB_PUSH_ADDRESS)
+/** The browser replaced the subscription while the app was closed: its worker proves the client id with the id's key. */
+export const WebPushRenewRequest = request({
+  ...WEB_PUSH_ADDRESS,
+  key: textField({ required: '缺少推送密钥', max: 128, pattern: BASE64URL, invalid: '推送密钥无效' }),
+})
+export const WebPushKeyReply = record({ key: text })
 
 const REALNAME = textField({ required: '请输入姓名', max: 30, tooLong: '姓名不能超过30个字', invalid: '姓名格式不正确' })
 const MOBILE_NUMBER = mobileField({ required: '请输入手机号码', invalid: '请输入正确的手机号码' })

@@ -1,7 +1,7 @@
 import { AccountRecord } from './accounts.ts'
 import { ORDER_ID } from './orders.ts'
 import { LIMIT, PAGE } from './paging.ts'
-import { SMS_CODE, codeField, integerField, mobileField, newPasswordField, request, textField, yuanField } from './request.ts'
+import { SMS_CODE, codeField, idsField, integerField, mobileField, newPasswordField, request, textField, yuanField } from './request.ts'
 import { bool, list, num, position, record, text, type Read, type Wire } from './shape.ts'
 
 /** What a dispatcher weighs about a collector, by the service's clock. */
@@ -89,4 +89,6 @@ export const AddCollectorRequest = request({
 export const SettleCollectorRequest = request({
   hsyid: COLLECTOR_ID,
   jsmoney: yuanField({ required: '请输入结算金额', invalid: '请输入正确的结算金额', notPositive: '结算金额必须大于0', tooLarge: '结算金额过大' }),
+  /** the ticked orders this amount settles; without them the amount alone is booked */
+  orderids: idsField({ max: 100, invalid: '订单有误', optional: true }),
 })

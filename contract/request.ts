@@ -65,6 +65,8 @@ export interface IdsRule {
   readonly max: number
   /** refusal for a missing list, one too long, or an entry that is no id */
   readonly invalid: string
+  /** the list may be left out: the request then means something else */
+  readonly optional?: true
 }
 
 export type RequestFields = { readonly [name: string]: RequestField }
@@ -119,7 +121,7 @@ type MayOmit<F> = F extends { kind: 'text'; rule: { required: string } }
   ? false
   : F extends { kind: 'text' }
     ? true
-    : F extends { kind: 'integer'; rule: { fallback: number } | { optional: true } }
+    : F extends { kind: 'integer' | 'ids'; rule: { fallback: number } | { optional: true } }
       ? true
       : F extends { kind: 'decimal'; rule: { required: string } }
         ? false
@@ -141,6 +143,8 @@ type ParsedValue<F> = F extends { kind: 'yuan' }
   ? number
   : F extends { kind: 'integer'; rule: { optional: true } }
     ? number | undefined
+    : F extends { kind: 'ids'; rule: { optional: true } }
+      ? number[] | undefined
     : F extends { kind: 'decimal'; rule: { required: string } }
       ? number
       : F extends { kind: 'decimal' }

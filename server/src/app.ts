@@ -1,3 +1,4 @@
+import type { Agent as HttpsAgent } from 'node:https'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
@@ -18,6 +19,7 @@ import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
 import { databaseUnavailable } from './db/postgres.ts'
 import { healthRoutes } from './operations/health-routes.ts'
+import { installRequestMetrics } from './operations/metrics.ts'
 import { runningAlone, type ServiceState } from './operations/readiness.ts'
 
 export interface AppOptions {
@@ -27,6 +29,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** What the readiness check reads beside the database; one instance alone by default. */
   state?: ServiceState
+  /** The TLS agent of the Web Push requests; tests trust their own push endpoint with it. */
+  pushAgent?: HttpsAgent
 }
 
 /** A body that is empty reads as no fields; anything but a JSON object is refused. */
@@ -121,6 +125,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   await installLimits(app, ctx)
   // before compression, so that its hook keeps the reply as written
   installRequestKeys(app, ctx)
+  installRequestMetrics(app)
   await installApiReplies(app)
   installErrorReplies(app)
   await installStaticFiles(app, config)

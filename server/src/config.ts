@@ -22,6 +22,9 @@ export interface ServerConfig {
   databaseUrl: string
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize: number
+  /** Where `/metrics` is served; no port serves none. */
+  metricsHost: string
+  metricsPort: number | undefined
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
@@ -94,6 +97,11 @@ export interface ServerConfig {
    */
   trustedProxies: string[]
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug'
+  /** The Web Push signing keys (base64url); both empty: generated once and kept beside the database. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Whom a push service contacts about this sender: a mailto: or https: address. */
+  vapidSubject: string
 }
 
 type Env = Record<string, string | undefined>
@@ -115,6 +123,11 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
   }
   return value
+}
+
+/** A port, or undefined when the setting is empty. */
+function optionalPort(env: Env, name: string): number | undefined {
+  return env[name]?.trim() ? integer(env, name, 0, 0, 65535) : undefined
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -146,6 +159,26 @@ function databaseUrl(env: Env): string {
 
 /** Where the data lives: the PostgreSQL database when one is named, else the SQLite file. */
 export const databaseLocation = (config: Pick<ServerConfig, 'dbPath' | 'databaseUrl'>): string => config.databaseUrl || config.dbPath
+
+/** Both signing keys or neither: one without the other could sign nothing the browsers accept. */
+function vapidKeys(env: Env): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = text(env, 'ZORVIK_VAPID_PUBLIC_KEY', '')
+  const vapidPrivateKey = text(env, 'ZORVIK_VAPID_PRIVATE_KEY', '')
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new ConfigError('ZORVIK_VAPID_PUBLIC_KEY and ZORVIK_VAPID_PRIVATE_KEY are set together or not at all')
+  }
+  const bytes = (key: string) => (/^[\w-]+$/.test(key) ? Buffer.from(key, 'base64url').length : 0)
+  if (vapidPublicKey && (bytes(vapidPublicKey) !== 65 || bytes(vapidPrivateKey) !== 32)) {
+    throw new ConfigError('ZORVIK_VAPID_PUBLIC_KEY and ZORVIK_VAPID_PRIVATE_KEY must be a P-256 key pair in base64url (65 and 32 bytes)')
+  }
+  return { vapidPublicKey, vapidPrivateKey }
+}
+
+function vapidSubject(env: Env): string {
+  const value = text(env, 'ZORVIK_VAPID_SUBJECT', 'mailto:push@localhost')
+  if (!/^(mailto:|https:\/\/)\S+$/.test(value)) throw new ConfigError(`ZORVIK_VAPID_SUBJECT must be a mailto: or https:// address, got "${value}"`)
+  return value
+}
 
 function timeZone(env: Env): string {
   const value = text(env, 'ZORVIK_TIME_ZONE', DEFAULT_TIME_ZONE)
@@ -182,6 +215,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 2, 1000),
+    metricsHost: text(env, 'ZORVIK_METRICS_HOST', '127.0.0.1'),
+    metricsPort: optionalPort(env, 'ZORVIK_METRICS_PORT'),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),
@@ -225,5 +260,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     trustedProxies: trustedProxies(env),
     logLevel: logLevel(env),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(env),
   }
 }

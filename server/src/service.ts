@@ -9,8 +9,11 @@ import type { ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
+import { vapidKeys } from './push/vapid.ts'
+import { startWebPush } from './push/web-push.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
+import { serveMetrics, type MetricsServer } from './operations/metrics-server.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -18,6 +21,12 @@ export interface RunningService {
   db: Db
   /** The demo accounts' password, when known. */
   demoPassword: string | undefined
+  /** where the metrics are served, when `ZORVIK_METRICS_PORT` is set */
+  metricsUrl: string | undefined
+  /**
+   * Stops gracefully: no longer ready, no new connections, the requests in flight answered,
+   * every socket closed with the restart code; then the channel and the database.
+   */
   close(): Promise<void>
 }
 
@@ -49,6 +58,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   const app = await buildApp(live, db, { ...options, state })
   const unwatch = watchRetries(db, app.log)
   let detach = () => {}
+  let metrics: MetricsServer | undefined
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
     detach = attachChannel(db, channel)
@@ -62,16 +72,28 @@ export async function startService(config: ServerConfig, options: AppOptions = {
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    if (config.metricsPort !== undefined) metrics = await serveMetrics(config.metricsHost, config.metricsPort)
+    const webPush = startWebPush(db, {
+      keys: vapidKeys(live),
+      subject: live.vapidSubject,
+      rules: live,
+      channel,
+      log: app.log,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+    })
     return {
       httpUrl,
       wsUrl: chat.url,
       db,
       demoPassword: password,
+      metricsUrl: metrics?.url,
       async close() {
+        state.stopping = true
         clearInterval(tidying)
-        await push.close()
-        await chat.close()
-        await app.close()
+        webPush.close()
+        await Promise.all([push.close(), chat.close(), app.close()])
+        await metrics?.close()
         detach()
         unwatch()
         await channel?.close()
@@ -79,6 +101,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       },
     }
   } catch (err) {
+    await metrics?.close()
     await app.close()
     detach()
     unwatch()

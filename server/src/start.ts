@@ -24,6 +24,9 @@ function buildClient(config: ServerConfig): Promise<boolean> {
   })
 }
 
+/** The longest a stop waits for the requests in flight. */
+const STOP_TIMEOUT_MS = 15_000
+
 async function main(): Promise<void> {
   const config = loadConfig()
   const built = await buildClient(config)
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
   console.log('')
   console.log(existsSync(join(config.staticDir, 'index.html')) ? `Zorvik 已启动，请打开 ${appUrl}` : `Zorvik 接口已启动：${appUrl}api/`)
   console.log(`聊天服务：${service.wsUrl}`)
+  if (service.metricsUrl) console.log(`监控指标：${service.metricsUrl}`)
   console.log('演示账号（类型 角色 手机号 密码）：')
   for (const line of lines) {
     // the staff account is no account type of its own: its column shows what it is for
@@ -45,6 +49,9 @@ async function main(): Promise<void> {
   console.log('按 Ctrl+C 停止。')
 
   const stop = () => {
+    console.log('正在停止：处理完进行中的请求后退出。')
+    // a request that never ends must not keep the process from stopping
+    setTimeout(() => process.exit(1), STOP_TIMEOUT_MS).unref()
     service.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -48,6 +48,9 @@ describe('settings', () => {
     ['ZORVIK_WS_PORT', '70000'],
     ['ZORVIK_LOG_LEVEL', 'loud'],
     ['ZORVIK_TIME_ZONE', 'Mars/Olympus'],
+    ['ZORVIK_VAPID_SUBJECT', 'http://insecure.example'],
+    // one key without the other, and a pair of the wrong sizes
+    ['ZORVIK_VAPID_PUBLIC_KEY', 'BAAA'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

@@ -233,6 +233,32 @@ describe('settlement', () => {
     expect(await svc.db.get('SELECT amount FROM settlements ORDER BY id DESC LIMIT 1')).toEqual({ amount: 1050 })
   })
 
+  describe('of ticked orders', () => {
+    const orderOf = async (content: string) => (await svc.db.get('SELECT id, isjiesuan, settled_at FROM orders WHERE content = ?', content)) as { id: number; isjiesuan: number; settled_at: number | null }
+    const settleOrders = async (contents: string[], jsmoney = '8') =>
+      call('hsz_jiesuan', 'station', { hsyid: await idOf(PHONE.collector2), jsmoney, orderids: await Promise.all(contents.map(async (c) => (await orderOf(c)).id)) })
+
+    it.each([
+      ["another collector's order", ['不锈钢锅具', '纸箱约35斤'], '只能结算该回收员在本站的订单'],
+      ['an order already settled', ['不锈钢锅具', '塑料桶五个'], '所选订单已结算，请刷新后重试'],
+      ['an order still in service', ['泡沫箱若干'], '订单完成后才能结算'],
+    ])('refuses %s and moves nothing', async (_case, contents, message) => {
+      expect(await settleOrders(contents)).toMatchObject({ status: 400, message })
+      expect((await account(PHONE.station)).money).toBe(5000)
+      expect((await orderOf('不锈钢锅具')).isjiesuan).toBe(0)
+    })
+
+    it('marks exactly those orders settled, with the time, in the same step as the money', async () => {
+      expect(await settleOrders(['不锈钢锅具'])).toMatchObject({ status: 200 })
+      expect(await orderOf('不锈钢锅具')).toMatchObject({ isjiesuan: 1, settled_at: expect.any(Number) })
+      expect([(await account(PHONE.station)).money, (await account(PHONE.collector2)).money]).toEqual([4200, 800])
+      const settled = listOf((await call('hsz_jiesuan', 'station', { page: 1, status: 1 })).data)
+      expect(settled.find((o) => o.content === '不锈钢锅具')).toMatchObject({ isjiesuan: 1, jiesuantime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/) })
+      expect(await settleOrders(['不锈钢锅具'])).toMatchObject({ status: 400, message: '所选订单已结算，请刷新后重试' })
+      expect((await account(PHONE.station)).money).toBe(4200)
+    })
+  })
+
   it('20 parallel settlements that together exceed the balance never take it below zero', async () => {
     const settlements = async () => ((await svc.db.get('SELECT COUNT(*) AS n FROM settlements')) as { n: number }).n
     const before = { settlements: await settlements(), station: (await logsOf(PHONE.station)).length, collector: (await logsOf(PHONE.collector2)).length }

@@ -74,9 +74,14 @@ export async function fetchStationOrders(page: number, status: StatusFilter, hsy
   return readOrderPage((await post('hsz_order', fields, { noAuth: true, isload: true })).data)
 }
 
-/** Settles with a collector for an amount in yuan, sent as typed; the server checks it. */
-export const settleCollector = (hsyid: number, jsmoney: string) =>
-  changing(postMoney('huishou/huishou/hsz_jiesuan', { hsyid, jsmoney } satisfies Sent<typeof SettleCollectorRequest>), 'collectors').then(() => undefined)
+/**
+ * Settles with a collector for an amount in yuan, sent as typed; the server checks it. With
+ * `orderids` (ticked orders of his) the amount settles those orders, which the server marks settled.
+ */
+export const settleCollector = (hsyid: number, jsmoney: string, orderids: readonly number[] = []) => {
+  const fields: Sent<typeof SettleCollectorRequest> = { hsyid, jsmoney, ...(orderids.length > 0 ? { orderids: [...orderids] } : {}) }
+  return changing(postMoney('huishou/huishou/hsz_jiesuan', fields), 'collectors').then(() => undefined)
+}
 
 /** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */
 export type SettlementFilter = NonNullable<Sent<typeof SettlementPageRequest>['status']>

@@ -7,6 +7,8 @@ import { platform } from '@/platform'
 export const LIVE_EVENT = 'live_event'
 /** App-wide event: the push channel came back after a break, so live events may have been missed. */
 export const LIVE_MISSED = 'live_missed'
+/** App-wide event: the browser says the network is back. */
+export const NETWORK_BACK = 'network_back'
 
 const READ_BURST_MS = 150
 

@@ -107,6 +107,24 @@ describe('station order lists', () => {
     expect(ticks(app)[1]!.checked).toBe(false)
   })
 
+  it('ticked orders bring up "结算", which settles them with their collector', async () => {
+    const paid = order({ status: 3, statusStr: '已评价', hsid: 31, huishouyuan: { id: 31, realname: '李明' } })
+    const app = await openAll(page(paid), page())
+    app.server.on('huishou/huishou/hsz_jiesuan', ok({}))
+    expect(app.has('结算')).toBe(false)
+    ticks(app)[0]!.click()
+    await app.advance(0)
+    expect(app.text()).toContain('已选1单')
+    await app.tap('结算')
+    await app.type('请输入结算金额', '5')
+    await app.tap('确认结算')
+    await app.tap('确定')
+    expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toEqual([expect.objectContaining({ hsyid: 31, jsmoney: '5', orderids: [paid.id] })])
+    await app.advance(1500)
+    expect(app.stack()).toEqual(['pages/huishouzhan/allorder'])
+    expect(app.has('已选1单')).toBe(false)
+  })
+
   it('an open order offers "指派回收员", which opens the dispatch map on its pick-up point', async () => {
     const open0 = order({ status: 0, lat: 22.53, lng: 113.38 })
     const app = await openAll(page(open0, order({ status: 1 })))
@@ -229,7 +247,7 @@ describe('station order detail', () => {
 describe('settlement list', () => {
   const SETTLEMENT = 'huishou/huishou/hsz_jiesuan'
   const openList = (...replies: Script[]) => open('pages/huishouzhan/jiesuan', new ScriptedServer().on(SETTLEMENT, ...replies))
-  const allBox = (app: AppHarness) => app.screen().querySelector<HTMLInputElement>('.settlement__bar input')!
+  const allBox = (app: AppHarness) => app.screen().querySelector<HTMLInputElement>('.settle-bar input')!
   const click = async (app: AppHarness, box: HTMLInputElement) => {
     box.click()
     await app.advance(0)
@@ -276,6 +294,41 @@ describe('settlement list', () => {
       { page: 1, status: 1, token: 'tok-11' },
       { page: 2, status: 1, token: 'tok-11' },
     ])
+  })
+
+  const held = (hsid: number, realname: string, fields: Record<string, unknown> = {}) =>
+    order({ status: 2, statusStr: '待评价', hsid, huishouyuan: { id: hsid, uid: 600 + hsid, realname, mobile: '', avatar: '' }, ...fields })
+
+  it.each([
+    ['nothing ticked', [] as number[], '请先勾选要结算的订单'],
+    ['a settled order', [0, 2], '已结算的订单不能再次结算，请取消勾选'],
+    ['orders of two collectors', [0, 1], '只能结算同一回收员的订单，请重新勾选'],
+  ])('"结算" with %s says why and sends nothing', async (_case, ticked, problem) => {
+    const app = await openList(page(held(31, '李明'), held(32, '张伟'), held(31, '李明', { isjiesuan: 1 })))
+    for (const nth of ticked) await click(app, ticks(app)[nth]!)
+    await app.tap('结算')
+    expect(app.lastToast()).toBe(problem)
+    expect(app.screen().textContent).not.toContain('结算给：')
+    expect(app.server.sent(SETTLEMENT)).toHaveLength(1)
+  })
+
+  it('"结算" settles the ticked orders of one collector in his settlement box, then shows a fresh list', async () => {
+    const [a, b] = [held(31, '李明'), held(31, '李明')]
+    const app = await openList(page(a, b, held(32, '张伟')), ok({}), page(held(32, '张伟')))
+    await click(app, ticks(app)[0]!)
+    await click(app, ticks(app)[1]!)
+    await app.tap('结算')
+    expect(app.screen().textContent).toContain('结算给：李明（共2单）')
+    await app.type('请输入结算金额', '12.5')
+    await app.tap('确认结算')
+    expect(app.dialog()?.content).toBe('将扣除您【12.5元】，结算后余额【487.50元】，确定要为李明结算废品吗？')
+    await app.tap('确定')
+    expect(app.server.sent(SETTLEMENT).at(-1)).toEqual({ hsyid: 31, jsmoney: '12.5', orderids: [a.id, b.id], token: 'tok-11', reqkey: expect.any(String) })
+    expect(app.lastToast()).toBe('结算成功')
+    await app.advance(1500)
+    expect(app.topRoute()).toBe('pages/huishouzhan/jiesuan')
+    expect(app.server.sent(SETTLEMENT).at(-1)).toEqual({ page: 1, status: 'all', token: 'tok-11' })
+    expect(ticks(app).map((t) => t.checked)).toEqual([false])
   })
 
   it('coming to the front again reads the current page again without adding what it shows', async () => {

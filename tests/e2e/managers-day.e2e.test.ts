@@ -79,3 +79,38 @@ describe("the city agent's districts", () => {
     await city.context.close()
   })
 })
+
+describe("the station's settlement of ticked orders", () => {
+  const cardOf = (page: Page, content: string) => screen(page).locator('.order-card', { hasText: content })
+  const tickOf = (page: Page, content: string) => cardOf(page, content).locator('.tick')
+
+  it('refuses ticks across collectors, settles the ticks of one, and the orders move to 已结算', async () => {
+    const station = await phone(DEMO.station, 'pages/huishouzhan/jiesuan')
+    const { page } = station
+    await cardOf(page, '纸箱约35斤').waitFor()
+    await tickOf(page, '纸箱约35斤').tap()
+    await tickOf(page, '不锈钢锅具').tap()
+    await screen(page).locator('.settle-bar').getByText('结算', { exact: true }).tap()
+    await page.getByText('只能结算同一回收员的订单，请重新勾选').waitFor()
+    await page.waitForTimeout(500)
+    await tickOf(page, '不锈钢锅具').tap()
+    await tickOf(page, '冬季棉被两床').tap()
+    await screen(page).locator('.settle-bar').getByText('结算', { exact: true }).tap()
+    await screen(page).getByText('结算给：李明（共2单）').waitFor()
+    await screen(page).getByPlaceholder('请输入结算金额').fill('29.5')
+    await shot(page, 'station-settle-ticked')
+    await screen(page).getByText('确认结算', { exact: true }).tap()
+    await page.locator('.modal', { hasText: '将扣除您【29.5元】' }).getByText('确定', { exact: true }).tap()
+    await page.getByText('结算成功').waitFor()
+    await expect.poll(() => cardOf(page, '纸箱约35斤').count(), { timeout: 5000 }).toBe(0)
+    await cardOf(page, '不锈钢锅具').waitFor()
+
+    await screen(page).getByRole('tab', { name: '已结算' }).tap()
+    await cardOf(page, '纸箱约35斤').waitFor()
+    await cardOf(page, '冬季棉被两床').waitFor()
+    await shot(page, 'station-settled-tab')
+    const { list } = (await api('hsz_jiesuan', { token: station.token, page: 1, status: 1 })) as { list: { content: string; isjiesuan: number; jiesuantime: string }[] }
+    expect(list.find((o) => o.content === '纸箱约35斤')).toMatchObject({ isjiesuan: 1, jiesuantime: expect.stringMatching(/^\d{4}-/) })
+    await station.context.close()
+  })
+})

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
-import { insertRow, listParams } from './sql.ts'
+import { insertRow } from './sql.ts'
 import { LIVE_SESSION } from './sessions.ts'
 import type { AccountRow, ChatMessageRow, OrderRow } from './tables.ts'
 
@@ -53,10 +53,19 @@ export async function findMessage(db: Db, id: number): Promise<ChatMessageRow | 
   return (await db.get('SELECT * FROM chat_messages WHERE id = ?', id)) as ChatMessageRow | undefined
 }
 
+/** The messages stored after `id`, oldest first: what each instance hands to the sockets it holds. */
+export async function messagesAfter(db: Db, id: number, limit: number): Promise<ChatMessageRow[]> {
+  return (await db.all('SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?', id, limit)) as ChatMessageRow[]
+}
+
+export async function lastMessageId(db: Db): Promise<number> {
+  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages')) as { id: number }).id
+}
+
 // Connections: the socket server adds and removes them; the bind endpoint ties one to an account.
 
-export async function openConnection(db: Db, fd: string, at: number): Promise<void> {
-  await db.run('INSERT INTO chat_connections (fd, opened_at) VALUES (?, ?)', fd, at)
+export async function openConnection(db: Db, fd: string, instanceId: string, at: number): Promise<void> {
+  await db.run('INSERT INTO chat_connections (fd, instance_id, opened_at) VALUES (?, ?, ?)', fd, instanceId, at)
 }
 
 export async function closeConnection(db: Db, fd: string): Promise<void> {
@@ -65,11 +74,6 @@ export async function closeConnection(db: Db, fd: string): Promise<void> {
 
 export async function forgetConnections(db: Db): Promise<void> {
   await db.run('DELETE FROM chat_connections')
-}
-
-export async function forgetConnectionsOf(db: Db, fds: string[]): Promise<void> {
-  const listed = listParams('fd', fds)
-  await db.run(`DELETE FROM chat_connections WHERE fd IN (${listed.list})`, listed.params)
 }
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'

@@ -65,6 +65,11 @@ export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.run('DELETE FROM limit_counters WHERE key = ?', key)
 }
 
+/** Clears every counter whose key starts with `prefix` (the counters of one thing per client). */
+export async function clearCountersFrom(db: Db, prefix: string): Promise<void> {
+  await db.run("DELETE FROM limit_counters WHERE key LIKE ? ESCAPE '\\'", `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+}
+
 export async function pruneCounters(db: Db, now: number): Promise<void> {
   await db.run('DELETE FROM limit_counters WHERE window_start + ttl <= ?', now)
 }

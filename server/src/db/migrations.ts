@@ -142,13 +142,48 @@ END $$`),
         )
       },
     },
+    // The device's Web Push subscription behind its client id: it belongs to the session that posted
+    // it and ends with it. A notice goes to each subscription once, whichever instance sends it.
+    '0007-web-push-subscriptions': {
+      async up(db: Kysely<unknown>) {
+        const big = sqlite ? 'INTEGER' : 'BIGINT'
+        const sql = `CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+            cid           TEXT PRIMARY KEY,
+            token_hash    TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+            endpoint      TEXT NOT NULL UNIQUE,
+            p256dh        TEXT NOT NULL,
+            auth          TEXT NOT NULL,
+            subscribed_at ${big} NOT NULL
+          );
+          CREATE INDEX IF NOT EXISTS web_push_subscriptions_session ON web_push_subscriptions(token_hash);
+          CREATE TABLE IF NOT EXISTS web_push_sends (
+            outbox_id ${big} NOT NULL REFERENCES push_outbox(id) ON DELETE CASCADE,
+            cid       TEXT NOT NULL,
+            attempts  ${big} NOT NULL,
+            retry_at  ${big},
+            PRIMARY KEY (outbox_id, cid)
+          );`
+        if (sqlite) sqlite.exec(sql)
+        else await db.executeQuery(CompiledQuery.raw(sql))
+      },
+    },
+    // Chat connections carry the instance that holds them, and instances tell that they are
+    // alive, so that the connections of one that crashed are removed by the others.
+    '0008-service-instances': {
+      async up(db: Kysely<unknown>) {
+        const time = sqlite ? 'INTEGER' : 'BIGINT'
+        await alter(db, sqlite, `CREATE TABLE IF NOT EXISTS service_instances (id TEXT PRIMARY KEY, seen_at ${time} NOT NULL)`)
+        await alter(db, sqlite, 'ALTER TABLE chat_connections ADD COLUMN instance_id TEXT')
+        await alter(db, sqlite, 'CREATE INDEX IF NOT EXISTS chat_connections_instance ON chat_connections(instance_id)')
+      },
+    },
   }
 }
 
 /** The migrations this version brings, each of which a database serving it has run. */
 export const migrationNames = (): string[] => Object.keys(migrations(undefined))
 
-/** One ALTER TABLE, on whichever engine. */
+/** One statement of a schema change, on whichever engine. */
 async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
   if (sqlite) sqlite.exec(sql)
   else await db.executeQuery(CompiledQuery.raw(sql))

@@ -4,7 +4,7 @@ import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
 import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
-import { insertRow } from './sql.ts'
+import { insertRow, listParams } from './sql.ts'
 
 /** What a station decides about one of its collectors, or about an open application. */
 export type RosterDecision = 'approve' | 'refuse' | 'resign'
@@ -59,10 +59,39 @@ export async function decideOnCollector(db: Db, station: AccountRow, collector: 
  * his goes up, with a settlement row and a balance record on each side, all or nothing. The
  * guard sits in the UPDATE itself, so parallel settlements can never take the balance below zero.
  */
-export async function settleWithCollector(db: Db, station: AccountRow, collectorId: number, fen: number, now: number): Promise<void> {
+/**
+ * Marks the given orders settled, in the caller's transaction: each must be a finished order of
+ * this collector at this station that is not settled yet, or nothing is marked.
+ */
+async function markOrdersSettled(db: Db, station: AccountRow, collectorId: number, orderIds: readonly number[], now: number): Promise<void> {
+  const ids = [...new Set(orderIds)]
+  const wanted = listParams('o', ids)
+  const rows = (await db.all(`SELECT id, hsid, status, isjiesuan, hszid, holder_station_id FROM orders WHERE id IN (${wanted.list})`, wanted.params)) as {
+    id: number
+    hsid: number | null
+    status: number
+    isjiesuan: number
+    hszid: number | null
+    holder_station_id: number | null
+  }[]
+  const ours = rows.filter((o) => o.hsid === collectorId && (o.hszid === station.id || o.holder_station_id === station.id))
+  if (ours.length !== ids.length) throw new ApiError('只能结算该回收员在本站的订单')
+  if (ours.some((o) => o.isjiesuan === 1)) throw new ApiError('所选订单已结算，请刷新后重试')
+  if (ours.some((o) => o.status < 2)) throw new ApiError('订单完成后才能结算')
+  const marked = await db.run(`UPDATE orders SET isjiesuan = 1, settled_at = @now WHERE id IN (${wanted.list}) AND isjiesuan = 0`, { ...wanted.params, now })
+  // another settlement of the same orders committed in between
+  if (marked.changes !== ids.length) throw new ApiError('所选订单已结算，请刷新后重试')
+}
+
+/**
+ * The station pays the collector `fen` from its balance; with `orderIds`, for exactly those
+ * orders, which are marked settled in the same transaction.
+ */
+export async function settleWithCollector(db: Db, station: AccountRow, collectorId: number, fen: number, now: number, orderIds?: readonly number[]): Promise<void> {
   await db.transaction(async () => {
     const collector = (await db.get(`SELECT id, realname FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`, collectorId, station.id)) as Pick<AccountRow, 'id' | 'realname'> | undefined
     if (!collector) throw new ApiError('只能与本站在岗的回收员结算')
+    if (orderIds && orderIds.length > 0) await markOrdersSettled(db, station, collector.id, orderIds, now)
     const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, station.id, fen)
     if (paid.changes !== 1) throw new ApiError('余额不足，请先充值')
     // still his station's and on duty now: the check above only named him

@@ -127,7 +127,7 @@ function plan(field: RequestField): FieldPlan {
       const { rule } = field
       return {
         schema: { type: 'array', maxItems: rule.max, items: { type: 'integer', minimum: 1 } },
-        required: true,
+        required: !rule.optional,
         normalise: (raw) => (Array.isArray(raw) ? raw.map((item) => asNumber(item, INTEGER, 20)) : untrimmed(raw)),
         refusal: () => rule.invalid,
         value: (checked) => checked,

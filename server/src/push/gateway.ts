@@ -12,8 +12,12 @@ import { writeSetting } from '../db/settings.ts'
 import { clientAddressOf } from '../security/client-address.ts'
 import { ClientQuota, refuseUpgrade } from '../security/client-quota.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
+import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
+import { idFeed } from '../channel/id-feed.ts'
+import { liveEventsDelivered, openSockets } from '../operations/metrics.ts'
+import { closeForRestart } from '../operations/shutdown.ts'
 
 export const PUSH_PATH = '/push'
 const LIVE_KEEP_MS = 10 * 60 * 1000
@@ -46,29 +50,6 @@ export interface PushGateway {
   /** Ties devices to their sessions, closes the ones untied or silent too long; runs with every poll. */
   sweep(): Promise<void>
   close(): Promise<void>
-}
-
-/**
- * Runs `work` one call at a time: a call while it runs waits for that run and then runs once more,
- * so two polls never send the same rows twice. A failed run is given up; the next poll tries again.
- */
-function oneAtATime(work: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | undefined
-  let again: Promise<void> | undefined
-  const start = (): Promise<void> => {
-    running = work()
-      .catch(() => {})
-      .finally(() => (running = undefined))
-    return running
-  }
-  return () => {
-    if (!running) return start()
-    again ??= running.then(() => {
-      again = undefined
-      return running ?? start()
-    })
-    return again
-  }
 }
 
 interface Device {
@@ -109,31 +90,40 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     const at = now()
     for (const row of await pendingNotices(db, cids, at - ttlMs, at, rules)) {
       for (const device of devices.get(row.cid) ?? []) {
-        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', payload: row.payload }))
+        if (!device.owner) continue
+        device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
+        // notices go to live sessions' devices only: this one is tied to its session
+        device.bound = true
       }
       await markDelivered(db, row.id, row.cid)
     }
   })
 
   // Live events are for the devices connected as they happen: start after the ones already there.
-  let liveCursor = await lastLiveEventId(db)
-  let prunedAt = now()
-
-  const deliverLive = oneAtATime(async (): Promise<void> => {
-    const rows = await liveEventsAfter(db, liveCursor)
-    if (rows.length === 0) return
-    liveCursor = rows[rows.length - 1]!.id
-    const cids = owned()
-    if (cids.length > 0) {
+  const liveEvents = idFeed({
+    rowsAfter: (after, limit) => liveEventsAfter(db, after, limit),
+    start: await lastLiveEventId(db),
+    handOn: async (rows) => {
+      const cids = owned()
+      if (cids.length === 0) return
       const listening = await listeningDevices(db, cids, now(), rules)
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
         for (const listener of listening) {
           if (!reaches(row, listener)) continue
-          for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
+          for (const device of devices.get(listener.cid) ?? []) {
+            if (!device.owner) continue
+            device.socket.send(frame)
+            liveEventsDelivered.inc()
+          }
         }
       }
-    }
+    },
+  })
+  let prunedAt = now()
+
+  const deliverLive = oneAtATime(async (): Promise<void> => {
+    await liveEvents.read()
     if (now() - prunedAt > LIVE_KEEP_MS) {
       prunedAt = now()
       await pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
@@ -152,6 +142,14 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     }
   })
 
+  /** Closes the sockets of devices whose session ended, on whichever instance it was ended. */
+  const dropSignedOut = oneAtATime(async (): Promise<void> => {
+    const bound = [...devices.values()].flatMap((held) => [...held]).filter((d) => d.bound)
+    if (bound.length === 0) return
+    const live = new Set(await signedInDevices(db, [...new Set(bound.map((d) => d.cid))], now(), rules))
+    for (const device of bound) if (!live.has(device.cid)) device.socket.close(CLOSE_UNBOUND, 'signed out')
+  })
+
   /** Pings each socket every half idle time; one that answered nothing for the idle time is dropped. */
   function heartbeat(at: number): void {
     const idleMs = rules.socketIdleSeconds * 1000
@@ -168,6 +166,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
 
   function connected(socket: WebSocket, request: IncomingMessage): void {
     const release = quota.hold(clientAddress(request))
+    openSockets.inc({ kind: 'push' })
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
     // a socket naming an id in use gets its own, so it cannot stand in for that device
     const returning = ISSUED_CID.test(asked) && !devices.has(asked)
@@ -178,6 +177,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     held.add(device)
     socket.on('close', () => {
       release()
+      openSockets.dec({ kind: 'push' })
       held.delete(device)
       if (held.size === 0 && devices.get(cid) === held) devices.delete(cid)
     })
@@ -216,9 +216,11 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const unsubscribe = options.channel?.subscribe((delivery) => {
     if (delivery.type === 'notice') void deliver()
     else if (delivery.type === 'live') void deliverLive()
+    else if (delivery.type === 'sessions') void dropSignedOut()
     else if (delivery.type === 'resync') {
       void sweep().then(deliver)
       void deliverLive()
+      void dropSignedOut()
     }
   })
 
@@ -226,14 +228,15 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     deliver,
     deliverLive,
     sweep,
-    close: () =>
-      new Promise<void>((done) => {
-        clearInterval(poller)
-        clearInterval(liveTimer)
-        unsubscribe?.()
-        server.off('upgrade', upgrade)
-        for (const client of wss.clients) client.terminate()
-        wss.close(() => done())
-      }),
+    async close() {
+      clearInterval(poller)
+      clearInterval(liveTimer)
+      unsubscribe?.()
+      server.off('upgrade', upgrade)
+      const closed = new Promise<void>((done) => wss.close(() => done()))
+      // told to come back, to another instance
+      await closeForRestart(wss.clients)
+      await closed
+    },
   }
 }

@@ -1,11 +1,15 @@
+import { timingSafeEqual } from 'node:crypto'
 import { recordPositions, type Position } from '../db/accounts.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
+import { renewWebPushSubscription, saveWebPushSubscription, type WebPushAddress } from '../db/web-push.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { endpoint } from '../http/route.ts'
+import { endpoint, recordEndpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
-import { PositionRequest, PushTargetRequest } from '../../../contract/auth.ts'
+import { keyMaker } from '../push/device-keys.ts'
+import { vapidKeys } from '../push/vapid.ts'
+import { PositionRequest, PushTargetRequest, WebPushKeyReply, WebPushRenewRequest, WebPushSubscribeRequest } from '../../../contract/auth.ts'
 
 const POSITION_INVALID = '位置信息有误'
 /** A phone keeps two hours of reports while offline; a batch is at most that. */
@@ -28,7 +32,37 @@ export function positionBatch(value: unknown, now: number): Position[] {
   })
 }
 
+/** The browser's keys as the encryption needs them: a P-256 point and a 16-byte secret. */
+function webPushAddress(fields: WebPushAddress): WebPushAddress {
+  const p256dh = Buffer.from(fields.p256dh, 'base64url')
+  if (p256dh.length !== 65 || p256dh[0] !== 4 || Buffer.from(fields.auth, 'base64url').length !== 16) throw new ApiError('推送订阅无效')
+  return { endpoint: fields.endpoint, p256dh: fields.p256dh, auth: fields.auth }
+}
+
 export const pushRoutes: RouteGroup = (app, ctx) => {
+  // the key browsers subscribe with; public by nature
+  recordEndpoint(app, 'POST', 'huishou/huishou/webpushkey', WebPushKeyReply, async (_fields, req) => {
+    await requireAccount(req)
+    return { key: vapidKeys(ctx.config).publicKey }
+  })
+
+  endpoint(app, 'POST', 'huishou/huishou/webpush', async (fields, req) => {
+    const { session } = await requireAccount(req)
+    const { cid, ...address } = checkedFields(req, WebPushSubscribeRequest, fields)
+    if (!(await saveWebPushSubscription(ctx.db, session, cid, webPushAddress(address), ctx.now()))) throw forbidden()
+    return {}
+  })
+
+  // The worker has no token: the device's key for its client id stands in for it.
+  endpoint(app, 'POST', 'huishou/huishou/renewwebpush', async (fields, req) => {
+    const { cid, key, ...address } = checkedFields(req, WebPushRenewRequest, fields)
+    const expected = (await keyMaker(ctx.db))(cid)
+    const shown = Buffer.from(key, 'base64url')
+    if (shown.length !== expected.length || !timingSafeEqual(shown, expected)) throw forbidden()
+    if (!(await renewWebPushSubscription(ctx.db, cid, webPushAddress(address)))) throw forbidden()
+    return {}
+  })
+
   endpoint(app, 'POST', 'huishou/huishou/updatecid', async (fields, req) => {
     const { account, session } = await requireAccount(req)
     const { uid, cid, system } = checkedFields(req, PushTargetRequest, fields)
