@@ -403,6 +403,23 @@ describe('roster', () => {
       expect(app.server.sent(ROSTER)).toHaveLength(2)
     })
 
+    it.each([
+      ['😀', ''],
+      ['abc', ''],
+      ['-1', '1'],
+      ['1e3', '13'],
+      ['50.', '50.'],
+      ['12.345', '12.34'],
+    ])('keeps the typed %j to an amount (%j) before asking', async (typed, kept) => {
+      const app = await openRoster(page(collector({ realname: '李明' })))
+      await openBox(app)
+      await app.type('请输入结算金额', typed)
+      await app.advance(0)
+      expect(amountField(app).value).toBe(kept)
+      await app.tap('确认结算')
+      expect(app.dialog()?.content).toContain(`将扣除您【${kept}元】`)
+    })
+
     it('an empty amount is still asked about and sent empty', async () => {
       const app = await openRoster(page(collector({ realname: '张伟' })))
       await openBox(app)
