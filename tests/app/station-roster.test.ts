@@ -325,6 +325,14 @@ describe('roster', () => {
     expect(row.querySelector('[role="radio"], [role="radiogroup"], .van-icon')).toBeNull()
   })
 
+  it.each([
+    ['an applicant', { status: 0, score_1: 0, score_2: 5 }],
+    ['a collector nobody rated yet', { score_1: 0, score_2: 0 }],
+  ])('%s shows no stars', async (_case, fields) => {
+    const app = await openRoster(page(collector(fields)))
+    expect(rows(app)[0]!.querySelector('.stars')).toBeNull()
+  })
+
   it('the arrow opens the audit of that applicant', async () => {
     const applicant = collector({ status: 0 })
     const app = await openRoster(page(applicant))
