@@ -325,7 +325,8 @@ describe('bounded uploads', () => {
       [0, 'image', SAMPLE.png(), OK],
       [10, 'image', SAMPLE.png(), OK],
       [20, 'image', SAMPLE.png(), '上传过于频繁，请40分钟后再试'],
-      [20, 'video/file', SAMPLE.mp4(2900), OK],
+      // the declared length counts, the whole body (the file and some 300 bytes): this one just fits beside the two pictures
+      [20, 'video/file', SAMPLE.mp4(2560), OK],
       [30, 'video/file', SAMPLE.mp4(), '上传过于频繁，请30分钟后再试'],
       [61, 'image', SAMPLE.png(), OK],
       [81, 'video/file', SAMPLE.mp4(), '上传过于频繁，请23小时后再试'],

@@ -137,11 +137,13 @@ describe('the push gateway on the channel', () => {
     const device = await signedInDevice(PHONE.collector)
     await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
     await queueLiveEvent(svc.db, { accountId: await accountId(svc.db, PHONE.collector) }, { type: 'order_taken', orderid: 5 }, Date.now())
+    // two streams of their own: either may come first
+    const byType = () => device.frames.filter((f) => f.type !== 'cid').sort((a, b) => a.type.localeCompare(b.type))
     await expect
-      .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 5000, interval: 5 })
+      .poll(byType, { timeout: 5000, interval: 5 })
       .toEqual([
-        { type: 'push', id: expect.any(Number), payload: '{"title":"派单提醒"}' },
         { type: 'live', event: { type: 'order_taken', orderid: 5 } },
+        { type: 'push', id: expect.any(Number), payload: '{"title":"派单提醒"}' },
       ])
   })
   it("reaches each of an account's devices once, also when other instances hold them", async () => {

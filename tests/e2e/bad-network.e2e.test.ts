@@ -215,3 +215,35 @@ describe('back by itself', () => {
     await context.close()
   })
 })
+
+describe('nothing typed is thrown away', () => {
+  it('the chat field stops at 1000 and counts; of 35 quick messages the refused ones stay, marked unsent, to be sent again', async () => {
+    const collector = await signIn(DEMO.collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/index/kefu', store: { userinfo: collector } })
+    await screen(page).getByText('在线聊天').click()
+    await waitForRoute(page, 'pages/chat/chat')
+    const field = screen(page).getByPlaceholder('请输入内容')
+    await screen(page).locator('.msg__bubble').first().waitFor()
+    await field.fill('废'.repeat(1003))
+    await expect(field.inputValue()).resolves.toHaveLength(1000)
+    await expect(screen(page).locator('.bar__count').textContent()).resolves.toContain('1000/1000')
+    await shot(page, 'chat-counter-full')
+
+    const texts = Array.from({ length: 35 }, (_, i) => `第${i + 1}条`)
+    for (const text of texts) {
+      await field.fill(text)
+      await field.press('Enter')
+    }
+    const unsent = screen(page).locator('.chat__unsent-text')
+    await unsent.first().waitFor({ timeout: 5000 })
+    await expect
+      .poll(async () => (await screen(page).locator('.msg__bubble').allTextContents()).filter((t) => texts.includes(t.trim())).length + (await unsent.count()), { timeout: 10_000 })
+      .toBe(35)
+    const kept = (await unsent.allTextContents()).map((t) => t.trim())
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.every((t) => texts.includes(t))).toBe(true)
+    await shot(page, 'chat-unsent')
+    await page.getByRole('button', { name: '取消' }).last().click().catch(() => undefined)
+    await context.close()
+  })
+})

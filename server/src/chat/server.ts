@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES, createServer } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { localChannel, type Channel } from '../channel/channel.ts'
 import type { ServerConfig } from '../config.ts'
@@ -8,11 +9,13 @@ import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { clientAddressOf } from '../security/client-address.ts'
-import { ClientQuota } from '../security/client-quota.ts'
+import { LISTEN_BACKLOG, connectionLimits, connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
+import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
 import {
+  boundConnections,
   boundSession,
   closeConnection,
   connectionsOf,
@@ -45,6 +48,8 @@ export interface ChatServerOptions {
   /** read at each message, so a public URL filled in after start is used; also the session, bind and send limits */
   config: ServerConfig
   /** where stored messages and ended sessions are told to every instance; this one alone when absent */
+  /** connections its port takes per client address and in total; the settings' own when absent */
+  connectionLimits?: ConnectionLimits
   channel?: Channel
   now?: () => number
   /** a connection that sends nothing for this long is dropped; the app pings every second */
@@ -61,10 +66,15 @@ interface Connection {
   lastSeen: number
   /** the session it was bound with, once known: a binding never changes */
   session: string | undefined
+  slot: SocketSlot<WebSocket>
+  /** known to be bound: its place counts against its account */
+  bound: boolean
 }
 
 /** Close code of a connection whose session ended or that was never bound. */
 export const CLOSE_SIGNED_OUT = 4401
+/** Close code of an account's oldest connection, given way to a newer one beyond the account's cap. */
+export const CLOSE_REPLACED = 4409
 const SWEEP_EVERY_MS = 2000
 /** How often the messages are read without a notification: one lost on the way reaches its sockets this late. */
 const LOOK_EVERY_MS = 1000
@@ -166,18 +176,20 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }
 
   return new Promise((resolve, reject) => {
-    const quota = new ClientQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
+    const slots = new SocketSlots<WebSocket>(socketLimits(config))
     const clientAddress = clientAddressOf(config.trustedProxies)
+    // a plain request is told to upgrade, as the socket server does on a port of its own
+    const server = createServer((_req, res) => res.writeHead(426, { 'content-type': 'text/plain' }).end(STATUS_CODES[426]))
+    const guard = guardConnections(server, options.connectionLimits ?? connectionLimits(config, undefined), connectionTimeouts(config))
     const wss = new WebSocketServer({
-      host: options.host,
-      port: options.port,
+      server,
       maxPayload: 64 * 1024,
       // refused before the handshake, with 503, so a flood holds no handles
-      verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
+      verifyClient: ({ req }, done) => done(slots.admits(clientAddress(req)), 503),
     })
     wss.on('connection', (socket, request) => {
-      const release = quota.hold(clientAddress(request))
-      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
+      const slot = slots.open(clientAddress(request), socket)
+      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined, slot, bound: false }
       live.set(connection.fd, connection)
       // frames are handled in the order they came, after the connection is on record
       openSockets.inc({ kind: 'chat' })
@@ -192,7 +204,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         if (!isBinary && !stopped) inTurn(() => onFrame(connection, String(data)))
       })
       socket.on('close', () => {
-        release()
+        slot.release()
         openSockets.dec({ kind: 'chat' })
         live.delete(connection.fd)
         if (!stopped) inTurn(() => closeConnection(db, connection.fd))
@@ -217,6 +229,13 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       const at = now()
       if (channel.shared) await beat(at)
       for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
+      const waiting = [...live.values()].filter((c) => !c.bound)
+      for (const { fd, uid } of waiting.length > 0 ? await boundConnections(db, waiting.map((c) => c.fd)) : []) {
+        const connection = live.get(fd)
+        if (!connection || connection.bound) continue
+        connection.bound = true
+        connection.slot.bind(uid)?.close(CLOSE_REPLACED, 'replaced')
+      }
       for (const fd of await connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
         const connection = live.get(fd)
         if (connection) signOut(connection)
@@ -239,10 +258,10 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         void sweep().catch(() => {})
       }
     })
-    wss.once('error', reject)
-    wss.once('listening', () => {
-      wss.off('error', reject)
-      const address = wss.address()
+    server.once('error', reject)
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
+      server.off('error', reject)
+      const address = server.address()
       const port = address !== null && typeof address === 'object' ? address.port : options.port
       resolve({
         url: `ws://${options.host}:${port}`,
@@ -253,10 +272,15 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
           unsubscribe()
           await forgetInstance(db, instanceId)
           stopped = true
+          guard.stop()
           // no new connections; the open ones are told to come back, to another instance
+          const unlistened = new Promise<void>((done) => server.close(() => done()))
           const closed = new Promise<void>((done) => wss.close(() => done()))
           await closeForRestart(wss.clients)
           await closed
+          // what is left is plain HTTP that never upgraded
+          server.closeAllConnections()
+          await unlistened
         },
       })
     })

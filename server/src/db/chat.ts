@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
-import { insertRow } from './sql.ts'
+import { insertRow, listParams } from './sql.ts'
 import { LIVE_SESSION } from './sessions.ts'
 import type { AccountRow, ChatMessageRow, OrderRow } from './tables.ts'
 
@@ -97,6 +97,12 @@ export async function bindConnection(db: Db, fd: string, binding: { uid: number;
 export async function boundSession(db: Db, fd: string): Promise<string | undefined> {
   const row = (await db.get('SELECT token_hash FROM chat_connection_sessions WHERE fd = ?', fd)) as { token_hash: string } | undefined
   return row?.token_hash
+}
+
+/** Which of these connections are bound, and to whom. */
+export async function boundConnections(db: Db, fds: string[]): Promise<{ fd: string; uid: number }[]> {
+  const listed = listParams('fd', fds)
+  return db.all(`SELECT fd, uid FROM chat_connections WHERE fd IN (${listed.list}) AND uid IS NOT NULL`, listed.params)
 }
 
 export async function connectionsOf(db: Db, uid: number): Promise<string[]> {

@@ -10,7 +10,8 @@ import { markDelivered, pendingNotices, signedInDevices } from '../db/push-devic
 import type { SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
 import { clientAddressOf } from '../security/client-address.ts'
-import { ClientQuota, refuseUpgrade } from '../security/client-quota.ts'
+import { refuseUpgrade } from '../security/client-quota.ts'
+import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
@@ -23,8 +24,14 @@ export const PUSH_PATH = '/push'
 const LIVE_KEEP_MS = 10 * 60 * 1000
 /** Close code of a device that was not tied to a live session in time. */
 export const CLOSE_UNBOUND = 4401
+/** Close code of an account's oldest socket, given way to a newer one beyond the account's cap. */
+export const CLOSE_REPLACED = 4409
 
-export type PushRules = SessionRules & Pick<ServerConfig, 'socketsPerClient' | 'socketsTotal' | 'pushBindSeconds' | 'socketIdleSeconds' | 'trustedProxies'>
+export type PushRules = SessionRules &
+  Pick<
+    ServerConfig,
+    'socketsPerClient' | 'socketsTotal' | 'unboundSocketsPercent' | 'socketsPerAccount' | 'pushBindSeconds' | 'socketIdleSeconds' | 'trustedProxies'
+  >
 
 export interface PushGatewayOptions {
   /** the service's public base URL; the notice sound is named under it */
@@ -59,6 +66,7 @@ interface Device {
   owner: boolean
   /** Its id is registered to a live session; until then the socket is on probation. */
   bound: boolean
+  slot: SocketSlot<WebSocket>
   openedAt: number
   /** when it last sent anything, a heartbeat's answer included */
   heardAt: number
@@ -77,7 +85,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const ttlMs = options.ttlMs ?? 10 * 60 * 1000
   const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
-  const quota = new ClientQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
+  const slots = new SocketSlots<WebSocket>(socketLimits(rules))
   const clientAddress = clientAddressOf(rules.trustedProxies)
   const devices = new Map<string, Set<Device>>()
   const keyOf = await keyMaker(db)
@@ -135,10 +143,13 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     heartbeat(at)
     const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
     if (waiting.length === 0) return
-    const live = new Set(await signedInDevices(db, waiting.map((d) => d.cid), at, rules))
+    const live = new Map((await signedInDevices(db, waiting.map((d) => d.cid), at, rules)).map((d) => [d.cid, d.account_id]))
     for (const device of waiting) {
-      if (device.owner && live.has(device.cid)) device.bound = true
-      else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
+      const account = live.get(device.cid)
+      if (device.owner && account !== undefined && !device.bound) {
+        device.bound = true
+        device.slot.bind(account)?.close(CLOSE_REPLACED, 'replaced')
+      } else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
     }
   })
 
@@ -146,7 +157,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const dropSignedOut = oneAtATime(async (): Promise<void> => {
     const bound = [...devices.values()].flatMap((held) => [...held]).filter((d) => d.bound)
     if (bound.length === 0) return
-    const live = new Set(await signedInDevices(db, [...new Set(bound.map((d) => d.cid))], now(), rules))
+    const live = new Set((await signedInDevices(db, [...new Set(bound.map((d) => d.cid))], now(), rules)).map((d) => d.cid))
     for (const device of bound) if (!live.has(device.cid)) device.socket.close(CLOSE_UNBOUND, 'signed out')
   })
 
@@ -165,18 +176,19 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   }
 
   function connected(socket: WebSocket, request: IncomingMessage): void {
-    const release = quota.hold(clientAddress(request))
     openSockets.inc({ kind: 'push' })
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
     // a socket naming an id in use gets its own, so it cannot stand in for that device
     const returning = ISSUED_CID.test(asked) && !devices.has(asked)
     const cid = returning ? asked : `web-${randomUUID()}`
-    const device: Device = { socket, cid, owner: !returning, bound: false, openedAt: now(), heardAt: now(), pingedAt: now() }
+    const at = now()
+    const slot = slots.open(clientAddress(request), socket)
+    const device: Device = { socket, cid, owner: !returning, bound: false, slot, openedAt: at, heardAt: at, pingedAt: at }
     let held = devices.get(cid)
     if (!held) devices.set(cid, (held = new Set()))
     held.add(device)
     socket.on('close', () => {
-      release()
+      device.slot.release()
       openSockets.dec({ kind: 'push' })
       held.delete(device)
       if (held.size === 0 && devices.get(cid) === held) devices.delete(cid)
@@ -193,8 +205,8 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       }
     })
     socket.on('error', () => socket.terminate())
+    // nothing is tied to the socket yet: a fresh id is registered after this, a returning one claimed
     socket.send(JSON.stringify(returning ? { type: 'cid', cid } : { type: 'cid', cid, key: shownKey(keyOf(cid)) }))
-    void sweep().then(deliver)
   }
 
   function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -203,8 +215,19 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       if (server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
-    if (!quota.admits(clientAddress(request))) return refuseUpgrade(socket)
-    wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
+    const address = clientAddress(request)
+    if (slots.admits(address)) return wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
+    // past the unbound share, a phone coming back to the id of its live session still gets in
+    const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
+    if (!slots.admits(address, { returning: true }) || !ISSUED_CID.test(asked)) return refuseUpgrade(socket)
+    void signedInDevices(db, [asked], now(), rules).then(
+      (live) => {
+        if (socket.destroyed) return
+        if (live.length === 0 || !slots.admits(address, { returning: true })) return refuseUpgrade(socket)
+        wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
+      },
+      () => socket.destroy(),
+    )
   }
 
   if (options.publicUrl) await writeSetting(db, PUSH_SOUND_SETTING, `${options.publicUrl}${SOUND_PATH}`)
