@@ -1,4 +1,6 @@
 import { ApiError, request } from '@/common/request'
+import { SIGNED_IN_EVENT } from '@/common/notices'
+import { platform } from '@/platform'
 import { readAccount, type Account } from './account'
 import { record, text, type Json } from '@/common/read'
 import type { ApplyRequest, EditPasswordRequest, LoginRequest, ResetPasswordRequest, SmsCodeRequest } from '@contract/auth'
@@ -27,7 +29,9 @@ function readLogin(data: unknown): LoginResult {
 
 export async function login(fields: LoginFields): Promise<LoginResult> {
   const reply = await request.post('huishou/huishou/login', { ...fields }, { noAuth: true, isload: true })
-  return readLogin(reply.data)
+  const result = readLogin(reply.data)
+  platform().events.emit(SIGNED_IN_EVENT)
+  return result
 }
 
 /** Asks the server to send an SMS code to `phone`: "login" for a password reset, "register" for a new collector. */
