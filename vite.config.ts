@@ -67,6 +67,8 @@ export default defineConfig({
     precompressed(),
   ],
   resolve: { alias: sourceAliases() },
+  // every component is written with its setup alone: the options API's runtime stays out of the launch bundle
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: process.env.ZORVIK_OUT_DIR ?? 'dist',
     emptyOutDir: true,

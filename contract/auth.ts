@@ -19,7 +19,8 @@ export const StationCard = record({ id: num, avatar: text, realname: text, mobil
 /** `huishouzhan` comes for a collector only, and is null while he has no station. */
 export const AccountReply = record({ user: AccountRecord, huishouzhan: optional(StationCard) })
 export type StationCardWire = Wire<typeof StationCard>
-export const LoginReply = record({ user: AccountRecord, token: text })
+/** `devicekey`: the phone keeps it for this account and sends it with its next sign-ins. */
+export const LoginReply = record({ user: AccountRecord, token: text, devicekey: optional(text) })
 
 const PUSH_CLIENT = /^[\w.:-]+$/
 /** The device's push client id and its system, reported at sign-in and whenever the id changes. */

@@ -19,6 +19,7 @@ import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
 import { databaseUnavailable } from './db/postgres.ts'
 import { healthRoutes } from './operations/health-routes.ts'
+import { installRequestMetrics } from './operations/metrics.ts'
 import { runningAlone, type ServiceState } from './operations/readiness.ts'
 
 export interface AppOptions {
@@ -124,6 +125,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   await installLimits(app, ctx)
   // before compression, so that its hook keeps the reply as written
   installRequestKeys(app, ctx)
+  installRequestMetrics(app)
   await installApiReplies(app)
   installErrorReplies(app)
   await installStaticFiles(app, config)

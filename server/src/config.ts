@@ -16,12 +16,18 @@ export interface ServerConfig {
   wsPort: number
   /** Base of the URLs handed out for uploaded files; empty means "the address the service listens on". */
   publicUrl: string
+  /** The chat and push sockets the built app opens; empty: derived from the public URL. */
+  appChatUrl: string
+  appPushUrl: string
   /** SQLite file, or ":memory:"; not used while `databaseUrl` names a PostgreSQL database. */
   dbPath: string
   /** A PostgreSQL database ("postgres://user@host:port/name"); empty for the SQLite file. */
   databaseUrl: string
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize: number
+  /** Where `/metrics` is served; no port serves none. */
+  metricsHost: string
+  metricsPort: number | undefined
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   staticDir: string
@@ -77,15 +83,30 @@ export interface ServerConfig {
   chatPerMinute: number
   /** A chat connection not bound to a signed-in session within this time is closed. */
   chatBindSeconds: number
+  /** Open connections per client address and in total, each for the HTTP and the chat socket port. */
+  connectionsPerClient: number
+  connectionsTotal: number
+  /** Headers must be complete within this; a whole request (an upload) within the request timeout. */
+  headersTimeoutSeconds: number
+  requestTimeoutSeconds: number
+  /** A body arriving slower than this on average is cut. */
+  bodyMinBytesPerSecond: number
   /** Open sockets per client address and in total, each for the push and the chat socket. */
   socketsPerClient: number
   socketsTotal: number
+  /** The share (percent) of those in total that sockets not yet tied to an account may hold. */
+  unboundSocketsPercent: number
+  /** Sockets tied to one account, for each socket; beyond it the account's oldest is closed. */
+  socketsPerAccount: number
   /** A push socket whose device is not tied to a live session within this time is closed. */
   pushBindSeconds: number
   /** A push socket that answers no heartbeat for this long is dropped. */
   socketIdleSeconds: number
   /** A collector's position taken longer ago than this is shown as stale, never as where he is. */
   positionStaleMinutes: number
+  /** Position reports per account in ten minutes, and positions in them per hour. */
+  positionReportsPer10Minutes: number
+  positionPointsPerHour: number
   /** Threads that answer the order lists and statistics on their own read-only connections; 0 answers them in line. */
   readWorkers: number
   /**
@@ -119,6 +140,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
   }
+  return value
+}
+
+/** A port, or undefined when the setting is empty. */
+function optionalPort(env: Env, name: string): number | undefined {
+  return env[name]?.trim() ? integer(env, name, 0, 0, 65535) : undefined
+}
+
+/** A websocket URL, or empty. */
+function socketSetting(env: Env, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '')
+  if (value !== '' && !/^wss?:\/\/[^/]/.test(value)) throw new ConfigError(`${name} must be a ws:// or wss:// URL or empty, got "${value}"`)
   return value
 }
 
@@ -204,9 +237,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     httpPort,
     wsPort: integer(env, 'ZORVIK_WS_PORT', 9501, 0, 65535),
     publicUrl: text(env, 'ZORVIK_PUBLIC_URL', `http://${host}:${httpPort}`).replace(/\/+$/, ''),
+    appChatUrl: socketSetting(env, 'ZORVIK_APP_CHAT_URL'),
+    appPushUrl: socketSetting(env, 'ZORVIK_APP_PUSH_URL'),
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 2, 1000),
+    metricsHost: text(env, 'ZORVIK_METRICS_HOST', '127.0.0.1'),
+    metricsPort: optionalPort(env, 'ZORVIK_METRICS_PORT'),
     uploadDir: path(env, 'ZORVIK_UPLOAD_DIR', 'server/data/uploads'),
     staticDir: path(env, 'ZORVIK_STATIC_DIR', 'dist'),
     staticPrefix: urlFolder(text(env, 'ZORVIK_STATIC_PREFIX', '/')),
@@ -242,11 +279,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),
     chatBindSeconds: integer(env, 'ZORVIK_CHAT_BIND_SECONDS', 10, 1, 3600),
+    connectionsPerClient: integer(env, 'ZORVIK_CONNECTIONS_PER_CLIENT', 256, 1, 1000000),
+    connectionsTotal: integer(env, 'ZORVIK_CONNECTIONS_TOTAL', 5000, 1, 1000000),
+    headersTimeoutSeconds: integer(env, 'ZORVIK_HEADERS_TIMEOUT_SECONDS', 10, 1, 300),
+    requestTimeoutSeconds: integer(env, 'ZORVIK_REQUEST_TIMEOUT_SECONDS', 900, 1, 24 * 3600),
+    bodyMinBytesPerSecond: integer(env, 'ZORVIK_BODY_MIN_BYTES_PER_SECOND', 1024, 0, 100 * 1024 * 1024),
     socketsPerClient: integer(env, 'ZORVIK_SOCKETS_PER_CLIENT', 64, 1, 100000),
     socketsTotal: integer(env, 'ZORVIK_SOCKETS_TOTAL', 4000, 1, 1000000),
+    unboundSocketsPercent: integer(env, 'ZORVIK_UNBOUND_SOCKETS_PERCENT', 10, 1, 100),
+    socketsPerAccount: integer(env, 'ZORVIK_SOCKETS_PER_ACCOUNT', 5, 1, 1000),
     pushBindSeconds: integer(env, 'ZORVIK_PUSH_BIND_SECONDS', 30, 1, 3600),
     socketIdleSeconds: integer(env, 'ZORVIK_SOCKET_IDLE_SECONDS', 60, 2, 3600),
     positionStaleMinutes: integer(env, 'ZORVIK_POSITION_STALE_MINUTES', 10, 1, 24 * 60),
+    positionReportsPer10Minutes: integer(env, 'ZORVIK_POSITION_REPORTS_PER_10_MINUTES', 20, 1, 100000),
+    positionPointsPerHour: integer(env, 'ZORVIK_POSITION_POINTS_PER_HOUR', 360, 120, 10000000),
     readWorkers: integer(env, 'ZORVIK_READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)), 0, 64),
     trustedProxies: trustedProxies(env),
     logLevel: logLevel(env),

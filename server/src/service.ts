@@ -11,8 +11,18 @@ import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
 import { vapidKeys } from './push/vapid.ts'
 import { startWebPush } from './push/web-push.ts'
+import {
+  LISTEN_BACKLOG,
+  connectionLimits,
+  connectionTimeouts,
+  fileHandleLimits,
+  guardConnections,
+  type ConnectionLimits,
+  type FileHandleLimits,
+} from './security/connections.ts'
 import type { Db } from './db/index.ts'
 import type { ServiceState } from './operations/readiness.ts'
+import { serveMetrics, type MetricsServer } from './operations/metrics-server.ts'
 
 export interface RunningService {
   httpUrl: string
@@ -20,6 +30,15 @@ export interface RunningService {
   db: Db
   /** The demo accounts' password, when known. */
   demoPassword: string | undefined
+  /** the process's file limit, when the system says it, and the connection caps of each port sized under it */
+  handles: FileHandleLimits | undefined
+  connectionLimits: ConnectionLimits
+  /** where the metrics are served, when `ZORVIK_METRICS_PORT` is set */
+  metricsUrl: string | undefined
+  /**
+   * Stops gracefully: no longer ready, no new connections, the requests in flight answered,
+   * every socket closed with the restart code; then the channel and the database.
+   */
   close(): Promise<void>
 }
 
@@ -49,21 +68,27 @@ export async function startService(config: ServerConfig, options: AppOptions = {
   let channel: Channel | undefined
   const state: ServiceState = { listening: () => channel?.listening ?? false, stopping: false }
   const app = await buildApp(live, db, { ...options, state })
+  const handles = fileHandleLimits()
+  const limits = connectionLimits(config, handles)
+  const guard = guardConnections(app.server, limits, connectionTimeouts(config))
+  app.log.info({ handles, connections: limits }, 'file handles and connection caps')
   const unwatch = watchRetries(db, app.log)
   let detach = () => {}
+  let metrics: MetricsServer | undefined
   try {
     channel = await openChannel(config, (err) => app.log.error({ err }, 'channel failed'))
     detach = attachChannel(db, channel)
-    await app.listen({ host: config.host, port: config.httpPort })
+    await app.listen({ host: config.host, port: config.httpPort, backlog: LISTEN_BACKLOG })
     const { port } = app.server.address() as AddressInfo
     const httpUrl = `http://${config.host}:${port}`
     if (!live.publicUrl) live.publicUrl = httpUrl
-    const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, channel, ...(options.now ? { now: options.now } : {}) })
+    const chat = await startChatServer({ host: config.host, port: config.wsPort, db, config: live, connectionLimits: limits, channel, ...(options.now ? { now: options.now } : {}) })
     const tidy = () => void housekeeping(app.zorvik).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
     tidy()
     const tidying = setInterval(tidy, HOUSEKEEPING_EVERY_MS)
     tidying.unref()
     const push = await attachPushGateway(app.server, db, { publicUrl: live.publicUrl, rules: live, channel, ...(options.now ? { now: options.now } : {}) })
+    if (config.metricsPort !== undefined) metrics = await serveMetrics(config.metricsHost, config.metricsPort)
     const webPush = startWebPush(db, {
       keys: vapidKeys(live),
       subject: live.vapidSubject,
@@ -78,12 +103,16 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       wsUrl: chat.url,
       db,
       demoPassword: password,
+      handles,
+      connectionLimits: limits,
+      metricsUrl: metrics?.url,
       async close() {
+        state.stopping = true
         clearInterval(tidying)
+        guard.stop()
         webPush.close()
-        await push.close()
-        await chat.close()
-        await app.close()
+        await Promise.all([push.close(), chat.close(), app.close()])
+        await metrics?.close()
         detach()
         unwatch()
         await channel?.close()
@@ -91,6 +120,8 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       },
     }
   } catch (err) {
+    await metrics?.close()
+    guard.stop()
     await app.close()
     detach()
     unwatch()

@@ -90,6 +90,117 @@ describe('sign-in limits', () => {
   })
 })
 
+describe('owners get back in', () => {
+  const LIMITS = { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerClient: 5, loginFailureWindowSeconds: 900 }
+  const LOCKED = (wait: string) => `登录失败次数过多，请${wait}后再试`
+
+  async function signInWith(phone: string, password: string, devicekey: string, client: string) {
+    const reply = await svc.call('huishou/huishou/login', { mobile: phone, password, ...(devicekey ? { devicekey } : {}) }, client)
+    return { message: reply.message, devicekey: (reply.data as { devicekey?: string }).devicekey }
+  }
+
+  it('a phone that signed in to the account before is not locked out by failures elsewhere; others are, for one window at a time', async () => {
+    await start(LIMITS)
+    const owner = (await signInWith(PHONE.collector, DEMO_PASSWORD, '', '10.0.0.50')).devicekey!
+    const tablet = (await signInWith(PHONE.collector, DEMO_PASSWORD, '', '10.0.0.51')).devicekey!
+    const keys: Record<string, string> = {
+      none: '',
+      owner,
+      tablet,
+      "another account's": (await signInWith(PHONE.station, DEMO_PASSWORD, '', '10.0.0.52')).devicekey!,
+      forged: `${owner.slice(0, 17)}${'A'.repeat(43)}`,
+    }
+    // [minute, password, key, client, answer]: an attacker keeps the number locked, window after window
+    const steps: [number, string, keyof typeof keys, string, string][] = [
+      [0, 'wrong-pass', 'none', '10.0.0.1', WRONG],
+      [0, 'wrong-pass', 'none', '10.0.0.1', WRONG],
+      [0, 'wrong-pass', 'none', '10.0.0.1', WRONG],
+      [1, DEMO_PASSWORD, 'none', '10.0.0.3', LOCKED('14分钟')],
+      [1, DEMO_PASSWORD, "another account's", '10.0.0.3', LOCKED('14分钟')],
+      [1, DEMO_PASSWORD, 'forged', '10.0.0.3', LOCKED('14分钟')],
+      [1, DEMO_PASSWORD, 'owner', '10.0.0.1', OK],
+      // a stolen key guesses no faster than a number: a few, then its own wait
+      [2, 'wrong-pass', 'tablet', '10.0.0.7', WRONG],
+      [2, 'wrong-pass', 'tablet', '10.0.0.7', WRONG],
+      [2, 'wrong-pass', 'tablet', '10.0.0.7', WRONG],
+      [2, DEMO_PASSWORD, 'tablet', '10.0.0.7', LOCKED('15分钟')],
+      [2, DEMO_PASSWORD, 'owner', '10.0.0.50', OK],
+      [15, 'wrong-pass', 'none', '10.0.0.2', WRONG],
+      [15, 'wrong-pass', 'none', '10.0.0.2', WRONG],
+      [15, 'wrong-pass', 'none', '10.0.0.2', WRONG],
+      [16, DEMO_PASSWORD, 'none', '10.0.0.4', LOCKED('14分钟')],
+      [16, DEMO_PASSWORD, 'owner', '10.0.0.50', OK],
+      [17, DEMO_PASSWORD, 'tablet', '10.0.0.7', OK],
+      [30, DEMO_PASSWORD, 'none', '10.0.0.4', OK],
+    ]
+    const begin = svc.clock.now
+    for (const [minute, password, key, client, answer] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      expect([minute, key, (await signInWith(PHONE.collector, password, keys[key]!, client)).message]).toEqual([minute, key, answer])
+    }
+  })
+
+  it('a phone keeps the key it showed; one that showed none, or a key of no use, gets a fresh one', async () => {
+    await start(LIMITS)
+    const first = (await signInWith(PHONE.collector, DEMO_PASSWORD, '', '10.0.0.1')).devicekey!
+    expect(first).toMatch(/^[\w-]{16}\.[\w-]{43}$/)
+    expect((await signInWith(PHONE.collector, DEMO_PASSWORD, first, '10.0.0.1')).devicekey).toBe(first)
+    const other = (await signInWith(PHONE.station, DEMO_PASSWORD, first, '10.0.0.1')).devicekey
+    expect(other).not.toBe(first)
+    expect((await signInWith(PHONE.collector, DEMO_PASSWORD, 'x'.repeat(300), '10.0.0.1')).devicekey).not.toBe(first)
+  })
+
+  describe('reset code guesses', () => {
+    const INTERVAL = 61
+    const reset = (code: string, client: string) =>
+      svc.call('auth/doforget', { phone: PHONE.collector, sms_code: code, password: 'fresh-pass-1', ishuishou: 1 }, client).then((r) => r.message)
+    const askCode = (client: string) => svc.call('auth/verify', { phone: PHONE.collector, type: 'login', key: '', code: '' }, client)
+    const guesses = (right: string) => (kind: 'right' | 'wrong') => (kind === 'right' ? right : right === '000000' ? '111111' : '000000')
+    const BAD = '验证码错误或已过期'
+    const BURNT = '验证码错误次数过多，请重新获取'
+
+    // [client, guess, answer]; the owner asked for the code from 10.0.0.50
+    it.each<[string, [string, 'right' | 'wrong', string][]]>([
+      [
+        'guesses from elsewhere, per address and all together, never burn the code of the one who asked',
+        [
+          ...Array.from({ length: 5 }, (): [string, 'wrong', string] => ['10.0.0.1', 'wrong', BAD]),
+          ['10.0.0.1', 'right', BURNT],
+          ...Array.from({ length: 5 }, (): [string, 'wrong', string] => ['10.0.0.2', 'wrong', BAD]),
+          ['10.0.0.3', 'right', BURNT],
+          ['10.0.0.50', 'right', OK],
+        ],
+      ],
+      [
+        'the one who asked has a few tries of his own, then needs a fresh code',
+        [
+          ...Array.from({ length: 5 }, (): [string, 'wrong', string] => ['10.0.0.50', 'wrong', BAD]),
+          ['10.0.0.50', 'right', BURNT],
+          ['10.0.0.9', 'wrong', BAD],
+        ],
+      ],
+    ])('%s', async (_name, steps) => {
+      await start({})
+      await askCode('10.0.0.50')
+      const guess = guesses(svc.sent.at(-1)!.code)
+      for (const [client, kind, answer] of steps) expect([client, kind, await reset(guess(kind), client)]).toEqual([client, kind, answer])
+    })
+
+    it('a fresh code gives every address its tries again', async () => {
+      await start({})
+      await askCode('10.0.0.50')
+      let guess = guesses(svc.sent.at(-1)!.code)
+      for (let i = 0; i < 5; i++) await reset(guess('wrong'), '10.0.0.1')
+      expect(await reset(guess('right'), '10.0.0.1')).toBe(BURNT)
+      svc.clock.now += INTERVAL * 1000
+      await askCode('10.0.0.60')
+      guess = guesses(svc.sent.at(-1)!.code)
+      expect(await reset(guess('wrong'), '10.0.0.1')).toBe(BAD)
+      expect(await reset(guess('right'), '10.0.0.60')).toBe(OK)
+    })
+  })
+})
+
 describe('answers that tell registered numbers apart', () => {
   it('a signed-in account may try only a few other numbers an hour; its own number is never counted', async () => {
     await start({ numberChangesPerAccountPerHour: 2 })
@@ -214,7 +325,8 @@ describe('bounded uploads', () => {
       [0, 'image', SAMPLE.png(), OK],
       [10, 'image', SAMPLE.png(), OK],
       [20, 'image', SAMPLE.png(), '上传过于频繁，请40分钟后再试'],
-      [20, 'video/file', SAMPLE.mp4(2900), OK],
+      // the declared length counts, the whole body (the file and some 300 bytes): this one just fits beside the two pictures
+      [20, 'video/file', SAMPLE.mp4(2560), OK],
       [30, 'video/file', SAMPLE.mp4(), '上传过于频繁，请30分钟后再试'],
       [61, 'image', SAMPLE.png(), OK],
       [81, 'video/file', SAMPLE.mp4(), '上传过于频繁，请23小时后再试'],

@@ -105,3 +105,44 @@ describe('collectors to dispatch to', () => {
     ])
   })
 })
+
+describe('position limits', () => {
+  const points = (n: number, end: number) => Array.from({ length: n }, (_, i) => ({ lng: 113.3, lat: 22.5, at: end - (n - 1 - i) * MINUTE }))
+  const rows = async (phone: string) => ((await svc.db.get('SELECT COUNT(*) AS n FROM positions WHERE account_id = ?', await accountId(svc.db, phone))) as { n: number }).n
+  const TOO_OFTEN = /^位置上报过于频繁，请\d+分钟后再试$/
+
+  // each row: what one account sends, one report a step, the clock moved between steps
+  it.each<[string, { points: number; after: number }[], number[]]>([
+    ['a phone reporting once a minute is never refused', Array.from({ length: 30 }, () => ({ points: 1, after: MINUTE })), []],
+    ['twenty reports in ten minutes, then refused until the ten minutes are over', [...Array.from({ length: 22 }, () => ({ points: 1, after: 1000 })), { points: 1, after: 10 * MINUTE }], [20, 21]],
+    [
+      'a catch-up batch of two hours, sent again when its answer was lost, then the minutes; a flood of batches is refused',
+      [{ points: 120, after: 0 }, { points: 120, after: 1000 }, { points: 1, after: MINUTE }, { points: 120, after: 1000 }, { points: 120, after: 1000 }, { points: 1, after: MINUTE }],
+      [3, 4],
+    ],
+    ['after an hour a full batch is taken again', [120, 120, 120, 120].map((n, i) => ({ points: n, after: i === 3 ? 60 * MINUTE : 1000 })), []],
+  ])('%s', async (_name, steps, refused) => {
+    const token = await svc.login(PHONE.collector2)
+    await svc.db.run("DELETE FROM limit_counters WHERE key LIKE 'position-%'")
+    const outcome: number[] = []
+    for (const [i, step] of steps.entries()) {
+      svc.clock.now += step.after
+      const before = await rows(PHONE.collector2)
+      const reply = await svc.call('huishou/huishou/updatehszuobiao', { token, points: points(step.points, svc.clock.now) })
+      if (reply.status !== 200) {
+        expect(reply.message).toMatch(TOO_OFTEN)
+        // refused, it costs no rows
+        expect(await rows(PHONE.collector2)).toBe(before)
+        outcome.push(i)
+      }
+    }
+    expect(outcome).toEqual(refused)
+  })
+
+  it("one account's flood leaves another's reports alone", async () => {
+    const flooder = await svc.login(PHONE.collector2)
+    await svc.db.run("DELETE FROM limit_counters WHERE key LIKE 'position-%'")
+    for (let i = 0; i < 25; i++) await svc.call('huishou/huishou/updatehszuobiao', { token: flooder, points: points(120, svc.clock.now - i) })
+    expect(await report({ lng: 113.4, lat: 22.6 })).toMatchObject({ status: 200 })
+  })
+})

@@ -5,6 +5,7 @@ import WebSocket from 'ws'
 import { attachChannel } from '../src/channel/announce.ts'
 import { localChannel, type Channel } from '../src/channel/channel.ts'
 import { CLOSE_SIGNED_OUT, startChatServer, type ChatServer } from '../src/chat/server.ts'
+import { insertMessage } from '../src/db/chat.ts'
 import { queueLiveEvent } from '../src/db/live-events.ts'
 import { attachPushGateway, type PushGateway } from '../src/push/gateway.ts'
 import { queuePush } from '../src/push/outbox.ts'
@@ -54,6 +55,18 @@ describe('chat across instances', () => {
     const [received] = await station.next('user_chat')
     expect(received).toMatchObject({ msn: '到了', uid: await uidOf(PHONE.collector), to_uid: await uidOf(PHONE.station) })
     expect(await collector.next('user_chat')).toEqual([received])
+  })
+
+  it('a message whose notification was lost reaches the receiver with the next one told of', async () => {
+    const [first, second] = [await chatServer(), await chatServer()]
+    const { client: collector } = await bound(first, PHONE.collector)
+    const { client: station } = await bound(second, PHONE.station)
+    const [from, to] = [await uidOf(PHONE.collector), await uidOf(PHONE.station)]
+    // stored, but nobody told: as when a notification is dropped on its way
+    await insertMessage(svc.db, { uid: from, to_uid: to, msn: '先到的', msn_type: 1, created_at: Date.now() })
+    collector.send('user_chat', { uid: from, to_uid: to, msn: '后到的', msn_type: 1, mer_id: 0, pingtai: 1 })
+    const received = (await station.next('user_chat', 2)) as { msn: string }[]
+    expect(received.map((m) => m.msn)).toEqual(['先到的', '后到的'])
   })
 
   it('a sign-out through one instance closes the socket held by the other at once', async () => {
@@ -124,11 +137,13 @@ describe('the push gateway on the channel', () => {
     const device = await signedInDevice(PHONE.collector)
     await queuePush(svc.db, await accountId(svc.db, PHONE.collector), '{"title":"派单提醒"}')
     await queueLiveEvent(svc.db, { accountId: await accountId(svc.db, PHONE.collector) }, { type: 'order_taken', orderid: 5 }, Date.now())
+    // two streams of their own: either may come first
+    const byType = () => device.frames.filter((f) => f.type !== 'cid').sort((a, b) => a.type.localeCompare(b.type))
     await expect
-      .poll(() => device.frames.filter((f) => f.type !== 'cid'), { timeout: 5000, interval: 5 })
+      .poll(byType, { timeout: 5000, interval: 5 })
       .toEqual([
-        { type: 'push', id: expect.any(Number), payload: '{"title":"派单提醒"}' },
         { type: 'live', event: { type: 'order_taken', orderid: 5 } },
+        { type: 'push', id: expect.any(Number), payload: '{"title":"派单提醒"}' },
       ])
   })
   it("reaches each of an account's devices once, also when other instances hold them", async () => {

@@ -2,7 +2,8 @@ import { ApiError, request } from '@/common/request'
 import { SIGNED_IN_EVENT } from '@/common/notices'
 import { platform } from '@/platform'
 import { readAccount, type Account } from './account'
-import { record, text, type Json } from '@/common/read'
+import { isRecord, record, text, type Json } from '@/common/read'
+import { KEYS, getStored, setStored } from '@/common/store'
 import type { ApplyRequest, EditPasswordRequest, LoginRequest, ResetPasswordRequest, SmsCodeRequest } from '@contract/auth'
 import type { Sent } from '@contract/request'
 
@@ -27,9 +28,30 @@ function readLogin(data: unknown): LoginResult {
   return { user, account, token: text(d.token) }
 }
 
+/** Accounts a phone keeps a key for; a phone that signs in to many forgets the oldest. */
+const DEVICE_KEYS_KEPT = 10
+
+function storedDeviceKeys(): Record<string, string> {
+  const raw = getStored(KEYS.devicekeys)
+  if (!isRecord(raw)) return {}
+  return Object.fromEntries(Object.entries(raw).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''))
+}
+
+/**
+ * The phone shows the key the service gave it at its last sign-in to this account, so that wrong
+ * passwords tried elsewhere do not lock it out; a phone with none sends none.
+ */
 export async function login(fields: LoginFields): Promise<LoginResult> {
-  const reply = await request.post('huishou/huishou/login', { ...fields }, { noAuth: true, isload: true })
+  const name = fields.mobile.trim()
+  const keys = storedDeviceKeys()
+  const devicekey = keys[name]
+  const reply = await request.post('huishou/huishou/login', { ...fields, ...(devicekey ? { devicekey } : {}) }, { noAuth: true, isload: true })
   const result = readLogin(reply.data)
+  const fresh = text(record(reply.data).devicekey)
+  if (fresh && fresh !== devicekey) {
+    const others = Object.entries(keys).filter(([kept]) => kept !== name)
+    setStored(KEYS.devicekeys, Object.fromEntries([...others.slice(-(DEVICE_KEYS_KEPT - 1)), [name, fresh]]))
+  }
   platform().events.emit(SIGNED_IN_EVENT)
   return result
 }

@@ -19,6 +19,8 @@ export const KEYS = {
   positionqueue: 'positionqueue',
   /** the first page each list last loaded, to show offline, marked as not current */
   lastpages: 'lastpages',
+  /** by login name, the key the service gave this phone at its last sign-in to that account */
+  devicekeys: 'devicekeys',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

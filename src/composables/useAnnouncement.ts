@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { fetchAnnouncement, type Announcement } from '@/api/gonggao'
 import { Tips } from '@/common/feedback'
-import { failureText } from '@/common/request'
+import { failureText, NoAnswerError } from '@/common/request'
 import { getStored, KEYS, setStored } from '@/common/store'
 import { text } from '@/common/read'
 
@@ -25,7 +25,8 @@ export function useAnnouncement(): AnnouncementBox {
     try {
       latest = await fetchAnnouncement()
     } catch (error) {
-      Tips({ title: failureText(error) })
+      // offline the screen's own notice says it; a second voice would only repeat it
+      if (!(error instanceof NoAnswerError)) Tips({ title: failureText(error) })
       return
     }
     if (!latest || latest.article_id === text(getStored(KEYS.gonggaoid))) return

@@ -1,5 +1,9 @@
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { LIVE_MISSED, NETWORK_BACK } from '@/common/live'
 import { NoAnswerError } from '@/common/request'
+import { usePage } from '@/framework/lifecycle'
+import { topPage } from '@/framework/runtime'
+import { platform } from '@/platform'
 
 export interface OfflineState {
   /** the last read got no answer at all: the screen shows "网络不可用" with 重试 */
@@ -42,4 +46,31 @@ export async function readTracked(net: OfflineState, read: () => Promise<void>, 
     if (!net.failed(error)) refused?.(error)
     return false
   }
+}
+
+// a moment for the network to carry requests again after the browser says it is back
+const BACK_SETTLE_MS = 500
+
+/**
+ * While the screen is in front and says it is offline, it reads again by itself when the network
+ * is back: the browser says so, or the push channel reconnects. A screen behind reads on its show.
+ */
+export function readAgainWhenBack(net: OfflineState, read: () => void): void {
+  const page = usePage()
+  const { events } = platform()
+  let pending: ReturnType<typeof setTimeout> | undefined
+  const back = () => {
+    if (!net.offline.value || topPage() !== page) return
+    clearTimeout(pending)
+    pending = setTimeout(() => {
+      if (net.offline.value) read()
+    }, BACK_SETTLE_MS)
+  }
+  events.on(NETWORK_BACK, back)
+  events.on(LIVE_MISSED, back)
+  onBeforeUnmount(() => {
+    clearTimeout(pending)
+    events.off(NETWORK_BACK, back)
+    events.off(LIVE_MISSED, back)
+  })
 }

@@ -128,6 +128,11 @@ export interface MapApp {
   openLocation(target: MapTarget): Promise<void>
 }
 
+/** The phone's network: the browser says when it is back after a break. */
+export interface Connectivity {
+  onBack(listener: () => void): void
+}
+
 export interface Dialer {
   call(phoneNumber: string): void
 }
@@ -243,6 +248,7 @@ export interface Platform {
   /** bar charts of the statistics screens */
   charts: ChartService
   dialer: Dialer
+  connectivity: Connectivity
   previewer: PicturePreviewer
   /** Removes the launch picture once the first screen has drawn. */
   launchDone(): void

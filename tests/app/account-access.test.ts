@@ -74,6 +74,21 @@ describe('login screen', () => {
     expect(app.stack()).toEqual(['pages/user/login'])
   })
 
+  it("shows the key the service gave this phone for the account at its last sign-in, and no other account's", async () => {
+    const app = await launchApp({ route: 'pages/user/login', store: { agreexieyi: true, devicekeys: { '13800000009': 'key-of-another' } } })
+    const signIn = async (name: string, devicekey?: string) => {
+      app.server.on('huishou/huishou/login', ok({ user: account(), token: 'login-tok-9', ...(devicekey ? { devicekey } : {}) }))
+      await fill(app, { 输入手机号码: name, 填写登录密码: 'secret' })
+      if (!app.screen().querySelector<HTMLInputElement>('[name="consent"]')?.checked) await app.tap('登录/注册代表您同意')
+      await app.tap('登录')
+    }
+    await signIn('13800000001', 'key-of-this-phone')
+    await signIn('13800000001')
+    const sent = app.server.sent('huishou/huishou/login')
+    expect(sent.map((fields) => fields.devicekey)).toEqual([undefined, 'key-of-this-phone'])
+    expect(app.phone.store.get('devicekeys')).toEqual({ '13800000009': 'key-of-another', '13800000001': 'key-of-this-phone' })
+  })
+
   it('sends an empty client id while the push service has none', async () => {
     const app = await openLogin()
     app.phone.pushClientId = ''

@@ -211,6 +211,44 @@ describe('sending', () => {
   })
 })
 
+describe('nothing typed is thrown away', () => {
+  const field = (app: AppHarness) => app.screen().querySelector<HTMLInputElement>('[placeholder="请输入内容"]')!
+  const count = (app: AppHarness) => app.screen().querySelector('.bar__count')?.textContent?.trim()
+
+  it('the field stops at 1000 characters and counts them while one types', async () => {
+    const app = await openChat()
+    expect(field(app).maxLength).toBe(1000)
+    expect(count(app)).toBeUndefined()
+    await app.type('请输入内容', '到了')
+    expect(count(app)).toBe('2/1000')
+    await app.type('请输入内容', '字'.repeat(1000))
+    expect(count(app)).toBe('1000/1000')
+    expect(app.screen().querySelector('.bar__count--full')).not.toBeNull()
+  })
+
+  it('messages the service refuses stay in the conversation, marked unsent, one dialog for the burst, and go again on 重新发送', async () => {
+    const app = await openChat()
+    socket(app).open()
+    for (const text of ['一', '二', '三']) {
+      await app.type('请输入内容', text)
+      await app.tap('发送')
+    }
+    await serverSends(app, { type: 'user_chat', data: message({ uid: OWN, to_uid: PEER, msn: '一' }) })
+    // two refusals in one burst, while the first one's dialog is still up
+    socket(app).receive({ type: 'err_tip', data: '发送过于频繁，请稍后再试' })
+    socket(app).receive({ type: 'err_tip', data: '发送过于频繁，请稍后再试' })
+    await app.advance(0)
+    expect(bubbles(app)).toEqual(['一'])
+    const unsent = () => [...app.screen().querySelectorAll('.chat__unsent-text')].map((el) => el.textContent)
+    expect(unsent()).toEqual(['二', '三'])
+    expect(app.phone.confirms).toHaveLength(1)
+
+    await app.tap('重新发送', 0)
+    expect(framesOf(socket(app), 'user_chat').map((f) => (f.data as { msn: string }).msn)).toEqual(['一', '二', '三', '二'])
+    expect(unsent()).toEqual(['三'])
+  })
+})
+
 describe('what a message shows', () => {
   it("the peer's messages sit at the left under the sender's name, mine at the right", async () => {
     const mine = message({ uid: OWN, to_uid: PEER, msn: '收到', user: { nickname: '张师傅', avatar: '' }, to_user: { nickname: '客服小美', avatar: '' } })

@@ -18,12 +18,15 @@ function openMyOrders(...replies: Script[]): Promise<AppHarness> {
 const asked = (app: AppHarness) => app.server.sent('huishou/huishou/order').map((b) => `${b.status}:${b.page}`)
 
 describe('my orders', () => {
-  it('shows only the header and tabs before the first reply', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/order', () => new Promise(() => {}))
+  it.each([
+    ['on its way', () => new Promise<never>(() => {})],
+    ['lost', 'network-down' as const],
+  ])('with its first reply %s: the header, the tabs and the tab bar, no placeholder', async (_, answer) => {
+    const server = new ScriptedServer().on('huishou/huishou/order', answer)
     const app = await launchApp({ store: { userinfo: me }, route: 'pages/order/index', server })
     expect(app.text()).toContain('全部订单全部服务中待评价已评价已取消')
     expect(app.text()).not.toContain('暂无数据')
-    expect(app.screen().querySelector('.tabbar')).toBeNull()
+    expect(app.screen().querySelector('.tabbar')).not.toBeNull()
   })
 
   it('shows every line of the card, the status in its colour', async () => {

@@ -26,6 +26,12 @@ describe('order pool', () => {
     expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('')
   })
 
+  it("loads the first card's first photo at once and before the rest, which wait until they are near", async () => {
+    const app = await openPool(poolReply([order({ images: ['/a1.jpg', '/a2.jpg'] }), order({ images: ['/b1.jpg'] })]))
+    const photos = [...app.screen().querySelectorAll('.order-card__thumb')].map((img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority')}`)
+    expect(photos).toEqual(['eager high', 'lazy auto', 'lazy auto'])
+  })
+
   it('asks for page 1 with status 0 and shows "暂无数据" for an empty pool', async () => {
     const app = await openPool(poolReply([], 0))
     expect(app.server.sent('huishou/huishou/index').at(-1)).toMatchObject({ page: 1, status: 0 })

@@ -133,6 +133,30 @@ describe('personal data', () => {
     expect(app.server.sent('huishou/huishou/edituser')).toEqual([])
   })
 
+  it('the name field stops at 30 characters', async () => {
+    const app = await openInfo()
+    await app.type('请输入姓名', '王'.repeat(35))
+    expect(app.screen().querySelector<HTMLInputElement>('[placeholder="请输入姓名"]')!.value).toBe('王'.repeat(30))
+  })
+
+  it('a save on its way greys the button and takes no second tap; one whose answer is lost says so and keeps the form', async () => {
+    const app = await openInfo()
+    app.server.on('huishou/huishou/edituser', () => new Promise(() => {}))
+    await app.type('请输入姓名', '王师傅')
+    await app.tap('保存修改')
+    expect(app.has('提交中...')).toBe(true)
+    await app.tap('提交中...')
+    expect(app.server.sent('huishou/huishou/edituser')).toHaveLength(1)
+
+    const lost = await openInfo()
+    lost.server.on('huishou/huishou/edituser', 'network-down')
+    await lost.type('请输入姓名', '王师傅')
+    await lost.tap('保存修改')
+    expect(lost.dialog()?.content).toContain('暂不确定是否已成功')
+    expect(lost.screen().querySelector<HTMLInputElement>('[placeholder="请输入姓名"]')!.value).toBe('王师傅')
+    expect(lost.topRoute()).toBe('pages/user/info')
+  })
+
   it('a save answered after the form was closed does not go back from the next screen', async () => {
     const app = await openInfo()
     let answer: (reply: ScriptedAnswer) => void = () => {}

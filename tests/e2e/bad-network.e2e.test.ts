@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
-import { dialogButton, exactly, openApp, screen, shot, waitForRoute } from './support/app'
+import { dialogButton, exactly, openApp, screen, shot, waitForRoute, workerActive } from './support/app'
 import { useJourney } from './support/journey'
 import { dropReplies, emulateNetwork, movesTo, SLOW } from './support/network'
 import { DEMO, DEMO_PASSWORD } from './support/service'
@@ -98,6 +98,152 @@ describe('one request per intent', () => {
     expect(sent()).toHaveLength(1)
     await expect(page.getByText('订单已支付，不能支付').count()).resolves.toBe(0)
     await emulateNetwork(page, 'normal')
+    await context.close()
+  })
+})
+
+/** Pictures on the screen in front that the browser could not draw: the broken-image icons. */
+const brokenPictures = (page: Page) =>
+  screen(page)
+    .locator('img')
+    .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.alt || img.src))
+
+async function dismissAnnouncement(page: Page): Promise<void> {
+  const ok = page.getByText('我知道了', { exact: true })
+  await ok.waitFor({ timeout: 3000 }).catch(() => undefined)
+  if (await ok.isVisible()) await ok.tap()
+}
+
+/** The toasts the page shows from now on, by their text. */
+async function countToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { seenToasts: string[] }).seenToasts = [])
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        if (toast.offsetParent !== null && !toast.dataset.counted) {
+          toast.dataset.counted = '1'
+          seen.push(toast.textContent ?? '')
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts)
+}
+
+describe('no dead ends offline', () => {
+  it('every tab keeps its bar and says 网络不可用 with 重试; 消息 stays quiet; 我的 and the pool show placeholders, not broken pictures', async () => {
+    const collector = await signIn(DEMO.collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/user/index', store: { userinfo: collector } })
+    await screen(page).getByText('所属回收站').waitFor()
+    const stationName = (await screen(page).locator('.station__name').textContent())!.trim()
+    expect(stationName).not.toBe('')
+    await workerActive(page)
+    await screen(page).locator('.tabbar').getByText('抢单').click()
+    await waitForRoute(page, 'pages/index/index')
+    await dismissAnnouncement(page)
+    await screen(page).locator('.order-card').first().waitFor()
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.waitForSelector('#launch', { state: 'detached' })
+    await screen(page).getByText('网络不可用').waitFor()
+    await expect(brokenPictures(page)).resolves.toEqual([])
+    await shot(page, 'offline-pool-placeholders')
+
+    const toasts = await countToasts(page)
+    for (const [tab, route] of [
+      ['订单', 'pages/order/index'],
+      ['消息', 'pages/chat/index'],
+      ['我的', 'pages/user/index'],
+    ] as const) {
+      await screen(page).locator('.tabbar').getByText(tab).click()
+      await waitForRoute(page, route)
+      await screen(page).getByText('网络不可用').waitFor()
+      await screen(page).getByRole('button', { name: '重试' }).waitFor()
+      await expect(screen(page).locator('.tabbar').isVisible()).resolves.toBe(true)
+      if (route === 'pages/chat/index') await page.waitForTimeout(6000)
+      await shot(page, `offline-${route.replaceAll('/', '-')}`)
+    }
+    await expect(screen(page).locator('.station__name').textContent()).resolves.toContain(stationName)
+    await expect(brokenPictures(page)).resolves.toEqual([])
+    await exactly(page, '常见问题').click()
+    await waitForRoute(page, 'pages/user/question')
+    await screen(page).getByText('网络不可用').waitFor()
+    await expect(screen(page).getByText('暂无数据').count()).resolves.toBe(0)
+    expect(await toasts()).toEqual([])
+    await context.close()
+  })
+
+  it('on the slow network the 订单 tab draws its bar at once, before its list arrives', async () => {
+    const collector = await signIn(DEMO.collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/index/index', store: { userinfo: collector } })
+    await screen(page).locator('.order-card').first().waitFor()
+    await dismissAnnouncement(page)
+    // the screen's code comes from the app's own cache, as on every start after the first
+    await workerActive(page)
+    await emulateNetwork(page, SLOW)
+    await screen(page).locator('.tabbar').getByText('订单').click()
+    await waitForRoute(page, 'pages/order/index')
+    await screen(page).locator('.tabbar').waitFor({ timeout: 1000 })
+    await expect(screen(page).locator('.order-card').count()).resolves.toBe(0)
+    await emulateNetwork(page, 'normal')
+    await context.close()
+  })
+})
+
+describe('back by itself', () => {
+  it('started offline, the pool and an order opened offline read again within seconds of the network coming back', async () => {
+    const collector = await signIn(DEMO.collector)
+    const orderid = await heldOrder(collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/index/index', store: { userinfo: collector } })
+    await screen(page).locator('.order-card').first().waitFor()
+    await workerActive(page)
+    await context.setOffline(true)
+    await page.reload()
+    await page.waitForSelector('#launch', { state: 'detached' })
+    await screen(page).getByText('网络不可用').waitFor()
+    await context.setOffline(false)
+    await screen(page).getByText('网络不可用').waitFor({ state: 'detached', timeout: 5000 })
+
+    await context.setOffline(true)
+    await page.evaluate((id) => (location.hash = `#/pages/order/detail?orderid=${id}`), orderid)
+    await waitForRoute(page, 'pages/order/detail')
+    await screen(page).getByText('网络不可用').waitFor()
+    await context.setOffline(false)
+    await screen(page).getByText('网络不可用').waitFor({ state: 'detached', timeout: 5000 })
+    await screen(page).locator('.bar').getByRole('button', { name: '支付结算' }).waitFor()
+    await context.close()
+  })
+})
+
+describe('nothing typed is thrown away', () => {
+  it('the chat field stops at 1000 and counts; of 35 quick messages the refused ones stay, marked unsent, to be sent again', async () => {
+    const collector = await signIn(DEMO.collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/index/kefu', store: { userinfo: collector } })
+    await screen(page).getByText('在线聊天').click()
+    await waitForRoute(page, 'pages/chat/chat')
+    const field = screen(page).getByPlaceholder('请输入内容')
+    await screen(page).locator('.msg__bubble').first().waitFor()
+    await field.fill('废'.repeat(1003))
+    await expect(field.inputValue()).resolves.toHaveLength(1000)
+    await expect(screen(page).locator('.bar__count').textContent()).resolves.toContain('1000/1000')
+    await shot(page, 'chat-counter-full')
+
+    const texts = Array.from({ length: 35 }, (_, i) => `第${i + 1}条`)
+    for (const text of texts) {
+      await field.fill(text)
+      await field.press('Enter')
+    }
+    const unsent = screen(page).locator('.chat__unsent-text')
+    await unsent.first().waitFor({ timeout: 5000 })
+    await expect
+      .poll(async () => (await screen(page).locator('.msg__bubble').allTextContents()).filter((t) => texts.includes(t.trim())).length + (await unsent.count()), { timeout: 10_000 })
+      .toBe(35)
+    const kept = (await unsent.allTextContents()).map((t) => t.trim())
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.every((t) => texts.includes(t))).toBe(true)
+    await shot(page, 'chat-unsent')
+    await page.getByRole('button', { name: '取消' }).last().click().catch(() => undefined)
     await context.close()
   })
 })

@@ -84,6 +84,8 @@ export interface FakePhone extends Platform {
   receiveLive(event: unknown): void
   /** the push channel came back after a break */
   resumePush(): void
+  /** the browser says the network is back */
+  networkBack(): void
   /** iOS: the enabled notification types */
   notificationTypes: number
   /** Android: notifications enabled for the app */
@@ -105,6 +107,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
   const server = options.server ?? new ScriptedServer()
   const storage = new Map<string, string>()
   let backHandler: (to?: AddressMove) => void = () => {}
+  const networkBackHandlers: (() => void)[] = []
   const receiveHandlers: ((message: PushMessage) => void)[] = []
   const liveHandlers: ((event: unknown) => void)[] = []
   const resumedHandlers: (() => void)[] = []
@@ -273,6 +276,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       },
     },
     dialer: { call: (number) => void phone.dialled.push(number) },
+    connectivity: { onBack: (listener) => void networkBackHandlers.push(listener) },
+    networkBack: () => networkBackHandlers.forEach((handler) => handler()),
     previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
     // the browser's back: the address moves to the entry below, the app follows it
     pressBack() {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES, createServer } from 'node:http'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { localChannel, type Channel } from '../channel/channel.ts'
 import type { ServerConfig } from '../config.ts'
@@ -8,23 +9,30 @@ import { integer } from '../http/validate.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { clientAddressOf } from '../security/client-address.ts'
-import { ClientQuota } from '../security/client-quota.ts'
+import { LISTEN_BACKLOG, connectionLimits, connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
+import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
 import { parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
 import {
+  boundConnections,
   boundSession,
   closeConnection,
   connectionsOf,
   connectionsToClose,
-  findMessage,
   forgetConnections,
-  forgetConnectionsOf,
   insertMessage,
+  lastMessageId,
   markRead,
+  messagesAfter,
   openConnection,
 } from '../db/chat.ts'
 import { messageRecord } from '../replies/chat-message.ts'
+import { idFeed } from '../channel/id-feed.ts'
+import type { ChatMessageRow } from '../db/tables.ts'
+import { beatInstance, forgetInstance, removeDeadInstances } from '../db/instances.ts'
+import { openSockets } from '../operations/metrics.ts'
+import { closeForRestart } from '../operations/shutdown.ts'
 
 export interface ChatServer {
   url: string
@@ -40,10 +48,14 @@ export interface ChatServerOptions {
   /** read at each message, so a public URL filled in after start is used; also the session, bind and send limits */
   config: ServerConfig
   /** where stored messages and ended sessions are told to every instance; this one alone when absent */
+  /** connections its port takes per client address and in total; the settings' own when absent */
+  connectionLimits?: ConnectionLimits
   channel?: Channel
   now?: () => number
   /** a connection that sends nothing for this long is dropped; the app pings every second */
   idleMs?: number
+  /** the id this instance's connection rows carry; a new one by default */
+  instanceId?: string
 }
 
 interface Connection {
@@ -54,11 +66,22 @@ interface Connection {
   lastSeen: number
   /** the session it was bound with, once known: a binding never changes */
   session: string | undefined
+  slot: SocketSlot<WebSocket>
+  /** known to be bound: its place counts against its account */
+  bound: boolean
 }
 
 /** Close code of a connection whose session ended or that was never bound. */
 export const CLOSE_SIGNED_OUT = 4401
+/** Close code of an account's oldest connection, given way to a newer one beyond the account's cap. */
+export const CLOSE_REPLACED = 4409
 const SWEEP_EVERY_MS = 2000
+/** How often the messages are read without a notification: one lost on the way reaches its sockets this late. */
+const LOOK_EVERY_MS = 1000
+/** Beside other instances, each tells this often that it is alive… */
+const INSTANCE_BEAT_MS = 10_000
+/** …and one not heard of for this long has crashed: its connection rows are removed. */
+const INSTANCE_DEAD_MS = 60_000
 
 /**
  * The chat socket server. Each connection gets a random `myfd` in a "connect" message; the app
@@ -74,10 +97,22 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const idleMs = options.idleMs ?? 60_000
   const live = new Map<string, Connection>()
   const allowances = new Map<number, SendAllowance>()
+  const instanceId = options.instanceId ?? randomBytes(8).toString('hex')
   // Sockets may report their close after the service has shut the database.
   let stopped = false
-  // rows left by an earlier run; beside other instances, only this one's own are known to be dead
+  // rows left by an earlier run; beside other instances, those of the ones that stopped beating
   if (!channel.shared) await forgetConnections(db)
+  const messages = idFeed({
+    rowsAfter: (after, limit) => messagesAfter(db, after, limit),
+    start: await lastMessageId(db),
+    handOn: async (rows) => {
+      // an instance that holds no socket has nobody to hand them to
+      if (live.size === 0) return
+      for (const message of rows) await handOut(message)
+    },
+  })
+  let beatAt = now()
+  if (channel.shared) await beatInstance(db, instanceId, beatAt)
 
   const send = (connection: Connection, type: string, data: unknown) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
@@ -107,9 +142,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }
 
   /** A stored message, to the connections of its parties held here. */
-  async function handOut(id: number) {
-    const message = await findMessage(db, id)
-    if (!message) return
+  async function handOut(message: ChatMessageRow) {
     const held = async (uid: number) => (await connectionsOf(db, uid)).flatMap((fd) => live.get(fd) ?? [])
     const receivers = await held(message.to_uid)
     // the receiver has the conversation open here: he has read it
@@ -143,21 +176,24 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }
 
   return new Promise((resolve, reject) => {
-    const quota = new ClientQuota({ perClient: config.socketsPerClient, total: config.socketsTotal })
+    const slots = new SocketSlots<WebSocket>(socketLimits(config))
     const clientAddress = clientAddressOf(config.trustedProxies)
+    // a plain request is told to upgrade, as the socket server does on a port of its own
+    const server = createServer((_req, res) => res.writeHead(426, { 'content-type': 'text/plain' }).end(STATUS_CODES[426]))
+    const guard = guardConnections(server, options.connectionLimits ?? connectionLimits(config, undefined), connectionTimeouts(config))
     const wss = new WebSocketServer({
-      host: options.host,
-      port: options.port,
+      server,
       maxPayload: 64 * 1024,
       // refused before the handshake, with 503, so a flood holds no handles
-      verifyClient: ({ req }, done) => done(quota.admits(clientAddress(req)), 503),
+      verifyClient: ({ req }, done) => done(slots.admits(clientAddress(req)), 503),
     })
     wss.on('connection', (socket, request) => {
-      const release = quota.hold(clientAddress(request))
-      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined }
+      const slot = slots.open(clientAddress(request), socket)
+      const connection: Connection = { socket, fd: randomBytes(16).toString('hex'), peer: undefined, lastSeen: now(), session: undefined, slot, bound: false }
       live.set(connection.fd, connection)
       // frames are handled in the order they came, after the connection is on record
-      let handled = openConnection(db, connection.fd, now())
+      openSockets.inc({ kind: 'chat' })
+      let handled = openConnection(db, connection.fd, instanceId, now())
       const inTurn = (work: () => unknown) => {
         handled = handled.then(work).then(
           () => {},
@@ -168,17 +204,38 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         if (!isBinary && !stopped) inTurn(() => onFrame(connection, String(data)))
       })
       socket.on('close', () => {
-        release()
+        slot.release()
+        openSockets.dec({ kind: 'chat' })
         live.delete(connection.fd)
         if (!stopped) inTurn(() => closeConnection(db, connection.fd))
       })
       socket.on('error', () => socket.terminate())
       inTurn(async () => send(connection, 'connect', { myfd: connection.fd }))
     })
+    /**
+     * Tells the others this instance is alive and removes what dead ones left. An instance the
+     * others took for dead (it could not reach the database for a minute) lost its rows: its
+     * clients connect again and bind anew.
+     */
+    async function beat(at: number): Promise<void> {
+      if (at - beatAt >= INSTANCE_BEAT_MS) {
+        beatAt = at
+        if (!(await beatInstance(db, instanceId, at))) await closeForRestart([...live.values()].map((c) => c.socket))
+      }
+      await removeDeadInstances(db, at - INSTANCE_DEAD_MS)
+    }
     async function sweep(): Promise<void> {
       if (stopped) return
       const at = now()
+      if (channel.shared) await beat(at)
       for (const connection of live.values()) if (at - connection.lastSeen > idleMs) connection.socket.terminate()
+      const waiting = [...live.values()].filter((c) => !c.bound)
+      for (const { fd, uid } of waiting.length > 0 ? await boundConnections(db, waiting.map((c) => c.fd)) : []) {
+        const connection = live.get(fd)
+        if (!connection || connection.bound) continue
+        connection.bound = true
+        connection.slot.bind(uid)?.close(CLOSE_REPLACED, 'replaced')
+      }
       for (const fd of await connectionsToClose(db, at - config.chatBindSeconds * 1000, liveParams(at, config))) {
         const connection = live.get(fd)
         if (connection) signOut(connection)
@@ -186,28 +243,44 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     const sweeper = setInterval(() => void sweep().catch(() => {}), Math.min(idleMs, SWEEP_EVERY_MS))
     sweeper.unref()
-    // messages are handed out in the order they were published
-    let handing = Promise.resolve()
+    // every message stored after the last one handed out, in order: a notification only says when to look
+    let reading = Promise.resolve()
+    const look = () => {
+      reading = reading.then(() => (stopped ? undefined : messages.read())).catch(() => {})
+    }
+    const poller = setInterval(look, LOOK_EVERY_MS)
+    poller.unref()
     const unsubscribe = channel.subscribe((delivery) => {
       if (stopped) return
-      if (delivery.type === 'chat') handing = handing.then(() => handOut(delivery.id)).catch(() => {})
-      else if (delivery.type === 'sessions' || delivery.type === 'resync') void sweep().catch(() => {})
+      if (delivery.type === 'chat') look()
+      else if (delivery.type === 'sessions' || delivery.type === 'resync') {
+        look()
+        void sweep().catch(() => {})
+      }
     })
-    wss.once('error', reject)
-    wss.once('listening', () => {
-      wss.off('error', reject)
-      const address = wss.address()
+    server.once('error', reject)
+    server.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG }, () => {
+      server.off('error', reject)
+      const address = server.address()
       const port = address !== null && typeof address === 'object' ? address.port : options.port
       resolve({
         url: `ws://${options.host}:${port}`,
         sweep,
         close: async () => {
           clearInterval(sweeper)
+          clearInterval(poller)
           unsubscribe()
-          await forgetConnectionsOf(db, [...live.keys()])
+          await forgetInstance(db, instanceId)
           stopped = true
-          for (const client of wss.clients) client.terminate()
-          await new Promise<void>((done) => wss.close(() => done()))
+          guard.stop()
+          // no new connections; the open ones are told to come back, to another instance
+          const unlistened = new Promise<void>((done) => server.close(() => done()))
+          const closed = new Promise<void>((done) => wss.close(() => done()))
+          await closeForRestart(wss.clients)
+          await closed
+          // what is left is plain HTTP that never upgraded
+          server.closeAllConnections()
+          await unlistened
         },
       })
     })

@@ -53,10 +53,19 @@ export async function findMessage(db: Db, id: number): Promise<ChatMessageRow | 
   return (await db.get('SELECT * FROM chat_messages WHERE id = ?', id)) as ChatMessageRow | undefined
 }
 
+/** The messages stored after `id`, oldest first: what each instance hands to the sockets it holds. */
+export async function messagesAfter(db: Db, id: number, limit: number): Promise<ChatMessageRow[]> {
+  return (await db.all('SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?', id, limit)) as ChatMessageRow[]
+}
+
+export async function lastMessageId(db: Db): Promise<number> {
+  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages')) as { id: number }).id
+}
+
 // Connections: the socket server adds and removes them; the bind endpoint ties one to an account.
 
-export async function openConnection(db: Db, fd: string, at: number): Promise<void> {
-  await db.run('INSERT INTO chat_connections (fd, opened_at) VALUES (?, ?)', fd, at)
+export async function openConnection(db: Db, fd: string, instanceId: string, at: number): Promise<void> {
+  await db.run('INSERT INTO chat_connections (fd, instance_id, opened_at) VALUES (?, ?, ?)', fd, instanceId, at)
 }
 
 export async function closeConnection(db: Db, fd: string): Promise<void> {
@@ -65,11 +74,6 @@ export async function closeConnection(db: Db, fd: string): Promise<void> {
 
 export async function forgetConnections(db: Db): Promise<void> {
   await db.run('DELETE FROM chat_connections')
-}
-
-export async function forgetConnectionsOf(db: Db, fds: string[]): Promise<void> {
-  const listed = listParams('fd', fds)
-  await db.run(`DELETE FROM chat_connections WHERE fd IN (${listed.list})`, listed.params)
 }
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'
@@ -93,6 +97,12 @@ export async function bindConnection(db: Db, fd: string, binding: { uid: number;
 export async function boundSession(db: Db, fd: string): Promise<string | undefined> {
   const row = (await db.get('SELECT token_hash FROM chat_connection_sessions WHERE fd = ?', fd)) as { token_hash: string } | undefined
   return row?.token_hash
+}
+
+/** Which of these connections are bound, and to whom. */
+export async function boundConnections(db: Db, fds: string[]): Promise<{ fd: string; uid: number }[]> {
+  const listed = listParams('fd', fds)
+  return db.all(`SELECT fd, uid FROM chat_connections WHERE fd IN (${listed.list}) AND uid IS NOT NULL`, listed.params)
 }
 
 export async function connectionsOf(db: Db, uid: number): Promise<string[]> {

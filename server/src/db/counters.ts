@@ -50,6 +50,21 @@ export async function incrementCounter(
   })
 }
 
+/**
+ * Adds `amount` to the counter of `key` when that keeps it within `max` in its window; an amount
+ * refused counts nothing. Also gives the ms until the window ends.
+ */
+export async function takeFromCounter(db: Db, key: string, now: number, windowMs: number, amount: number, max: number): Promise<{ taken: boolean; ttl: number }> {
+  return db.transaction(async () => {
+    const found = await find(db, key)
+    const row = alive(found, now) ? found : { count: 0, window_start: now, ttl: windowMs }
+    const ttl = row.window_start + row.ttl - now
+    if (row.count + amount > max) return { taken: false, ttl }
+    await save(db, key, { ...row, count: row.count + amount })
+    return { taken: true, ttl }
+  })
+}
+
 export async function readCounter(db: Db, key: string, now: number): Promise<CounterState> {
   const row = await find(db, key)
   return alive(row, now) ? { current: row.count, ttl: row.window_start + row.ttl - now } : { current: 0, ttl: 0 }
@@ -63,6 +78,11 @@ export async function refundCounter(db: Db, key: string, now: number): Promise<C
 
 export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.run('DELETE FROM limit_counters WHERE key = ?', key)
+}
+
+/** Clears every counter whose key starts with `prefix` (the counters of one thing per client). */
+export async function clearCountersFrom(db: Db, prefix: string): Promise<void> {
+  await db.run("DELETE FROM limit_counters WHERE key LIKE ? ESCAPE '\\'", `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
 }
 
 export async function pruneCounters(db: Db, now: number): Promise<void> {

@@ -40,8 +40,8 @@ export async function lastLiveEventId(db: Db): Promise<number> {
   return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM live_events')) as { id: number }).id
 }
 
-export async function liveEventsAfter(db: Db, id: number): Promise<LiveEventRow[]> {
-  return (await db.all('SELECT id, account_id, pools, body FROM live_events WHERE id > ? ORDER BY id LIMIT 1000', id)) as LiveEventRow[]
+export async function liveEventsAfter(db: Db, id: number, limit: number): Promise<LiveEventRow[]> {
+  return (await db.all('SELECT id, account_id, pools, body FROM live_events WHERE id > ? ORDER BY id LIMIT ?', id, limit)) as LiveEventRow[]
 }
 
 /** Events only matter to devices that are connected as they happen; a missed one is made good by a re-read. */

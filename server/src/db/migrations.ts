@@ -167,13 +167,23 @@ END $$`),
         else await db.executeQuery(CompiledQuery.raw(sql))
       },
     },
+    // Chat connections carry the instance that holds them, and instances tell that they are
+    // alive, so that the connections of one that crashed are removed by the others.
+    '0008-service-instances': {
+      async up(db: Kysely<unknown>) {
+        const time = sqlite ? 'INTEGER' : 'BIGINT'
+        await alter(db, sqlite, `CREATE TABLE IF NOT EXISTS service_instances (id TEXT PRIMARY KEY, seen_at ${time} NOT NULL)`)
+        await alter(db, sqlite, 'ALTER TABLE chat_connections ADD COLUMN instance_id TEXT')
+        await alter(db, sqlite, 'CREATE INDEX IF NOT EXISTS chat_connections_instance ON chat_connections(instance_id)')
+      },
+    },
   }
 }
 
 /** The migrations this version brings, each of which a database serving it has run. */
 export const migrationNames = (): string[] => Object.keys(migrations(undefined))
 
-/** One ALTER TABLE, on whichever engine. */
+/** One statement of a schema change, on whichever engine. */
 async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
   if (sqlite) sqlite.exec(sql)
   else await db.executeQuery(CompiledQuery.raw(sql))

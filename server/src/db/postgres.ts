@@ -3,6 +3,7 @@ import pg from 'pg'
 import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_AFTER_COMMIT_SETTING, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
 import { makeDb, type Db, type Driver, type Execute, type Isolation, type Param, type Result } from './store.ts'
 import type { Tables } from './tables.ts'
+import { transactionRetries, watchPool } from '../operations/metrics.ts'
 
 // Counts and sums come back as 64-bit integers and numerics; every one of ours fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -133,6 +134,7 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
             retried({ tries: attempt, gaveUp: true })
             throw err
           }
+          transactionRetries.inc()
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
           continue
         } finally {
@@ -168,6 +170,7 @@ export function resilientPool(config: pg.PoolConfig): pg.Pool {
 
 export function postgresDb(url: string, options: PostgresOptions = {}): Db {
   const pool = resilientPool({ connectionString: url, max: options.poolSize ?? 10 })
+  watchPool(pool)
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return makeDb('postgres', kysely, postgresDriver(pool, kysely))
 }

@@ -59,13 +59,12 @@ export async function markDelivered(db: Db, outboxId: number, cid: string): Prom
   await db.run('INSERT INTO push_deliveries (outbox_id, cid) VALUES (?, ?) ON CONFLICT DO NOTHING', outboxId, cid)
 }
 
-/** Which of these devices are tied to a live session. */
-export async function signedInDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<string[]> {
+/** Which of these devices are tied to a live session, and of which account. */
+export async function signedInDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<{ cid: string; account_id: number }[]> {
   const listed = listParams('cid', cids)
-  const rows = await db.all<{ cid: string }>(
-    `SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+  return db.all<{ cid: string; account_id: number }>(
+    `SELECT d.cid, s.account_id FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
      WHERE d.cid IN (${listed.list}) AND ${LIVE_SESSION}`,
     { ...listed.params, ...liveParams(now, rules) },
   )
-  return rows.map((r) => r.cid)
 }

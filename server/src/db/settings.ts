@@ -15,3 +15,9 @@ export async function readSetting(db: Db, key: string): Promise<string> {
 export async function writeSetting(db: Db, key: string, value: string): Promise<void> {
   await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }
+
+/** The setting's value, set to `value` first when it has none: instances starting together agree on one. */
+export async function settingOnce(db: Db, key: string, value: string): Promise<string> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, value)
+  return readSetting(db, key)
+}

@@ -26,11 +26,14 @@ export async function insertRow(db: Db, table: string, record: Record<string, Va
 
 /**
  * A list of values for `IN (…)`: named placeholders `@prefix0, @prefix1…` and the record that binds
- * them. An empty list matches nothing.
+ * them. An empty list matches nothing. The list is padded to a power of two by repeating its last
+ * value, so that lists of any length share a few statement texts: each text is prepared once and
+ * kept, and one text per length (a sweep over 1, 2, … 4,000 sockets) kept thousands of them.
  */
 export function listParams(prefix: string, values: readonly (string | number)[]): { list: string; params: Record<string, string | number> } {
   if (values.length === 0) return { list: 'NULL', params: {} }
+  const size = 2 ** Math.ceil(Math.log2(values.length))
   const params: Record<string, string | number> = {}
-  values.forEach((value, i) => (params[`${prefix}${i}`] = value))
+  for (let i = 0; i < size; i++) params[`${prefix}${i}`] = values[Math.min(i, values.length - 1)]!
   return { list: Object.keys(params).map((name) => '@' + name).join(', '), params }
 }

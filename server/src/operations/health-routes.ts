@@ -11,6 +11,11 @@ const NOT_READY = 503
  * status says so, since that is what a balancer's check reads.
  */
 export function healthRoutes(app: FastifyInstance, db: Db, state: ServiceState): void {
+  // a reply finished during a stop ends its connection, which would otherwise be kept open idle
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (state.stopping) reply.header('connection', 'close')
+    return payload
+  })
   app.get('/api/health', async () => ok({}))
   app.get('/api/ready', async (_req, reply) => {
     const found = await readiness(db, state)

@@ -10,18 +10,28 @@ import { markDelivered, pendingNotices, signedInDevices } from '../db/push-devic
 import type { SessionRules } from '../db/sessions.ts'
 import { writeSetting } from '../db/settings.ts'
 import { clientAddressOf } from '../security/client-address.ts'
-import { ClientQuota, refuseUpgrade } from '../security/client-quota.ts'
+import { refuseUpgrade } from '../security/client-quota.ts'
+import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { ISSUED_CID, claimedKey, keyMaker, shownKey } from './device-keys.ts'
 import { oneAtATime } from './one-at-a-time.ts'
 import { PUSH_SOUND_SETTING } from './outbox.ts'
 import { SOUND_PATH } from './sound.ts'
+import { idFeed } from '../channel/id-feed.ts'
+import { liveEventsDelivered, openSockets } from '../operations/metrics.ts'
+import { closeForRestart } from '../operations/shutdown.ts'
 
 export const PUSH_PATH = '/push'
 const LIVE_KEEP_MS = 10 * 60 * 1000
 /** Close code of a device that was not tied to a live session in time. */
 export const CLOSE_UNBOUND = 4401
+/** Close code of an account's oldest socket, given way to a newer one beyond the account's cap. */
+export const CLOSE_REPLACED = 4409
 
-export type PushRules = SessionRules & Pick<ServerConfig, 'socketsPerClient' | 'socketsTotal' | 'pushBindSeconds' | 'socketIdleSeconds' | 'trustedProxies'>
+export type PushRules = SessionRules &
+  Pick<
+    ServerConfig,
+    'socketsPerClient' | 'socketsTotal' | 'unboundSocketsPercent' | 'socketsPerAccount' | 'pushBindSeconds' | 'socketIdleSeconds' | 'trustedProxies'
+  >
 
 export interface PushGatewayOptions {
   /** the service's public base URL; the notice sound is named under it */
@@ -56,6 +66,7 @@ interface Device {
   owner: boolean
   /** Its id is registered to a live session; until then the socket is on probation. */
   bound: boolean
+  slot: SocketSlot<WebSocket>
   openedAt: number
   /** when it last sent anything, a heartbeat's answer included */
   heardAt: number
@@ -74,7 +85,7 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const ttlMs = options.ttlMs ?? 10 * 60 * 1000
   const rules = options.rules ?? loadConfig({})
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
-  const quota = new ClientQuota({ perClient: rules.socketsPerClient, total: rules.socketsTotal })
+  const slots = new SocketSlots<WebSocket>(socketLimits(rules))
   const clientAddress = clientAddressOf(rules.trustedProxies)
   const devices = new Map<string, Set<Device>>()
   const keyOf = await keyMaker(db)
@@ -87,31 +98,40 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     const at = now()
     for (const row of await pendingNotices(db, cids, at - ttlMs, at, rules)) {
       for (const device of devices.get(row.cid) ?? []) {
-        if (device.owner) device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
+        if (!device.owner) continue
+        device.socket.send(JSON.stringify({ type: 'push', id: row.id, payload: row.payload }))
+        // notices go to live sessions' devices only: this one is tied to its session
+        device.bound = true
       }
       await markDelivered(db, row.id, row.cid)
     }
   })
 
   // Live events are for the devices connected as they happen: start after the ones already there.
-  let liveCursor = await lastLiveEventId(db)
-  let prunedAt = now()
-
-  const deliverLive = oneAtATime(async (): Promise<void> => {
-    const rows = await liveEventsAfter(db, liveCursor)
-    if (rows.length === 0) return
-    liveCursor = rows[rows.length - 1]!.id
-    const cids = owned()
-    if (cids.length > 0) {
+  const liveEvents = idFeed({
+    rowsAfter: (after, limit) => liveEventsAfter(db, after, limit),
+    start: await lastLiveEventId(db),
+    handOn: async (rows) => {
+      const cids = owned()
+      if (cids.length === 0) return
       const listening = await listeningDevices(db, cids, now(), rules)
       for (const row of rows) {
         const frame = `{"type":"live","event":${row.body}}`
         for (const listener of listening) {
           if (!reaches(row, listener)) continue
-          for (const device of devices.get(listener.cid) ?? []) if (device.owner) device.socket.send(frame)
+          for (const device of devices.get(listener.cid) ?? []) {
+            if (!device.owner) continue
+            device.socket.send(frame)
+            liveEventsDelivered.inc()
+          }
         }
       }
-    }
+    },
+  })
+  let prunedAt = now()
+
+  const deliverLive = oneAtATime(async (): Promise<void> => {
+    await liveEvents.read()
     if (now() - prunedAt > LIVE_KEEP_MS) {
       prunedAt = now()
       await pruneLiveEvents(db, prunedAt - LIVE_KEEP_MS)
@@ -123,11 +143,22 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     heartbeat(at)
     const waiting = [...devices.values()].flatMap((held) => [...held]).filter((d) => !d.bound)
     if (waiting.length === 0) return
-    const live = new Set(await signedInDevices(db, waiting.map((d) => d.cid), at, rules))
+    const live = new Map((await signedInDevices(db, waiting.map((d) => d.cid), at, rules)).map((d) => [d.cid, d.account_id]))
     for (const device of waiting) {
-      if (device.owner && live.has(device.cid)) device.bound = true
-      else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
+      const account = live.get(device.cid)
+      if (device.owner && account !== undefined && !device.bound) {
+        device.bound = true
+        device.slot.bind(account)?.close(CLOSE_REPLACED, 'replaced')
+      } else if (at - device.openedAt > rules.pushBindSeconds * 1000) device.socket.close(CLOSE_UNBOUND, 'not signed in')
     }
+  })
+
+  /** Closes the sockets of devices whose session ended, on whichever instance it was ended. */
+  const dropSignedOut = oneAtATime(async (): Promise<void> => {
+    const bound = [...devices.values()].flatMap((held) => [...held]).filter((d) => d.bound)
+    if (bound.length === 0) return
+    const live = new Set((await signedInDevices(db, [...new Set(bound.map((d) => d.cid))], now(), rules)).map((d) => d.cid))
+    for (const device of bound) if (!live.has(device.cid)) device.socket.close(CLOSE_UNBOUND, 'signed out')
   })
 
   /** Pings each socket every half idle time; one that answered nothing for the idle time is dropped. */
@@ -145,17 +176,20 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   }
 
   function connected(socket: WebSocket, request: IncomingMessage): void {
-    const release = quota.hold(clientAddress(request))
+    openSockets.inc({ kind: 'push' })
     const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
     // a socket naming an id in use gets its own, so it cannot stand in for that device
     const returning = ISSUED_CID.test(asked) && !devices.has(asked)
     const cid = returning ? asked : `web-${randomUUID()}`
-    const device: Device = { socket, cid, owner: !returning, bound: false, openedAt: now(), heardAt: now(), pingedAt: now() }
+    const at = now()
+    const slot = slots.open(clientAddress(request), socket)
+    const device: Device = { socket, cid, owner: !returning, bound: false, slot, openedAt: at, heardAt: at, pingedAt: at }
     let held = devices.get(cid)
     if (!held) devices.set(cid, (held = new Set()))
     held.add(device)
     socket.on('close', () => {
-      release()
+      device.slot.release()
+      openSockets.dec({ kind: 'push' })
       held.delete(device)
       if (held.size === 0 && devices.get(cid) === held) devices.delete(cid)
     })
@@ -171,8 +205,8 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       }
     })
     socket.on('error', () => socket.terminate())
+    // nothing is tied to the socket yet: a fresh id is registered after this, a returning one claimed
     socket.send(JSON.stringify(returning ? { type: 'cid', cid } : { type: 'cid', cid, key: shownKey(keyOf(cid)) }))
-    void sweep().then(deliver)
   }
 
   function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -181,8 +215,19 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
       if (server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
-    if (!quota.admits(clientAddress(request))) return refuseUpgrade(socket)
-    wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
+    const address = clientAddress(request)
+    if (slots.admits(address)) return wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
+    // past the unbound share, a phone coming back to the id of its live session still gets in
+    const asked = new URL(request.url ?? '', 'http://gateway').searchParams.get('cid') ?? ''
+    if (!slots.admits(address, { returning: true }) || !ISSUED_CID.test(asked)) return refuseUpgrade(socket)
+    void signedInDevices(db, [asked], now(), rules).then(
+      (live) => {
+        if (socket.destroyed) return
+        if (live.length === 0 || !slots.admits(address, { returning: true })) return refuseUpgrade(socket)
+        wss.handleUpgrade(request, socket, head, (ws) => connected(ws, request))
+      },
+      () => socket.destroy(),
+    )
   }
 
   if (options.publicUrl) await writeSetting(db, PUSH_SOUND_SETTING, `${options.publicUrl}${SOUND_PATH}`)
@@ -194,9 +239,11 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
   const unsubscribe = options.channel?.subscribe((delivery) => {
     if (delivery.type === 'notice') void deliver()
     else if (delivery.type === 'live') void deliverLive()
+    else if (delivery.type === 'sessions') void dropSignedOut()
     else if (delivery.type === 'resync') {
       void sweep().then(deliver)
       void deliverLive()
+      void dropSignedOut()
     }
   })
 
@@ -204,14 +251,15 @@ export async function attachPushGateway(server: Server, db: Db, options: PushGat
     deliver,
     deliverLive,
     sweep,
-    close: () =>
-      new Promise<void>((done) => {
-        clearInterval(poller)
-        clearInterval(liveTimer)
-        unsubscribe?.()
-        server.off('upgrade', upgrade)
-        for (const client of wss.clients) client.terminate()
-        wss.close(() => done())
-      }),
+    async close() {
+      clearInterval(poller)
+      clearInterval(liveTimer)
+      unsubscribe?.()
+      server.off('upgrade', upgrade)
+      const closed = new Promise<void>((done) => wss.close(() => done()))
+      // told to come back, to another instance
+      await closeForRestart(wss.clients)
+      await closed
+    },
   }
 }

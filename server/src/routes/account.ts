@@ -8,6 +8,7 @@ import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
 import { digest, newToken } from '../security/token.ts'
 import { accountRecord, stationCard } from '../replies/account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
+import { signInDevices, type SignInDevices } from '../guards/sign-in-devices.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, everyone, limiter, waitText, withinLimits } from '../guards/limits.ts'
@@ -38,8 +39,11 @@ async function storedPicture(ctx: AppContext, url: string, invalid: string): Pro
 let dummyHash: Promise<string> | undefined
 const passwordHashOf = async (account: AccountRow | undefined) => account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken())))
 
-/** The counters of failed sign-ins, per login name and per client address. */
-export const LOGIN_LIMIT_NAMES = { account: 'login-account', client: 'login-client' } as const
+/** The counters of failed sign-ins, per login name, per client address and per device key. */
+export const LOGIN_LIMIT_NAMES = { account: 'login-account', client: 'login-client', device: 'login-device' } as const
+
+/** The device key a login names, as sent; anything but a short text reads as none. */
+const deviceKeyOf = (fields: Record<string, unknown>): string => (typeof fields.devicekey === 'string' && fields.devicekey.length <= 128 ? fields.devicekey : '')
 
 async function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): Promise<void> {
   const holder = await findAccountByMobile(ctx.db, phone)
@@ -68,6 +72,23 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
       key: (req) => String(fieldsOf(req).mobile ?? '').trim(),
     }),
   ]
+  // A phone that signed in to the account before shows its key: its failures count against that
+  // key alone, so failures elsewhere (which lock the number) do not keep it out.
+  const deviceLimits = [
+    limiter(app, {
+      name: LOGIN_LIMIT_NAMES.device,
+      max: config.loginMaxFailuresPerAccount,
+      windowSeconds: config.loginFailureWindowSeconds,
+      backoffUpToSeconds: config.loginMaxWaitSeconds,
+      key: (req) => digest(deviceKeyOf(fieldsOf(req))),
+    }),
+  ]
+  // read at the first sign-in, and again after a failed read
+  let devices: Promise<SignInDevices> | undefined
+  const devicesOf = () => (devices ??= signInDevices(ctx.db).catch((err: unknown) => {
+    devices = undefined
+    throw err
+  }))
   const applicationLimits = [
     limiter(app, { name: 'apply-client', max: config.applicationsPerClientPerDay, windowSeconds: DAY_S, key: byClient }),
     limiter(app, { name: 'apply-all', max: config.applicationsTotalPerDay, windowSeconds: DAY_S, key: everyone }),
@@ -76,13 +97,15 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/login', async (fields, req) => {
     const { mobile: name, password, cid, system } = checkedFields(req, LoginRequest, fields)
     const push = { cid, system }
+    const shownKey = deviceKeyOf(fields)
+    const account = await findAccountByMobile(ctx.db, name)
+    const limits = account && shownKey !== '' && (await devicesOf()).known(account.id, shownKey) ? deviceLimits : loginLimits
     // Every attempt is counted first and given back when the password was right, so that
     // parallel guesses cannot all pass before the count grows.
-    await withinLimits(req, loginLimits, (wait) => `登录失败次数过多，请${wait}后再试`)
-    const account = await findAccountByMobile(ctx.db, name)
+    await withinLimits(req, limits, (wait) => `登录失败次数过多，请${wait}后再试`)
     const matches = await verifyPassword(password, await passwordHashOf(account))
     if (!account || !matches) throw new ApiError('账号或密码错误')
-    for (const limit of loginLimits) await limit.refund(req)
+    for (const limit of limits) await limit.refund(req)
     const refused = REFUSED_LOGIN[account.status]
     if (refused) throw new ApiError(refused)
 
@@ -91,7 +114,8 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     // a client id that another account's session holds is not taken; the sign-in still succeeds
     if (push.cid) await registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
     const fresh = (await findAccountById(ctx.db, account.id)) as AccountRow
-    return { user: await accountRecord(ctx, fresh, token), token }
+    const devicekey = limits === deviceLimits ? shownKey : (await devicesOf()).issue(account.id)
+    return { user: await accountRecord(ctx, fresh, token), token, devicekey }
   })
 
   // Signing out ends the session on the service, and with it its push registration and chat sockets.

@@ -33,7 +33,7 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     if (purpose === 'login' && !registered) return {}
     await withinLimits(req, [totalLimits[purpose]], tooOften)
-    const { sent: sending } = await issueCode(ctx, phone, purpose)
+    const { sent: sending } = await issueCode(ctx, phone, purpose, byClient(req))
     if (purpose === 'register') {
       await sending.catch(() => {
         throw new ApiError('短信发送失败，请稍后再试')
@@ -48,7 +48,7 @@ export const authRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'auth/doforget', async (fields, req) => {
     const { phone, sms_code: code, password } = checkedFields(req, ResetPasswordRequest, fields)
     const passwordHash = await hashPassword(password)
-    await takeCode(ctx, phone, 'login', code)
+    await takeCode(ctx, phone, 'login', code, byClient(req))
     const account = await findAccountByMobile(ctx.db, phone)
     if (!account) throw new ApiError('验证码错误或已过期')
     await updatePasswordHash(ctx.db, account.id, passwordHash)

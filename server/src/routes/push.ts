@@ -1,10 +1,12 @@
 import { timingSafeEqual } from 'node:crypto'
 import { recordPositions, type Position } from '../db/accounts.ts'
+import { incrementCounter, takeFromCounter } from '../db/counters.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
 import { renewWebPushSubscription, saveWebPushSubscription, type WebPushAddress } from '../db/web-push.ts'
 import { requireAccount } from '../guards/auth.ts'
-import type { RouteGroup } from '../context.ts'
+import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
+import { waitText } from '../guards/limits.ts'
 import { endpoint, recordEndpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
 import { keyMaker } from '../push/device-keys.ts'
@@ -12,6 +14,9 @@ import { vapidKeys } from '../push/vapid.ts'
 import { PositionRequest, PushTargetRequest, WebPushKeyReply, WebPushRenewRequest, WebPushSubscribeRequest } from '../../../contract/auth.ts'
 
 const POSITION_INVALID = '位置信息有误'
+const REPORT_WINDOW_MS = 10 * 60 * 1000
+const POINT_WINDOW_MS = 3600 * 1000
+const tooOften = (ttlMs: number) => `位置上报过于频繁，请${waitText(Math.max(1, Math.ceil(ttlMs / 1000)))}后再试`
 /** A phone keeps two hours of reports while offline; a batch is at most that. */
 export const POSITION_BATCH_MAX = 120
 const DAY_MS = 24 * 3600 * 1000
@@ -30,6 +35,21 @@ export function positionBatch(value: unknown, now: number): Position[] {
     if (at > now + CLOCK_SLACK_MS || at < now - DAY_MS) throw new ApiError(POSITION_INVALID)
     return { lng: p.lng, lat: p.lat, at }
   })
+}
+
+/**
+ * Counts a report of `points` positions against the account's limits: reports per ten minutes
+ * (a phone reports once a minute), and positions per hour (an hour's reports, and a catch-up
+ * batch after being offline sent twice when its answer was lost). Refused, nothing is kept and
+ * the positions count nothing; the phone keeps them for its next report.
+ */
+async function withinPositionLimits(ctx: AppContext, accountId: number, points: number): Promise<void> {
+  const { config, db } = ctx
+  const now = ctx.now()
+  const reports = await incrementCounter(db, `position-reports:${accountId}`, now, REPORT_WINDOW_MS, config.positionReportsPer10Minutes, false)
+  if (reports.current > config.positionReportsPer10Minutes) throw new ApiError(tooOften(reports.ttl))
+  const taken = await takeFromCounter(db, `position-points:${accountId}`, now, POINT_WINDOW_MS, points, config.positionPointsPerHour)
+  if (!taken.taken) throw new ApiError(tooOften(taken.ttl))
 }
 
 /** The browser's keys as the encryption needs them: a P-256 point and a 16-byte secret. */
@@ -73,12 +93,9 @@ export const pushRoutes: RouteGroup = (app, ctx) => {
 
   endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', async (fields, req) => {
     const { account } = await requireAccount(req)
-    if (fields.points !== undefined) {
-      await recordPositions(ctx.db, account.id, positionBatch(fields.points, ctx.now()))
-      return {}
-    }
-    const { lng, lat } = checkedFields(req, PositionRequest, fields)
-    await recordPositions(ctx.db, account.id, [{ lng, lat, at: ctx.now() }])
+    const positions = fields.points !== undefined ? positionBatch(fields.points, ctx.now()) : [{ ...checkedFields(req, PositionRequest, fields), at: ctx.now() }]
+    await withinPositionLimits(ctx, account.id, positions.length)
+    await recordPositions(ctx.db, account.id, positions)
     return {}
   })
 }

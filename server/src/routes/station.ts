@@ -17,6 +17,7 @@ import { uploadUrl } from '../uploads/storage.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { checkedFields } from '../http/fields.ts'
+import { byClient } from '../guards/limits.ts'
 import { ORDER_PAGE_SIZE, SettlementPageRequest, StationOrderPageRequest } from '../../../contract/orders.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
@@ -101,7 +102,7 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const { realname, mobile: phone, code, password } = checkedFields(req, AddCollectorRequest, fields)
     const passwordHash = await hashPassword(password)
     // Nothing awaits from here on, so the code, the number and the insert are one step.
-    await takeCode(ctx, phone, 'register', code)
+    await takeCode(ctx, phone, 'register', code, byClient(req))
     if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册')
     await createAccount(ctx.db, {
       type: ACCOUNT_TYPE.collector,

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { uploadsSince, type UploadKind } from '../db/uploads.ts'
+import type { UploadKind } from '../db/uploads.ts'
 import { requireAccount, type SignedIn } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, fail, ok } from '../http/envelope.ts'
 import { byClient, everyone, limiter, waitText, withinLimits, type Limiter } from '../guards/limits.ts'
 import { ClientQuota } from '../security/client-quota.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
-import { receiveFile, uploadUrl, type IncomingFile } from '../uploads/storage.ts'
+import { receiveFile, reserveFile, uploadUrl, type IncomingFile, type Reservation } from '../uploads/storage.ts'
 import type { UploadReply } from '../../../contract/misc.ts'
 import type { Wire } from '../../../contract/shape.ts'
 
@@ -39,8 +39,6 @@ const RULES: Record<UploadKind, UploadRule> = {
   },
 }
 
-const HOUR_MS = 3600 * 1000
-const DAY_MS = 24 * HOUR_MS
 const tooOften = (wait: string) => `上传过于频繁，请${wait}后再试`
 
 function sizeText(bytes: number): string {
@@ -62,22 +60,22 @@ async function uploaderIfKnown(req: FastifyRequest, token: string | undefined): 
   }
 }
 
-/** Refuses an account's upload beyond its quota, naming when the oldest counted upload leaves the window. */
-async function withinQuota(ctx: AppContext, accountId: number, kind: UploadKind): Promise<void> {
-  const { config, db } = ctx
-  const now = ctx.now()
-  const refuse = (oldest: number | undefined, windowMs: number) => {
-    throw new ApiError(tooOften(waitText(Math.max(1, Math.ceil(((oldest ?? now) + windowMs - now) / 1000)))))
-  }
-  const hour = await uploadsSince(db, accountId, now - HOUR_MS)
-  if (hour.bytes >= config.accountUploadBytesPerHour) refuse(hour.oldest, HOUR_MS)
-  if (kind === 'image') {
-    const pictures = await uploadsSince(db, accountId, now - HOUR_MS, 'image')
-    if (pictures.count >= config.accountPicturesPerHour) refuse(pictures.oldest, HOUR_MS)
-  } else {
-    const videos = await uploadsSince(db, accountId, now - DAY_MS, 'video')
-    if (videos.count >= config.accountVideosPerDay) refuse(videos.oldest, DAY_MS)
-  }
+/**
+ * What an upload reserves before its bytes arrive: its declared length (the whole body, so at
+ * least the file), or the kind's largest size when it declares none.
+ */
+function declaredSize(req: FastifyRequest, maxBytes: number): number {
+  const declared = Number(req.headers['content-length'])
+  return Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes
+}
+
+/** Reserves the upload's size against the account's allowance, or refuses it, naming when the oldest counted upload leaves its window. */
+async function reserveForAccount(req: FastifyRequest, ctx: AppContext, accountId: number, rule: UploadRule): Promise<Reservation> {
+  const { config } = ctx
+  const allowance = { bytesPerHour: config.accountUploadBytesPerHour, picturesPerHour: config.accountPicturesPerHour, videosPerDay: config.accountVideosPerDay }
+  const outcome = await reserveFile(ctx, { kind: rule.kind, size: declaredSize(req, rule.maxBytes(ctx)), accountId }, allowance)
+  if ('waitMs' in outcome) throw new ApiError(tooOften(waitText(Math.max(1, Math.ceil(outcome.waitMs / 1000)))))
+  return outcome.reservation
 }
 
 /**
@@ -92,6 +90,7 @@ async function receiveUpload(req: FastifyRequest, rule: UploadRule, anonymousLim
   const maxBytes = rule.maxBytes(ctx)
   const fields: Record<string, string> = {}
   let file: IncomingFile | undefined
+  let reservation: Reservation | undefined
   let uploader: SignedIn | undefined
   try {
     const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 11, fieldSize: 4096 } })
@@ -105,12 +104,13 @@ async function receiveUpload(req: FastifyRequest, rule: UploadRule, anonymousLim
         continue
       }
       uploader = rule.needsAccount ? (await requireAccount(req, undefined, fields.token)) : (await uploaderIfKnown(req, fields.token))
-      if (uploader) await withinQuota(ctx, uploader.account.id, rule.kind)
+      if (uploader) reservation = await reserveForAccount(req, ctx, uploader.account.id, rule)
       else await withinLimits(req, anonymousLimits, tooOften)
-      file = await receiveFile(ctx.config, part.file)
+      file = await receiveFile(ctx.config, part.file, reservation)
     }
   } catch (err) {
-    await file?.drop()
+    // a file that never started still gives its reservation back
+    await (file ?? reservation)?.drop()
     if (err instanceof ApiError) throw err
     const code = (err as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(rule.tooLarge(sizeText(maxBytes)), STATUS.tooLarge)

@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { clearCounter, incrementCounter, readCounter } from '../db/counters.ts'
+import { clearCounter, clearCountersFrom, incrementCounter, readCounter } from '../db/counters.ts'
 import { liveCodes, storeCode, useCodes } from '../db/sms-codes.ts'
 import { ApiError } from '../http/envelope.ts'
 import type { AppContext } from '../context.ts'
@@ -10,9 +10,14 @@ export type CodePurpose = 'login' | 'register'
 const HOUR_MS = 3600 * 1000
 // A 6-digit code allows only a few guesses; a fresh code allows as many again.
 const MAX_WRONG_GUESSES = 5
+// Guesses from addresses that did not ask for the code, all together: with the few of each address
+// they bound what many addresses can try, and never use up the tries of the one who asked.
+const MAX_OTHERS_GUESSES = 10
 const GUESSES_KEPT_MS = 24 * HOUR_MS
 // Wrong guesses are counted in the database, so a restart gives no fresh ones.
-const guessesKey = (purpose: CodePurpose, phone: string) => `code-guesses:${purpose}:${phone}`
+const guessesPrefix = (purpose: CodePurpose, phone: string) => `code-guesses:${purpose}:${phone}:`
+const othersKey = (purpose: CodePurpose, phone: string) => `code-guesses-others:${purpose}:${phone}`
+const askerKey = (purpose: CodePurpose, phone: string, address: string) => `code-asker:${purpose}:${phone}:${address}`
 
 /**
  * Counts a request for a code to `phone`, whether or not one will be sent, so that the answer
@@ -31,13 +36,20 @@ export async function askForCode(ctx: AppContext, phone: string): Promise<void> 
   }
 }
 
-/** Stores a fresh 6-digit code for `phone` and hands it to the SMS sender; `sent` settles with the sending. */
-export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<{ sent: Promise<void> }> {
+/**
+ * Stores a fresh 6-digit code for `phone`, asked for from `asker` (a client address), and hands it
+ * to the SMS sender; `sent` settles with the sending. The asker's guesses are its own to use up.
+ */
+export async function issueCode(ctx: AppContext, phone: string, purpose: CodePurpose, asker: string): Promise<{ sent: Promise<void> }> {
   const { db, config } = ctx
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await storeCode(db, { phone, purpose, codeHash: digest(code), now, expiresAt: now + config.smsCodeTtlSeconds * 1000 })
-  await clearCounter(db, guessesKey(purpose, phone))
+  const ttlMs = config.smsCodeTtlSeconds * 1000
+  await storeCode(db, { phone, purpose, codeHash: digest(code), now, expiresAt: now + ttlMs })
+  await clearCountersFrom(db, guessesPrefix(purpose, phone))
+  await clearCounter(db, othersKey(purpose, phone))
+  await clearCounter(db, askerKey(purpose, phone, asker))
+  await incrementCounter(db, askerKey(purpose, phone, asker), now, ttlMs, 1, false)
   return { sent: ctx.sms.send(phone, code, config.smsCodeTtlSeconds) }
 }
 
@@ -53,17 +65,23 @@ export async function consumeCode(ctx: AppContext, phone: string, purpose: CodeP
 }
 
 /**
- * One guess at the code sent to `phone` for `purpose`: uses the code up when it is right, and
- * after a few wrong guesses refuses every further one until a fresh code has been sent.
- * Synchronous, so parallel guesses cannot all pass the count before it grows.
+ * One guess at the code sent to `phone` for `purpose`, from `guesser` (a client address): uses the
+ * code up when it is right. Wrong guesses count per address, so after a few an address is refused
+ * until a fresh code has been sent; the addresses that did not ask for the code also share a small
+ * count, which never refuses one that asked, so guessing elsewhere cannot burn the owner's code.
  */
-export async function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): Promise<void> {
-  const key = guessesKey(purpose, phone)
+export async function takeCode(ctx: AppContext, phone: string, purpose: CodePurpose, code: string, guesser: string): Promise<void> {
+  const { db } = ctx
   const now = ctx.now()
-  if ((await readCounter(ctx.db, key, now)).current >= MAX_WRONG_GUESSES) throw new ApiError('验证码错误次数过多，请重新获取')
-  if (!(await consumeCode(ctx, phone, purpose, code))) {
-    await incrementCounter(ctx.db, key, now, GUESSES_KEPT_MS, MAX_WRONG_GUESSES, false)
-    throw new ApiError('验证码错误或已过期')
+  const own = `${guessesPrefix(purpose, phone)}${guesser}`
+  const asked = (await readCounter(db, askerKey(purpose, phone, guesser), now)).current > 0
+  const counted: [string, number][] = asked ? [[own, MAX_WRONG_GUESSES]] : [[own, MAX_WRONG_GUESSES], [othersKey(purpose, phone), MAX_OTHERS_GUESSES]]
+  // Each guess is counted before the code is looked at, so parallel guesses cannot all pass; an
+  // address already refused adds nothing to the count the others share.
+  for (const [key, max] of counted) {
+    if ((await incrementCounter(db, key, now, GUESSES_KEPT_MS, max, false)).current > max) throw new ApiError('验证码错误次数过多，请重新获取')
   }
-  await clearCounter(ctx.db, key)
+  if (!(await consumeCode(ctx, phone, purpose, code))) throw new ApiError('验证码错误或已过期')
+  await clearCountersFrom(db, guessesPrefix(purpose, phone))
+  await clearCounter(db, othersKey(purpose, phone))
 }

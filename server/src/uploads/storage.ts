@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ServerConfig } from '../config.ts'
-import { recordUpload, uploadKind, type UploadKind } from '../db/uploads.ts'
+import { forgetUpload, keepReservedUpload, recordUpload, reserveUpload, uploadKind, type UploadAllowance, type UploadKind } from '../db/uploads.ts'
 import type { AppContext } from '../context.ts'
 import type { FileType } from './file-types.ts'
 
@@ -50,13 +50,37 @@ export interface IncomingFile {
   drop(): Promise<void>
 }
 
+/** An account's upload reserved against its allowance before its bytes arrive; dropped, the place is given back. */
+export interface Reservation {
+  /** the name of the file as it arrives */
+  name: string
+  drop(): Promise<void>
+}
+
+/**
+ * Reserves `size` bytes of the account's allowance for a file about to arrive; undefined and the
+ * wait (ms) when the allowance is used up.
+ */
+export async function reserveFile(
+  ctx: AppContext,
+  upload: { kind: UploadKind; size: number; accountId: number },
+  allowance: UploadAllowance,
+): Promise<{ reservation: Reservation } | { waitMs: number }> {
+  const name = incomingName()
+  const refused = await reserveUpload(ctx.db, { ...upload, name, now: ctx.now() }, allowance)
+  return refused ?? { reservation: { name, drop: () => forgetUpload(ctx.db, name) } }
+}
+
+const incomingName = () => `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`
+
 /**
  * Writes a stream to the upload folder as it arrives, so a body is never held in memory. The file
- * is a dot file until it is kept; the file server refuses dot files.
+ * is a dot file until it is kept; the file server refuses dot files. A reserved file arrives under
+ * its reservation's name and, kept, takes the reservation's place; dropped, gives it back.
  */
-export async function receiveFile(config: ServerConfig, stream: Readable): Promise<IncomingFile> {
+export async function receiveFile(config: ServerConfig, stream: Readable, reservation?: Reservation): Promise<IncomingFile> {
   await mkdir(config.uploadDir, { recursive: true })
-  const path = join(config.uploadDir, `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`)
+  const path = join(config.uploadDir, reservation?.name ?? incomingName())
   let size = 0
   const head: Buffer[] = []
   let headSize = 0
@@ -70,7 +94,10 @@ export async function receiveFile(config: ServerConfig, stream: Readable): Promi
       done(null, chunk)
     },
   })
-  const drop = () => rm(path, { force: true })
+  const drop = async () => {
+    await rm(path, { force: true })
+    await reservation?.drop()
+  }
   try {
     await pipeline(stream, count, createWriteStream(path, { flags: 'wx' }))
   } catch (err) {
@@ -84,7 +111,9 @@ export async function receiveFile(config: ServerConfig, stream: Readable): Promi
     async keep(ctx, file) {
       const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`
       await rename(path, join(config.uploadDir, name))
-      await recordUpload(ctx.db, { name, kind: file.kind, mime: file.type.mime, size, accountId: file.accountId, createdAt: ctx.now() })
+      const kept = { name, mime: file.type.mime, size, createdAt: ctx.now() }
+      if (reservation) await keepReservedUpload(ctx.db, reservation.name, kept)
+      else await recordUpload(ctx.db, { ...kept, kind: file.kind, accountId: file.accountId })
       return name
     },
   }

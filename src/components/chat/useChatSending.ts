@@ -5,6 +5,15 @@ import { uploadImageOne, uploadedPath } from '@/common/upload'
 import { platform } from '@/platform'
 
 const MAX_VIDEO_SECONDS = 660
+/** what the service takes in one text message; the field stops there and counts towards it */
+export const MAX_TEXT_LENGTH = 1000
+
+/** A message handed to the socket that the service has not yet taken or refused. */
+export interface Outgoing {
+  key: number
+  content: string
+  kind: number
+}
 
 export interface ChatSendingOptions {
   /** hands one message to the socket */
@@ -12,11 +21,19 @@ export interface ChatSendingOptions {
   scrollToBottom: () => void
 }
 
-/** What the input bar sends: the typed text, a picture or a video, the last two uploaded first. */
+/**
+ * What the input bar sends: the typed text, a picture or a video, the last two uploaded first.
+ * A message is kept until the service has taken it (it comes back over the socket): one it
+ * refuses (too often, too long) stays in the conversation, marked unsent, to be sent again.
+ */
 export function useChatSending(options: ChatSendingOptions) {
   const draft = ref('')
   const uploading = ref(false)
   const uploadPercent = ref(0)
+  const unsent = ref<Outgoing[]>([])
+  // oldest first: the service answers a connection's messages in the order they came
+  const onTheirWay: Outgoing[] = []
+  let nextKey = 1
 
   function sendMessage(content: string, kind: number): void {
     if (content.trim() === '') {
@@ -24,7 +41,30 @@ export function useChatSending(options: ChatSendingOptions) {
       return
     }
     options.scrollToBottom()
+    onTheirWay.push({ key: nextKey++, content, kind })
     options.send(content, kind)
+  }
+
+  /** One of ours came back stored: it is taken. */
+  function delivered(content: string): void {
+    const at = onTheirWay.findIndex((message) => message.content === content)
+    onTheirWay.splice(Math.max(at, 0), 1)
+  }
+
+  /** The service refused the oldest message on its way; resolves whether there was one. */
+  function refused(): boolean {
+    const message = onTheirWay.shift()
+    if (!message) return false
+    unsent.value = [...unsent.value, message]
+    options.scrollToBottom()
+    return true
+  }
+
+  function resend(key: number): void {
+    const message = unsent.value.find((m) => m.key === key)
+    if (!message) return
+    unsent.value = unsent.value.filter((m) => m.key !== key)
+    sendMessage(message.content, message.kind)
   }
 
   function sendText(): void {
@@ -63,5 +103,5 @@ export function useChatSending(options: ChatSendingOptions) {
     }
   }
 
-  return { draft, uploading, uploadPercent, sendText, type, sendPicture, sendVideo }
+  return { draft, uploading, uploadPercent, unsent, sendText, type, sendPicture, sendVideo, delivered, refused, resend }
 }

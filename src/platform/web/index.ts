@@ -73,6 +73,7 @@ export function createWebPlatform(): Platform {
     },
     charts: { drawBars: async (element, data, onSelect) => (await charts()).drawBars(element, data, onSelect) },
     dialer: createTelDialer(),
+    connectivity: { onBack: (listener) => window.addEventListener('online', () => listener()) },
     previewer: createVantPreviewer(),
     launchDone() {
       void handOverLaunchCover(document.getElementById('app') ?? document).then(() => warmLater([media, videoPicker, signIn, maps, payment]))
