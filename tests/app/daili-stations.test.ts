@@ -183,15 +183,22 @@ describe('settlement', () => {
     expect(app.text()).not.toContain('请选择支付方式')
   })
 
-  it('closing the widget keeps the box; an abandoned payment says nothing', async () => {
+  it('closing the widget keeps the box; an abandoned payment, spent for good, closes the widget so that 确认结算 prepares a new one', async () => {
     const app = await open('pages/daili/hsz', settlementServer())
     await settle(app, '20')
-    await app.tap('微信支付') // abandoned: the fake's default answer
-    expect(app.dialog()).toBeNull()
-    expect(app.text()).toContain('请选择支付方式')
     await app.tap('取消', 1) // the widget's, above the box's own
     expect(app.text()).not.toContain('请选择支付方式')
     expect(app.text()).toContain('废品结算')
+
+    await app.tap('确认结算')
+    await app.tap('微信支付') // abandoned: the fake's default answer
+    expect(app.dialog()).toBeNull()
+    expect(app.lastToast()).toBe('支付未完成，可再次确认结算')
+    expect(app.text()).not.toContain('请选择支付方式')
+    expect(app.text()).toContain('废品结算')
+    await app.tap('确认结算')
+    expect(app.server.sent(`${P}dl_jiesuan`)).toHaveLength(3)
+    expect(app.text()).toContain('请选择支付方式')
   })
 
   it('listens to pay_status once however many settlements are started, and stops with the screen', async () => {
