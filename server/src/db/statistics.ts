@@ -190,8 +190,8 @@ export interface Named {
 const STATISTICS_ROWS = {
   /** a station's collectors on duty or resigned (applicants have no orders) */
   stationCollectors: `station_id = ? AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
-  /** the active stations of one of an area agent's districts */
-  agentStations: `district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
+  /** the stations of one of an area agent's districts, deleted ones too: the total counts what they were paid */
+  agentStations: `district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
   /** a city's active area agents */
   cityAgents: `city_id = ? AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
@@ -199,6 +199,8 @@ const STATISTICS_ROWS = {
 export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Promise<Named[]> {
   const owners = rows === 'agentStations' ? (await agentDistrictIds(db, owner)) : [owner]
   if (owners.length === 0) return []
-  const union = owners.map(() => `SELECT id, realname FROM accounts WHERE ${STATISTICS_ROWS[rows]}`).join(' UNION ALL ')
+  // a row that is no longer active says so, so the rows still add up to the total without a riddle
+  const name = `CASE WHEN status = ${ACCOUNT_STATUS.resigned} AND type = ${ACCOUNT_TYPE.station} THEN realname || '（已删除）' ELSE realname END AS realname`
+  const union = owners.map(() => `SELECT id, ${name} FROM accounts WHERE ${STATISTICS_ROWS[rows]}`).join(' UNION ALL ')
   return (await db.all(`${union} ORDER BY id LIMIT ? OFFSET ?`, ...owners, page.limit, (page.page - 1) * page.limit)) as Named[]
 }
