@@ -243,6 +243,16 @@ describe('the city agent and its area agents', () => {
     const applications = data(await as('cityAgent', 'dl_area', { page: 1, limit: 15, navid: 1, op: 'shenhe' })).list
     expect(applications).toEqual([expect.objectContaining({ realname: '火炬区代理申请', area_name: '中山市', baozhengjin: '2000.00' })])
     expect(data(await as('cityAgent', 'dl_getcitydiqu')).arr).toEqual(['石岐区', '东区', '西区', '南区', '火炬开发区', '小榄镇'])
+    // each district says which area agent covers it, 0 while none does
+    const held = (data(await as('cityAgent', 'dl_getcitydiqu')).list as { name: string; agent_id: number }[]).map((d) => [d.name, d.agent_id])
+    expect(held).toEqual([
+      ['石岐区', await idOf('areaAgent')],
+      ['东区', await idOf('areaAgent')],
+      ['西区', await idOf('areaAgent')],
+      ['南区', await idOf('southAgent')],
+      ['火炬开发区', await idOf('southAgent')],
+      ['小榄镇', 0],
+    ])
   })
 
   describe('editing', () => {

@@ -391,6 +391,13 @@ describe('edit form', () => {
     expect(app.server.sent(`${P}dl_addhsz`)).toEqual([expect.objectContaining({ address: '中山市东区起湾道12号', addressInfo: '首层', lat: '', lng: '' })])
   })
 
+  it("the district sheet marks the station's district", async () => {
+    const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail()))
+    await app.tap('东区')
+    const marked = [...app.screen().querySelectorAll('.van-action-sheet__item')].filter((item) => item.textContent?.includes('当前所选'))
+    expect(marked.map((item) => item.querySelector('.van-action-sheet__name')?.textContent)).toEqual(['东区'])
+  })
+
   it('a station without a district must choose one', async () => {
     const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail({ diqu: 0, diquName: '' })))
     expect(app.text()).toContain('请点击选择地区')
