@@ -177,6 +177,19 @@ describe('new-order notices', () => {
     expect(app.text()).toContain('新纸箱')
   })
 
+  it('merges the new order in the background: no loading layer while it is read, and the further pages stay', async () => {
+    const app = await openPool(poolReply([order({ id: 5, content: '第一页' })]), poolReply([order({ id: 3, content: '第二页' })]))
+    await app.reachBottom()
+    let answer: (reply: ReturnType<typeof poolReply>) => void = () => {}
+    app.server.on('huishou/huishou/index', () => new Promise((resolve) => (answer = resolve)))
+    app.phone.receivePush(notice('/pages/index/index'))
+    await app.advance(300)
+    expect(app.phone.loading).toBeNull()
+    answer(poolReply([order({ id: 9, content: '新纸箱' }), order({ id: 5, content: '第一页' })]))
+    await app.advance(0)
+    expect([...app.screen().querySelectorAll('.order-card__content')].map((el) => el.textContent?.replace(/【.*】/, ''))).toEqual(['新纸箱', '第一页', '第二页'])
+  })
+
   it.each([
     ['names another screen', '/pages/order/index', false],
     ['arrives while a detail covers the pool', '/pages/index/index', true],
