@@ -95,10 +95,13 @@ export function installPushWorker(scope: WorkerScope, routes: readonly string[])
     const open = await windows()
     const front = open.filter((w) => w.visibilityState === 'visible')
     // the app in front shows it as it shows the socket's, which may have brought it already
-    if (front.length > 0) return front.forEach((w) => w.postMessage({ type: 'push', id: message.id, payload: message.payload }))
+    if (front.length > 0) {
+      for (const w of front) w.postMessage({ type: 'push', id: message.id, payload: message.payload })
+      return
+    }
     const { payload } = message
     const shown = await showGrouped(scope.registration, { id: message.id, title: text(payload.title), content: text(payload.content), payload: JSON.stringify(payload), silent: false })
-    if (shown) open.forEach((w) => w.postMessage({ type: 'shown', id: message.id }))
+    if (shown) for (const w of open) w.postMessage({ type: 'shown', id: message.id })
   }
 
   async function tapped(notification: Notification): Promise<void> {
