@@ -7,6 +7,7 @@ import { firstScreenChunks, firstScreenPreload, type FirstScreens } from './buil
 import { inlineLaunchStyles } from './build/inline-launch-styles.ts'
 import { localFontsOnly } from './build/local-fonts.ts'
 import { precompressed } from './build/precompress-plugin.ts'
+import { PUSH_WORKER_FILE, pushWorker } from './build/push-worker.ts'
 import { relativePictures } from './build/relative-pictures.ts'
 import { tabBarPictures } from './build/tab-bar-pictures.ts'
 import { AccountType } from './contract/accounts.ts'
@@ -32,6 +33,7 @@ export default defineConfig({
     localFontsOnly(),
     firstScreenPreload(root, FIRST_SCREENS, chunks),
     inlineLaunchStyles(),
+    pushWorker(root),
     VitePWA({
       // a new version waits for the next start; nothing reloads the app mid-session
       registerType: 'prompt',
@@ -58,11 +60,15 @@ export default defineConfig({
         navigateFallback: null,
         directoryIndex: 'index.html',
         cleanupOutdatedCaches: true,
+        // the push, notification tap and subscription change handlers
+        importScripts: [PUSH_WORKER_FILE],
       },
     }),
     precompressed(),
   ],
   resolve: { alias: sourceAliases() },
+  // every component is written with its setup alone: the options API's runtime stays out of the launch bundle
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     outDir: process.env.ZORVIK_OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -44,7 +44,7 @@ const SCREENS: Screen[] = [
   { name: 'signed-in pool', appPath: '', plainPage: 'plain-pool.html', drawn: '.pool .tabbar', usable: '.pool .tabbar', signedIn: true },
 ]
 
-type Moment = 'drawn' | 'usable' | 'answered'
+type Moment = 'drawn' | 'usable' | 'taken' | 'answered'
 type Start = Partial<Record<Moment, number>> & Record<'drawn' | 'usable', number>
 /** Taps on the same spot closer than this count as a double tap, which the app drops: the finger alternates between two spots. */
 const TAP_EVERY_MS = 100
@@ -92,7 +92,9 @@ async function slowContext(browser: Browser, store: Record<string, unknown>, scr
         if (window.__answeredAt !== undefined) return
         const toast = [...document.querySelectorAll('[role="status"]')].find((el) => el.textContent.includes(${JSON.stringify(screen.answer.shows)}))
         if (toast) window.__answeredAt = performance.now()
-      }).observe(document, { childList: true, subtree: true, characterData: true })
+        // the tap shown as taken, by the document before the app, or by the app's answer
+        if (window.__takenAt === undefined && (toast || document.querySelector('#launch .is-taken'))) window.__takenAt = performance.now()
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] })
     })()`)
   }
   return context
@@ -111,6 +113,7 @@ interface Timed {
   __drawnAt?: number
   __usableAt?: number
   __answeredAt?: number
+  __takenAt?: number
 }
 
 /**
@@ -140,9 +143,13 @@ async function timeToDrawn(page: Page, url: string, screen: Screen, isApp: boole
   await page.goto(url, { waitUntil: 'commit' })
   if (screen.answer) await tapUntilAnswered(page, screen.answer.tap, isApp)
   await page.waitForFunction(() => (window as Timed).__drawnAt !== undefined && (window as Timed).__usableAt !== undefined, undefined, { timeout: 60_000 })
-  const times = await page.evaluate(() => ({ drawn: (window as Timed).__drawnAt!, usable: (window as Timed).__usableAt!, answered: (window as Timed).__answeredAt }))
+  const times = await page.evaluate(() => {
+    const w = window as Timed
+    return { drawn: w.__drawnAt!, usable: w.__usableAt!, taken: w.__takenAt, answered: w.__answeredAt }
+  })
   // the plain page's answer is its first draw: all a static page can give
-  return { ...times, answered: screen.answer ? (isApp ? times.answered : times.usable) : undefined }
+  if (!screen.answer) return { drawn: times.drawn, usable: times.usable }
+  return isApp ? times : { ...times, taken: times.usable, answered: times.usable }
 }
 
 /** The scripts that had arrived by a moment of the start, named from the site's root. */
@@ -231,7 +238,8 @@ export default async function launch(): Promise<void> {
     console.log(`median of ${RUNS} starts, CPU slowed ${CPU_SLOWDOWN}x, ${SLOW_4G.latency} ms round trip, 1.47 Mbit/s down, 375x812:`)
     console.log('  drawn: the app has drawn the screen, launch cover gone and pictures loaded (both sides wait for the pictures)')
     console.log('  usable: the field (login) or tab bar (pool) is drawn, the launch cover not over it, pictures or not')
-    console.log(`  answered: a tap on 登录 every ${TAP_EVERY_MS} ms from the moment it is drawn gets the app's answer (taken over), against the plain page's first draw`)
+    console.log(`  taken, answered: a tap on 登录 every ${TAP_EVERY_MS} ms from the moment it is drawn is shown as taken, and gets the app's answer`)
+    console.log(`    (the app has taken over); both against the plain page's first draw`)
     for (const screen of SCREENS) {
       const store = screen.signedIn ? signedIn : signedOut
       const times = { plain: { cold: [] as Start[], repeat: [] as Start[] }, app: { cold: [] as Start[], repeat: [] as Start[] } }
@@ -245,8 +253,8 @@ export default async function launch(): Promise<void> {
         }
       }
       for (const start of ['cold', 'repeat'] as const) {
-        for (const moment of ['usable', 'drawn', 'answered'] as const) {
-          if (moment === 'answered' && !screen.answer) continue
+        for (const moment of ['usable', 'drawn', 'taken', 'answered'] as const) {
+          if ((moment === 'taken' || moment === 'answered') && !screen.answer) continue
           const plainRuns = times.plain[start].map((t) => t[moment]!)
           const appRuns = times.app[start].map((t) => t[moment]!)
           const plain = median(plainRuns)

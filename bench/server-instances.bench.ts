@@ -1,11 +1,8 @@
 // The order detail, the pool and one list at 50 concurrent clients on each way the service runs:
-// SQLite with one instance, PostgreSQL with one instance, and two instances over that same
-// PostgreSQL with the clients split between them as a load balancer would. PostgreSQL is a
+// SQLite with one instance, PostgreSQL with one instance, and two and three instances over that
+// same PostgreSQL with the clients split between them as a load balancer would. PostgreSQL is a
 // throw-away cluster started for the run by scripts/with-postgres.sh, when the machine has it.
-import { spawn } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
+import { postgresOnMachine, withPostgres } from './server-load/postgres.ts'
 import { CLIENTS, agent, alternating, joinTarget, line, ok, post, startTarget, stopTarget, succeeded, type Figures, type Running, type Target } from './server-load/load.ts'
 
 // long enough that a moment's load on the shared machine is a small part of each figure
@@ -52,32 +49,6 @@ function print(title: string, figures: Figures[]): void {
   for (const f of figures) console.log(line(f))
 }
 
-function postgresOnMachine(): boolean {
-  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : []
-  return versions.some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`))
-}
-
-/** A throw-away cluster for the length of `run`; its address comes from the script's first line. */
-async function withPostgres(run: (url: string) => Promise<void>): Promise<void> {
-  const script = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url))
-  // the script keeps the cluster while its command runs: here, until our end of the pipe closes
-  const cluster = spawn('bash', [script, 'bash', '-c', 'cat > /dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const exited = new Promise((resolve) => cluster.once('exit', resolve))
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      cluster.once('exit', (code) => reject(new Error(`scripts/with-postgres.sh exited with code ${code}`)))
-      createInterface({ input: cluster.stdout! }).on('line', (text) => {
-        const found = /^PostgreSQL at (\S+)/.exec(text)
-        if (found) resolve(found[1]!)
-      })
-    })
-    await run(url)
-  } finally {
-    cluster.stdin!.end()
-    await exited
-  }
-}
-
 async function stopAll(running: Running[]): Promise<void> {
   await Promise.all(running.map((r) => stopTarget(r.child)))
 }
@@ -100,13 +71,16 @@ export default async function instancesBench(): Promise<void> {
     const env = { ZORVIK_DATABASE_URL: url }
     const running = [await startTarget(env)]
     try {
-      running.push(await joinTarget(running[0]!.target, env))
-      const [first, second] = running.map((r) => r.target) as [Target, Target]
-      const [one, two] = (await measure([[first], [first, second]])) as [Figures[], Figures[]]
+      running.push(await joinTarget(running[0]!.target, env), await joinTarget(running[0]!.target, env))
+      const [first, second, third] = running.map((r) => r.target) as [Target, Target, Target]
+      const [one, two, three] = (await measure([[first], [first, second], [first, second, third]])) as [Figures[], Figures[], Figures[]]
       print('PostgreSQL, one instance', one)
       print('PostgreSQL, two instances', two)
-      const ratios = two.map((f, i) => `${f.name} ${(f.perSecond / one[i]!.perSecond).toFixed(2)}x`)
-      console.log(`  two instances against one on PostgreSQL: ${ratios.join(', ')}`)
+      print('PostgreSQL, three instances', three)
+      for (const [name, several] of [['two', two], ['three', three]] as const) {
+        const ratios = several.map((f, i) => `${f.name} ${(f.perSecond / one[i]!.perSecond).toFixed(2)}x`)
+        console.log(`  ${name} instances against one on PostgreSQL: ${ratios.join(', ')}`)
+      }
     } finally {
       await stopAll(running)
     }

@@ -3,13 +3,14 @@
 // trivial request timed while the heaviest list runs. The service runs in its own process on
 // 127.0.0.1; every phase is bounded in requests and in time. With `--large` (and optionally
 // `--orders=N`) the lists run again on a generated history of a million orders, made once and
-// kept in bench/out/.
+// kept in bench/out/: on SQLite, then on PostgreSQL after `npm run db:copy` moved it there.
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import type { LargeSet } from './server-load/generate.ts'
+import { postgresOnMachine, withPostgres } from './server-load/postgres.ts'
 import {
   CLIENTS,
   ROUNDS,
@@ -138,13 +139,24 @@ function largeSet(orders: number): { path: string; set: LargeSet } {
 
 async function largeBench(orders: number): Promise<void> {
   const { path, set } = largeSet(orders)
-  const { child, target } = await startTarget({ BENCH_DB: path, ZORVIK_DEMO_PASSWORD: set.password })
-  try {
-    console.log(`\n  lists on ${orders} generated orders`)
-    await listBench(target, set)
-  } finally {
-    await stopTarget(child)
+  const run = async (title: string, env: Record<string, string>) => {
+    const { child, target } = await startTarget({ ...env, ZORVIK_DEMO_PASSWORD: set.password })
+    try {
+      console.log(`\n  lists on ${orders} generated orders, ${title}`)
+      await listBench(target, set)
+    } finally {
+      await stopTarget(child)
+    }
   }
+  await run('SQLite', { BENCH_DB: path })
+  if (!postgresOnMachine()) return console.log('  PostgreSQL is not on this machine (Debian package postgresql): its rows are skipped')
+  await withPostgres(async (url) => {
+    // the same history, moved by the supported copy
+    const started = performance.now()
+    execFileSync('npm', ['run', '--silent', 'db:copy', '--', '--from', path, '--to', url], { stdio: ['ignore', 'ignore', 'inherit'] })
+    console.log(`\n  copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`)
+    await run('PostgreSQL, one instance', { ZORVIK_DATABASE_URL: url })
+  })
 }
 
 export default async function serverBench(): Promise<void> {

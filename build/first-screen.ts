@@ -43,7 +43,8 @@ function staticClosure(graph: ModuleGraph, from: string, within: Set<string> = n
 
 /**
  * Chunk names that put each first screen with the app code that among the first screens only it
- * needs into one file, and what several first screens share into another; what the launch
+ * needs into one file, and what several first screens share into another (what the signed-out
+ * screen shares with them into a third); what the launch
  * bundle holds stays out of both, and the rest of the app keeps the bundler's own split.
  */
 export function firstScreenChunks(root: string, entry: string, screens: FirstScreens) {
@@ -63,8 +64,12 @@ export function firstScreenChunks(root: string, entry: string, screens: FirstScr
     // A package only one first screen uses keeps the bundler's split: pinned to that screen, a
     // widget's code and styles would drag the screen's chunk into every other screen using it.
     for (const [id, of] of owners) if (of.length === 1 && /[\\/]node_modules[\\/]/.test(id)) owners.delete(id)
+    // What the signed-out screen shares with the workspaces is little, and the workspaces share
+    // much (lists, dialogs, the tab bar): kept apart, a first visit fetches none of the latter.
+    const signedOut = resolve(root, 'src', `${screens.signedOut}.vue`)
+    const sharedName = (of: string[]) => (of.includes(signedOut) ? 'first-shared-signed-out' : 'first-shared')
     groups = new Map()
-    for (const [id, of] of owners) groups.set(id, of.length > 1 ? 'first-shared' : `first-${routeOf(of[0]!)!.replace(/\//g, '-')}`)
+    for (const [id, of] of owners) groups.set(id, of.length > 1 ? sharedName(of) : `first-${routeOf(of[0]!)!.replace(/\//g, '-')}`)
     return groups
   }
   return {

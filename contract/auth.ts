@@ -83,6 +83,9 @@ export const ApplyRequest = request({
   sfz1: textField({ required: '请上传身份证正面', max: 500, invalid: '身份证正面图片无效，请重新上传' }),
   sfz2: textField({ required: '请上传身份证反面', max: 500, invalid: '身份证反面图片无效，请重新上传' }),
   content: textField({ required: '请输入申请理由', max: 500, tooLong: '申请理由不能超过500个字', invalid: '申请理由格式不正确', multiline: true }),
+  /** where the phone is as it applies, when it can tell: the application goes to the stations of that city */
+  lng: decimalField({ min: -180, max: 180, invalid: '位置信息有误' }),
+  lat: decimalField({ min: -90, max: 90, invalid: '位置信息有误' }),
 })
 
 /** "login" for a password reset, "register" for a new collector. */

@@ -10,6 +10,12 @@ export type LiveEvent =
   | { type: 'pool_changed' }
   /** someone else moved this account's balance or decided one of its withdrawals */
   | { type: 'balance_changed' }
+  /** an order this manager sees changed; `open`: it is still in a pool, held by nobody */
+  | { type: 'orders_changed'; orderid: number; open: boolean }
+  /** a request this manager audits came or was decided (a collector's withdrawal) */
+  | { type: 'audits_changed' }
+  /** what this manager's roster shows changed: a collector's balance, a station */
+  | { type: 'roster_changed' }
 
 export type LiveEventType = LiveEvent['type']
 
@@ -27,8 +33,14 @@ export function readLiveEvent(value: unknown): LiveEvent | undefined {
       const id = orderId(v.orderid)
       return id === undefined ? undefined : { type: v.type, orderid: id }
     }
+    case 'orders_changed': {
+      const id = orderId(v.orderid)
+      return id === undefined ? undefined : { type: v.type, orderid: id, open: v.open === true }
+    }
     case 'pool_changed':
     case 'balance_changed':
+    case 'audits_changed':
+    case 'roster_changed':
       return { type: v.type }
     default:
       return undefined

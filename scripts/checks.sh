@@ -9,7 +9,7 @@ steps=(
   "lint|npm run lint"
   "unit and screen tests|npm run test:unit"
   "server tests|npm run test:server"
-  "server tests (PostgreSQL)|bash scripts/with-postgres.sh npm run test:server"
+  "server tests (PostgreSQL)|bash scripts/ensure-nginx.sh && bash scripts/with-postgres.sh npm run test:server"
   "browser journeys|npm run test:e2e"
 )
 failed=()

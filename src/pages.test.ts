@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { appRoutes } from '../build/push-worker'
 import { pages, screenLoader } from './pages'
 
 function screenFiles(dir: string): string[] {
@@ -22,6 +23,10 @@ describe('the route table', () => {
     const screen = await screenLoader(route)()
     expect(screen.default).toBeTruthy()
     expect((screen.default as { __file?: string }).__file ?? '').toMatch(new RegExp(`${route}\\.vue$`))
+  })
+
+  it("is what the push worker's build reads from this file, so a tapped notification opens every route and no other", () => {
+    expect(appRoutes(readFileSync(join(__dirname, 'pages.ts'), 'utf8'))).toEqual(pages.map((p) => p.path))
   })
 
   it('has no screen for a route outside it', () => {

@@ -4,7 +4,7 @@ import { installRequestHooks } from './common/request'
 import { KEYS, setStored, signedInAccount } from './common/store'
 import { currentRoute, firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation, stopPullDownRefresh } from './framework/runtime'
 import { splitBelow } from './framework/url'
-import { launchStack } from './launch-stack'
+import { launchStack, mayOpenRoute } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -26,7 +26,12 @@ function launchScreens(named: string): string[] {
 export function startApp(phone: Platform, mountTarget: Element | string): StartedApp {
   installPlatform(phone)
   setStored(KEYS.appstarttime, Date.now())
-  startNavigation(pages, phone.address, (url) => launchStack(url, signedInAccount()).slice(0, -1))
+  startNavigation(
+    pages,
+    phone.address,
+    (url) => launchStack(url, signedInAccount()).slice(0, -1),
+    (route) => mayOpenRoute(route, signedInAccount()),
+  )
   installRequestHooks({ routeInFront: currentRoute, push: navigateTo, endPullDown: stopPullDownRefresh })
 
   const app = createApp(App)

@@ -1,5 +1,7 @@
 // Makes the large data set once: the demo system plus a generated history, in one database file
-// with its accounts beside it as JSON. `BENCH_ORDERS` orders, written to the path given.
+// with its accounts beside it as JSON. `BENCH_ORDERS` orders, written to the path given; with
+// ZORVIK_DATABASE_URL set, into that PostgreSQL database instead (the file then holds nothing, and
+// a row at a time over the network takes far longer than `npm run db:copy` of the file).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
@@ -26,8 +28,9 @@ mkdirSync(dirname(path), { recursive: true })
 const started = performance.now()
 const config = loadConfig({ ...process.env, ZORVIK_DB: path, ZORVIK_UPLOAD_DIR: join(dirname(path), 'uploads'), ZORVIK_DEMO_PASSWORD: LARGE_PASSWORD })
 const { db } = await openSeededDatabase(config)
+const sqlite = db.engine === 'sqlite'
 // the indexes take every order in turn: with all their pages in memory that costs minutes, not hours
-await db.run('PRAGMA cache_size = -2000000')
+if (sqlite) await db.run('PRAGMA cache_size = -2000000')
 const history = await generateHistory(db, {
   orders: count,
   cities: 4,
@@ -41,7 +44,7 @@ const history = await generateHistory(db, {
   timeZone: config.timeZone,
   passwordHash: await hashPassword(LARGE_PASSWORD),
 })
-await db.run('PRAGMA wal_checkpoint(TRUNCATE)')
+if (sqlite) await db.run('PRAGMA wal_checkpoint(TRUNCATE)')
 const phone = async (id: number) => (await findAccountById(db, id))!.mobile
 const stationId = history.stations[0]!
 const set: LargeSet = {

@@ -16,6 +16,9 @@ export interface ServerConfig {
   wsPort: number
   /** Base of the URLs handed out for uploaded files; empty means "the address the service listens on". */
   publicUrl: string
+  /** The chat and push sockets the built app opens; empty: derived from the public URL. */
+  appChatUrl: string
+  appPushUrl: string
   /** SQLite file, or ":memory:"; not used while `databaseUrl` names a PostgreSQL database. */
   dbPath: string
   /** A PostgreSQL database ("postgres://user@host:port/name"); empty for the SQLite file. */
@@ -145,6 +148,13 @@ function optionalPort(env: Env, name: string): number | undefined {
   return env[name]?.trim() ? integer(env, name, 0, 0, 65535) : undefined
 }
 
+/** A websocket URL, or empty. */
+function socketSetting(env: Env, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '')
+  if (value !== '' && !/^wss?:\/\/[^/]/.test(value)) throw new ConfigError(`${name} must be a ws:// or wss:// URL or empty, got "${value}"`)
+  return value
+}
+
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback)
   if (value === ':memory:') return value
@@ -227,6 +237,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     httpPort,
     wsPort: integer(env, 'ZORVIK_WS_PORT', 9501, 0, 65535),
     publicUrl: text(env, 'ZORVIK_PUBLIC_URL', `http://${host}:${httpPort}`).replace(/\/+$/, ''),
+    appChatUrl: socketSetting(env, 'ZORVIK_APP_CHAT_URL'),
+    appPushUrl: socketSetting(env, 'ZORVIK_APP_PUSH_URL'),
     dbPath: path(env, 'ZORVIK_DB', 'server/data/zorvik.sqlite'),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'ZORVIK_DATABASE_POOL_SIZE', 10, 2, 1000),

@@ -1,36 +1,18 @@
-import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { clientBuildEnv } from './client-build.ts'
-import { REPO_ROOT, loadConfig, type ServerConfig } from './config.ts'
+import { ensureClientBuilt } from './client-build.ts'
+import { loadConfig } from './config.ts'
 import { demoAccountLines } from './db/demo.ts'
 import { startService } from './service.ts'
-
-/** Builds the app against this service's addresses; false when there is no client to build yet. */
-function buildClient(config: ServerConfig): Promise<boolean> {
-  if (!existsSync(join(REPO_ROOT, 'index.html'))) return Promise.resolve(false)
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build'], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        ...clientBuildEnv(config),
-        ZORVIK_OUT_DIR: config.staticDir,
-      },
-    })
-    child.once('error', reject)
-    child.once('exit', (code) => (code === 0 ? resolve(true) : reject(new Error(`vite build exited with code ${code}`))))
-  })
-}
 
 /** The longest a stop waits for the requests in flight. */
 const STOP_TIMEOUT_MS = 15_000
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const built = await buildClient(config)
-  if (!built) console.log('提示：还没有客户端（缺少 index.html），跳过构建，只提供接口服务。')
+  const built = await ensureClientBuilt(config)
+  if (built === 'no client') console.log('提示：还没有客户端（缺少 index.html），跳过构建，只提供接口服务。')
+  if (built === 'unchanged') console.log(`客户端未改动，沿用已构建的 ${config.staticDir}`)
 
   const service = await startService(config)
   const lines = await demoAccountLines(service.db, service.demoPassword)

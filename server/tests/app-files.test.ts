@@ -62,7 +62,7 @@ describe('the built app', () => {
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`)
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
     expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).toMatch(/connect-src 'self'[^;]* http:\/\/zorvik\.test[^;]* ws:\/\/127\.0\.0\.1:9501/)
+    expect(csp).toMatch(/connect-src 'self'[^;]* http:\/\/zorvik\.test[^;]* ws:\/\/zorvik\.test:9501/)
     expect(csp).not.toContain('upgrade-insecure-requests')
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['x-frame-options']).toBe('DENY')

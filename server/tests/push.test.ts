@@ -268,7 +268,34 @@ describe('push gateway', () => {
         colleague: [taken(grabbed), taken(assigned), { type: 'order_assigned', orderid: assigned.id }],
         otherDistrict: [],
         otherCity: [taken(zhuhai)],
-        station: [],
+        // a manager's lists hear of its own district's orders only, as changes to read
+        station: [changed(grabbed, true), changed(assigned, true), changed(grabbed, false), changed(assigned, false)],
+      })
+    })
+
+    const changed = (order: { id: number }, open: boolean) => ({ type: 'orders_changed', orderid: order.id, open })
+
+    it("a manager hears of the orders it may see and of its collectors' withdrawals, nobody else's", async () => {
+      const listeners = {
+        station: await signedInDevice(PHONE.station),
+        areaAgent: await signedInDevice(PHONE.areaAgent),
+        cityAgent: await signedInDevice(PHONE.cityAgent),
+        southStation: await signedInDevice(PHONE.southStation),
+        southAgent: await signedInDevice(PHONE.southAgent),
+        zhuhaiCityAgent: await signedInDevice(PHONE.zhuhaiCityAgent),
+      }
+      const south = await publishOrder(svc.db, { now: svc.clock.now, stationId: await accountId(svc.db, PHONE.southStation) })
+      await svc.db.run('UPDATE accounts SET money = 5000 WHERE mobile = ?', PHONE.collector)
+      const withdrawal = { op: 'post', money: '3', type: 1, zfb: 'liming@example.com', realname: '李明', apptype: 3 }
+      expect(await as(PHONE.collector, 'tixian', withdrawal)).toMatchObject({ status: 200 })
+      await hear()
+      expect(Object.fromEntries(Object.entries(listeners).map(([who, device]) => [who, device.live]))).toEqual({
+        station: [{ type: 'audits_changed' }, { type: 'roster_changed' }],
+        areaAgent: [],
+        cityAgent: [changed(south, true)],
+        southStation: [changed(south, true)],
+        southAgent: [changed(south, true)],
+        zhuhaiCityAgent: [],
       })
     })
 

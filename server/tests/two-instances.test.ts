@@ -1,9 +1,14 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { rmSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_SIGNED_OUT } from '../src/chat/server.ts'
+import { clientBuildEnv } from '../src/client-build.ts'
+import { REPO_ROOT } from '../src/config.ts'
 import { publishOrder } from '../src/customer-side.ts'
 import { CLOSE_UNBOUND } from '../src/push/gateway.ts'
 import { queuePush } from '../src/push/outbox.ts'
@@ -325,5 +330,109 @@ describe.runIf(url)('instances starting together', () => {
       await database.drop()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+/** Debian's nginx, when installed (scripts/ensure-nginx.sh installs it as root). */
+const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path))
+const asRoot = process.getuid?.() === 0
+if (url && !(NGINX && asRoot)) console.warn('two instances behind nginx: skipped, nginx is not installed (bash scripts/ensure-nginx.sh, as root)')
+
+/** The whole nginx configuration server/README.md gives, on the ports given instead of its own. */
+function readmeNginxConfig(ports: Record<string, number>): string {
+  const readme = readFileSync(join(REPO_ROOT, 'server/README.md'), 'utf8')
+  const config = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1]
+  if (!config) throw new Error('server/README.md gives no nginx configuration')
+  return config.replace(/\b(8310|8311|8312|9511|9512)\b/g, (port) => String(ports[port] ?? port))
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+
+describe.runIf(url && NGINX && asRoot)('two instances behind nginx, as the README sets them up', () => {
+  let dir: string
+  let database: Awaited<ReturnType<typeof ownDatabase>>
+  const instances: RunningService[] = []
+  let nginx: ChildProcess | undefined
+  let app: Record<string, string>
+
+  beforeAll(async () => {
+    dir = tempDir()
+    database = await ownDatabase(url!)
+    const front = await freePort()
+    const ports = [await freePort(), await freePort(), await freePort(), await freePort()]
+    const shared = {
+      host: '127.0.0.1',
+      publicUrl: `http://127.0.0.1:${front}`,
+      appChatUrl: `ws://127.0.0.1:${front}/chat`,
+      trustedProxies: ['loopback'],
+      databaseUrl: database.url,
+      logLevel: 'error' as const,
+    }
+    const configs = [0, 1].map((i) => testConfig(dir, { ...shared, httpPort: ports[i]!, wsPort: ports[i + 2]! }))
+    for (const config of configs) instances.push(await startService(config))
+    app = clientBuildEnv(configs[0]!)
+    const confFile = join(dir, 'zorvik-nginx.conf')
+    writeFileSync(confFile, readmeNginxConfig({ 8310: front, 8311: ports[0]!, 8312: ports[1]!, 9511: ports[2]!, 9512: ports[3]! }))
+    nginx = spawn(NGINX!, ['-p', dir, '-c', confFile, '-g', `daemon off; pid ${join(dir, 'nginx.pid')};`], { stdio: ['ignore', 'ignore', 'inherit'] })
+    for (let tries = 0; (await fetch(`${app.VITE_HTTP_REQUEST_URL}/api/ready`).then((r) => r.status, () => 0)) !== 200; tries++) {
+      if (tries > 200) throw new Error('nginx did not come up')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  })
+  afterAll(async () => {
+    closeChatClients()
+    nginx?.kill()
+    for (const instance of instances) await instance.close()
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const api = async (path: string, fields: Record<string, unknown>) => {
+    const res = await fetch(`${app.VITE_HTTP_REQUEST_URL}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })
+    return (await res.json()) as Envelope
+  }
+  const signInThrough = async (phone: string) => {
+    const reply = await api('huishou/huishou/login', { mobile: phone, password: DEMO_PASSWORD, system: 'Web' })
+    expect(reply, phone).toMatchObject({ status: 200 })
+    const data = reply.data as { token: string; user: { uid: number } }
+    return { token: data.token, uid: data.user.uid }
+  }
+  const chatThrough = async (phone: string) => {
+    const account = await signInThrough(phone)
+    const client = await ChatClient.connect(app.VITE_WS_URL!)
+    expect(await api('common/bindfd', { token: account.token, fd: client.fd, uid: account.uid })).toMatchObject({ status: 200 })
+    return { client, ...account }
+  }
+
+  it("the app's addresses are the balancer's, and chat crosses between the instances behind it", async () => {
+    expect(app).toMatchObject({ VITE_WS_URL: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/chat$/), VITE_PUSH_URL: `${app.VITE_HTTP_REQUEST_URL!.replace('http', 'ws')}/push` })
+    const collector = await chatThrough(PHONE.collector)
+    const station = await chatThrough(PHONE.station)
+    // nginx took turns: the two sockets are held by different instances
+    const held = await instances[0]!.db.all<{ instance_id: string }>('SELECT DISTINCT instance_id FROM chat_connections WHERE fd IN (?, ?)', collector.client.fd, station.client.fd)
+    expect(held).toHaveLength(2)
+    collector.client.send('user_chat', { uid: collector.uid, to_uid: station.uid, msn: '经过负载均衡', msn_type: 1, mer_id: 0, pingtai: 1 })
+    expect(await station.client.next('user_chat')).toContainEqual(expect.objectContaining({ msn: '经过负载均衡' }))
+
+    const device = new WebSocket(app.VITE_PUSH_URL!)
+    const frame = await new Promise<{ type: string; cid?: string }>((resolve) => device.once('message', (data) => resolve(JSON.parse(String(data)) as { type: string })))
+    device.terminate()
+    expect(frame).toMatchObject({ type: 'cid', cid: expect.stringMatching(/^web-/) })
+  })
+
+  it('goes on through the other instance when one stops', async () => {
+    const collector = await chatThrough(PHONE.collector2)
+    const stopped = instances.shift()!
+    await stopped.close()
+    for (let i = 0; i < 6; i++) expect(await api('huishou/huishou/userinfo', { token: collector.token })).toMatchObject({ status: 200 })
+    expect((await fetch(`${app.VITE_HTTP_REQUEST_URL}/api/ready`)).status).toBe(200)
+    const again = await ChatClient.connect(app.VITE_WS_URL!)
+    expect(await api('common/bindfd', { token: collector.token, fd: again.fd, uid: collector.uid })).toMatchObject({ status: 200 })
   })
 })

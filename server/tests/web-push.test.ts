@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { publishOrder } from '../src/customer-side.ts'
@@ -166,6 +167,12 @@ describe('the signing keys', () => {
     await publishOrder(svc.db, { now: svc.clock.now })
     await sender().deliver()
     expect(svc.log()).not.toContain(first.privateKey)
+  })
+
+  it('are kept also where no database file was made yet (the data is on PostgreSQL)', () => {
+    const dbPath = join(svc.config.uploadDir, 'not-yet', 'zorvik.sqlite')
+    const made = vapidKeys({ ...svc.config, dbPath })
+    expect(vapidKeys({ ...svc.config, dbPath })).toEqual(made)
   })
 
   it('come from the settings when given', () => {

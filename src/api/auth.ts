@@ -1,4 +1,6 @@
 import { ApiError, request } from '@/common/request'
+import { SIGNED_IN_EVENT } from '@/common/notices'
+import { platform } from '@/platform'
 import { readAccount, type Account } from './account'
 import { isRecord, record, text, type Json } from '@/common/read'
 import { KEYS, getStored, setStored } from '@/common/store'
@@ -50,6 +52,7 @@ export async function login(fields: LoginFields): Promise<LoginResult> {
     const others = Object.entries(keys).filter(([kept]) => kept !== name)
     setStored(KEYS.devicekeys, Object.fromEntries([...others.slice(-(DEVICE_KEYS_KEPT - 1)), [name, fresh]]))
   }
+  platform().events.emit(SIGNED_IN_EVENT)
   return result
 }
 

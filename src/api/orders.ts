@@ -39,9 +39,9 @@ export async function fetchOrderDetail(orderid: number, isload = true): Promise<
   return readDetail((await post('orderDetail', { orderid } satisfies Sent<typeof OrderRequest>, isload)).data)
 }
 
-/** A page of the open-order pool; the server chooses the page size. */
-export async function fetchPool(page: number): Promise<OrderPage> {
-  return readOrderPage((await post('index', { page, status: 0 } satisfies Sent<typeof OrderPageRequest>, true)).data)
+/** A page of the open-order pool; the server chooses the page size. `isload` false reads it in the background. */
+export async function fetchPool(page: number, isload = true): Promise<OrderPage> {
+  return readOrderPage((await post('index', { page, status: 0 } satisfies Sent<typeof OrderPageRequest>, isload)).data)
 }
 
 /** A page of the signed-in collector's own orders. */

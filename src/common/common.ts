@@ -3,6 +3,7 @@ import { num } from '@/common/read'
 import { redirectTo } from '@/framework/runtime'
 import { platform } from '@/platform'
 import { showToast, systemConfirm } from './feedback'
+import { NOTICES_ALLOWED_EVENT } from './notices'
 import { KEYS, getStored, signedInAccount } from './store'
 
 const LOGIN_MOVE_DELAY_MS = 1000
@@ -35,13 +36,15 @@ export function getpushset(): boolean {
   if (Date.now() - num(launch) < PUSH_CHECK_GRACE_MS) return false
   const { notificationSettings: settings } = platform()
   const ios = platform().system().platform === 'ios'
-  const enabled = ios ? settings.enabledTypes() !== 0 : settings.areNotificationsEnabled()
+  const on = () => (ios ? settings.enabledTypes() !== 0 : settings.areNotificationsEnabled())
+  const enabled = on()
   if (!enabled && askedInLaunch !== launch) {
     askedInLaunch = launch
-    void systemConfirm({ title: '提示', content: '请先打开APP通知权限' }).then((confirmed) => {
+    // the browser asks for its permission only in answer to this tap on the dialog
+    void systemConfirm({ title: '提示', content: '请先打开APP通知权限' }).then(async (confirmed) => {
       if (!confirmed) return
-      if (ios) settings.openAppSettings()
-      else settings.openNotificationSettings()
+      await (ios ? settings.openAppSettings() : settings.openNotificationSettings())
+      if (on()) platform().events.emit(NOTICES_ALLOWED_EVENT)
     })
   }
   return enabled

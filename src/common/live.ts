@@ -27,8 +27,9 @@ export function onLiveEvent<K extends LiveEventType>(type: K, handler: (event: E
 /**
  * Reads the screen again while it is in front when one of these events arrives, or when events may
  * have been missed; a screen behind others reads again when it is shown. A burst brings one read.
+ * `handled` may answer an event itself (true), so that it brings no read.
  */
-export function readAgainOnLive(types: readonly LiveEventType[], read: () => void): void {
+export function readAgainOnLive(types: readonly LiveEventType[], read: () => void, handled?: (event: LiveEvent) => boolean): void {
   const page = usePage()
   let pending: ReturnType<typeof setTimeout> | undefined
   const later = () => {
@@ -37,7 +38,10 @@ export function readAgainOnLive(types: readonly LiveEventType[], read: () => voi
     pending = setTimeout(read, READ_BURST_MS)
   }
   const onEvent = (event: unknown) => {
-    if (types.includes((event as LiveEvent).type)) later()
+    const live = event as LiveEvent
+    if (!types.includes(live.type)) return
+    if (handled?.(live)) return
+    later()
   }
   const { events } = platform()
   events.on(LIVE_EVENT, onEvent)

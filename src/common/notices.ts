@@ -7,6 +7,12 @@ import { isRecord, text } from '@/common/read'
 /** App-wide event of every push notice received, with its payload record. */
 export const NOTICE_EVENT = 'push_notice'
 
+/** The user has just allowed notifications: the device can now be reached while the app is closed. */
+export const NOTICES_ALLOWED_EVENT = 'notices_allowed'
+
+/** An account has just signed in on this device. */
+export const SIGNED_IN_EVENT = 'signed_in'
+
 const NOTICE_BURST_MS = 300
 
 /**

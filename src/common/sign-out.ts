@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { request } from './request'
 import { setStored, storedRecord, type StoreKey } from './store'
 
@@ -9,4 +10,6 @@ export function signOutOfService(keys: readonly StoreKey[]): void {
   const token = storedRecord()?.token
   for (const key of keys) setStored(key, '')
   if (token) void request.post('huishou/huishou/logout', { token }, { noAuth: true, noVerify: true }).catch(() => undefined)
+  // offline the service hears of no sign-out: the device itself stops the notices sent while closed
+  void platform().push.background.stop().catch(() => undefined)
 }

@@ -24,6 +24,7 @@ interface Runtime {
   instances: Map<number, PageInstance>
   /** the first route of the table */
   entry: string | undefined
+  mayOpen: (route: string) => boolean
 }
 
 let runtime: Runtime | undefined
@@ -49,11 +50,21 @@ function rt(): Runtime {
  * screen below only when it is another one (a detail opened from a list), so a reload keeps the
  * way back without longer addresses where none is needed.
  */
-export function startNavigation(routes: readonly RouteDef[], address: AddressBar, launchBelow?: (url: string) => readonly string[]): Navigator {
+/**
+ * `mayOpen` narrows the route table for addresses from outside (typed, at launch, in a
+ * notification) for whoever uses the app now: a route it refuses opens as little as one that is
+ * not in the table. The app's own moves are not held back.
+ */
+export function startNavigation(
+  routes: readonly RouteDef[],
+  address: AddressBar,
+  launchBelow?: (url: string) => readonly string[],
+  mayOpen: (route: string) => boolean = () => true,
+): Navigator {
   const table = new Map(routes.map((r) => [r.path, r]))
   const navigator = createNavigator((route) => table.has(route))
   const instances = new Map<number, PageInstance>()
-  runtime = { navigator, routes: table, instances, entry: routes[0]?.path }
+  runtime = { navigator, routes: table, instances, entry: routes[0]?.path, mayOpen }
   let resolve = () => {}
   drawn = { promise: new Promise<void>((r) => (resolve = r)), resolve: () => resolve() }
   stackView.value = []
@@ -96,6 +107,11 @@ export function startNavigation(routes: readonly RouteDef[], address: AddressBar
     if (!move) return navigator.back()
     const to = { ...move, url: splitBelow(move.url).url }
     const depth = navigator.stack.length - 1
+    // an address typed by hand that this account may not open goes back to the screen in front
+    if (!mayOpen(to.url.split('?', 1)[0] ?? '')) {
+      address.mirror(addressOf(navigator.stack), 'replace', depth)
+      return
+    }
     const target = to.depth ?? depth + 1
     try {
       if (target < depth) {
@@ -129,7 +145,8 @@ export function pageInstance(key: number): PageInstance | undefined {
 }
 
 export function isRoute(route: string): boolean {
-  return rt().routes.has(route.replace(/^\/+/, '').split('?')[0] ?? '')
+  const path = route.replace(/^\/+/, '').split('?')[0] ?? ''
+  return rt().routes.has(path) && rt().mayOpen(path)
 }
 
 /** Called by the page view once the screen's component has mounted. */

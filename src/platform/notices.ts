@@ -16,6 +16,27 @@ export interface LocalNotification {
   sound: 'none' | 'system'
 }
 
+/** Where the platform's background push service reaches this device, beside its client id (a browser's push subscription). */
+export interface BackgroundAddress {
+  endpoint: string
+  /** the device's public key and authentication secret, base64url */
+  p256dh: string
+  auth: string
+}
+
+/** Delivery while the app is closed, where the client id alone does not reach the device. */
+export interface BackgroundPush {
+  /**
+   * The device's address, made for the service's public key (asked of `serverKey` only when an
+   * address can be had) once notifications are allowed; undefined where there is none to give (no
+   * permission, no support, or the platform's own push reaches the closed app by the client id).
+   * `renewUrl` is where the platform renews a replaced address by itself, proving the client id.
+   */
+  address(serverKey: () => Promise<string>, renewUrl: string): Promise<BackgroundAddress | undefined>
+  /** Ends delivery while closed on this device (signing out), also where the service was not told. */
+  stop(): Promise<void>
+}
+
 /** The push service: client id, receive and tap events, local notifications. */
 export interface PushService {
   /** The device's push client id; "" while the push service has none yet. */
@@ -30,6 +51,7 @@ export interface PushService {
   onLive(handler: (event: unknown) => void): void
   /** The channel is back after a break: live events of the break were missed. */
   onResumed(handler: () => void): void
+  background: BackgroundPush
 }
 
 export interface AudioPlayer {
@@ -43,10 +65,10 @@ export interface NotificationSettings {
   enabledTypes(): number
   /** Android: whether notifications are enabled for the app. */
   areNotificationsEnabled(): boolean
-  /** iOS: the app's page in the system settings. */
-  openAppSettings(): void
-  /** Android: the app's notification settings. */
-  openNotificationSettings(): void
+  /** iOS: the app's page in the system settings; resolves once the user is back (or at once). */
+  openAppSettings(): Promise<void>
+  /** Android: the app's notification settings; resolves once the user is back (or at once). */
+  openNotificationSettings(): Promise<void>
   /** The user has refused notifications in a way the app cannot ask about again (a browser's "denied"). */
   refused(): boolean
 }

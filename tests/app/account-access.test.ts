@@ -389,10 +389,31 @@ describe('application screen', () => {
     await fillAll(app)
     await app.tap('立即提交')
     expect(app.server.sent('huishou/huishou/apply')).toEqual([
-      { realname: '李四', mobile: '13900000002', content: '家住附近', password: 'pw1234', sfz1: 'http://files/front.png', sfz2: 'http://files/back.png', op: 'save' },
+      {
+        realname: '李四',
+        mobile: '13900000002',
+        content: '家住附近',
+        password: 'pw1234',
+        sfz1: 'http://files/front.png',
+        sfz2: 'http://files/back.png',
+        op: 'save',
+        lng: 120.15507,
+        lat: 30.27415,
+      },
     ])
     expect(app.phone.confirms).toEqual([{ title: '提示', content: '提交成功,请耐心等待审核' }])
     expect(app.stack()).toEqual(['pages/user/login', 'pages/user/login'])
+  })
+
+  it('a phone that cannot tell where it is sends the application without a position', async () => {
+    const app = await launchApp({ route: 'pages/user/login', store: { agreexieyi: true } })
+    app.phone.position = null
+    navigateTo('pages/user/apply')
+    await settle()
+    app.server.on('huishou/huishou/apply', ok())
+    await fillAll(app)
+    await app.tap('立即提交')
+    expect(app.server.sent('huishou/huishou/apply')[0]).not.toHaveProperty('lng')
   })
 
   it('a refused application shows its text and keeps the form', async () => {

@@ -56,6 +56,61 @@ describe('push registration', () => {
   })
 })
 
+describe('reaching the closed app', () => {
+  const address = { endpoint: 'https://push.example/sub/1', p256dh: 'BPk', auth: 'sec' }
+  const subscribed = (app: AppHarness) => app.server.sent('huishou/huishou/webpush')
+
+  it('after the launch registration asks the service key, makes the address and posts it behind the client id', async () => {
+    const app = await onLogin()
+    app.phone.backgroundAddress = address
+    app.server.on('huishou/huishou/updatecid', ok())
+    app.server.on('huishou/huishou/webpushkey', ok({ key: 'BKEY' }))
+    app.server.on('huishou/huishou/webpush', ok())
+    await app.advance(2000)
+    expect(app.phone.backgroundAsked).toEqual([{ serverKey: 'BKEY', renewUrl: expect.stringMatching(/\/api\/huishou\/huishou\/renewwebpush$/) }])
+    expect(subscribed(app)).toEqual([{ cid: 'cid-device-1', ...address, token: 'tok-11' }])
+    expect(app.phone.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the platform has no address (no permission)', undefined, ok({ key: 'BKEY' })],
+    ['the service has no key', address, ok({})],
+    ['the service does not know the request', address, fail(404, '接口不存在')],
+  ])('posts nothing and shows nothing when %s', async (_case, given, keyReply) => {
+    const app = await onLogin()
+    app.phone.backgroundAddress = given
+    app.server.on('huishou/huishou/updatecid', ok())
+    app.server.on('huishou/huishou/webpushkey', keyReply)
+    await app.advance(2000)
+    expect(subscribed(app)).toEqual([])
+    expect(app.phone.toasts).toEqual([])
+    if (!given) expect(app.server.sent('huishou/huishou/webpushkey')).toEqual([])
+  })
+
+  it('posts the address after a sign-in, and once the user allowed notifications at the check', async () => {
+    const app = await onLogin({ agreexieyi: true })
+    app.phone.backgroundAddress = address
+    app.server.on('huishou/huishou/login', ok({ user: account(), token: 't' }))
+    app.server.on('huishou/huishou/webpushkey', ok({ key: 'BKEY' }))
+    app.server.on('huishou/huishou/webpush', ok())
+    await app.type('输入手机号码', '13800000001')
+    await app.type('填写登录密码', 'secret')
+    await app.tap('登录/注册代表您同意')
+    await app.tap('登录')
+    await app.advance(10)
+    expect(subscribed(app)).toHaveLength(1)
+
+    app.phone.notificationsEnabled = false
+    await app.advance(300000)
+    getpushset()
+    // the permission is asked while the tap on the dialog counts as the user's, and given
+    app.phone.notificationsEnabled = true
+    await app.advance(0)
+    expect(app.phone.settingsOpened).toEqual(['notification-settings'])
+    expect(subscribed(app)).toHaveLength(2)
+  })
+})
+
 describe('receiving a push message', () => {
   const record = pushPayload()
 

@@ -154,3 +154,68 @@ describe('offline station and agent screens', () => {
     expect(app.text()).toContain('旧冰箱一台')
   })
 })
+
+describe("managers' live lists", () => {
+  const station = account({ id: 2, type: 2, realname: '石岐回收站' })
+  const ORDERS = 'huishou/huishou/hsz_order'
+  const stationPage = (...list: Record<string, unknown>[]) => ok({ user: station, list })
+  const tab = async (app: AppHarness, label: string) => {
+    ;[...app.screen().querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === label)!.click()
+    await app.advance(0)
+  }
+
+  it('on 待接单 an order someone took leaves at once with no request; a new one is read', async () => {
+    const server = new ScriptedServer().on(ORDERS, stationPage(), stationPage(order({ id: 7, content: '旧报纸' }), order({ id: 8, content: '旧冰箱' })), stationPage(order({ id: 9, content: '新纸箱' })))
+    const app = await launchApp({ store: { userinfo: station }, route: 'pages/huishouzhan/allorder', server })
+    await tab(app, '待接单')
+    app.phone.receiveLive({ type: 'orders_changed', orderid: 7, open: false })
+    await app.advance(500)
+    expect(app.text()).not.toContain('旧报纸')
+    expect(app.text()).toContain('旧冰箱')
+    expect(server.sent(ORDERS)).toHaveLength(2)
+
+    app.phone.receiveLive({ type: 'orders_changed', orderid: 9, open: true })
+    await app.advance(500)
+    expect(server.sent(ORDERS).map((b) => [b.page, b.status])).toEqual([[1, 'all'], [1, 0], [1, 0]])
+    expect(app.text()).toContain('新纸箱')
+  })
+
+  it.each([
+    ['the station\'s 全部', 'pages/huishouzhan/allorder', ORDERS, () => stationPage(order())],
+    ['the agent\'s orders', 'pages/daili/order', 'huishou/huishou/dl_order', () => ok({ list: [order()] })],
+  ])('%s reads page 1 again when an order changes', async (_case, route, path, reply) => {
+    const server = new ScriptedServer().on(path, reply(), reply()).on('huishou/index/getgonggao', ok({})).on('huishou/huishou/dl_gethsz', ok({ arr: [], arrIds: [], list: [] }))
+    const app = await launchApp({ store: { userinfo: account({ type: route.includes('daili') ? 3 : 2 }), gonggaoid: 'seen' }, route, server })
+    const asked = server.sent(path).length
+    app.phone.receiveLive({ type: 'orders_changed', orderid: 5, open: false })
+    app.phone.receiveLive({ type: 'orders_changed', orderid: 6, open: false })
+    await app.advance(500)
+    expect(server.sent(path)).toHaveLength(asked + 1)
+  })
+
+  it.each([
+    ['the roster, on a balance moved elsewhere', 'pages/huishouzhan/hsy', 'huishou/huishou/hsz_huishouyuan', 'roster_changed'],
+    ['the withdrawal audit, on a request filed', 'pages/huishouzhan/hsytixianlog?hsyid=31', 'huishou/huishou/tixianlog', 'audits_changed'],
+    ['the statistics, on an order paid', 'pages/huishouzhan/tongji', 'huishou/huishou/hsz_tongji', 'orders_changed'],
+  ])('%s reads again', async (_case, route, path, type) => {
+    const server = new ScriptedServer().on(path, ok({ list: [], user: station })).on('huishou/index/getgonggao', ok({}))
+    const app = await launchApp({ store: { userinfo: station, gonggaoid: 'seen' }, route, server })
+    const asked = server.sent(path).length
+    expect(asked).toBeGreaterThan(0)
+    app.phone.receiveLive({ type, orderid: 5, open: false })
+    await app.advance(500)
+    expect(server.sent(path).length).toBeGreaterThan(asked)
+  })
+
+  it("an order detail reads again when its own order changed, not another's", async () => {
+    const info = order({ id: 7, status: 0 })
+    const server = new ScriptedServer().on('huishou/huishou/orderDetail', ok({ info, pingjia: {}, user: station }))
+    const app = await launchApp({ store: { userinfo: station }, route: 'pages/huishouzhan/orderdetail?orderid=7', server })
+    app.phone.receiveLive({ type: 'orders_changed', orderid: 8, open: false })
+    await app.advance(500)
+    expect(server.sent('huishou/huishou/orderDetail')).toHaveLength(1)
+    app.phone.receiveLive({ type: 'orders_changed', orderid: 7, open: false })
+    await app.advance(500)
+    expect(server.sent('huishou/huishou/orderDetail')).toHaveLength(2)
+  })
+})

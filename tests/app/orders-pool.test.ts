@@ -26,6 +26,12 @@ describe('order pool', () => {
     expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('')
   })
 
+  it("loads the first card's first photo at once and before the rest, which wait until they are near", async () => {
+    const app = await openPool(poolReply([order({ images: ['/a1.jpg', '/a2.jpg'] }), order({ images: ['/b1.jpg'] })]))
+    const photos = [...app.screen().querySelectorAll('.order-card__thumb')].map((img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority')}`)
+    expect(photos).toEqual(['eager high', 'lazy auto', 'lazy auto'])
+  })
+
   it('asks for page 1 with status 0 and shows "暂无数据" for an empty pool', async () => {
     const app = await openPool(poolReply([], 0))
     expect(app.server.sent('huishou/huishou/index').at(-1)).toMatchObject({ page: 1, status: 0 })
@@ -169,6 +175,19 @@ describe('new-order notices', () => {
     expect(app.phone.notifications.at(-1)).toMatchObject({ title: '新订单提醒' })
     expect(app.server.sent('huishou/huishou/index')).toHaveLength(2)
     expect(app.text()).toContain('新纸箱')
+  })
+
+  it('merges the new order in the background: no loading layer while it is read, and the further pages stay', async () => {
+    const app = await openPool(poolReply([order({ id: 5, content: '第一页' })]), poolReply([order({ id: 3, content: '第二页' })]))
+    await app.reachBottom()
+    let answer: (reply: ReturnType<typeof poolReply>) => void = () => {}
+    app.server.on('huishou/huishou/index', () => new Promise((resolve) => (answer = resolve)))
+    app.phone.receivePush(notice('/pages/index/index'))
+    await app.advance(300)
+    expect(app.phone.loading).toBeNull()
+    answer(poolReply([order({ id: 9, content: '新纸箱' }), order({ id: 5, content: '第一页' })]))
+    await app.advance(0)
+    expect([...app.screen().querySelectorAll('.order-card__content')].map((el) => el.textContent?.replace(/【.*】/, ''))).toEqual(['新纸箱', '第一页', '第二页'])
   })
 
   it.each([

@@ -86,6 +86,8 @@ describe('profile', () => {
     await app.tap('确定')
     expect(['userinfo', 'uid', 'token'].map((key) => app.phone.store.get(key))).toEqual(['', '', ''])
     expect(app.server.sent('huishou/huishou/logout')).toEqual([{ token: 'tok-11' }])
+    // the device stops the notices sent while closed itself, also where the service never hears of the sign-out
+    expect(app.phone.backgroundStopped).toBe(1)
     await app.advance(999)
     expect(app.topRoute()).toBe('pages/user/index')
     await app.advance(1)

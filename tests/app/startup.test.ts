@@ -84,13 +84,39 @@ describe('entry route from the address', () => {
     expect(reloaded.topQuery()).toEqual({ orderid: '7' })
   })
 
-  it.each(['pages/order/index', 'pages/chat/index', 'pages/index/index', 'pages/daili/area'])(
+  it.each([
+    ['pages/order/index', 1],
+    ['pages/chat/index', 1],
+    ['pages/index/index', 1],
+    ['pages/daili/area', 4],
+  ])(
     'a screen that a tab or a sign-in opens, %s, opens alone',
-    async (route) => {
-      const app = await launchApp({ route, store: { userinfo: account({ type: 1 }) } })
+    async (route, type) => {
+      const app = await launchApp({ route, store: { userinfo: account({ type }) } })
       expect(app.stack()[0]).toBe(route)
     },
   )
+
+  // a workspace's screens named in the address open only for its own accounts; others land on their first screen
+  it.each([
+    ['the customer-service staff', account({ type: 2, kefu: 1 }), 'pages/huishouzhan/hsy', 'pages/chat/index'],
+    ['the customer-service staff', account({ type: 2, kefu: 1 }), 'pages/huishouzhan/hsyadd', 'pages/chat/index'],
+    ['a collector', account({ type: 1 }), 'pages/daili/hsz', 'pages/index/index'],
+    ['an area agent', account({ type: 3 }), 'pages/huishouzhan/allorder', 'pages/daili/hsz'],
+  ])('%s opening %s by its address lands on %s', async (_who, userinfo, route, lands) => {
+    const server = new ScriptedServer().on('huishou/huishou/index', ok({ list: [], total: 0, user: userinfo }))
+    const app = await launchApp({ route, store: { userinfo, gonggaoid: 'seen' }, server })
+    await app.advance(0)
+    expect(app.stack()).toEqual([lands])
+  })
+
+  it.each([
+    ['the staff, its 我的', account({ type: 2, kefu: 1 }), 'pages/huishouzhan/user'],
+    ['a station', account({ type: 2 }), 'pages/huishouzhan/hsyadd'],
+  ])('%s opens its own screen by its address', async (_who, userinfo, route) => {
+    const app = await launchApp({ route, store: { userinfo } })
+    expect(app.topRoute()).toBe(route)
+  })
 
   it('the back arrow of a screen opened from the address returns to the pool, which then loads', async () => {
     const server = new ScriptedServer()

@@ -325,6 +325,14 @@ describe('roster', () => {
     expect(row.querySelector('[role="radio"], [role="radiogroup"], .van-icon')).toBeNull()
   })
 
+  it.each([
+    ['an applicant', { status: 0, score_1: 0, score_2: 5 }],
+    ['a collector nobody rated yet', { score_1: 0, score_2: 0 }],
+  ])('%s shows no stars', async (_case, fields) => {
+    const app = await openRoster(page(collector(fields)))
+    expect(rows(app)[0]!.querySelector('.stars')).toBeNull()
+  })
+
   it('the arrow opens the audit of that applicant', async () => {
     const applicant = collector({ status: 0 })
     const app = await openRoster(page(applicant))
@@ -401,6 +409,23 @@ describe('roster', () => {
       expect(app.server.sent('huishou/huishou/hsz_jiesuan')).toHaveLength(1)
       expect(app.stack()).toEqual(['pages/huishouzhan/hsy'])
       expect(app.server.sent(ROSTER)).toHaveLength(2)
+    })
+
+    it.each([
+      ['😀', ''],
+      ['abc', ''],
+      ['-1', '1'],
+      ['1e3', '13'],
+      ['50.', '50.'],
+      ['12.345', '12.34'],
+    ])('keeps the typed %j to an amount (%j) before asking', async (typed, kept) => {
+      const app = await openRoster(page(collector({ realname: '李明' })))
+      await openBox(app)
+      await app.type('请输入结算金额', typed)
+      await app.advance(0)
+      expect(amountField(app).value).toBe(kept)
+      await app.tap('确认结算')
+      expect(app.dialog()?.content).toContain(`将扣除您【${kept}元】`)
     })
 
     it('an empty amount is still asked about and sent empty', async () => {

@@ -247,3 +247,41 @@ describe('nothing typed is thrown away', () => {
     await context.close()
   })
 })
+
+describe('a notice never blocks work', () => {
+  it('a new order on the slow network joins the pool in the background: the card under the finger stays and its 抢单 is taken', async () => {
+    const collector = await signIn(DEMO.collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/index/index', store: { userinfo: collector } })
+    const registered = page.waitForResponse((r) => r.url().includes('/api/huishou/huishou/updatecid'))
+    await dismissAnnouncement(page)
+    await registered
+    const cards = screen(page).locator('.order-card')
+    await cards.nth(2).waitFor()
+    await cards.nth(1).scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 200)
+    await page.waitForTimeout(300)
+    const aimedId = await cards.nth(1).getAttribute('data-key')
+    const before = (await cards.nth(1).boundingBox())!
+    await emulateNetwork(page, SLOW)
+
+    const db = await openDatabase(journey.service.config.dbPath)
+    const reading = page.waitForRequest((r) => r.url().includes('/api/huishou/huishou/index'))
+    await publishOrder(db, { timeZone: journey.service.config.timeZone })
+    await db.close()
+    // while the new page is on its way over the slow network nothing covers the cards
+    await reading
+    await page.waitForTimeout(500)
+    await expect(page.locator('.van-toast--loading').isVisible()).resolves.toBe(false)
+    await screen(page).getByText(/有1个新订单/).waitFor({ timeout: 15_000 })
+    const card = screen(page).locator(`.order-card[data-key="${aimedId}"]`)
+    const after = (await card.boundingBox())!
+    expect(Math.abs(after.y - before.y)).toBeLessThan(2)
+    await expect(page.locator('.van-toast--loading').isVisible()).resolves.toBe(false)
+    await shot(page, 'pool-new-order-merged')
+    await card.getByRole('button', { name: '抢单' }).tap()
+    await page.locator('.modal', { hasText: '确定要接该订单吗？' }).waitFor({ timeout: 2000 })
+    await dialogButton(page, '取消').click()
+    await emulateNetwork(page, 'normal')
+    await context.close()
+  })
+})

@@ -40,8 +40,16 @@ describe('touch scrolling and the pull-down', () => {
       store: { userinfo: collector },
     })
     await screen(page).getByText('第45条消息').waitFor()
-    await expect.poll(() => scrollTopOf(page, '.chat__area')).toBeGreaterThan(500)
+    // the history and the socket's first frames each scroll to the end once more: start from the end
+    const belowEnd = () =>
+      screen(page)
+        .locator('.chat__area')
+        .evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop))
+    await expect.poll(belowEnd).toBeLessThan(2)
+    await page.waitForTimeout(300)
+    await expect.poll(belowEnd).toBeLessThan(2)
     const bottom = await scrollTopOf(page, '.chat__area')
+    expect(bottom).toBeGreaterThan(500)
 
     await swipe(page, { x: 180, y: 250 }, { x: 180, y: 650 })
     const back = await scrollTopOf(page, '.chat__area')

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { publishOrder } from '../../server/src/customer-side'
+import { openDatabase } from '../../server/src/db/index'
 import { openApp, screen, settledShot as shot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
@@ -18,11 +20,36 @@ async function api(path: string, fields: Record<string, unknown>): Promise<Recor
   return body.data
 }
 
-/** Opens a phone signed in as `mobile` on `route`. */
-async function phone(mobile: string, route: string) {
+/** Opens a phone signed in as `mobile` on `route`; `live` waits until its push channel is tied to the account. */
+async function phone(mobile: string, route: string, live = false) {
   const userinfo = await signedInRecord(journey.service, mobile)
   const opened = await openApp(journey.browser, journey.service.appUrl, { route, store: { userinfo, gonggaoid: 'seen' } })
+  // the app registers its push channel two seconds after it started
+  if (live) await opened.page.waitForResponse((r) => r.url().includes('/api/huishou/huishou/updatecid'), { timeout: 10_000 })
   return { ...opened, token: String(userinfo.token), id: Number(userinfo.id) }
+}
+
+/** Publishes an order in the demo station's district, without its new-order notice. */
+async function publish(): Promise<{ id: number; content: string }> {
+  const db = await openDatabase(journey.service.config.dbPath)
+  try {
+    const { id } = await publishOrder(db, { timeZone: journey.service.config.timeZone })
+    const order = { id, content: `旧书一箱，第${id}单` }
+    await db.run('UPDATE orders SET content = ? WHERE id = ?', order.content, id)
+    await db.run('DELETE FROM push_outbox')
+    return order
+  } finally {
+    await db.close()
+  }
+}
+
+/** The API requests a page makes from now on. */
+function requestsOf(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) seen.push(new URL(r.url()).pathname)
+  })
+  return seen
 }
 
 const tapText = (page: Page, label: string) => screen(page).getByText(label, { exact: true }).tap()
@@ -111,6 +138,30 @@ describe("the station's settlement of ticked orders", () => {
     await shot(page, 'station-settled-tab')
     const { list } = (await api('hsz_jiesuan', { token: station.token, page: 1, status: 1 })) as { list: { content: string; isjiesuan: number; jiesuantime: string }[] }
     expect(list.find((o) => o.content === '纸箱约35斤')).toMatchObject({ isjiesuan: 1, jiesuantime: expect.stringMatching(/^\d{4}-/) })
+    await station.context.close()
+  })
+})
+
+describe("managers' lists follow others", () => {
+  it("the station's open orders drop one a collector took within two seconds, with no request, and show a new one", async () => {
+    const first = await publish()
+    const station = await phone(DEMO.station, 'pages/huishouzhan/allorder', true)
+    const { page } = station
+    await screen(page).getByRole('tab', { name: '待接单' }).tap()
+    const cardOf = (content: string) => screen(page).locator('.order-card', { hasText: content })
+    await cardOf(first.content).waitFor()
+    await shot(page, 'station-allorder-open')
+    const asked = requestsOf(page)
+
+    const collector = await signedInRecord(journey.service, DEMO.collector)
+    await api('accept', { token: collector.token, orderid: first.id })
+    const taken = Date.now()
+    await cardOf(first.content).waitFor({ state: 'detached', timeout: 2000 })
+    expect(Date.now() - taken).toBeLessThan(2000)
+    expect(asked).toEqual([])
+
+    const second = await publish()
+    await cardOf(second.content).waitFor({ timeout: 2000 })
     await station.context.close()
   })
 })

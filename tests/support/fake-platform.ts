@@ -3,6 +3,7 @@ import { createFeedbackPlace } from '@/platform/feedback-place'
 import type {
   BarChartData,
   AddressMove,
+  BackgroundAddress,
   ConfirmOptions,
   GeoPosition,
   LocalNotification,
@@ -69,6 +70,12 @@ export interface FakePhone extends Platform {
   notificationsCleared: number
   /** the sound URLs played, oldest first */
   sounds: string[]
+  /** the background address the push service gives (undefined: none, as without permission) */
+  backgroundAddress: BackgroundAddress | undefined
+  /** the public keys and renewal URLs the app asked the background address for, oldest first */
+  backgroundAsked: { serverKey: string; renewUrl: string }[]
+  /** how often background delivery was stopped */
+  backgroundStopped: number
   /** delivers a push message to the app's receive listeners */
   receivePush(message: PushMessage): void
   /** taps a notification with this payload */
@@ -150,6 +157,9 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     notifications: [],
     notificationsCleared: 0,
     sounds: [],
+    backgroundAddress: undefined,
+    backgroundAsked: [],
+    backgroundStopped: 0,
     notificationTypes: 7,
     notificationsEnabled: true,
     notificationsRefused: false,
@@ -226,6 +236,15 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       clearAll: () => void (phone.notificationsCleared += 1),
       onLive: (handler) => void liveHandlers.push(handler),
       onResumed: (handler) => void resumedHandlers.push(handler),
+      background: {
+        async address(serverKey, renewUrl) {
+          if (!phone.backgroundAddress) return undefined
+          const key = await serverKey()
+          phone.backgroundAsked.push({ serverKey: key, renewUrl })
+          return key ? phone.backgroundAddress : undefined
+        },
+        stop: async () => void (phone.backgroundStopped += 1),
+      },
     },
     receiveLive: (event) => liveHandlers.forEach((handler) => handler(event)),
     resumePush: () => resumedHandlers.forEach((handler) => handler()),
@@ -235,8 +254,8 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     notificationSettings: {
       enabledTypes: () => phone.notificationTypes,
       areNotificationsEnabled: () => phone.notificationsEnabled,
-      openAppSettings: () => void phone.settingsOpened.push('app-settings'),
-      openNotificationSettings: () => void phone.settingsOpened.push('notification-settings'),
+      openAppSettings: async () => void phone.settingsOpened.push('app-settings'),
+      openNotificationSettings: async () => void phone.settingsOpened.push('notification-settings'),
       refused: () => phone.notificationsRefused,
     },
     geolocation: {

@@ -15,12 +15,15 @@ export interface AccountPage {
 const { applying, active, resigned } = ACCOUNT_STATUS
 const COLLECTOR = `type = ${ACCOUNT_TYPE.collector}`
 
-/** The roster's tabs: "正常" the station's applicants and collectors on duty, and every open application; "离职". */
+/** The city of the station's district, for the open applications it sees (guards/access.ts has the rule). */
+const STATION_CITY = 'SELECT d.city_id FROM accounts s JOIN districts d ON d.id = s.district_id WHERE s.id = @station'
+
+/** The roster's tabs: "正常" the station's applicants and collectors on duty, and the open applications of its city or of none; "离职". */
 const ROSTER_ARMS = {
   onDuty: [
     `station_id = @station AND status = ${active} AND ${COLLECTOR}`,
     `station_id = @station AND status = ${applying} AND ${COLLECTOR}`,
-    `station_id IS NULL AND status = ${applying} AND ${COLLECTOR}`,
+    `station_id IS NULL AND status = ${applying} AND ${COLLECTOR} AND (city_id IS NULL OR city_id = (${STATION_CITY}))`,
   ],
   resigned: [`station_id = @station AND status = ${resigned} AND ${COLLECTOR}`],
 } as const

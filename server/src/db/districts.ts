@@ -33,3 +33,14 @@ export async function firstDistrictId(db: Db): Promise<number | undefined> {
   const first = (await db.get('SELECT id FROM districts ORDER BY id LIMIT 1')) as { id: number } | undefined
   return first?.id
 }
+
+/**
+ * The city of the district whose centre is nearest a position. Cities lie far apart, so the
+ * nearest centre names the city well even where it would be unsure of the district.
+ */
+export async function cityNear(db: Db, position: { lng: number; lat: number }): Promise<number | undefined> {
+  const row = (await db.get('SELECT city_id FROM districts ORDER BY (lng - @lng) * (lng - @lng) + (lat - @lat) * (lat - @lat), id LIMIT 1', position)) as
+    | { city_id: number }
+    | undefined
+  return row?.city_id
+}

@@ -3,6 +3,7 @@ import { findAccountById } from './accounts.ts'
 import type { Db } from './index.ts'
 import type { AccountRow, OrderRow } from './tables.ts'
 import { queueLiveEvent } from './live-events.ts'
+import { tellManagersOfOrders, tellStationOfCollector } from './manager-events.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
 import { insertRow, listParams } from './sql.ts'
@@ -25,6 +26,7 @@ export async function insertOrder(db: Db, order: NewOrder, timeZone: string): Pr
       ordersn: orderNumber(next, order.created_at, timeZone),
       images: JSON.stringify(order.images),
     })
+    await tellManagersOfOrders(db, [next], order.created_at)
     return (await findOrder(db, next)) as OrderRow
   })
 }
@@ -104,6 +106,7 @@ async function apply(db: Db, change: OrderChange, params: Params): Promise<void>
   const done = await db.run(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`, params)
   if (done.changes !== 1) throw new OrderRefused(refusalOf(change, await findOrder(db, params.id), params.actor))
   if (before) await tellOpenPools(db, change, params, before)
+  await tellManagersOfOrders(db, [params.id], params.now ?? Date.now())
 }
 
 /**
@@ -157,6 +160,7 @@ export async function payOrder(db: Db, collector: AccountRow, id: number, fen: n
     await apply(db, 'pay', { id, actor: collector.id, fen, now })
     const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, collector.id, fen)
     if (paid.changes !== 1) throw new OrderRefused('lowBalance')
+    await tellStationOfCollector(db, collector.id, ['roster_changed'], now)
     await insertRow(db, 'balance_logs', {
       account_id: collector.id,
       title: `订单支付-${((await findOrder(db, id)) as OrderRow).catename}`,

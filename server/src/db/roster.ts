@@ -2,6 +2,7 @@ import { ApiError } from '../http/envelope.ts'
 import type { Db } from './index.ts'
 import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
+import { tellManagersOfOrders } from './manager-events.ts'
 import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { insertRow, listParams } from './sql.ts'
@@ -81,6 +82,7 @@ async function markOrdersSettled(db: Db, station: AccountRow, collectorId: numbe
   const marked = await db.run(`UPDATE orders SET isjiesuan = 1, settled_at = @now WHERE id IN (${wanted.list}) AND isjiesuan = 0`, { ...wanted.params, now })
   // another settlement of the same orders committed in between
   if (marked.changes !== ids.length) throw new ApiError('所选订单已结算，请刷新后重试')
+  await tellManagersOfOrders(db, ids, now)
 }
 
 /**
@@ -101,5 +103,7 @@ export async function settleWithCollector(db: Db, station: AccountRow, collector
     await insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
     await insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
     await queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
+    // the station's other phones show his new balance
+    await queueLiveEvent(db, { accountId: station.id }, { type: 'roster_changed' }, now)
   }, 'read committed')
 }

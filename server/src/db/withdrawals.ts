@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
+import { tellStationOfCollector } from './manager-events.ts'
 import { insertRow } from './sql.ts'
 import type { WithdrawalRow as Row } from './tables.ts'
 
@@ -34,6 +35,7 @@ export async function fileWithdrawal(db: Db, accountId: number, request: NewWith
       created_at: now,
     })
     await insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
+    await tellStationOfCollector(db, accountId, ['audits_changed', 'roster_changed'], now)
     // the next form is prefilled with what was used this time
     await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
     return true
@@ -59,6 +61,7 @@ export async function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof t
     await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', w.amount, w.account_id)
     await insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    await tellStationOfCollector(db, w.account_id, ['audits_changed', 'roster_changed'], now)
     return true
   }, 'read committed')
 }
@@ -70,6 +73,7 @@ export async function approveWithdrawal(db: Db, withdrawalId: number, now: numbe
     if (approved.changes !== 1) return false
     const w = (await db.get('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number }
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
+    await tellStationOfCollector(db, w.account_id, ['audits_changed', 'roster_changed'], now)
     return true
   }, 'read committed')
 }

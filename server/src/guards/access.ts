@@ -8,8 +8,8 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
  * Who may see and change whose records. Every endpoint that takes the id of another account or
  * of an order asks one of these before reading or writing it, and answers `forbidden()` on false:
  * - a collector: himself, the orders he holds and the open orders of his station's pool;
- * - a station: itself, its collectors and their orders, and its orders; also any application
- *   that no station has decided on yet, since an application names no station;
+ * - a station: itself, its collectors and their orders, and its orders; also the applications
+ *   that no station has decided on yet in its own city, and those that name no city;
  * - an area agent: itself, the stations of its districts with their collectors, and the orders
  *   of its districts;
  * - a city agent: itself and the area agents of its city.
@@ -19,9 +19,18 @@ async function stationOf(db: Db, collector: AccountRow): Promise<AccountRow | un
   return collector.station_id === null ? undefined : (await findAccountById(db, collector.station_id))
 }
 
-/** A collector's application that no station has decided on: every station may audit it. */
+/** A collector's application that no station has decided on: the stations of its city may audit it. */
 export function isOpenApplication(account: AccountRow): boolean {
   return account.type === ACCOUNT_TYPE.collector && account.status === ACCOUNT_STATUS.applying && account.station_id === null
+}
+
+/**
+ * An application is for the stations of the city the applicant's phone was in; one that names no
+ * city (the phone could not tell) is for every station, as an application names no station.
+ */
+async function inStationCity(db: Db, station: AccountRow, application: AccountRow): Promise<boolean> {
+  if (application.city_id === null) return true
+  return station.district_id !== null && (await districtCity(db, station.district_id)) === application.city_id
 }
 
 async function coversDistrict(db: Db, agent: AccountRow, districtId: number | null): Promise<boolean> {
@@ -32,7 +41,7 @@ export async function mayManageAccount(db: Db, actor: AccountRow, target: Accoun
   if (actor.id === target.id) return true
   switch (actor.type) {
     case ACCOUNT_TYPE.station:
-      return target.type === ACCOUNT_TYPE.collector && (target.station_id === actor.id || isOpenApplication(target))
+      return target.type === ACCOUNT_TYPE.collector && (target.station_id === actor.id || (isOpenApplication(target) && (await inStationCity(db, actor, target))))
     case ACCOUNT_TYPE.areaAgent: {
       const station = target.type === ACCOUNT_TYPE.collector ? (await stationOf(db, target)) : target
       return station?.type === ACCOUNT_TYPE.station && (await coversDistrict(db, actor, station.district_id))

@@ -1,4 +1,5 @@
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import type { ServerConfig } from '../config.ts'
 
@@ -35,6 +36,8 @@ export function vapidKeys(config: KeySettings): VapidKeys {
   const kept = readKept(file)
   if (kept) return kept
   const made = generateVAPIDKeys()
+  // on PostgreSQL nothing else has made the SQLite file's folder
+  mkdirSync(dirname(file), { recursive: true })
   try {
     // never over a pair another process has just written
     writeFileSync(file, JSON.stringify(made) + '\n', { mode: 0o600, flag: 'wx' })

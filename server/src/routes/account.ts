@@ -1,5 +1,6 @@
 import { createAccount, findAccountById, findAccountByMobile, updatePasswordHash, updateProfile } from '../db/accounts.ts'
 import { expireApplications } from '../db/applications.ts'
+import { cityNear } from '../db/districts.ts'
 import { incrementCounter } from '../db/counters.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
 import type { AccountRow } from '../db/tables.ts'
@@ -158,7 +159,7 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
   })
 
   endpoint(app, 'POST', 'huishou/huishou/apply', async (fields, req) => {
-    const { realname, mobile: phone, password, content, ...pictures } = checkedFields(req, ApplyRequest, fields)
+    const { realname, mobile: phone, password, content, lng, lat, ...pictures } = checkedFields(req, ApplyRequest, fields)
     const sfz1 = await storedPicture(ctx, pictures.sfz1, ApplyRequest.fields.sfz1.rule.invalid)
     const sfz2 = await storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
     await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
@@ -169,6 +170,8 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
 
     // The application names no station; the station that takes the applicant on is set at audit.
+    // Where the phone was, when it said, names the city whose stations may see it.
+    const city = lng !== undefined && lat !== undefined ? await cityNear(ctx.db, { lng, lat }) : undefined
     await createAccount(ctx.db, {
       type: ACCOUNT_TYPE.collector,
       status: ACCOUNT_STATUS.applying,
@@ -176,7 +179,7 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
       mobile: phone,
       passwordHash,
       createdAt: ctx.now(),
-      extra: { sfz1, sfz2, apply_content: content },
+      extra: { sfz1, sfz2, apply_content: content, ...(city === undefined ? {} : { city_id: city }) },
     })
     return {}
   })

@@ -8,8 +8,9 @@ const supported = () => typeof Notification !== 'undefined'
  */
 export function createWebNotificationSettings(): NotificationSettings {
   const enabled = () => !supported() || Notification.permission === 'granted'
-  const ask = () => {
-    if (supported()) void Notification.requestPermission().catch(() => undefined)
+  // asked while the tap on the dialog still counts as the user's: browsers prompt for nothing else
+  const ask = async () => {
+    if (supported()) await Notification.requestPermission().catch(() => undefined)
   }
   return {
     enabledTypes: () => (enabled() ? 1 : 0),

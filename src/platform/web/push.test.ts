@@ -172,7 +172,7 @@ describe('web push service', () => {
     expect(shown()).toEqual(['新订单提醒: 第4单'])
   })
 
-  it('system notifications of one kind replace each other under one tag, with the count in the title', () => {
+  it('system notifications of one kind replace each other under one tag, with the count in the title', async () => {
     const created: { title: string; tag: string }[] = []
     vi.stubGlobal(
       'Notification',
@@ -185,9 +185,88 @@ describe('web push service', () => {
     )
     const push = createWebPush('ws://gw/push', system('android'))
     for (const n of [1, 2]) push.createLocalNotification({ title: '新订单提醒', content: `第${n}单`, payload: '{}', sound: 'none' })
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
     expect(created).toEqual([
       { title: '新订单提醒', tag: '新订单提醒' },
       { title: '新订单提醒（2条）', tag: '新订单提醒' },
     ])
+  })
+})
+
+/** The browser's service worker container with one active worker, whose notifications are kept here. */
+function fakeServiceWorker() {
+  const shown: { title: string; options: NotificationOptions; closed: boolean }[] = []
+  const registration = {
+    active: {},
+    scope: 'https://app.test/',
+    async getNotifications(filter?: { tag?: string }) {
+      return shown
+        .filter((n) => !n.closed && (!filter?.tag || n.options.tag === filter.tag))
+        .map((n) => ({ data: n.options.data, close: () => (n.closed = true) }))
+    },
+    async showNotification(title: string, options: NotificationOptions) {
+      for (const old of shown) if (old.options.tag === options.tag) old.closed = true
+      shown.push({ title, options, closed: false })
+    },
+  }
+  const container = Object.assign(new EventTarget(), { getRegistration: async () => registration })
+  Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
+  return {
+    fromWorker: (data: unknown) => container.dispatchEvent(new MessageEvent('message', { data })),
+    shown: () => shown.filter((n) => !n.closed).map((n) => ({ title: n.title, ids: (n.options.data as { ids: number[] }).ids })),
+  }
+}
+
+describe('web push beside the service worker', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+  })
+
+  /** A push service whose worker side has loaded, with the app's receive listener that notifies at once. */
+  async function withWorker() {
+    const worker = fakeServiceWorker()
+    const push = createWebPush('ws://gw/push', system('web'))
+    const received: unknown[] = []
+    push.onReceive((m) => {
+      received.push(m.payload)
+      push.createLocalNotification({ title: '新订单提醒', content: String(m.payload), payload: '{}', sound: 'none' })
+    })
+    await vi.advanceTimersByTimeAsync(3000)
+    await vi.dynamicImportSettled()
+    return { worker, push, received }
+  }
+
+  it('hands each notice over once, whether the socket or the worker brought it first', async () => {
+    const { worker, received } = await withWorker()
+    latest().frame({ type: 'push', id: 7, payload: 'a' })
+    latest().frame({ type: 'push', id: 7, payload: 'a' })
+    worker.fromWorker({ type: 'push', id: 7, payload: 'a' })
+    worker.fromWorker({ type: 'push', id: 8, payload: 'b' })
+    latest().frame({ type: 'push', id: 8, payload: 'b' })
+    // the worker showed it while the app was behind: the socket's copy comes too late
+    worker.fromWorker({ type: 'shown', id: 9 })
+    latest().frame({ type: 'push', id: 9, payload: 'c' })
+    // a service that sends no ids: every frame counts
+    latest().frame({ type: 'push', payload: 'd' })
+    latest().frame({ type: 'push', payload: 'd' })
+    expect(received).toEqual(['a', 'b', 'd', 'd'])
+  })
+
+  it("shows notifications through the worker's registration with their ids, hands over its taps and clears its notifications", async () => {
+    vi.stubGlobal('Notification', { permission: 'granted' })
+    const { worker, push } = await withWorker()
+    const taps: unknown[] = []
+    push.onTap((payload) => taps.push(payload))
+    latest().frame({ type: 'push', id: 3, payload: 'a' })
+    latest().frame({ type: 'push', id: 4, payload: 'b' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(worker.shown()).toEqual([{ title: '新订单提醒（2条）', ids: [3, 4] }])
+
+    worker.fromWorker({ type: 'tap', payload: '{"url":"/pages/index/index"}' })
+    expect(taps).toEqual(['{"url":"/pages/index/index"}'])
+    push.clearAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(worker.shown()).toEqual([])
   })
 })

@@ -1,8 +1,12 @@
-import type { LocalNotification, PushMessage, PushService, SystemInfo } from '../types'
+import type { PushMessage, PushService, SystemInfo } from '../types'
 import { lazyService } from './lazy'
+import { afterFirstScreenSettled } from './offline'
 
-/** Frames of the push gateway: the client id it gives this device, and the payloads it delivers. */
-type GatewayFrame = { type: 'cid'; cid: string; key: string } | { type: 'push'; payload: unknown } | { type: 'live'; event: unknown }
+/** Frames of the push gateway: the client id it gives this device, and the payloads it delivers (with the notice's id). */
+type GatewayFrame =
+  | { type: 'cid'; cid: string; key: string }
+  | { type: 'push'; payload: unknown; id: number | undefined }
+  | { type: 'live'; event: unknown }
 
 export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   if (typeof data !== 'string') return undefined
@@ -17,23 +21,10 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
   if (f.type === 'cid' && typeof f.cid === 'string' && f.cid !== '') {
     return { type: 'cid', cid: f.cid, key: typeof f.key === 'string' ? f.key : '' }
   }
-  if (f.type === 'push' && 'payload' in f) return { type: 'push', payload: f.payload }
+  if (f.type === 'push' && 'payload' in f) return { type: 'push', payload: f.payload, id: typeof f.id === 'number' ? f.id : undefined }
   if (f.type === 'live' && 'event' in f) return { type: 'live', event: f.event }
   return undefined
 }
-
-/** A system notification where the user allowed them; phone browsers that only notify from a service worker refuse the constructor. */
-function systemNotification(title: string, body: string, sound: LocalNotification['sound'], kind: string): Notification | undefined {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return undefined
-  try {
-    // the tag makes a notice of the same kind replace the one shown
-    return new Notification(title, { body, silent: sound === 'none', tag: kind })
-  } catch {
-    return undefined
-  }
-}
-
-const banners = lazyService(() => import('./banners'))
 
 // The id survives reloads, as a phone's push client id survives restarts; the gateway gives it back
 // to a device that shows the key issued with it.
@@ -41,11 +32,14 @@ const CID_KEY = 'pushcid'
 const CID_SECRET_KEY = 'pushcidkey'
 const RETRY_FIRST_MS = 1000
 const RETRY_MAX_MS = 30000
+/** Notice ids remembered as handed over: the socket and the service worker may both bring one. */
+const SEEN_KEPT = 200
 
 /**
- * Push on the web: a websocket to the push gateway while the app is open. Messages are handed
- * over in the shape the reported system delivers them; notifications use the Notification API
- * when the user allowed it, and an in-app banner otherwise.
+ * Push on the web: a websocket to the push gateway while the app is open, and the service
+ * worker's Web Push while it is closed or behind another app. Messages are handed over in the
+ * shape the reported system delivers them, each notice once whichever way it came. What shows
+ * notices (notice-display.ts) loads once the first screen has settled, or with the first notice.
  */
 export function createWebPush(url: string, system: () => SystemInfo): PushService {
   const receiveHandlers: ((message: PushMessage) => void)[] = []
@@ -53,25 +47,42 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
   const liveHandlers: ((event: unknown) => void)[] = []
   const resumedHandlers: (() => void)[] = []
   let connections = 0
-  const shown = new Set<Notification>()
-  // Notices of one kind (one title) collapse into one that says how many, so the queue delivered
-  // at sign-in is one banner rather than a wall of them.
-  const counts = new Map<string, number>()
-  const latest = new Map<string, Notification>()
-  let bannerShown = false
   let cid = localStorage.getItem(CID_KEY) ?? ''
   let key = localStorage.getItem(CID_SECRET_KEY) ?? ''
   let retryMs = RETRY_FIRST_MS
+  const seen = new Set<number>()
+  // the notice being handed to the receive handlers, whose notification is made at once
+  let delivering: number | undefined
 
-  const tapped = (payload: string) => {
-    for (const handler of tapHandlers) handler(payload)
+  const remember = (id: number) => {
+    seen.add(id)
+    if (seen.size > SEEN_KEPT) seen.delete(seen.values().next().value!)
   }
 
-  const deliver = (payload: unknown) => {
+  const deliver = (payload: unknown, id?: number) => {
+    if (id !== undefined) {
+      if (seen.has(id)) return
+      remember(id)
+    }
     const message: PushMessage =
       system().platform === 'ios' ? { kind: 'receive', payload: { payload } } : { kind: 'receive', payload }
+    delivering = id
     for (const handler of receiveHandlers) handler(message)
+    delivering = undefined
   }
+
+  const display = lazyService(() =>
+    import('./notice-display').then((m) =>
+      m.attachNoticeDisplay({
+        deliver,
+        seen: remember,
+        tapped: (payload) => tapHandlers.forEach((handler) => handler(payload)),
+        device: () => ({ cid, key }),
+      }),
+    ),
+  )
+  // the worker's messages reach the app from then on
+  afterFirstScreenSettled(() => void display().catch(() => undefined))
 
   const connect = () => {
     let socket: WebSocket
@@ -92,7 +103,7 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
         retryMs = RETRY_FIRST_MS
         connections += 1
         if (connections > 1) for (const handler of resumedHandlers) handler()
-      } else if (frame?.type === 'push') deliver(frame.payload)
+      } else if (frame?.type === 'push') deliver(frame.payload, frame.id)
       else if (frame?.type === 'live') for (const handler of liveHandlers) handler(frame.event)
     }
     socket.onclose = () => {
@@ -108,35 +119,14 @@ export function createWebPush(url: string, system: () => SystemInfo): PushServic
     onTap: (handler) => void tapHandlers.push(handler),
     onLive: (handler) => void liveHandlers.push(handler),
     onResumed: (handler) => void resumedHandlers.push(handler),
-    createLocalNotification({ title, content, payload, sound }: LocalNotification) {
-      const count = (counts.get(title) ?? 0) + 1
-      counts.set(title, count)
-      const shownTitle = count > 1 ? `${title}（${count}条）` : title
-      const forget = () => counts.delete(title)
-      const notification = systemNotification(shownTitle, content, sound, title)
-      if (!notification) {
-        bannerShown = true
-        void banners().then(({ showBanner }) => showBanner(title, shownTitle, content, () => tapped(payload), forget), forget)
-        return
-      }
-      shown.add(notification)
-      latest.set(title, notification)
-      notification.onclick = () => {
-        window.focus()
-        tapped(payload)
-      }
-      notification.onclose = () => {
-        shown.delete(notification)
-        if (latest.get(title) === notification) forget()
-      }
+    createLocalNotification(notice) {
+      const id = delivering
+      void display().then((d) => d.show(notice, id), () => undefined)
     },
-    clearAll() {
-      for (const notification of shown) notification.close()
-      shown.clear()
-      latest.clear()
-      counts.clear()
-      // after the banners asked for before it, which share the one load
-      if (bannerShown) void banners().then(({ clearBanners }) => clearBanners(), () => undefined)
+    clearAll: () => void display().then((d) => d.clear(), () => undefined),
+    background: {
+      address: async (serverKey, renewUrl) => (await display()).address(serverKey, renewUrl),
+      stop: async () => (await display()).stop(),
     },
   }
 }
