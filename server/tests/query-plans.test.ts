@@ -1,9 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { agentStationPage, rosterPage } from '../src/db/account-lists.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import type { Params } from '../src/db/store.ts'
 import { agentOrdersPage, collectorOrdersPage, heldPage, poolPage, settlementPage, stationOrdersPage } from '../src/db/order-lists.ts'
+import { databaseUrlOf, tempDir } from './support.ts'
+import { loadConfig } from '../src/config.ts'
+import type { ReadContext } from '../src/context.ts'
+import { runJob } from '../src/reads/jobs.ts'
 import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '../src/db/statistics.ts'
 
 // The plans do not depend on the data (no statistics are gathered), so a small history shows the
@@ -11,24 +15,18 @@ import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '..
 const db = await openDatabase(':memory:')
 afterAll(() => db.close())
 const NOW = Date.parse('2026-12-25T10:00:00+08:00')
+const SHAPE = { orders: 300, cities: 1, districtsPerCity: 3, stationsPerDistrict: 2, collectorsPerStation: 2, agentsPerCity: 1, customers: 10, days: 60 }
 const history: History = await generateHistory(db, {
-  orders: 300,
-  cities: 1,
-  districtsPerCity: 3,
-  stationsPerDistrict: 2,
-  collectorsPerStation: 2,
-  agentsPerCity: 1,
-  customers: 10,
-  days: 60,
+  ...SHAPE,
   now: NOW,
   timeZone: 'Asia/Shanghai',
   passwordHash: 'x',
 })
 
-/** Every statement `read` runs, with its parameters, by recording what it runs. */
-async function statementsOf(read: (db: Db) => Promise<unknown>): Promise<{ sql: string; params: Params }[]> {
+/** Every statement `read` runs on `db`, with its parameters, by recording what it runs. */
+async function statementsOf(read: (db: Db) => Promise<unknown>, on: Db = db): Promise<{ sql: string; params: Params }[]> {
   const seen: { sql: string; params: Params }[] = []
-  const recording = new Proxy(db, {
+  const recording = new Proxy(on, {
     get(target, name) {
       if (name === 'transaction') return (work: () => Promise<unknown>) => work()
       if (name !== 'all' && name !== 'get') return Reflect.get(target, name)
@@ -58,8 +56,7 @@ const pool = { station, district: 1 }
 const page = { page: 2, size: 15 }
 const periods = periodKeys(NOW, 'Asia/Shanghai')
 
-describe('every list and statistics read stays on an index in its own order', () => {
-  it.each<[string, (db: Db) => Promise<unknown>]>([
+const READS: [string, (db: Db) => Promise<unknown>][] = [
     ['the pool', (d) => poolPage(d, pool, page)],
     ['a collector’s orders', (d) => heldPage(d, collector, 'all', page)],
     ['a collector’s orders of one status', (d) => heldPage(d, collector, 1, page)],
@@ -85,9 +82,74 @@ describe('every list and statistics read stays on an index in its own order', ()
     ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
     ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
     ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
-  ])('%s', async (_name, read) => {
+]
+
+describe('every list and statistics read stays on an index in its own order', () => {
+  it.each(READS)('%s', async (_name, read) => {
     const statements = await statementsOf(read)
     expect(statements.length).toBeGreaterThan(0)
     for (const { sql, params } of statements) expect({ sql, steps: await wastefulSteps(sql, params) }).toEqual({ sql, steps: [] })
+  })
+})
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  Plans?: PlanNode[]
+}
+
+/**
+ * The steps of a PostgreSQL plan that read more than they return: a table read whole, or rows
+ * sorted apart that no LIMIT below the sort cut short (each arm of a merged list stops at the
+ * page's end on its own, so its sort above takes a few pages' rows, not the arm's all).
+ */
+function wastefulNodes(node: PlanNode, underSort = false): string[] {
+  const here = node['Node Type']
+  const found: string[] = []
+  if (here === 'Seq Scan') found.push(`Seq Scan on ${node['Relation Name']}`)
+  else if (underSort && node['Relation Name'] !== undefined) found.push(`${here} on ${node['Relation Name']} sorted whole`)
+  const sorting = here === 'Sort' || (underSort && here !== 'Limit')
+  for (const child of node.Plans ?? []) found.push(...wastefulNodes(child, sorting))
+  return found
+}
+
+// The same reads on PostgreSQL, on a history of its own. Its planner would read a table this small
+// whole and sort it whatever the indexes, so each plan is asked for with whole reads and sorts
+// priced out: a plan that still has one has no index to use in the list's order.
+describe.runIf(process.env.ZORVIK_DATABASE_URL)('on PostgreSQL every list and statistics read stays on an index in its own order', () => {
+  let pg: Db
+  beforeAll(async () => {
+    pg = await openDatabase(databaseUrlOf(tempDir()))
+    await generateHistory(pg, { ...SHAPE, now: NOW, timeZone: 'Asia/Shanghai', passwordHash: 'x' })
+  })
+  afterAll(() => pg?.close())
+
+  it.each(READS)('%s', async (_name, read) => {
+    const statements = await statementsOf(read, pg)
+    expect(statements.length).toBeGreaterThan(0)
+    for (const { sql, params } of statements) {
+      const plan = await pg.transaction(async () => {
+        await pg.run('SET LOCAL enable_seqscan = off')
+        await pg.run('SET LOCAL enable_sort = off')
+        return (await pg.get<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${sql}`, ...params))!['QUERY PLAN'][0].Plan
+      })
+      expect({ sql, steps: wastefulNodes(plan) }).toEqual({ sql, steps: [] })
+    }
+  })
+})
+
+describe('a page of an order list with its records', () => {
+  const config = loadConfig({})
+  const pool = { station, district: 1 }
+  const big = { page: 1, size: 15 }
+  it.each<[string, (ctx: ReadContext) => Promise<unknown>]>([
+    ['the station’s orders', (ctx) => runJob(ctx, 'stationOrders', { pool, status: 'all', page: big })],
+    ['the agent’s orders', (ctx) => runJob(ctx, 'agentOrders', { agent, status: 'all', page: big })],
+    ['the settlement list', (ctx) => runJob(ctx, 'settlementOrders', { station, settled: true, page: big })],
+    ['a collector’s orders', (ctx) => runJob(ctx, 'heldOrders', { collector, status: 'all', page: big })],
+  ])('%s costs a few statements, however many orders it shows', async (_name, read) => {
+    const statements = await statementsOf((d) => read({ config, db: d }))
+    // the page, its customers, the accounts it names (an agent's districts first)
+    expect(statements.length).toBeLessThanOrEqual(4)
   })
 })

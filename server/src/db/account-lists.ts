@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import { mergedArms } from './sql.ts'
 
 /*
  * The lists of accounts. As with the order lists, each is a few arms that one index reads in the
@@ -32,14 +33,16 @@ export type RosterTab = keyof typeof ROSTER_ARMS
 
 /** Collectors on duty first: the dispatch map reads the first page for its markers. */
 export async function rosterPage(db: Db, station: number, tab: RosterTab, { page, limit }: AccountPage): Promise<AccountRow[]> {
-  const union = ROSTER_ARMS[tab].map((arm) => `SELECT * FROM accounts WHERE ${arm}`).join(' UNION ALL ')
-  return (await db.all(`${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`, { station, limit, offset: (page - 1) * limit })) as AccountRow[]
+  const union = mergedArms(db, 'SELECT * FROM accounts', ROSTER_ARMS[tab], 'status DESC, id', 'UNION ALL')
+  return (await db.all(`${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`, { station, limit, offset: (page - 1) * limit, end: page * limit })) as AccountRow[]
 }
 
 /** The stations of an area agent's districts in one state, by id. */
 export async function agentStationPage(db: Db, agent: number, status: number, { page, limit }: AccountPage): Promise<AccountRow[]> {
   const districts = ((await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ?', agent)) as { district_id: number }[]).map((d) => d.district_id)
   if (districts.length === 0) return []
-  const union = districts.map(() => `SELECT * FROM accounts WHERE district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ?`).join(' UNION ALL ')
-  return (await db.all(`${union} ORDER BY id LIMIT ? OFFSET ?`, ...districts.flatMap((d) => [d, status]), limit, (page - 1) * limit)) as AccountRow[]
+  const arms = districts.map((_, i) => `district_id = @d${i} AND type = ${ACCOUNT_TYPE.station} AND status = @status`)
+  const params = Object.fromEntries(districts.map((d, i) => [`d${i}`, d]))
+  const union = mergedArms(db, 'SELECT * FROM accounts', arms, 'id', 'UNION ALL')
+  return (await db.all(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, status, limit, offset: (page - 1) * limit, end: page * limit })) as AccountRow[]
 }

@@ -1,7 +1,7 @@
 import type { Db } from './index.ts'
 import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, type AccountType } from './schema.ts'
-import { insertRow } from './sql.ts'
+import { insertRow, lookupParams } from './sql.ts'
 
 export interface NewAccount {
   type: AccountType
@@ -33,6 +33,17 @@ export async function createAccount(db: Db, account: NewAccount): Promise<Accoun
 
 export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
   return (await db.get('SELECT * FROM accounts WHERE id = ?', id)) as AccountRow | undefined
+}
+
+/** How an order names the collector holding it and its station. */
+export type AccountName = Pick<AccountRow, 'id' | 'uid' | 'realname' | 'mobile' | 'avatar'>
+
+/** The accounts a page of orders names, in one statement. */
+export async function accountNames(db: Db, ids: readonly number[]): Promise<Map<number, AccountName>> {
+  if (ids.length === 0) return new Map()
+  const listed = lookupParams('a', ids)
+  const rows = (await db.all(`SELECT id, uid, realname, mobile, avatar FROM accounts WHERE id IN (${listed.list})`, listed.params)) as AccountName[]
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {

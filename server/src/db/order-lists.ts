@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { mergedArms } from './sql.ts'
 import type { OrderRow } from './tables.ts'
 
 /*
@@ -26,12 +27,12 @@ const newestFirst = (a: OrderRow, b: OrderRow) => b.created_at - a.created_at ||
  * come with them and are put back in the page's order here, which costs nothing on 15 rows.
  */
 async function newestOf(db: Db, arms: readonly string[], params: Record<string, unknown>, { page, size }: Page): Promise<OrderRow[]> {
-  const bound = { ...params, limit: size, offset: (page - 1) * size }
+  const bound = { ...params, limit: size, offset: (page - 1) * size, end: page * size }
   if (arms.length === 0) return []
   if (arms.length === 1) {
     return (await db.all(`SELECT * FROM orders WHERE ${arms[0]} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`, bound)) as OrderRow[]
   }
-  const union = arms.map((arm) => `SELECT id, created_at FROM orders WHERE ${arm}`).join(' UNION ')
+  const union = mergedArms(db, 'SELECT id, created_at FROM orders', arms, NEWEST_FIRST, 'UNION')
   const rows = (await db.all(`SELECT * FROM orders WHERE id IN (SELECT id FROM (${union} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset) AS page)`, bound)) as OrderRow[]
   return rows.sort(newestFirst)
 }

@@ -37,3 +37,27 @@ export function listParams(prefix: string, values: readonly (string | number)[])
   for (let i = 0; i < size; i++) params[`${prefix}${i}`] = values[Math.min(i, values.length - 1)]!
   return { list: Object.keys(params).map((name) => '@' + name).join(', '), params }
 }
+
+const LIST_LENGTHS = [1, 4, 16, 64]
+
+/**
+ * `listParams` for the lookups of a page's rows: the list repeats its last value up to one of a few
+ * lengths, so that pages of any length share a few statement texts, each prepared once.
+ */
+export function lookupParams(prefix: string, values: readonly (string | number)[]): { list: string; params: Record<string, string | number> } {
+  const unique = [...new Set(values)]
+  const length = LIST_LENGTHS.find((n) => n >= unique.length) ?? unique.length
+  return listParams(prefix, unique.length === 0 ? [] : Array.from({ length }, (_, i) => unique[Math.min(i, unique.length - 1)]!))
+}
+
+/**
+ * The arms of one list (conditions that each read one index range in the list's order) merged into
+ * one statement that the caller orders and cuts to the page. SQLite merges the arms in index order
+ * and stops at the page's end; PostgreSQL would read each arm whole before the merge, so there each
+ * arm stops at the page's end (`@end`, bound by the caller) on its own.
+ */
+export function mergedArms(db: Db, select: string, arms: readonly string[], order: string, union: 'UNION' | 'UNION ALL'): string {
+  return arms
+    .map((arm, i) => (db.engine === 'postgres' ? `SELECT * FROM (${select} WHERE ${arm} ORDER BY ${order} LIMIT @end) AS arm${i}` : `${select} WHERE ${arm}`))
+    .join(` ${union} `)
+}

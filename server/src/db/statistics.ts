@@ -3,6 +3,7 @@ import { agentDistrictIds } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { SETTING, readSetting, writeSetting } from './settings.ts'
+import { mergedArms } from './sql.ts'
 
 /*
  * The money figures of the statistics tabs: the prices of paid orders (what collectors paid the
@@ -189,16 +190,18 @@ export interface Named {
 /** The rows under a statistics total, in id order: each an index range (the agent's: one per district, merged). */
 const STATISTICS_ROWS = {
   /** a station's collectors on duty or resigned (applicants have no orders) */
-  stationCollectors: `station_id = ? AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
+  stationCollectors: (owner: string) => `station_id = ${owner} AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
   /** the active stations of one of an area agent's districts */
-  agentStations: `district_id = ? AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
+  agentStations: (owner: string) => `district_id = ${owner} AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
   /** a city's active area agents */
-  cityAgents: `city_id = ? AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
+  cityAgents: (owner: string) => `city_id = ${owner} AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
 
 export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Promise<Named[]> {
   const owners = rows === 'agentStations' ? (await agentDistrictIds(db, owner)) : [owner]
   if (owners.length === 0) return []
-  const union = owners.map(() => `SELECT id, realname FROM accounts WHERE ${STATISTICS_ROWS[rows]}`).join(' UNION ALL ')
-  return (await db.all(`${union} ORDER BY id LIMIT ? OFFSET ?`, ...owners, page.limit, (page.page - 1) * page.limit)) as Named[]
+  const arms = owners.map((_, i) => STATISTICS_ROWS[rows](`@o${i}`))
+  const union = mergedArms(db, 'SELECT id, realname FROM accounts', arms, 'id', 'UNION ALL')
+  const params = Object.fromEntries(owners.map((o, i) => [`o${i}`, o]))
+  return (await db.all(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, limit: page.limit, offset: (page.page - 1) * page.limit, end: page.page * page.limit })) as Named[]
 }

@@ -16,7 +16,7 @@ import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderS
 import type { ReadContext } from '../context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
-import { orderRecord } from '../replies/order-record.ts'
+import { orderRecords } from '../replies/order-record.ts'
 import { stationRecord } from '../replies/station-record.ts'
 import type { StatisticsPageWire } from '../../../contract/statistics.ts'
 
@@ -25,7 +25,7 @@ import type { StatisticsPageWire } from '../../../contract/statistics.ts'
  * fields out. The route checks the account and the fields first; a job only reads.
  */
 
-const listOf = async (ctx: ReadContext, rows: OrderRow[]) => ({ list: await Promise.all(rows.map((o) => orderRecord(ctx, o))) })
+const listOf = async (ctx: ReadContext, rows: OrderRow[]) => ({ list: await orderRecords(ctx, rows) })
 
 interface StatisticsArgs {
   owner: number

@@ -1,5 +1,5 @@
-import { findAccountById } from '../db/accounts.ts'
-import { findCustomer } from '../db/customers.ts'
+import { accountNames, type AccountName } from '../db/accounts.ts'
+import { findCustomers, type CustomerRow } from '../db/customers.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
@@ -32,11 +32,22 @@ function shortDate(ctx: ReadContext, ms: number | null): string {
 
 /** An order as every order endpoint delivers it, with the customer, the collector and the address. */
 export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<OrderWire> {
+  return (await orderRecords(ctx, [order]))[0]!
+}
+
+/** A page of orders as the lists deliver them: the customers and accounts they name come in one statement each. */
+export async function orderRecords(ctx: ReadContext, orders: readonly OrderRow[]): Promise<OrderWire[]> {
+  const customers = await findCustomers(ctx.db, orders.map((o) => o.customer_uid))
+  const accounts = await accountNames(ctx.db, orders.flatMap((o) => [o.hsid, o.hszid].filter((id): id is number => id !== null)))
+  return orders.map((order) => {
+    const named = (id: number | null) => (id === null ? undefined : accounts.get(id))
+    return recordOf(ctx, order, customers.get(order.customer_uid), named(order.hsid), named(order.hszid))
+  })
+}
+
+function recordOf(ctx: ReadContext, order: OrderRow, user: CustomerRow | undefined, holder: AccountName | undefined, station: AccountName | undefined): OrderWire {
   const time = (ms: number | null) => formatDateTime(ms, ctx.config.timeZone)
   const status = order.status as OrderStatus
-  const user = await findCustomer(ctx.db, order.customer_uid)
-  const holder = order.hsid === null ? undefined : await findAccountById(ctx.db, order.hsid)
-  const station = order.hszid === null ? undefined : await findAccountById(ctx.db, order.hszid)
   const place = `${order.place}${order.detail}`
   return {
     id: order.id,

@@ -1,6 +1,6 @@
 import { orderListVersion, poolPage, type Pool } from '../db/order-lists.ts'
 import type { AppContext } from '../context.ts'
-import { orderRecord } from '../replies/order-record.ts'
+import { orderRecords } from '../replies/order-record.ts'
 
 export interface PoolListing {
   total: number
@@ -25,7 +25,7 @@ export function poolListings(ctx: AppContext, pageSize: number): (pool: Pool, pa
     const hit = kept.get(key)
     if (hit?.version === version) return hit
     const { total, rows } = await poolPage(ctx.db, pool, { page, size: pageSize })
-    const listing = { version, total, list: Buffer.from(JSON.stringify(await Promise.all(rows.map((order) => orderRecord(ctx, order))))) }
+    const listing = { version, total, list: Buffer.from(JSON.stringify(await orderRecords(ctx, rows))) }
     if (kept.size >= MAX_KEPT_PAGES) kept.clear()
     kept.set(key, listing)
     return listing

@@ -67,7 +67,8 @@ function settleStoredParts(from: Element, to: Element): void {
   for (const part of to.querySelectorAll('[data-until-stored]')) {
     const key = keyOf(part)
     if (kept.has(key)) continue
-    ;[...part.querySelectorAll<HTMLElement>('[data-stores]')].find((control) => control.getAttribute('data-stores') === key)?.click()
+    const control = [...part.querySelectorAll<HTMLElement>('[data-stores]')].find((el) => el.getAttribute('data-stores') === key)
+    control?.click()
   }
 }
 
