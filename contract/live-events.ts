@@ -10,7 +10,7 @@ export type LiveEvent =
   | { type: 'pool_changed' }
   /** someone else moved this account's balance or decided one of its withdrawals */
   | { type: 'balance_changed' }
-  /** an order this manager sees changed; `open`: it is still in a pool, held by nobody */
+  /** an order this manager sees, or this collector holds, changed; `open`: it is still in a pool, held by nobody */
   | { type: 'orders_changed'; orderid: number; open: boolean }
   /** a request this manager audits came or was decided (a collector's withdrawal) */
   | { type: 'audits_changed' }

@@ -15,10 +15,13 @@ export interface StartedApp {
   unmount(): void
 }
 
-/** The stack a launch opens for an address: the screen below it, when the address names one, and what that needs below. */
-function launchScreens(named: string): string[] {
+// how many screens an address may rebuild below the one it names
+const MAX_WAY_BACK = 8
+
+/** The stack a launch opens for an address: the screens below it, as far as the address names them, and what they need below. */
+function launchScreens(named: string, depth = 0): string[] {
   const { url, below } = splitBelow(named)
-  if (below && isRoute(below)) return [...launchStack(below, signedInAccount()), url]
+  if (below && isRoute(below) && depth < MAX_WAY_BACK) return [...launchScreens(below, depth + 1), url]
   return launchStack(url, signedInAccount())
 }
 

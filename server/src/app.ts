@@ -77,7 +77,7 @@ async function installApiReplies(app: FastifyInstance): Promise<void> {
 function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(fail('接口不存在', STATUS.notFound)))
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.status))
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.status, err.data))
     const statusCode = (err as { statusCode?: number }).statusCode ?? 500
     if (statusCode === 413) return reply.code(200).send(fail('请求内容过大', STATUS.tooLarge))
     // The file server refuses dot files and names with "..".

@@ -76,6 +76,8 @@ export interface ServerConfig {
   numberChangesPerAccountPerHour: number
   /** Sign-in sandbox grants per client address per hour. */
   oauthGrantsPerClientPerHour: number
+  /** How many addresses' worth of each per-client limit one network (IPv4 /24, IPv6 /56) gets together. */
+  addressesPerNetwork: number
   /** An upload that no record names this long after it arrived is deleted. */
   orphanUploadHours: number
   /** Chat messages per account: a burst, then this many per minute. */
@@ -275,6 +277,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountVideosPerDay: integer(env, 'ZORVIK_ACCOUNT_VIDEOS_PER_DAY', 20, 1, 1000000),
     numberChangesPerAccountPerHour: integer(env, 'ZORVIK_NUMBER_CHANGES_PER_ACCOUNT_PER_HOUR', 5, 1, 1000000),
     oauthGrantsPerClientPerHour: integer(env, 'ZORVIK_OAUTH_GRANTS_PER_CLIENT_PER_HOUR', 30, 1, 1000000),
+    addressesPerNetwork: integer(env, 'ZORVIK_ADDRESSES_PER_NETWORK', 4, 1, 65536),
     orphanUploadHours: integer(env, 'ZORVIK_ORPHAN_UPLOAD_HOURS', 24, 1, 24 * 3650),
     chatBurst: integer(env, 'ZORVIK_CHAT_BURST', 20, 1, 1000000),
     chatPerMinute: integer(env, 'ZORVIK_CHAT_PER_MINUTE', 30, 1, 1000000),

@@ -56,6 +56,11 @@ describe('evaluating an order', () => {
     expect(await svc.db.get('SELECT score, content FROM evaluations WHERE order_id = ?', served.id)).toEqual({ score: 1, content: '来晚了' })
     // His earlier scores were 5 and 4; with this 1 the average is 3.3.
     expect((await account(PHONE.collector)).rating).toBe(3.3)
+    // his lists and his station's hear of it
+    const told = (await svc.db.all('SELECT account_id, body FROM live_events WHERE body LIKE ?', `%"orderid":${served.id},%`)) as { account_id: number }[]
+    const accounts = new Set(told.map((row) => row.account_id))
+    expect(accounts.has((await account(PHONE.collector)).id)).toBe(true)
+    expect(accounts.has((await account(PHONE.station)).id)).toBe(true)
   })
 
   it.each([

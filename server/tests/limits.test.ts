@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../src/config.ts'
 import { housekeeping } from '../src/housekeeping.ts'
+import { networkOf } from '../src/guards/limits.ts'
 import { MAX_LIVE_GRANTS, issueGrant } from '../src/routes/oauth.ts'
 import { DEMO_PASSWORD, PHONE, SAMPLE, multipart, testService, type TestService } from './support.ts'
 
@@ -234,21 +235,67 @@ describe('SMS code limits', () => {
     expect(svc.sent.map((s) => s.phone)).toEqual([PHONE.collector])
   })
 
-  it('limits codes per client and for everyone together, per hour', async () => {
-    await start({ smsPerClientPerHour: 2, smsTotalPerHour: 3 })
-    const ask = (phone: string, client: string) =>
-      svc.call('auth/verify', { phone, type: 'register', key: '', code: '' }, client).then((r) => r.message)
+  const TOO_OFTEN = '获取验证码过于频繁，请1小时后再试'
+
+  it('limits reset codes per address, per network and for everyone together; the few networks that used the total up leave a reserve to the rest', async () => {
+    await start({ smsPerClientPerHour: 2, smsTotalPerHour: 4, addressesPerNetwork: 2 })
+    const ask = (phone: string, client: string) => svc.call('auth/verify', { phone, type: 'login', key: '', code: '' }, client).then((r) => r.message)
+    // [number, client, answer]: 10.0.0.0/24 takes two addresses' worth, which uses the total up
     const steps: [string, string, string][] = [
-      ['13700000001', '10.0.0.1', OK],
-      ['13700000002', '10.0.0.1', OK],
-      ['13700000003', '10.0.0.1', '获取验证码过于频繁，请1小时后再试'],
-      ['13700000004', '10.0.0.2', OK],
-      ['13700000005', '10.0.0.2', '获取验证码过于频繁，请1小时后再试'],
+      [PHONE.collector, '10.0.0.1', OK],
+      [PHONE.collector2, '10.0.0.1', OK],
+      [PHONE.station, '10.0.0.1', TOO_OFTEN],
+      [PHONE.eastStation, '10.0.0.2', OK],
+      [PHONE.areaAgent, '10.0.0.3', OK],
+      [PHONE.cityAgent, '10.0.0.4', TOO_OFTEN],
+      // from the reserve, for networks that took no more than one address's worth
+      [PHONE.southStation, '10.9.0.1', OK],
+      [PHONE.southAgent, '2001:db8:1:ff::1', OK],
+      [PHONE.zhuhaiStation, '2001:db8:1:ff::2', OK],
+      [PHONE.zhuhaiAgent, '2001:db8:1:ff::3', TOO_OFTEN],
+      [PHONE.zhuhaiCityAgent, '10.8.0.1', OK],
+      [PHONE.southCollector, '10.7.0.1', TOO_OFTEN],
     ]
-    for (const [phone, client, answer] of steps) expect([phone, await ask(phone, client)]).toEqual([phone, answer])
-    expect(svc.sent.map((s) => s.phone)).toEqual(['13700000001', '13700000002', '13700000004'])
+    for (const [phone, client, answer] of steps) expect([phone, client, await ask(phone, client)]).toEqual([phone, client, answer])
+    expect(svc.sent).toHaveLength(8)
     minutes(61)
-    expect(await ask('13700000005', '10.0.0.2')).toBe(OK)
+    expect(await ask(PHONE.station, '10.0.0.1')).toBe(OK)
+  })
+
+  it('sends codes to register a number only to a signed-in station, each within its own count, apart from the resets', async () => {
+    await start({ smsPerClientPerHour: 2, smsTotalPerHour: 100 })
+    const tokens: Record<string, string> = { 石岐: await svc.login(PHONE.station), 东区: await svc.login(PHONE.eastStation), collector: await svc.login(PHONE.collector), none: '' }
+    const ask = (who: string, phone: string, type = 'register') =>
+      svc.call('auth/verify', { phone, type, key: '', code: '', ...(tokens[who] ? { token: tokens[who] } : {}) }, '10.0.0.1').then((r) => [r.status, r.message])
+    // [who asks, number, answer]
+    const steps: [string, string, [number, string]][] = [
+      ['none', '13700000001', [410000, expect.any(String) as unknown as string]],
+      ['collector', '13700000001', [403, '无权操作']],
+      ['石岐', '13700000001', [200, OK]],
+      ['石岐', PHONE.collector, [400, '该手机号已注册']],
+      ['石岐', '13700000003', [400, TOO_OFTEN]],
+      ['东区', '13700000004', [200, OK]],
+    ]
+    for (const [who, phone, answer] of steps) expect([who, phone, await ask(who, phone)]).toEqual([who, phone, answer])
+    // the stations' codes took nothing from the resets of the same address
+    expect(await ask('none', PHONE.collector2, 'login')).toEqual([200, OK])
+    expect(svc.sent.map((s) => s.phone)).toEqual(['13700000001', '13700000004', PHONE.collector2])
+    minutes(61)
+    expect(await ask('石岐', '13700000003')).toEqual([200, OK])
+  })
+})
+
+describe('networks', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['10.1.2.250', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:ff::1', '2001:db8:1:0::/56'],
+    ['2001:db8:1:1ff:aaaa:bbbb:cccc:dddd', '2001:db8:1:100::/56'],
+    ['2001:0db8:0001:01ff::', '2001:db8:1:100::/56'],
+    ['::1', '0:0:0:0::/56'],
+  ])('%s counts with %s', (address, network) => {
+    expect(networkOf(address)).toBe(network)
   })
 })
 
@@ -273,6 +320,7 @@ describe('collector applications', () => {
       ['13700000003', '10.0.0.1', '申请提交过于频繁，请24小时后再试'],
       ['13700000004', '10.0.0.2', OK],
       ['13700000005', '10.0.0.3', '申请提交过于频繁，请24小时后再试'],
+      ['13700000006', '10.7.0.1', OK],
     ]
     for (const [phone, client, answer] of steps) expect([phone, await apply(phone, client)]).toEqual([phone, answer])
   })
@@ -296,7 +344,7 @@ describe('bounded uploads', () => {
     return res.json() as { message: string; data: { path?: string } }
   }
 
-  it('limits pictures from someone not signed in, per client and for everyone together; a signed-in uploader is not counted', async () => {
+  it('limits pictures from someone not signed in, per client, per network and for everyone together; a signed-in uploader is not counted', async () => {
     await start({ anonymousUploadsPerClientPerHour: 2, anonymousUploadsTotalPerHour: 3 })
     const token = await svc.login(PHONE.collector)
     const steps: [string, string | undefined, string][] = [
@@ -307,6 +355,9 @@ describe('bounded uploads', () => {
       ['10.0.0.2', undefined, OK],
       ['10.0.0.3', undefined, '上传过于频繁，请1小时后再试'],
       ['10.0.0.3', token, OK],
+      // the total was used up by one network: another still gets its pictures, from the reserve
+      ['10.5.0.1', undefined, OK],
+      ['10.5.0.1', undefined, OK],
     ]
     const answers = []
     for (const [client, withToken] of steps) answers.push((await upload(client, withToken)).message)
@@ -395,6 +446,22 @@ describe('sign-in sandbox grants', () => {
     minutes(1)
     expect(await info()).toMatchObject({ errcode: 40001 })
     expect(await bind()).toBe('微信授权已失效，请重新授权')
+  })
+
+  it('past the live total, a network that took no more than one address\'s grants this hour still gets one', async () => {
+    await start({ oauthGrantsPerClientPerHour: 2, addressesPerNetwork: 2 })
+    const grant = (client: string) =>
+      svc.app.inject({ method: 'POST', url: '/oauth/grant', payload: { provider: 'weixin', nickname: '微信用户' }, remoteAddress: client }).then((r) => r.json<Record<string, unknown>>())
+    const ctx = svc.app.zorvik
+    for (let i = 0; i < MAX_LIVE_GRANTS; i++) issueGrant(ctx, `用户${i}`)
+    // [client, granted]: 10.0.0.0/24 goes past its share of one address's worth
+    const steps: [string, boolean][] = [
+      ['10.0.0.1', true],
+      ['10.0.0.1', true],
+      ['10.0.0.2', false],
+      ['10.0.9.1', true],
+    ]
+    for (const [client, granted] of steps) expect([client, 'access_token' in (await grant(client))]).toEqual([client, granted])
   })
 
   it('are refused beyond the live total, and room comes back as they expire', async () => {

@@ -40,16 +40,18 @@ describe('position reports', () => {
   })
 
   it.each([
-    ['no list', 'x'],
-    ['an empty list', []],
-    ['more than 120', Array.from({ length: 121 }, (_, i) => ({ lng: 113, lat: 22, at: 1 + i }))],
-    ['a latitude beyond 90', [{ lng: 113, lat: 91, at: 0 }]],
-    ['a time as text', [{ lng: 113, lat: 22, at: '2026-12-25' }]],
-    ['a time from the future', [{ lng: 113, lat: 22, at: Number.MAX_SAFE_INTEGER }]],
-    ['a time older than a day', [{ lng: 113, lat: 22, at: 1 }]],
-  ])('refuses a batch with %s and keeps none of it', async (_case, points) => {
+    ['no list', 'x', false],
+    ['an empty list', [], false],
+    ['more than 120', Array.from({ length: 121 }, (_, i) => ({ lng: 113, lat: 22, at: 1 + i })), false],
+    ['a latitude beyond 90', [{ lng: 113, lat: 91, at: 0 }], false],
+    ['a time as text', [{ lng: 113, lat: 22, at: '2026-12-25' }], false],
+    ['a time from the future', [{ lng: 113, lat: 22, at: Number.MAX_SAFE_INTEGER }], true],
+    ['a time older than a day', [{ lng: 113, lat: 22, at: 1 }], true],
+  ])('refuses a batch with %s and keeps none of it; a refusal for time tells our clock: %s', async (_case, points, tellsClock) => {
     const before = (await kept()).length
-    expect(await report({ points })).toMatchObject({ status: 400, message: '位置信息有误' })
+    const reply = await report({ points })
+    expect(reply).toMatchObject({ status: 400, message: '位置信息有误' })
+    expect(reply.data).toEqual(tellsClock ? { now: svc.clock.now } : {})
     expect(await kept()).toHaveLength(before)
   })
 })

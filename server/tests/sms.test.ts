@@ -19,8 +19,10 @@ const seconds = (n: number) => {
   svc.clock.now += n * 1000
 }
 
-function requestCode(phone: string = PHONE.collector, type = 'login') {
-  return svc.call('auth/verify', { phone, type, key: '', code: '' })
+/** A reset code asks for nothing more; a code to register a number is asked for by a signed-in station. */
+async function requestCode(phone: string = PHONE.collector, type = 'login') {
+  const station = type === 'register' ? { token: await svc.login(PHONE.station) } : {}
+  return svc.call('auth/verify', { phone, type, key: '', code: '', ...station })
 }
 
 function reset(code: string, password = 'fresh-pass-1') {

@@ -139,7 +139,7 @@ describe('adding a collector', () => {
   const phone = '13700000020'
   const add = (fields: Row) => call('hsz_addhsy', 'station', { realname: '王五', mobile: phone, password: 'secret-1', ...fields })
   const sendCode = async () => {
-    expect(await svc.call('auth/verify', { phone, type: 'register', key: '', code: '' })).toMatchObject({ status: 200 })
+    expect(await svc.call('auth/verify', { phone, type: 'register', key: '', code: '', token: tokens.station })).toMatchObject({ status: 200 })
     return svc.sent.at(-1)?.code ?? ''
   }
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000')

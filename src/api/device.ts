@@ -1,4 +1,5 @@
-import { request } from '@/common/request'
+import { num, record } from '@/common/read'
+import { ApiError, request } from '@/common/request'
 
 // Background reports of a signed-in device; their replies carry nothing the app uses.
 
@@ -14,8 +15,18 @@ export interface TakenPosition {
   at: number
 }
 
+/** The service took the positions, or refused their times and said what time it is there. */
+export type PositionAnswer = { kind: 'taken' } | { kind: 'clock'; serviceNow: number }
+
 /** Reports positions in the order they were taken, each with its own time; the newest also as `lng`/`lat`. */
-export async function reportPositions(points: readonly TakenPosition[]): Promise<void> {
+export async function reportPositions(points: readonly TakenPosition[]): Promise<PositionAnswer> {
   const newest = points[points.length - 1]
-  await request.post('huishou/huishou/updatehszuobiao', { lng: newest?.lng, lat: newest?.lat, points })
+  try {
+    await request.post('huishou/huishou/updatehszuobiao', { lng: newest?.lng, lat: newest?.lat, points })
+    return { kind: 'taken' }
+  } catch (error) {
+    const serviceNow = error instanceof ApiError ? num(record(error.data).now) : 0
+    if (serviceNow > 0) return { kind: 'clock', serviceNow }
+    throw error
+  }
 }

@@ -19,9 +19,15 @@ export interface RequestOptions {
 /** The reply envelope; `data` is read by each endpoint's own reader. */
 export type ApiReply = Read<typeof EnvelopeHead> & { data: unknown }
 
-/** A failed call: `message` is the text to show the user. */
+/** A failed call: `message` is the text to show the user, `data` what the refusal carried beside it. */
 export class ApiError extends Error {
   override readonly name = 'ApiError'
+  constructor(
+    message: string,
+    readonly data: unknown = undefined,
+  ) {
+    super(message)
+  }
 }
 
 /** A call that got no answer at all (time-out, dropped connection): the server may or may not have acted on it. */
@@ -109,7 +115,7 @@ async function call(method: HttpMethod, path: string, data: RequestData | undefi
   const envelope = readEnvelope(reply.body)
   if (opts.noVerify || envelope.status === 200) return envelope
   if (RELOGIN_STATUSES.has(envelope.status)) openLoginUnlessInFront()
-  throw new ApiError(envelope.message || '系统错误')
+  throw new ApiError(envelope.message || '系统错误', envelope.data)
 }
 
 type Operation = (path: string, data?: RequestData, options?: RequestOptions | boolean) => Promise<ApiReply>

@@ -17,6 +17,8 @@ export const KEYS = {
   lattime: 'lattime',
   /** positions taken and not yet taken by the service, oldest first */
   positionqueue: 'positionqueue',
+  /** ms the service's clock runs ahead of this phone's, learnt from a position refused for its time */
+  clockoffset: 'clockoffset',
   /** the first page each list last loaded, to show offline, marked as not current */
   lastpages: 'lastpages',
   /** by login name, the key the service gave this phone at its last sign-in to that account */

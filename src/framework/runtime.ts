@@ -95,12 +95,14 @@ export function startNavigation(
   // The screen follows the history when the user walks it: back to an entry below, forward to
   // one above, or to an address typed by hand, which opens on top.
   let following = false
+  // The screen below carries its own way back in turn, so a reload three screens deep still
+  // leads back through each of them.
   function addressOf(stack: readonly PageEntry[]): string {
     const url = entryUrl(stack[stack.length - 1]!)
     const atLaunch = launchBelow?.(url) ?? []
     if (stack.length < 2 || atLaunch.length === 0) return url
     const below = entryUrl(stack[stack.length - 2]!)
-    return below === atLaunch.at(-1) ? url : withBelow(url, below)
+    return below === atLaunch.at(-1) ? url : withBelow(url, addressOf(stack.slice(0, -1)))
   }
 
   function follow(move: AddressMove | undefined): void {

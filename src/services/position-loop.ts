@@ -1,8 +1,9 @@
 import { text } from '@/common/read'
-import { LIVE_MISSED } from '@/common/live'
+import { LIVE_MISSED, NETWORK_BACK } from '@/common/live'
 import { KEYS, getStored, setStored } from '@/common/store'
 import { platform } from '@/platform'
 import { getLocation } from './location'
+import { keepPosition } from './position-store'
 
 // the first report is a minute after launch: the queue loads then, outside the launch bundle
 const queue = () => import('./position-queue')
@@ -28,11 +29,8 @@ function reportStoredPosition(): void {
   const [lngText, latText] = [text(getStored(KEYS.mylng)), text(getStored(KEYS.mylat))]
   const [lng, lat] = [Number(lngText), Number(latText)]
   if (lngText === '' || latText === '' || !Number.isFinite(lng) || !Number.isFinite(lat)) return
-  const at = Date.now()
-  void queue().then(({ keepPosition, sendKeptPositions }) => {
-    keepPosition({ lng, lat, at })
-    void sendKeptPositions()
-  }, () => undefined)
+  keepPosition({ lng, lat, at: Date.now() })
+  void queue().then(({ sendKeptPositions }) => sendKeptPositions(), () => undefined)
 }
 
 function runPositionCheck(): void {
@@ -45,6 +43,8 @@ function runPositionCheck(): void {
 
 export function startPositionLoop(): void {
   setInterval(runPositionCheck, POSITION_PERIOD_MS)
-  // the push channel back after a break means the network is back: send what waited
-  platform().events.on(LIVE_MISSED, () => void queue().then((q) => q.sendKeptPositions(), () => undefined))
+  // the network back, or the push channel after a break: send what waited
+  const sendWaiting = () => void queue().then((q) => q.sendKeptPositions(), () => undefined)
+  platform().events.on(LIVE_MISSED, sendWaiting)
+  platform().events.on(NETWORK_BACK, sendWaiting)
 }

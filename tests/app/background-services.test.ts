@@ -266,13 +266,48 @@ describe('position loop', () => {
       expect(batches(app).at(-1)).toHaveLength(120)
     })
 
-    it('when the push channel comes back it sends what waited without waiting for the next minute', async () => {
+    it.each([
+      ['the push channel comes back', (app: AppHarness) => app.phone.resumePush()],
+      ['the browser says the network is back', (app: AppHarness) => app.phone.networkBack()],
+    ])('when %s it sends what waited without waiting for the next minute', async (_, back) => {
       const app = await onLogin()
       app.server.on(REPORT, 'network-down', ok())
       await app.advance(60000)
-      app.phone.resumePush()
+      back(app)
       await app.advance(0)
       expect(batches(app)).toHaveLength(2)
+      expect(app.phone.store.get('positionqueue')).toEqual([])
+    })
+  })
+
+  describe('a phone clock 10 minutes fast', () => {
+    const REPORT = 'huishou/huishou/updatehszuobiao'
+    const TEN_MINUTES = 600_000
+    const times = (app: AppHarness) => app.server.sent(REPORT).map((b) => (b.points as { at: number }[]).map((p) => p.at))
+    /** The service refuses times ahead of its clock, which runs ten minutes behind the phone's, and says so. */
+    const serviceClock = (req: { body: Record<string, unknown> }) => {
+      const serviceNow = Date.now() - TEN_MINUTES
+      const ahead = (req.body.points as { at: number }[]).some((p) => p.at > serviceNow + 1000)
+      return ahead ? { statusCode: 200, body: { status: 400, message: '位置信息有误', data: { now: serviceNow } } } : ok()
+    }
+
+    it('corrects its times once on the service clock, and later reports use it: nothing waits, nothing is sent again and again', async () => {
+      const app = await onLogin()
+      app.server.on(REPORT, serviceClock)
+      await app.advance(60000)
+      const first = Date.now()
+      expect(times(app)).toEqual([[first], [first - TEN_MINUTES]])
+      expect(app.phone.store.get('positionqueue')).toEqual([])
+      await app.advance(60000)
+      expect(times(app).at(-1)).toEqual([first + 60000 - TEN_MINUTES])
+      expect(times(app)).toHaveLength(3)
+    })
+
+    it('a batch refused again on the service clock is dropped, not sent forever', async () => {
+      const app = await onLogin()
+      app.server.on(REPORT, { statusCode: 200, body: { status: 400, message: '位置信息有误', data: { now: Date.now() - TEN_MINUTES } } })
+      await app.advance(60000)
+      expect(times(app)).toHaveLength(2)
       expect(app.phone.store.get('positionqueue')).toEqual([])
     })
   })

@@ -84,6 +84,23 @@ describe('entry route from the address', () => {
     expect(reloaded.topQuery()).toEqual({ orderid: '7' })
   })
 
+  it('a reload three screens deep rebuilds the whole way back: 我的 → 提现 → 提现记录', async () => {
+    const server = new ScriptedServer()
+      .on('huishou/huishou/userinfo', ok({ user: account(), huishouzhan: {} }))
+      .on('huishou/huishou/tixian', ok({ user: { money: '1.00' } }))
+      .on('huishou/huishou/tixianlog', ok({ list: [] }))
+    const app = await launchApp({ route: 'pages/user/index', store: { userinfo: account() }, server })
+    const { navigateTo } = await import('@/framework/runtime')
+    navigateTo('pages/user/tixian')
+    navigateTo('pages/user/tixianlog')
+    await app.advance(0)
+    const reloaded = await launchApp({ route: app.phone.mirrored.at(-1)!.url, store: { userinfo: account() }, server })
+    expect(reloaded.stack()).toEqual(['pages/user/index', 'pages/user/tixian', 'pages/user/tixianlog'])
+    reloaded.phone.pressBack()
+    await reloaded.advance(0)
+    expect(reloaded.topRoute()).toBe('pages/user/tixian')
+  })
+
   it.each([
     ['pages/order/index', 1],
     ['pages/chat/index', 1],

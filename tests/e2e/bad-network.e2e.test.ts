@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { publishOrder } from '../../server/src/customer-side'
+import { evaluateOrder, publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
 import { dialogButton, exactly, openApp, screen, shot, waitForRoute, workerActive } from './support/app'
 import { useJourney } from './support/journey'
@@ -282,6 +282,58 @@ describe('a notice never blocks work', () => {
     await page.locator('.modal', { hasText: '确定要接该订单吗？' }).waitFor({ timeout: 2000 })
     await dialogButton(page, '取消').click()
     await emulateNetwork(page, 'normal')
+    await context.close()
+  })
+})
+
+describe('small repairs', () => {
+  it('取消 with an empty reason asks for one and cancels nothing', async () => {
+    const collector = await signIn(DEMO.collector)
+    const orderid = await heldOrder(collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: `pages/order/detail?orderid=${orderid}`, store: { userinfo: collector } })
+    const cancels = movesTo(page, 'huishou/huishou/orderCancel')
+    await screen(page).locator('.bar').getByRole('button', { name: '取消' }).click()
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
+    await screen(page).getByRole('button', { name: '保存修改' }).click()
+    await page.getByText('请输入取消原因').last().waitFor()
+    expect(cancels()).toEqual([])
+    await context.close()
+  })
+
+  it('待评价 follows the customer\'s evaluation while it is in front', async () => {
+    const collector = await signIn(DEMO.collector)
+    const orderid = await heldOrder(collector)
+    await api('huishou/huishou/setOrderPrice', { token: collector.token, orderid, price: '1' })
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: 'pages/order/index', store: { userinfo: collector } })
+    const registered = page.waitForResponse((r) => r.url().includes('/api/huishou/huishou/updatecid'))
+    await screen(page).getByRole('tab', { name: '待评价' }).click()
+    const card = screen(page).locator(`.order-card[data-key="${orderid}"]`)
+    await card.waitFor()
+    await registered
+    const db = await openDatabase(journey.service.config.dbPath)
+    await evaluateOrder(db, orderid)
+    await db.close()
+    await card.waitFor({ state: 'detached', timeout: 5000 })
+    await context.close()
+  })
+
+  it.each([
+    ['我的 → 提现 → 提现记录', ['提现', '提现记录'], ['pages/user/tixian', 'pages/user/tixianlog'], 'pages/user/index'],
+    ['我的 → 常见问题 → a question', ['常见问题', '如何抢单？'], ['pages/user/question', 'pages/user/question_details'], 'pages/user/index'],
+  ])('%s, reload, back, back: lands where it came from', async (_, taps, routes, home) => {
+    const collector = await signIn(DEMO.collector)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, { route: home, store: { userinfo: collector } })
+    for (const [i, label] of taps.entries()) {
+      await exactly(page, label).click()
+      await waitForRoute(page, routes[i]!)
+    }
+    await page.reload()
+    await page.waitForSelector('#launch', { state: 'detached' })
+    await waitForRoute(page, routes[1]!)
+    await page.goBack()
+    await waitForRoute(page, routes[0]!)
+    await page.goBack()
+    await waitForRoute(page, home)
     await context.close()
   })
 })

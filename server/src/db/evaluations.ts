@@ -1,4 +1,6 @@
 import type { Db } from './index.ts'
+import { queueLiveEvent } from './live-events.ts'
+import { tellManagersOfOrders } from './manager-events.ts'
 import { findOrder, markEvaluated } from './orders.ts'
 import type { OrderRow } from './tables.ts'
 import { insertRow } from './sql.ts'
@@ -31,7 +33,10 @@ export async function evaluateServedOrder(db: Db, orderId: number, evaluation: N
       await db.run(`UPDATE accounts SET rating = (
            SELECT ROUND(AVG(e.score), 1) FROM evaluations e JOIN orders o ON o.id = e.order_id WHERE o.hsid = ?
          ) WHERE id = ?`, order.hsid, order.hsid)
+      // his 待评价 and 已评价 lists follow while he looks at them
+      await queueLiveEvent(db, { accountId: order.hsid }, { type: 'orders_changed', orderid: orderId, open: false }, evaluation.now)
     }
+    await tellManagersOfOrders(db, [orderId], evaluation.now)
     return (await findOrder(db, orderId)) as OrderRow
   })
 }

@@ -208,8 +208,8 @@ export interface Named {
 const STATISTICS_ROWS = {
   /** a station's collectors on duty or resigned (applicants have no orders) */
   stationCollectors: (owner: string) => `station_id = ${owner} AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
-  /** the active stations of one of an area agent's districts */
-  agentStations: (owner: string) => `district_id = ${owner} AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
+  /** the stations of one of an area agent's districts, deleted ones too: the total counts what they were paid */
+  agentStations: (owner: string) => `district_id = ${owner} AND type = ${ACCOUNT_TYPE.station} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
   /** a city's active area agents */
   cityAgents: (owner: string) => `city_id = ${owner} AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
@@ -218,7 +218,9 @@ export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS,
   const owners = rows === 'agentStations' ? (await agentDistrictIds(db, owner)) : [owner]
   if (owners.length === 0) return []
   const arms = owners.map((_, i) => STATISTICS_ROWS[rows](`@o${i}`))
-  const union = mergedArms(db, 'SELECT id, realname FROM accounts', arms, 'id', 'UNION ALL')
+  // a row that is no longer active says so, so the rows still add up to the total without a riddle
+  const name = `CASE WHEN status = ${ACCOUNT_STATUS.resigned} AND type = ${ACCOUNT_TYPE.station} THEN realname || '（已删除）' ELSE realname END AS realname`
+  const union = mergedArms(db, `SELECT id, ${name} FROM accounts`, arms, 'id', 'UNION ALL')
   const params = Object.fromEntries(owners.map((o, i) => [`o${i}`, o]))
   return (await db.all(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, limit: page.limit, offset: (page.page - 1) * page.limit, end: page.page * page.limit })) as Named[]
 }

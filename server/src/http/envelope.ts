@@ -19,15 +19,17 @@ export function ok(data: unknown = {}): Envelope {
   return { status: STATUS.ok, message: 'success', data }
 }
 
-export function fail(message: string, status: number = STATUS.invalid): Envelope {
-  return { status, message, data: {} }
+export function fail(message: string, status: number = STATUS.invalid, data: unknown = {}): Envelope {
+  return { status, message, data }
 }
 
-/** Thrown anywhere in a handler; the error handler turns it into `fail(message, status)`. */
+/** Thrown anywhere in a handler; the error handler turns it into `fail(message, status, data)`. */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number = STATUS.invalid,
+    /** what the refusal tells the client beyond its text */
+    readonly data: unknown = {},
   ) {
     super(message)
   }

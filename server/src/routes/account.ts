@@ -12,7 +12,7 @@ import { requireAccount } from '../guards/auth.ts'
 import { signInDevices, type SignInDevices } from '../guards/sign-in-devices.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
-import { byClient, everyone, limiter, waitText, withinLimits } from '../guards/limits.ts'
+import { limiter, perClient, sharedTotal, waitText, withinLimits } from '../guards/limits.ts'
 import { endpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
 import { fieldsOf } from '../http/validate.ts'
@@ -58,13 +58,16 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
   // the cap; a number is locked for one window from its first failure and nothing lengthens that,
   // so a guesser elsewhere keeps its owner out for one window at most.
   const loginLimits = [
-    limiter(app, {
-      name: LOGIN_LIMIT_NAMES.client,
-      max: config.loginMaxFailuresPerClient,
-      windowSeconds: config.loginFailureWindowSeconds,
-      backoffUpToSeconds: config.loginMaxWaitSeconds,
-      key: byClient,
-    }),
+    ...perClient(
+      app,
+      {
+        name: LOGIN_LIMIT_NAMES.client,
+        max: config.loginMaxFailuresPerClient,
+        windowSeconds: config.loginFailureWindowSeconds,
+        backoffUpToSeconds: config.loginMaxWaitSeconds,
+      },
+      config.addressesPerNetwork,
+    ),
     limiter(app, {
       name: LOGIN_LIMIT_NAMES.account,
       max: config.loginMaxFailuresPerAccount,
@@ -91,8 +94,8 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     throw err
   }))
   const applicationLimits = [
-    limiter(app, { name: 'apply-client', max: config.applicationsPerClientPerDay, windowSeconds: DAY_S, key: byClient }),
-    limiter(app, { name: 'apply-all', max: config.applicationsTotalPerDay, windowSeconds: DAY_S, key: everyone }),
+    ...perClient(app, { name: 'apply-client', max: config.applicationsPerClientPerDay, windowSeconds: DAY_S }, config.addressesPerNetwork),
+    sharedTotal(app, { name: 'apply-all', max: config.applicationsTotalPerDay, windowSeconds: DAY_S, share: config.applicationsPerClientPerDay }),
   ]
 
   endpoint(app, 'POST', 'huishou/huishou/login', async (fields, req) => {

@@ -3,7 +3,10 @@ import { clearCounter } from '../db/counters.ts'
 import { endSessionsOf } from '../db/sessions.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
-import { byClient, everyone, limitKey, limiter, withinLimits, type Limiter } from '../guards/limits.ts'
+import { byClient, limitKey, perClient, sharedTotal, waitText, withinLimits, type Limiter } from '../guards/limits.ts'
+import { requireAccount } from '../guards/auth.ts'
+import { incrementCounter } from '../db/counters.ts'
+import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { endpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
 import { ResetPasswordRequest, SmsCodeRequest } from '../../../contract/auth.ts'
@@ -15,19 +18,34 @@ const CODE_PURPOSES = SmsCodeRequest.fields.type.values
 
 export const authRoutes: RouteGroup = (app, ctx) => {
   const { config } = ctx
-  const clientLimit = limiter(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600, key: byClient })
+  const clientLimits = perClient(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600 }, config.addressesPerNetwork)
   // Each purpose has its own total, so codes asked for numbers to register cannot use up the resets'.
   const totalLimits = Object.fromEntries(
-    CODE_PURPOSES.map((purpose) => [purpose, limiter(app, { name: `sms-all-${purpose}`, max: config.smsTotalPerHour, windowSeconds: 3600, key: everyone })]),
+    CODE_PURPOSES.map((purpose) => [
+      purpose,
+      sharedTotal(app, { name: `sms-all-${purpose}`, max: config.smsTotalPerHour, windowSeconds: 3600, share: config.smsPerClientPerHour }),
+    ]),
   ) as Record<CodePurpose, Limiter>
   const tooOften = (wait: string) => `获取验证码过于频繁，请${wait}后再试`
+
+  /**
+   * A code to register a number is only ever typed into a station's form for a new collector, so
+   * only a signed-in station asks for one, within its own hourly count: nobody else can send codes
+   * to strangers, or learn from the answer which numbers are registered.
+   */
+  async function registeringStation(req: Parameters<typeof requireAccount>[0]): Promise<void> {
+    const { account } = await requireAccount(req, [ACCOUNT_TYPE.station])
+    const asked = await incrementCounter(ctx.db, `sms-station:${account.id}`, ctx.now(), 3600_000, config.smsPerClientPerHour, false)
+    if (asked.current > config.smsPerClientPerHour) throw new ApiError(tooOften(waitText(Math.max(1, Math.ceil(asked.ttl / 1000)))))
+  }
 
   // A reset code goes only to a registered number and a register code only to a free one. The
   // limits per client and per number come before anything that tells the two apart, and a reset
   // asked for an unknown number answers as one for a known number, without sending.
   endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
     const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
-    await withinLimits(req, [clientLimit], tooOften)
+    if (purpose === 'register') await registeringStation(req)
+    else await withinLimits(req, clientLimits, tooOften)
     await askForCode(ctx, phone)
     const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')

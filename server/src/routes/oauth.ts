@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { text, type Fields } from '../http/validate.ts'
-import { byClient, limiter, withinLimits } from '../guards/limits.ts'
+import { byNetwork, limitKey, perClient, withinLimits } from '../guards/limits.ts'
+import { readCounter } from '../db/counters.ts'
 
 /*
  * The sandbox sign-in provider: a page that asks the user to grant or refuse the app's request
@@ -21,7 +22,11 @@ interface Grant {
   expiresAt: number
 }
 
-/** Live grants at most: the sandbox keeps them in memory, so a flood of grants is refused, not kept. */
+/**
+ * Live grants at most: the sandbox keeps them in memory, so a flood of grants is refused, not kept.
+ * Past it, a network that took no more than one address's grants this hour still gets one, up to
+ * as many again, so the few networks that filled it do not keep the rest out.
+ */
 export const MAX_LIVE_GRANTS = 10_000
 
 interface Grants {
@@ -59,9 +64,9 @@ export function grantedIdentity(ctx: AppContext, openid: string): boolean {
   return (grantsOf(ctx).byOpenid.get(openid) ?? 0) > ctx.now()
 }
 
-export function issueGrant(ctx: AppContext, nickname: string): { access_token: string; openid: string; expires_in: number } {
+export function issueGrant(ctx: AppContext, nickname: string, withinShare = false): { access_token: string; openid: string; expires_in: number } {
   const grants = grantsOf(ctx)
-  if (grants.byToken.size >= MAX_LIVE_GRANTS) throw new ApiError('授权请求过多，请稍后再试')
+  if (grants.byToken.size >= (withinShare ? 2 : 1) * MAX_LIVE_GRANTS) throw new ApiError('授权请求过多，请稍后再试')
   const accessToken = randomBytes(24).toString('hex')
   const openid = openidOf(nickname)
   const expiresAt = ctx.now() + ACCESS_TOKEN_TTL_MS
@@ -147,9 +152,11 @@ function refuse(reply: FastifyReply, errcode: number, errmsg: string) {
 }
 
 export const oauthRoutes: RouteGroup = (app, ctx) => {
-  const grantLimits = [
-    limiter(app, { name: 'oauth-grant-client', max: ctx.config.oauthGrantsPerClientPerHour, windowSeconds: 3600, key: byClient }),
-  ]
+  const GRANT_LIMIT = 'oauth-grant-client'
+  const grantLimits = perClient(app, { name: GRANT_LIMIT, max: ctx.config.oauthGrantsPerClientPerHour, windowSeconds: 3600 }, ctx.config.addressesPerNetwork)
+  /** Whether the caller's network took no more than one address's grants this hour, this one included. */
+  const withinShare = async (req: Parameters<typeof byNetwork>[0]) =>
+    (await readCounter(ctx.db, limitKey(`${GRANT_LIMIT}-net`, byNetwork(req)), ctx.now())).current <= ctx.config.oauthGrantsPerClientPerHour
   app.get('/oauth/authorize', async (req, reply) => {
     const query = req.query as Fields
     if (query.provider !== PROVIDER) throw new ApiError('不支持的登录方式')
@@ -167,7 +174,7 @@ export const oauthRoutes: RouteGroup = (app, ctx) => {
     try {
       const nickname = text(fields, 'nickname', { required: '请填写微信昵称', max: NICKNAME_MAX, invalid: '微信昵称格式不正确' })
       await withinLimits(req, grantLimits, (wait) => `授权请求过多，请${wait}后再试`)
-      return reply.header('cache-control', 'no-store').send(issueGrant(ctx, nickname))
+      return reply.header('cache-control', 'no-store').send(issueGrant(ctx, nickname, await withinShare(req)))
     } catch (error) {
       return refuse(reply, 40003, error instanceof Error ? error.message : '授权失败')
     }

@@ -5,7 +5,7 @@ import { registerPushDevice } from '../db/push-devices.ts'
 import { renewWebPushSubscription, saveWebPushSubscription, type WebPushAddress } from '../db/web-push.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
-import { ApiError, forbidden } from '../http/envelope.ts'
+import { ApiError, forbidden, STATUS } from '../http/envelope.ts'
 import { waitText } from '../guards/limits.ts'
 import { endpoint, recordEndpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
@@ -32,7 +32,8 @@ export function positionBatch(value: unknown, now: number): Position[] {
     const p = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>
     const at = p.at
     if (!inRange(p.lng, 180) || !inRange(p.lat, 90) || typeof at !== 'number' || !Number.isInteger(at)) throw new ApiError(POSITION_INVALID)
-    if (at > now + CLOCK_SLACK_MS || at < now - DAY_MS) throw new ApiError(POSITION_INVALID)
+    // the refusal carries our clock, so a phone whose clock is off corrects its times once
+    if (at > now + CLOCK_SLACK_MS || at < now - DAY_MS) throw new ApiError(POSITION_INVALID, STATUS.invalid, { now })
     return { lng: p.lng, lat: p.lat, at }
   })
 }

@@ -3,7 +3,7 @@ import type { UploadKind } from '../db/uploads.ts'
 import { requireAccount, type SignedIn } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError, STATUS, fail, ok } from '../http/envelope.ts'
-import { byClient, everyone, limiter, waitText, withinLimits, type Limiter } from '../guards/limits.ts'
+import { perClient, sharedTotal, waitText, withinLimits, type Limiter } from '../guards/limits.ts'
 import { ClientQuota } from '../security/client-quota.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
 import { receiveFile, reserveFile, uploadUrl, type IncomingFile, type Reservation } from '../uploads/storage.ts'
@@ -133,8 +133,8 @@ async function receiveUpload(req: FastifyRequest, rule: UploadRule, anonymousLim
 export const uploadRoutes: RouteGroup = (app, { config }) => {
   // Someone not signed in uploads only the identity cards of an application: a few pictures.
   const anonymousLimits = [
-    limiter(app, { name: 'upload-client', max: config.anonymousUploadsPerClientPerHour, windowSeconds: 3600, key: byClient }),
-    limiter(app, { name: 'upload-all', max: config.anonymousUploadsTotalPerHour, windowSeconds: 3600, key: everyone }),
+    ...perClient(app, { name: 'upload-client', max: config.anonymousUploadsPerClientPerHour, windowSeconds: 3600 }, config.addressesPerNetwork),
+    sharedTotal(app, { name: 'upload-all', max: config.anonymousUploadsTotalPerHour, windowSeconds: 3600, share: config.anonymousUploadsPerClientPerHour }),
   ]
   // a phone sends one file at a time; a few at once leave room for a second screen
   const inProgress = new ClientQuota({ perClient: config.uploadsAtOncePerClient, total: Number.MAX_SAFE_INTEGER })

@@ -16,7 +16,7 @@ export function followOrderChanges(list: OrderListState, read: () => void = () =
   })
 }
 
-/** A manager's order detail reads again when its order changed. */
+/** An order detail reads again when its order changed. */
 export function followOrder(orderid: () => number, read: () => void): void {
   readAgainOnLive(['orders_changed'], read, (event) => event.type === 'orders_changed' && event.orderid !== orderid())
 }
