@@ -126,7 +126,8 @@ async function notifications(worker: Worker): Promise<ShownNotification[]> {
 }
 
 async function waitForNotifications(worker: Worker, count: number): Promise<ShownNotification[]> {
-  for (let tries = 0; tries < 100; tries += 1) {
+  // an app in front shows it once its push socket is bound, 2 s after launch and later on a busy machine
+  for (let tries = 0; tries < 400; tries += 1) {
     const shown = await notifications(worker)
     if (shown.length >= count) return shown
     await new Promise((done) => setTimeout(done, 50))
