@@ -16,7 +16,7 @@ export const IMPORT_LAYERS = [
   {
     dir: 'server/src',
     topFilesAbove: true,
-    sharedFiles: ['config.ts', 'format.ts', 'context.ts', 'data-context.ts', 'client-build.ts'],
+    sharedFiles: ['config.ts', 'format.ts', 'context.ts', 'data-context.ts', 'client-build.ts', 'postgres-pool.ts'],
     layers: [
       ['routes', 'chat'],
       ['services'],
