@@ -11,15 +11,7 @@ export interface AddressBar {
   mirror(url: string, how: 'push' | 'replace' | 'back', depth: number): void
   /** The user moved through the history; without a move, one step back. */
   onBack(handler: (to?: AddressMove) => void): void
-  /** Leaves the app through the history, as the browser's back from its first entry would. */
-  leave(): void
 }
-
-/**
- * The depth of the entry kept below the app's first one: the browser's back from the bottom screen
- * lands there, inside the app, which then decides (the workspace's first screen, or leaving).
- */
-export const BELOW_THE_APP = -1
 
 /** Where the history went: the address's route, and its depth when the app wrote that entry. */
 export interface AddressMove {

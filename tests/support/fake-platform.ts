@@ -18,7 +18,6 @@ import type {
   ToastOptions,
 } from '@/platform/types'
 import { createFakeMaps, type FakeMaps } from './fake-map'
-import { BELOW_THE_APP } from '@/platform/address'
 import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
@@ -98,10 +97,7 @@ export interface FakePhone extends Platform {
   /** what the next position requests answer */
   position: GeoPosition | null
   positionRequests: number
-  /** the browser's back: from the first entry it lands on the one the app keeps below itself */
   pressBack(): void
-  /** how often the app left through the history */
-  leftApp: number
   launchDone: () => void
   launchPictureRemoved: boolean
   systemInfo: SystemInfo
@@ -219,7 +215,6 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
         h.entries[h.index] = { url, depth }
       },
       onBack: (handler) => void (backHandler = handler),
-      leave: () => void (phone.leftApp += 1),
     },
     signIn: {
       providers: async () => {
@@ -285,10 +280,9 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     networkBack: () => networkBackHandlers.forEach((handler) => handler()),
     previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
     // the browser's back: the address moves to the entry below, the app follows it
-    leftApp: 0,
     pressBack() {
       const h = phone.history
-      if (h.index === 0) return backHandler({ url: h.entries[0]?.url ?? '', depth: BELOW_THE_APP })
+      if (h.index === 0) return
       h.index -= 1
       backHandler({ ...h.entries[h.index]! })
     },

@@ -1,4 +1,4 @@
-import { BELOW_THE_APP, type AddressBar } from '../address'
+import type { AddressBar } from '../types'
 import { frontScreenChanged } from './front-screen'
 
 const WALK_LIMIT_MS = 1000
@@ -38,12 +38,7 @@ export function createHashAddressBar(): AddressBar {
       const target = `#/${url.replace(/^\//, '')}`
       const write = () => {
         const here = depthOfEntry()
-        // the bottom screen written on a fresh entry, or over the one below the app: that entry
-        // stays below it, so the browser's back from the bottom screen stays in the app once
-        if (depth === 0 && how !== 'push' && (here === undefined || here === BELOW_THE_APP)) {
-          window.history.replaceState({ depth: BELOW_THE_APP }, '', target)
-          window.history.pushState({ depth }, '', target)
-        } else if (how === 'push') window.history.pushState({ depth }, '', target)
+        if (how === 'push') window.history.pushState({ depth }, '', target)
         else if (how === 'back' && here !== undefined && here > depth) {
           walking = true
           waiting.unshift(() => window.history.replaceState({ depth }, '', target))
@@ -56,7 +51,6 @@ export function createHashAddressBar(): AddressBar {
       run()
       frontScreenChanged()
     },
-    leave: () => window.history.back(),
     onBack(handler) {
       window.addEventListener('popstate', () => {
         if (walking) arrived()
