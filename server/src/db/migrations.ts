@@ -177,6 +177,15 @@ END $$`),
         await alter(db, sqlite, 'CREATE INDEX IF NOT EXISTS chat_connections_instance ON chat_connections(instance_id)')
       },
     },
+    // An upload is kept once a record takes it, and the sweep walks the untaken ones by time
+    // instead of reading every record that could name a file. What is there already stays.
+    '0009-upload-claims': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, `ALTER TABLE uploads ADD COLUMN claimed_at ${sqlite ? 'INTEGER' : 'BIGINT'}`)
+        await alter(db, sqlite, 'UPDATE uploads SET claimed_at = created_at')
+        await alter(db, sqlite, 'CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(claimed_at, created_at)')
+      },
+    },
   }
 }
 
