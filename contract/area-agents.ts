@@ -1,6 +1,6 @@
 import { LIMIT, PAGE } from './paging.ts'
 import { idsField, integerField, mobileField, request, textField } from './request.ts'
-import { list, num, record, text, texts, type Read, type Wire } from './shape.ts'
+import { list, num, optional, record, text, texts, type Read, type Wire } from './shape.ts'
 
 /** One area agent of the city agent's city, or one application to become one. */
 export const AreaAgentEntry = record({
@@ -22,7 +22,8 @@ export const AreaAgentDistrictsReply = record({
 })
 
 /** The districts of the city agent's city, as a picker's two lists in step and the items. */
-export const CityDistrictsReply = record({ arr: list(text), arrIds: list(num), list: list(record({ id: num, name: text })) })
+/** `agent_id`: the area agent that covers the district, 0 while none does. */
+export const CityDistrictsReply = record({ arr: list(text), arrIds: list(num), list: list(record({ id: num, name: text, agent_id: optional(num) })) })
 
 export type AreaAgentEntry = Read<typeof AreaAgentEntry>
 export type AreaAgentEntryWire = Wire<typeof AreaAgentEntry>

@@ -201,6 +201,19 @@ describe('the agents’ money', () => {
     expect(data(await as(who, 'dl_tongji', { page: 2, limit: 15, navid: 1 })).list).toEqual([])
   })
 
+  it("a deleted station stays a row, marked so, and the rows still add up to the area agent's total", async () => {
+    const east = await svc.db.get('SELECT id, status FROM accounts WHERE realname = ?', '东区回收站') as { id: number; status: number }
+    await svc.db.run('UPDATE accounts SET status = ? WHERE id = ?', ACCOUNT_STATUS.resigned, east.id)
+    try {
+      const reply = data(await as('areaAgent', 'dl_tongji', { page: 1, limit: 15, navid: 1 }))
+      const list = reply.list as { realname: string; totalMoney: string }[]
+      expect(list.map((r) => r.realname)).toEqual(['石岐回收站', '东区回收站（已删除）'])
+      expect(yuan(list)).toBeCloseTo(Number((reply.total as { totalMoney: string }).totalMoney), 2)
+    } finally {
+      await svc.db.run('UPDATE accounts SET status = ? WHERE id = ?', east.status, east.id)
+    }
+  })
+
   it('the area agent reads its own balance records only', async () => {
     const list = data(await as('areaAgent', 'dl_moneylog', { page: 1, limit: 15, navid: 1 })).list as { title: string; pm: number }[]
     const own = await svc.db.all('SELECT title FROM balance_logs WHERE account_id = ? ORDER BY created_at DESC, id DESC', await idOf('areaAgent'))
@@ -230,6 +243,16 @@ describe('the city agent and its area agents', () => {
     const applications = data(await as('cityAgent', 'dl_area', { page: 1, limit: 15, navid: 1, op: 'shenhe' })).list
     expect(applications).toEqual([expect.objectContaining({ realname: '火炬区代理申请', area_name: '中山市', baozhengjin: '2000.00' })])
     expect(data(await as('cityAgent', 'dl_getcitydiqu')).arr).toEqual(['石岐区', '东区', '西区', '南区', '火炬开发区', '小榄镇'])
+    // each district says which area agent covers it, 0 while none does
+    const held = (data(await as('cityAgent', 'dl_getcitydiqu')).list as { name: string; agent_id: number }[]).map((d) => [d.name, d.agent_id])
+    expect(held).toEqual([
+      ['石岐区', await idOf('areaAgent')],
+      ['东区', await idOf('areaAgent')],
+      ['西区', await idOf('areaAgent')],
+      ['南区', await idOf('southAgent')],
+      ['火炬开发区', await idOf('southAgent')],
+      ['小榄镇', 0],
+    ])
   })
 
   describe('editing', () => {

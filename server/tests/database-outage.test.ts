@@ -98,9 +98,12 @@ describe.runIf(process.env.ZORVIK_DATABASE_URL && PG_BINDIR)('instances while th
         expect(await readiness(on)).toBe(503)
         expect((await fetch(`${on.httpUrl}/api/health`)).status).toBe(200)
       }
+      // long enough for every poll, sweep and heartbeat of the instances to meet the outage
+      await new Promise((resolve) => setTimeout(resolve, 2500))
     } finally {
       await cluster.start()
     }
     for (const on of instances) await expect.poll(() => answering(on, token), { timeout: 15_000, interval: 50 }).toBe(200)
+    for (const on of instances) await expect.poll(() => readiness(on), { timeout: 15_000, interval: 50 }).toBe(200)
   }, 60_000)
 })

@@ -151,6 +151,32 @@ describe('owners get back in', () => {
     expect((await signInWith(PHONE.collector, DEMO_PASSWORD, 'x'.repeat(300), '10.0.0.1')).devicekey).not.toBe(first)
   })
 
+  it("asking for someone's reset codes over and over leaves a code for the owner's network", async () => {
+    await start({ smsMaxPerHour: 3, smsResendIntervalSeconds: 60 })
+    const ask = (client: string) => svc.call('auth/verify', { phone: PHONE.collector, type: 'login', key: '', code: '' }, client).then((r) => r.message)
+    const TOO_MANY = '发送次数过多，请稍后再试'
+    // [minute, client, answer]: 10.0.0.0/24 uses the number's hour up
+    const steps: [number, string, string][] = [
+      [0, '10.0.0.1', OK],
+      [0, '10.0.0.1', '发送过于频繁，请60秒后再试'],
+      [1, '10.0.0.1', OK],
+      [2, '10.0.0.2', OK],
+      [3, '10.0.0.1', TOO_MANY],
+      [3, '10.9.0.1', OK],
+      [5, '10.9.0.1', TOO_MANY],
+      [5, '10.8.0.1', OK],
+      [6, '10.7.0.1', OK],
+      [7, '10.6.0.1', TOO_MANY],
+      [61, '10.0.0.1', OK],
+    ]
+    const begin = svc.clock.now
+    for (const [minute, client, answer] of steps) {
+      svc.clock.now = begin + minute * 60_000
+      expect([minute, client, await ask(client)]).toEqual([minute, client, answer])
+    }
+    expect(svc.sent).toHaveLength(7)
+  })
+
   describe('reset code guesses', () => {
     const INTERVAL = 61
     const reset = (code: string, client: string) =>

@@ -141,7 +141,7 @@ describe.runIf(process.env.ZORVIK_DATABASE_URL)('on PostgreSQL every list and st
   })
 })
 
-describe('a page of an order list with its records', () => {
+describe('a page of a list with its records', () => {
   const config = loadConfig({})
   const pool = { station, district: 1 }
   const big = { page: 1, size: 15 }
@@ -150,10 +150,13 @@ describe('a page of an order list with its records', () => {
     ['the agent’s orders', (ctx) => runJob(ctx, 'agentOrders', { agent, status: 'all', page: big })],
     ['the settlement list', (ctx) => runJob(ctx, 'settlementOrders', { station, settled: true, page: big })],
     ['a collector’s orders', (ctx) => runJob(ctx, 'heldOrders', { collector, status: 'all', page: big })],
-  ])('%s costs a few statements, however many orders it shows', async (_name, read) => {
+    ['a station’s statistics', (ctx) => runJob(ctx, 'stationStatistics', { owner: station, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
+    ['an area agent’s statistics', (ctx) => runJob(ctx, 'areaAgentStatistics', { owner: agent, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
+    ['a city agent’s statistics', (ctx) => runJob(ctx, 'cityAgentStatistics', { owner: 1, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
+  ])('%s costs a few statements, however many rows it shows', async (_name, read) => {
     const statements = await statementsOf((d) => read({ config, db: d }))
-    // the page, its customers, the accounts it names (an agent's districts first)
-    expect(statements.length).toBeLessThanOrEqual(4)
+    // the page, what its rows name (customers, accounts, districts), the totals; an agent's districts first
+    expect(statements.length).toBeLessThanOrEqual(5)
   })
 })
 

@@ -48,6 +48,9 @@ describe('settings', () => {
     ['ZORVIK_WS_PORT', '70000'],
     ['ZORVIK_LOG_LEVEL', 'loud'],
     ['ZORVIK_TIME_ZONE', 'Mars/Olympus'],
+    ['ZORVIK_DATABASE_POOL_SIZE', '1'],
+    ['ZORVIK_METRICS_PORT', '70000'],
+    ['ZORVIK_APP_PUSH_URL', 'http://recycle.example/push'],
     ['ZORVIK_VAPID_SUBJECT', 'http://insecure.example'],
     // one key without the other, and a pair of the wrong sizes
     ['ZORVIK_VAPID_PUBLIC_KEY', 'BAAA'],

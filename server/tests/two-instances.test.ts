@@ -315,10 +315,10 @@ describe.runIf(url)('two instances over one database', () => {
 })
 
 describe.runIf(url)('instances starting together', () => {
-  it('on an empty database both start, and the demo system exists once', async () => {
+  it('three started at once on an empty database all start, and the demo system exists once', async () => {
     const dir = tempDir()
     const database = await ownDatabase(url!)
-    const config = testConfig(dir, { host: '127.0.0.1', httpPort: 0, wsPort: 0, publicUrl: '', databaseUrl: database.url, logLevel: 'error' })
+    const config = testConfig(dir, { host: '127.0.0.1', httpPort: 0, wsPort: 0, publicUrl: '', databaseUrl: database.url, databasePoolSize: 4, logLevel: 'error' })
     const started = await Promise.allSettled([startService(config), startService(config), startService(config)])
     try {
       expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
@@ -372,6 +372,8 @@ describe.runIf(url && NGINX && asRoot)('two instances behind nginx, as the READM
       appChatUrl: `ws://127.0.0.1:${front}/chat`,
       trustedProxies: ['loopback'],
       databaseUrl: database.url,
+      // few connections: the other test files share the cluster's
+      databasePoolSize: 4,
       logLevel: 'error' as const,
     }
     const configs = [0, 1].map((i) => testConfig(dir, { ...shared, httpPort: ports[i]!, wsPort: ports[i + 2]! }))

@@ -5,6 +5,7 @@ import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { record, text } from '@/common/read'
 import {
   AreaAgentListReply,
+  CityDistrictsReply,
   type AreaAgentDecisionRequest,
   type AreaAgentEntry,
   type AreaAgentRequest,
@@ -28,6 +29,7 @@ export const AUDIT = { approve: 1, refuse: 2 } as const
 export type AuditDecision = (typeof AUDIT)[keyof typeof AUDIT]
 
 const readAreaAgents = reader(AreaAgentListReply)
+const readCityDistricts = reader(CityDistrictsReply)
 
 const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
   request.post(`huishou/huishou/${action}`, fields, options)
@@ -52,8 +54,11 @@ export async function fetchAreaAgentDistricts(id: number): Promise<AreaAgentDist
   return { user: { realname: text(user.realname), mobile: text(user.mobile) }, diquOld: districts.names, diquOldIds: districts.ids }
 }
 
-export async function fetchCityDistricts(): Promise<ChoicePairs> {
-  return readChoicePairs((await post('dl_getcitydiqu', {}, { noAuth: true })).data)
+/** The city's districts; `holders` names the area agent of each covered one, where the reply says so. */
+export async function fetchCityDistricts(): Promise<ChoicePairs & { holders: Map<number, number> }> {
+  const data = (await post('dl_getcitydiqu', {}, { noAuth: true })).data
+  const holders = new Map(readCityDistricts(data).list.filter((d) => d.agent_id > 0).map((d) => [d.id, d.agent_id]))
+  return { ...readChoicePairs(data), holders }
 }
 
 export const saveAreaAgent = (edit: AreaAgentEdit) => changing(post('dl_editarea', { ...edit }, { noAuth: true }), 'areaAgents').then(() => undefined)

@@ -187,7 +187,6 @@ describe('editing an area agent', () => {
 
   it.each([
     ['nothing picked', [] as string[], '请先选择地区'],
-    ['a district already listed', ['东区'], '该地区已在列表中'],
   ])('"确认添加" with %s adds no row and says why', async (_case, picks, message) => {
     const app = await openEdit()
     await app.tap('添加地区')
@@ -196,6 +195,21 @@ describe('editing an area agent', () => {
     expect(app.lastToast()).toBe(message)
     expect(rows(app)).toEqual(['石岐区', '东区'])
     expect(app.has('确认添加')).toBe(true)
+  })
+
+  it('添加地区 offers neither a district listed already nor one another agent covers', async () => {
+    const held = ok({
+      arr: ['石岐区', '东区', '西区', '南区', '小榄镇'],
+      arrIds: [1, 2, 3, 4, 8],
+      list: [{ id: 1, name: '石岐区', agent_id: 7 }, { id: 2, name: '东区', agent_id: 7 }, { id: 3, name: '西区', agent_id: 0 }, { id: 4, name: '南区', agent_id: 13 }, { id: 8, name: '小榄镇', agent_id: 0 }],
+    })
+    const app = await openEdit()
+    app.server.on('huishou/huishou/dl_getcitydiqu', held)
+    await app.pullDown()
+    await app.tap('添加地区')
+    app.screen().querySelector<HTMLElement>('.choice-picker')!.click()
+    await app.advance(0)
+    expect([...app.screen().querySelectorAll('.van-action-sheet__name')].map((o) => o.textContent)).toEqual(['西区', '小榄镇'])
   })
 
   it('removing every row sends an empty list; a pull-down brings back the unsent rows', async () => {

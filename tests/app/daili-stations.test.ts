@@ -183,15 +183,22 @@ describe('settlement', () => {
     expect(app.text()).not.toContain('请选择支付方式')
   })
 
-  it('closing the widget keeps the box; an abandoned payment says nothing', async () => {
+  it('closing the widget keeps the box; an abandoned payment, spent for good, closes the widget so that 确认结算 prepares a new one', async () => {
     const app = await open('pages/daili/hsz', settlementServer())
     await settle(app, '20')
-    await app.tap('微信支付') // abandoned: the fake's default answer
-    expect(app.dialog()).toBeNull()
-    expect(app.text()).toContain('请选择支付方式')
     await app.tap('取消', 1) // the widget's, above the box's own
     expect(app.text()).not.toContain('请选择支付方式')
     expect(app.text()).toContain('废品结算')
+
+    await app.tap('确认结算')
+    await app.tap('微信支付') // abandoned: the fake's default answer
+    expect(app.dialog()).toBeNull()
+    expect(app.lastToast()).toBe('支付未完成，可再次确认结算')
+    expect(app.text()).not.toContain('请选择支付方式')
+    expect(app.text()).toContain('废品结算')
+    await app.tap('确认结算')
+    expect(app.server.sent(`${P}dl_jiesuan`)).toHaveLength(3)
+    expect(app.text()).toContain('请选择支付方式')
   })
 
   it('listens to pay_status once however many settlements are started, and stops with the screen', async () => {
@@ -382,6 +389,13 @@ describe('edit form', () => {
     expect(addressRow(app).textContent).toBe('地 址中山市东区起湾道12号')
     await app.tap('立即提交')
     expect(app.server.sent(`${P}dl_addhsz`)).toEqual([expect.objectContaining({ address: '中山市东区起湾道12号', addressInfo: '首层', lat: '', lng: '' })])
+  })
+
+  it("the district sheet marks the station's district", async () => {
+    const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail()))
+    await app.tap('东区')
+    const marked = [...app.screen().querySelectorAll('.van-action-sheet__item')].filter((item) => item.textContent?.includes('当前所选'))
+    expect(marked.map((item) => item.querySelector('.van-action-sheet__name')?.textContent)).toEqual(['东区'])
   })
 
   it('a station without a district must choose one', async () => {

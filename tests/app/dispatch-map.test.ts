@@ -76,6 +76,14 @@ describe('dispatch map', () => {
     ])
   })
 
+  it("against a reply with only the roster's fields a collector with a position is neither aged nor greyed", async () => {
+    const app = await openMap([collector(5), collector(6, { lat: '', lng: '' })])
+    const rows = [...app.screen().querySelectorAll('.panel__row')]
+    expect(rows.map((r) => r.querySelector('.facts')?.textContent?.replace(/\s+/g, ''))).toEqual(['', ''])
+    expect(rows.map((r) => r.classList.contains('panel__row--stale'))).toEqual([false, false])
+    expect(view(app).markers[1]!.callout).toMatchObject({ content: '回收员5', bgColor: CALLOUT_COLOUR.collector })
+  })
+
   it('offers only collectors on duty: applicants of the tab get no marker and no row', async () => {
     const app = await openMap([collector(5, { status: 0 }), collector(6)])
     expect(markerIds(app)).toEqual([0, 6])
@@ -179,6 +187,18 @@ describe('dispatch map', () => {
     expect(view(app).markers[1]!.iconPath).toBe('/static/images/map/dingwei.png')
     expect(app.lastToast()).toBe('位置更新成功')
     expect(card(app)).toContain('回收员5')
+  })
+
+  it("after a refresh the chosen collector's card tells his new distance, and that his position is old when it is", async () => {
+    const app = await openMap([collector(5)])
+    view(app).events.markerTap!(5)
+    await app.advance(0)
+    expect(card(app)).toContain('距离: 1.113千米')
+    app.server.on(ROSTER, ok({ list: [collector(5, { lat: 22.55595, position_age: 1200, position_stale: true })] }))
+    app.screen().querySelector<HTMLElement>('[aria-label="刷新"]')!.click()
+    await app.advance(0)
+    expect(card(app)).toContain('距离: 2.226千米')
+    expect(card(app)).toContain('位置已过时（20分钟前）')
   })
 
   it('a failed collector load keeps the markers and says nothing', async () => {

@@ -6,6 +6,9 @@
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishOrder } from '../../server/src/customer-side'
+import { findAccountByMobile } from '../../server/src/db/accounts'
+import type { AccountRow, OrderRow } from '../../server/src/db/tables'
+import { queueOrderAssigned } from '../../server/src/push/outbox'
 import { startPushEndpoint, type PushEndpoint, type PushSubscriptionKeys, type ReceivedPush } from '../../server/tests/push-endpoint'
 import { openApp, screen, shot, waitForRoute, workerActive } from './support/app'
 import { launchBrowser } from './support/browser'
@@ -60,7 +63,8 @@ interface Phone {
   context: BrowserContext
   page: Page
   origin: string
-  /** where its subscription has the service send */
+  /** its subscription's name at the push endpoint, and where the service sends to it */
+  name: string
   endpoint: string
 }
 
@@ -82,7 +86,7 @@ async function collectorPhone(name: string): Promise<Phone> {
   await posted
   const understood = page.getByRole('button', { name: '我知道了' })
   await understood.waitFor({ timeout: 3000 }).then(() => understood.click(), () => {})
-  return { context, page, origin, endpoint: keys.endpoint }
+  return { context, page, origin, name, endpoint: keys.endpoint }
 }
 
 /** The app's worker registration, through the browser's developer protocol on a page of no origin. */
@@ -122,7 +126,8 @@ async function notifications(worker: Worker): Promise<ShownNotification[]> {
 }
 
 async function waitForNotifications(worker: Worker, count: number): Promise<ShownNotification[]> {
-  for (let tries = 0; tries < 100; tries += 1) {
+  // an app in front shows it once its push socket is bound, 2 s after launch and later on a busy machine
+  for (let tries = 0; tries < 400; tries += 1) {
     const shown = await notifications(worker)
     if (shown.length >= count) return shown
     await new Promise((done) => setTimeout(done, 50))
@@ -130,14 +135,46 @@ async function waitForNotifications(worker: Worker, count: number): Promise<Show
   throw new Error(`no ${count} notification(s) shown`)
 }
 
-/** Publishes an order with a content of its own, and waits for its message at the push endpoint. */
-async function publishAndReceive(): Promise<{ content: string; queuedAt: number; push: ReceivedPush }> {
-  const arrived = endpoint.next()
+/** The next message for `phone` with this title to arrive at the push endpoint after `from` (a count of arrivals). */
+async function arrival(phone: Phone, title: string, from: number): Promise<ReceivedPush> {
+  for (let tries = 0; tries < 500; tries += 1) {
+    const found = endpoint.received.slice(from).find((p) => p.name === phone.name && (JSON.parse(p.plaintext) as { payload: { title: string } }).payload.title === title)
+    if (found) return found
+    await new Promise((done) => setTimeout(done, 5))
+  }
+  throw new Error(`no ${title} for ${phone.name}`)
+}
+
+/** Publishes an order with a content of its own, and waits for its message to `phone` at the push endpoint. */
+async function publishAndReceive(phone: Phone): Promise<{ id: number; content: string; queuedAt: number; push: ReceivedPush }> {
+  const from = endpoint.received.length
   const queuedAt = Date.now()
   const { id } = await publishOrder(service.db, { timeZone: service.config.timeZone })
   const content = `推送旧书一箱，第${id}单`
   await service.db.run('UPDATE orders SET content = ? WHERE id = ?', content, id)
-  return { content, queuedAt, push: await arrived }
+  return { id, content, queuedAt, push: await arrival(phone, '新订单提醒', from) }
+}
+
+/**
+ * Headless, nobody can click a notification: the worker's own handler runs on a click event
+ * dispatched in the worker, and the window it asks for (which the browser refuses to open for an
+ * event it did not dispatch itself) is opened by the journey.
+ */
+async function tapInWorker(worker: Worker): Promise<string[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; clients: { openWindow(url: string): Promise<unknown> }; dispatchEvent(e: Event): boolean }
+    const opening: string[] = []
+    const open = scope.clients.openWindow.bind(scope.clients)
+    scope.clients.openWindow = (url: string) => {
+      opening.push(url)
+      return open(url)
+    }
+    const [notification] = await scope.registration.getNotifications()
+    const NotificationClick = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+    scope.dispatchEvent(new NotificationClick('notificationclick', { notification: notification! }))
+    for (let tries = 0; tries < 50 && opening.length === 0; tries += 1) await new Promise((done) => setTimeout(done, 20))
+    return opening
+  })
 }
 
 describe('a notice while the app is closed', () => {
@@ -146,7 +183,7 @@ describe('a notice while the app is closed', () => {
     const { cdp, registrationId } = await workerRegistration(phone.context)
     await phone.page.close()
 
-    const { content, queuedAt, push } = await publishAndReceive()
+    const { content, queuedAt, push } = await publishAndReceive(phone)
     const message = JSON.parse(push.plaintext) as { id: number; payload: { title: string; content: string; url: string } }
     expect(message.payload).toMatchObject({ title: '新订单提醒', url: '/pages/index/index' })
     const handedAt = Date.now()
@@ -160,23 +197,7 @@ describe('a notice while the app is closed', () => {
         `service sent → notification ${shown!.timestamp - push.at} ms (the hop between them is the test's own)`,
     )
 
-    // Headless, nobody can click a notification: the worker's own handler runs on a click event
-    // dispatched in the worker, and the window it asks for (which the browser refuses to open for an
-    // event it did not dispatch itself) is opened by the journey.
-    const asked = await worker.evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; clients: { openWindow(url: string): Promise<unknown> }; dispatchEvent(e: Event): boolean }
-      const opening: string[] = []
-      const open = scope.clients.openWindow.bind(scope.clients)
-      scope.clients.openWindow = (url: string) => {
-        opening.push(url)
-        return open(url)
-      }
-      const [notification] = await scope.registration.getNotifications()
-      const NotificationClick = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
-      scope.dispatchEvent(new NotificationClick('notificationclick', { notification: notification! }))
-      for (let tries = 0; tries < 50 && opening.length === 0; tries += 1) await new Promise((done) => setTimeout(done, 20))
-      return opening
-    })
+    const asked = await tapInWorker(worker)
     expect(asked).toEqual([`${service.appUrl}/#/pages/index/index`])
     expect(await notifications(worker)).toEqual([])
 
@@ -188,6 +209,29 @@ describe('a notice while the app is closed', () => {
     await shot(tappedOpen, 'web-push-tapped')
     await phone.context.close()
   })
+
+  it("a station's dispatch notice opens the order's detail from the closed app", async () => {
+    const phone = await collectorPhone('closed-dispatch')
+    const { cdp, registrationId } = await workerRegistration(phone.context)
+    await phone.page.close()
+    const { id, content } = await publishAndReceive(phone)
+    const from = endpoint.received.length
+    const order = (await service.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))!
+    await queueOrderAssigned(service.db, ((await findAccountByMobile(service.db, DEMO.collector)) as AccountRow).id, order)
+    const push = await arrival(phone, '派单提醒', from)
+    expect(JSON.parse(push.plaintext).payload).toMatchObject({ title: '派单提醒', url: `/pages/order/detail?orderid=${id}` })
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: phone.origin, registrationId, data: push.plaintext })
+    const worker = await runningWorker(phone.context)
+    await waitForNotifications(worker, 1)
+    const asked = await tapInWorker(worker)
+    expect(asked).toEqual([`${service.appUrl}/#/pages/order/detail?orderid=${id}`])
+    const tappedOpen = await phone.context.newPage()
+    await tappedOpen.goto(asked[0]!)
+    await waitForRoute(tappedOpen, 'pages/order/detail')
+    await screen(tappedOpen).getByText(content).first().waitFor()
+    await shot(tappedOpen, 'web-push-dispatch-tapped')
+    await phone.context.close()
+  })
 })
 
 describe('a notice while the app is in front', () => {
@@ -196,7 +240,7 @@ describe('a notice while the app is in front', () => {
     const { cdp, registrationId } = await workerRegistration(phone.context)
     await phone.page.bringToFront()
     expect((await service.db.all<{ endpoint: string }>('SELECT endpoint FROM web_push_subscriptions')).map((row) => row.endpoint)).toContain(phone.endpoint)
-    const { push } = await publishAndReceive()
+    const { push } = await publishAndReceive(phone)
     const worker = await runningWorker(phone.context)
     await waitForNotifications(worker, 1)
     const handedOver = phone.page.evaluate(

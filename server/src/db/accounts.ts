@@ -121,6 +121,16 @@ export async function agentDistrictNames(db: Db, agentId: number): Promise<strin
   return (await agentDistricts(db, agentId)).map((d) => d.name)
 }
 
+/** The districts of each of several area agents, in one statement. */
+export async function districtsOfAgents(db: Db, agentIds: readonly number[]): Promise<Map<number, number[]>> {
+  const each = new Map(agentIds.map((id) => [id, [] as number[]]))
+  if (agentIds.length === 0) return each
+  const listed = lookupParams('a', agentIds)
+  const rows = (await db.all(`SELECT agent_id, district_id FROM agent_districts WHERE agent_id IN (${listed.list})`, listed.params)) as { agent_id: number; district_id: number }[]
+  for (const row of rows) each.get(row.agent_id)!.push(row.district_id)
+  return each
+}
+
 export async function agentDistrictIds(db: Db, agentId: number): Promise<number[]> {
   const rows = (await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ?', agentId)) as {
     district_id: number

@@ -5,6 +5,11 @@ export async function cityDistricts(db: Db, cityId: number | null): Promise<Dist
   return (await db.all('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id', cityId ?? -1)) as DistrictRef[]
 }
 
+/** The city's districts, each with the area agent that covers it (0 while none does). */
+export async function cityDistrictsWithAgents(db: Db, cityId: number | null): Promise<(DistrictRef & { agent_id: number })[]> {
+  return (await db.all('SELECT d.id, d.name, COALESCE(ad.agent_id, 0) AS agent_id FROM districts d LEFT JOIN agent_districts ad ON ad.district_id = d.id WHERE d.city_id = ? ORDER BY d.id', cityId ?? -1)) as (DistrictRef & { agent_id: number })[]
+}
+
 export async function districtCentre(db: Db, districtId: number): Promise<{ lat: number; lng: number }> {
   return (await db.get('SELECT lat, lng FROM districts WHERE id = ?', districtId)) as { lat: number; lng: number }
 }

@@ -211,6 +211,11 @@ END $$`),
 /** The migrations this version brings, each of which a database serving it has run. */
 export const migrationNames = (): string[] => Object.keys(migrations(undefined))
 
+/** The migrations the database has run. */
+export async function ranMigrations(db: Db): Promise<Set<string>> {
+  return new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name))
+}
+
 /** One statement of a schema change, on whichever engine. */
 async function alter(db: Kysely<unknown>, sqlite: Database.Database | undefined, sql: string): Promise<void> {
   if (sqlite) sqlite.exec(sql)

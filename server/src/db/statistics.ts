@@ -2,7 +2,7 @@ import { formatMoney, wallClock } from '../format.ts'
 import { agentDistrictIds } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
-import { mergedArms } from './sql.ts'
+import { lookupParams, mergedArms } from './sql.ts'
 
 /*
  * The money figures of the statistics tabs: the prices of paid orders (what collectors paid the
@@ -84,15 +84,32 @@ export function periodKeys(now: number, timeZone: string): PeriodKeys {
   return { today: dayKey(starts.today, timeZone), yesterday: dayKey(starts.yesterday, timeZone), month: dayKey(starts.month, timeZone).slice(0, 7) }
 }
 
+const NO_TOTALS: Totals = { total: 0, month: 0, yesterday: 0, today: 0 }
+
 /** Sums in fen of the paid orders in `scope`: a few key lookups per owner in the running totals. */
 export async function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys): Promise<Totals> {
   const { scope: name, owners } = keyOf(scope)
-  if (owners.length === 0) return { total: 0, month: 0, yesterday: 0, today: 0 }
-  const inOwners = owners.map(() => '?').join(', ')
-  const sum = (grain: string) =>
-    `(SELECT COALESCE(SUM(amount), 0) FROM paid_totals WHERE scope = ? AND owner IN (${inOwners}) AND grain = '${grain}' AND period = ?)`
-  const params = (period: string) => [name, ...owners, period]
-  return (await db.get(`SELECT ${sum('all')} AS total, ${sum('month')} AS month, ${sum('day')} AS yesterday, ${sum('day')} AS today`, ...params(''), ...params(periods.month), ...params(periods.yesterday), ...params(periods.today))) as Totals
+  const each = await paidTotalsOf(db, name, owners, periods)
+  const sum = (period: keyof Totals) => [...each.values()].reduce((a, t) => a + t[period], 0)
+  return { total: sum('total'), month: sum('month'), yesterday: sum('yesterday'), today: sum('today') }
+}
+
+/**
+ * The totals of each of several owners of one scope (the rows of a statistics page) in one
+ * statement: four key lookups per owner. An owner without payments gets zeros.
+ */
+export async function paidTotalsOf(db: Db, scope: TotalsScope, owners: readonly number[], periods: PeriodKeys): Promise<Map<number, Totals>> {
+  const each = new Map(owners.map((o) => [o, { ...NO_TOTALS }]))
+  if (owners.length === 0) return each
+  const listed = lookupParams('o', owners)
+  const arm = (period: keyof Totals, grain: string, key: string) =>
+    `SELECT owner, '${period}' AS period, amount FROM paid_totals WHERE scope = @scope AND owner IN (${listed.list}) AND grain = '${grain}' AND period = @${key}`
+  const rows = (await db.all(
+    [arm('total', 'all', 'all'), arm('month', 'month', 'month'), arm('yesterday', 'day', 'yesterday'), arm('today', 'day', 'today')].join(' UNION ALL '),
+    { ...listed.params, scope, all: '', ...periods },
+  )) as { owner: number; period: keyof Totals; amount: number }[]
+  for (const row of rows) each.get(row.owner)![row.period] += row.amount
+  return each
 }
 
 /** The paid amount per local day from `from` to `to` (both "YYYY-MM-DD", inclusive), days without payments left out. */
@@ -127,8 +144,8 @@ export interface Named {
 const STATISTICS_ROWS = {
   /** a station's collectors on duty or resigned (applicants have no orders) */
   stationCollectors: (owner: string) => `station_id = ${owner} AND type = ${ACCOUNT_TYPE.collector} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
-  /** the active stations of one of an area agent's districts */
-  agentStations: (owner: string) => `district_id = ${owner} AND type = ${ACCOUNT_TYPE.station} AND status = ${ACCOUNT_STATUS.active}`,
+  /** the stations of one of an area agent's districts, deleted ones too: the total counts what they were paid */
+  agentStations: (owner: string) => `district_id = ${owner} AND type = ${ACCOUNT_TYPE.station} AND status IN (${ACCOUNT_STATUS.active}, ${ACCOUNT_STATUS.resigned})`,
   /** a city's active area agents */
   cityAgents: (owner: string) => `city_id = ${owner} AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
@@ -137,7 +154,9 @@ export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS,
   const owners = rows === 'agentStations' ? (await agentDistrictIds(db, owner)) : [owner]
   if (owners.length === 0) return []
   const arms = owners.map((_, i) => STATISTICS_ROWS[rows](`@o${i}`))
-  const union = mergedArms(db, 'SELECT id, realname FROM accounts', arms, 'id', 'UNION ALL')
+  // a row that is no longer active says so, so the rows still add up to the total without a riddle
+  const name = `CASE WHEN status = ${ACCOUNT_STATUS.resigned} AND type = ${ACCOUNT_TYPE.station} THEN realname || '（已删除）' ELSE realname END AS realname`
+  const union = mergedArms(db, `SELECT id, ${name} FROM accounts`, arms, 'id', 'UNION ALL')
   const params = Object.fromEntries(owners.map((o, i) => [`o${i}`, o]))
   return (await db.all(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, limit: page.limit, offset: (page.page - 1) * page.limit, end: page.page * page.limit })) as Named[]
 }

@@ -99,8 +99,8 @@ export function perClient(app: FastifyInstance, rule: Omit<LimitRule, 'key'>, ad
 
 /**
  * A total for everyone together that a few networks cannot use up for the rest: each network's
- * takes are counted, and once the total is used up, a network that took less than `share` in the
- * window still gets through, from a reserve as large again. Whoever used the total up took more
+ * takes are counted, and once the total is used up, a network that took no more than `share` in
+ * the window, this take included, still gets through, from a reserve as large again. Whoever used the total up took more
  * than their share, so the reserve is left for the others; using it up as well takes as many
  * networks as it has shares.
  */

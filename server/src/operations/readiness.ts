@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { migrationNames } from '../db/migrations.ts'
+import { migrationNames, ranMigrations } from '../db/migrations.ts'
 
 /** What the service knows of itself beyond the database: filled in as it starts and stops. */
 export interface ServiceState {
@@ -31,10 +31,7 @@ export async function readiness(db: Db, state: ServiceState): Promise<Readiness>
   const timedOut = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), CHECK_TIMEOUT_MS)
   })
-  const ran = db.all<{ name: string }>('SELECT name FROM schema_migrations').then(
-    (rows) => new Set(rows.map((r) => r.name)),
-    () => undefined,
-  )
+  const ran = ranMigrations(db).catch(() => undefined)
   const names = await Promise.race([ran, timedOut])
   clearTimeout(timer)
   return {

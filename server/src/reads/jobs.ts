@@ -1,5 +1,5 @@
 import { agentStationPage, rosterPage, type AccountPage, type RosterTab } from '../db/account-lists.ts'
-import { agentDistrictIds } from '../db/accounts.ts'
+import { agentDistrictIds, districtsOfAgents } from '../db/accounts.ts'
 import {
   agentOrdersPage,
   collectorOrdersPage,
@@ -11,7 +11,7 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
-import { paidOrderTotals, periodKeys, statisticsRow, statisticsRows, type OrderScope } from '../db/statistics.ts'
+import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
 import type { ReadContext } from '../context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
@@ -33,17 +33,27 @@ interface StatisticsArgs {
   now: number
 }
 
+/** The totals of each row of a statistics page, in a few statements whatever the page's length. */
+async function rowTotals(ctx: ReadContext, rows: 'stationCollectors' | 'agentStations' | 'cityAgents', ids: number[], periods: PeriodKeys): Promise<Map<number, Totals>> {
+  if (rows !== 'cityAgents') return paidTotalsOf(ctx.db, rows === 'stationCollectors' ? 'collector' : 'station', ids, periods)
+  // an area agent's row sums its districts
+  const districts = await districtsOfAgents(ctx.db, ids)
+  const byDistrict = await paidTotalsOf(ctx.db, 'district', [...new Set([...districts.values()].flat())], periods)
+  const sum = (of: number[], period: keyof Totals) => of.reduce((a, d) => a + byDistrict.get(d)![period], 0)
+  return new Map(ids.map((id) => {
+    const of = districts.get(id)!
+    return [id, { total: sum(of, 'total'), month: sum(of, 'month'), yesterday: sum(of, 'yesterday'), today: sum(of, 'today') }]
+  }))
+}
+
 async function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, rows: 'stationCollectors' | 'agentStations' | 'cityAgents'): Promise<StatisticsPageWire> {
   const periods = periodKeys(args.now, ctx.config.timeZone)
-  const row = async (name: string, scope: OrderScope) => statisticsRow(name, await paidOrderTotals(ctx.db, scope, periods))
-  const scopeOf = async (id: number): Promise<OrderScope> =>
-    rows === 'stationCollectors' ? { collector: id } : rows === 'agentStations' ? { station: id } : { districts: await agentDistrictIds(ctx.db, id) }
+  const named = await statisticsRows(ctx.db, rows, args.owner, args.page)
+  const totals = await rowTotals(ctx, rows, named.map((r) => r.id), periods)
   return {
-    total: await row(args.realname, total),
+    total: statisticsRow(args.realname, await paidOrderTotals(ctx.db, total, periods)),
     // the row's id names whose days the chart shows when the row is tapped
-    list: await Promise.all(
-      (await statisticsRows(ctx.db, rows, args.owner, args.page)).map(async (r) => ({ id: r.id, ...(await row(r.realname, await scopeOf(r.id))) })),
-    ),
+    list: named.map((r) => ({ id: r.id, ...statisticsRow(r.realname, totals.get(r.id)!) })),
   }
 }
 

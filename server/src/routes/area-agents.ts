@@ -1,6 +1,6 @@
 import { agentDistrictNames, agentDistricts, cityName, decideApplication, findAccountById, findAccountByMobile } from '../db/accounts.ts'
 import { areaAgentPage } from '../db/agent-districts.ts'
-import { cityDistricts } from '../db/districts.ts'
+import { cityDistrictsWithAgents } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
@@ -92,8 +92,8 @@ export const areaAgentRoutes: RouteGroup = (app, ctx) => {
   })
 
   recordEndpoint(app, 'POST', 'huishou/huishou/dl_getcitydiqu', CityDistrictsReply, async (_fields, req) => {
-    const districts = await cityDistricts(ctx.db, (await cityAgentOf(req)).city_id)
-    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts }
+    const districts = await cityDistrictsWithAgents(ctx.db, (await cityAgentOf(req)).city_id)
+    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts.map((d) => ({ ...d, agent_id: Number(d.agent_id) })) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_editarea', async (fields, req) => {

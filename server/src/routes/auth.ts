@@ -46,7 +46,7 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
     if (purpose === 'register') await registeringStation(req)
     else await withinLimits(req, clientLimits, tooOften)
-    await askForCode(ctx, phone)
+    await askForCode(ctx, phone, byClient(req))
     const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
     if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
     if (purpose === 'login' && !registered) return {}

@@ -57,7 +57,7 @@ export function connectionLimits(
 export const LISTEN_BACKLOG = 4096
 
 export interface ConnectionTimeouts {
-  /** the whole request line and headers, from the first byte of the connection or of the request */
+  /** the whole request line and headers, from the connection's opening or the request's first byte */
   headersMs: number
   /** the whole request, body included: the longest an upload may take */
   requestMs: number
@@ -77,8 +77,6 @@ export const connectionTimeouts = (config: Pick<ServerConfig, 'headersTimeoutSec
 const CHECK_EVERY_MS = 1000
 
 export interface ConnectionGuard {
-  /** connections open now, and refused since the start */
-  figures(): { open: number; refused: number }
   stop(): void
 }
 
@@ -97,10 +95,9 @@ interface Arriving {
  * body must keep arriving: one that trickles in below the minimum rate is cut, one that takes longer
  * than the request timeout too.
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, timeouts: ConnectionTimeouts, now: () => number = Date.now): ConnectionGuard {
+export function guardConnections(server: Server, limits: ConnectionLimits, timeouts: ConnectionTimeouts): ConnectionGuard {
   const byClient = new Map<string, number>()
   let open = 0
-  let refused = 0
 
   server.headersTimeout = timeouts.headersMs
   server.requestTimeout = timeouts.requestMs
@@ -111,13 +108,12 @@ export function guardConnections(server: Server, limits: ConnectionLimits, timeo
     const address = socket.remoteAddress ?? ''
     const held = byClient.get(address) ?? 0
     if (open >= limits.total || (held >= limits.perClient && !limits.shared?.(address))) {
-      refused += 1
       socket.destroy()
       return
     }
     open += 1
     byClient.set(address, held + 1)
-    silent.set(socket, now())
+    silent.set(socket, Date.now())
     socket.once('close', () => {
       silent.delete(socket)
       open -= 1
@@ -131,12 +127,12 @@ export function guardConnections(server: Server, limits: ConnectionLimits, timeo
   const silent = new Map<Socket, number>()
   const arriving = new Set<Arriving>()
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const entry = { req, res, startedAt: now(), bytesAtStart: req.socket.bytesRead }
+    const entry = { req, res, startedAt: Date.now(), bytesAtStart: req.socket.bytesRead }
     arriving.add(entry)
     res.once('close', () => arriving.delete(entry))
   })
   const check = setInterval(() => {
-    const at = now()
+    const at = Date.now()
     for (const [socket, acceptedAt] of silent) {
       if (socket.bytesRead > 0 || socket.destroyed) silent.delete(socket)
       else if (at - acceptedAt > timeouts.headersMs) {
@@ -160,8 +156,5 @@ export function guardConnections(server: Server, limits: ConnectionLimits, timeo
   }, CHECK_EVERY_MS)
   check.unref()
 
-  return {
-    figures: () => ({ open, refused }),
-    stop: () => clearInterval(check),
-  }
+  return { stop: () => clearInterval(check) }
 }

@@ -4,6 +4,7 @@ import { liveCodes, storeCode, useCodes } from '../db/sms-codes.ts'
 import { ApiError } from '../http/envelope.ts'
 import type { AppContext } from '../context.ts'
 import { digest } from '../security/token.ts'
+import { networkOf } from '../guards/limits.ts'
 
 export type CodePurpose = 'login' | 'register'
 
@@ -20,20 +21,24 @@ const othersKey = (purpose: CodePurpose, phone: string) => `code-guesses-others:
 const askerKey = (purpose: CodePurpose, phone: string, address: string) => `code-asker:${purpose}:${phone}:${address}`
 
 /**
- * Counts a request for a code to `phone`, whether or not one will be sent, so that the answer
- * does not tell a registered number from another: refuses it within the resend interval and
- * beyond the hourly count.
+ * Counts a request for a code to `phone` from `asker` (a client address), whether or not one will
+ * be sent, so that the answer does not tell a registered number from another: refuses it within
+ * the resend interval of that address and beyond the number's hourly count. Once that count is
+ * used up, a network asking for the number for the first time this hour still gets one, from a
+ * reserve as large again: whoever asks for someone's number over and over cannot keep its owner
+ * from the code that lets him back in.
  */
-export async function askForCode(ctx: AppContext, phone: string): Promise<void> {
+export async function askForCode(ctx: AppContext, phone: string, asker: string): Promise<void> {
   const { db, config } = ctx
   const now = ctx.now()
   if (config.smsResendIntervalSeconds > 0) {
-    const recent = await incrementCounter(db, `sms-resend:${phone}`, now, config.smsResendIntervalSeconds * 1000, 1, false)
+    const recent = await incrementCounter(db, `sms-resend:${phone}:${asker}`, now, config.smsResendIntervalSeconds * 1000, 1, false)
     if (recent.current > 1) throw new ApiError(`发送过于频繁，请${Math.ceil(recent.ttl / 1000)}秒后再试`)
   }
-  if ((await incrementCounter(db, `sms-hour:${phone}`, now, HOUR_MS, config.smsMaxPerHour, false)).current > config.smsMaxPerHour) {
-    throw new ApiError('发送次数过多，请稍后再试')
-  }
+  const count = (key: string) => incrementCounter(db, key, now, HOUR_MS, config.smsMaxPerHour, false).then((c) => c.current)
+  const firstFromNetwork = (await count(`sms-hour:${phone}:${networkOf(asker)}`)) === 1
+  if ((await count(`sms-hour:${phone}`)) <= config.smsMaxPerHour) return
+  if (!firstFromNetwork || (await count(`sms-hour-reserve:${phone}`)) > config.smsMaxPerHour) throw new ApiError('发送次数过多，请稍后再试')
 }
 
 /**

@@ -17,7 +17,7 @@ export interface MapCollector {
   lat: number | null
   lng: number | null
   /** a stale position is drawn greyed with its age, never as where he is now */
-  facts?: { stale: boolean; positionAge: number }
+  facts?: { stale: boolean; positionAge: number | null }
 }
 
 /** `id` 0 is the customer. */
@@ -79,7 +79,7 @@ export function buildMarkers(customer: Position, collectors: readonly MapCollect
     const at = collectorPosition(c)
     if (!at) continue
     const label = c.facts?.stale
-      ? callout(`${c.realname}（${positionAgeText(c.facts.positionAge)}）`, CALLOUT_COLOUR.stale)
+      ? callout(`${c.realname}（${positionAgeText(c.facts.positionAge ?? -1)}）`, CALLOUT_COLOUR.stale)
       : callout(c.realname, CALLOUT_COLOUR.collector)
     markers.push({ id: c.id, ...at, ...pin(PIN.collector), callout: label, realname: c.realname, mobile: c.mobile, avatar: c.avatar })
   }
