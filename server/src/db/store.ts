@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Kysely } from 'kysely'
+import { compileText, type Compiled } from './placeholders.ts'
 import type { Tables } from './tables.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -51,28 +52,6 @@ export interface Db {
   /** Runs `then` once the transaction in progress has committed, or now when none is. */
   afterCommit(then: () => void): void
   close(): Promise<void>
-}
-
-interface Compiled {
-  text: string
-  /** the names of `@name` placeholders in order, or undefined for `?` ones */
-  names: string[] | undefined
-}
-
-/**
- * Turns a statement text into the engine's placeholders: `?` for SQLite, `$n` for PostgreSQL.
- * Quoted text is left alone, so a literal '?' stays one.
- */
-export function compileText(text: string, engine: Engine): Compiled {
-  let names: string[] | undefined
-  let n = 0
-  const out = text.replace(/'(?:[^']|'')*'|@([a-z_][a-z0-9_]*)|\?/gi, (match, name: string | undefined) => {
-    if (match.startsWith("'")) return match
-    if (name !== undefined) (names ??= []).push(name)
-    n += 1
-    return engine === 'postgres' ? `$${n}` : '?'
-  })
-  return { text: out, names }
 }
 
 const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null && !Buffer.isBuffer(value)
