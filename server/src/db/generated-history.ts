@@ -4,7 +4,7 @@ import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { catchUpGeneratedKeys } from './migrations.ts'
 import { insertRow } from './sql.ts'
-import { rebuildPaidTotals } from './statistics.ts'
+import { recountPaidTotals } from './paid-totals.ts'
 
 /*
  * A made-up history of many cities over years, for measuring the service at a real size and for
@@ -196,7 +196,7 @@ export async function generateHistory(db: Db, shape: HistoryShape): Promise<Hist
   return db.transaction(async () => {
     const { history, places } = await insertAccounts(db, shape, rand)
     await insertOrders(db, shape, history, places, rand)
-    await rebuildPaidTotals(db, shape.timeZone)
+    await recountPaidTotals(db, shape.timeZone)
     await catchUpGeneratedKeys(db)
     return history
   })

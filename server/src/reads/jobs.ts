@@ -11,7 +11,6 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
-import { orphanUploads } from '../db/uploads.ts'
 import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
 import type { ReadContext } from '../context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
@@ -62,7 +61,6 @@ const JOBS = {
   agentStations: async (ctx: ReadContext, a: { agent: number; status: number; page: AccountPage }) => ({
     list: await Promise.all((await agentStationPage(ctx.db, a.agent, a.status, a.page)).map((s) => stationRecord(ctx, s))),
   }),
-  orphanUploads: async (ctx: ReadContext, a: { cutoff: number }) => ({ names: await orphanUploads(ctx.db, a.cutoff) }),
   /** measured from an order's place (`to`), the nearest come first, all of the tab weighed */
   roster: async (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage; now: number; to?: { lat: number; lng: number } }) => {
     const { page, limit } = a.page

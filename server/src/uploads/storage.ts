@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ServerConfig } from '../config.ts'
-import { forgetUpload, keepReservedUpload, recordUpload, reserveUpload, uploadKind, type UploadAllowance, type UploadKind } from '../db/uploads.ts'
+import { claimUpload, forgetUpload, keepReservedUpload, recordUpload, reserveUpload, type UploadAllowance, type UploadKind } from '../db/uploads.ts'
 import type { AppContext } from '../context.ts'
 import type { FileType } from './file-types.ts'
 
@@ -29,10 +29,13 @@ export function storedNameOf(config: ServerConfig, url: string): string | undefi
   return STORED_NAME.test(name) ? name : undefined
 }
 
-/** A URL field that must name a stored file of the given kind; returns the stored name. */
+/**
+ * A URL field that must name a stored file of the given kind, which the record about to be written
+ * takes (so the sweep of unused uploads keeps it); returns the stored name.
+ */
 export async function storedUpload(ctx: AppContext, url: string, kind: UploadKind): Promise<string | undefined> {
   const name = storedNameOf(ctx.config, url)
-  return name !== undefined && (await uploadKind(ctx.db, name)) === kind ? name : undefined
+  return name !== undefined && (await claimUpload(ctx.db, name, kind, ctx.now())) ? name : undefined
 }
 
 /** Names an arriving file has until it is kept; one left by a stopped service is removed by the housekeeping. */
