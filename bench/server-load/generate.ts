@@ -38,10 +38,8 @@ const started = performance.now()
 const config = loadConfig({ ...process.env, ZORVIK_DB: path, ZORVIK_UPLOAD_DIR: join(dirname(path), 'uploads'), ZORVIK_DEMO_PASSWORD: LARGE_PASSWORD })
 const { db } = await openSeededDatabase(config)
 const sqlite = db.engine === 'sqlite'
-// A file made from nothing needs no journal: a failure removes it. Without one, the one transaction
-// of millions of orders writes its pages once, instead of into a journal as large as the file;
-// the page cache stays at its default, since the indexes are made by sorting after the rows.
-if (sqlite) await db.run('PRAGMA journal_mode = OFF')
+// the page cache stays at its default: the rows go in in key order and the indexes are made by
+// sorting after them, so neither needs the file in memory
 const history = await generateHistory(db, {
   orders: count,
   cities: 4,
@@ -55,7 +53,7 @@ const history = await generateHistory(db, {
   timeZone: config.timeZone,
   passwordHash: await hashPassword(LARGE_PASSWORD),
 })
-if (sqlite) await db.run('PRAGMA journal_mode = WAL')
+if (sqlite) await db.run('PRAGMA wal_checkpoint(TRUNCATE)')
 const phone = async (id: number) => (await findAccountById(db, id))!.mobile
 const stationId = history.stations[0]!
 const set: LargeSet = {
