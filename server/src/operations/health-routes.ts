@@ -12,9 +12,9 @@ const NOT_READY = 503
  */
 export function healthRoutes(app: FastifyInstance, db: Db, state: ServiceState): void {
   // a reply finished during a stop ends its connection, which would otherwise be kept open idle
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (state.stopping) reply.header('connection', 'close')
-    return payload
+    done(null, payload)
   })
   app.get('/api/health', async () => ok({}))
   app.get('/api/ready', async (_req, reply) => {

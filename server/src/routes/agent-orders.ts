@@ -60,7 +60,7 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
   recordEndpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', AgentOrderDetailReply, async (fields, req) => {
     const agent = await agentOf(req)
     const order = await viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid)
-    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id) }
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order) }
   })
 
   recordEndpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', StationChoicesReply, async (_fields, req) => {

@@ -49,7 +49,7 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
   recordEndpoint(app, 'POST', 'huishou/huishou/orderDetail', OrderDetailReply, async (fields, req) => {
     const { account, token } = await requireAccount(req)
     const order = await viewableOrder(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
-    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id), user: await accountRecord(ctx, account, token) }
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order), user: await accountRecord(ctx, account, token) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/accept', async (fields, req) => {
