@@ -12,7 +12,7 @@ import {
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
 import { orderRecords } from '../replies/order-record.ts'

@@ -1,7 +1,7 @@
 import { districtNames } from '../db/accounts.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { formatMoney } from '../format.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { StationEntryWire } from '../../../contract/agents.ts'
 
