@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
+import { startBackgroundWork, type BackgroundWork } from './background.ts'
 import { attachChannel } from './channel/announce.ts'
 import { localChannel, type Channel } from './channel/channel.ts'
 import { postgresChannel } from './channel/postgres.ts'
@@ -35,6 +36,8 @@ export interface RunningService {
   connectionLimits: ConnectionLimits
   /** where the metrics are served, when `ZORVIK_METRICS_PORT` is set */
   metricsUrl: string | undefined
+  /** what the start left to do over the whole history, running while the service answers */
+  background: BackgroundWork
   /**
    * Stops gracefully: no longer ready, no new connections, the requests in flight answered,
    * every socket closed with the restart code; then the channel and the database.
@@ -61,7 +64,8 @@ async function openChannel(config: ServerConfig, onError: (err: unknown) => void
   return config.databaseUrl ? (await postgresChannel({ url: config.databaseUrl, onError })) : Promise.resolve(localChannel(onError))
 }
 
-export async function startService(config: ServerConfig, options: AppOptions = {}): Promise<RunningService> {
+/** `backgroundBatch`: the orders per batch of the work a start leaves (tests make it small, to watch it run). */
+export async function startService(config: ServerConfig, options: AppOptions & { backgroundBatch?: number } = {}): Promise<RunningService> {
   const { db, password } = await openSeededDatabase(config)
   // The app reads this record on every request, so a derived public URL can be filled in after listening.
   const live: ServerConfig = { ...config }
@@ -98,6 +102,7 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       ...(options.now ? { now: options.now } : {}),
       ...(options.pushAgent ? { agent: options.pushAgent } : {}),
     })
+    const background = startBackgroundWork(db, app.log, options.backgroundBatch)
     return {
       httpUrl,
       wsUrl: chat.url,
@@ -106,9 +111,11 @@ export async function startService(config: ServerConfig, options: AppOptions = {
       handles,
       connectionLimits: limits,
       metricsUrl: metrics?.url,
+      background,
       async close() {
         state.stopping = true
         clearInterval(tidying)
+        await background.stop()
         guard.stop()
         webPush.close()
         await Promise.all([push.close(), chat.close(), app.close()])

@@ -15,6 +15,10 @@ async function main(): Promise<void> {
   if (built === 'unchanged') console.log(`客户端未改动，沿用已构建的 ${config.staticDir}`)
 
   const service = await startService(config)
+  service.background.onProgress(({ task, after, of, done }) => {
+    const what = task === 'holder stations' ? '补全订单的回收站' : '按当前时区重算统计金额（完成前统计仍显示原来的金额）'
+    console.log(done ? `后台：${what}，已完成` : `后台：${what}，已到第 ${after} 单，共约 ${of} 单（${of > 0 ? Math.floor((after / of) * 100) : 100}%）`)
+  })
   const lines = await demoAccountLines(service.db, service.demoPassword)
   const appUrl = `${service.httpUrl}/`
   console.log('')

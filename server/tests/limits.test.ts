@@ -428,7 +428,7 @@ describe('bounded uploads', () => {
       const res = await svc.app.inject({ method: 'GET', url: new URL(url).pathname })
       return res.headers['content-type'] === 'image/png' ? 'served' : 'gone'
     }
-    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
+    const tidy = () => housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
 
     minutes(23 * 60)
     expect(await tidy()).toMatchObject({ uploads: 0 })
@@ -447,7 +447,7 @@ describe('bounded uploads', () => {
     }
     left('.incoming-old', 25)
     left('.incoming-recent', 1)
-    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
     expect(readdirSync(svc.config.uploadDir).filter((n) => n.startsWith('.incoming'))).toEqual(['.incoming-recent'])
   })
 })

@@ -4,9 +4,9 @@ import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { payOrder } from '../src/db/orders.ts'
 import type { AccountRow } from '../src/db/tables.ts'
+import { planPaidTotals, recountStep } from '../src/db/paid-totals.ts'
 import {
   dayKey,
-  ensurePaidTotals,
   paidOrderTotals,
   paidTotalsByDay,
   periodKeys,
@@ -111,9 +111,38 @@ describe('the statistics’ running totals match a full recount', () => {
     const { db, accounts } = await history(now - HOUR, 'Asia/Shanghai')
     // 01:00 in Shanghai is the evening before in Kathmandu and at noon the day before in New York
     for (const zone of ['America/New_York', 'Asia/Kathmandu', 'Asia/Shanghai']) {
-      await ensurePaidTotals(db, zone)
+      await planPaidTotals(db, zone)
+      while ((await recountStep(db))?.stage !== 'done');
       await expectSameAsRecount(db, accounts, now, zone)
     }
+    expect(await recountStep(db)).toBeUndefined()
+    await db.close()
+  })
+
+  it('are recounted in batches while orders are paid, the old totals answering until the last batch', async () => {
+    const now = Date.parse('2026-04-01T03:00:00+08:00')
+    const { db, accounts } = await history(now - HOUR, 'Asia/Shanghai')
+    // orders held since long ago, all along the walk (the history's held orders are its newest)
+    await db.run("UPDATE orders SET status = 1, cancelled_at = NULL, canceltext = '' WHERE status = -1")
+    await planPaidTotals(db, 'America/New_York')
+    const paidBeside = { passed: 0, ahead: 0 }
+    const keys = periodKeys(now, 'America/New_York')
+    for (let step = await recountStep(db, 100); step?.stage !== 'done'; step = await recountStep(db, 100)) {
+      // in turns, an order the walk has passed and one it has not yet reached
+      const side = paidBeside.passed <= paidBeside.ahead ? 'id <= ?' : 'id > ?'
+      const after = step?.stage === 'counting' ? step.after : 0
+      const held = await db.get<{ id: number; hsid: number }>(`SELECT id, hsid FROM orders WHERE status = 1 AND queren = 0 AND ${side} ORDER BY id LIMIT 1`, after)
+      if (held && step?.stage === 'counting') {
+        paidBeside[held.id <= step.after ? 'passed' : 'ahead']++
+        await payOrder(db, (await findAccountById(db, held.hsid)) as AccountRow, held.id, 700, now - 60_000, 'America/New_York')
+      }
+      // meanwhile the all-time sums are exact
+      const city = await paidOrderTotals(db, { city: 1 }, keys)
+      expect(city.total).toBe((await recount(db, { city: 1 }, now, 'America/New_York')).total)
+    }
+    expect(paidBeside.passed).toBeGreaterThan(0)
+    expect(paidBeside.ahead).toBeGreaterThan(0)
+    await expectSameAsRecount(db, accounts, now, 'America/New_York')
     await db.close()
   })
 

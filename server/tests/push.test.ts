@@ -364,7 +364,7 @@ describe('notices past their time', () => {
     const old = (await svc.db.get<{ id: number }>("SELECT id FROM push_outbox WHERE payload = 'old'"))!
     await svc.db.run('INSERT INTO push_deliveries (outbox_id, cid) VALUES (?, ?)', old.id, device.cid)
 
-    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })
+    await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })
     expect(await svc.db.all('SELECT payload FROM push_outbox')).toEqual([{ payload: 'recent' }])
     expect(await svc.db.all('SELECT outbox_id FROM push_deliveries WHERE outbox_id = ?', old.id)).toEqual([])
   })

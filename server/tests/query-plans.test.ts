@@ -9,6 +9,9 @@ import { loadConfig } from '../src/config.ts'
 import type { ReadContext } from '../src/context.ts'
 import { runJob } from '../src/reads/jobs.ts'
 import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '../src/db/statistics.ts'
+import { findAccountById } from '../src/db/accounts.ts'
+import { seesOrderOfCustomer } from '../src/db/chat.ts'
+import { claimUpload, forgetUnclaimedUpload, unclaimedUploads } from '../src/db/uploads.ts'
 
 // The plans do not depend on the data (no statistics are gathered), so a small history shows the
 // plans that a million orders get.
@@ -147,6 +150,7 @@ describe('a page of a list with its records', () => {
     ['the agent’s orders', (ctx) => runJob(ctx, 'agentOrders', { agent, status: 'all', page: big })],
     ['the settlement list', (ctx) => runJob(ctx, 'settlementOrders', { station, settled: true, page: big })],
     ['a collector’s orders', (ctx) => runJob(ctx, 'heldOrders', { collector, status: 'all', page: big })],
+    ['an area agent’s stations', (ctx) => runJob(ctx, 'agentStations', { agent, status: 1, page: { page: 1, limit: 15 } })],
     ['a station’s statistics', (ctx) => runJob(ctx, 'stationStatistics', { owner: station, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
     ['an area agent’s statistics', (ctx) => runJob(ctx, 'areaAgentStatistics', { owner: agent, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
     ['a city agent’s statistics', (ctx) => runJob(ctx, 'cityAgentStatistics', { owner: 1, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
@@ -154,5 +158,65 @@ describe('a page of a list with its records', () => {
     const statements = await statementsOf((d) => read({ config, db: d }))
     // the page, what its rows name (customers, accounts, districts), the totals; an agent's districts first
     expect(statements.length).toBeLessThanOrEqual(5)
+  })
+})
+
+/** Every statement `work` runs, writes too, with its parameters. */
+async function everyStatementOf(work: (db: Db) => Promise<unknown>, on: Db): Promise<{ sql: string; params: Params }[]> {
+  const seen: { sql: string; params: Params }[] = []
+  const recording = new Proxy(on, {
+    get(target, name) {
+      if (name !== 'all' && name !== 'get' && name !== 'run') return Reflect.get(target, name)
+      return (sql: string, ...params: Params) => {
+        seen.push({ sql, params })
+        return target[name](sql, ...params)
+      }
+    },
+  })
+  await work(recording)
+  return seen
+}
+
+const customerUid = ((await db.get('SELECT customer_uid FROM orders ORDER BY id LIMIT 1')) as { customer_uid: number }).customer_uid
+const accountOf = async (d: Db, id: number) => (await findAccountById(d, id))!
+
+// What runs for every chat message and on every sweep: key lookups and index ranges, however long the history.
+const HOT_PATHS: [string, (db: Db) => Promise<unknown>][] = [
+  ['whether a collector may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, collector), customerUid)],
+  ['whether a station may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, station), customerUid)],
+  ['whether an area agent may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, agent), customerUid)],
+  ['whether a city agent may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, history.cityAgents[0]!), customerUid)],
+  ['a record taking an upload', (d) => claimUpload(d, 'a1.png', 'image', NOW)],
+  ['the sweep’s batch of untaken uploads', (d) => unclaimedUploads(d, NOW, 500)],
+  ['the sweep forgetting an upload', (d) => forgetUnclaimedUpload(d, 'a1.png')],
+]
+
+describe('the checks on hot paths stay on an index', () => {
+  it.each(HOT_PATHS)('%s', async (_name, work) => {
+    const statements = (await everyStatementOf(work, db)).filter(({ sql }) => /\borders\b|\buploads\b/.test(sql))
+    expect(statements.length).toBeGreaterThan(0)
+    for (const { sql, params } of statements) expect({ sql, steps: await wastefulSteps(sql, params) }).toEqual({ sql, steps: [] })
+  })
+})
+
+describe.runIf(process.env.ZORVIK_DATABASE_URL)('on PostgreSQL the checks on hot paths stay on an index', () => {
+  let pg: Db
+  beforeAll(async () => {
+    pg = await openDatabase(databaseUrlOf(tempDir()))
+    await generateHistory(pg, { ...SHAPE, now: NOW, timeZone: 'Asia/Shanghai', passwordHash: 'x' })
+  })
+  afterAll(() => pg?.close())
+
+  it.each(HOT_PATHS)('%s', async (_name, work) => {
+    const statements = (await everyStatementOf(work, pg)).filter(({ sql }) => /\borders\b|\buploads\b/.test(sql))
+    expect(statements.length).toBeGreaterThan(0)
+    for (const { sql, params } of statements) {
+      const plan = await pg.transaction(async () => {
+        await pg.run('SET LOCAL enable_seqscan = off')
+        await pg.run('SET LOCAL enable_sort = off')
+        return (await pg.get<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${sql}`, ...params))!['QUERY PLAN'][0].Plan
+      })
+      expect({ sql, steps: wastefulNodes(plan) }).toEqual({ sql, steps: [] })
+    }
   })
 })

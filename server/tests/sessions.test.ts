@@ -63,7 +63,7 @@ describe('session lifetimes', () => {
     minutes(90)
     const live = await svc.login(PHONE.collector)
     minutes(40)
-    expect(await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now, reads: svc.app.zorvik.reads })).toMatchObject({ sessions: 1 })
+    expect(await housekeeping({ db: svc.db, config: svc.config, now: () => svc.clock.now })).toMatchObject({ sessions: 1 })
     const left = await svc.db.all('SELECT token_hash FROM sessions WHERE account_id = ?', await accountId(svc.db, PHONE.collector))
     expect(left).toEqual([{ token_hash: digest(live) }])
   })

@@ -9,6 +9,7 @@ import WebSocket from 'ws'
 import { CLOSE_SIGNED_OUT } from '../src/chat/server.ts'
 import { clientBuildEnv } from '../src/client-build.ts'
 import { REPO_ROOT } from '../src/config.ts'
+import { CLOSE_SERVICE_RESTART } from '../src/operations/shutdown.ts'
 import { publishOrder } from '../src/customer-side.ts'
 import { CLOSE_UNBOUND } from '../src/push/gateway.ts'
 import { queuePush } from '../src/push/outbox.ts'
@@ -428,13 +429,16 @@ describe.runIf(url && NGINX && asRoot)('two instances behind nginx, as the READM
     expect(frame).toMatchObject({ type: 'cid', cid: expect.stringMatching(/^web-/) })
   })
 
-  it('goes on through the other instance when one stops', async () => {
+  it('goes on through the other instance when one stops, its sockets told to come back', async () => {
+    // nginx takes turns: one socket on each instance
     const collector = await chatThrough(PHONE.collector2)
-    const stopped = instances.shift()!
-    await stopped.close()
+    const agent = await chatThrough(PHONE.areaAgent)
+    const [stopped] = instances.splice(0, 1)
+    await stopped!.close()
     for (let i = 0; i < 6; i++) expect(await api('huishou/huishou/userinfo', { token: collector.token })).toMatchObject({ status: 200 })
     expect((await fetch(`${app.VITE_HTTP_REQUEST_URL}/api/ready`)).status).toBe(200)
     const again = await ChatClient.connect(app.VITE_WS_URL!)
     expect(await api('common/bindfd', { token: collector.token, fd: again.fd, uid: collector.uid })).toMatchObject({ status: 200 })
+    expect(new Set([collector.client.closedWith, agent.client.closedWith])).toEqual(new Set([CLOSE_SERVICE_RESTART, undefined]))
   })
 })

@@ -1,4 +1,4 @@
-import { postMoney, request } from '@/common/request'
+import { postMoney, request, type RequestIntent } from '@/common/request'
 import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import type { Account } from './account'
@@ -19,11 +19,11 @@ export async function fetchStationBalanceLog(param: PagedQuery): Promise<Balance
 /** The station's audit of a collector's withdrawal request: approve (1) or refuse (-1) with a reason. */
 export type WithdrawalDecision = { status: 1; id: number } | { status: -1; id: number; remark: string }
 
-export async function decideWithdrawal(decision: WithdrawalDecision): Promise<void> {
+export async function decideWithdrawal(decision: WithdrawalDecision, intent?: RequestIntent): Promise<void> {
   const remark = decision.status === -1 ? decision.remark : ''
   const fields = { status: decision.status, id: decision.id, remark } satisfies Sent<typeof WithdrawalDecisionRequest>
   // a refusal gives the amount back, so the collector's balance moves too
-  await changing(postMoney('huishou/huishou/hsz_shenhetixian', fields, { isload: true }), 'withdrawals', 'collectors')
+  await changing(postMoney('huishou/huishou/hsz_shenhetixian', fields, { isload: true }, intent), 'withdrawals', 'collectors')
 }
 
 /** The station's record as the recharge form reads it, for its balance. */

@@ -1,4 +1,4 @@
-import { postMoney, request } from '@/common/request'
+import { postMoney, request, type RequestIntent } from '@/common/request'
 import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 import { changing } from '@/common/changes'
 import { readAccount, type Account } from './account'
@@ -78,9 +78,9 @@ export async function fetchStationOrders(page: number, status: StatusFilter, hsy
  * Settles with a collector for an amount in yuan, sent as typed; the server checks it. With
  * `orderids` (ticked orders of his) the amount settles those orders, which the server marks settled.
  */
-export const settleCollector = (hsyid: number, jsmoney: string, orderids: readonly number[] = []) => {
+export const settleCollector = (hsyid: number, jsmoney: string, orderids: readonly number[] = [], intent?: RequestIntent) => {
   const fields: Sent<typeof SettleCollectorRequest> = { hsyid, jsmoney, ...(orderids.length > 0 ? { orderids: [...orderids] } : {}) }
-  return changing(postMoney('huishou/huishou/hsz_jiesuan', fields), 'collectors').then(() => undefined)
+  return changing(postMoney('huishou/huishou/hsz_jiesuan', fields, undefined, intent), 'collectors').then(() => undefined)
 }
 
 /** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */

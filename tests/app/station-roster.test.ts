@@ -460,6 +460,25 @@ describe('roster', () => {
       expect(amountField(app).value).toBe('')
     })
 
+    it('a settlement whose answers are all lost says so, keeps the box and its amount, and confirmed again keeps its key', async () => {
+      const app = await openRoster(page(collector({ realname: '李明' })))
+      app.server.on('huishou/huishou/hsz_jiesuan', 'network-down', 'network-down', 'network-down', ok())
+      await openBox(app)
+      await app.type('请输入结算金额', '10')
+      await app.tap('确认结算')
+      await app.tap('确定')
+      await app.advance(4000)
+      expect(app.dialog()?.content).toContain('暂不确定是否已结算')
+      await app.tap('确定')
+      expect(amountField(app).value).toBe('10')
+      await app.tap('确认结算')
+      await app.tap('确定')
+      expect(app.lastToast()).toBe('结算成功')
+      const keys = app.server.sent('huishou/huishou/hsz_jiesuan').map((b) => b.reqkey)
+      expect(keys).toHaveLength(4)
+      expect(new Set(keys).size).toBe(1)
+    })
+
     it('cancelling the question sends nothing and leaves the box ready', async () => {
       const app = await openRoster(page(collector()))
       await openBox(app)

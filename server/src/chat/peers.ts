@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/tables.ts'
-import { accountOfUser, hasWrittenTo, ordersOfCustomer } from '../db/chat.ts'
+import { accountOfUser, hasWrittenTo, seesOrderOfCustomer } from '../db/chat.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
-import { mayManageAccount, mayViewOrder } from '../guards/access.ts'
+import { mayManageAccount } from '../guards/access.ts'
 
 /*
  * Whom an account may write to, so that the chat cannot be used to message arbitrary users:
@@ -19,6 +19,5 @@ export async function mayMessage(db: Db, sender: AccountRow, peerUid: number): P
   if (await hasWrittenTo(db, peerUid, sender.uid)) return true
   const peer = await accountOfUser(db, peerUid)
   if (peer) return (await mayManageAccount(db, sender, peer)) || (await mayManageAccount(db, peer, sender))
-  for (const order of await ordersOfCustomer(db, peerUid)) if (await mayViewOrder(db, sender, order)) return true
-  return false
+  return seesOrderOfCustomer(db, sender, peerUid)
 }

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { uploadKind } from '../db/uploads.ts'
+import { claimUpload, uploadKind } from '../db/uploads.ts'
 import { ApiError } from '../http/envelope.ts'
 import { integer, text, type Fields } from '../http/validate.ts'
 import { storedNameOf } from '../uploads/storage.ts'
@@ -30,6 +30,11 @@ export function parseFrame(raw: string): { type: string; data: Fields } | undefi
   return { type, data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Fields) : {} }
 }
 
+const MEDIA: Partial<Record<number, { kind: 'image' | 'video'; missing: string }>> = {
+  [MSN_TYPE.picture]: { kind: 'image', missing: '图片不存在，请重新上传' },
+  [MSN_TYPE.video]: { kind: 'video', missing: '视频不存在，请重新上传' },
+}
+
 async function storedMedia(db: Db, config: ServerConfig, url: string, kind: 'image' | 'video', missing: string): Promise<string> {
   const name = storedNameOf(config, url)
   if (name === undefined || (await uploadKind(db, name)) !== kind) throw new ApiError(missing)
@@ -53,13 +58,23 @@ export async function readUserChat(db: Db, config: ServerConfig, own: number, da
   const msn = text(data, 'msn', { required: '发送的内容不能为空', invalid: '消息内容有误', max: MAX_TEXT, tooLong: `消息不能超过${MAX_TEXT}字`, multiline: true })
   switch (msnType) {
     case MSN_TYPE.picture:
-      return { to_uid: toUid, msn_type: msnType, msn: await storedMedia(db, config, msn, 'image', '图片不存在，请重新上传') }
-    case MSN_TYPE.video:
-      return { to_uid: toUid, msn_type: msnType, msn: await storedMedia(db, config, msn, 'video', '视频不存在，请重新上传') }
+    case MSN_TYPE.video: {
+      const { kind, missing } = MEDIA[msnType]!
+      return { to_uid: toUid, msn_type: msnType, msn: await storedMedia(db, config, msn, kind, missing) }
+    }
     case MSN_TYPE.emoticon:
       if (!EMOTICON.test(msn)) throw new ApiError('表情有误')
       return { to_uid: toUid, msn_type: msnType, msn }
     default:
       return { to_uid: toUid, msn_type: msnType, msn }
   }
+}
+
+/**
+ * The message about to be stored takes its picture or video, so that the sweep of unused uploads
+ * keeps the file; throws when the sweep removed it since the check.
+ */
+export async function claimChatMedia(db: Db, chat: OutgoingChat, now: number): Promise<void> {
+  const media = MEDIA[chat.msn_type]
+  if (media && !(await claimUpload(db, chat.msn, media.kind, now))) throw new ApiError(media.missing)
 }

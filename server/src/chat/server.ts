@@ -12,7 +12,7 @@ import { clientAddressOf } from '../security/client-address.ts'
 import { LISTEN_BACKLOG, connectionLimits, connectionTimeouts, guardConnections, type ConnectionLimits } from '../security/connections.ts'
 import { SocketSlots, socketLimits, type SocketSlot } from '../security/socket-slots.ts'
 import { mayMessage } from './peers.ts'
-import { parseFrame, readUserChat } from './protocol.ts'
+import { claimChatMedia, parseFrame, readUserChat } from './protocol.ts'
 import { takeMessage, type SendAllowance } from './send-rate.ts'
 import {
   boundConnections,
@@ -134,6 +134,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     try {
       const chat = await readUserChat(db, config, own, data)
       if (!(await mayMessage(db, sender, chat.to_uid))) throw new ApiError('不能给该用户发送消息')
+      await claimChatMedia(db, chat, now())
       message = (await insertMessage(db, { uid: own, ...chat, created_at: now() }))
     } catch (err) {
       return send(from, 'err_tip', err instanceof ApiError ? err.message : '发送失败，请重试')

@@ -1,8 +1,10 @@
 import type { Db } from './index.ts'
-import { ACCOUNT_STATUS } from './schema.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from './schema.ts'
 import { insertRow, listParams } from './sql.ts'
 import { LIVE_SESSION } from './sessions.ts'
-import type { AccountRow, ChatMessageRow, OrderRow } from './tables.ts'
+import type { AccountRow, ChatMessageRow } from './tables.ts'
+import { IN_POOL } from './order-lists.ts'
+import { poolOfCollector, poolOfStation } from './orders.ts'
 
 export type { ChatMessageRow }
 
@@ -133,6 +135,32 @@ export async function accountOfUser(db: Db, uid: number): Promise<AccountRow | u
   return (await db.get('SELECT * FROM accounts WHERE uid = ?', uid)) as AccountRow | undefined
 }
 
-export async function ordersOfCustomer(db: Db, uid: number): Promise<OrderRow[]> {
-  return (await db.all('SELECT * FROM orders WHERE customer_uid = ?', uid)) as OrderRow[]
+/**
+ * The orders of a customer that an account may see, as in `mayViewOrder`, written as conditions on
+ * the order's own columns. The unary plus keeps each condition off its column's index, so every arm
+ * reads the customer's own index range, stopping at the first match (a collector's or a district's
+ * range holds far more orders than one customer's).
+ */
+const unindexed = (rule: string) => rule.replace(/(?<![.\w])(hsid|hszid|holder_station_id|district_id|status)\b/g, '+$1')
+const REACHABLE_ORDERS: Record<AccountType, string[]> = {
+  [ACCOUNT_TYPE.collector]: ['hsid = @actor', `@pooled = 1 AND ${IN_POOL}`],
+  [ACCOUNT_TYPE.station]: ['hszid = @actor', 'holder_station_id = @actor', IN_POOL],
+  [ACCOUNT_TYPE.areaAgent]: ['district_id IN (SELECT a.district_id FROM agent_districts a WHERE a.agent_id = @actor)'],
+  [ACCOUNT_TYPE.cityAgent]: ['district_id IN (SELECT d.id FROM districts d WHERE d.city_id = @city)'],
+}
+
+/** Whether any order of the customer `uid` is one that `actor` may see. */
+export async function seesOrderOfCustomer(db: Db, actor: AccountRow, uid: number): Promise<boolean> {
+  const arms = REACHABLE_ORDERS[actor.type]
+  const pool = actor.type === ACCOUNT_TYPE.collector ? await poolOfCollector(db, actor) : actor.type === ACCOUNT_TYPE.station ? poolOfStation(actor) : undefined
+  const params = {
+    uid,
+    actor: actor.id,
+    pooled: pool ? 1 : 0,
+    station: pool?.station ?? -1,
+    district: pool?.district ?? -1,
+    city: actor.city_id ?? -1,
+  }
+  const exists = arms.map((arm) => `EXISTS (SELECT 1 FROM orders WHERE customer_uid = @uid AND ${unindexed(arm)})`).join(' OR ')
+  return Boolean(((await db.get(`SELECT ${exists} AS seen`, params)) as { seen: number | boolean }).seen)
 }

@@ -6,8 +6,8 @@ import { findAccountByMobile } from './accounts.ts'
 import { isSeeded, openDatabase, type Db } from './index.ts'
 import { withMigrationLock } from './migrations.ts'
 import { ROLE_NAMES } from './schema.ts'
-import { ensurePaidTotals } from './statistics.ts'
-import { SERVICE_STAFF_MOBILE } from '../chat/staff.ts'
+import { planPaidTotals } from './paid-totals.ts'
+import { SERVICE_STAFF_MOBILE } from './service-staff.ts'
 import { DEMO_PHONES, seedDatabase } from './seed.ts'
 
 // No look-alike characters (0/O, 1/l/I), so the password can be typed from the console.
@@ -48,7 +48,8 @@ export interface OpenedDatabase {
 export async function openSeededDatabase(config: ServerConfig, now = Date.now()): Promise<OpenedDatabase> {
   const db = await openDatabase(databaseLocation(config), { poolSize: config.databasePoolSize })
   if (await isSeeded(db)) {
-    await ensurePaidTotals(db, config.timeZone)
+    // a recount the zone's change needs runs once the service is listening (see background.ts)
+    await planPaidTotals(db, config.timeZone)
     return { db, seeded: false, password: demoPassword(config) }
   }
   const password = config.demoPassword ?? generatePassword()

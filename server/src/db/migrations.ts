@@ -51,13 +51,17 @@ CREATE TRIGGER accounts_holder_station AFTER UPDATE OF station_id ON accounts
 `
 }
 
-/** A database made before orders knew their holder's station gets the column, filled in. */
+/**
+ * A database made before orders knew their holder's station gets the column at once; the triggers
+ * keep every order written from now on right, and the orders before are filled in beside the
+ * service, a batch at a time (see holder-fill.ts), from the position this setting keeps.
+ */
 function addHolderStation(sqlite: Database.Database): void {
   const columns = sqlite.prepare('SELECT name FROM pragma_table_info(?)').all('orders') as { name: string }[]
   if (columns.some((c) => c.name === 'holder_station_id')) return
   sqlite.transaction(() => {
     sqlite.exec('ALTER TABLE orders ADD COLUMN holder_station_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL')
-    sqlite.exec('UPDATE orders SET holder_station_id = (SELECT station_id FROM accounts WHERE id = orders.hsid) WHERE hsid IS NOT NULL')
+    sqlite.prepare("INSERT INTO settings (key, value) VALUES ('holder_station_fill', '0') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run()
   })()
 }
 
@@ -175,6 +179,30 @@ END $$`),
         await alter(db, sqlite, `CREATE TABLE IF NOT EXISTS service_instances (id TEXT PRIMARY KEY, seen_at ${time} NOT NULL)`)
         await alter(db, sqlite, 'ALTER TABLE chat_connections ADD COLUMN instance_id TEXT')
         await alter(db, sqlite, 'CREATE INDEX IF NOT EXISTS chat_connections_instance ON chat_connections(instance_id)')
+      },
+    },
+    // An upload is kept once a record takes it, and the sweep walks the untaken ones by time
+    // instead of reading every record that could name a file. What is there already stays.
+    '0009-upload-claims': {
+      async up(db: Kysely<unknown>) {
+        await alter(db, sqlite, `ALTER TABLE uploads ADD COLUMN claimed_at ${sqlite ? 'INTEGER' : 'BIGINT'}`)
+        await alter(db, sqlite, 'UPDATE uploads SET claimed_at = created_at')
+        await alter(db, sqlite, 'CREATE INDEX IF NOT EXISTS uploads_unclaimed ON uploads(created_at) WHERE claimed_at IS NULL')
+      },
+    },
+    // The statistics' totals are recounted beside the service into a table of the same shape,
+    // which then takes the place of the old one (see paid-totals.ts).
+    '0010-paid-totals-recount': {
+      async up(db: Kysely<unknown>) {
+        const big = sqlite ? 'INTEGER' : 'BIGINT'
+        await alter(db, sqlite, `CREATE TABLE IF NOT EXISTS paid_totals_recount (
+            scope  TEXT NOT NULL CHECK (scope IN ('collector', 'station', 'district', 'city')),
+            owner  ${big} NOT NULL,
+            grain  TEXT NOT NULL CHECK (grain IN ('all', 'month', 'day')),
+            period TEXT NOT NULL,
+            amount ${big} NOT NULL,
+            PRIMARY KEY (scope, owner, grain, period)
+          )`)
       },
     },
   }

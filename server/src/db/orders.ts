@@ -7,7 +7,7 @@ import { tellManagersOfOrders, tellStationOfCollector } from './manager-events.t
 import { ACCOUNT_STATUS } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
 import { insertRow, listParams } from './sql.ts'
-import { creditPaidOrder } from './statistics.ts'
+import { creditPaidOrder } from './paid-totals.ts'
 
 export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images' | 'holder_station_id'> & { images: string[] }
 

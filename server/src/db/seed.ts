@@ -1,4 +1,4 @@
-import { insertServiceStaff } from '../chat/staff.ts'
+import { insertServiceStaff } from './service-staff.ts'
 import { hashPassword } from '../security/password.ts'
 import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'
@@ -8,7 +8,7 @@ import type { AccountRow, OrderRow } from './tables.ts'
 import { ACCOUNT_STATUS, ARTICLE_CATEGORY, type AccountType } from './schema.ts'
 import { seedPictureName, writeSeedPictures, type SeedPicture } from './seed-pictures.ts'
 import { SETTING, writeSetting } from './settings.ts'
-import { rebuildPaidTotals } from './statistics.ts'
+import { recountPaidTotals } from './paid-totals.ts'
 import { catchUpGeneratedKeys } from './migrations.ts'
 import { insertRow } from './sql.ts'
 
@@ -514,7 +514,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     await insertChats(db, ids, customers, options.now)
     await insertServiceStaff(db, SERVICE_UID, staffHash, options.now)
     await balanceTheBooks(db, options.now)
-    await rebuildPaidTotals(db, options.timeZone)
+    await recountPaidTotals(db, options.timeZone)
     await catchUpGeneratedKeys(db)
   })
 }

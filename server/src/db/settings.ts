@@ -5,6 +5,10 @@ export const SETTING = {
   serviceUid: 'kefu_userId',
   /** the time zone whose days the running totals of paid orders count in */
   paidTotalsZone: 'paid_totals_zone',
+  /** a recount of those totals in another zone, while it runs (see paid-totals.ts) */
+  paidTotalsRecount: 'paid_totals_recount',
+  /** the last order id whose holder's station a database from before that column has filled in (see holder-fill.ts) */
+  holderStationFill: 'holder_station_fill',
 } as const
 
 export async function readSetting(db: Db, key: string): Promise<string> {

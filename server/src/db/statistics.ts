@@ -2,7 +2,6 @@ import { formatMoney, wallClock } from '../format.ts'
 import { agentDistrictIds } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
-import { SETTING, readSetting, writeSetting } from './settings.ts'
 import { lookupParams, mergedArms } from './sql.ts'
 
 /*
@@ -123,69 +122,6 @@ export async function paidTotalsByDay(db: Db, scope: OrderScope, from: string, t
   const days = new Map<string, number>()
   for (const r of rows) days.set(r.period, (days.get(r.period) ?? 0) + r.amount)
   return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, amount]) => ({ day, amount }))
-}
-
-interface PaidOrder {
-  hsid: number | null
-  holder_station_id: number | null
-  district_id: number
-  city_id: number
-  money: number
-  confirmed_at: number
-}
-
-/** The totals rows one paid order adds to: each scope it belongs to, for all time, its month and its day. */
-function creditsOf(order: PaidOrder, timeZone: string): [TotalsScope, number, string, string][] {
-  const day = dayKey(order.confirmed_at, timeZone)
-  const owners: [TotalsScope, number | null][] = [
-    ['collector', order.hsid],
-    ['station', order.holder_station_id],
-    ['district', order.district_id],
-    ['city', order.city_id],
-  ]
-  return owners.flatMap(([scope, owner]): [TotalsScope, number, string, string][] =>
-    owner === null ? [] : [[scope, owner, 'all', ''], [scope, owner, 'month', day.slice(0, 7)], [scope, owner, 'day', day]],
-  )
-}
-
-const PAID_ORDER = `SELECT o.hsid, o.holder_station_id, o.district_id, d.city_id, o.money, o.confirmed_at
-  FROM orders o JOIN districts d ON d.id = o.district_id WHERE o.queren = 1 AND o.confirmed_at IS NOT NULL`
-
-const ADD_TO_TOTAL = `INSERT INTO paid_totals (scope, owner, grain, period, amount) VALUES (?, ?, ?, ?, ?)
-  ON CONFLICT (scope, owner, grain, period) DO UPDATE SET amount = paid_totals.amount + excluded.amount`
-
-/** Adds a just-paid order to the running totals; runs inside the transaction that pays it. */
-export async function creditPaidOrder(db: Db, orderId: number, timeZone: string): Promise<void> {
-  const order = (await db.get(`${PAID_ORDER} AND o.id = ?`, orderId)) as PaidOrder | undefined
-  if (!order || order.money === 0) return
-  for (const [scope, owner, grain, period] of creditsOf(order, timeZone)) await db.run(ADD_TO_TOTAL, scope, owner, grain, period, order.money)
-}
-
-/**
- * Sums every paid order anew, by the days of `timeZone`: after the demo seed, for a database made
- * before the totals existed, and when the service's time zone changed (the days are the zone's).
- */
-export async function rebuildPaidTotals(db: Db, timeZone: string): Promise<void> {
-  await db.transaction(async () => {
-    await db.run('DELETE FROM paid_totals')
-    const sums = new Map<string, number>()
-    for (const order of await db.all<PaidOrder>(PAID_ORDER)) {
-      for (const credit of creditsOf(order, timeZone)) {
-        const key = credit.join('|')
-        sums.set(key, (sums.get(key) ?? 0) + order.money)
-      }
-    }
-    for (const [key, amount] of sums) {
-      const [scope, owner, grain, period] = key.split('|') as [string, string, string, string]
-      await db.run('INSERT INTO paid_totals (scope, owner, grain, period, amount) VALUES (?, ?, ?, ?, ?)', scope, Number(owner), grain, period, amount)
-    }
-    await writeSetting(db, SETTING.paidTotalsZone, timeZone)
-  })
-}
-
-/** Rebuilds the totals unless they were kept in this time zone. */
-export async function ensurePaidTotals(db: Db, timeZone: string): Promise<void> {
-  if ((await readSetting(db, SETTING.paidTotalsZone)) !== timeZone) await rebuildPaidTotals(db, timeZone)
 }
 
 /** One row of a statistics reply, amounts in yuan as the API shows money. */

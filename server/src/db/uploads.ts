@@ -1,4 +1,4 @@
-import type { Db, Engine } from './store.ts'
+import type { Db } from './store.ts'
 
 export type UploadKind = 'image' | 'video'
 
@@ -68,28 +68,24 @@ export async function uploadKind(db: Db, name: string): Promise<UploadKind | und
 }
 
 /**
- * Every column that keeps upload names. A table that starts keeping them adds its column here,
- * or its files are taken for orphans and removed.
+ * A record takes a stored upload of the given kind: from now on it is kept. False when no upload
+ * of that kind has the name (or the sweep has just removed it), so the record must not name it.
  */
-const namedUploads = (engine: Engine) => {
-  // the pictures of an order or an evaluation are a JSON array of names
-  const names = (table: string, column: string) =>
-    engine === 'postgres'
-      ? `SELECT j.value FROM ${table}, json_array_elements_text(${table}.${column}::json) j`
-      : `SELECT j.value FROM ${table}, json_each(${table}.${column}) j WHERE json_valid(${table}.${column})`
-  return `
-  SELECT avatar FROM users
-  UNION SELECT avatar FROM accounts UNION SELECT sfz1 FROM accounts UNION SELECT sfz2 FROM accounts
-  UNION ${names('orders', 'images')}
-  UNION ${names('evaluations', 'pics')}
-  UNION SELECT msn FROM chat_messages WHERE msn_type IN (3, 11)
-  UNION SELECT image_input FROM articles`
+export async function claimUpload(db: Db, name: string, kind: UploadKind, now: number): Promise<boolean> {
+  const claimed = await db.run('UPDATE uploads SET claimed_at = COALESCE(claimed_at, @now) WHERE name = @name AND kind = @kind', { name, kind, now })
+  return claimed.changes === 1
 }
 
-/** Uploads that arrived before `cutoff` and that no record names; the demo's own pictures never count. */
-export async function orphanUploads(db: Db, cutoff: number): Promise<string[]> {
-  const rows = (await db.all(`SELECT name FROM uploads WHERE created_at < ? AND name NOT LIKE 'seed-%' AND name NOT IN (${namedUploads(db.engine)})`, cutoff)) as { name: string }[]
+/** Uploads that arrived before `cutoff` and that no record took, oldest first; the demo's own pictures never count. */
+export async function unclaimedUploads(db: Db, cutoff: number, limit: number): Promise<string[]> {
+  const rows = (await db.all(`SELECT name FROM uploads WHERE claimed_at IS NULL AND created_at < ? AND name NOT LIKE 'seed-%'
+       ORDER BY created_at LIMIT ?`, cutoff, limit)) as { name: string }[]
   return rows.map((r) => r.name)
+}
+
+/** Forgets an upload unless a record took it meanwhile; true when its file may go. */
+export async function forgetUnclaimedUpload(db: Db, name: string): Promise<boolean> {
+  return (await db.run('DELETE FROM uploads WHERE name = ? AND claimed_at IS NULL', name)).changes === 1
 }
 
 export async function forgetUpload(db: Db, name: string): Promise<void> {

@@ -25,8 +25,17 @@ export function tokenOf(req: FastifyRequest): unknown {
  * The customer-service staff signs in with a station-type account only to answer chats: it holds
  * no station's rights.
  */
+/** The staff's user id, written once by the seed and never changed, so read once per database. */
+const serviceUids = new WeakMap<Db, string>()
+
 export async function isServiceStaff(db: Db, account: AccountRow): Promise<boolean> {
-  return String(account.uid) === (await readSetting(db, SETTING.serviceUid))
+  let uid = serviceUids.get(db)
+  if (uid === undefined) {
+    uid = await readSetting(db, SETTING.serviceUid)
+    // a database not seeded yet is asked again
+    if (uid !== '') serviceUids.set(db, uid)
+  }
+  return String(account.uid) === uid
 }
 
 /**

@@ -3,7 +3,7 @@ import { findCustomers, type CustomerRow } from '../db/customers.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { ORDER_STATUS_LABELS, OrderStatus, type EvaluationWire, type OrderWire } from '../../../contract/orders.ts'
 
@@ -100,8 +100,12 @@ function recordOf(ctx: ReadContext, order: OrderRow, user: CustomerRow | undefin
   }
 }
 
-/** The customer's evaluation of an order, or an empty record while there is none. */
-export async function evaluationRecord(ctx: ReadContext, orderId: number): Promise<EvaluationWire> {
-  const row = await findEvaluation(ctx.db, orderId)
+/**
+ * The customer's evaluation of an order, or an empty record while there is none: an order not
+ * marked evaluated has none, since the mark and the evaluation are written together.
+ */
+export async function evaluationRecord(ctx: ReadContext, order: Pick<OrderRow, 'id' | 'ispingjia'>): Promise<EvaluationWire> {
+  if (order.ispingjia !== 1) return {}
+  const row = await findEvaluation(ctx.db, order.id)
   return row ? { score: row.score, content: row.content, pics: pictures(ctx, row.pics) } : {}
 }

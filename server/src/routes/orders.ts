@@ -42,14 +42,14 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
   endpoint(app, 'POST', 'huishou/huishou/order', async (fields, req) => {
     const { account, token } = await requireAccount(req, [ACCOUNT_TYPE.collector])
     const { page, status } = checkedFields(req, OrderPageRequest, fields)
-    const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } })
+    const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
   recordEndpoint(app, 'POST', 'huishou/huishou/orderDetail', OrderDetailReply, async (fields, req) => {
     const { account, token } = await requireAccount(req)
     const order = await viewableOrder(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
-    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order.id), user: await accountRecord(ctx, account, token) }
+    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order), user: await accountRecord(ctx, account, token) }
   })
 
   endpoint(app, 'POST', 'huishou/huishou/accept', async (fields, req) => {

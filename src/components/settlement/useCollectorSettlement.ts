@@ -6,9 +6,12 @@ import { failureText } from '@/common/request'
 import { ask } from '@/components/confirm/ask'
 import type { OrderTicks } from '@/components/order/useTicks'
 import { showModal } from '@/components/show-modal/modal'
+import { useIntent } from '@/composables/useIntent'
 import { useScreenTimeout } from '@/composables/useScreenTimeout'
 import { settlementQuestion } from './settlement-question'
 import { tickedSettlement, type SettlementTarget } from './ticked-orders'
+
+const UNKNOWN_SETTLEMENT = '网络不稳定，暂不确定是否已结算。再次确认同一金额不会重复结算'
 
 /**
  * The station's settlement with one collector, behind the settlement box: the question with the
@@ -19,6 +22,8 @@ export function useCollectorSettlement(options: { balance: () => string; settled
   const open = ref(false)
   const target = shallowRef<SettlementTarget>()
   const later = useScreenTimeout()
+  // the amount for one collector is one intent: confirmed again after a lost answer it keeps its key
+  const sending = useIntent()
 
   function openFor(next: SettlementTarget): void {
     target.value = next
@@ -28,11 +33,16 @@ export function useCollectorSettlement(options: { balance: () => string; settled
   async function settle(jsmoney: string): Promise<boolean> {
     const to = target.value
     if (!to) return false
-    if (!(await ask('温馨提示', settlementQuestion(jsmoney, to.collector.realname, options.balance())))) return false
-    try {
-      await settleCollector(to.collector.id, jsmoney, to.orderids)
-    } catch (error) {
-      showModal({ title: '温馨提示', content: failureText(error), showCancel: false })
+    if (sending.busy.value || !(await ask('温馨提示', settlementQuestion(jsmoney, to.collector.realname, options.balance())))) return false
+    const outcome = await sending.send((intent) => settleCollector(to.collector.id, jsmoney, to.orderids, intent))
+    if (!outcome) return false
+    if (outcome.kind === 'unknown') {
+      // the box stays with its amount: confirmed again, the same settlement goes with its key
+      showModal({ title: '温馨提示', content: UNKNOWN_SETTLEMENT, showCancel: false })
+      return false
+    }
+    if (outcome.kind === 'refused') {
+      showModal({ title: '温馨提示', content: failureText(outcome.error), showCancel: false })
       return false
     }
     Tips({ title: '结算成功' })
@@ -43,7 +53,7 @@ export function useCollectorSettlement(options: { balance: () => string; settled
     return true
   }
 
-  return { open, target, openFor, settle, close: () => (open.value = false) }
+  return { open, target, busy: sending.busy, openFor, settle, close: () => (open.value = false) }
 }
 
 export type CollectorSettlement = ReturnType<typeof useCollectorSettlement>

@@ -1,0 +1,101 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { holderFillStep } from './db/holder-fill.ts'
+import type { Db } from './db/index.ts'
+import { lastOrderId, recountStep } from './db/paid-totals.ts'
+
+/*
+ * What a start finds left to do over the whole history runs once the service listens, a batch at
+ * a time, each batch a short transaction of its own with the requests waiting meanwhile going
+ * first: the holder's station of the orders of a database from before that column, then a recount
+ * of the statistics' totals (a changed time zone, or totals that never existed). Where each stands
+ * is kept in the database, so a stop and a start carry on; instances over one PostgreSQL database
+ * share the batches.
+ */
+
+/** What the start-up log says of the work: which task, how far it has come, over how many orders. */
+export interface BackgroundProgress {
+  task: 'holder stations' | 'statistics totals'
+  /** the last order id done, of `of` (the highest id when the task began) */
+  after: number
+  of: number
+  done: boolean
+}
+
+export interface BackgroundWork {
+  /** settles when all is done, or the work was stopped */
+  readonly done: Promise<void>
+  /** Hears of progress: at the start of a task, every few seconds and at its end. */
+  onProgress(listener: (progress: BackgroundProgress) => void): void
+  stop(): Promise<void>
+}
+
+const PROGRESS_EVERY_MS = 5000
+/** A batch that failed (the database away) is tried again after this long. */
+const RETRY_MS = 5000
+
+type Step = () => Promise<{ after: number; done: boolean } | undefined>
+
+export function startBackgroundWork(db: Db, log: FastifyBaseLogger, batch?: number): BackgroundWork {
+  const listeners: ((progress: BackgroundProgress) => void)[] = []
+  let stopping = false
+  let wake: (() => void) | undefined
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms)
+      wake = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+  const tell = (progress: BackgroundProgress) => {
+    log.info(progress, 'background work')
+    for (const listener of listeners) listener(progress)
+  }
+
+  const runTask = async (task: BackgroundProgress['task'], step: Step): Promise<void> => {
+    const of = await lastOrderId(db)
+    let toldAt = -Infinity
+    while (!stopping) {
+      let result
+      try {
+        result = await step()
+      } catch (err) {
+        log.error({ err, task }, 'background work failed; trying again')
+        await pause(RETRY_MS)
+        continue
+      }
+      if (!result) return
+      const now = performance.now()
+      if (result.done || now - toldAt >= PROGRESS_EVERY_MS) {
+        toldAt = now
+        tell({ task, after: Math.min(result.after, of), of, done: result.done })
+      }
+      if (result.done) return
+      // the requests that came in meanwhile go before the next batch
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+
+  const recount: Step = async () => {
+    const step = await recountStep(db, batch)
+    if (!step) return undefined
+    return step.stage === 'done' ? { after: Number.MAX_SAFE_INTEGER, done: true } : { after: step.after, done: false }
+  }
+
+  const run = async () => {
+    // whoever started the service hears of the first batch too
+    await new Promise((resolve) => setImmediate(resolve))
+    await runTask('holder stations', () => holderFillStep(db, batch))
+    await runTask('statistics totals', recount)
+  }
+  const done = run().catch((err: unknown) => log.error({ err }, 'background work failed'))
+  return {
+    done,
+    onProgress: (listener) => void listeners.push(listener),
+    async stop() {
+      stopping = true
+      wake?.()
+      await done
+    },
+  }
+}
