@@ -44,6 +44,35 @@ function inlinePool(config: ServerConfig, db: Db): ReadPool {
   }
 }
 
+/** Connections of a PostgreSQL pool that the jobs leave to every other request. */
+const KEPT_FOR_OTHERS = 2
+
+/**
+ * On PostgreSQL the jobs run here, on the pool's connections, each holding one at a time; at most
+ * all but a few run at once, the rest wait their turn here, so a burst of heavy pages leaves
+ * connections for the light requests beside them instead of queueing them behind itself.
+ */
+function sharedConnectionPool(config: ServerConfig, db: Db): ReadPool {
+  const atOnce = Math.max(1, config.databasePoolSize - KEPT_FOR_OTHERS)
+  let running = 0
+  const waiting: (() => void)[] = []
+  return {
+    async run(job, args) {
+      if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve))
+      else running++
+      try {
+        return asBuffers(await runJob({ config, db }, job, args))
+      } finally {
+        // the turn passes straight to the next job waiting
+        const next = waiting.shift()
+        if (next) next()
+        else running--
+      }
+    },
+    close: async () => {},
+  }
+}
+
 /**
  * The order lists and statistics run on threads with read-only connections of their own (the
  * database is in WAL mode, so they read beside the writer), while the service's thread only
@@ -52,7 +81,8 @@ function inlinePool(config: ServerConfig, db: Db): ReadPool {
  */
 export function readPool(config: ServerConfig, db: Db): ReadPool {
   // PostgreSQL serves reads from its own pool of connections
-  if (config.readWorkers === 0 || db.engine === 'postgres' || config.dbPath === ':memory:') return inlinePool(config, db)
+  if (db.engine === 'postgres') return sharedConnectionPool(config, db)
+  if (config.readWorkers === 0 || config.dbPath === ':memory:') return inlinePool(config, db)
   const script = new URL('./worker-entry.mjs', import.meta.url)
   const threads: Thread[] = []
   let nextId = 1
