@@ -92,17 +92,19 @@ const ENVELOPE_HEAD = /^\{"status":(-?\d+)/
  * times it. Registered before compression, so an API reply is still its JSON text here.
  */
 export function installRequestMetrics(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // callback hooks: on every request, a promise less each
+  app.addHook('onSend', (req, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const status = ENVELOPE_HEAD.exec(payload.slice(0, 24))?.[1]
       if (status !== undefined) envelopeStatus.set(req, status)
     }
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched'
     const method = req.method
     httpRequests.inc({ route, method, status: envelopeStatus.get(req) ?? String(reply.statusCode) })
     httpDuration.observe({ route, method }, reply.elapsedTime / 1000)
+    done()
   })
 }
