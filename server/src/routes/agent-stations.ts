@@ -92,7 +92,7 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_hsz', async (fields, req) => {
     const agent = await agentOf(req)
     const { status, page, limit } = checkedFields(req, StationListRequest, fields)
-    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }))
+    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }, agent.id))
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', async (fields, req) => {
