@@ -1,3 +1,4 @@
+import { NETWORK_BACK } from '@/common/live'
 import { NOTICES_ALLOWED_EVENT, SIGNED_IN_EVENT } from '@/common/notices'
 import type { Account } from '@contract/accounts'
 import { signedInAccount } from '@/common/store'
@@ -23,6 +24,7 @@ export const registerBackgroundPush = () => void import('./background-push').the
 export function startBackgroundServices(drawn: Promise<void>): void {
   const launch: Launch = { account: signedInAccount(), at: Date.now() }
   const { events, connectivity } = platform()
+  connectivity.onBack(() => events.emit(NETWORK_BACK))
   events.on(NOTICES_ALLOWED_EVENT, registerBackgroundPush)
   // after the login screen has stored the account the sign-in gave
   events.on(SIGNED_IN_EVENT, () => setTimeout(registerBackgroundPush))
@@ -35,7 +37,7 @@ export function startBackgroundServices(drawn: Promise<void>): void {
         started = true
         services.startBackgroundServices(launch)
       },
-      () => connectivity.onBack(() => !started && start()),
+      () => events.on(NETWORK_BACK, () => !started && start()),
     )
   void drawn.then(start)
 }
