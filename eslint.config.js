@@ -8,10 +8,27 @@ export const IMPORT_LAYERS = [
     dir: 'src',
     alias: '@/',
     topFilesAbove: true,
-    layers: [['pages'], ['components'], ['composables'], ['services'], ['api'], ['libs'], ['common'], ['framework'], ['platform']],
+    layers: [['pages'], ['components'], ['composables'], ['services'], ['api'], ['libs'], ['common'], ['framework'], ['platform'], ['styles']],
   },
-  // The service's top-level files are its start-up and its small shared helpers (config, format).
-  { dir: 'server/src', layers: [['routes'], ['services'], ['reads'], ['replies'], ['guards'], ['db'], ['http']] },
+  // The service's top-level files are its start-up, which no folder imports, and the small helpers
+  // every folder may use. Its entries (the routes, the chat socket) sit on the rules, those on the
+  // notices and codes they send, and so down to the database and what it builds on.
+  {
+    dir: 'server/src',
+    topFilesAbove: true,
+    sharedFiles: ['config.ts', 'format.ts', 'context.ts', 'data-context.ts', 'client-build.ts', 'postgres-pool.ts'],
+    layers: [
+      ['routes', 'chat'],
+      ['services'],
+      ['push', 'sms'],
+      ['reads'],
+      ['replies'],
+      ['guards', 'uploads'],
+      ['db'],
+      ['channel', 'operations'],
+      ['security', 'http'],
+    ],
+  },
   // The wire records and requests both sides build on.
   { dir: 'contract', below: true, layers: [] },
 ]

@@ -24,6 +24,7 @@ import {
   startTarget,
   stopTarget,
   succeeded,
+  type Figures,
   type Target,
 } from './server-load/load.ts'
 
@@ -31,6 +32,10 @@ const COUNTS = { login: 200, pool: 3000, detail: 3000, chatPerClient: 40, refuse
 
 /** Each list kind runs at most this long in all (over the rounds), so a slow one cannot stall the run. */
 const LIST_LIMIT_MS = 6_000
+/** The deep pages each list is asked for on a large history, beside its page 1 and the order detail. */
+const DEEP_PAGES = [50, 500, 2000]
+/** Requests per deep page and how long each may take in all: 11 lists times 3 pages stay within minutes. */
+const DEEP = { total: 1500, limitMs: 3_000 }
 
 /** A chat socket bound to the session of `token`; resolves the own messages' echoes by text. */
 async function chatClient(target: Target, token: string, uid: number) {
@@ -67,7 +72,7 @@ type Role = keyof typeof DEMO_ACCOUNTS
  * then the heaviest of them again while one more client, on its own connection, asks for the
  * trivial config and times each answer.
  */
-async function listBench(target: Target, accounts: Record<Role, string> & { stationId: number; password: string }): Promise<void> {
+async function listBench(target: Target, accounts: Record<Role, string> & { stationId: number; password: string }, deep = false): Promise<void> {
   const { httpUrl } = target
   const tokens = {} as Record<Role | 'demoCollector', string>
   const signIn = async (mobile: string, password: string) =>
@@ -96,6 +101,36 @@ async function listBench(target: Target, accounts: Record<Role, string> & { stat
     total: COUNTS.list,
     step: () => succeeded(httpUrl, `huishou/huishou/${path}`, { token: tokens[role], ...fields }),
   }))
+
+  /**
+   * Each list's deep pages at 50 clients, with the order detail again in the same run, each line
+   * beside that list's page 1. A page the service refuses (past the deepest it serves) still costs
+   * its answer and is marked so.
+   */
+  async function deepPages(lists: typeof asks, detailKind: (typeof kinds)[number], pageOne: Figures[]): Promise<void> {
+    const refused = new Set<string>()
+    const deepKinds = lists.flatMap(([name, role, path, fields]) =>
+      DEEP_PAGES.map((page) => ({
+        name: `${name}, page ${page}`,
+        total: DEEP.total,
+        step: async () => {
+          const reply = await post(httpUrl, `huishou/huishou/${path}`, { token: tokens[role], ...fields, page })
+          if (reply.status !== 200) refused.add(`${name}, page ${page}`)
+        },
+      })),
+    )
+    const [again, ...figures] = await alternating([{ ...detailKind, total: DEEP.total }, ...deepKinds], DEEP.limitMs)
+    console.log(`\n  deep pages, each beside page 1 (% of the order detail's throughput in the same run)`)
+    console.log(line(again!))
+    const share = (f: Figures, of: Figures) => `${((f.perSecond / of.perSecond) * 100).toFixed(0).padStart(4)} %`
+    for (const [i, [name]] of lists.entries()) {
+      const first = pageOne.find((f) => f.name === name)!
+      console.log(`${line(first)}  ${share(first, pageOne[0]!)}  (page 1)`)
+      for (const f of figures.slice(i * DEEP_PAGES.length, (i + 1) * DEEP_PAGES.length)) {
+        console.log(`${line(f)}  ${share(f, again!)}${refused.has(f.name) ? '  refused' : ''}`)
+      }
+    }
+  }
   // a first pass, not counted, so that a cold start (a file just copied, code not yet compiled) weighs on no kind
   await alternating(kinds.map((k) => ({ ...k, total: 3 * CLIENTS })), LIST_LIMIT_MS)
   const figures = await alternating(kinds, LIST_LIMIT_MS)
@@ -106,6 +141,7 @@ async function listBench(target: Target, accounts: Record<Role, string> & { stat
   const statistics = figures.filter((f) => f.name.includes('statistics'))
   console.log(`  slowest list: ${slowest.name}, ${((slowest.perSecond / detail.perSecond) * 100).toFixed(0)} % of the detail's throughput`)
   console.log(`  slowest statistics p99: ${Math.max(...statistics.map((f) => f.p99)).toFixed(1)} ms`)
+  if (deep) await deepPages(asks.slice(1).filter(([name]) => !name.includes('statistics')), kinds[0]!, figures)
 
   // the heaviest list again, at full load, with the trivial request beside it
   const heaviest = kinds[figures.indexOf(slowest)]!
@@ -143,7 +179,7 @@ async function largeBench(orders: number): Promise<void> {
     const { child, target } = await startTarget({ ...env, ZORVIK_DEMO_PASSWORD: set.password })
     try {
       console.log(`\n  lists on ${orders} generated orders, ${title}`)
-      await listBench(target, set)
+      await listBench(target, set, true)
     } finally {
       await stopTarget(child)
     }

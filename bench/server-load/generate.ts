@@ -23,14 +23,23 @@ export interface LargeSet {
 }
 
 const [path, count] = [process.argv[2]!, Number(process.argv[3])]
-rmSync(path, { force: true })
+/** A file half made (a failure, Ctrl+C) is no data set: it goes, with its journal, rather than stand for one. */
+const removeHalfMade = () => {
+  for (const suffix of ['', '-wal', '-shm', '-journal', '.json']) rmSync(`${path}${suffix}`, { force: true })
+}
+removeHalfMade()
+let whole = false
+process.once('exit', () => {
+  if (!whole) removeHalfMade()
+})
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
 mkdirSync(dirname(path), { recursive: true })
 const started = performance.now()
 const config = loadConfig({ ...process.env, ZORVIK_DB: path, ZORVIK_UPLOAD_DIR: join(dirname(path), 'uploads'), ZORVIK_DEMO_PASSWORD: LARGE_PASSWORD })
 const { db } = await openSeededDatabase(config)
 const sqlite = db.engine === 'sqlite'
-// the indexes take every order in turn: with all their pages in memory that costs minutes, not hours
-if (sqlite) await db.run('PRAGMA cache_size = -2000000')
+// the page cache stays at its default: the rows go in in key order and the indexes are made by
+// sorting after them, so neither needs the file in memory
 const history = await generateHistory(db, {
   orders: count,
   cities: 4,
@@ -56,5 +65,7 @@ const set: LargeSet = {
   cityAgent: await phone(history.cityAgents[0]!),
 }
 await db.close()
+// written last: a data set with its accounts beside it is whole
 writeFileSync(`${path}.json`, JSON.stringify(set))
+whole = true
 console.log(`  generated ${count} orders in ${((performance.now() - started) / 1000).toFixed(0)} s`)

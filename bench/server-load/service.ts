@@ -1,7 +1,7 @@
 // The service under load, in its own process so that the load generator does not share its event
 // loop. Prints one JSON line with the addresses and the ids the benchmark needs, then serves until
 // its standard input closes.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../../server/src/config.ts'
@@ -16,13 +16,16 @@ import { startService } from '../../server/src/service.ts'
 const POOL_ORDERS = 60
 const DEMO_COLLECTOR = '13800000001'
 
-// BENCH_DB names a prepared database (see generate.ts), copied so that every run starts from it.
-// BENCH_JOIN names the database file of a bench service already running (beside the database
-// that ZORVIK_DATABASE_URL names, when set): this one is a further instance of it.
+// BENCH_DB names a prepared database (see generate.ts), served where it lies: a run adds only its
+// sign-ins, a few pool orders and, the first time, its load accounts, so copying gigabytes for each
+// run would buy nothing. BENCH_JOIN names the database file of a bench service already running
+// (beside the database that ZORVIK_DATABASE_URL names, when set): this one is a further instance of it.
 const joined = process.env.BENCH_JOIN
 const dir = mkdtempSync(join(tmpdir(), 'zorvik-server-bench-'))
-if (process.env.BENCH_DB) copyFileSync(process.env.BENCH_DB, join(dir, 'zorvik.sqlite'))
-const dbPath = joined ?? join(dir, 'zorvik.sqlite')
+// the run's own folder goes however the run ends: stopped, failed or killed by a signal
+process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130))
+const dbPath = joined ?? process.env.BENCH_DB ?? join(dir, 'zorvik.sqlite')
 const config = loadConfig({
   ...process.env,
   ZORVIK_HOST: '127.0.0.1',
@@ -46,6 +49,8 @@ async function prepare() {
   const passwordHash = await hashPassword(password)
   const phones = Array.from({ length: Number(process.env.BENCH_ACCOUNTS ?? 50) }, (_, i) => String(13900000000 + i))
   for (const mobile of phones) {
+    // a prepared database kept from an earlier run has them already
+    if (await findAccountByMobile(service.db, mobile)) continue
     await createAccount(service.db, {
       type: ACCOUNT_TYPE.collector,
       status: ACCOUNT_STATUS.active,
@@ -67,8 +72,5 @@ process.stdout.write(JSON.stringify({ httpUrl: service.httpUrl, wsUrl: service.w
 
 process.stdin.resume()
 process.stdin.once('end', () => {
-  void service.close().finally(() => {
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  void service.close().finally(() => process.exit(0))
 })

@@ -5,13 +5,15 @@ import path from 'node:path'
  * Imports run one way: a file may import its own folder and the folders listed after it, never
  * one listed before it; folders that share an entry are peers and may not import each other.
  * Files at a root's top level are held to nothing; with `topFilesAbove` they are the start-up
- * code above every folder, and no folder may import them.
+ * code above every folder, and no folder may import them, except the small helpers named in
+ * `sharedFiles`, which every folder may. Every folder of a root has a layer: a file in a folder
+ * the layers leave out fails, so a new folder is placed when it is made.
  *
- * Each root: { dir: 'src', alias: '@/', topFilesAbove: true, layers: [['pages'], ['components'], ...] }.
+ * Each root: { dir: 'src', alias: '@/', topFilesAbove: true, sharedFiles: [], layers: [['pages'], ['components'], ...] }.
  * A root marked `below` lies under every other: its files import nothing outside it.
  */
 
-/** @typedef {{ dir: string, alias?: string, topFilesAbove?: boolean, below?: boolean, layers: string[][] }} Root */
+/** @typedef {{ dir: string, alias?: string, topFilesAbove?: boolean, sharedFiles?: string[], below?: boolean, layers: string[][] }} Root */
 
 function isDirectory(p) {
   return existsSync(p) && statSync(p).isDirectory()
@@ -32,7 +34,7 @@ function placeOf(root, absRoot, target) {
     // `@/platform` is the folder through its index; `@/pages` is the route table file beside the folder.
     const name = parts[0]
     const isFile = SOURCE_FILE.test(name) || ['.ts', '.vue', '.js'].some((ext) => existsSync(path.join(absRoot, name + ext)))
-    if (isFile || !isDirectory(path.join(absRoot, name))) return { folder: undefined, rank: -1 }
+    if (isFile || !isDirectory(path.join(absRoot, name))) return { folder: undefined, rank: -1, file: name.replace(SOURCE_FILE, '') }
   }
   const folder = parts[0]
   const rank = root.layers.findIndex((layer) => layer.includes(folder))
@@ -81,6 +83,7 @@ export const importDirection = {
       sideways: "{{from}} may not import its peer {{to}} ('{{source}}')",
       top: "{{from}} may not import the top-level file '{{source}}': only start-up code imports it",
       outside: "{{from}} may not import '{{source}}': it lies below the app and the service and imports neither",
+      unplaced: '{{folder}} has no layer: name it in the layers of its root (eslint.config.js)',
     },
   },
   create(context) {
@@ -93,8 +96,12 @@ export const importDirection = {
     const absRoot = path.resolve(cwd, root.dir)
     if (root.below) return belowRoot(context, absRoot, roots, cwd)
     const from = placeOf(root, absRoot, file)
-    // Top-level files and folders outside the layers are not held to an order.
-    if (!from || from.rank < 0) return {}
+    // Top-level files are not held to an order.
+    if (!from || from.rank === -1) return {}
+    if (from.rank === -2) {
+      return { Program: (node) => context.report({ node, messageId: 'unplaced', data: { folder: `${root.dir}/${from.folder}/` } }) }
+    }
+    const shared = new Set((root.sharedFiles ?? []).map((name) => name.replace(SOURCE_FILE, '')))
 
     function check(node, source) {
       if (typeof source !== 'string') return
@@ -106,7 +113,7 @@ export const importDirection = {
       if (!to || to.folder === from.folder) return
       const data = { from: `${from.folder}/`, to: to.folder ? `${to.folder}/` : source, source }
       if (to.rank === -1) {
-        if (root.topFilesAbove) context.report({ node, messageId: 'top', data })
+        if (root.topFilesAbove && !shared.has(to.file)) context.report({ node, messageId: 'top', data })
       }
       else if (to.rank === from.rank) context.report({ node, messageId: 'sideways', data })
       else if (to.rank >= 0 && to.rank < from.rank) {

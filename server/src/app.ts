@@ -18,6 +18,7 @@ import { routeGroups } from './routes/index.ts'
 import { smsSenderFor, type SmsSender } from './sms/sender.ts'
 import { UPLOAD_ROUTE } from './uploads/storage.ts'
 import { databaseUnavailable } from './db/postgres.ts'
+import { migrationNames, ranMigrations } from './db/migrations.ts'
 import { healthRoutes } from './operations/health-routes.ts'
 import { installRequestMetrics } from './operations/metrics.ts'
 import { runningAlone, type ServiceState } from './operations/readiness.ts'
@@ -130,7 +131,7 @@ export async function buildApp(config: ServerConfig, db: Db, options: AppOptions
   installErrorReplies(app)
   await installStaticFiles(app, config)
   for (const group of routeGroups) group(app, ctx)
-  healthRoutes(app, db, options.state ?? runningAlone())
+  healthRoutes(app, { ran: () => ranMigrations(db), known: migrationNames }, options.state ?? runningAlone())
   await app.ready()
   return app
 }

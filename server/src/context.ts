@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerConfig } from './config.ts'
-import type { Db } from './db/index.ts'
+import type { DataContext } from './data-context.ts'
 import type { ReadPool } from './reads/pool.ts'
 import type { SmsSender } from './sms/sender.ts'
 
+export type { ReadContext } from './data-context.ts'
+
 /** What every route group works with. */
-export interface AppContext {
-  config: ServerConfig
-  db: Db
+export interface AppContext extends DataContext {
   sms: SmsSender
-  /** Milliseconds since the epoch; tests move it to check expiry. */
-  now: () => number
   /** Where the heavy reads run (see reads/pool.ts). */
   reads: ReadPool
 }
-
-/** What building a reply record reads: also available on a read thread. */
-export type ReadContext = Pick<AppContext, 'config' | 'db'>
 
 declare module 'fastify' {
   interface FastifyInstance {

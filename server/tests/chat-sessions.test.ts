@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLOSE_SIGNED_OUT, startChatServer, type ChatServer } from '../src/chat/server.ts'
-import { SERVICE_STAFF_MOBILE } from '../src/chat/staff.ts'
+import { SERVICE_STAFF_MOBILE } from '../src/db/service-staff.ts'
 import { publishOrder } from '../src/customer-side.ts'
 import { ACCOUNT_STATUS } from '../src/db/schema.ts'
 import { SERVICE_UID } from '../src/db/seed.ts'

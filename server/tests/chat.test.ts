@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startChatServer, type ChatServer } from '../src/chat/server.ts'
-import { SERVICE_STAFF_MOBILE } from '../src/chat/staff.ts'
+import { SERVICE_STAFF_MOBILE } from '../src/db/service-staff.ts'
 import { SERVICE_UID } from '../src/db/seed.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { ChatClient, closeChatClients } from './chat-client.ts'

@@ -150,6 +150,7 @@ describe('a page of a list with its records', () => {
     ['the agent’s orders', (ctx) => runJob(ctx, 'agentOrders', { agent, status: 'all', page: big })],
     ['the settlement list', (ctx) => runJob(ctx, 'settlementOrders', { station, settled: true, page: big })],
     ['a collector’s orders', (ctx) => runJob(ctx, 'heldOrders', { collector, status: 'all', page: big })],
+    ['an area agent’s stations', (ctx) => runJob(ctx, 'agentStations', { agent, status: 1, page: { page: 1, limit: 15 } })],
     ['a station’s statistics', (ctx) => runJob(ctx, 'stationStatistics', { owner: station, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
     ['an area agent’s statistics', (ctx) => runJob(ctx, 'areaAgentStatistics', { owner: agent, realname: '', page: { page: 1, limit: 15 }, now: NOW })],
     ['a city agent’s statistics', (ctx) => runJob(ctx, 'cityAgentStatistics', { owner: 1, realname: '', page: { page: 1, limit: 15 }, now: NOW })],

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fairShare } from '../src/reads/fair-share.ts'
 import { runJob } from '../src/reads/jobs.ts'
+import { shareOf } from '../src/reads/pool.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
 
 let svc: TestService
@@ -51,5 +53,40 @@ describe('lists and statistics answered on read threads', () => {
     )
     expect(failing).not.toBe('answered')
     expect((await as('station', 'hsz_order', { page: 1 })).list).toHaveLength(15)
+  })
+})
+
+describe('one account’s share of the read threads', () => {
+  /** A job that runs until it is let go, noting when it started. */
+  const jobs = () => {
+    const started: string[] = []
+    const finish = new Map<string, () => void>()
+    const job = (name: string) => () => {
+      started.push(name)
+      return new Promise<string>((resolve) => finish.set(name, () => resolve(name)))
+    }
+    return { started, finish: (name: string) => finish.get(name)!(), job }
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('holds its jobs beyond the share in order, while another account’s go straight ahead', async () => {
+    const share = fairShare(shareOf(4))
+    const { started, finish, job } = jobs()
+    const answers = ['a1', 'a2', 'a3', 'a4'].map((name) => share(1, job(name)))
+    const other = share(2, job('b1'))
+    const unowned = share(undefined, job('x'))
+    await settle()
+    expect(started).toEqual(['a1', 'a2', 'b1', 'x'])
+    finish('b1')
+    finish('x')
+    expect([await other, await unowned]).toEqual(['b1', 'x'])
+    // a place of its own that frees up goes to the account's next job
+    finish('a2')
+    await settle()
+    expect(started).toEqual(['a1', 'a2', 'b1', 'x', 'a3'])
+    for (const name of ['a1', 'a3']) finish(name)
+    await settle()
+    finish('a4')
+    expect(await Promise.all(answers)).toEqual(['a1', 'a2', 'a3', 'a4'])
   })
 })

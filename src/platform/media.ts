@@ -1,5 +1,5 @@
 // Files the user picks, their upload and the picture previewer.
-import type { HttpReply } from './types'
+import type { HttpReply } from './http'
 
 /** A file the user picked: a name and a local URL that can be shown or uploaded. */
 export interface PickedFile {

@@ -3,12 +3,14 @@
 // their own beside this one and are named here too.
 import type { AddressBar } from './address'
 import type { ChartService } from './charts'
+import type { Http } from './http'
 import type { MediaPicker, PicturePreviewer, Uploader, VideoPicker } from './media'
 import type { AudioPlayer, NotificationSettings, PushService } from './notices'
 import type { PaymentService, SignInService } from './providers'
 
 export type * from './address'
 export type * from './charts'
+export type * from './http'
 export type * from './media'
 export type * from './notices'
 export type * from './providers'
@@ -18,28 +20,6 @@ export interface KeyValueStore {
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
-}
-
-export type HttpMethod = 'OPTIONS' | 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE' | 'TRACE' | 'CONNECT'
-
-export interface HttpRequest {
-  method: HttpMethod
-  url: string
-  headers: Record<string, string>
-  /** JSON body; absent for GET, whose fields are already in the URL. */
-  body?: unknown
-  timeoutMs: number
-}
-
-/** Any HTTP reply, whatever its status. `body` is the parsed JSON, or the raw text when it is none. */
-export interface HttpReply {
-  statusCode: number
-  body: unknown
-}
-
-export interface Http {
-  /** Rejects only when no HTTP reply arrives (network failure, time-out). */
-  request(req: HttpRequest): Promise<HttpReply>
 }
 
 export interface SocketOptions {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { SERVICE_STAFF_MOBILE } from '../../server/src/chat/staff'
+import { SERVICE_STAFF_MOBILE } from '../../server/src/db/service-staff'
 import { openApp, screen, shot, waitForRoute } from './support/app'
 import { useJourney } from './support/journey'
 import { DEMO, DEMO_PASSWORD } from './support/service'

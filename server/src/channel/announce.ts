@@ -1,4 +1,3 @@
-import type { Db } from '../db/store.ts'
 import type { Channel } from './channel.ts'
 import type { ChannelEvent } from './events.ts'
 
@@ -41,7 +40,7 @@ export function announce(db: object, event: ChannelEvent): void {
     announcer.pending.set(key, event)
   }
   // a transaction may span several turns: what it announces waits for its commit
-  const { afterCommit } = db as Partial<Pick<Db, 'afterCommit'>>
+  const { afterCommit } = db as { afterCommit?: (then: () => void) => void }
   if (afterCommit) afterCommit.call(db, queue)
   else queue()
 }

@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { resilientPool } from '../db/postgres.ts'
+import { resilientPool } from '../postgres-pool.ts'
 import { subscribers, type Channel } from './channel.ts'
 import { readChannelEvent } from './events.ts'
 

@@ -94,6 +94,14 @@ export async function districtName(db: Db, districtId: number | null): Promise<s
   return placeName(await db.get(`${DISTRICT_WITH_CITY} WHERE d.id = ?`, districtId))
 }
 
+/** The names of several districts ("中山市石岐区"), in one statement. */
+export async function districtNames(db: Db, districtIds: readonly number[]): Promise<Map<number, string>> {
+  if (districtIds.length === 0) return new Map()
+  const listed = lookupParams('d', districtIds)
+  const rows = (await db.all(`SELECT d.id, c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id IN (${listed.list})`, listed.params)) as { id: number; city: string; district: string }[]
+  return new Map(rows.map((r) => [r.id, placeName(r)]))
+}
+
 /** The district of a station, read with the station in one go: every collector's reply names it. */
 export async function stationDistrictName(db: Db, stationId: number | null): Promise<string> {
   if (stationId === null) return ''

@@ -7,7 +7,7 @@ import { isSeeded, openDatabase, type Db } from './index.ts'
 import { withMigrationLock } from './migrations.ts'
 import { ROLE_NAMES } from './schema.ts'
 import { planPaidTotals } from './paid-totals.ts'
-import { SERVICE_STAFF_MOBILE } from '../chat/staff.ts'
+import { SERVICE_STAFF_MOBILE } from './service-staff.ts'
 import { DEMO_PHONES, seedDatabase } from './seed.ts'
 
 // No look-alike characters (0/O, 1/l/I), so the password can be typed from the console.

@@ -190,12 +190,33 @@ async function insertOrders(db: Db, shape: HistoryShape, history: History, place
   }
 }
 
-/** Adds the history to the database (seeded or empty) in one transaction, with the statistics' totals. */
+const INDEX_NAME = /^[a-z_][a-z0-9_]*$/
+
+/** The orders' own indexes as the catalog keeps them (not those behind a key or a unique column). */
+async function orderIndexes(db: Db): Promise<{ name: string; sql: string }[]> {
+  const found =
+    db.engine === 'postgres'
+      ? await db.all<{ name: string; sql: string }>(`SELECT indexname AS name, indexdef AS sql FROM pg_indexes
+           WHERE schemaname = current_schema() AND tablename = 'orders'
+             AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'orders'::regclass)`)
+      : await db.all<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NOT NULL")
+  return found.filter((index) => INDEX_NAME.test(index.name))
+}
+
+/**
+ * Adds the history to the database (seeded or empty) in one transaction, with the statistics' totals.
+ * The orders go in without their indexes, which are made again afterwards: a sort per index instead
+ * of a write into every index per order, which at millions of orders costs hours or the whole of
+ * the indexes in memory.
+ */
 export async function generateHistory(db: Db, shape: HistoryShape): Promise<History> {
   const rand = random(shape.seed ?? 1)
   return db.transaction(async () => {
     const { history, places } = await insertAccounts(db, shape, rand)
+    const indexes = await orderIndexes(db)
+    for (const { name } of indexes) await db.run(`DROP INDEX ${name}`)
     await insertOrders(db, shape, history, places, rand)
+    for (const { sql } of indexes) await db.run(sql)
     await recountPaidTotals(db, shape.timeZone)
     await catchUpGeneratedKeys(db)
     return history

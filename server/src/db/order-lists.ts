@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import type { Db } from './store.ts'
 import { mergedArms } from './sql.ts'
 import type { OrderRow } from './tables.ts'
 

@@ -3,6 +3,7 @@ import pg from 'pg'
 import { COUNT_ORDER_LIST_CHANGE, ORDER_LISTS_AFTER_COMMIT_SETTING, ORDER_LISTS_CHANGED_SETTING } from './order-lists.ts'
 import { makeDb, type Db, type Driver, type Execute, type Isolation, type Param, type Result } from './store.ts'
 import type { Tables } from './tables.ts'
+import { resilientPool } from '../postgres-pool.ts'
 import { transactionRetries, watchPool } from '../operations/metrics.ts'
 
 // Counts and sums come back as 64-bit integers and numerics; every one of ours fits a double.
@@ -13,8 +14,6 @@ const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 const FEATURE_NOT_SUPPORTED = '0A000'
 const MAX_TRIES = 30
-/** how long a query waits for a connection, new or from the pool, before it fails */
-const CONNECT_TIMEOUT_MS = 3000
 
 /**
  * A read committed transaction asks the order lists' triggers, through this transaction-local
@@ -153,19 +152,6 @@ function postgresDriver(pool: pg.Pool, kysely: Kysely<Tables>): Driver {
 export interface PostgresOptions {
   /** Connections this process keeps open at most. */
   poolSize?: number
-}
-
-/**
- * A pool that lives through the server going away (a restart, a failover): a connection that
- * fails, idle or lent out, is dropped, what ran on it fails, and the next query opens another.
- * A server that cannot be reached fails a query within a few seconds instead of holding it.
- */
-export function resilientPool(config: pg.PoolConfig): pg.Pool {
-  const pool = new pg.Pool({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, ...config })
-  pool.on('error', () => {})
-  // the pool listens for errors on idle connections only: one lent out reports to this
-  pool.on('connect', (client) => client.on('error', () => {}))
-  return pool
 }
 
 export function postgresDb(url: string, options: PostgresOptions = {}): Db {

@@ -1,4 +1,4 @@
-import { insertServiceStaff } from '../chat/staff.ts'
+import { insertServiceStaff } from './service-staff.ts'
 import { hashPassword } from '../security/password.ts'
 import { createAccount } from './accounts.ts'
 import type { Db } from './index.ts'

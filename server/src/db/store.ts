@@ -37,7 +37,7 @@ export interface Retried {
  */
 export interface Db {
   readonly engine: Engine
-  /** The typed query builder over the same connections, for the migrations and the few reads that build their SQL. */
+  /** The typed query builder over the same connections, for the migrations only: every statement is text. */
   readonly kysely: Kysely<Tables>
   get<T>(text: string, ...params: Params): Promise<T | undefined>
   all<T>(text: string, ...params: Params): Promise<T[]>

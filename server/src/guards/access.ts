@@ -2,7 +2,8 @@ import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.
 import type { Db } from '../db/index.ts'
 import { poolHolds, poolOfCollector, poolOfStation } from '../db/orders.ts'
 import type { AccountRow, OrderRow } from '../db/tables.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from '../db/schema.ts'
+import { ApiError, forbidden } from '../http/envelope.ts'
 
 /*
  * Who may see and change whose records. Every endpoint that takes the id of another account or
@@ -51,6 +52,21 @@ export async function mayManageAccount(db: Db, actor: AccountRow, target: Accoun
     default:
       return false
   }
+}
+
+/** Which account a manager names by id: its type, the states it may be in, the refusal when it is none of them. */
+export interface ManagedTarget {
+  type: AccountType
+  states: readonly number[]
+  missing: string
+}
+
+/** The account `id` as `target` describes it, when `actor` manages it; else refused, or `forbidden()`. */
+export async function managedAccount(db: Db, actor: AccountRow, id: number, target: ManagedTarget): Promise<AccountRow> {
+  const account = await findAccountById(db, id)
+  if (!account || account.type !== target.type || !target.states.includes(account.status)) throw new ApiError(target.missing)
+  if (!(await mayManageAccount(db, actor, account))) throw forbidden()
+  return account
 }
 
 /** An open order is in a collector's pool when it is in his station's. */

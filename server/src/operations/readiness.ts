@@ -1,6 +1,3 @@
-import type { Db } from '../db/index.ts'
-import { migrationNames, ranMigrations } from '../db/migrations.ts'
-
 /** What the service knows of itself beyond the database: filled in as it starts and stops. */
 export interface ServiceState {
   /** whether this instance hears the others' events (always, alone on its database) */
@@ -10,6 +7,14 @@ export interface ServiceState {
 }
 
 export const runningAlone = (): ServiceState => ({ listening: () => true, stopping: false })
+
+/** What the check asks of the database, handed in by the app so that nothing here imports it. */
+export interface Migrations {
+  /** the migrations the database has run; fails when it does not answer */
+  ran(): Promise<ReadonlySet<string>>
+  /** the migrations this version brings */
+  known(): readonly string[]
+}
 
 export interface Readiness {
   /** the database answers */
@@ -26,18 +31,18 @@ const CHECK_TIMEOUT_MS = 2000
 
 export const isReady = (r: Readiness): boolean => r.database && r.listener && r.migrations && !r.stopping
 
-export async function readiness(db: Db, state: ServiceState): Promise<Readiness> {
+export async function readiness(migrations: Migrations, state: ServiceState): Promise<Readiness> {
   let timer: NodeJS.Timeout | undefined
   const timedOut = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), CHECK_TIMEOUT_MS)
   })
-  const ran = ranMigrations(db).catch(() => undefined)
+  const ran = migrations.ran().catch(() => undefined)
   const names = await Promise.race([ran, timedOut])
   clearTimeout(timer)
   return {
     database: names !== undefined,
     listener: state.listening(),
-    migrations: names !== undefined && migrationNames().every((name) => names.has(name)),
+    migrations: names !== undefined && migrations.known().every((name) => names.has(name)),
     stopping: state.stopping,
   }
 }

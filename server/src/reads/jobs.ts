@@ -12,11 +12,11 @@ import {
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
 import { orderRecords } from '../replies/order-record.ts'
-import { stationRecord } from '../replies/station-record.ts'
+import { stationRecords } from '../replies/station-record.ts'
 import type { StatisticsPageWire } from '../../../contract/statistics.ts'
 
 /*
@@ -59,7 +59,7 @@ async function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderSc
 
 const JOBS = {
   agentStations: async (ctx: ReadContext, a: { agent: number; status: number; page: AccountPage }) => ({
-    list: await Promise.all((await agentStationPage(ctx.db, a.agent, a.status, a.page)).map((s) => stationRecord(ctx, s))),
+    list: await stationRecords(ctx, await agentStationPage(ctx.db, a.agent, a.status, a.page)),
   }),
   /** measured from an order's place (`to`), the nearest come first, all of the tab weighed */
   roster: async (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage; now: number; to?: { lat: number; lng: number } }) => {

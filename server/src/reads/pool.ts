@@ -1,15 +1,20 @@
 import { Worker } from 'node:worker_threads'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { fairShare } from './fair-share.ts'
 import { runJob, type JobArgs, type JobName } from './jobs.ts'
 
 /** A job's reply fields, each as UTF-8 JSON, ready for `WithJsonFields`. */
 export type JobReply = Record<string, Buffer>
 
 export interface ReadPool {
-  run<K extends JobName>(job: K, args: JobArgs<K>): Promise<JobReply>
+  /** `account`: whose request it answers, so that one account's jobs take only their share */
+  run<K extends JobName>(job: K, args: JobArgs<K>, account?: number): Promise<JobReply>
   close(): Promise<void>
 }
+
+/** One account's share of `places` running jobs: half, and at least one. */
+export const shareOf = (places: number): number => Math.max(1, Math.floor(places / 2))
 
 interface Pending {
   resolve: (reply: JobReply) => void
@@ -38,8 +43,10 @@ const asBuffers = (fields: Record<string, string | Uint8Array>): JobReply =>
 
 /** Runs the jobs on the service's own connection, for an in-memory database or when no threads are wanted. */
 function inlinePool(config: ServerConfig, db: Db): ReadPool {
+  // on PostgreSQL the jobs run side by side on the connection pool, which one account must not fill
+  const share = fairShare(shareOf(config.databasePoolSize))
   return {
-    run: async (job, args) => asBuffers(await runJob({ config, db }, job, args)),
+    run: async (job, args, account) => asBuffers(await share(account, () => runJob({ config, db }, job, args))),
     close: async () => {},
   }
 }
@@ -79,16 +86,18 @@ export function readPool(config: ServerConfig, db: Db): ReadPool {
     return thread
   }
   for (let i = 0; i < config.readWorkers; i++) spawn()
+  const share = fairShare(shareOf(config.readWorkers))
+  const send = <K extends JobName>(job: K, args: JobArgs<K>) => {
+    const thread = threads.length < config.readWorkers ? spawn() : threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
+    const id = nextId++
+    return new Promise<JobReply>((resolve, reject) => {
+      thread.pending.set(id, { resolve, reject })
+      const message: JobMessage = { id, job, args, publicUrl: config.publicUrl }
+      thread.worker.postMessage(message)
+    })
+  }
   return {
-    run(job, args) {
-      const thread = threads.length < config.readWorkers ? spawn() : threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
-      const id = nextId++
-      return new Promise<JobReply>((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject })
-        const message: JobMessage = { id, job, args, publicUrl: config.publicUrl }
-        thread.worker.postMessage(message)
-      })
-    },
+    run: (job, args, account) => share(account, () => send(job, args)),
     async close() {
       const closing = threads.splice(0)
       await Promise.all(closing.map((t) => t.worker.terminate()))

@@ -4,7 +4,7 @@ import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { uploadUrl } from '../uploads/storage.ts'
-import type { AppContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import type { AccountWire } from '../../../contract/accounts.ts'
 import type { StationCardWire } from '../../../contract/auth.ts'
 
@@ -13,7 +13,7 @@ export function coordinate(value: number | null): number | '' {
   return value === null ? '' : value
 }
 
-async function areaName(ctx: AppContext, account: AccountRow): Promise<string> {
+async function areaName(ctx: ReadContext, account: AccountRow): Promise<string> {
   switch (account.type) {
     case ACCOUNT_TYPE.collector:
       return stationDistrictName(ctx.db, account.station_id)
@@ -30,7 +30,7 @@ async function areaName(ctx: AppContext, account: AccountRow): Promise<string> {
  * The signed-in account as the client stores it under "userinfo". For a collector `lng`/`lat`
  * are his last reported position (what the dispatch map shows); for the others their address's.
  */
-export async function accountRecord(ctx: AppContext, account: AccountRow, token: string): Promise<AccountWire> {
+export async function accountRecord(ctx: ReadContext, account: AccountRow, token: string): Promise<AccountWire> {
   const isCollector = account.type === ACCOUNT_TYPE.collector
   return {
     id: account.id,
@@ -55,7 +55,7 @@ export async function accountRecord(ctx: AppContext, account: AccountRow, token:
 }
 
 /** The station a collector works for, as his profile shows it. */
-export async function stationCard(ctx: AppContext, collector: AccountRow): Promise<StationCardWire | null> {
+export async function stationCard(ctx: ReadContext, collector: AccountRow): Promise<StationCardWire | null> {
   const station = collector.station_id === null ? undefined : (await findAccountById(ctx.db, collector.station_id))
   if (!station) return null
   return {

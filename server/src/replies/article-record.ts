@@ -1,6 +1,6 @@
 import type { ArticleRow } from '../db/tables.ts'
 import { formatDateTime } from '../format.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { ArticleDetailWire, ArticleSummaryWire } from '../../../contract/content.ts'
 

@@ -1,7 +1,7 @@
 import type { AccountRow } from '../db/tables.ts'
 import { formatMoney } from '../format.ts'
 import { coordinate } from './account-record.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { CollectorWire } from '../../../contract/collectors.ts'
 

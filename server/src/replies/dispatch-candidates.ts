@@ -1,4 +1,4 @@
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { heldOrderCounts } from '../db/orders.ts'
 import type { AccountRow } from '../db/tables.ts'
 

@@ -3,7 +3,7 @@ import { findCustomers, type CustomerRow } from '../db/customers.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { ORDER_STATUS_LABELS, OrderStatus, type EvaluationWire, type OrderWire } from '../../../contract/orders.ts'
 

@@ -1,13 +1,14 @@
-import { districtName } from '../db/accounts.ts'
+import { districtNames } from '../db/accounts.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { formatMoney } from '../format.ts'
-import type { ReadContext } from '../context.ts'
+import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import type { StationEntryWire } from '../../../contract/agents.ts'
 
-/** A station as the area agent's list of stations shows it. */
-export async function stationRecord(ctx: ReadContext, station: AccountRow): Promise<StationEntryWire> {
-  return {
+/** A page of stations as the area agent's list of stations shows them: their districts' names in one statement. */
+export async function stationRecords(ctx: ReadContext, stations: readonly AccountRow[]): Promise<StationEntryWire[]> {
+  const names = await districtNames(ctx.db, stations.flatMap((s) => (s.district_id === null ? [] : [s.district_id])))
+  return stations.map((station) => ({
     id: station.id,
     avatar: uploadUrl(ctx.config, station.avatar),
     realname: station.realname,
@@ -15,6 +16,6 @@ export async function stationRecord(ctx: ReadContext, station: AccountRow): Prom
     address: station.address,
     addressInfo: station.address_info,
     baozhengjin: formatMoney(station.deposit),
-    area_name: await districtName(ctx.db, station.district_id),
-  }
+    area_name: station.district_id === null ? '' : (names.get(station.district_id) ?? ''),
+  }))
 }

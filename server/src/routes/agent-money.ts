@@ -23,8 +23,8 @@ export const agentMoneyRoutes: RouteGroup = (app, ctx) => {
     const args = { realname: account.realname, page: checkedFields(req, PageRequest, fields), now: ctx.now() }
     const reply =
       account.type === ACCOUNT_TYPE.areaAgent
-        ? await ctx.reads.run('areaAgentStatistics', { ...args, owner: account.id })
-        : await ctx.reads.run('cityAgentStatistics', { ...args, owner: account.city_id ?? -1 })
+        ? await ctx.reads.run('areaAgentStatistics', { ...args, owner: account.id }, account.id)
+        : await ctx.reads.run('cityAgentStatistics', { ...args, owner: account.city_id ?? -1 }, account.id)
     return new WithJsonFields({}, reply)
   })
 

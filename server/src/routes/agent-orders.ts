@@ -31,11 +31,11 @@ import { StationChoicesReply } from '../../../contract/agents.ts'
 async function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
   const { status, hszid, page: pageNumber } = checkedFields(req, AgentOrderPageRequest, fields)
   const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
-  if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page })
+  if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page }, agent.id)
   const station = await findAccountById(ctx.db, hszid)
   if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
   if (!(await mayManageAccount(ctx.db, agent, station))) throw forbidden()
-  return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page })
+  return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page }, agent.id)
 }
 
 function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: CandidateFields }): DispatchCollectorWire {

@@ -1,19 +1,20 @@
 import type { FastifyRequest } from 'fastify'
-import { agentDistricts, createAccount, decideApplication, districtCity, findAccountById, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
+import { agentDistricts, createAccount, districtCity, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
 import { districtCentre, districtOwnName } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { updateStationPlace, type StationPlace } from '../db/stations.ts'
-import { mayManageAccount } from '../guards/access.ts'
+import { managedAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
-import { ApiError, forbidden } from '../http/envelope.ts'
+import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
 import type { Parsed } from '../../../contract/request.ts'
 import { hashPassword } from '../security/password.ts'
+import { auditApplication } from '../services/applications.ts'
 import { deleteStation } from '../services/stations.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
@@ -34,15 +35,9 @@ import {
  * An agent reaches only the stations of the districts it covers.
  */
 
-const DECISION = { approve: 1, refuse: 2 } as const
-
 /** A station of the agent's districts, in one of the given states. */
-async function stationOf(db: Db, agent: AccountRow, id: number, states: readonly number[]): Promise<AccountRow> {
-  const station = await findAccountById(db, id)
-  if (!station || station.type !== ACCOUNT_TYPE.station || !states.includes(station.status)) throw new ApiError('回收站不存在')
-  if (!(await mayManageAccount(db, agent, station))) throw forbidden()
-  return station
-}
+const stationOf = (db: Db, agent: AccountRow, id: number, states: readonly number[]) =>
+  managedAccount(db, agent, id, { type: ACCOUNT_TYPE.station, states, missing: '回收站不存在' })
 
 /** The district chosen for a station: one the agent covers. */
 async function districtOf(db: Db, agent: AccountRow, id: number): Promise<DistrictRef> {
@@ -97,7 +92,7 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/dl_hsz', async (fields, req) => {
     const agent = await agentOf(req)
     const { status, page, limit } = checkedFields(req, StationListRequest, fields)
-    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }))
+    return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }, agent.id))
   })
 
   endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', async (fields, req) => {
@@ -106,13 +101,10 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
     return {}
   })
 
-  // A refusal is stored as refused, not as the "left" state that deleted accounts take.
   endpoint(app, 'POST', 'huishou/huishou/dl_shenhehsz', async (fields, req) => {
     const agent = await agentOf(req)
     const station = await stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
-    const decision = checkedFields(req, StationDecisionRequest, fields).status
-    const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
-    if (!(await decideApplication(ctx.db, station.id, status))) throw new ApiError('该申请已审核')
+    await auditApplication(ctx.db, station.id, checkedFields(req, StationDecisionRequest, fields).status)
     return {}
   })
 

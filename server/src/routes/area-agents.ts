@@ -1,14 +1,14 @@
-import { agentDistrictNames, agentDistricts, cityName, decideApplication, findAccountById, findAccountByMobile } from '../db/accounts.ts'
+import { agentDistrictNames, agentDistricts, cityName, findAccountByMobile } from '../db/accounts.ts'
 import { areaAgentPage } from '../db/agent-districts.ts'
 import { cityDistrictsWithAgents } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
-import { mayManageAccount } from '../guards/access.ts'
+import { managedAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext, RouteGroup } from '../context.ts'
-import { ApiError, forbidden } from '../http/envelope.ts'
+import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { endpoint, recordEndpoint } from '../http/route.ts'
 import {
@@ -22,18 +22,13 @@ import {
   EditAreaAgentRequest,
   type AreaAgentEntryWire,
 } from '../../../contract/area-agents.ts'
+import { auditApplication } from '../services/applications.ts'
 import { deleteAreaAgent, editAreaAgent } from '../services/area-agents.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
-const DECISION = { approve: 1, refuse: 2 } as const
-
 /** An area agent of the city agent's city, in one of the given states. */
-async function areaAgentOf(db: Db, cityAgent: AccountRow, id: number, states: readonly number[]): Promise<AccountRow> {
-  const agent = await findAccountById(db, id)
-  if (!agent || agent.type !== ACCOUNT_TYPE.areaAgent || !states.includes(agent.status)) throw new ApiError('代理不存在')
-  if (!(await mayManageAccount(db, cityAgent, agent))) throw forbidden()
-  return agent
-}
+const areaAgentOf = (db: Db, cityAgent: AccountRow, id: number, states: readonly number[]) =>
+  managedAccount(db, cityAgent, id, { type: ACCOUNT_TYPE.areaAgent, states, missing: '代理不存在' })
 
 async function entry(ctx: AppContext, agent: AccountRow): Promise<AreaAgentEntryWire> {
   const districts = await agentDistrictNames(ctx.db, agent.id)
@@ -76,8 +71,7 @@ export const areaAgentRoutes: RouteGroup = (app, ctx) => {
     const id = agentIdOf(req)
     const decision = checkedFields(req, AreaAgentDecisionRequest, fields).status
     await areaAgentOf(ctx.db, cityAgent, id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
-    const status = decision === DECISION.approve ? ACCOUNT_STATUS.active : ACCOUNT_STATUS.refused
-    if (!(await decideApplication(ctx.db, id, status))) throw new ApiError('该申请已审核')
+    await auditApplication(ctx.db, id, decision)
     return {}
   })
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
+import { openerOrigin, scriptValue } from '../http/opener-page.ts'
 import { text, type Fields } from '../http/validate.ts'
 import { byNetwork, limitKey, perClient, withinLimits } from '../guards/limits.ts'
 import { readCounter } from '../db/counters.ts'
@@ -75,21 +76,6 @@ export function issueGrant(ctx: AppContext, nickname: string, withinShare = fals
   return { access_token: accessToken, openid, expires_in: ACCESS_TOKEN_TTL_MS / 1000 }
 }
 
-/** The window that opened the page may only be answered at a plain http(s) origin. */
-function openerOrigin(value: unknown): string {
-  if (typeof value !== 'string') throw new ApiError('授权参数有误')
-  try {
-    const url = new URL(value)
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value) return value
-  } catch {
-    // refused below
-  }
-  throw new ApiError('授权参数有误')
-}
-
-/** A value embedded in the page's script: JSON with "<" escaped so it cannot close the tag. */
-const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
-
 function authorizePage(origin: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
@@ -160,7 +146,7 @@ export const oauthRoutes: RouteGroup = (app, ctx) => {
   app.get('/oauth/authorize', async (req, reply) => {
     const query = req.query as Fields
     if (query.provider !== PROVIDER) throw new ApiError('不支持的登录方式')
-    const origin = openerOrigin(query.origin)
+    const origin = openerOrigin(query.origin, '授权参数有误')
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')

@@ -42,7 +42,7 @@ export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
   endpoint(app, 'POST', 'huishou/huishou/order', async (fields, req) => {
     const { account, token } = await requireAccount(req, [ACCOUNT_TYPE.collector])
     const { page, status } = checkedFields(req, OrderPageRequest, fields)
-    const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } })
+    const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 

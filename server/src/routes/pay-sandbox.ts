@@ -4,6 +4,7 @@ import { abandonPayment, confirmPayment, PAYMENT_TITLE, creditedAccountId, findP
 import { formatMoney } from '../format.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
+import { openerOrigin, scriptValue } from '../http/opener-page.ts'
 import type { Fields } from '../http/validate.ts'
 
 /*
@@ -13,22 +14,6 @@ import type { Fields } from '../http/validate.ts'
  */
 
 const PROVIDERS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
-
-/** The window that opened the page may only be answered at a plain http(s) origin. */
-function openerOrigin(value: unknown): string {
-  if (typeof value === 'string') {
-    try {
-      const url = new URL(value)
-      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value) return value
-    } catch {
-      // refused below
-    }
-  }
-  throw new ApiError('支付参数有误')
-}
-
-/** A value embedded in the page's script: JSON with "<" escaped so it cannot close the tag. */
-const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
 
 function orderInfoOf(fields: Fields): PaymentOrderInfo | undefined {
   const paymentId = Number(fields.paymentId)
@@ -122,7 +107,7 @@ export const paySandboxRoutes: RouteGroup = (app, ctx) => {
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('x-frame-options', 'DENY')
-      .send(checkoutPage(openerOrigin(query.origin), providerName))
+      .send(checkoutPage(openerOrigin(query.origin, '支付参数有误'), providerName))
   })
 
   app.post('/pay/order', async (req, reply) => {

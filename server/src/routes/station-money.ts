@@ -71,7 +71,7 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/hsz_tongji', async (fields, req) => {
     const station = await stationOf(req)
     const args = { owner: station.id, realname: station.realname, page: checkedFields(req, PageRequest, fields), now: ctx.now() }
-    return new WithJsonFields({}, await ctx.reads.run('stationStatistics', args))
+    return new WithJsonFields({}, await ctx.reads.run('stationStatistics', args, station.id))
   })
 
   // The chart above the table: the last 30 days of the station, or of one of its collectors.

@@ -66,7 +66,7 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     if (!tab) throw new ApiError('参数有误')
     // The dispatch map names its order: the nearest collectors come first, all of them weighed.
     const to = orderid === undefined ? undefined : (await orderPlace(ctx.db, account, orderid))
-    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: { page, limit }, now: ctx.now(), ...(to ? { to } : {}) })
+    const reply = await ctx.reads.run('roster', { station: account.id, tab, page: { page, limit }, now: ctx.now(), ...(to ? { to } : {}) }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
@@ -122,8 +122,8 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
     const reply =
       hsyid !== undefined
-        ? await ctx.reads.run('collectorOrders', { collector: await ownCollector(ctx.db, account, hsyid), status, page })
-        : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page })
+        ? await ctx.reads.run('collectorOrders', { collector: await ownCollector(ctx.db, account, hsyid), status, page }, account.id)
+        : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 
@@ -139,7 +139,7 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
       })
     }
     const { status, page } = checkedFields(req, SettlementPageRequest, fields)
-    const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: status === 1, page: { page, size: ORDER_PAGE_SIZE } })
+    const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: status === 1, page: { page, size: ORDER_PAGE_SIZE } }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
   })
 }

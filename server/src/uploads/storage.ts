@@ -6,7 +6,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ServerConfig } from '../config.ts'
 import { claimUpload, forgetUpload, keepReservedUpload, recordUpload, reserveUpload, type UploadAllowance, type UploadKind } from '../db/uploads.ts'
-import type { AppContext } from '../context.ts'
+import type { DataContext } from '../data-context.ts'
 import type { FileType } from './file-types.ts'
 
 /** Names the service gives stored files: lower-case letters, digits and dashes, one extension. */
@@ -33,7 +33,7 @@ export function storedNameOf(config: ServerConfig, url: string): string | undefi
  * A URL field that must name a stored file of the given kind, which the record about to be written
  * takes (so the sweep of unused uploads keeps it); returns the stored name.
  */
-export async function storedUpload(ctx: AppContext, url: string, kind: UploadKind): Promise<string | undefined> {
+export async function storedUpload(ctx: DataContext, url: string, kind: UploadKind): Promise<string | undefined> {
   const name = storedNameOf(ctx.config, url)
   return name !== undefined && (await claimUpload(ctx.db, name, kind, ctx.now())) ? name : undefined
 }
@@ -49,7 +49,7 @@ export interface IncomingFile {
   size: number
   /** its first bytes, for the type check */
   head: Buffer
-  keep(ctx: AppContext, file: { kind: UploadKind; type: FileType; accountId: number | null }): Promise<string>
+  keep(ctx: DataContext, file: { kind: UploadKind; type: FileType; accountId: number | null }): Promise<string>
   drop(): Promise<void>
 }
 
@@ -65,7 +65,7 @@ export interface Reservation {
  * wait (ms) when the allowance is used up.
  */
 export async function reserveFile(
-  ctx: AppContext,
+  ctx: DataContext,
   upload: { kind: UploadKind; size: number; accountId: number },
   allowance: UploadAllowance,
 ): Promise<{ reservation: Reservation } | { waitMs: number }> {

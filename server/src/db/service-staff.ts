@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { seedPictureName } from '../db/seed-pictures.ts'
-import { insertRow } from '../db/sql.ts'
+import type { Db } from './store.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import { seedPictureName } from './seed-pictures.ts'
+import { insertRow } from './sql.ts'
 
 /** The demo's customer-service staff member signs in with this phone number and the demo password. */
 export const SERVICE_STAFF_MOBILE = '13800000009'
