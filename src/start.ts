@@ -4,7 +4,7 @@ import { installRequestHooks } from './common/request'
 import { KEYS, setStored, signedInAccount } from './common/store'
 import { currentRoute, firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation, stopPullDownRefresh } from './framework/runtime'
 import { splitBelow } from './framework/url'
-import { launchStack, mayOpenRoute } from './launch-stack'
+import { homeScreen, launchStack, mayOpenRoute } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
 import type { Platform } from './platform/types'
@@ -34,6 +34,7 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
     phone.address,
     (url) => launchStack(url, signedInAccount()).slice(0, -1),
     (route) => mayOpenRoute(route, signedInAccount()),
+    () => homeScreen(signedInAccount()),
   )
   installRequestHooks({ routeInFront: currentRoute, push: navigateTo, endPullDown: stopPullDownRefresh })
 
