@@ -21,7 +21,12 @@ const ALONE = new Set([
 export function launchStack(url: string, account: Pick<Account, 'type' | 'kefu'> | undefined): string[] {
   const route = url.split('?', 1)[0] ?? ''
   if (ALONE.has(route)) return [url]
-  return [account === undefined ? LOGIN_ROUTE : entryScreenOfAccount(account), url]
+  return [homeScreen(account), url]
+}
+
+/** The first screen of the signed-in account's workspace, or the login screen when nobody is signed in. */
+export function homeScreen(account: Pick<Account, 'type' | 'kefu'> | undefined): string {
+  return account === undefined ? LOGIN_ROUTE : entryScreenOfAccount(account)
 }
 
 type Workspace = Pick<Account, 'type' | 'kefu'>

@@ -10,7 +10,7 @@ import { installPlatform } from './platform'
 import type { AddressBar, EventBus, KeyValueStore, Platform } from './platform/types'
 
 // Nothing is mirrored: the stack is drawn once, and nobody walks its history.
-const noAddress: AddressBar = { initialRoute: () => '', mirror: () => {}, onBack: () => {} }
+const noAddress: AddressBar = { initialRoute: () => '', mirror: () => {}, onBack: () => {}, leave: () => {} }
 
 // A screen opens with nothing stored but the kind of account it belongs to, and may subscribe
 // to the phone's events; any other use of the phone is a fault worth a failed build.

@@ -4,11 +4,11 @@ import { installRequestHooks } from './common/request'
 import { KEYS, setStored, signedInAccount } from './common/store'
 import { currentRoute, firstScreenDrawn, isRoute, navigateTo, reLaunch, startNavigation, stopPullDownRefresh } from './framework/runtime'
 import { splitBelow } from './framework/url'
-import { launchStack, mayOpenRoute } from './launch-stack'
+import { homeScreen, launchStack, mayOpenRoute } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
 import type { Platform } from './platform/types'
-import { startBackgroundServices } from './services'
+import { startBackgroundServices } from './services/launch'
 
 export interface StartedApp {
   app: VueApp
@@ -34,13 +34,14 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
     phone.address,
     (url) => launchStack(url, signedInAccount()).slice(0, -1),
     (route) => mayOpenRoute(route, signedInAccount()),
+    () => homeScreen(signedInAccount()),
   )
   installRequestHooks({ routeInFront: currentRoute, push: navigateTo, endPullDown: stopPullDownRefresh })
 
   const app = createApp(App)
   app.config.errorHandler = (error) => console.error(error)
   app.mount(mountTarget)
-  startBackgroundServices()
+  startBackgroundServices(firstScreenDrawn())
 
   // A route named in the address at launch is honoured only when it is one of ours.
   const named = phone.address.initialRoute()

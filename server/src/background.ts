@@ -5,8 +5,8 @@ import { lastOrderId, recountStep } from './db/paid-totals.ts'
 
 /*
  * What a start finds left to do over the whole history runs once the service listens, a batch at
- * a time, each batch a short transaction of its own with the requests waiting meanwhile going
- * first: the holder's station of the orders of a database from before that column, then a recount
+ * a time, each batch a short transaction of its own followed by a pause as long as it took, in
+ * which the requests go first: the holder's station of the orders of a database from before that column, then a recount
  * of the statistics' totals (a changed time zone, or totals that never existed). Where each stands
  * is kept in the database, so a stop and a start carry on; instances over one PostgreSQL database
  * share the batches.
@@ -57,6 +57,7 @@ export function startBackgroundWork(db: Db, log: FastifyBaseLogger, batch?: numb
     let toldAt = -Infinity
     while (!stopping) {
       let result
+      const began = performance.now()
       try {
         result = await step()
       } catch (err) {
@@ -71,8 +72,9 @@ export function startBackgroundWork(db: Db, log: FastifyBaseLogger, batch?: numb
         tell({ task, after: Math.min(result.after, of), of, done: result.done })
       }
       if (result.done) return
-      // the requests that came in meanwhile go before the next batch
-      await new Promise((resolve) => setImmediate(resolve))
+      // A batch runs without giving way (each statement on SQLite is done before it returns), so the
+      // requests that came in meanwhile get as long again before the next: at least half the time is theirs.
+      await pause(performance.now() - began)
     }
   }
 

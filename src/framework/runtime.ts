@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { BELOW_THE_APP } from '@/platform/address'
 import type { AddressBar, AddressMove } from '@/platform/types'
 import { createPageInstance, runHooks, type PageInstance } from './lifecycle'
 import { createNavigator, entryUrl, type Navigator, type PageEntry } from './navigator'
@@ -55,11 +56,16 @@ function rt(): Runtime {
  * notification) for whoever uses the app now: a route it refuses opens as little as one that is
  * not in the table. The app's own moves are not held back.
  */
+/**
+ * `home` names the workspace's first screen: the browser's back from another bottom screen (a
+ * tab) goes there, and only from there does it leave the app.
+ */
 export function startNavigation(
   routes: readonly RouteDef[],
   address: AddressBar,
   launchBelow?: (url: string) => readonly string[],
   mayOpen: (route: string) => boolean = () => true,
+  home?: () => string,
 ): Navigator {
   const table = new Map(routes.map((r) => [r.path, r]))
   const navigator = createNavigator((route) => table.has(route))
@@ -86,7 +92,8 @@ export function startNavigation(
     stackView.value = stack
     // Only the change that follows the history is written in place; a screen that the show below
     // opens in turn is a move of its own and gets its own entry.
-    const how = following ? 'replace' : MIRROR[kind]
+    // a relaunch at start-up has no screen before it: only one the app does (a tab) keeps an entry below
+    const how = following ? 'replace' : kind === 'relaunch' && !previousTop ? 'back' : MIRROR[kind]
     following = false
     address.mirror(addressOf(stack), how, stack.length - 1)
     if (kind === 'back' && topPage.loaded) runHooks(topPage.hooks.show)
@@ -105,8 +112,16 @@ export function startNavigation(
     return below === atLaunch.at(-1) ? url : withBelow(url, addressOf(stack.slice(0, -1)))
   }
 
+  function homeOrLeave(): void {
+    const url = home?.()
+    const bottom = navigator.stack[0]
+    if (url && bottom && bottom.route !== splitBelow(url).url.split('?', 1)[0] && navigator.relaunch(url)) return
+    address.leave()
+  }
+
   function follow(move: AddressMove | undefined): void {
     if (!move) return navigator.back()
+    if (move.depth === BELOW_THE_APP) return homeOrLeave()
     const to = { ...move, url: splitBelow(move.url).url }
     const depth = navigator.stack.length - 1
     // an address typed by hand that this account may not open goes back to the screen in front
@@ -136,7 +151,7 @@ export function startNavigation(
   return navigator
 }
 
-const MIRROR = { push: 'push', replace: 'replace', back: 'back', relaunch: 'back' } as const
+const MIRROR = { push: 'push', replace: 'replace', back: 'back', relaunch: 'relaunch' } as const
 
 export function routeStyle(route: string): RouteStyle | undefined {
   return rt().routes.get(route)?.style

@@ -114,7 +114,7 @@ describe('tab bars', () => {
     await settle()
     expect(before).toEqual(['pages/daili/hsz'])
     expect(app.stack()).toEqual(['pages/daili/hsz'])
-    expect(app.phone.mirrored.at(-1)).toEqual({ url: 'pages/daili/hsz', how: 'back', depth: 0 })
+    expect(app.phone.mirrored.at(-1)).toEqual({ url: 'pages/daili/hsz', how: 'relaunch', depth: 0 })
   })
 
   it.each([

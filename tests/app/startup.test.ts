@@ -84,6 +84,26 @@ describe('entry route from the address', () => {
     expect(reloaded.topQuery()).toEqual({ orderid: '7' })
   })
 
+  it("the browser's back from a tab goes to the workspace's first screen, and only from there leaves the app", async () => {
+    const server = new ScriptedServer()
+      .on('huishou/huishou/order', ok({ list: [], user: account() }))
+      .on('huishou/huishou/index', ok({ list: [], total: 0, user: account() }))
+      .on('huishou/index/getgonggao', ok({}))
+    const app = await launchApp({ route: 'pages/index/index', store: { userinfo: account() }, server })
+    const { reLaunch } = await import('@/framework/runtime')
+    // the 订单 tab
+    reLaunch('pages/order/index')
+    await app.advance(0)
+    app.phone.pressBack()
+    await app.advance(0)
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(app.phone.leftApp).toBe(0)
+    app.phone.pressBack()
+    await app.advance(0)
+    expect(app.stack()).toEqual(['pages/index/index'])
+    expect(app.phone.leftApp).toBe(1)
+  })
+
   it('a reload three screens deep rebuilds the whole way back: 我的 → 提现 → 提现记录', async () => {
     const server = new ScriptedServer()
       .on('huishou/huishou/userinfo', ok({ user: account(), huishouzhan: {} }))

@@ -171,6 +171,13 @@ describe('no dead ends offline', () => {
     await screen(page).getByText('网络不可用').waitFor()
     await expect(screen(page).getByText('暂无数据').count()).resolves.toBe(0)
     expect(await toasts()).toEqual([])
+
+    // the browser's back stays in the app: to 我的, then from the tab to the first screen
+    await page.goBack()
+    await waitForRoute(page, 'pages/user/index')
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await expect(screen(page).locator('.tabbar').isVisible()).resolves.toBe(true)
     await context.close()
   })
 

@@ -18,6 +18,7 @@ import type {
   ToastOptions,
 } from '@/platform/types'
 import { createFakeMaps, type FakeMaps } from './fake-map'
+import { BELOW_THE_APP } from '@/platform/address'
 import { openFakeSocket, type FakeSocket } from './fake-socket'
 import { ScriptedServer } from './scripted-server'
 
@@ -60,9 +61,9 @@ export interface FakePhone extends Platform {
   dialled: string[]
   /** picture previews opened, oldest first */
   previews: { urls: string[]; current: number }[]
-  mirrored: { url: string; how: 'push' | 'replace' | 'back'; depth: number }[]
+  mirrored: { url: string; how: 'push' | 'replace' | 'back' | 'relaunch'; depth: number }[]
   /** the browser's history of the app's entries, and the one the address shows */
-  history: { entries: { url: string; depth: number | undefined }[]; index: number }
+  history: { entries: { url: string; depth: number | undefined }[]; index: number; guarded?: boolean }
   /** the push client id the push service reports; "" while it has none */
   pushClientId: string
   /** the local notifications created, oldest first */
@@ -97,7 +98,10 @@ export interface FakePhone extends Platform {
   /** what the next position requests answer */
   position: GeoPosition | null
   positionRequests: number
+  /** the browser's back: from the first entry it lands on the one the app keeps below itself */
   pressBack(): void
+  /** how often the app left through the history */
+  leftApp: number
   launchDone: () => void
   launchPictureRemoved: boolean
   systemInfo: SystemInfo
@@ -211,10 +215,13 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
           h.index += 1
           return
         }
-        if (how === 'back' && here !== undefined && here > depth) h.index = Math.max(0, h.index - (here - depth))
+        if (how !== 'replace' && here !== undefined && here > depth) h.index = Math.max(0, h.index - (here - depth))
         h.entries[h.index] = { url, depth }
+        // as the browser's: a relaunch keeps an entry below the bottom screen
+        if (how === 'relaunch') phone.history.guarded = true
       },
       onBack: (handler) => void (backHandler = handler),
+      leave: () => void (phone.leftApp += 1),
     },
     signIn: {
       providers: async () => {
@@ -280,9 +287,15 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     networkBack: () => networkBackHandlers.forEach((handler) => handler()),
     previewer: { preview: (urls, current) => void phone.previews.push({ urls: [...urls], current }) },
     // the browser's back: the address moves to the entry below, the app follows it
+    leftApp: 0,
     pressBack() {
       const h = phone.history
-      if (h.index === 0) return
+      if (h.index === 0) {
+        if (!h.guarded) return
+        // the app leaves or writes its bottom again, which keeps the entry below when it relaunches
+        h.guarded = false
+        return backHandler({ url: h.entries[0]?.url ?? '', depth: BELOW_THE_APP })
+      }
       h.index -= 1
       backHandler({ ...h.entries[h.index]! })
     },

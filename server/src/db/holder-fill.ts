@@ -10,7 +10,7 @@ import { SETTING, writeSetting } from './settings.ts'
  */
 
 /** Order ids per batch. */
-export const FILL_BATCH = 5000
+export const FILL_BATCH = 2000
 
 /** Where the fill stands: the last order id filled, or undefined when nothing is left to fill. */
 async function fillPosition(db: Db): Promise<number | undefined> {

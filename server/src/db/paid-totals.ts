@@ -17,8 +17,8 @@ import { dayKey, type TotalsScope } from './statistics.ts'
  * PostgreSQL a payment and a batch never miss each other.
  */
 
-/** Orders summed per batch: a few milliseconds of the write lock each, and a bounded set in memory. */
-export const RECOUNT_BATCH = 5000
+/** Orders summed per batch: some 30 ms of the write lock each (at 10 M orders), and a bounded set in memory. */
+export const RECOUNT_BATCH = 1000
 
 interface PaidOrder {
   id: number

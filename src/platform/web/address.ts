@@ -1,4 +1,4 @@
-import type { AddressBar } from '../types'
+import { BELOW_THE_APP, type AddressBar } from '../address'
 import { frontScreenChanged } from './front-screen'
 
 const WALK_LIMIT_MS = 1000
@@ -36,21 +36,29 @@ export function createHashAddressBar(): AddressBar {
     initialRoute: routeOfHash,
     mirror(url, how, depth) {
       const target = `#/${url.replace(/^\//, '')}`
+      // the bottom entry becomes the one below the app, and the screen goes on top of it
+      const keepBelow = () => {
+        window.history.replaceState({ depth: BELOW_THE_APP }, '', target)
+        window.history.pushState({ depth }, '', target)
+      }
       const write = () => {
         const here = depthOfEntry()
+        const settle = how === 'relaunch' ? keepBelow : () => window.history.replaceState({ depth }, '', target)
         if (how === 'push') window.history.pushState({ depth }, '', target)
-        else if (how === 'back' && here !== undefined && here > depth) {
+        else if (how !== 'replace' && here !== undefined && here > depth) {
           walking = true
-          waiting.unshift(() => window.history.replaceState({ depth }, '', target))
+          waiting.unshift(settle)
           window.history.go(depth - here)
           // an entry that is not there any more is never arrived at
           walkTimer = setTimeout(arrived, WALK_LIMIT_MS)
-        } else window.history.replaceState({ depth }, '', target)
+        } else if (how === 'relaunch') keepBelow()
+        else window.history.replaceState({ depth }, '', target)
       }
       waiting.push(write)
       run()
       frontScreenChanged()
     },
+    leave: () => window.history.back(),
     onBack(handler) {
       window.addEventListener('popstate', () => {
         if (walking) arrived()
