@@ -8,7 +8,7 @@ import { homeScreen, launchStack, mayOpenRoute } from './launch-stack'
 import { ENTRY_ROUTE, pages } from './pages'
 import { installPlatform } from './platform'
 import type { Platform } from './platform/types'
-import { startBackgroundServices } from './services'
+import { startBackgroundServices } from './services/launch'
 
 export interface StartedApp {
   app: VueApp
@@ -41,7 +41,7 @@ export function startApp(phone: Platform, mountTarget: Element | string): Starte
   const app = createApp(App)
   app.config.errorHandler = (error) => console.error(error)
   app.mount(mountTarget)
-  startBackgroundServices()
+  startBackgroundServices(firstScreenDrawn())
 
   // A route named in the address at launch is honoured only when it is one of ours.
   const named = phone.address.initialRoute()

@@ -2,6 +2,7 @@ import { text } from '@/common/read'
 import { LIVE_MISSED, NETWORK_BACK } from '@/common/live'
 import { KEYS, getStored, setStored } from '@/common/store'
 import { platform } from '@/platform'
+import { afterLaunch, type Launch } from './launch'
 import { getLocation } from './location'
 import { keepPosition } from './position-store'
 
@@ -41,8 +42,12 @@ function runPositionCheck(): void {
   setStored(KEYS.lattime, now)
 }
 
-export function startPositionLoop(): void {
-  setInterval(runPositionCheck, POSITION_PERIOD_MS)
+/** Every minute from the launch. */
+export function startPositionLoop(launch: Launch): void {
+  setTimeout(() => {
+    runPositionCheck()
+    setInterval(runPositionCheck, POSITION_PERIOD_MS)
+  }, afterLaunch(launch, POSITION_PERIOD_MS))
   // the network back, or the push channel after a break: send what waited
   const sendWaiting = () => void queue().then((q) => q.sendKeptPositions(), () => undefined)
   platform().events.on(LIVE_MISSED, sendWaiting)

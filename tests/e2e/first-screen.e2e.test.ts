@@ -66,10 +66,11 @@ describe('the first screen drawn by the document', () => {
     await page.keyboard.type(DEMO.collector[8]!)
     expect(await field.inputValue()).toBe(DEMO.collector)
 
-    // the styles came inside the document: the app fetches none of them again, nor anything twice
+    // the styles came inside the document: the app fetches none of them again, nor anything twice;
+    // the only styles fetched are the dialog layer's, which loads once the first screen is drawn
     const twice = start.requests.filter((path, i) => start.requests.indexOf(path) !== i && !path.startsWith('/api/'))
     expect(twice).toEqual([])
-    expect(start.requests.filter((path) => path.endsWith('.css'))).toEqual([])
+    expect(start.requests.filter((path) => path.endsWith('.css') && !/\/ShowModal-[\w-]+\.css$/.test(path))).toEqual([])
 
     await screen(page).getByPlaceholder('填写登录密码').fill(DEMO_PASSWORD)
     expect(await screen(page).getByRole('checkbox', { name: /登录\/注册代表您同意/ }).isChecked()).toBe(true)

@@ -160,6 +160,8 @@ let current: AppHarness | undefined
 /** Launches the real app on a fake phone with fake timers; the previous launch is closed. */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness> {
   current?.unmount()
+  // the app loads its background services and dialog layer once the first screen is drawn; in ahead, fake time starts with them
+  await Promise.all([import('@/services'), import('@/components/show-modal/ShowModal.vue')])
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   const phone = createFakePhone({ initialRoute: options.route, server: options.server })
   for (const [key, value] of Object.entries(options.store ?? {})) phone.store.set(key, value)

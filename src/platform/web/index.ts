@@ -10,7 +10,7 @@ import { createWebGeolocation } from './geolocation'
 import { createTelDialer } from './dialer'
 import { createVantPreviewer } from './previewer'
 import { createWebNotificationSettings } from './notifications'
-import { createWebPush } from './push'
+import { lazyPush } from './lazy-push'
 import { lazyService, warmLater } from './lazy'
 import { handOverLaunchCover } from './opening-cover'
 import { createLocalStore } from './store'
@@ -57,7 +57,7 @@ export function createWebPlatform(): Platform {
       }
     },
     address: createHashAddressBar(),
-    push: createWebPush(PUSH_URL, () => phone.system()),
+    push: lazyPush(() => import('./push').then((m) => m.createWebPush(PUSH_URL, () => phone.system()))),
     audio: createWebAudio(),
     notificationSettings: createWebNotificationSettings(),
     geolocation,

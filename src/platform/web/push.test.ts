@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage, SystemInfo } from '../types'
+import { lazyPush } from './lazy-push'
 import { createWebPush, readGatewayFrame } from './push'
 
 class FakeSocket {
@@ -268,5 +269,24 @@ describe('web push beside the service worker', () => {
     push.clearAll()
     await vi.advanceTimersByTimeAsync(0)
     expect(worker.shown()).toEqual([])
+  })
+})
+
+describe('the push client loaded on first use', () => {
+  it('gives the kept client id until it is in, then hands over what was asked of it before', async () => {
+    localStorage.setItem('pushcid', 'web-kept')
+    let loaded: ReturnType<typeof createWebPush> | undefined
+    const push = lazyPush(async () => (loaded = createWebPush('ws://gw/push', system('android'))))
+    expect(push.clientId()).toBe('web-kept')
+    expect(FakeSocket.opened).toEqual([])
+    const received: PushMessage[] = []
+    push.onReceive((message) => received.push(message))
+    await vi.dynamicImportSettled()
+    expect(loaded).toBeDefined()
+    expect(latest().url).toBe('ws://gw/push?cid=web-kept')
+    latest().frame({ type: 'cid', cid: 'web-new', key: 'k-new' })
+    latest().frame({ type: 'push', payload: { title: 't' }, id: 1 })
+    expect(push.clientId()).toBe('web-new')
+    expect(received).toEqual([{ kind: 'receive', payload: { title: 't' } }])
   })
 })

@@ -1,5 +1,6 @@
 import type { PushMessage, PushService, SystemInfo } from '../types'
 import { lazyService } from './lazy'
+import { CID_KEY } from './lazy-push'
 import { afterFirstScreenSettled } from './offline'
 
 /** Frames of the push gateway: the client id it gives this device, and the payloads it delivers (with the notice's id). */
@@ -28,7 +29,6 @@ export function readGatewayFrame(data: unknown): GatewayFrame | undefined {
 
 // The id survives reloads, as a phone's push client id survives restarts; the gateway gives it back
 // to a device that shows the key issued with it.
-const CID_KEY = 'pushcid'
 const CID_SECRET_KEY = 'pushcidkey'
 const RETRY_FIRST_MS = 1000
 const RETRY_MAX_MS = 30000
