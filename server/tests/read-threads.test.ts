@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fairShare } from '../src/reads/fair-share.ts'
 import { runJob } from '../src/reads/jobs.ts'
-import { shareOf } from '../src/reads/pool.ts'
+import { readPool, shareOf } from '../src/reads/pool.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
 
 let svc: TestService
@@ -53,6 +53,32 @@ describe('lists and statistics answered on read threads', () => {
     )
     expect(failing).not.toBe('answered')
     expect((await as('station', 'hsz_order', { page: 1 })).list).toHaveLength(15)
+  })
+})
+
+describe('lists and statistics on PostgreSQL’s pool', () => {
+  it('run at most all but two of the pool’s connections at once, the rest waiting their turn', async () => {
+    let inFlight = 0
+    let most = 0
+    // a connection whose statements take a moment, reporting itself as PostgreSQL's
+    const slow = new Proxy(svc.db, {
+      get(target, name) {
+        if (name === 'engine') return 'postgres'
+        if (name !== 'all' && name !== 'get') return Reflect.get(target, name)
+        const read = (target[name] as (...args: unknown[]) => Promise<unknown>).bind(target)
+        return async (...args: unknown[]) => {
+          most = Math.max(most, ++inFlight)
+          await new Promise((resolve) => setTimeout(resolve, 2))
+          inFlight--
+          return read(...args)
+        }
+      },
+    })
+    const pool = readPool({ ...svc.config, databasePoolSize: 5 }, slow)
+    const collector = await accountId(svc.db, PHONE.collector)
+    const pages = await Promise.all(Array.from({ length: 12 }, () => pool.run('heldOrders', { collector, status: 'all', page: { page: 1, size: 15 } })))
+    expect(pages.filter((p) => Array.isArray(JSON.parse(p.list!.toString())))).toHaveLength(12)
+    expect(most).toBe(3)
   })
 })
 

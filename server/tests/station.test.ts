@@ -71,6 +71,12 @@ describe('collector roster', () => {
     })
   })
 
+  it('gives no score to a collector nobody has rated yet, an applicant among them', async () => {
+    const scores = Object.fromEntries(listOf((await call('hsz_huishouyuan', 'station', { page: 1, limit: 15, navid: 1 })).data).map((c) => [c.realname, c.score_1]))
+    expect(scores).toMatchObject({ 李明: 4.8, 周洋: 0 })
+    expect((await call('hsz_detail', 'station', { hsyid: await idOf(PHONE.openApplicant) })).data).toMatchObject({ huishouyuan: { score_1: 0 } })
+  })
+
   it('gives the audit screen the application fields', async () => {
     const reply = await call('hsz_detail', 'station', { hsyid: await idOf(PHONE.openApplicant) })
     expect((reply.data as { huishouyuan: Row }).huishouyuan).toMatchObject({

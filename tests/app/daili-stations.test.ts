@@ -167,8 +167,9 @@ describe('settlement', () => {
     await app.tap('微信支付')
     expect(app.phone.payments).toEqual([{ provider: 'wxpay', service: 3, orderInfo: wxpayData }])
     expect(app.text()).not.toContain('请选择支付方式')
-    expect(app.dialog()).toMatchObject({ title: '温馨提示', content: message })
-    await app.tap('取消')
+    // a notice: its confirm button alone
+    expect(app.dialog()).toEqual({ title: '温馨提示', content: message, buttons: ['确定'] })
+    await app.tap('确定')
     expect(app.stack()).toEqual(['pages/daili/hsz'])
     expect(app.server.sent(`${P}dl_hsz`)).toHaveLength(2)
   })

@@ -333,6 +333,11 @@ describe('roster', () => {
     expect(rows(app)[0]!.querySelector('.stars')).toBeNull()
   })
 
+  it('an applicant among those on duty is marked 申请中', async () => {
+    const app = await openRoster(page(collector({ status: 0 }), collector({ status: 1 })))
+    expect(rows(app).map((r) => r.textContent?.includes('申请中'))).toEqual([true, false])
+  })
+
   it('the arrow opens the audit of that applicant', async () => {
     const applicant = collector({ status: 0 })
     const app = await openRoster(page(applicant))

@@ -77,6 +77,20 @@ describe('the chart above the table', () => {
   const DAYS = 'huishou/huishou/hsz_tongjiday'
   const days = (...moneys: string[]) => ok({ days: moneys.map((money, i) => ({ date: `2026-12-${String(20 + i).padStart(2, '0')}`, money })) })
 
+  it('thirty days without a payment say so instead of an empty axis, and a paid day brings the bars back', async () => {
+    const server = new ScriptedServer()
+      .on(TONGJI, ok({ total: row('石岐回收站', '0.00'), list: [{ id: 5, ...row('李明', '0.00') }] }))
+      .on(DAYS, days('0.00', '0.00'), days('0.00', '12.00'))
+    const app = await openStatistics(server)
+    const canvas = () => app.screen().querySelector<HTMLElement>('[role="img"]')!
+    expect(app.text()).toContain('近30天暂无支付')
+    expect(app.text()).not.toContain('点击柱子查看当天金额')
+    expect(canvas().style.display).toBe('none')
+    await app.pullDown()
+    expect(app.text()).not.toContain('近30天暂无支付')
+    expect(canvas().style.display).toBe('')
+  })
+
   it("draws the station's days, then a collector's when his name is tapped, and the whole again on 查看全部", async () => {
     const server = new ScriptedServer()
       .on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [{ id: 5, ...row('李明', '100.00') }] }))

@@ -5,6 +5,7 @@ import { openDatabase } from '../../server/src/db/index'
 import { openApp, screen, settledShot as shot, waitForRoute } from './support/app'
 import { signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
+import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
@@ -127,6 +128,9 @@ describe("the station's settlement of ticked orders", () => {
     await screen(page).getByPlaceholder('请输入结算金额').fill('29.5')
     await shot(page, 'station-settle-ticked')
     await screen(page).getByText('确认结算', { exact: true }).tap()
+    // the question's 确定 sits where 确认结算 was: a second tap there at once would be a double tap
+    await page.locator('.modal', { hasText: '将扣除您【29.5元】' }).waitFor()
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
     await page.locator('.modal', { hasText: '将扣除您【29.5元】' }).getByText('确定', { exact: true }).tap()
     await page.getByText('结算成功').waitFor()
     await expect.poll(() => cardOf(page, '纸箱约35斤').count(), { timeout: 5000 }).toBe(0)

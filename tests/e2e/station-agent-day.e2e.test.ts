@@ -61,6 +61,8 @@ describe("the station's and the area agent's day", () => {
     await screen(sp).getByPlaceholder('请输入结算金额').fill('50')
     await tapText(screen(sp), '确认结算')
     await expect(modal(sp).textContent()).resolves.toMatch(/将扣除您【50元】，结算后余额【7950\.00元】，确定要为李明结算废品吗？/)
+    // the question's 确定 sits where 确认结算 was: a second tap there at once would be a double tap
+    await sp.waitForTimeout(DOUBLE_TAP_WINDOW_MS)
     await tapText(modal(sp), '确定')
     await sp.getByText('结算成功').waitFor()
     await row('李明').locator('.row__money-value', { hasText: '550.00' }).waitFor()

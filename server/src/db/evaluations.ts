@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { listParams } from './sql.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders } from './manager-events.ts'
 import { findOrder, markEvaluated } from './orders.ts'
@@ -39,4 +40,12 @@ export async function evaluateServedOrder(db: Db, orderId: number, evaluation: N
     await tellManagersOfOrders(db, [orderId], evaluation.now)
     return (await findOrder(db, orderId)) as OrderRow
   })
+}
+
+/** Of these collectors, the ones a customer has rated: the others' rating is only its starting value. */
+export async function ratedCollectors(db: Db, collectorIds: readonly number[]): Promise<Set<number>> {
+  if (collectorIds.length === 0) return new Set()
+  const ids = listParams('c', collectorIds)
+  const rows = (await db.all(`SELECT DISTINCT hsid FROM orders WHERE hsid IN (${ids.list}) AND status = 3`, ids.params)) as { hsid: number }[]
+  return new Set(rows.map((r) => r.hsid))
 }

@@ -11,6 +11,7 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
+import { ratedCollectors } from '../db/evaluations.ts'
 import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
 import type { ReadContext } from '../data-context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
@@ -67,7 +68,8 @@ const JOBS = {
     const rows = a.to
       ? (await dispatchCandidates(ctx, a.now, await rosterPage(ctx.db, a.station, a.tab, { page: 1, limit: ALL_CANDIDATES }), a.to)).slice((page - 1) * limit, page * limit)
       : (await dispatchCandidates(ctx, a.now, await rosterPage(ctx.db, a.station, a.tab, a.page)))
-    return { list: rows.map((c) => ({ ...collectorRecord(ctx, c), ...c.fields })) }
+    const rated = await ratedCollectors(ctx.db, rows.map((c) => c.id))
+    return { list: rows.map((c) => ({ ...collectorRecord(ctx, c, rated.has(c.id)), ...c.fields })) }
   },
   heldOrders: async (ctx: ReadContext, a: { collector: number; status: StatusFilter; page: Page }) => listOf(ctx, await heldPage(ctx.db, a.collector, a.status, a.page)),
   stationOrders: async (ctx: ReadContext, a: { pool: Pool; status: StatusFilter; page: Page }) => listOf(ctx, await stationOrdersPage(ctx.db, a.pool, a.status, a.page)),

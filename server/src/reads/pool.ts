@@ -43,10 +43,42 @@ const asBuffers = (fields: Record<string, string | Uint8Array>): JobReply =>
 
 /** Runs the jobs on the service's own connection, for an in-memory database or when no threads are wanted. */
 function inlinePool(config: ServerConfig, db: Db): ReadPool {
-  // on PostgreSQL the jobs run side by side on the connection pool, which one account must not fill
+  // one account's jobs take only their share here too
   const share = fairShare(shareOf(config.databasePoolSize))
   return {
     run: async (job, args, account) => asBuffers(await share(account, () => runJob({ config, db }, job, args))),
+    close: async () => {},
+  }
+}
+
+/** Connections of a PostgreSQL pool that the jobs leave to every other request. */
+const KEPT_FOR_OTHERS = 2
+
+/**
+ * On PostgreSQL the jobs run here, on the pool's connections, each holding one at a time; at most
+ * all but a few run at once, the rest wait their turn here, so a burst of heavy pages leaves
+ * connections for the light requests beside them instead of queueing them behind itself.
+ */
+function sharedConnectionPool(config: ServerConfig, db: Db): ReadPool {
+  const atOnce = Math.max(1, config.databasePoolSize - KEPT_FOR_OTHERS)
+  let running = 0
+  const waiting: (() => void)[] = []
+  const inTurn = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running++
+    try {
+      return await work()
+    } finally {
+      // the turn passes straight to the next job waiting
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+  // and one account must not fill the pool either
+  const share = fairShare(shareOf(config.databasePoolSize))
+  return {
+    run: async (job, args, account) => asBuffers(await share(account, () => inTurn(() => runJob({ config, db }, job, args)))),
     close: async () => {},
   }
 }
@@ -59,7 +91,8 @@ function inlinePool(config: ServerConfig, db: Db): ReadPool {
  */
 export function readPool(config: ServerConfig, db: Db): ReadPool {
   // PostgreSQL serves reads from its own pool of connections
-  if (config.readWorkers === 0 || db.engine === 'postgres' || config.dbPath === ':memory:') return inlinePool(config, db)
+  if (db.engine === 'postgres') return sharedConnectionPool(config, db)
+  if (config.readWorkers === 0 || config.dbPath === ':memory:') return inlinePool(config, db)
   const script = new URL('./worker-entry.mjs', import.meta.url)
   const threads: Thread[] = []
   let nextId = 1

@@ -13,3 +13,8 @@ export function ask(title: string, content: string): Promise<boolean> {
 export async function askTwice(first: string, second: string): Promise<boolean> {
   return (await ask('温馨提示', first)) && ask('再次确认', second)
 }
+
+/** Tells something that asks nothing (a refusal, an outcome): the dialog with its confirm button alone. */
+export function notice(title: string, content: string, then?: () => void): void {
+  showModal({ title, content, showCancel: false, success: () => then?.() })
+}
