@@ -36,6 +36,21 @@ const LIST_LIMIT_MS = 6_000
 const DEEP_PAGES = [50, 500, 2000]
 /** Requests per deep page and how long each may take in all: 11 lists times 3 pages stay within minutes. */
 const DEEP = { total: 1500, limitMs: 3_000 }
+/** One account's clients asking for its deepest page at once, as many as there are read threads by default. */
+const GREEDY_CLIENTS = 4
+const BESIDE_MS = 4_000
+
+/** `ask` again and again, one at a time, for `ms`; each answer's time. */
+async function timedLoop(ask: () => Promise<unknown>, ms: number): Promise<number[]> {
+  const latencies: number[] = []
+  const end = performance.now() + ms
+  while (performance.now() < end) {
+    const started = performance.now()
+    await ask()
+    latencies.push(performance.now() - started)
+  }
+  return latencies
+}
 
 /** A chat socket bound to the session of `token`; resolves the own messages' echoes by text. */
 async function chatClient(target: Target, token: string, uid: number) {
@@ -130,6 +145,26 @@ async function listBench(target: Target, accounts: Record<Role, string> & { stat
         console.log(`${line(f)}  ${share(f, again!)}${refused.has(f.name) ? '  refused' : ''}`)
       }
     }
+
+    // the slowest deep page, asked by several clients of one account at once, and another account's page 1 beside it
+    const served = figures.filter((f) => !refused.has(f.name))
+    const slowest = served.reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
+    const greedy = deepKinds[figures.indexOf(slowest)]!
+    const greedyRole = lists[Math.floor(figures.indexOf(slowest) / DEEP_PAGES.length)]![1]
+    const other = asks.find(([name, role]) => (name === 'station orders' || name === 'agent orders') && role !== greedyRole)!
+    const pageOneOfOther = () => succeeded(httpUrl, `huishou/huishou/${other[2]}`, { token: tokens[other[1]], ...other[3] })
+    const alone = await timedLoop(pageOneOfOther, BESIDE_MS / 2)
+    let busy = true
+    const hogs = Array.from({ length: GREEDY_CLIENTS }, async () => {
+      while (busy) await greedy.step()
+    })
+    const beside = await timedLoop(pageOneOfOther, BESIDE_MS)
+    busy = false
+    await Promise.all(hogs)
+    const seconds = (l: number[]) => l.reduce((a, b) => a + b, 0) / 1000
+    console.log(`\n  ${other[0]} page 1 of one account, alone and while ${GREEDY_CLIENTS} clients of another ask for ${slowest.name}`)
+    console.log(line(figuresOf({ name: `${other[0]}, alone`, latencies: alone, seconds: seconds(alone) })))
+    console.log(line(figuresOf({ name: `${other[0]}, beside them`, latencies: beside, seconds: seconds(beside) })))
   }
   // a first pass, not counted, so that a cold start (a file just copied, code not yet compiled) weighs on no kind
   await alternating(kinds.map((k) => ({ ...k, total: 3 * CLIENTS })), LIST_LIMIT_MS)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { findAccountById } from '../src/db/accounts.ts'
 import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
+import { databaseUrlOf, tempDir } from './support.ts'
 import { payOrder } from '../src/db/orders.ts'
 import type { AccountRow } from '../src/db/tables.ts'
 import { planPaidTotals, recountStep } from '../src/db/paid-totals.ts'
@@ -143,6 +144,23 @@ describe('the statistics’ running totals match a full recount', () => {
     expect(paidBeside.passed).toBeGreaterThan(0)
     expect(paidBeside.ahead).toBeGreaterThan(0)
     await expectSameAsRecount(db, accounts, now, 'America/New_York')
+    await db.close()
+  })
+
+  it('are read from the recounted table by statements kept from before it took the old one’s place', async () => {
+    const db = await openDatabase(databaseUrlOf(tempDir()) || ':memory:')
+    const now = Date.parse('2026-04-01T03:00:00+08:00')
+    await generateHistory(db, { orders: 1000, cities: 1, districtsPerCity: 2, stationsPerDistrict: 1, collectorsPerStation: 2, agentsPerCity: 1, customers: 20, days: 30, now, timeZone: 'Asia/Shanghai', passwordHash: 'x' })
+    const keys = periodKeys(now, 'America/New_York')
+    const read = () => Promise.all(Array.from({ length: 12 }, () => paidOrderTotals(db, { city: 1 }, keys)))
+    // kept on every pooled connection, then the old table emptied, so a read of it would show
+    for (let i = 0; i < 10; i++) await read()
+    await db.run('UPDATE paid_totals SET amount = 0')
+    await planPaidTotals(db, 'America/New_York')
+    while ((await recountStep(db))?.stage !== 'done');
+    const expected = (await recount(db, { city: 1 }, now, 'America/New_York')).total
+    expect(expected).toBeGreaterThan(0)
+    expect((await read()).map((t) => t.total)).toEqual(Array.from({ length: 12 }, () => expected))
     await db.close()
   })
 

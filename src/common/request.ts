@@ -20,13 +20,14 @@ export interface RequestOptions {
 export type ApiReply = Read<typeof EnvelopeHead> & { data: unknown }
 
 /** A failed call: `message` is the text to show the user, `data` what the refusal carried beside it. */
+// Set in the constructor rather than as class fields, which the build's target would turn into a
+// helper in the launch bundle.
 export class ApiError extends Error {
-  override readonly name = 'ApiError'
-  constructor(
-    message: string,
-    readonly data: unknown = undefined,
-  ) {
+  declare readonly data: unknown
+  constructor(message: string, data: unknown = undefined) {
     super(message)
+    this.name = 'ApiError'
+    this.data = data
   }
 }
 

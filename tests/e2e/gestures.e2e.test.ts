@@ -40,7 +40,8 @@ describe('touch scrolling and the pull-down', () => {
       store: { userinfo: collector },
     })
     await screen(page).getByText('第45条消息').waitFor()
-    // the history and the socket's first frames each scroll to the end once more: start from the end
+    // Measured from the end: a swipe that reaches the top loads an older page above, which keeps
+    // the messages in view where they were but moves scrollTop by the page's height.
     const belowEnd = () =>
       screen(page)
         .locator('.chat__area')
@@ -48,17 +49,16 @@ describe('touch scrolling and the pull-down', () => {
     await expect.poll(belowEnd).toBeLessThan(2)
     await page.waitForTimeout(300)
     await expect.poll(belowEnd).toBeLessThan(2)
-    const bottom = await scrollTopOf(page, '.chat__area')
-    expect(bottom).toBeGreaterThan(500)
+    await expect(scrollTopOf(page, '.chat__area')).resolves.toBeGreaterThan(500)
 
     await swipe(page, { x: 180, y: 250 }, { x: 180, y: 650 })
-    const back = await scrollTopOf(page, '.chat__area')
-    expect(bottom - back).toBeGreaterThan(200)
+    const back = await belowEnd()
+    expect(back).toBeGreaterThan(200)
     await expect(pulled(page)).resolves.toBe(0)
     await shot(page, 'gesture-chat-scrolled-back')
 
     await swipe(page, { x: 180, y: 600 }, { x: 180, y: 300 })
-    await expect(scrollTopOf(page, '.chat__area')).resolves.toBeGreaterThan(back + 150)
+    await expect(belowEnd()).resolves.toBeLessThan(back - 150)
     await context.close()
   })
 

@@ -12,7 +12,9 @@ export const CID_KEY = 'pushcid'
 export function lazyPush(load: () => Promise<PushService>): PushService {
   let client: PushService | undefined
   const push = lazyService(() => load().then((loaded) => (client = loaded)))
-  const later = (use: (client: PushService) => void) => void push().then(use, () => undefined)
+  // once in, at once: a notification made from a receive handler must reach the client while
+  // it still knows which notice it is handing over
+  const later = (use: (client: PushService) => void) => (client ? use(client) : void push().then(use, () => undefined))
   return {
     clientId: () => client?.clientId() ?? localStorage.getItem(CID_KEY) ?? '',
     onReceive: (handler) => later((c) => c.onReceive(handler)),

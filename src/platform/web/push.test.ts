@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushMessage, SystemInfo } from '../types'
+import type { PushMessage, PushService, SystemInfo } from '../types'
 import { lazyPush } from './lazy-push'
 import { createWebPush, readGatewayFrame } from './push'
 
@@ -289,4 +289,22 @@ describe('the push client loaded on first use', () => {
     expect(push.clientId()).toBe('web-new')
     expect(received).toEqual([{ kind: 'receive', payload: { title: 't' } }])
   })
+})
+
+it('once the client is in, a notification made while a message is handed over reaches it during the handing over', async () => {
+  const receivers: ((message: PushMessage) => void)[] = []
+  const made: boolean[] = []
+  let delivering = false
+  const client = {
+    onReceive: (handler: (message: PushMessage) => void) => void receivers.push(handler),
+    createLocalNotification: () => void made.push(delivering),
+  } as unknown as PushService
+  const push = lazyPush(async () => client)
+  push.onReceive(() => push.createLocalNotification({ title: 't', content: '', payload: '{}', sound: 'none' }))
+  await vi.dynamicImportSettled()
+  delivering = true
+  for (const receive of receivers) receive({ kind: 'receive', payload: {} })
+  delivering = false
+  await vi.dynamicImportSettled()
+  expect(made).toEqual([true])
 })
