@@ -169,13 +169,13 @@ describe('a page of a list with its records', () => {
 describe('the order detail', () => {
   const config = loadConfig({})
   const stationOf = async () => (await findAccountById(db, collector))!.station_id
-  it.each<[string, string, () => Promise<unknown[]>, number]>([
-    ['an order he holds', 'hsid = ? AND ispingjia = 0', () => Promise.resolve([collector]), 3],
+  it.each<[string, string, () => Promise<number>, number]>([
+    ['an order he holds', 'hsid = ? AND ispingjia = 0', () => Promise.resolve(collector), 3],
     // the pool check reads his station with the order
-    ['an open order of his station’s district', 'status = 0 AND hsid IS NULL AND hszid IS NULL AND district_id = (SELECT district_id FROM accounts WHERE id = ?)', async () => [await stationOf()], 4],
+    ['an open order of his station’s district', 'status = 0 AND hsid IS NULL AND hszid IS NULL AND district_id = (SELECT district_id FROM accounts WHERE id = ?)', async () => (await stationOf())!, 4],
   ])('a collector’s detail of %s costs the session with his area, the order and the people it names', async (_case, where, params, count) => {
     const token = await createSession(db, collector, NOW, config)
-    const { id } = (await db.get(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`, ...(await params()))) as { id: number }
+    const { id } = (await db.get(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`, await params())) as { id: number }
     const statements = await statementsOf(async (d) => {
       const ctx = { config, db: d }
       const { account } = (await sessionOfToken(d, token, NOW, config))!
