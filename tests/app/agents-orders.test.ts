@@ -30,6 +30,19 @@ const assigned = (app: AppHarness) => app.server.sent('huishou/huishou/dl_qiehua
 const hasBack = (app: AppHarness) => app.screen().querySelector('.navbar__back') !== null
 
 describe('the agent’s order list', () => {
+  const whose = (app: AppHarness) => app.screen().querySelector('.order-screen__whose')?.textContent ?? ''
+
+  it.each([
+    ['all the agent’s orders', 'pages/daili/order', [order({ hszname: '东区回收站' })], '全部回收站的订单'],
+    ['a station named by the roster', `pages/daili/order?hszid=9&name=${encodeURIComponent('东区回收站')}`, [], '东区回收站的订单'],
+    ['a station named by its orders', 'pages/daili/order?hszid=9', [order({ hszname: '东区回收站' })], '东区回收站的订单'],
+    ['a station nothing names', 'pages/daili/order?hszid=9', [], ''],
+  ])('names whose orders they are under the title: %s', async (_case, route, orders, expected) => {
+    const app = await openOrders(route, page(...orders))
+    expect(app.has('结算订单')).toBe(true)
+    expect(whose(app)).toBe(expected)
+  })
+
   it.each([
     ['the tab bar', 'pages/daili/order', false, 0],
     ['a station card', 'pages/daili/order?hszid=9', true, 9],

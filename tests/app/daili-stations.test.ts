@@ -89,13 +89,14 @@ describe('station roster', () => {
 
   it('opens the audit list, the add form and a station\'s orders', async () => {
     const app = await open('pages/daili/hsz', rosterServer())
-    for (const [label, route] of [
-      ['审核', 'pages/daili/hszshenhe'],
-      ['添加', 'pages/daili/addhsz'],
-      ['查看订单', 'pages/daili/order'],
+    for (const [label, route, shows] of [
+      ['审核', 'pages/daili/hszshenhe', ''],
+      ['添加', 'pages/daili/addhsz', ''],
+      ['查看订单', 'pages/daili/order', '石岐回收站的订单'],
     ]) {
       await app.tap(label)
       expect(app.topRoute()).toBe(route)
+      expect(app.text()).toContain(shows)
       app.phone.pressBack()
       await app.advance(0)
     }

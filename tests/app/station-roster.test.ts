@@ -243,6 +243,14 @@ describe('roster', () => {
     expect(app.server.sent(ROSTER)).toHaveLength(1)
   })
 
+  it('查看订单 opens his orders, named as his under the title', async () => {
+    const app = await openRoster(page(collector({ realname: '李明' })))
+    await tapIn(app, rows(app)[0]!, '查看订单')
+    expect(app.topRoute()).toBe('pages/huishouzhan/order')
+    expect(app.text()).toContain('结算订单')
+    expect(app.text()).toContain('李明的订单')
+  })
+
   it('back from a withdrawal refusal reads again: the refunded balance shows without a pull-down', async () => {
     const c = collector({ money: '12.00' })
     const app = await openRoster(page(c), page({ ...c, money: '72.00' }))
