@@ -94,6 +94,8 @@ describe('login', () => {
   ])('signs in %s as type %i of %s with the whole account record', async (mobile, type, area_name) => {
     const { data } = await svc.call('huishou/huishou/login', { mobile, password: DEMO_PASSWORD })
     const user = (data as { user: Record<string, unknown> }).user
+    // a signed-in request reads the account, and its area, with the session: the same record
+    expect((await svc.call('huishou/huishou/index', { token: user.token, page: 1 })).data).toMatchObject({ user })
     expect(user).toMatchObject({ type, mobile, area_name })
     expect(user.id).not.toBe(user.uid)
     expect(user.money).toMatch(/^\d+\.\d{2}$/)

@@ -12,6 +12,11 @@ import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '..
 import { findAccountById } from '../src/db/accounts.ts'
 import { seesOrderOfCustomer } from '../src/db/chat.ts'
 import { claimUpload, forgetUnclaimedUpload, unclaimedUploads } from '../src/db/uploads.ts'
+import { createSession, sessionOfToken } from '../src/db/sessions.ts'
+import { viewableOrder } from '../src/services/orders.ts'
+import { collectorPoolHolds } from '../src/db/orders.ts'
+import { evaluationRecord, orderRecord } from '../src/replies/order-record.ts'
+import { accountRecord } from '../src/replies/account-record.ts'
 
 // The plans do not depend on the data (no statistics are gathered), so a small history shows the
 // plans that a million orders get.
@@ -161,6 +166,27 @@ describe('a page of a list with its records', () => {
   })
 })
 
+describe('the order detail', () => {
+  const config = loadConfig({})
+  const stationOf = async () => (await findAccountById(db, collector))!.station_id
+  it.each<[string, string, () => Promise<number>, number]>([
+    ['an order he holds', 'hsid = ? AND ispingjia = 0', () => Promise.resolve(collector), 3],
+    // the pool check reads his station with the order
+    ['an open order of his station’s district', 'status = 0 AND hsid IS NULL AND hszid IS NULL AND district_id = (SELECT district_id FROM accounts WHERE id = ?)', async () => (await stationOf())!, 4],
+  ])('a collector’s detail of %s costs the session with his area, the order and the people it names', async (_case, where, params, count) => {
+    const token = await createSession(db, collector, NOW, config)
+    const { id } = (await db.get(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`, await params())) as { id: number }
+    const statements = await statementsOf(async (d) => {
+      const ctx = { config, db: d }
+      const { account } = (await sessionOfToken(d, token, NOW, config))!
+      const order = await viewableOrder(d, account, id)
+      return [await orderRecord(ctx, order), await evaluationRecord(ctx, order), await accountRecord(ctx, account, token)]
+    })
+    // the staff's uid is read once per database, not per request
+    expect(statements.filter(({ sql }) => !/\bsettings\b/.test(sql))).toHaveLength(count)
+  })
+})
+
 /** Every statement `work` runs, writes too, with its parameters. */
 async function everyStatementOf(work: (db: Db) => Promise<unknown>, on: Db): Promise<{ sql: string; params: Params }[]> {
   const seen: { sql: string; params: Params }[] = []
@@ -186,6 +212,7 @@ const HOT_PATHS: [string, (db: Db) => Promise<unknown>][] = [
   ['whether a station may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, station), customerUid)],
   ['whether an area agent may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, agent), customerUid)],
   ['whether a city agent may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, history.cityAgents[0]!), customerUid)],
+  ['whether an order is in a collector’s pool', async (d) => collectorPoolHolds(d, await accountOf(d, collector), 1)],
   ['a record taking an upload', (d) => claimUpload(d, 'a1.png', 'image', NOW)],
   ['the sweep’s batch of untaken uploads', (d) => unclaimedUploads(d, NOW, 500)],
   ['the sweep forgetting an upload', (d) => forgetUnclaimedUpload(d, 'a1.png')],

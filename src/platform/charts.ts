@@ -8,6 +8,8 @@ export interface BarChartData {
 
 export interface BarChartView {
   update(data: BarChartData): void
+  /** Marks the bar at `index` as the chosen one; undefined clears the mark. */
+  mark(index: number | undefined): void
   destroy(): void
 }
 

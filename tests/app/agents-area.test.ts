@@ -209,7 +209,23 @@ describe('editing an area agent', () => {
     await app.tap('添加地区')
     app.screen().querySelector<HTMLElement>('.choice-picker')!.click()
     await app.advance(0)
-    expect([...app.screen().querySelectorAll('.van-action-sheet__name')].map((o) => o.textContent)).toEqual(['西区', '小榄镇'])
+    expect([...app.screen().querySelectorAll('.choice-picker__option')].map((o) => o.textContent?.trim())).toEqual(['西区', '小榄镇'])
+  })
+
+  it('添加地区 opens its choices under the field inside the dialog, below its title, and closes on a choice', async () => {
+    const app = await openEdit()
+    await app.tap('添加地区')
+    const field = app.screen().querySelector<HTMLElement>('.choice-picker')!
+    field.click()
+    await app.advance(0)
+    const list = app.screen().querySelector('.choice-picker__list')!
+    const dialog = field.closest('.card-dialog__card')!
+    expect(dialog.contains(list)).toBe(true)
+    expect(dialog.querySelector('.card-dialog__title')!.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    expect(field.getAttribute('aria-expanded')).toBe('true')
+    list.querySelector<HTMLElement>('.choice-picker__option')!.click()
+    await app.advance(0)
+    expect(app.screen().querySelector('.choice-picker__list')).toBeNull()
   })
 
   it('removing every row sends an empty list; a pull-down brings back the unsent rows', async () => {

@@ -38,8 +38,8 @@ async function dismissAnnouncement(page: Page) {
 /** Chooses `name` in the picker of the dialog that is open. */
 async function pick(page: Page, name: string) {
   await screen(page).locator('.choice-picker').click()
-  await screen(page).locator('.van-action-sheet__name', { hasText: name }).click()
-  await screen(page).locator('.van-action-sheet').waitFor({ state: 'hidden' })
+  await screen(page).locator('.choice-picker__option', { hasText: name }).click()
+  await screen(page).locator('.choice-picker__list').waitFor({ state: 'hidden' })
 }
 
 /** A screenshot once the loading indicator has gone. */

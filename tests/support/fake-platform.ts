@@ -54,7 +54,7 @@ export interface FakePhone extends Platform {
   /** the map views drawn and the location picker's answers */
   fakeMaps: FakeMaps
   /** the bar charts drawn, each with the data it shows now */
-  drawnCharts: { data: BarChartData; destroyed: boolean; select(index: number): void }[]
+  drawnCharts: { data: BarChartData; destroyed: boolean; marked?: number; select(index: number): void }[]
   /** positions handed to the map application, oldest first */
   mapsOpened: MapTarget[]
   /** numbers dialled, oldest first */
@@ -274,10 +274,14 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
     maps: { openLocation: async (target) => void phone.mapsOpened.push(target) },
     charts: {
       async drawBars(_element, data, onSelect) {
-        const chart = { data, destroyed: false, select: onSelect }
+        const chart: FakePhone['drawnCharts'][number] = { data, destroyed: false, select: onSelect }
         phone.drawnCharts.push(chart)
         return {
-          update: (next) => void (chart.data = next),
+          update: (next) => {
+            chart.data = next
+            chart.marked = undefined
+          },
+          mark: (index) => void (chart.marked = index),
           destroy: () => void (chart.destroyed = true),
         }
       },

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
+import type { CustomerRow } from './customers.ts'
 import type { AccountRow } from './tables.ts'
-import { ACCOUNT_STATUS, type AccountType } from './schema.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from './schema.ts'
 import { insertRow, lookupParams } from './sql.ts'
 
 export interface NewAccount {
@@ -38,12 +39,29 @@ export async function findAccountById(db: Db, id: number): Promise<AccountRow | 
 /** How an order names the collector holding it and its station. */
 export type AccountName = Pick<AccountRow, 'id' | 'uid' | 'realname' | 'mobile' | 'avatar'>
 
-/** The accounts a page of orders names, in one statement. */
-export async function accountNames(db: Db, ids: readonly number[]): Promise<Map<number, AccountName>> {
-  if (ids.length === 0) return new Map()
-  const listed = lookupParams('a', ids)
-  const rows = (await db.all(`SELECT id, uid, realname, mobile, avatar FROM accounts WHERE id IN (${listed.list})`, listed.params)) as AccountName[]
-  return new Map(rows.map((r) => [r.id, r]))
+/** The customers and accounts a page of orders names. */
+export interface OrderParties {
+  customers: Map<number, CustomerRow>
+  accounts: Map<number, AccountName>
+}
+
+/** The customers and accounts of a page of orders, in one statement: on PostgreSQL each is a round trip. */
+export async function orderParties(db: Db, uids: readonly number[], accountIds: readonly number[]): Promise<OrderParties> {
+  const parties: OrderParties = { customers: new Map(), accounts: new Map() }
+  const users = lookupParams('u', uids)
+  const accounts = lookupParams('a', accountIds)
+  const arms = [
+    ...(uids.length > 0 ? [`SELECT 0 AS account, uid AS id, uid, nickname AS name, avatar, phone FROM users WHERE uid IN (${users.list})`] : []),
+    ...(accountIds.length > 0 ? [`SELECT 1 AS account, id, uid, realname AS name, avatar, mobile AS phone FROM accounts WHERE id IN (${accounts.list})`] : []),
+  ]
+  if (arms.length === 0) return parties
+  type Party = { account: number; id: number; uid: number; name: string; avatar: string; phone: string }
+  const rows = (await db.all(arms.join(' UNION ALL '), { ...users.params, ...accounts.params })) as Party[]
+  for (const { account, id, uid, name, avatar, phone } of rows) {
+    if (account === 1) parties.accounts.set(id, { id, uid, realname: name, mobile: phone, avatar })
+    else parties.customers.set(uid, { uid, nickname: name, avatar, phone })
+  }
+  return parties
 }
 
 export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
@@ -88,6 +106,28 @@ export async function prunePositions(db: Db, before: number): Promise<number> {
 const DISTRICT_WITH_CITY = 'SELECT c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id'
 
 const placeName = (row: { city: string; district: string } | undefined): string => (row ? `${row.city}${row.district}` : '')
+
+/** The area columns a statement reads beside an account row: its city and, below it, its district. */
+export interface AreaColumns {
+  area_city: string | null
+  area_district: string | null
+}
+
+/** Area names read together with their account rows, so that a reply built from the row asks no more. */
+const areaNamesReadWith = new WeakMap<AccountRow, string>()
+
+/** Keeps the area read with `account`: a city agent's city, a station's or collector's district with its city. */
+export function keepAreaName(account: AccountRow, { area_city: city, area_district: district }: AreaColumns): void {
+  if (account.type === ACCOUNT_TYPE.cityAgent) areaNamesReadWith.set(account, city ?? '')
+  else if (account.type === ACCOUNT_TYPE.collector || account.type === ACCOUNT_TYPE.station) {
+    areaNamesReadWith.set(account, city === null || district === null ? '' : placeName({ city, district }))
+  }
+}
+
+/** The area name read with `account`, when a statement read it so. */
+export function areaNameReadWith(account: AccountRow): string | undefined {
+  return areaNamesReadWith.get(account)
+}
 
 export async function districtName(db: Db, districtId: number | null): Promise<string> {
   if (districtId === null) return ''

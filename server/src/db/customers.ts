@@ -1,5 +1,4 @@
 import type { Db } from './index.ts'
-import { lookupParams } from './sql.ts'
 import type { UserRow } from './tables.ts'
 
 /** The customer as an order shows them. */
@@ -7,14 +6,6 @@ export type CustomerRow = Pick<UserRow, 'uid' | 'nickname' | 'avatar' | 'phone'>
 
 export async function findCustomer(db: Db, uid: number): Promise<CustomerRow | undefined> {
   return (await db.get('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?', uid)) as CustomerRow | undefined
-}
-
-/** The customers of a page of orders, in one statement. */
-export async function findCustomers(db: Db, uids: readonly number[]): Promise<Map<number, CustomerRow>> {
-  if (uids.length === 0) return new Map()
-  const listed = lookupParams('u', uids)
-  const rows = (await db.all(`SELECT uid, nickname, avatar, phone FROM users WHERE uid IN (${listed.list})`, listed.params)) as CustomerRow[]
-  return new Map(rows.map((r) => [r.uid, r]))
 }
 
 export async function isCustomer(db: Db, uid: number): Promise<boolean> {

@@ -51,6 +51,17 @@ export async function poolHolds(db: Db, pool: Pool, orderId: number): Promise<bo
   return await db.get(`SELECT 1 FROM orders WHERE id = @id AND ${IN_POOL}`, { ...pool, id: orderId }) !== undefined
 }
 
+// the pool's rule with the station read beside the order, rather than bound
+const IN_STATION_POOL = IN_POOL.replaceAll('@station', 'pool.station').replaceAll('@district', 'pool.district')
+
+/** Whether an order is in an active collector's pool, his station read in the same statement. */
+export async function collectorPoolHolds(db: Db, collector: AccountRow, orderId: number): Promise<boolean> {
+  if (collector.status !== ACCOUNT_STATUS.active || collector.station_id === null) return false
+  const sql = `WITH pool AS (SELECT id AS station, COALESCE(district_id, -1) AS district FROM accounts WHERE id = @stationId)
+    SELECT 1 FROM orders, pool WHERE orders.id = @id AND ${IN_STATION_POOL}`
+  return await db.get(sql, { stationId: collector.station_id, id: orderId }) !== undefined
+}
+
 /** Why a change found the order in no state it applies to. */
 export type Refusal = 'missing' | 'taken' | 'notInPool' | 'notHeld' | 'paid' | 'wrongState' | 'lowBalance'
 

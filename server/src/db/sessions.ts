@@ -2,6 +2,8 @@ import { announce } from '../channel/announce.ts'
 import type { ServerConfig } from '../config.ts'
 import { digest, newToken } from '../security/token.ts'
 import type { Db } from './index.ts'
+import { keepAreaName, type AreaColumns } from './accounts.ts'
+import { ACCOUNT_TYPE } from './schema.ts'
 import type { AccountRow } from './tables.ts'
 
 export type SessionRules = Pick<ServerConfig, 'sessionIdleSeconds' | 'sessionMaxAgeSeconds' | 'sessionsPerAccount'>
@@ -43,14 +45,24 @@ export interface LiveSession {
   tokenHash: string
 }
 
-type SessionJoin = AccountRow & { session_created_at: number; session_used_at: number }
+type SessionJoin = AccountRow & { session_created_at: number; session_used_at: number } & AreaColumns
+
+// The account's own area comes with it: most replies carry the account record, which names it, and
+// on PostgreSQL every further statement is a round trip. An area agent's several districts do not.
+const SESSION_WITH_AREA = `SELECT s.created_at AS session_created_at, s.last_used_at AS session_used_at, a.*,
+         ac.name AS area_city, ad.name AS area_district
+       FROM sessions s JOIN accounts a ON a.id = s.account_id
+       LEFT JOIN accounts st ON a.type = ${ACCOUNT_TYPE.collector} AND st.id = a.station_id
+       LEFT JOIN districts ad ON ad.id = CASE a.type WHEN ${ACCOUNT_TYPE.collector} THEN st.district_id WHEN ${ACCOUNT_TYPE.station} THEN a.district_id END
+       LEFT JOIN cities ac ON ac.id = CASE a.type WHEN ${ACCOUNT_TYPE.cityAgent} THEN a.city_id ELSE ad.city_id END
+       WHERE s.token_hash = ?`
 
 /** The session of a token digest while it is live; an expired one is removed on sight. */
 export async function liveSession(db: Db, tokenHash: string, now: number, rules: SessionRules): Promise<LiveSession | undefined> {
-  const row = (await db.get(`SELECT s.created_at AS session_created_at, s.last_used_at AS session_used_at, a.*
-       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`, tokenHash)) as SessionJoin | undefined
+  const row = (await db.get(SESSION_WITH_AREA, tokenHash)) as SessionJoin | undefined
   if (!row) return undefined
-  const { session_created_at: createdAt, session_used_at: usedAt, ...account } = row
+  const { session_created_at: createdAt, session_used_at: usedAt, area_city, area_district, ...account } = row
+  keepAreaName(account, { area_city, area_district })
   const { idleCutoff, ageCutoff } = liveParams(now, rules)
   if (usedAt <= idleCutoff || createdAt <= ageCutoff) {
     await endSession(db, tokenHash)

@@ -1,6 +1,6 @@
 import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
-import { poolHolds, poolOfCollector, poolOfStation } from '../db/orders.ts'
+import { collectorPoolHolds, poolHolds, poolOfStation } from '../db/orders.ts'
 import type { AccountRow, OrderRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from '../db/schema.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
@@ -71,8 +71,7 @@ export async function managedAccount(db: Db, actor: AccountRow, id: number, targ
 
 /** An open order is in a collector's pool when it is in his station's. */
 export async function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): Promise<boolean> {
-  const pool = await poolOfCollector(db, collector)
-  return pool !== undefined && (await poolHolds(db, pool, order.id))
+  return collectorPoolHolds(db, collector, order.id)
 }
 
 export async function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): Promise<boolean> {

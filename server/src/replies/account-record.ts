@@ -1,5 +1,5 @@
 import { isServiceStaff } from '../guards/auth.ts'
-import { agentDistrictNames, cityName, districtName, findAccountById, stationDistrictName } from '../db/accounts.ts'
+import { agentDistrictNames, areaNameReadWith, cityName, districtName, findAccountById, stationDistrictName } from '../db/accounts.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
@@ -14,6 +14,8 @@ export function coordinate(value: number | null): number | '' {
 }
 
 async function areaName(ctx: ReadContext, account: AccountRow): Promise<string> {
+  const known = areaNameReadWith(account)
+  if (known !== undefined) return known
   switch (account.type) {
     case ACCOUNT_TYPE.collector:
       return stationDistrictName(ctx.db, account.station_id)

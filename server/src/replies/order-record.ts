@@ -1,5 +1,5 @@
-import { accountNames, type AccountName } from '../db/accounts.ts'
-import { findCustomers, type CustomerRow } from '../db/customers.ts'
+import { orderParties, type AccountName } from '../db/accounts.ts'
+import type { CustomerRow } from '../db/customers.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 import type { OrderRow } from '../db/tables.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
@@ -35,10 +35,10 @@ export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<Or
   return (await orderRecords(ctx, [order]))[0]!
 }
 
-/** A page of orders as the lists deliver them: the customers and accounts they name come in one statement each. */
+/** A page of orders as the lists deliver them: the customers and accounts they name come in one statement. */
 export async function orderRecords(ctx: ReadContext, orders: readonly OrderRow[]): Promise<OrderWire[]> {
-  const customers = await findCustomers(ctx.db, orders.map((o) => o.customer_uid))
-  const accounts = await accountNames(ctx.db, orders.flatMap((o) => [o.hsid, o.hszid].filter((id): id is number => id !== null)))
+  const holders = orders.flatMap((o) => [o.hsid, o.hszid].filter((id): id is number => id !== null))
+  const { customers, accounts } = await orderParties(ctx.db, orders.map((o) => o.customer_uid), holders)
   return orders.map((order) => {
     const named = (id: number | null) => (id === null ? undefined : accounts.get(id))
     return recordOf(ctx, order, customers.get(order.customer_uid), named(order.hsid), named(order.hszid))

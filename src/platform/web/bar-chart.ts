@@ -4,12 +4,19 @@ import type { BarChartData, BarChartView, ChartService } from '../types'
 
 // Drawn for a phone held in the sun: deep colours on white, large enough type, no thin lines.
 const BAR = '#155027'
+// the tapped bar: at least 3:1 against both the white ground and the other bars
+const MARK = '#e8730c'
 const TEXT = '#222'
 const GRID = '#ddd'
 const FONT = '13px sans-serif'
 const HEIGHT = 200
 
-const aligned = (data: BarChartData): uPlot.AlignedData => [data.labels.map((_, i) => i), data.values]
+// a second series holds only the marked bar, drawn over the first in its own colour
+const aligned = (data: BarChartData, marked?: number): uPlot.AlignedData => [
+  data.labels.map((_, i) => i),
+  data.values,
+  data.values.map((value, i) => (i === marked ? value : null)),
+]
 
 function options(width: number, data: BarChartData, onSelect: (index: number) => void): uPlot.Options {
   const labels = () => data.labels
@@ -25,7 +32,11 @@ function options(width: number, data: BarChartData, onSelect: (index: number) =>
       { ...axis, grid: { show: false }, splits: () => labels().map((_, i) => i).filter((i) => (labels().length - 1 - i) % 5 === 0), values: (_u, splits) => splits.map((i) => labels()[i] ?? '') },
       { ...axis, size: 48, values: (_u, splits) => splits.map((v) => (v >= 10000 ? `${Math.round(v / 1000) / 10}万` : String(v))) },
     ],
-    series: [{}, { stroke: BAR, fill: BAR, width: 0, paths: uPlot.paths.bars!({ size: [0.7, 40] }) }],
+    series: [
+      {},
+      { stroke: BAR, fill: BAR, width: 0, paths: uPlot.paths.bars!({ size: [0.7, 40] }) },
+      { stroke: MARK, fill: MARK, width: 0, paths: uPlot.paths.bars!({ size: [0.7, 40] }) },
+    ],
     hooks: {
       ready: [
         (u) =>
@@ -45,13 +56,18 @@ export function createUplotCharts(): ChartService {
       const width = () => element.clientWidth || 351
       const draw = (d: BarChartData) => new uPlot(options(width(), d, onSelect), aligned(d), element)
       let chart = draw(data)
+      let shown = data
       const resize = new ResizeObserver(() => chart.setSize({ width: width(), height: HEIGHT }))
       resize.observe(element)
       return {
         update(next) {
           // the axis labels belong to the data, so a new series is a new chart
           chart.destroy()
+          shown = next
           chart = draw(next)
+        },
+        mark(index) {
+          chart.setData(aligned(shown, index))
         },
         destroy() {
           resize.disconnect()
