@@ -1,6 +1,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
+import { liftCallouts, type Box } from './callout-layout'
 import { watchFrontScreen } from './front-screen'
 import type { GeoPosition, LatLng, MapMarker, MapView, MapViewEvents, MapViewOptions, PickStart, PickedPlace } from '../types'
 
@@ -23,11 +24,20 @@ function baseMap(element: HTMLElement, center: LatLng, zoom: number, tileUrl: st
   return map
 }
 
+// between a picture's top and its callout: the root's padding above the picture, the bubble's margin
+const CALLOUT_RISE = 4 + 4
+
+/** Stands the callout `lift` px higher than just above its picture; a stem then leads down to the picture. */
+function liftCallout(root: HTMLElement, marker: MapMarker, lift: number): void {
+  root.style.paddingBottom = `${marker.height + 4 + lift}px`
+  root.classList.toggle('zv-marker--lifted', lift > 0)
+}
+
 /** The callout, drawn above its marker's picture; the element's origin is the marker's position. */
 function calloutElement(marker: MapMarker, c: NonNullable<MapMarker['callout']>, events: MapViewEvents): HTMLElement {
   const root = document.createElement('div')
   root.className = 'zv-marker zv-marker--callout'
-  root.style.paddingBottom = `${marker.height + 4}px`
+  liftCallout(root, marker, 0)
   const bubble = document.createElement('div')
   bubble.className = 'zv-callout'
   bubble.textContent = c.content
@@ -109,18 +119,38 @@ export function createLeafletView(element: HTMLElement, options: MapViewOptions,
   })
   if (options.showLocation) ownPositionLayer(map, deps.locate)
 
+  // Close markers would hide each other's callouts: they are spread on every new set and zoom.
+  let drawn: { marker: MapMarker; callout: HTMLElement }[] = []
+  const spreadCallouts = () => {
+    const slots = drawn.map(({ marker, callout }) => {
+      const at = map.latLngToLayerPoint(toLeaflet(marker))
+      const bubble = callout.firstElementChild as HTMLElement
+      const bottom = at.y - marker.height - CALLOUT_RISE
+      const box = (width: number, top: number, height: number): Box => ({ left: at.x - width / 2, right: at.x + width / 2, top, bottom: top + height })
+      return { picture: box(marker.width, at.y - marker.height, marker.height), callout: box(bubble.offsetWidth, bottom - bubble.offsetHeight, bubble.offsetHeight) }
+    })
+    liftCallouts(slots).forEach((lift, i) => liftCallout(drawn[i]!.callout, drawn[i]!.marker, lift))
+  }
+  map.on('zoomend', spreadCallouts)
+
   const view: MapView = {
     setCenter: (center) => void map.panTo(toLeaflet(center)),
     setMarkers(markers) {
       layer.clearLayers()
+      drawn = []
       const anchored = (html: HTMLElement) => L.divIcon({ html, className: 'zv-marker-anchor', iconSize: [0, 0], iconAnchor: [0, 0] })
       for (const marker of markers) {
         const zIndexOffset = marker.onTop ? ON_TOP : 0
         if (marker.callout) {
-          L.marker(toLeaflet(marker), { icon: anchored(calloutElement(marker, marker.callout, events)), keyboard: false, pane: CALLOUT_PANE, zIndexOffset }).addTo(layer)
+          const callout = calloutElement(marker, marker.callout, events)
+          L.marker(toLeaflet(marker), { icon: anchored(callout), keyboard: false, pane: CALLOUT_PANE, zIndexOffset }).addTo(layer)
+          drawn.push({ marker, callout })
         }
         L.marker(toLeaflet(marker), { icon: anchored(markerElement(marker, events)), keyboard: false, zIndexOffset }).addTo(layer)
       }
+      // the one drawn on top keeps its callout's place first
+      drawn.sort((a, b) => Number(b.marker.onTop ?? false) - Number(a.marker.onTop ?? false))
+      spreadCallouts()
     },
     center: () => fromLeaflet(map.getCenter()),
     destroy() {
