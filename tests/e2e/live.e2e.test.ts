@@ -1,37 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
 import { dialogButton, exactly, openApp, screen, shot, waitForRoute } from './support/app'
-import { signedInRecord } from './support/demo-session'
+import { callApi, publishQuietly, signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
-
-async function publish(): Promise<{ id: number; content: string }> {
-  const db = await openDatabase(journey.service.config.dbPath)
-  try {
-    const { id } = await publishOrder(db, { timeZone: journey.service.config.timeZone })
-    const order = { id, content: `旧书一箱，第${id}单` }
-    await db.run('UPDATE orders SET content = ? WHERE id = ?', order.content, id)
-    // the new-order notice would refresh the pools by itself; here only the live event may
-    await db.run('DELETE FROM push_outbox')
-    return order
-  } finally {
-    await db.close()
-  }
-}
-
-async function api(path: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${journey.service.appUrl}/api/huishou/huishou/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fields),
-  })
-  const body = (await res.json()) as { status: number; message: string }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-}
+const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, path, fields)
+const publish = () => publishQuietly(journey.service)
 
 /** Opens a phone signed in as `mobile` and waits until its push channel is tied to the account. */
 async function phone(mobile: string, route: string) {

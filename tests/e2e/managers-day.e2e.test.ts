@@ -1,25 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { publishOrder } from '../../server/src/customer-side'
-import { openDatabase } from '../../server/src/db/index'
 import { openApp, screen, settledShot as shot, waitForRoute } from './support/app'
-import { signedInRecord } from './support/demo-session'
+import { callApi, publishQuietly, signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
-
-async function api(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${journey.service.appUrl}/api/huishou/huishou/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fields),
-  })
-  const body = (await res.json()) as { status: number; message: string; data: Record<string, unknown> }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-  return body.data
-}
+const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, path, fields)
+const publish = () => publishQuietly(journey.service)
 
 /** Opens a phone signed in as `mobile` on `route`; `live` waits until its push channel is tied to the account. */
 async function phone(mobile: string, route: string, live = false) {
@@ -28,20 +17,6 @@ async function phone(mobile: string, route: string, live = false) {
   // the app registers its push channel two seconds after it started
   if (live) await opened.page.waitForResponse((r) => r.url().includes('/api/huishou/huishou/updatecid'), { timeout: 10_000 })
   return { ...opened, token: String(userinfo.token), id: Number(userinfo.id) }
-}
-
-/** Publishes an order in the demo station's district, without its new-order notice. */
-async function publish(): Promise<{ id: number; content: string }> {
-  const db = await openDatabase(journey.service.config.dbPath)
-  try {
-    const { id } = await publishOrder(db, { timeZone: journey.service.config.timeZone })
-    const order = { id, content: `旧书一箱，第${id}单` }
-    await db.run('UPDATE orders SET content = ? WHERE id = ?', order.content, id)
-    await db.run('DELETE FROM push_outbox')
-    return order
-  } finally {
-    await db.close()
-  }
 }
 
 /** The API requests a page makes from now on. */
