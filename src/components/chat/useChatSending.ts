@@ -45,10 +45,21 @@ export function useChatSending(options: ChatSendingOptions) {
     options.send(content, kind)
   }
 
-  /** One of ours came back stored: it is taken. */
+  /**
+   * One of ours came back stored: it is taken. A refusal names no message and can overtake the
+   * echo of an earlier one that was taken, so a message marked unsent may come back stored: then
+   * the refusal was another's, and the oldest still on its way takes its place among the unsent.
+   */
   function delivered(content: string): void {
-    const at = onTheirWay.findIndex((message) => message.content === content)
-    onTheirWay.splice(Math.max(at, 0), 1)
+    const onItsWay = onTheirWay.findIndex((message) => message.content === content)
+    if (onItsWay >= 0) {
+      onTheirWay.splice(onItsWay, 1)
+      return
+    }
+    const markedUnsent = unsent.value.findIndex((message) => message.content === content)
+    if (markedUnsent < 0) return
+    unsent.value = unsent.value.filter((_, at) => at !== markedUnsent)
+    refused()
   }
 
   /** The service refused the oldest message on its way; resolves whether there was one. */
