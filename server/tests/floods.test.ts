@@ -3,7 +3,7 @@ import { request, type ClientRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startService, type RunningService } from '../src/service.ts'
-import { PHONE, SAMPLE, tempDir, testConfig } from './support.ts'
+import { PHONE, SAMPLE, envelopeOf, tempDir, testConfig } from './support.ts'
 
 // Floods against the running service on 127.0.0.1, bounded: a few dozen sockets and requests, with
 // caps set low so that going past them takes little.
@@ -79,14 +79,7 @@ const BOUNDARY = 'flood-boundary'
 function startUpload(fields: Record<string, string>): { answer: Promise<{ status: number; message: string }>; req: ClientRequest } {
   const url = new URL('/api/upload/video/file', service.httpUrl)
   const req = request(url, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } })
-  const answer = new Promise<{ status: number; message: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let body = ''
-      res.on('data', (chunk: Buffer) => (body += String(chunk)))
-      res.on('end', () => resolve(JSON.parse(body) as { status: number; message: string }))
-    })
-    req.on('error', reject)
-  })
+  const answer = envelopeOf(req)
   for (const [name, value] of Object.entries(fields)) {
     req.write(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
   }

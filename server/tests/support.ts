@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { ClientRequest } from 'node:http'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
@@ -200,4 +201,16 @@ function pad(head: number[], size: number): Buffer {
   const bytes = Buffer.alloc(Math.max(size, head.length), 0x20)
   bytes.set(head, 0)
   return bytes
+}
+
+/** The envelope a raw `node:http` request is answered with. */
+export function envelopeOf(req: ClientRequest): Promise<{ status: number; message: string }> {
+  return new Promise((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = ''
+      res.on('data', (chunk: Buffer) => (body += String(chunk)))
+      res.on('end', () => resolve(JSON.parse(body) as { status: number; message: string }))
+    })
+    req.on('error', reject)
+  })
 }

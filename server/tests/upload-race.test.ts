@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from '../src/service.ts'
-import { PHONE, SAMPLE, accountId, tempDir, testConfig } from './support.ts'
+import { PHONE, SAMPLE, envelopeOf, accountId, tempDir, testConfig } from './support.ts'
 
 // Uploads in parallel against the running service on 127.0.0.1, bounded: ten uploads of 300 KB.
 const KB = 1024
@@ -56,14 +56,7 @@ function startUpload(size: number, declared = true): Upload {
   const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
   if (declared) headers['content-length'] = head.length + file.length + tail.length
   const req = request(new URL('/api/upload/video/file', service.httpUrl), { method: 'POST', headers })
-  const answer = new Promise<{ status: number; message: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let body = ''
-      res.on('data', (chunk: Buffer) => (body += String(chunk)))
-      res.on('end', () => resolve(JSON.parse(body) as { status: number; message: string }))
-    })
-    req.on('error', reject)
-  })
+  const answer = envelopeOf(req)
   req.write(Buffer.concat([head, file.subarray(0, 1024)]))
   return { answer, req, finish: () => req.end(Buffer.concat([file.subarray(1024), tail])) }
 }

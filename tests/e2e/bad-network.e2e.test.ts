@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { evaluateOrder, publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
 import { dialogButton, exactly, openApp, screen, shot, waitForRoute, workerActive } from './support/app'
+import { callApi } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { dropReplies, emulateNetwork, movesTo, SLOW } from './support/network'
 import { DEMO, DEMO_PASSWORD } from './support/service'
@@ -11,16 +12,7 @@ import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 // A collector's day on a bad network: what he sends goes once, what he sees comes back by itself.
 const journey = useJourney()
 
-async function api(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${journey.service.appUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fields),
-  })
-  const body = (await res.json()) as { status: number; message: string; data: Record<string, unknown> }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-  return body.data
-}
+const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, path, fields)
 
 type Account = Record<string, unknown> & { token: string; money: string }
 const signIn = async (mobile: string) => (await api('huishou/huishou/login', { mobile, password: DEMO_PASSWORD })).user as Account

@@ -7,7 +7,7 @@ import { useJourney } from './support/journey'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
-const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, path, fields)
+const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, `huishou/huishou/${path}`, fields)
 const publish = () => publishQuietly(journey.service)
 
 /** Opens a phone signed in as `mobile` and waits until its push channel is tied to the account. */

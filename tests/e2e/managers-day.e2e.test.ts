@@ -7,7 +7,7 @@ import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
 import { DEMO } from './support/service'
 
 const journey = useJourney()
-const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, path, fields)
+const api = (path: string, fields: Record<string, unknown>) => callApi(journey.service, `huishou/huishou/${path}`, fields)
 const publish = () => publishQuietly(journey.service)
 
 /** Opens a phone signed in as `mobile` on `route`; `live` waits until its push channel is tied to the account. */

@@ -4,6 +4,7 @@ import { publishOrder } from '../../server/src/customer-side'
 import { openDatabase } from '../../server/src/db/index'
 import { openApp, screen, shot, waitForRoute } from './support/app'
 import { launchBrowser } from './support/browser'
+import { callApi } from './support/demo-session'
 import { DEMO, DEMO_PASSWORD, startLocalService, type LocalService } from './support/service'
 
 let browser: Browser
@@ -18,16 +19,7 @@ afterAll(async () => {
   await service?.close()
 })
 
-async function api(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.appUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fields),
-  })
-  const body = (await res.json()) as { status: number; message: string; data: Record<string, unknown> }
-  if (body.status !== 200) throw new Error(`${path}: ${body.message}`)
-  return body.data
-}
+const api = (path: string, fields: Record<string, unknown>) => callApi(service, path, fields)
 
 const signIn = async (mobile: string) =>
   (await api('huishou/huishou/login', { mobile, password: DEMO_PASSWORD })).user as Record<string, unknown> & { token: string }

@@ -14,9 +14,9 @@ export async function signedInRecord(service: LocalService, mobile: string): Pro
   return reply.data.user
 }
 
-/** Calls the service as a client would; a refusal throws with its message. */
+/** Calls the service as a client would, `path` below /api/; a refusal throws with its message. */
 export async function callApi(service: LocalService, path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.appUrl}/api/huishou/huishou/${path}`, {
+  const res = await fetch(`${service.appUrl}/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(fields),
