@@ -155,3 +155,6 @@ type ParsedValue<F> = F extends { kind: 'yuan' }
 
 /** The fields as the service's handler gets them once checked; an amount in yuan arrives in fen. */
 export type Parsed<R> = R extends Request<infer F> ? { -readonly [K in keyof F]: ParsedValue<F[K]> } : never
+
+/** A request with no fields of its own beside the session. */
+export const NoFields = request({})
