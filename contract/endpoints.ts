@@ -292,7 +292,7 @@ export const endpoints = {
     access: 'signedIn',
     /** a refused report's times: the service's clock, which a phone with a wrong one corrects by */
     refusalData: record({ now: num }),
-    sends: unchecked<{ points: KeptPosition[] }>(),
+    sends: unchecked<{ points: readonly KeptPosition[] }>(),
   }),
 
   // chat and the message centre
@@ -474,7 +474,7 @@ export const endpoints = {
     path: `${HUISHOU}hsz_shenhe`,
     method: 'POST',
     summary: 'Approves or refuses a collector’s application, or takes a resigned collector back',
-    request: request({ ...CollectorRequest.fields, ...ReviewCollectorRequest.fields, ...RefusalRequest.fields }),
+    request: [ReviewCollectorRequest, request({ ...ReviewCollectorRequest.fields, ...RefusalRequest.fields })],
     reply: NoData,
     access: [station],
   }),

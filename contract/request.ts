@@ -107,7 +107,7 @@ export const request = <F extends RequestFields>(fields: F): Request<F> => ({ ki
 type Value<F> = F extends { kind: 'text' | 'newPassword' | 'password' | 'yuan' }
   ? string
   : F extends { kind: 'integer' }
-    ? number
+    ? number | string
     : F extends { kind: 'ids' }
       ? number[]
       : F extends { kind: 'decimal' }
