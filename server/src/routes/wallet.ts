@@ -2,7 +2,7 @@ import { bindWechat, findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { fileWithdrawal, withdrawalPage, type NewWithdrawal, type WithdrawalRow } from '../db/withdrawals.ts'
+import { withdrawalPage, type WithdrawalRow } from '../db/withdrawals.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
@@ -13,10 +13,10 @@ import { endpoint, recordEndpoint } from '../http/route.ts'
 import type { Fields } from '../http/validate.ts'
 import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
+import { fileWithdrawal, type WithdrawalDetails } from '../services/withdrawals.ts'
 import type { FastifyRequest } from 'fastify'
 import {
   BalanceLogReply,
-  WITHDRAWAL_METHOD as METHOD,
   WithdrawalAccountReply,
   WithdrawalAmountRequest,
   WithdrawalLogReply,
@@ -58,13 +58,9 @@ function withdrawalRecord(ctx: AppContext, w: WithdrawalRow): WithdrawalWire {
   }
 }
 
-function readRequest(req: FastifyRequest, account: AccountRow): NewWithdrawal {
-  const amount = checkedFields(req, WithdrawalAmountRequest).money
-  if (amount > account.money) throw new ApiError(`最多可提现${formatMoney(account.money)}元`)
+function withdrawalDetails(req: FastifyRequest): WithdrawalDetails {
   const { type: method, zfb, realname, bankname, banknumber } = checkedFields(req, WithdrawalRequest)
-  if (method === METHOD.alipay && zfb === '') throw new ApiError('请填写支付宝账号')
-  if (method === METHOD.wechat && account.wechat_openid === '') throw new ApiError('请先绑定微信')
-  return { amount, method, realname, alipay: method === METHOD.alipay ? zfb : '', bankName: bankname, bankNumber: banknumber }
+  return { method, realname, alipay: zfb, bankName: bankname, bankNumber: banknumber }
 }
 
 /** Whose withdrawal log is asked for: one's own, or a station's look at one of its collectors. */
@@ -98,9 +94,8 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
     if (fields.op === 'post') {
       // the request is read inside: its check of the balance is part of the first answer
       return moveOnceFor(ctx, req, async () => {
-        if (!(await fileWithdrawal(ctx.db, account.id, readRequest(req, account), ctx.now()))) {
-          throw new ApiError(`最多可提现${formatMoney((await findAccountById(ctx.db, account.id))?.money ?? 0)}元`)
-        }
+        const amount = checkedFields(req, WithdrawalAmountRequest).money
+        await fileWithdrawal(ctx.db, account, amount, () => withdrawalDetails(req), ctx.now())
         return {}
       })
     }
