@@ -5,21 +5,18 @@ import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { withdrawalPage, type WithdrawalRow } from '../db/withdrawals.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import { mayManageAccount } from '../guards/access.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
-import { endpoint, recordEndpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import type { Fields } from '../http/validate.ts'
 import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import { fileWithdrawal, type WithdrawalDetails } from '../services/withdrawals.ts'
 import type { FastifyRequest } from 'fastify'
 import {
-  BalanceLogReply,
-  WithdrawalAccountReply,
+  type WithdrawalAccountReply,
   WithdrawalAmountRequest,
-  WithdrawalLogReply,
   WithdrawalLogRequest,
   WechatBindRequest,
   WechatInfo,
@@ -88,9 +85,8 @@ function wechatInfoOf(fields: Fields): Record<string, unknown> {
   return info as Record<string, unknown>
 }
 
-export const walletRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/tixian', async (fields, req) => {
-    const { account } = await requireAccount(req, [ACCOUNT_TYPE.collector])
+export const walletRoutes = handlers((ctx) => ({
+  withdrawal: async (fields, req, { account }) => {
     if (fields.op === 'post') {
       // the request is read inside: its check of the balance is part of the first answer
       return moveOnceFor(ctx, req, async () => {
@@ -110,22 +106,19 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
       },
     }
     return reply
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/tixianlog', WithdrawalLogReply, async (fields, req) => {
-    const { account } = await requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
+  withdrawalLog: async (fields, req, { account }) => {
     const { hsyid, page, limit } = checkedFields(req, WithdrawalLogRequest, fields)
     const owner = await logOwner(ctx, account, hsyid)
     return { list: (await withdrawalPage(ctx.db, owner.id, { page, limit })).map((w) => withdrawalRecord(ctx, w)) }
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/moneylog', BalanceLogReply, async (fields, req) => {
-    const { account } = await requireAccount(req)
+  balanceLog: async (fields, req, { account }) => {
     return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, PageRequest, fields), ctx.config.timeZone) }
-  })
+  },
 
-  endpoint(app, 'POST', 'auth/wechatlogin', async (fields, req) => {
-    const { account } = await requireAccount(req)
+  bindWechat: async (fields, req, { account }) => {
     const { uid } = checkedFields(req, WechatBindRequest, fields)
     // the binding is always the token's own account; a uid naming another one is refused
     if (uid !== 0 && uid !== account.uid) throw forbidden()
@@ -133,5 +126,5 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
     if (!grantedIdentity(ctx, openid)) throw new ApiError('微信授权已失效，请重新授权')
     if (!(await bindWechat(ctx.db, account.id, openid))) throw new ApiError('该微信已绑定其他账号')
     return {}
-  })
-}
+  },
+}))
