@@ -15,31 +15,34 @@ export interface NewWithdrawal {
   bankNumber: string
 }
 
+/** The account's balance, its row locked until the transaction ends (SQLite's write lock already is). */
+export async function lockedBalance(db: Db, accountId: number): Promise<number> {
+  const row = await db.get<{ money: number }>(`SELECT money FROM accounts WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`, accountId)
+  return row?.money ?? 0
+}
+
 /**
- * Files the request and holds its amount: the balance goes down at once, in one transaction
- * with a guard in the UPDATE itself, so two requests can never together take more than it held.
- * False, with nothing written, when the balance no longer covers it.
+ * Holds the amount and files the request, in the caller's transaction, which has read the balance
+ * with `lockedBalance`. The guard stays in the UPDATE: whatever a caller saw, the balance never
+ * goes below zero.
  */
-export async function fileWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): Promise<boolean> {
-  return db.transaction(async () => {
-    const held = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', request.amount, accountId, request.amount)
-    if (held.changes !== 1) return false
-    await insertRow(db, 'withdrawals', {
-      account_id: accountId,
-      amount: request.amount,
-      method: request.method,
-      realname: request.realname,
-      alipay_account: request.alipay,
-      bank_name: request.bankName,
-      bank_number: request.bankNumber,
-      created_at: now,
-    })
-    await insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
-    await tellStationOfCollector(db, accountId, ['audits_changed', 'roster_changed'], now)
-    // the next form is prefilled with what was used this time
-    await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
-    return true
-  }, 'read committed')
+export async function holdWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): Promise<void> {
+  const held = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', request.amount, accountId, request.amount)
+  if (held.changes !== 1) throw new Error('a withdrawal held more than the balance it read')
+  await insertRow(db, 'withdrawals', {
+    account_id: accountId,
+    amount: request.amount,
+    method: request.method,
+    realname: request.realname,
+    alipay_account: request.alipay,
+    bank_name: request.bankName,
+    bank_number: request.bankNumber,
+    created_at: now,
+  })
+  await insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
+  await tellStationOfCollector(db, accountId, ['audits_changed', 'roster_changed'], now)
+  // the next form is prefilled with what was used this time
+  await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
 }
 
 // The station audits first: it decides only while neither audit has; the platform may still
