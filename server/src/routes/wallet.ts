@@ -26,16 +26,16 @@ import {
 import type { Wire } from '../../../contract/shape.ts'
 import { PageRequest } from '../../../contract/paging.ts'
 
-/** The labels of both audits, as the withdrawal logs show them, in colours that read on white. */
+/** The labels of both audits, as the withdrawal logs show them, in the app's own orange, green and red. */
 const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
   0: { str: '平台待审核', color: '#ad5700' },
-  1: { str: '已到账', color: '#1a7f16' },
-  [-1]: { str: '平台已拒绝', color: '#d40000' },
+  1: { str: '已到账', color: '#0d7d4c' },
+  [-1]: { str: '平台已拒绝', color: '#d81e06' },
 }
 const STATION_AUDIT: Record<number, { str: string; color: string }> = {
   0: { str: '回收站待审核', color: '#ad5700' },
-  1: { str: '回收站已通过', color: '#1a7f16' },
-  [-1]: { str: '回收站已拒绝', color: '#d40000' },
+  1: { str: '回收站已通过', color: '#0d7d4c' },
+  [-1]: { str: '回收站已拒绝', color: '#d81e06' },
 }
 
 /** A request the station refused never reaches the platform: it is closed, its amount given back. */
