@@ -1,3 +1,4 @@
+import { creditBalance, debitBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellStationOfCollector } from './manager-events.ts'
@@ -15,20 +16,12 @@ export interface NewWithdrawal {
   bankNumber: string
 }
 
-/** The account's balance, its row locked until the transaction ends (SQLite's write lock already is). */
-export async function lockedBalance(db: Db, accountId: number): Promise<number> {
-  const row = await db.get<{ money: number }>(`SELECT money FROM accounts WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`, accountId)
-  return row?.money ?? 0
-}
-
 /**
  * Holds the amount and files the request, in the caller's transaction, which has read the balance
- * with `lockedBalance`. The guard stays in the UPDATE: whatever a caller saw, the balance never
- * goes below zero.
+ * with `lockedBalance` (`balances.ts`).
  */
 export async function holdWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): Promise<void> {
-  const held = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', request.amount, accountId, request.amount)
-  if (held.changes !== 1) throw new Error('a withdrawal held more than the balance it read')
+  if (!(await debitBalance(db, accountId, request.amount))) throw new Error('a withdrawal held more than the balance it read')
   await insertRow(db, 'withdrawals', {
     account_id: accountId,
     amount: request.amount,
@@ -61,7 +54,7 @@ export async function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof t
     const refused = await db.run(REFUSAL[by], reason, now, withdrawalId)
     if (refused.changes !== 1) return false
     const w = (await db.get('SELECT account_id, amount FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number; amount: number }
-    await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', w.amount, w.account_id)
+    await creditBalance(db, w.account_id, w.amount)
     await insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     await tellStationOfCollector(db, w.account_id, ['audits_changed', 'roster_changed'], now)
