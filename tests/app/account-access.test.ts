@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, settle, type AppHarness } from '../support/app-harness'
+import { launchApp, settle, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { pickedPicture } from '../support/fake-platform'
 import { fail, ok } from '../support/scripted-server'
 

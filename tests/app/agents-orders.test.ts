@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { holder, order } from './fixtures/orders'
 import { pick } from '../support/picker'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
@@ -65,7 +66,8 @@ describe('the agent’s order list', () => {
 
   it('the station chip names the station, or reads "未指定" in grey; without an address record only the pin shows', async () => {
     const given = order({ hszid: 9, hszname: '东区回收站' })
-    const bare = order({ address: {}, useraddress: '不该显示' })
+    // a reply without the address record
+    const bare = { ...order({ useraddress: '不该显示' }), address: {} }
     const app = await openOrders('pages/daili/order', page(given, bare))
     const chips = [...app.screen().querySelectorAll('.station__chip')]
     expect(chips.map((c) => c.textContent)).toEqual(['东区回收站', '未指定'])
@@ -181,7 +183,7 @@ describe('the agent’s order detail', () => {
       money: '32.00',
       hsid: 5,
       hszid: 2,
-      huishouyuan: { id: 5, realname: '张伟', mobile: '13800000011' },
+      huishouyuan: holder({ id: 5, realname: '张伟', mobile: '13800000011' }),
       beizhu: '放门口',
     })
     const app = await openDetail(info, { score: 5, content: '很好', pics: [] })

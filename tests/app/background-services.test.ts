@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getpushset } from '@/common/common'
 import { positionWanted } from '@/services/position-loop'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { fail, ok } from '../support/scripted-server'
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { pickedPicture } from '../support/fake-platform'
 import type { FakeSocket } from '../support/fake-socket'
 import { fail, ok, raw, ScriptedServer, type Script, type ScriptedAnswer } from '../support/scripted-server'

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PAY_STATUS } from '@/components/payment/pay-status'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { pickedPlace } from '../support/fake-map'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 

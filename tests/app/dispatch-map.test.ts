@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { CALLOUT_COLOUR } from '@/components/dispatch/markers'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { customer, order, place } from './fixtures/orders'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -30,7 +31,7 @@ const OPENED_WITH = `pages/huishouzhan/postion?orderid=9&userlat=${CUSTOMER.lati
 
 async function openMap(collectors: unknown[], route = OPENED_WITH, server = new ScriptedServer()): Promise<AppHarness> {
   server.on(ROSTER, ok({ list: collectors, user: STATION }))
-  server.on(DETAIL, ok({ info: order({ id: 9, lat: 22.6, lng: 113.5, user: { nickname: '陈女士', phone: '13900000101', avatar: '' }, address: { address: '孙文西路10号' } }) }))
+  server.on(DETAIL, ok({ info: order({ id: 9, lat: 22.6, lng: 113.5, user: customer({ nickname: '陈女士', phone: '13900000101' }), address: { ...place(), address: '孙文西路10号' } }) }))
   server.on(ZHIPAI, ok())
   server.on('huishou/huishou/hsz_order', ok({ list: [], user: STATION }))
   const app = await launchApp({ store: { userinfo: STATION }, route: 'pages/huishouzhan/allorder', server })

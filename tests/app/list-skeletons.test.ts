@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { account, launchApp } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { order } from './fixtures/orders'
 import { ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 const me = account({ type: 1 })

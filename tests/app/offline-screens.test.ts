@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { order } from './fixtures/orders'
 import type { HttpReply } from '@/platform/types'
 import { ok, ScriptedServer } from '../support/scripted-server'
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { order } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -104,7 +105,7 @@ describe('detail blocks', () => {
     tiles[1]!.click()
     expect(app.phone.previews).toEqual([{ urls: ['https://img/b.jpg'], current: 0 }])
     await app.tap('点击导航')
-    expect(app.phone.mapsOpened).toEqual([{ latitude: 30.1, longitude: 120.2, name: '客户位置', address: '幸福路 8 号' }])
+    expect(app.phone.mapsOpened).toEqual([{ latitude: 22.53595, longitude: 113.3826, name: '客户位置', address: '石岐区幸福路 8 号' }])
     await app.tap('联系他')
     expect(app.topRoute()).toBe('pages/chat/chat')
     expect(app.topQuery()).toEqual({ uid: '900' })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { customer, order } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -95,7 +96,7 @@ describe('my orders', () => {
   })
 
   it('"联系客户" opens the conversation with the customer', async () => {
-    const app = await openMyOrders(page(order({ status: 1, user: { uid: 321 } })))
+    const app = await openMyOrders(page(order({ status: 1, user: customer({ uid: 321 }) })))
     await app.tap('联系客户')
     expect(app.topRoute()).toBe('pages/chat/chat')
     expect(app.topQuery()).toEqual({ uid: '321' })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { order } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {

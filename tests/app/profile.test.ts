@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { pickedPicture } from '../support/fake-platform'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { fail, ok, ScriptedServer, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickedPicture } from '../support/fake-platform'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {

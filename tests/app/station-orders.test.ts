@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { holder, order, place } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -108,7 +109,7 @@ describe('station order lists', () => {
   })
 
   it('ticked orders bring up "结算", which settles them with their collector', async () => {
-    const paid = order({ status: 3, statusStr: '已评价', hsid: 31, huishouyuan: { id: 31, realname: '李明' } })
+    const paid = order({ status: 3, statusStr: '已评价', hsid: 31, huishouyuan: holder({ id: 31, realname: '李明' }) })
     const app = await openAll(page(paid), page())
     app.server.on('huishou/huishou/hsz_jiesuan', ok({}))
     expect(app.has('结算')).toBe(false)
@@ -139,7 +140,7 @@ describe('station order lists', () => {
     const app = await openAll(page(shown))
     const link = cards(app)[0]!.querySelector<HTMLAnchorElement>('a[href]')!
     expect(link.getAttribute('href')).toBe(`#/pages/huishouzhan/orderdetail?orderid=${String(shown.id)}`)
-    expect(link.textContent).toMatch(new RegExp(`^\\s*【废纸】${String(shown.content)}\\s*幸福路 8 号`))
+    expect(link.textContent).toMatch(new RegExp(`^\\s*【废纸】${String(shown.content)}\\s*${shown.useraddress}`))
     expect([...link.querySelectorAll('img')].map((img) => img.alt)).toEqual(['订单照片1', '订单照片2'])
     link.click()
     await app.advance(0)
@@ -254,7 +255,7 @@ describe('settlement list', () => {
   }
 
   it('shows page 1 of "未结算" with the address in its parts, and the collector\'s tab bar after the reply', async () => {
-    const app = await openList(page(order({ status: 2, address: { province: '广东省', city: '', district: '石岐区', detail: '1栋' } })))
+    const app = await openList(page(order({ status: 2, address: place({ province: '广东省', city: '', district: '石岐区', detail: '1栋' }) })))
     expect(app.server.sent(SETTLEMENT)).toEqual([{ page: 1, status: 'all', token: 'tok-11' }])
     expect(app.screen().querySelector('.order-card__address')?.textContent?.trim()).toBe('广东省  石岐区 1栋')
     expect(app.screen().querySelector('.tabbar')).not.toBeNull()
