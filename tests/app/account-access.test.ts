@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { launchApp, settle, type AppHarness } from '../support/app-harness'
 import { account } from './fixtures/accounts'
+import { uploaded, uploadReply } from './fixtures/reply'
 import { pickedPicture } from '../support/fake-platform'
 import { fail, ok } from '../support/scripted-server'
 
@@ -327,16 +328,17 @@ describe('password change screen', () => {
 describe('application screen', () => {
   const openApply = () => launchApp({ route: 'pages/user/apply' })
 
-  async function uploadSide(app: AppHarness, side: '身份证正面' | '身份证反面', path: string) {
+  /** Uploads a picture for one side; with no name, the reply comes without a path. */
+  async function uploadSide(app: AppHarness, side: '身份证正面' | '身份证反面', name: string) {
     app.phone.picks.push([pickedPicture(`${side}.png`)])
-    app.server.on('upload/image', ok({ path }))
+    app.server.on('upload/image', name ? uploadReply(name) : ok({ path: '' }))
     app.screen().querySelector<HTMLElement>(`img[alt="${side}"]`)!.click()
     await settle()
   }
 
   async function fillAll(app: AppHarness, change: Record<string, string | undefined> = {}, pictures = { front: true, back: true }) {
-    if (pictures.front) await uploadSide(app, '身份证正面', 'http://files/front.png')
-    if (pictures.back) await uploadSide(app, '身份证反面', 'http://files/back.png')
+    if (pictures.front) await uploadSide(app, '身份证正面', 'front.png')
+    if (pictures.back) await uploadSide(app, '身份证反面', 'back.png')
     await fill(app, { 请输入姓名: '李四', 请输入手机号码: '13900000002', 请输入登录密码: 'pw1234', 请输入申请理由: '家住附近', ...change })
   }
 
@@ -373,14 +375,14 @@ describe('application screen', () => {
     const app = await openApply()
     const src = (alt: string) => app.screen().querySelector<HTMLImageElement>(`img[alt="${alt}"]`)!.getAttribute('src')
     expect([src('身份证正面'), src('身份证反面')]).toEqual(['/static/images/sfz1.png', '/static/images/sfz2.png'])
-    await uploadSide(app, '身份证正面', 'http://files/front.png')
+    await uploadSide(app, '身份证正面', 'front.png')
     app.screen().querySelector<HTMLElement>('img[alt="身份证反面"]')!.click()
     await settle()
-    expect([src('身份证正面'), src('身份证反面')]).toEqual(['http://files/front.png', '/static/images/sfz2.png'])
+    expect([src('身份证正面'), src('身份证反面')]).toEqual([uploaded('front.png'), '/static/images/sfz2.png'])
 
     await uploadSide(app, '身份证正面', '')
     expect(app.lastToast()).toBe('上传失败')
-    expect(src('身份证正面')).toBe('http://files/front.png')
+    expect(src('身份证正面')).toBe(uploaded('front.png'))
   })
 
   it.each([true, false])('a sent application shows "提交成功,请耐心等待审核"; answered %s, the login screen replaces it', async (answer) => {
@@ -395,8 +397,8 @@ describe('application screen', () => {
         mobile: '13900000002',
         content: '家住附近',
         password: 'pw1234',
-        sfz1: 'http://files/front.png',
-        sfz2: 'http://files/back.png',
+        sfz1: uploaded('front.png'),
+        sfz2: uploaded('back.png'),
         op: 'save',
         lng: 120.15507,
         lat: 30.27415,

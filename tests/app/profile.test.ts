@@ -3,6 +3,7 @@ import { navigateTo } from '@/framework/runtime'
 import { pickedPicture } from '../support/fake-platform'
 import { launchApp, type AppHarness } from '../support/app-harness'
 import { account } from './fixtures/accounts'
+import { uploaded, uploadReply } from './fixtures/reply'
 import { fail, ok, ScriptedServer, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -98,7 +99,7 @@ describe('profile', () => {
 
 describe('personal data', () => {
   async function openInfo(): Promise<AppHarness> {
-    const app = await openProfile(account({ avatar: 'http://pics/old.png' }))
+    const app = await openProfile(account({ avatar: uploaded('old.png') }))
     app.server.on('huishou/huishou/edituser', (req) => ok({ user: account({ ...req.body }) }))
     await app.tap('个人资料')
     return app
@@ -106,12 +107,12 @@ describe('personal data', () => {
 
   it.each([
     ['without a new avatar sends it empty', undefined, ''],
-    ['with an uploaded avatar sends its path', 'http://pics/new.png', 'http://pics/new.png'],
-  ])('saving %s', async (_case, uploaded, sent) => {
+    ['with an uploaded avatar sends its path', 'new.png', uploaded('new.png')],
+  ])('saving %s', async (_case, picture, sent) => {
     const app = await openInfo()
-    if (uploaded) {
+    if (picture) {
       app.phone.picks.push([pickedPicture()])
-      app.server.on('upload/image', ok({ path: uploaded }))
+      app.server.on('upload/image', uploadReply(picture))
       app.screen().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
       await app.advance(0)
     }

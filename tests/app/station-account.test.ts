@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickedPicture } from '../support/fake-platform'
 import { launchApp, type AppHarness } from '../support/app-harness'
 import { account } from './fixtures/accounts'
+import { uploaded, uploadReply } from './fixtures/reply'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -119,7 +120,7 @@ describe('station data', () => {
   it('sends an uploaded avatar, and checks the name before the number', async () => {
     const app = await openInfo()
     app.phone.picks.push([pickedPicture()])
-    app.server.on('upload/image', ok({ path: 'http://pics/front.png' }))
+    app.server.on('upload/image', uploadReply('front.png'))
     app.screen().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
     await app.advance(0)
     await app.type('请输入回收站名称', '')
@@ -131,7 +132,7 @@ describe('station data', () => {
     expect(app.lastToast()).toBe('请输入手机号码')
     await app.type('请输入手机号码', '13800000002')
     await app.tap('保存修改')
-    expect(app.server.sent(EDITUSER)[0]).toMatchObject({ avatar: 'http://pics/front.png' })
+    expect(app.server.sent(EDITUSER)[0]).toMatchObject({ avatar: uploaded('front.png') })
   })
 })
 

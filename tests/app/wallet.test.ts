@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, type AppHarness } from '../support/app-harness'
-import { account } from './fixtures/accounts'
+import { account, accountReply } from './fixtures/accounts'
+import { balanceMove, CLOSED_BY_STATION, PLATFORM_AUDIT, STATION_AUDIT, withdrawal, withdrawalAccount as formUser } from './fixtures/wallet'
 import { fail, ok, raw, ScriptedServer, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -10,35 +11,10 @@ afterEach(() => {
 const TIXIAN = 'huishou/huishou/tixian'
 const USERINFO_URL = '/sns/userinfo'
 
-/** The account fields of the withdrawal form's reply. */
-const formUser = (fields: Record<string, unknown> = {}) => ({
-  money: '100.00',
-  txrealname: '',
-  bankname: '',
-  banknumber: '',
-  wechat_openid: '',
-  zfb: '',
-  ...fields,
-})
-
-const withdrawal = (fields: Record<string, unknown> = {}) => ({
-  extract_id: 1,
-  extract_price: '50.00',
-  create_time: '2026-12-20 10:00',
-  status: 0,
-  hszstatus: 0,
-  statusArr: { str: '待审核', color: '#f90' },
-  hszstatusArr: { str: '回收站待审核', color: '#f90' },
-  fail_msg: '',
-  ...fields,
-})
-
-const balanceMove = (fields: Record<string, unknown> = {}) => ({ title: '订单结算', create_time: '2026-12-20 10:00', number: '12.00', pm: 1, ...fields })
-
 /** The withdrawal form opened from the profile, so that going back has somewhere to go. */
 async function openForm(user = formUser()): Promise<AppHarness> {
   const server = new ScriptedServer()
-    .on('huishou/huishou/userinfo', ok({ user: account(), huishouzhan: {} }))
+    .on('huishou/huishou/userinfo', accountReply())
     .on(TIXIAN, (req) => (req.body.op === 'post' ? ok() : ok({ user })))
   const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/index', server })
   await app.tap('提现')
@@ -313,20 +289,21 @@ describe('withdrawal and balance logs', () => {
       ok({
         list: [
           withdrawal({ extract_id: 1 }),
-          withdrawal({ extract_id: 2, status: -1, fail_msg: '账户信息有误', statusArr: { str: '已拒绝', color: '#f00' } }),
-          withdrawal({ extract_id: 3, status: -1, fail_msg: '' }),
+          withdrawal({ extract_id: 2, status: -1, statusArr: PLATFORM_AUDIT.refused, hszstatus: 1, hszstatusArr: STATION_AUDIT.passed, fail_msg: '账户信息有误' }),
+          withdrawal({ extract_id: 3, status: -1, statusArr: CLOSED_BY_STATION, hszstatus: -1, hszstatusArr: STATION_AUDIT.refused, fail_msg: '' }),
         ],
       }),
     )
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/tixianlog', server })
     const rows = [...app.screen().querySelectorAll('.log-row')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
-    expect(rows[0]).toMatch(/^余额提现\s*待审核\s*回收站待审核\s*-50\.00/)
+    expect(rows[0]).toMatch(/^余额提现\s*平台待审核\s*回收站待审核\s*-50\.00/)
     expect(rows[1]).toContain('拒绝理由：账户信息有误')
     expect(rows.filter((r) => r.includes('拒绝理由：'))).toHaveLength(1)
     expect(app.server.sent('huishou/huishou/tixianlog')).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-11' }])
   })
 
   it('colours each balance movement by its direction', async () => {
+    // the last one comes without a direction
     const moves = [balanceMove({ pm: 1 }), balanceMove({ pm: 0, number: '3.00' }), balanceMove({ pm: undefined, number: '7.00' })]
     const server = new ScriptedServer().on('huishou/huishou/moneylog', ok({ list: moves }))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/moneylog', server })
