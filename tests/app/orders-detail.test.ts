@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, type AppHarness } from '../support/app-harness'
 import { account } from './fixtures/accounts'
-import { order } from './fixtures/orders'
+import type { OrderWire } from '@contract/orders'
+import { order, orderDetail, orderPage } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -9,7 +10,7 @@ afterEach(() => {
 })
 
 const me = account({ id: 11, money: '320.00' })
-const detail = (info: Record<string, unknown>, user = me) => ok({ info, pingjia: {}, user })
+const detail = (info: OrderWire, user = me) => orderDetail(info, { user })
 
 function openDetail(...replies: Script[]): Promise<AppHarness> {
   const server = new ScriptedServer().on('huishou/huishou/orderDetail', ...replies)
@@ -39,7 +40,7 @@ describe('actions by state', () => {
   ])('%s: card %j, detail bar %j', async (_, state, cardButtons, barButtons) => {
     const info = order({ ...state, hsid: 11 })
     const server = new ScriptedServer()
-      .on('huishou/huishou/order', ok({ user: me, list: [info] }))
+      .on('huishou/huishou/order', orderPage([info], { user: me }))
       .on('huishou/huishou/orderDetail', detail(info))
     const app = await launchApp({ store: { userinfo: me }, route: 'pages/order/index', server })
     expect(labels(app, '.order-card__button')).toEqual(cardButtons)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, type AppHarness } from '../support/app-harness'
 import { account } from './fixtures/accounts'
-import { customer, order } from './fixtures/orders'
+import type { OrderWire } from '@contract/orders'
+import { customer, order, orderDetail, orderPage } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -9,7 +10,7 @@ afterEach(() => {
 })
 
 const me = account({ money: '88.00' })
-const page = (...list: unknown[]) => ok({ user: me, list })
+const page = (...list: OrderWire[]) => orderPage(list, { user: me })
 
 function openMyOrders(...replies: Script[]): Promise<AppHarness> {
   const server = new ScriptedServer().on('huishou/huishou/order', ...replies)
@@ -79,7 +80,7 @@ describe('my orders', () => {
   it('coming back from a detail shows the selected tab again from page 1', async () => {
     const info = order({ status: 1 })
     const app = await openMyOrders(page(info))
-    app.server.on('huishou/huishou/orderDetail', ok({ info, user: me }))
+    app.server.on('huishou/huishou/orderDetail', orderDetail(info, { user: me }))
     await app.tap('服务中')
     await app.reachBottom()
     await app.tap(`【废纸】${info.content}`)
@@ -108,7 +109,7 @@ describe('my orders', () => {
 
     it('"结算" reads the order, opens the price dialog with the balance, and a payment reloads the list', async () => {
       const app = await openMyOrders(page(held), page(paid))
-      app.server.on('huishou/huishou/orderDetail', ok({ info: held, user: me })).on('huishou/huishou/setOrderPrice', ok())
+      app.server.on('huishou/huishou/orderDetail', orderDetail(held, { user: me })).on('huishou/huishou/setOrderPrice', ok())
       await app.tap('结算')
       expect(app.server.sent('huishou/huishou/orderDetail')).toEqual([{ orderid: held.id, token: 'tok-11' }])
       expect(app.text()).toContain('可支付余额：88.00元')
@@ -125,7 +126,7 @@ describe('my orders', () => {
       const next = order({ status: 1, money: '0.00' })
       const app = await openMyOrders(page(held, next), page(paid, next))
       app.server
-        .on('huishou/huishou/orderDetail', ok({ info: held, user: me }), ok({ info: next, user: me }))
+        .on('huishou/huishou/orderDetail', orderDetail(held, { user: me }), orderDetail(next, { user: me }))
         .on('huishou/huishou/setOrderPrice', ok())
       await app.tap('结算')
       await app.type('请输入金额', '40')
@@ -138,7 +139,7 @@ describe('my orders', () => {
 
     it('a refused payment shows the reason and keeps the dialog with the amount', async () => {
       const app = await openMyOrders(page(held))
-      app.server.on('huishou/huishou/orderDetail', ok({ info: held, user: me })).on('huishou/huishou/setOrderPrice', fail(0, '余额不足'))
+      app.server.on('huishou/huishou/orderDetail', orderDetail(held, { user: me })).on('huishou/huishou/setOrderPrice', fail(0, '余额不足'))
       await app.tap('结算')
       await app.type('请输入金额', '999')
       await app.tap('确认支付')
