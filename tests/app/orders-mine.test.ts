@@ -32,11 +32,11 @@ describe('my orders', () => {
   })
 
   it('shows every line of the card, the status in its colour', async () => {
-    const info = order({ status: -1, statusStr: '已取消', statusColor: '#999999', beizhu: '放门口', canceltext: '联系不上' })
+    const info = order({ status: -1, beizhu: '放门口', canceltext: '联系不上' })
     const app = await openMyOrders(page(info))
     expect(app.text()).toContain('备注: 放门口')
     expect(app.text()).toContain('取消原因: 联系不上')
-    expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('#999999')
+    expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('#6e6e6e')
   })
 
   it('a tab reads page 1 with its status and shows what that tab holds', async () => {
