@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { launchApp, settle, type AppHarness } from '../support/app-harness'
+import type { AccountWire } from '@contract/accounts'
+import { LoginReply } from '@contract/auth'
 import { account } from './fixtures/accounts'
-import { uploaded, uploadReply } from './fixtures/reply'
+import { sends, uploaded, uploadReply } from './fixtures/reply'
 import { pickedPicture } from '../support/fake-platform'
 import { fail, ok } from '../support/scripted-server'
 
@@ -10,7 +12,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const loginReply = (fields: Record<string, unknown> = {}) => ok({ user: account(fields), token: 'login-tok-9' })
+// The service sends the new session's token in the account and beside it; they differ here so
+// that a test tells which one the app keeps where.
+const loginReply = (fields: Partial<AccountWire> = {}) => sends(LoginReply, { user: account(fields), token: 'login-tok-9' })
 
 const openLogin = () => launchApp({ route: 'pages/user/login', store: { agreexieyi: true } })
 
@@ -79,7 +83,7 @@ describe('login screen', () => {
   it("shows the key the service gave this phone for the account at its last sign-in, and no other account's", async () => {
     const app = await launchApp({ route: 'pages/user/login', store: { agreexieyi: true, devicekeys: { '13800000009': 'key-of-another' } } })
     const signIn = async (name: string, devicekey?: string) => {
-      app.server.on('huishou/huishou/login', ok({ user: account(), token: 'login-tok-9', ...(devicekey ? { devicekey } : {}) }))
+      app.server.on('huishou/huishou/login', sends(LoginReply, { user: account(), token: 'login-tok-9', ...(devicekey ? { devicekey } : {}) }))
       await fill(app, { 输入手机号码: name, 填写登录密码: 'secret' })
       if (!app.screen().querySelector<HTMLInputElement>('[name="consent"]')?.checked) await app.tap('登录/注册代表您同意')
       await app.tap('登录')
@@ -105,7 +109,7 @@ describe('login screen', () => {
     ['refused', fail(0, '账号或密码错误'), '账号或密码错误'],
     ['without a network', 'network-down' as const, '请求失败'],
     ['answered without an account', ok({ token: 'login-tok-9' }), '系统错误'],
-    ['answered with an account of id 0', ok({ user: account({ id: 0 }), token: 'login-tok-9' }), '系统错误'],
+    ['answered with an account of id 0', loginReply({ id: 0 }), '系统错误'],
   ])('a login %s shows its failure text, stores nothing and keeps what was typed', async (_case, reply, message) => {
     const app = await openLogin()
     app.server.on('huishou/huishou/login', reply)
