@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { launchApp, type AppHarness } from '../support/app-harness'
-import { HistoryPage, type ChatMessageWire } from '@contract/chat'
+import { ConversationList, HistoryPage, SystemMessagePage, type ChatMessageWire } from '@contract/chat'
 import { account } from './fixtures/accounts'
 import { chatMessage as message } from './fixtures/chat'
 import { sends, uploaded, uploadReply } from './fixtures/reply'
@@ -22,7 +22,7 @@ const history = (list: ChatMessageWire[]) => sends(HistoryPage, { list })
 
 /** The conversation pushed over the message list, as a user reaches it. */
 async function openChat(...answers: Script[]): Promise<AppHarness> {
-  const server = new ScriptedServer().on('service/user_list_user', ok({ list: [] })).on('article/lst/17', ok({ list: [] })).on('common/bindfd', ok())
+  const server = new ScriptedServer().on('service/user_list_user', sends(ConversationList, { list: [] })).on('article/lst/17', sends(SystemMessagePage, { list: [] })).on('common/bindfd', ok())
   server.on(HISTORY, ...(answers.length ? answers : [history([])]))
   const app = await launchApp({ store: { userinfo: account({ uid: OWN }) }, route: 'pages/chat/index', server })
   navigateTo(`pages/chat/chat?uid=${PEER}`)

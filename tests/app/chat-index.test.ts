@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reLaunch } from '@/framework/runtime'
 import { launchApp, type AppHarness } from '../support/app-harness'
-import { account } from './fixtures/accounts'
+import { account, accountReply } from './fixtures/accounts'
 import { ConversationList, SystemMessagePage, type ConversationWire, type SystemMessageWire } from '@contract/chat'
 import { conversation, systemMessage as article } from './fixtures/chat'
 import { sends } from './fixtures/reply'
-import { fail, ok, ScriptedServer } from '../support/scripted-server'
+import { fail, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -110,8 +110,8 @@ describe('message centre', () => {
   })
 
   it('the customer-service staff lands here, its bar offers only 消息 and 我的, and its 我的 holds no station controls', async () => {
-    const server = new ScriptedServer().on('service/user_list_user', ok({ list: [conversation()] })).on('article/lst/17', ok({ list: [] }))
-    server.on('huishou/huishou/userinfo', ok({ user: account({ type: 2, kefu: 1, realname: '在线客服' }) }))
+    const server = new ScriptedServer().on('service/user_list_user', sends(ConversationList, { list: [conversation()] })).on('article/lst/17', sends(SystemMessagePage, { list: [] }))
+    server.on('huishou/huishou/userinfo', accountReply(account({ type: 2, kefu: 1, realname: '在线客服' })))
     const app = await launchApp({ store: { userinfo: account({ type: 2, kefu: 1 }) }, server })
     expect(app.stack()).toEqual(['pages/chat/index'])
     expect(tabs(app)).toEqual(['消息', '我的'])

@@ -8,7 +8,7 @@ import type { Wire } from '@contract/shape'
 import { account } from './fixtures/accounts'
 import { collector as collectorRecord } from './fixtures/collectors'
 import { sends } from './fixtures/reply'
-import { customer, order, place } from './fixtures/orders'
+import { customer, order, orderPage, place } from './fixtures/orders'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -27,11 +27,12 @@ const collector = (id: number, fields: Partial<Wire<typeof RosterEntry>> = {}) =
 const OPENED_WITH = `pages/huishouzhan/postion?orderid=9&userlat=${CUSTOMER.latitude}&userlng=${CUSTOMER.longitude}`
 
 async function openMap(collectors: unknown[], route = OPENED_WITH, server = new ScriptedServer()): Promise<AppHarness> {
+  // the roster's rows are built here with the roster's own fields or more, and some are malformed
   server.on(ROSTER, ok({ list: collectors, user: STATION }))
   const info = order({ id: 9, lat: 22.6, lng: 113.5, user: customer({ nickname: '陈女士', phone: '13900000101' }), address: { ...place(), address: '孙文西路10号' } })
   server.on(DETAIL, sends(OrderDetailReply, { info, pingjia: {}, user: STATION }))
   server.on(ZHIPAI, ok())
-  server.on('huishou/huishou/hsz_order', ok({ list: [], user: STATION }))
+  server.on('huishou/huishou/hsz_order', orderPage([], { user: STATION }))
   const app = await launchApp({ store: { userinfo: STATION }, route: 'pages/huishouzhan/allorder', server })
   navigateTo(route)
   await app.advance(0)

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, type AppHarness } from '../support/app-harness'
+import { DailyPaidReply } from '@contract/statistics'
 import { account } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
 import { statisticsPage, statisticsRow as row, statisticsTotal as total } from './fixtures/statistics'
-import { fail, ok, ScriptedServer } from '../support/scripted-server'
+import { fail, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -76,7 +78,7 @@ describe('station statistics', () => {
 
 describe('the chart above the table', () => {
   const DAYS = 'huishou/huishou/hsz_tongjiday'
-  const days = (...moneys: string[]) => ok({ days: moneys.map((money, i) => ({ date: `2026-12-${String(20 + i).padStart(2, '0')}`, money })) })
+  const days = (...moneys: string[]) => sends(DailyPaidReply, { days: moneys.map((money, i) => ({ date: `2026-12-${String(20 + i).padStart(2, '0')}`, money })) })
 
   it('thirty days without a payment say so instead of an empty axis, and a paid day brings the bars back', async () => {
     const server = new ScriptedServer()
