@@ -1,7 +1,7 @@
 import { AccountRecord } from './accounts.ts'
-import { PAGE } from './paging.ts'
+import { ORDER_PAGE } from './paging.ts'
 import { codeField, integerField, request, textField, yuanField } from './request.ts'
-import { emptyOr, list, num, reader, record, text, texts, type Read, type Wire } from './shape.ts'
+import { emptyOr, list, num, optional, reader, record, text, texts, type Read, type Wire } from './shape.ts'
 
 export const OrderStatus = { cancelled: -1, open: 0, inService: 1, awaitingEvaluation: 2, evaluated: 3 } as const
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
@@ -78,6 +78,12 @@ export const OrderDetailReply = record({ info: OrderRecord, pingjia: EvaluationR
 export const AgentOrderDetailReply = record({ info: OrderRecord, pingjia: EvaluationRecord })
 /** A page of an order list; the pool adds the number of open orders. */
 export const OrderPage = record({ user: AccountRecord, total: num, list: list(OrderRecord) })
+/** A page of the orders someone holds or oversees, beside the signed-in account. */
+export const OrderListReply = record({ user: AccountRecord, list: list(OrderRecord) })
+/** A settlement sent answers nothing; the page of orders by settlement comes as `OrderListReply`. */
+export const SettlementReply = record({ user: optional(AccountRecord), list: optional(list(OrderRecord)) })
+/** An agent's page of orders. */
+export const AgentOrderListReply = record({ list: list(OrderRecord) })
 
 export type OrderCustomer = Read<typeof OrderCustomer>
 export type OrderCollector = Read<typeof OrderCollector>
@@ -100,7 +106,7 @@ export const STATUS_FILTER = codeField(['all', ...Object.values(OrderStatus)], {
 const note = (tooLong: string) => textField({ max: NOTE_MAX, tooLong, invalid: '内容格式不正确', multiline: true })
 
 export const OrderRequest = request({ orderid: ORDER_ID })
-export const OrderPageRequest = request({ page: PAGE, status: STATUS_FILTER })
+export const OrderPageRequest = request({ page: ORDER_PAGE, status: STATUS_FILTER })
 export const CancelOrderRequest = request({ orderid: ORDER_ID, canceltext: note(`取消原因不能超过${NOTE_MAX}字`) })
 export const OrderRemarkRequest = request({ orderid: ORDER_ID, beizhu: note(`备注不能超过${NOTE_MAX}字`) })
 export const OrderPriceRequest = request({
@@ -126,17 +132,17 @@ export const DispatchOrderRequest = request({
 /** The station's order list; with `hsyid`, one of its collectors' orders. */
 export const StationOrderPageRequest = request({
   status: STATUS_FILTER,
-  page: PAGE,
+  page: ORDER_PAGE,
   hsyid: integerField({ optional: true, min: 1, invalid: '回收员不存在' }),
 })
 /** The station's orders by settlement: all, or those settled (1). */
 export const SettlementPageRequest = request({
   status: codeField(['all', 1], { invalid: '结算状态有误', fallback: 'all' }),
-  page: PAGE,
+  page: ORDER_PAGE,
 })
 /** The agent's order list; with `hszid`, only that station's. */
 export const AgentOrderPageRequest = request({
   status: STATUS_FILTER,
   hszid: integerField({ fallback: 0, min: 0, invalid: '回收站不存在' }),
-  page: PAGE,
+  page: ORDER_PAGE,
 })
