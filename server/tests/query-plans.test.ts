@@ -15,6 +15,7 @@ import { claimUpload, forgetUnclaimedUpload, unclaimedUploads } from '../src/db/
 import { createSession, sessionOfToken } from '../src/db/sessions.ts'
 import { viewableOrder } from '../src/services/orders.ts'
 import { collectorPoolHolds } from '../src/db/orders.ts'
+import { agentOnDutyCollectors } from '../src/db/agent-reach.ts'
 import { evaluationRecord, orderRecord } from '../src/replies/order-record.ts'
 import { accountRecord } from '../src/replies/account-record.ts'
 
@@ -90,6 +91,7 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
     ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
     ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
     ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
+    ['an area agent’s collectors on duty', (d) => agentOnDutyCollectors(d, agent, { limit: 15, offset: 0 })],
 ]
 
 describe('every list and statistics read stays on an index in its own order', () => {
@@ -163,6 +165,18 @@ describe('a page of a list with its records', () => {
     const statements = await statementsOf((d) => read({ config, db: d }))
     // the page, what its rows name (customers, accounts, districts), the totals; an agent's districts first
     expect(statements.length).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('the station’s roster', () => {
+  const config = loadConfig({})
+  const page = { page: 1, limit: 15 }
+  it.each<[string, Parameters<typeof runJob<'roster'>>[2]]>([
+    ['on duty', { station, tab: 'onDuty', page, now: NOW }],
+    ['resigned', { station, tab: 'resigned', page, now: NOW }],
+    ['measured from an order, every collector weighed', { station, tab: 'onDuty', page, now: NOW, to: { lat: 22.5, lng: 113.4 } }],
+  ])('%s reads its collectors with the orders each holds and his rating in one statement', async (_tab, args) => {
+    expect(await statementsOf((d) => runJob({ config, db: d }, 'roster', args))).toHaveLength(1)
   })
 })
 

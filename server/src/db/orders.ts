@@ -6,7 +6,7 @@ import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders, tellStationOfCollector } from './manager-events.ts'
 import { ACCOUNT_STATUS } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
-import { insertRow, listParams } from './sql.ts'
+import { insertRow } from './sql.ts'
 import { creditPaidOrder } from './paid-totals.ts'
 
 export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images' | 'holder_station_id'> & { images: string[] }
@@ -199,13 +199,11 @@ export async function dispatchToCollector(db: Db, collector: AccountRow & { stat
   await apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }
 
-/** How many orders each of these collectors holds now (in service, not yet paid). */
-export async function heldOrderCounts(db: Db, collectorIds: readonly number[]): Promise<Map<number, number>> {
-  if (collectorIds.length === 0) return new Map()
-  const ids = listParams('c', collectorIds)
-  const rows = await db.all<{ hsid: number; n: number }>(`SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (${ids.list}) GROUP BY hsid`, ids.params)
-  return new Map(rows.map((r) => [r.hsid, r.n]))
-}
+/**
+ * How many orders the collector named by the SQL expression `collector` holds now (in service, not
+ * yet paid): a column of his row in the statement that reads him, one index range each.
+ */
+export const heldOrdersOf = (collector: string): string => `(SELECT COUNT(*) FROM orders WHERE hsid = ${collector} AND status = 1)`
 
 /** How many orders were ever published: the demo's customer side picks its next item by it. */
 export async function orderCount(db: Db): Promise<number> {
