@@ -9,6 +9,7 @@ import { localFontsOnly } from './build/local-fonts.ts'
 import { precompressed } from './build/precompress-plugin.ts'
 import { PUSH_WORKER_FILE, pushWorker } from './build/push-worker.ts'
 import { relativePictures } from './build/relative-pictures.ts'
+import { routeImports } from './build/route-imports.ts'
 import { tabBarPictures } from './build/tab-bar-pictures.ts'
 import { AccountType } from './contract/accounts.ts'
 import { ENTRY_TYPE_FALLBACK, FIRST_SCREEN, LOGIN_SCREEN, STAFF_FIRST_SCREEN } from './src/common/roles.ts'
@@ -32,6 +33,7 @@ export default defineConfig({
     relativePictures(),
     localFontsOnly(),
     firstScreenPreload(root, FIRST_SCREENS, chunks),
+    routeImports(),
     inlineLaunchStyles(),
     pushWorker(root),
     VitePWA({

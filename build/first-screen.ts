@@ -159,6 +159,8 @@ export function startupScript(table: PreloadTable, screens: FirstScreens): strin
   const data = JSON.stringify({ ...table, ...screens }).replace(/</g, '\\u003c')
   return `(function(t){
   var own = function(o, k){ return Object.prototype.hasOwnProperty.call(o, k); };
+  // the app asks for a screen's files from here as it opens one
+  window.screenFiles = function(r){ return (own(t.routes, r) ? t.routes[r] : []).map(function(i){ return t.files[i]; }); };
   var route = decodeURI(location.hash).replace(/^#\\/*/, '').split('?')[0];
   if (!own(t.routes, route)) {
     var account;

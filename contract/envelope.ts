@@ -8,3 +8,18 @@ export const EnvelopeHead = record({ status: num, message: text })
 
 /** The envelope around a declared reply. */
 export const envelope = <F extends RecordField>(data: F) => record({ ...EnvelopeHead.fields, data })
+
+/** The envelope's `status`: success, or what kind of refusal. */
+export const STATUS = {
+  ok: 200,
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  error: 500,
+  /** The client goes back to its login screen. */
+  relogin: 410000,
+} as const
+
+/** The `data` of a reply that carries nothing beside its status. */
+export const NoData = record({})

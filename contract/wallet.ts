@@ -1,7 +1,7 @@
 import { AccountRecord } from './accounts.ts'
 import { LIMIT, PAGE } from './paging.ts'
 import { codeField, integerField, request, textField, yuanField } from './request.ts'
-import { list, num, record, text, type Read, type Wire } from './shape.ts'
+import { list, num, optional, record, text, type Read, type Wire } from './shape.ts'
 
 /** The account fields the withdrawal form is prefilled from. */
 export const WithdrawalAccount = record({
@@ -30,7 +30,8 @@ export const WithdrawalRecord = record({
 /** One balance movement; `pm` 1 income, 0 expense. */
 export const BalanceRecord = record({ title: text, create_time: text, number: text, pm: num })
 
-export const WithdrawalAccountReply = record({ user: WithdrawalAccount })
+/** `user` is left out of the answer to a filed withdrawal. */
+export const WithdrawalAccountReply = record({ user: optional(WithdrawalAccount) })
 export const WithdrawalLogReply = record({ list: list(WithdrawalRecord) })
 export const BalanceLogReply = record({ list: list(BalanceRecord) })
 

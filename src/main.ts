@@ -1,6 +1,8 @@
 import { createWebPlatform } from './platform/web'
 import { keepAppForOffline } from './platform/web/offline'
 import { installTapGuard } from './platform/web/tap-guard'
+import { askForScreenFiles } from './platform/web/screen-files'
+import { askForScreenFilesWith } from './pages'
 import { firstScreenDrawn } from './framework/runtime'
 import { startApp } from './start'
 import './styles/theme.css'
@@ -10,6 +12,7 @@ import './styles/base.css'
 import 'vant/es/button/index.css'
 
 installTapGuard(window)
+askForScreenFilesWith(askForScreenFiles)
 startApp(createWebPlatform(), '#app')
 // after the first screen, so the worker's downloads never hold it up
 void firstScreenDrawn().then(keepAppForOffline)

@@ -90,15 +90,24 @@ export const ENTRY_ROUTE: Route = 'pages/index/home'
 const isTableRoute = (route: string): route is Route => Object.hasOwn(SCREENS, route)
 
 const loaded = new Map<Route, Component>()
+let askForFiles: (route: Route) => Promise<void> = () => Promise.resolve()
+
+/** How a screen's other files are asked for beside its module; left alone, the module imports them itself. */
+export function askForScreenFilesWith(ask: (route: string) => Promise<void>): void {
+  askForFiles = ask
+}
 
 /** The screen of a route of the table; the navigator never opens any other. */
 export function screenLoader(route: string): ScreenLoader {
   if (!isTableRoute(route)) throw new Error(`not a route of the table: ${route}`)
-  return () =>
-    SCREENS[route]().then((module) => {
+  return () => {
+    // asked for first, so the browser fetches them beside the module rather than after it
+    const files = askForFiles(route)
+    return Promise.all([SCREENS[route](), files]).then(([module]) => {
       loaded.set(route, module.default)
       return module
     })
+  }
 }
 
 /** The screen of a route whose code has already arrived. */

@@ -10,6 +10,8 @@ export interface FeedbackPlace {
   showLoading(title: string): void
   hideLoading(): void
   view(): FeedbackView
+  /** Tells `listener` each time the loading indicator comes up or goes; returns the way to stop. */
+  onLoadingShown(listener: (shown: boolean) => void): () => void
 }
 
 /**
@@ -23,6 +25,7 @@ export function createFeedbackPlace(render: (view: FeedbackView) => void): Feedb
   let loading: string | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
   let shown: FeedbackView = { kind: 'none' }
+  const loadingListeners = new Set<(shown: boolean) => void>()
 
   const current = (): FeedbackView =>
     toast ? { kind: 'toast', toast } : loading !== null ? { kind: 'loading', title: loading } : { kind: 'none' }
@@ -35,8 +38,10 @@ export function createFeedbackPlace(render: (view: FeedbackView) => void): Feedb
         (next.kind === 'toast' && shown.kind === 'toast' && next.toast === shown.toast) ||
         (next.kind === 'loading' && shown.kind === 'loading' && next.title === shown.title))
     if (unchanged) return
+    const loadingChanged = (next.kind === 'loading') !== (shown.kind === 'loading')
     shown = next
     render(next)
+    if (loadingChanged) for (const listener of [...loadingListeners]) listener(next.kind === 'loading')
   }
 
   return {
@@ -59,5 +64,9 @@ export function createFeedbackPlace(render: (view: FeedbackView) => void): Feedb
       update()
     },
     view: () => shown,
+    onLoadingShown(listener) {
+      loadingListeners.add(listener)
+      return () => loadingListeners.delete(listener)
+    },
   }
 }

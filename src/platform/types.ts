@@ -63,6 +63,8 @@ export interface Feedback {
   toast(options: ToastOptions): void
   showLoading(title: string): void
   hideLoading(): void
+  /** Tells `listener` each time the loading indicator comes up (true) or goes (false); returns the way to stop. */
+  onLoadingShown(listener: (shown: boolean) => void): () => void
   /** Resolves true when the user chose confirm. */
   confirm(options: ConfirmOptions): Promise<boolean>
 }

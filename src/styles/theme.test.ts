@@ -16,8 +16,8 @@ function styleFiles(dir: string): string[] {
 const declared = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]+)`, 'i').exec(readFileSync(THEME, 'utf8'))?.[1]
 
 describe('theme colours', () => {
-  it('names the green, the greys, the reds and the link blue only in the theme', () => {
-    const palette = ['--zv-green', '--zv-grey-800', '--zv-grey-400', '--zv-line', '--zv-red', '--zv-red-expense', '--zv-red-alert', '--zv-link'].map(declared)
+  it('names the green, the greys, the red and the blue only in the theme', () => {
+    const palette = ['--zv-green', '--zv-grey-800', '--zv-grey-400', '--zv-line', '--zv-red', '--zv-link'].map(declared)
     expect(palette.every(Boolean)).toBe(true)
     const offenders = styleFiles(SRC).filter((file) => {
       const text = readFileSync(file, 'utf8').toLowerCase()
@@ -41,12 +41,12 @@ const WHITE = '#fff'
 const colour = (name: string) => (name === WHITE ? WHITE : declared(name))
 
 // What the screens draw as text, on what: normal-size text needs 4.5:1.
-const TEXT_ON_GROUND = ['--zv-grey-900', '--zv-grey-800', '--zv-grey-700', '--zv-grey-600', '--zv-grey-500', '--zv-grey-400', '--zv-grey-300', '--zv-green', '--zv-green-dark', '--zv-red', '--zv-red-expense', '--zv-salmon', '--zv-link', '--zv-orange'].flatMap(
+const TEXT_ON_GROUND = ['--zv-grey-900', '--zv-grey-800', '--zv-grey-700', '--zv-grey-600', '--zv-grey-500', '--zv-grey-400', '--zv-grey-300', '--zv-green', '--zv-green-dark', '--zv-red', '--zv-link', '--zv-orange'].flatMap(
   (text) => [WHITE, '--zv-page', '--zv-line-light'].map((ground) => [text, ground]),
 )
 const TEXT_ON_FILL = [
   ['--zv-green', '--zv-green-soft'],
-  ...['--zv-green', '--zv-green-bright', '--zv-green-deep', '--zv-green-pale', '--zv-red', '--zv-red-alert', '--zv-red-unread', '--zv-orange'].map((fill) => [WHITE, fill]),
+  ...['--zv-green', '--zv-green-bright', '--zv-green-deep', '--zv-green-pale', '--zv-red', '--zv-link', '--zv-orange'].map((fill) => [WHITE, fill]),
 ]
 
 describe('theme contrast', () => {

@@ -150,7 +150,7 @@ describe('station balance log', () => {
     const amounts = [...app.screen().querySelectorAll<HTMLElement>('.log-row__amount')].map((el) => [el.textContent, el.style.color])
     expect(amounts).toEqual([
       ['+50.00', 'var(--zv-green)'],
-      ['-20.00', 'var(--zv-red-expense)'],
+      ['-20.00', 'var(--zv-red)'],
       ['1.00', 'var(--zv-grey-800)'],
     ])
     expect(app.text()).toContain('资金记录')

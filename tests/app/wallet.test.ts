@@ -332,7 +332,7 @@ describe('withdrawal and balance logs', () => {
     const amounts = [...app.screen().querySelectorAll<HTMLElement>('.log-row__amount')].map((a) => [a.textContent, a.style.color])
     expect(amounts).toEqual([
       ['+12.00', 'var(--zv-green)'],
-      ['-3.00', 'var(--zv-red-expense)'],
+      ['-3.00', 'var(--zv-red)'],
       ['7.00', 'var(--zv-grey-800)'],
     ])
   })

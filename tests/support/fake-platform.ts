@@ -197,6 +197,7 @@ export function createFakePhone(options: { initialRoute?: string; server?: Scrip
       },
       showLoading: (title) => place.showLoading(title),
       hideLoading: () => place.hideLoading(),
+      onLoadingShown: (listener) => place.onLoadingShown(listener),
       async confirm(c) {
         phone.confirms.push(c)
         return phone.confirmAnswers.shift() ?? true

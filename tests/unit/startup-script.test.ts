@@ -89,6 +89,13 @@ describe('the start-up script', () => {
     expect(result.links).toEqual(links)
   })
 
+  it("names each route's files for the app, and none for a route it does not know", () => {
+    start('', null)
+    expect(window.screenFiles?.('pages/huishouzhan/hsy')).toEqual(['assets/hsy.js', 'assets/icon.css'])
+    expect(window.screenFiles?.('pages/nowhere')).toEqual([])
+    expect(window.screenFiles?.('constructor')).toEqual([])
+  })
+
   it('moves the styles that came with the markup into the head, so they outlive the cover', () => {
     start('', null)
     expect(document.head.querySelector('style')?.textContent).toBe('.account{}')

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { creditBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
@@ -6,8 +7,8 @@ import type { PaymentRow } from './tables.ts'
 
 /*
  * Payments through the sandbox provider. A payment is prepared as pending with a secret nonce
- * that only the payer's order info carries; the provider page's confirmation moves it to paid
- * once, and only that move credits the payee, in the same transaction, with a balance record.
+ * that only the payer's order info carries; its confirmation (`services/payments.ts`) moves it to
+ * paid once, and only that move credits the payee, in the same transaction, with a balance record.
  */
 
 export type PaymentPurpose = PaymentRow['purpose']
@@ -114,33 +115,23 @@ export function creditedAccountId(payment: PaymentRow): number | null {
   return payment.purpose === 'recharge' ? payment.account_id : payment.target_account_id
 }
 
-export type ConfirmOutcome = 'paid' | 'not_found' | 'already_paid' | 'closed'
-
-/**
- * Moves a pending payment to paid and credits the payee, exactly once: the status guard in the
- * UPDATE decides, so a second or concurrent confirmation changes nothing.
- */
-export async function confirmPayment(db: Db, info: PaymentOrderInfo, now: number): Promise<ConfirmOutcome> {
-  return db.transaction(async (): Promise<ConfirmOutcome> => {
-    const payment = await findPayment(db, info)
-    if (!payment) return 'not_found'
-    const moved = await db.run(`UPDATE payments SET status = 'paid', finished_at = ? WHERE id = ? AND status = 'pending'`, now, payment.id)
-    if (moved.changes !== 1) return payment.status === 'paid' ? 'already_paid' : 'closed'
-    const creditedId = creditedAccountId(payment)
-    // A payee deleted meanwhile leaves the payment paid and nothing to credit.
-    if (creditedId === null) return 'paid'
-    const credited = await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', payment.amount, creditedId)
-    if (credited.changes === 1) {
-      await insertPaymentRecords(db, payment, now)
-      await queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
-    }
-    return 'paid'
-  }, 'read committed')
+/** Moves a pending payment to paid; false when it was not pending (paid or abandoned already, or by a concurrent move). */
+export async function markPaymentPaid(db: Db, paymentId: number, now: number): Promise<boolean> {
+  return (await db.run(`UPDATE payments SET status = 'paid', finished_at = ? WHERE id = ? AND status = 'pending'`, now, paymentId)).changes === 1
 }
 
-/** The payer gave up: a pending payment is closed and can never be paid afterwards. */
-export async function abandonPayment(db: Db, info: PaymentOrderInfo, now: number): Promise<boolean> {
-  const payment = await findPayment(db, info)
-  if (!payment) return false
-  return (await db.run(`UPDATE payments SET status = 'abandoned', finished_at = ? WHERE id = ? AND status = 'pending'`, now, payment.id)).changes === 1
+/** Closes a pending payment, which can never be paid afterwards; false when it was not pending. */
+export async function markPaymentAbandoned(db: Db, paymentId: number, now: number): Promise<boolean> {
+  return (await db.run(`UPDATE payments SET status = 'abandoned', finished_at = ? WHERE id = ? AND status = 'pending'`, now, paymentId)).changes === 1
+}
+
+/**
+ * Credits the payee of a payment just marked paid, in that transaction, with its balance records.
+ * A payee deleted meanwhile leaves the payment paid and nothing to credit.
+ */
+export async function creditPayee(db: Db, payment: PaymentRow, now: number): Promise<void> {
+  const creditedId = creditedAccountId(payment)
+  if (creditedId === null || !(await creditBalance(db, creditedId, payment.amount))) return
+  await insertPaymentRecords(db, payment, now)
+  await queueLiveEvent(db, { accountId: creditedId }, { type: 'balance_changed' }, now)
 }

@@ -7,7 +7,7 @@ export interface PictureSpec {
   height: number
   background: Rgb
   accent: Rgb
-  shape: 'circle' | 'box' | 'stripes' | 'card'
+  shape: 'circle' | 'box' | 'stripes' | 'card' | 'shop'
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -31,6 +31,13 @@ function inShape(spec: PictureSpec, x: number, y: number): boolean {
       return Math.floor((x + y) / 16) % 2 === 0
     case 'card':
       return y > spec.height * 0.62 || (x < spec.width * 0.34 && y > spec.height * 0.15 && y < spec.height * 0.5)
+    case 'shop': {
+      // a shop front: a striped awning over a window and an open door
+      if (y < spec.height * 0.3) return Math.floor(x / (spec.width / 8)) % 2 === 0
+      const window = x > spec.width * 0.12 && x < spec.width * 0.5 && y > spec.height * 0.42 && y < spec.height * 0.7
+      const door = x > spec.width * 0.6 && x < spec.width * 0.86 && y > spec.height * 0.42
+      return window || door
+    }
   }
 }
 

@@ -3,7 +3,7 @@ import type { Db } from './index.ts'
 import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders } from './manager-events.ts'
-import type { AccountRow } from './tables.ts'
+import type { AccountRow, OrderRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { insertRow, listParams } from './sql.ts'
 
@@ -55,55 +55,44 @@ export async function decideOnCollector(db: Db, station: AccountRow, collector: 
   })
 }
 
-/**
- * The station pays a collector of its own who is on duty: its balance goes down by exactly what
- * his goes up, with a settlement row and a balance record on each side, all or nothing. The
- * guard sits in the UPDATE itself, so parallel settlements can never take the balance below zero.
- */
-/**
- * Marks the given orders settled, in the caller's transaction: each must be a finished order of
- * this collector at this station that is not settled yet, or nothing is marked.
- */
-async function markOrdersSettled(db: Db, station: AccountRow, collectorId: number, orderIds: readonly number[], now: number): Promise<void> {
-  const ids = [...new Set(orderIds)]
-  const wanted = listParams('o', ids)
-  const rows = (await db.all(`SELECT id, hsid, status, isjiesuan, hszid, holder_station_id FROM orders WHERE id IN (${wanted.list})`, wanted.params)) as {
-    id: number
-    hsid: number | null
-    status: number
-    isjiesuan: number
-    hszid: number | null
-    holder_station_id: number | null
-  }[]
-  const ours = rows.filter((o) => o.hsid === collectorId && (o.hszid === station.id || o.holder_station_id === station.id))
-  if (ours.length !== ids.length) throw new ApiError('只能结算该回收员在本站的订单')
-  if (ours.some((o) => o.isjiesuan === 1)) throw new ApiError('所选订单已结算，请刷新后重试')
-  if (ours.some((o) => o.status < 2)) throw new ApiError('订单完成后才能结算')
-  const marked = await db.run(`UPDATE orders SET isjiesuan = 1, settled_at = @now WHERE id IN (${wanted.list}) AND isjiesuan = 0`, { ...wanted.params, now })
-  // another settlement of the same orders committed in between
-  if (marked.changes !== ids.length) throw new ApiError('所选订单已结算，请刷新后重试')
-  await tellManagersOfOrders(db, ids, now)
+type SettlingCollector = Pick<AccountRow, 'id' | 'realname'>
+
+const ON_DUTY_AT = `type = ${ACCOUNT_TYPE.collector} AND station_id = @station AND status = ${active}`
+
+/** The collector, when he is on duty at the station. */
+export async function onDutyCollector(db: Db, stationId: number, collectorId: number): Promise<SettlingCollector | undefined> {
+  return db.get<SettlingCollector>(`SELECT id, realname FROM accounts WHERE id = @id AND ${ON_DUTY_AT}`, { id: collectorId, station: stationId })
+}
+
+/** Adds `fen` to the collector's balance while he is still on duty at the station; false when he no longer is. */
+export async function creditOnDutyCollector(db: Db, stationId: number, collectorId: number, fen: number): Promise<boolean> {
+  return (await db.run(`UPDATE accounts SET money = money + @fen WHERE id = @id AND ${ON_DUTY_AT}`, { fen, id: collectorId, station: stationId })).changes === 1
+}
+
+export type SettlingOrder = Pick<OrderRow, 'id' | 'hsid' | 'status' | 'isjiesuan' | 'hszid' | 'holder_station_id'>
+
+export async function settlingOrders(db: Db, orderIds: readonly number[]): Promise<SettlingOrder[]> {
+  const wanted = listParams('o', orderIds)
+  return db.all<SettlingOrder>(`SELECT id, hsid, status, isjiesuan, hszid, holder_station_id FROM orders WHERE id IN (${wanted.list})`, wanted.params)
 }
 
 /**
- * The station pays the collector `fen` from its balance; with `orderIds`, for exactly those
- * orders, which are marked settled in the same transaction.
+ * Marks those of the orders settled that are not yet, in the caller's transaction, and tells their
+ * managers; how many it marked.
  */
-export async function settleWithCollector(db: Db, station: AccountRow, collectorId: number, fen: number, now: number, orderIds?: readonly number[]): Promise<void> {
-  await db.transaction(async () => {
-    const collector = (await db.get(`SELECT id, realname FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`, collectorId, station.id)) as Pick<AccountRow, 'id' | 'realname'> | undefined
-    if (!collector) throw new ApiError('只能与本站在岗的回收员结算')
-    if (orderIds && orderIds.length > 0) await markOrdersSettled(db, station, collector.id, orderIds, now)
-    const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, station.id, fen)
-    if (paid.changes !== 1) throw new ApiError('余额不足，请先充值')
-    // still his station's and on duty now: the check above only named him
-    const credited = await db.run(`UPDATE accounts SET money = money + ? WHERE id = ? AND type = ${ACCOUNT_TYPE.collector} AND station_id = ? AND status = ${active}`, fen, collector.id, station.id)
-    if (credited.changes !== 1) throw new ApiError('只能与本站在岗的回收员结算')
-    await insertRow(db, 'settlements', { station_id: station.id, collector_id: collector.id, amount: fen, created_at: now })
-    await insertRow(db, 'balance_logs', { account_id: station.id, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
-    await insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
-    await queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
-    // the station's other phones show his new balance
-    await queueLiveEvent(db, { accountId: station.id }, { type: 'roster_changed' }, now)
-  }, 'read committed')
+export async function markOrdersSettled(db: Db, orderIds: readonly number[], now: number): Promise<number> {
+  const wanted = listParams('o', orderIds)
+  const marked = await db.run(`UPDATE orders SET isjiesuan = 1, settled_at = @now WHERE id IN (${wanted.list}) AND isjiesuan = 0`, { ...wanted.params, now })
+  await tellManagersOfOrders(db, orderIds, now)
+  return marked.changes
+}
+
+/** The settlement row and a balance record on each side, once both balances have moved. */
+export async function recordSettlement(db: Db, stationId: number, collector: SettlingCollector, fen: number, now: number): Promise<void> {
+  await insertRow(db, 'settlements', { station_id: stationId, collector_id: collector.id, amount: fen, created_at: now })
+  await insertRow(db, 'balance_logs', { account_id: stationId, title: `回收员结算-${collector.realname}`, amount: fen, pm: 0, kind: 'settlement', created_at: now })
+  await insertRow(db, 'balance_logs', { account_id: collector.id, title: '回收站结算', amount: fen, pm: 1, kind: 'settlement', created_at: now })
+  await queueLiveEvent(db, { accountId: collector.id }, { type: 'balance_changed' }, now)
+  // the station's other phones show his new balance
+  await queueLiveEvent(db, { accountId: stationId }, { type: 'roster_changed' }, now)
 }

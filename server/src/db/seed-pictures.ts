@@ -11,7 +11,7 @@ const PICTURES = {
   avatarOrange: { background: [255, 153, 0], accent: [255, 240, 214], shape: 'circle' },
   avatarBlue: { background: [59, 169, 246], accent: [222, 240, 253], shape: 'circle' },
   avatarGrey: { background: [102, 102, 102], accent: [221, 221, 221], shape: 'circle' },
-  stationFront: { background: [91, 138, 105], accent: [240, 240, 240], shape: 'box' },
+  stationFront: { background: [13, 125, 76], accent: [230, 246, 238], shape: 'shop' },
   itemCardboard: { background: [196, 154, 108], accent: [150, 110, 70], shape: 'box' },
   itemPaper: { background: [240, 236, 226], accent: [180, 180, 170], shape: 'stripes' },
   itemPlastic: { background: [120, 190, 230], accent: [200, 235, 250], shape: 'circle' },

@@ -1,3 +1,4 @@
+import { creditBalance, debitBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellStationOfCollector } from './manager-events.ts'
@@ -16,30 +17,25 @@ export interface NewWithdrawal {
 }
 
 /**
- * Files the request and holds its amount: the balance goes down at once, in one transaction
- * with a guard in the UPDATE itself, so two requests can never together take more than it held.
- * False, with nothing written, when the balance no longer covers it.
+ * Holds the amount and files the request, in the caller's transaction, which has read the balance
+ * with `lockedBalance` (`balances.ts`).
  */
-export async function fileWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): Promise<boolean> {
-  return db.transaction(async () => {
-    const held = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', request.amount, accountId, request.amount)
-    if (held.changes !== 1) return false
-    await insertRow(db, 'withdrawals', {
-      account_id: accountId,
-      amount: request.amount,
-      method: request.method,
-      realname: request.realname,
-      alipay_account: request.alipay,
-      bank_name: request.bankName,
-      bank_number: request.bankNumber,
-      created_at: now,
-    })
-    await insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
-    await tellStationOfCollector(db, accountId, ['audits_changed', 'roster_changed'], now)
-    // the next form is prefilled with what was used this time
-    await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
-    return true
-  }, 'read committed')
+export async function holdWithdrawal(db: Db, accountId: number, request: NewWithdrawal, now: number): Promise<void> {
+  if (!(await debitBalance(db, accountId, request.amount))) throw new Error('a withdrawal held more than the balance it read')
+  await insertRow(db, 'withdrawals', {
+    account_id: accountId,
+    amount: request.amount,
+    method: request.method,
+    realname: request.realname,
+    alipay_account: request.alipay,
+    bank_name: request.bankName,
+    bank_number: request.bankNumber,
+    created_at: now,
+  })
+  await insertRow(db, 'balance_logs', { account_id: accountId, title: '余额提现', amount: request.amount, pm: 0, kind: 'withdrawal', created_at: now })
+  await tellStationOfCollector(db, accountId, ['audits_changed', 'roster_changed'], now)
+  // the next form is prefilled with what was used this time
+  await db.run('UPDATE accounts SET withdraw_realname = ?, alipay_account = CASE WHEN ? = \'\' THEN alipay_account ELSE ? END WHERE id = ?', request.realname, request.alipay, request.alipay, accountId)
 }
 
 // The station audits first: it decides only while neither audit has; the platform may still
@@ -58,7 +54,7 @@ export async function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof t
     const refused = await db.run(REFUSAL[by], reason, now, withdrawalId)
     if (refused.changes !== 1) return false
     const w = (await db.get('SELECT account_id, amount FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number; amount: number }
-    await db.run('UPDATE accounts SET money = money + ? WHERE id = ?', w.amount, w.account_id)
+    await creditBalance(db, w.account_id, w.amount)
     await insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     await tellStationOfCollector(db, w.account_id, ['audits_changed', 'roster_changed'], now)

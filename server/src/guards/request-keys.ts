@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Endpoint } from '../../../contract/endpoint.ts'
+import { endpoints } from '../../../contract/endpoints.ts'
 import type { AppContext } from '../context.ts'
 import { keptRequest, moveOnce, type KeptRequest, type RequestKey } from '../db/request-keys.ts'
 import { ApiError, fail, ok, type Envelope } from '../http/envelope.ts'
@@ -7,9 +9,12 @@ import { fieldsOf, type Fields } from '../http/validate.ts'
 import { requireAccount } from './auth.ts'
 
 /** The requests that move money or decide on it; each may carry the field `reqkey`. */
-export const KEYED_PATHS: ReadonlySet<string> = new Set(
-  ['setOrderPrice', 'tixian', 'hsz_jiesuan', 'hsz_mychongzhi', 'hsz_shenhetixian', 'dl_jiesuan'].map((name) => `/api/huishou/huishou/${name}`),
-)
+export const KEYED_PATHS: ReadonlySet<string> = new Set([
+  ...Object.values(endpoints as Record<string, Endpoint>)
+    .filter((e) => e.movesMoney)
+    .map((e) => `/api/${e.path}`),
+  ...['setOrderPrice', 'hsz_jiesuan', 'hsz_mychongzhi', 'hsz_shenhetixian', 'dl_jiesuan'].map((name) => `/api/huishou/huishou/${name}`),
+])
 
 const KEY_SHAPE = /^[\w-]{8,64}$/
 

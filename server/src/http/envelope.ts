@@ -1,19 +1,10 @@
-import type { EnvelopeHead } from '../../../contract/envelope.ts'
+import { STATUS, type EnvelopeHead } from '../../../contract/envelope.ts'
 import type { Wire } from '../../../contract/shape.ts'
 
 /** Every reply is HTTP 200 with this body; `status` tells success from failure. */
 export type Envelope = Wire<typeof EnvelopeHead> & { data: unknown }
 
-export const STATUS = {
-  ok: 200,
-  invalid: 400,
-  forbidden: 403,
-  notFound: 404,
-  tooLarge: 413,
-  error: 500,
-  /** The client goes back to its login screen. */
-  relogin: 410000,
-} as const
+export { STATUS }
 
 export function ok(data: unknown = {}): Envelope {
   return { status: STATUS.ok, message: 'success', data }

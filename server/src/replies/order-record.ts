@@ -7,12 +7,12 @@ import type { ReadContext } from '../data-context.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { ORDER_STATUS_LABELS, OrderStatus, type EvaluationWire, type OrderWire } from '../../../contract/orders.ts'
 
-// dark enough to read on the white of an order card
+// the app's own colours (its theme's orange, green, blue and greys), dark enough to read on the white of an order card
 const COLORS: Readonly<Record<OrderStatus, string>> = {
   [OrderStatus.cancelled]: '#6e6e6e',
   [OrderStatus.open]: '#ad5700',
   [OrderStatus.inService]: '#0d7d4c',
-  [OrderStatus.awaitingEvaluation]: '#0066d6',
+  [OrderStatus.awaitingEvaluation]: '#0069d4',
   [OrderStatus.evaluated]: '#666666',
 }
 

@@ -13,6 +13,7 @@ import { geoRoutes } from './geo.ts'
 import { agentStationRoutes } from './agent-stations.ts'
 import { systemMessageRoutes } from './system-message.ts'
 import { walletRoutes } from './wallet.ts'
+import { registerEndpoints } from './register.ts'
 import { stationRoutes } from './station.ts'
 import { dispatchRoutes } from './dispatch.ts'
 import { stationMoneyRoutes } from './station-money.ts'
@@ -20,8 +21,11 @@ import { agentOrderRoutes } from './agent-orders.ts'
 import { areaAgentRoutes } from './area-agents.ts'
 import { agentMoneyRoutes } from './agent-money.ts'
 
-/** Every endpoint group of the API; a new group is one file in this folder and one entry here. */
-export const routeGroups: RouteGroup[] = [accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, walletRoutes, oauthRoutes, systemMessageRoutes, chatRoutes,
+/** The handlers of the endpoint table, by name; a new group of them is one file in this folder and one entry here. */
+const tableRoutes: RouteGroup = (app, ctx) => registerEndpoints(app, { ...walletRoutes(ctx) })
+
+/** Every route group of the service. */
+export const routeGroups: RouteGroup[] = [tableRoutes, accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, oauthRoutes, systemMessageRoutes, chatRoutes,
   dispatchRoutes,
   stationMoneyRoutes,
   agentOrderRoutes,

@@ -1,16 +1,15 @@
 import type { FastifyReply } from 'fastify'
-import { findAccountById } from '../db/accounts.ts'
-import { abandonPayment, confirmPayment, PAYMENT_TITLE, creditedAccountId, findPayment, type PaymentOrderInfo } from '../db/payments.ts'
-import { formatMoney } from '../format.ts'
+import type { PaymentOrderInfo } from '../db/payments.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { openerOrigin, scriptValue } from '../http/opener-page.ts'
 import type { Fields } from '../http/validate.ts'
+import { abandonPayment, checkout, confirmPayment } from '../services/payments.ts'
 
 /*
  * The sandbox payment provider: a page that shows what is paid, to whom and how much, and lets
  * the user pay or give up. It answers the opening window with the outcome; the money itself moves
- * only in `confirmPayment`, which the page's "确认支付" reaches.
+ * only in the payments service's `confirmPayment`, which the page's "确认支付" reaches.
  */
 
 const PROVIDERS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -110,26 +109,11 @@ export const paySandboxRoutes: RouteGroup = (app, ctx) => {
       .send(checkoutPage(openerOrigin(query.origin, '支付参数有误'), providerName))
   })
 
-  app.post('/pay/order', async (req, reply) => {
-    const info = orderInfoOf((req.body ?? {}) as Fields)
-    const payment = info && (await findPayment(ctx.db, info))
-    if (!payment) return sendNoStore(reply, { errmsg: '订单信息有误' })
-    if (payment.status === 'paid') return sendNoStore(reply, { errmsg: '该订单已支付', known: true })
-    if (payment.status === 'abandoned') return sendNoStore(reply, { errmsg: '该订单已关闭', known: true })
-    const payeeId = creditedAccountId(payment)
-    const payee = payeeId === null ? undefined : (await findAccountById(ctx.db, payeeId))
-    return sendNoStore(reply, { title: PAYMENT_TITLE[payment.purpose], amount: formatMoney(payment.amount), payee: payee?.realname ?? '' })
-  })
+  app.post('/pay/order', async (req, reply) => sendNoStore(reply, await checkout(ctx.db, orderInfoOf((req.body ?? {}) as Fields))))
 
-  app.post('/pay/confirm', async (req, reply) => {
-    const info = orderInfoOf((req.body ?? {}) as Fields)
-    const outcome = info ? (await confirmPayment(ctx.db, info, ctx.now())) : 'not_found'
-    const errmsg = { paid: '', not_found: '订单信息有误', already_paid: '该订单已支付', closed: '该订单已关闭' }[outcome]
-    return sendNoStore(reply, outcome === 'paid' ? { paid: true } : { paid: false, errmsg })
-  })
+  app.post('/pay/confirm', async (req, reply) => sendNoStore(reply, await confirmPayment(ctx.db, orderInfoOf((req.body ?? {}) as Fields), ctx.now())))
 
   app.post('/pay/abandon', async (req, reply) => {
-    const info = orderInfoOf((req.body ?? {}) as Fields)
-    return sendNoStore(reply, { abandoned: info ? (await abandonPayment(ctx.db, info, ctx.now())) : false })
+    return sendNoStore(reply, { abandoned: await abandonPayment(ctx.db, orderInfoOf((req.body ?? {}) as Fields), ctx.now()) })
   })
 }

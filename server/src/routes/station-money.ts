@@ -1,42 +1,21 @@
-import type { FastifyRequest } from 'fastify'
 import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import { createPayment } from '../db/payments.ts'
-import type { AccountRow } from '../db/tables.ts'
-import { approveWithdrawal, refuseWithdrawal, withdrawalOwnerId } from '../db/withdrawals.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from '../replies/account-record.ts'
 import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
-import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
+import type { RouteGroup } from '../context.ts'
+import { ApiError, forbidden } from '../http/envelope.ts'
 import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
 import { checkedFields } from '../http/fields.ts'
 import { dailyPaid } from './daily-paid.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
+import { decideWithdrawal } from '../services/withdrawals.ts'
 import { PageRequest } from '../../../contract/paging.ts'
 import type { Wire } from '../../../contract/shape.ts'
 import { DailyPaidReply, StationDaysRequest } from '../../../contract/statistics.ts'
 import { BalanceLogReply, RechargeAccountReply, RechargeRequest, WithdrawalDecisionRequest } from '../../../contract/wallet.ts'
-
-const DECIDED = '该提现申请已审核'
-
-/** The station's decision on a request of one of its own collectors, taken only while neither audit has decided. */
-async function decideWithdrawal(ctx: AppContext, station: AccountRow, req: FastifyRequest): Promise<void> {
-  const { status, id, remark } = checkedFields(req, WithdrawalDecisionRequest)
-  if (status === -1 && remark === '') throw new ApiError('请输入拒绝理由')
-  const ownerId = await withdrawalOwnerId(ctx.db, id)
-  if (ownerId === undefined) throw new ApiError('提现记录不存在', STATUS.notFound)
-  const owner = await findAccountById(ctx.db, ownerId)
-  if (!owner || owner.type !== ACCOUNT_TYPE.collector || !(await mayManageAccount(ctx.db, station, owner))) throw forbidden()
-
-  const now = ctx.now()
-  const decided =
-    status === 1
-      ? (await approveWithdrawal(ctx.db, id, now))
-      : (await refuseWithdrawal(ctx.db, id, 'station', remark, now))
-  if (!decided) throw new ApiError(DECIDED)
-}
 
 export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   const stationOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.station])).account
@@ -61,7 +40,8 @@ export const stationMoneyRoutes: RouteGroup = (app, ctx) => {
   endpoint(app, 'POST', 'huishou/huishou/hsz_shenhetixian', async (_fields, req) => {
     const station = await stationOf(req)
     return moveOnceFor(ctx, req, async () => {
-      await decideWithdrawal(ctx, station, req)
+      const { status, id, remark } = checkedFields(req, WithdrawalDecisionRequest)
+      await decideWithdrawal(ctx.db, station, { id, approve: status === 1, remark }, ctx.now())
       return {}
     })
   })

@@ -2,24 +2,21 @@ import { bindWechat, findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { fileWithdrawal, withdrawalPage, type NewWithdrawal, type WithdrawalRow } from '../db/withdrawals.ts'
+import { withdrawalPage, type WithdrawalRow } from '../db/withdrawals.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
 import { mayManageAccount } from '../guards/access.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
-import { endpoint, recordEndpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import type { Fields } from '../http/validate.ts'
 import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
+import { fileWithdrawal, type WithdrawalDetails } from '../services/withdrawals.ts'
 import type { FastifyRequest } from 'fastify'
 import {
-  BalanceLogReply,
-  WITHDRAWAL_METHOD as METHOD,
-  WithdrawalAccountReply,
+  type WithdrawalAccountReply,
   WithdrawalAmountRequest,
-  WithdrawalLogReply,
   WithdrawalLogRequest,
   WechatBindRequest,
   WechatInfo,
@@ -29,16 +26,16 @@ import {
 import type { Wire } from '../../../contract/shape.ts'
 import { PageRequest } from '../../../contract/paging.ts'
 
-/** The labels of both audits, as the withdrawal logs show them, in colours that read on white. */
+/** The labels of both audits, as the withdrawal logs show them, in the app's own orange, green and red. */
 const PLATFORM_AUDIT: Record<number, { str: string; color: string }> = {
   0: { str: '平台待审核', color: '#ad5700' },
-  1: { str: '已到账', color: '#1a7f16' },
-  [-1]: { str: '平台已拒绝', color: '#d40000' },
+  1: { str: '已到账', color: '#0d7d4c' },
+  [-1]: { str: '平台已拒绝', color: '#d81e06' },
 }
 const STATION_AUDIT: Record<number, { str: string; color: string }> = {
   0: { str: '回收站待审核', color: '#ad5700' },
-  1: { str: '回收站已通过', color: '#1a7f16' },
-  [-1]: { str: '回收站已拒绝', color: '#d40000' },
+  1: { str: '回收站已通过', color: '#0d7d4c' },
+  [-1]: { str: '回收站已拒绝', color: '#d81e06' },
 }
 
 /** A request the station refused never reaches the platform: it is closed, its amount given back. */
@@ -58,13 +55,9 @@ function withdrawalRecord(ctx: AppContext, w: WithdrawalRow): WithdrawalWire {
   }
 }
 
-function readRequest(req: FastifyRequest, account: AccountRow): NewWithdrawal {
-  const amount = checkedFields(req, WithdrawalAmountRequest).money
-  if (amount > account.money) throw new ApiError(`最多可提现${formatMoney(account.money)}元`)
+function withdrawalDetails(req: FastifyRequest): WithdrawalDetails {
   const { type: method, zfb, realname, bankname, banknumber } = checkedFields(req, WithdrawalRequest)
-  if (method === METHOD.alipay && zfb === '') throw new ApiError('请填写支付宝账号')
-  if (method === METHOD.wechat && account.wechat_openid === '') throw new ApiError('请先绑定微信')
-  return { amount, method, realname, alipay: method === METHOD.alipay ? zfb : '', bankName: bankname, bankNumber: banknumber }
+  return { method, realname, alipay: zfb, bankName: bankname, bankNumber: banknumber }
 }
 
 /** Whose withdrawal log is asked for: one's own, or a station's look at one of its collectors. */
@@ -92,15 +85,13 @@ function wechatInfoOf(fields: Fields): Record<string, unknown> {
   return info as Record<string, unknown>
 }
 
-export const walletRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'huishou/huishou/tixian', async (fields, req) => {
-    const { account } = await requireAccount(req, [ACCOUNT_TYPE.collector])
+export const walletRoutes = handlers((ctx) => ({
+  withdrawal: async (fields, req, { account }) => {
     if (fields.op === 'post') {
       // the request is read inside: its check of the balance is part of the first answer
       return moveOnceFor(ctx, req, async () => {
-        if (!(await fileWithdrawal(ctx.db, account.id, readRequest(req, account), ctx.now()))) {
-          throw new ApiError(`最多可提现${formatMoney((await findAccountById(ctx.db, account.id))?.money ?? 0)}元`)
-        }
+        const amount = checkedFields(req, WithdrawalAmountRequest).money
+        await fileWithdrawal(ctx.db, account, amount, () => withdrawalDetails(req), ctx.now())
         return {}
       })
     }
@@ -115,22 +106,19 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
       },
     }
     return reply
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/tixianlog', WithdrawalLogReply, async (fields, req) => {
-    const { account } = await requireAccount(req, [ACCOUNT_TYPE.collector, ACCOUNT_TYPE.station])
+  withdrawalLog: async (fields, req, { account }) => {
     const { hsyid, page, limit } = checkedFields(req, WithdrawalLogRequest, fields)
     const owner = await logOwner(ctx, account, hsyid)
     return { list: (await withdrawalPage(ctx.db, owner.id, { page, limit })).map((w) => withdrawalRecord(ctx, w)) }
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/moneylog', BalanceLogReply, async (fields, req) => {
-    const { account } = await requireAccount(req)
+  balanceLog: async (fields, req, { account }) => {
     return { list: await balanceLogPage(ctx.db, account.id, checkedFields(req, PageRequest, fields), ctx.config.timeZone) }
-  })
+  },
 
-  endpoint(app, 'POST', 'auth/wechatlogin', async (fields, req) => {
-    const { account } = await requireAccount(req)
+  bindWechat: async (fields, req, { account }) => {
     const { uid } = checkedFields(req, WechatBindRequest, fields)
     // the binding is always the token's own account; a uid naming another one is refused
     if (uid !== 0 && uid !== account.uid) throw forbidden()
@@ -138,5 +126,5 @@ export const walletRoutes: RouteGroup = (app, ctx) => {
     if (!grantedIdentity(ctx, openid)) throw new ApiError('微信授权已失效，请重新授权')
     if (!(await bindWechat(ctx.db, account.id, openid))) throw new ApiError('该微信已绑定其他账号')
     return {}
-  })
-}
+  },
+}))

@@ -32,6 +32,7 @@ export function createVantFeedback(): Feedback {
     toast: (options) => place.toast(options),
     showLoading: (title) => place.showLoading(title),
     hideLoading: () => place.hideLoading(),
+    onLoadingShown: (listener) => place.onLoadingShown(listener),
     async confirm({ title, content, cancelText = '取消', confirmText = '确定' }) {
       const dialog = await loadForFrontScreen(() => import('./confirm-dialog'))
       if (!dialog) return false

@@ -31,6 +31,23 @@ describe('the Leaflet map view', () => {
     element.remove()
   })
 
+  it('draws a pin at the spot of one on top beside it, with its callout, and a line back to the spot', () => {
+    const element = document.createElement('div')
+    document.body.append(element)
+    const deps = { tileUrl: '', addressAt: async () => '', locate: async () => null }
+    const view = createLeafletView(element, { center: at, zoom: 14, markers: [marker(7, '李明'), marker(0, '客户所在地', true)] }, {}, deps)
+
+    const pin = (name: string) => element.querySelector<HTMLElement>(`[role="button"][aria-label="${name}"]`)!
+    const callout = (name: string) => [...element.querySelectorAll<HTMLElement>('.zv-marker--callout')].find((c) => c.textContent === name)!
+    // the customer, drawn on top, keeps his place; the collector moves a finger's width aside
+    expect(pin('客户所在地').closest('.zv-pin-spot')!.classList.contains('zv-pin-spot--moved')).toBe(false)
+    expect(pin('李明').closest('.zv-pin-spot')!.classList.contains('zv-pin-spot--moved')).toBe(true)
+    expect(pin('李明').style.left).toBe(callout('李明').style.left)
+    expect(Math.abs(parseFloat(pin('李明').style.left))).toBeGreaterThanOrEqual(44)
+    view.destroy()
+    element.remove()
+  })
+
   it('makes each marker a focusable button named by its callout, tapped by click, Enter or Space', () => {
     const element = document.createElement('div')
     document.body.append(element)

@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
 import { liftCallouts, type Box } from './callout-layout'
+import { spreadPins, type Point } from './pin-spread'
 import { watchFrontScreen } from './front-screen'
 import type { GeoPosition, LatLng, MapMarker, MapView, MapViewEvents, MapViewOptions, PickStart, PickedPlace } from '../types'
 
@@ -84,6 +85,29 @@ function markerElement(marker: MapMarker, events: MapViewEvents): HTMLElement {
   return root
 }
 
+/**
+ * Where a marker's pin is drawn: at its position, or moved `offset` px beside a close neighbour,
+ * then with a dot on the position and a line from it to the pin's point.
+ */
+function pinSpot(pin: HTMLElement): { spot: HTMLElement; place(offset: Point): void } {
+  const spot = document.createElement('div')
+  spot.className = 'zv-pin-spot'
+  const dot = document.createElement('div')
+  dot.className = 'zv-pin-dot'
+  const line = document.createElement('div')
+  line.className = 'zv-pin-line'
+  spot.append(dot, line, pin)
+  return {
+    spot,
+    place({ x, y }) {
+      const moved = x !== 0 || y !== 0
+      spot.classList.toggle('zv-pin-spot--moved', moved)
+      Object.assign(pin.style, { left: `${x}px`, top: `${y}px` })
+      Object.assign(line.style, { width: `${Math.hypot(x, y)}px`, transform: `rotate(${Math.atan2(y, x)}rad)` })
+    },
+  }
+}
+
 function ownPositionLayer(map: L.Map, locate: LeafletDeps['locate']): void {
   void locate().then((position) => {
     if (!position || !map.getContainer().isConnected) return
@@ -119,17 +143,23 @@ export function createLeafletView(element: HTMLElement, options: MapViewOptions,
   })
   if (options.showLocation) ownPositionLayer(map, deps.locate)
 
-  // Close markers would hide each other's callouts: they are spread on every new set and zoom.
-  let drawn: { marker: MapMarker; callout: HTMLElement }[] = []
+  // Close markers would hide each other's pins and callouts: they are spread on every new set and zoom.
+  let drawn: { marker: MapMarker; pin: ReturnType<typeof pinSpot>; callout?: HTMLElement }[] = []
   const spreadCallouts = () => {
-    const slots = drawn.map(({ marker, callout }) => {
-      const at = map.latLngToLayerPoint(toLeaflet(marker))
+    const points = drawn.map(({ marker }) => map.latLngToLayerPoint(toLeaflet(marker)))
+    const offsets = spreadPins(points)
+    drawn.forEach(({ pin, callout }, i) => {
+      pin.place(offsets[i]!)
+      if (callout) Object.assign(callout.style, { left: `${offsets[i]!.x}px`, top: `${offsets[i]!.y}px` })
+    })
+    const withCallouts = drawn.flatMap((d, i) => (d.callout ? [{ marker: d.marker, callout: d.callout, at: { x: points[i]!.x + offsets[i]!.x, y: points[i]!.y + offsets[i]!.y } }] : []))
+    const slots = withCallouts.map(({ marker, callout, at }) => {
       const bubble = callout.firstElementChild as HTMLElement
       const bottom = at.y - marker.height - CALLOUT_RISE
       const box = (width: number, top: number, height: number): Box => ({ left: at.x - width / 2, right: at.x + width / 2, top, bottom: top + height })
       return { picture: box(marker.width, at.y - marker.height, marker.height), callout: box(bubble.offsetWidth, bottom - bubble.offsetHeight, bubble.offsetHeight) }
     })
-    liftCallouts(slots).forEach((lift, i) => liftCallout(drawn[i]!.callout, drawn[i]!.marker, lift))
+    liftCallouts(slots).forEach((lift, i) => liftCallout(withCallouts[i]!.callout, withCallouts[i]!.marker, lift))
   }
   map.on('zoomend', spreadCallouts)
 
@@ -141,14 +171,16 @@ export function createLeafletView(element: HTMLElement, options: MapViewOptions,
       const anchored = (html: HTMLElement) => L.divIcon({ html, className: 'zv-marker-anchor', iconSize: [0, 0], iconAnchor: [0, 0] })
       for (const marker of markers) {
         const zIndexOffset = marker.onTop ? ON_TOP : 0
+        let callout: HTMLElement | undefined
         if (marker.callout) {
-          const callout = calloutElement(marker, marker.callout, events)
+          callout = calloutElement(marker, marker.callout, events)
           L.marker(toLeaflet(marker), { icon: anchored(callout), keyboard: false, pane: CALLOUT_PANE, zIndexOffset }).addTo(layer)
-          drawn.push({ marker, callout })
         }
-        L.marker(toLeaflet(marker), { icon: anchored(markerElement(marker, events)), keyboard: false, zIndexOffset }).addTo(layer)
+        const pin = pinSpot(markerElement(marker, events))
+        L.marker(toLeaflet(marker), { icon: anchored(pin.spot), keyboard: false, zIndexOffset }).addTo(layer)
+        drawn.push({ marker, pin, callout })
       }
-      // the one drawn on top keeps its callout's place first
+      // the one drawn on top keeps its pin's and its callout's place first
       drawn.sort((a, b) => Number(b.marker.onTop ?? false) - Number(a.marker.onTop ?? false))
       spreadCallouts()
     },
