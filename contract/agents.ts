@@ -1,5 +1,6 @@
 import { LIMIT, PAGE } from './paging.ts'
 import { decimalField, integerField, mobileField, newPasswordField, request, textField, yuanField } from './request.ts'
+import { PaymentStart } from './wallet.ts'
 import { list, num, optional, position, record, text, type Read, type Wire } from './shape.ts'
 
 /** One station of the area agent's roster or audit list. */
@@ -86,3 +87,6 @@ export const SettleStationRequest = request({
   hszid: STATION_ID,
   jsmoney: yuanField({ required: '请输入结算金额', invalid: '结算金额有误', tooLarge: '结算金额过大' }),
 })
+
+/** A station's settlement goes through the checkout page like a recharge. */
+export const StationSettlementReply = record({ wxpayData: PaymentStart })

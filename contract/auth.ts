@@ -11,13 +11,13 @@ import {
   request,
   textField,
 } from './request.ts'
-import { num, optional, record, text, type Wire } from './shape.ts'
+import { num, optional, orNull, record, text, type Wire } from './shape.ts'
 
 /** The collector's recycling station, delivered beside his account. */
 export const StationCard = record({ id: num, avatar: text, realname: text, mobile: text, address: text, addressInfo: text })
 
 /** `huishouzhan` comes for a collector only, and is null while he has no station. */
-export const AccountReply = record({ user: AccountRecord, huishouzhan: optional(StationCard) })
+export const AccountReply = record({ user: AccountRecord, huishouzhan: optional(orNull(StationCard)) })
 export type StationCardWire = Wire<typeof StationCard>
 /** `devicekey`: the phone keeps it for this account and sends it with its next sign-ins. */
 export const LoginReply = record({ user: AccountRecord, token: text, devicekey: optional(text) })

@@ -27,7 +27,8 @@ export interface Endpoint {
   readonly method: Method | readonly Method[]
   /** one line for the API document */
   readonly summary: string
-  readonly request: Request
+  /** its fields; a list where one path takes requests of different forms (a form read, a form sent) */
+  readonly request: Request | readonly Request[]
   /** the reply's `data` */
   readonly reply: RecordField
   readonly access: Access
@@ -66,5 +67,19 @@ export type FilledPath<P extends string> = P extends `${infer Head}:${string}/${
 
 type UncheckedOf<E> = E extends { sends: Unchecked<infer T> } ? Partial<T> : unknown
 
-/** The fields the app sends to an endpoint. */
-export type SentTo<E extends Endpoint> = Sent<E['request']> & UncheckedOf<E>
+/** The names of a path's ":name" segments. */
+export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Tail}`
+  ? Name | PathParams<Tail>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never
+
+type OneOf<R> = R extends readonly (infer Each)[] ? Each : R
+
+/** The fields the app sends to an endpoint beside those in its path. */
+type Without<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+export type SentTo<E extends Endpoint> = Without<Sent<OneOf<E['request']>>, PathParams<E['path']>> & UncheckedOf<E>
+
+/** The forms of request an endpoint takes. */
+export const requestsOf = (e: Endpoint): readonly Request[] => (Array.isArray(e.request) ? e.request : [e.request as Request])

@@ -1,7 +1,7 @@
 import { AccountRecord } from './accounts.ts'
 import { PAGE } from './paging.ts'
 import { codeField, integerField, request, textField, yuanField } from './request.ts'
-import { emptyOr, list, num, reader, record, text, texts, type Read, type Wire } from './shape.ts'
+import { emptyOr, list, num, optional, reader, record, text, texts, type Read, type Wire } from './shape.ts'
 
 export const OrderStatus = { cancelled: -1, open: 0, inService: 1, awaitingEvaluation: 2, evaluated: 3 } as const
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
@@ -78,6 +78,12 @@ export const OrderDetailReply = record({ info: OrderRecord, pingjia: EvaluationR
 export const AgentOrderDetailReply = record({ info: OrderRecord, pingjia: EvaluationRecord })
 /** A page of an order list; the pool adds the number of open orders. */
 export const OrderPage = record({ user: AccountRecord, total: num, list: list(OrderRecord) })
+/** A page of the orders someone holds or oversees, beside the signed-in account. */
+export const OrderListReply = record({ user: AccountRecord, list: list(OrderRecord) })
+/** A settlement sent answers nothing; the page of orders by settlement comes as `OrderListReply`. */
+export const SettlementReply = record({ user: optional(AccountRecord), list: optional(list(OrderRecord)) })
+/** An agent's page of orders. */
+export const AgentOrderListReply = record({ list: list(OrderRecord) })
 
 export type OrderCustomer = Read<typeof OrderCustomer>
 export type OrderCollector = Read<typeof OrderCollector>

@@ -107,7 +107,7 @@ export const request = <F extends RequestFields>(fields: F): Request<F> => ({ ki
 type Value<F> = F extends { kind: 'text' | 'newPassword' | 'password' | 'yuan' }
   ? string
   : F extends { kind: 'integer' }
-    ? number
+    ? number | string
     : F extends { kind: 'ids' }
       ? number[]
       : F extends { kind: 'decimal' }
@@ -155,3 +155,6 @@ type ParsedValue<F> = F extends { kind: 'yuan' }
 
 /** The fields as the service's handler gets them once checked; an amount in yuan arrives in fen. */
 export type Parsed<R> = R extends Request<infer F> ? { -readonly [K in keyof F]: ParsedValue<F[K]> } : never
+
+/** A request with no fields of its own beside the session. */
+export const NoFields = request({})

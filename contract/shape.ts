@@ -19,6 +19,7 @@ export type Field =
   | { readonly kind: 'list'; readonly of: Field }
   | { readonly kind: 'optional'; readonly of: Field }
   | { readonly kind: 'emptyOr'; readonly of: RecordField }
+  | { readonly kind: 'orNull'; readonly of: RecordField }
   | RecordField
 
 export interface RecordField<F extends Fields = Fields> {
@@ -49,6 +50,8 @@ export const list = <F extends Field>(of: F) => ({ kind: 'list', of }) as const
 export const optional = <F extends Field>(of: F) => ({ kind: 'optional', of }) as const
 /** A record, or `{}` where there is none (an order nobody holds yet). */
 export const emptyOr = <F extends RecordField>(of: F) => ({ kind: 'emptyOr', of }) as const
+/** A record, or null where there is none (a collector without a station); read as an empty record. */
+export const orNull = <F extends RecordField>(of: F) => ({ kind: 'orNull', of }) as const
 export const record = <F extends Fields>(fields: F): RecordField<F> => ({ kind: 'record', fields })
 
 type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends { kind: 'optional' } ? K : never }[keyof F]
@@ -68,6 +71,7 @@ interface WireKinds<F> {
   list: Wire<Of<F>>[]
   optional: Wire<Of<F>>
   emptyOr: Wire<Of<F>> | Record<string, never>
+  orNull: Wire<Of<F>> | null
   record: { -readonly [K in Exclude<keyof FieldsOf<F>, OptionalKeys<FieldsOf<F>>>]: Wire<FieldsOf<F>[K]> } & {
     -readonly [K in OptionalKeys<FieldsOf<F>>]?: Wire<FieldsOf<F>[K]>
   }
@@ -85,6 +89,7 @@ interface ReadKinds<F> {
   list: Read<Of<F>>[]
   optional: Read<Of<F>>
   emptyOr: Read<Of<F>>
+  orNull: Read<Of<F>>
   record: { -readonly [K in keyof FieldsOf<F>]: Read<FieldsOf<F>[K]> }
 }
 
@@ -118,6 +123,7 @@ function compile(field: Field): Reader {
     }
     case 'optional':
     case 'emptyOr':
+    case 'orNull':
       return compile(field.of)
     case 'record': {
       const entries = Object.entries(field.fields).map(([name, f]) => [name, compile(f)] as const)
@@ -160,6 +166,8 @@ export function jsonSchema(field: Field): JsonSchema {
     case 'optional':
     case 'emptyOr':
       return jsonSchema(field.of)
+    case 'orNull':
+      return { ...jsonSchema(field.of), type: ['object', 'null'] }
     case 'record':
       return {
         type: 'object',

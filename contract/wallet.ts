@@ -72,8 +72,11 @@ export const WithdrawalDecisionRequest = request({
   remark: textField({ max: REASON_MAX, tooLong: `拒绝理由不能超过${REASON_MAX}字`, invalid: '拒绝理由格式不正确', multiline: true }),
 })
 
-/** The recharge screen reads the station's balance from its account. */
-export const RechargeAccountReply = record({ user: AccountRecord })
+/** A payment prepared for the checkout page; the balance moves once the provider confirms it. */
+export const PaymentStart = record({ paymentId: num, nonce: text })
+
+/** The recharge screen reads the station's balance from its account; a recharge sent answers its payment instead. */
+export const RechargeAccountReply = record({ user: optional(AccountRecord), paydata: optional(PaymentStart) })
 /** The station tops its balance up by WeChat Pay only. */
 export const RechargeRequest = request({
   money: yuanField({ required: '请输入充值金额', invalid: '充值金额有误', tooLarge: '单次充值金额过大' }),

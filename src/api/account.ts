@@ -1,5 +1,5 @@
-import { request } from '@/common/request'
 import { readAccount, type Account } from '@contract/accounts'
+import { post } from './endpoint'
 import { record, type Json } from '@/common/read'
 import { StationCard, type EditProfileRequest } from '@contract/auth'
 import type { Sent } from '@contract/request'
@@ -29,7 +29,7 @@ function readAccountReply(data: unknown): AccountReply {
 
 /** Reads the signed-in account afresh; the API client adds the token. */
 export async function fetchAccount(isload = false): Promise<AccountReply> {
-  const reply = await request.post('huishou/huishou/userinfo', {}, { noAuth: true, isload })
+  const reply = await post('huishou/huishou/userinfo', {}, { noAuth: true, isload })
   return readAccountReply(reply.data)
 }
 
@@ -37,6 +37,6 @@ export async function fetchAccount(isload = false): Promise<AccountReply> {
 export type AccountEdit = Sent<typeof EditProfileRequest>
 
 export async function saveAccount(edit: AccountEdit): Promise<Account> {
-  const reply = await request.post('huishou/huishou/edituser', { ...edit }, { noAuth: true })
+  const reply = await post('huishou/huishou/edituser', { ...edit }, { noAuth: true })
   return readAccount(record(reply.data).user)
 }

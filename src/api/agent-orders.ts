@@ -1,12 +1,11 @@
-import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
+import { postAction as post } from './endpoint'
 import { readOrderPage, type OrderInfo, type StatusFilter } from './orders'
-import { AgentOrderDetailReply, type AgentOrderPageRequest, type OrderRequest } from '@contract/orders'
-import type { Sent } from '@contract/request'
+import { AgentOrderDetailReply } from '@contract/orders'
 import { reader, type Read } from '@contract/shape'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, record } from '@/common/read'
-import { DispatchCollector as DispatchCollectorRecord, type DispatchCollectorsRequest } from '@contract/collectors'
+import { DispatchCollector as DispatchCollectorRecord } from '@contract/collectors'
 import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 
 /** A collector the area agent may dispatch an order to, with what a dispatcher weighs. */
@@ -15,12 +14,9 @@ export type DispatchCollector = Read<typeof DispatchCollectorRecord> & {
   facts: CandidateFacts
 }
 
-const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
-  request.post(`huishou/huishou/${action}`, fields, options)
-
 /** A page of the agent's orders, of one station (`hszid`) or of all (0); the server chooses the page size. */
 export async function fetchAgentOrders(page: number, status: StatusFilter, hszid: number): Promise<OrderInfo[]> {
-  const reply = await post('dl_order', { page, status, hszid } satisfies Sent<typeof AgentOrderPageRequest>, { noAuth: true, isload: true })
+  const reply = await post('dl_order', { page, status, hszid }, { noAuth: true, isload: true })
   return readOrderPage(reply.data).list
 }
 
@@ -28,7 +24,7 @@ const readAgentOrderDetail = reader(AgentOrderDetailReply)
 
 /** One order as the agent sees it; the indicator shows because the screen is blank until it arrives. */
 export async function fetchAgentOrderDetail(orderid: number): Promise<Read<typeof AgentOrderDetailReply>> {
-  return readAgentOrderDetail((await post('dl_orderdetail', { orderid } satisfies Sent<typeof OrderRequest>, { isload: true })).data)
+  return readAgentOrderDetail((await post('dl_orderdetail', { orderid }, { isload: true })).data)
 }
 
 /** The stations of the signed-in agent, for the station dialog. */
@@ -41,6 +37,6 @@ const readDispatchCollector = (value: unknown): DispatchCollector => ({ ...readC
 
 /** A page of the collectors a dispatch may go to; the server decides which, nearest to the order's customer first. */
 export async function fetchDispatchCollectors(param: PagedQuery, orderid: number): Promise<DispatchCollector[]> {
-  return list(record((await post('dl_hsy', { ...param, orderid } satisfies Sent<typeof DispatchCollectorsRequest>, { isload: true })).data).list, readDispatchCollector)
+  return list(record((await post('dl_hsy', { ...param, orderid }, { isload: true })).data).list, readDispatchCollector)
 }
 

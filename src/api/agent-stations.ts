@@ -1,5 +1,5 @@
-import { postMoney, request } from '@/common/request'
 import { changing } from '@/common/changes'
+import { post, postKeyed } from './endpoint'
 import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { list, num, record } from '@/common/read'
@@ -8,13 +8,9 @@ import {
   StationListReply,
   type AddStationRequest,
   type EditStationRequest,
-  type SettleStationRequest,
-  type StationDecisionRequest,
   type StationDetail,
   type StationDetailRequest,
   type StationEntry,
-  type StationListRequest,
-  type StationRequest,
 } from '@contract/agents'
 import type { Sent } from '@contract/request'
 import { reader } from '@contract/shape'
@@ -43,16 +39,16 @@ const readStationList = reader(StationListReply)
 const readStationDetail = reader(StationDetailReply)
 
 export async function fetchStations(param: PagedQuery, status: StationListStatus): Promise<StationEntry[]> {
-  const reply = await request.post(`${PATH}dl_hsz`, { ...param, status } satisfies Sent<typeof StationListRequest>, { isload: true })
+  const reply = await post(`${PATH}dl_hsz`, { ...param, status }, { isload: true })
   return readStationList(reply.data).list
 }
 
 export async function deleteStation(id: number): Promise<void> {
-  await changing(request.post(`${PATH}dl_deletehsz`, { id } satisfies Sent<typeof StationRequest>), 'stations')
+  await changing(post(`${PATH}dl_deletehsz`, { id }), 'stations')
 }
 
 export async function decideStation(id: number, status: StationDecision): Promise<void> {
-  await changing(request.post(`${PATH}dl_shenhehsz`, { id, status } satisfies Sent<typeof StationDecisionRequest>), 'stations')
+  await changing(post(`${PATH}dl_shenhehsz`, { id, status }), 'stations')
 }
 
 export interface DistrictCentre {
@@ -62,7 +58,7 @@ export interface DistrictCentre {
 
 /** The districts the signed-in agent covers, with the centres the reply gives for them. */
 export async function fetchAgentDistricts(): Promise<ChoicePairs & { centres: Map<number, DistrictCentre> }> {
-  const reply = await request.post(`${PATH}dl_getareadiqu`, {}, { noAuth: true })
+  const reply = await post(`${PATH}dl_getareadiqu`, {}, { noAuth: true })
   const centres = new Map<number, DistrictCentre>()
   for (const item of list(record(reply.data).list, record)) {
     const [latitude, longitude] = [Number(item.lat), Number(item.lng)]
@@ -72,20 +68,20 @@ export async function fetchAgentDistricts(): Promise<ChoicePairs & { centres: Ma
 }
 
 export async function addStation(station: NewStation): Promise<void> {
-  await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
+  await changing(post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 export async function editStation(station: StationEdit): Promise<void> {
-  await changing(request.post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
+  await changing(post(`${PATH}dl_addhsz`, { ...station, op: 'post' }, { noAuth: true }), 'stations')
 }
 
 export async function fetchStationDetail(hszid: number): Promise<StationDetail> {
-  const reply = await request.post(`${PATH}dl_hszdetail`, { hszid } satisfies Sent<typeof StationDetailRequest>, { isload: true })
+  const reply = await post(`${PATH}dl_hszdetail`, { hszid }, { isload: true })
   return readStationDetail(reply.data).info
 }
 
 /** Starts a settlement payment; the order info goes to the payment widget unchanged. */
 export async function startSettlement(hszid: number, jsmoney: string): Promise<{ wxpayData: object }> {
-  const reply = await postMoney(`${PATH}dl_jiesuan`, { hszid, jsmoney } satisfies Sent<typeof SettleStationRequest>)
+  const reply = await postKeyed(`${PATH}dl_jiesuan`, { hszid, jsmoney })
   return { wxpayData: record(record(reply.data).wxpayData) }
 }

@@ -1,12 +1,11 @@
-import { request } from '@/common/request'
 import { changing } from '@/common/changes'
+import { postAction as post } from './endpoint'
 import type { PagedQuery } from './paging'
 import { readChoicePairs, type ChoicePairs } from './choice-pairs'
 import { record, text } from '@/common/read'
 import {
   AreaAgentListReply,
   CityDistrictsReply,
-  type AreaAgentDecisionRequest,
   type AreaAgentEntry,
   type AreaAgentRequest,
   type EditAreaAgentRequest,
@@ -31,19 +30,16 @@ export type AuditDecision = (typeof AUDIT)[keyof typeof AUDIT]
 const readAreaAgents = reader(AreaAgentListReply)
 const readCityDistricts = reader(CityDistrictsReply)
 
-const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
-  request.post(`huishou/huishou/${action}`, fields, options)
-
 /** A page of the city agent's area agents, or with `op` "shenhe" of the applications. */
 export async function fetchAreaAgents(param: PagedQuery & { op?: 'shenhe' }): Promise<AreaAgent[]> {
   return readAreaAgents((await post('dl_area', { ...param }, { isload: true })).data).list
 }
 
 export const deleteAreaAgent = (id: number) =>
-  changing(post('dl_deletearea', { id } satisfies Sent<typeof AreaAgentRequest>), 'areaAgents').then(() => undefined)
+  changing(post('dl_deletearea', { id }), 'areaAgents').then(() => undefined)
 
 export const decideApplication = (id: number, status: AuditDecision) =>
-  changing(post('dl_shenhearea', { id, status } satisfies Sent<typeof AreaAgentRequest> & Sent<typeof AreaAgentDecisionRequest>), 'areaAgents').then(
+  changing(post('dl_shenhearea', { id, status }), 'areaAgents').then(
     () => undefined,
   )
 

@@ -1,4 +1,5 @@
-import { ApiError, request } from '@/common/request'
+import { ApiError } from '@/common/request'
+import { post } from './endpoint'
 import { SIGNED_IN_EVENT } from '@/common/notices'
 import { platform } from '@/platform'
 import { readAccount, type Account } from './account'
@@ -45,7 +46,7 @@ export async function login(fields: LoginFields): Promise<LoginResult> {
   const name = fields.mobile.trim()
   const keys = storedDeviceKeys()
   const devicekey = keys[name]
-  const reply = await request.post('huishou/huishou/login', { ...fields, ...(devicekey ? { devicekey } : {}) }, { noAuth: true, isload: true })
+  const reply = await post('huishou/huishou/login', { ...fields, ...(devicekey ? { devicekey } : {}) }, { noAuth: true, isload: true })
   const result = readLogin(reply.data)
   const fresh = text(record(reply.data).devicekey)
   if (fresh && fresh !== devicekey) {
@@ -58,19 +59,19 @@ export async function login(fields: LoginFields): Promise<LoginResult> {
 
 /** Asks the server to send an SMS code to `phone`: "login" for a password reset, "register" for a new collector. */
 export async function sendSmsCode(phone: string, type: Sent<typeof SmsCodeRequest>['type'], options: { isload: boolean }): Promise<void> {
-  await request.post('auth/verify', { phone, type, key: '', code: '' } satisfies Sent<typeof SmsCodeRequest>, { noAuth: true, isload: options.isload })
+  await post('auth/verify', { phone, type, key: '', code: '' }, { noAuth: true, isload: options.isload })
 }
 
 export async function resetPassword(fields: Sent<typeof ResetPasswordRequest>): Promise<void> {
-  await request.post('auth/doforget', { ...fields, ishuishou: 1 }, { noAuth: true, isload: true })
+  await post('auth/doforget', { ...fields, ishuishou: 1 }, { noAuth: true, isload: true })
 }
 
 export async function changePassword(fields: Sent<typeof EditPasswordRequest>): Promise<void> {
-  await request.post('huishou/huishou/editpwd', { ...fields }, { noAuth: true })
+  await post('huishou/huishou/editpwd', { ...fields }, { noAuth: true })
 }
 
 export type Application = Sent<typeof ApplyRequest>
 
 export async function applyAsCollector(application: Application): Promise<void> {
-  await request.post('huishou/huishou/apply', { ...application, op: 'save' }, { noAuth: true })
+  await post('huishou/huishou/apply', { ...application, op: 'save' }, { noAuth: true })
 }

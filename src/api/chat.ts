@@ -1,5 +1,6 @@
 import { HTTP_REQUEST_URL, NETWORK_TIMEOUT_MS } from '@/common/config'
-import { ApiError, request } from '@/common/request'
+import { post, get } from './endpoint'
+import { ApiError } from '@/common/request'
 import { storedRecord } from '@/common/store'
 import { uploadedPath } from '@/common/upload'
 import { platform } from '@/platform'
@@ -14,11 +15,9 @@ import {
   SystemMessage,
   SystemMessagePage,
   readChatMessage,
-  type BindConnectionRequest,
   type ChatMessage,
   type HistoryRequest,
   type OwnUidRequest,
-  type SystemMessagePageRequest,
 } from '@contract/chat'
 import { ArticleCategory } from '@contract/content'
 import type { Sent } from '@contract/request'
@@ -47,7 +46,7 @@ const ownUid = (): number => storedRecord()?.uid ?? 0
 /** One history page with a peer, oldest first; page 1 is the newest. */
 export async function fetchHistory(peerUid: number, page: number, limit: number): Promise<ChatMessage[]> {
   const query = { page, limit, uid: ownUid() } satisfies Omit<Sent<typeof HistoryRequest>, 'peer'> & Sent<typeof OwnUidRequest>
-  const reply = await request.get(`service/historyuser/${peerUid}`, query)
+  const reply = await get(`service/historyuser/${peerUid}`, query)
   return readHistoryPage(reply.data).list
 }
 
@@ -60,18 +59,17 @@ export function historyFailureText(error: unknown): string {
 
 /** Ties a socket connection to the signed-in account; the reply carries nothing the app needs. */
 export async function bindConnection(fd: unknown): Promise<void> {
-  await request.post('common/bindfd', { fd: text(fd), uid: ownUid() } satisfies Sent<typeof BindConnectionRequest>)
+  await post('common/bindfd', { fd: text(fd), uid: ownUid() })
 }
 
 export async function fetchConversations(): Promise<Conversation[]> {
-  const reply = await request.get('service/user_list_user', { uid: ownUid() } satisfies Sent<typeof OwnUidRequest>, { noAuth: true })
+  const reply = await get('service/user_list_user', { uid: ownUid() }, { noAuth: true })
   return readConversations(reply.data).list
 }
 
-/** The category and the page travel in the path, as `article/lst/17?page=1&limit=15`. */
+/** The category travels in the path and the page in the query, as `article/lst/17?page=1&limit=15`. */
 export async function fetchSystemMessages(page: number, limit: number): Promise<SystemMessage[]> {
-  const asked = { cateid: ArticleCategory.systemMessage, page, limit } satisfies Sent<typeof SystemMessagePageRequest>
-  const reply = await request.get(`article/lst/${asked.cateid}?page=${asked.page}&limit=${asked.limit}`)
+  const reply = await get(`article/lst/${ArticleCategory.systemMessage}`, { page, limit })
   return readSystemMessagePage(reply.data).list.map(liftBody)
 }
 

@@ -1,5 +1,5 @@
-import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
+import { post, get } from './endpoint'
 import {
   AgreementReply,
   ArticleCategory,
@@ -40,13 +40,13 @@ function readArticleDetail(value: unknown): ArticleContent {
 
 export async function fetchQuestions({ page, limit, navid }: PagedQuery): Promise<ArticleSummary[]> {
   const body = { page, limit, navid: Number(navid) } satisfies Sent<typeof QuestionPageRequest>
-  const reply = await request.post('huishou/huishou/question', body, { isload: true })
+  const reply = await post('huishou/huishou/question', body, { isload: true })
   return readQuestionPage(reply.data).list
 }
 
 /** The id as the screen's address has it; the service reads its digits. */
 export async function fetchQuestion(id: string): Promise<ArticleContent> {
-  const reply = await request.post('huishou/huishou/articledetail', { id } satisfies AsTyped<typeof ArticleRequest>, { isload: true })
+  const reply = await post('huishou/huishou/articledetail', { id } satisfies AsTyped<typeof ArticleRequest>, { isload: true })
   return readArticleDetail(reply.data)
 }
 
@@ -55,16 +55,16 @@ export async function fetchQuestion(id: string): Promise<ArticleContent> {
  * since a GET would carry the token in the URL.
  */
 export async function fetchSystemMessage(id: number): Promise<ArticleContent> {
-  const reply = await request.post(`article/details/${id}`, {}, { isload: true })
+  const reply = await post(`article/details/${id}`, {}, { isload: true })
   return readArticleDetail(reply.data)
 }
 
 export async function fetchAgreement(cateid: string): Promise<ArticleContent> {
-  const reply = await request.post('getxieyi', { cateid } satisfies AsTyped<typeof AgreementRequest>, { noAuth: true })
+  const reply = await post('getxieyi', { cateid } satisfies AsTyped<typeof AgreementRequest>, { noAuth: true })
   const article = readAgreement(reply.data).data
   return { title: article.title, body: article.content }
 }
 
 export async function fetchServiceSettings(): Promise<ServiceSettings> {
-  return readServiceSettings((await request.get('config', {}, { noAuth: true })).data)
+  return readServiceSettings((await get('config', {}, { noAuth: true })).data)
 }

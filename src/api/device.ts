@@ -1,11 +1,12 @@
 import { num, record } from '@/common/read'
-import { ApiError, request } from '@/common/request'
+import { post } from './endpoint'
+import { ApiError } from '@/common/request'
 
 // Background reports of a signed-in device; their replies carry nothing the app uses.
 
 /** Tells the server to send this account's push messages to this device. */
 export async function registerPushClient(fields: { uid: number; cid: string; system: string }): Promise<void> {
-  await request.post('huishou/huishou/updatecid', { ...fields })
+  await post('huishou/huishou/updatecid', { ...fields })
 }
 
 /** A position with the time the device took it, in ms since the epoch. */
@@ -22,7 +23,7 @@ export type PositionAnswer = { kind: 'taken' } | { kind: 'clock'; serviceNow: nu
 export async function reportPositions(points: readonly TakenPosition[]): Promise<PositionAnswer> {
   const newest = points[points.length - 1]
   try {
-    await request.post('huishou/huishou/updatehszuobiao', { lng: newest?.lng, lat: newest?.lat, points })
+    await post('huishou/huishou/updatehszuobiao', { lng: newest?.lng, lat: newest?.lat, points })
     return { kind: 'taken' }
   } catch (error) {
     const serviceNow = error instanceof ApiError ? num(record(error.data).now) : 0

@@ -1,16 +1,8 @@
-import { postMoney, request, type RequestIntent } from '@/common/request'
-import type { Sent } from '@contract/request'
+import type { RequestIntent } from '@/common/request'
+import { postKeyed, postAction } from './endpoint'
 import {
   OrderDetailReply,
   OrderPage,
-  type AssignOrderRequest,
-  type AssignStationRequest,
-  type CancelOrderRequest,
-  type DispatchOrderRequest,
-  type OrderPageRequest,
-  type OrderPriceRequest,
-  type OrderRemarkRequest,
-  type OrderRequest,
   type StatusFilter,
 } from '@contract/orders'
 import { reader, type Read } from '@contract/shape'
@@ -33,39 +25,40 @@ export type OrderPage = Read<typeof OrderPage>
 const readDetail = reader(OrderDetailReply)
 export const readOrderPage = reader(OrderPage)
 
-const post = (action: string, fields: object, isload: boolean) => request.post(`huishou/huishou/${action}`, { ...fields }, { isload })
+const post = <A extends Parameters<typeof postAction>[0]>(action: A, fields: Parameters<typeof postAction<A>>[1], isload: boolean) =>
+  postAction(action, { ...fields }, { isload })
 
 export async function fetchOrderDetail(orderid: number, isload = true): Promise<OrderDetail> {
-  return readDetail((await post('orderDetail', { orderid } satisfies Sent<typeof OrderRequest>, isload)).data)
+  return readDetail((await post('orderDetail', { orderid }, isload)).data)
 }
 
 /** A page of the open-order pool; the server chooses the page size. `isload` false reads it in the background. */
 export async function fetchPool(page: number, isload = true): Promise<OrderPage> {
-  return readOrderPage((await post('index', { page, status: 0 } satisfies Sent<typeof OrderPageRequest>, isload)).data)
+  return readOrderPage((await post('index', { page, status: 0 }, isload)).data)
 }
 
 /** A page of the signed-in collector's own orders. */
 export async function fetchMyOrders(page: number, status: StatusFilter): Promise<OrderPage> {
-  return readOrderPage((await post('order', { page, status } satisfies Sent<typeof OrderPageRequest>, true)).data)
+  return readOrderPage((await post('order', { page, status }, true)).data)
 }
 
 const done = () => undefined
 
 // The operations resolve when the server took them; values travel as typed.
-export const acceptOrder = (orderid: number) => post('accept', { orderid } satisfies Sent<typeof OrderRequest>, true).then(done)
-export const withdrawOrder = (orderid: number) => post('orderChehui', { orderid } satisfies Sent<typeof OrderRequest>, true).then(done)
+export const acceptOrder = (orderid: number) => post('accept', { orderid }, true).then(done)
+export const withdrawOrder = (orderid: number) => post('orderChehui', { orderid }, true).then(done)
 export const cancelOrder = (orderid: number, canceltext: string) =>
-  post('orderCancel', { orderid, canceltext } satisfies Sent<typeof CancelOrderRequest>, false).then(done)
+  post('orderCancel', { orderid, canceltext }, false).then(done)
 export const setOrderPrice = (orderid: number, price: string, intent?: RequestIntent) =>
-  postMoney('huishou/huishou/setOrderPrice', { orderid, price } satisfies Sent<typeof OrderPriceRequest>, { isload: false }, intent).then(done)
+  postKeyed('huishou/huishou/setOrderPrice', { orderid, price }, { isload: false }, intent).then(done)
 export const setOrderRemark = (orderid: number, beizhu: string) =>
-  post('setOrderBeizhu', { orderid, beizhu } satisfies Sent<typeof OrderRemarkRequest>, false).then(done)
+  post('setOrderBeizhu', { orderid, beizhu }, false).then(done)
 
 // The area agent's moves of an open order: to one of its stations, or straight to a collector.
 export const assignOrderToStation = (orderid: number, hszid: number) =>
-  request.post('huishou/huishou/dl_qiehuanhsz', { orderid, hszid } satisfies Sent<typeof AssignStationRequest>, { noAuth: true }).then(done)
+  postAction('dl_qiehuanhsz', { orderid, hszid }, { noAuth: true }).then(done)
 export const dispatchOrderToCollector = (hsyid: number, orderid: number) =>
-  post('dl_paidan', { hsyid, orderid, op: 'post' } satisfies Sent<typeof DispatchOrderRequest>, false).then(done)
+  post('dl_paidan', { hsyid, orderid, op: 'post' }, false).then(done)
 /** The station gives an open order to one of its collectors. */
 export const assignOrderTo = (orderid: number, hsid: number) =>
-  post('zhipai', { orderid, hsid } satisfies Sent<typeof AssignOrderRequest>, false).then(done)
+  post('zhipai', { orderid, hsid }, false).then(done)

@@ -1,9 +1,9 @@
-import { postMoney, request, type RequestIntent } from '@/common/request'
+import type { RequestIntent } from '@/common/request'
+import { post, postKeyed } from './endpoint'
 import { changing } from '@/common/changes'
 import type { PagedQuery } from './paging'
 import type { Account } from './account'
 import { record } from '@/common/read'
-import type { PageRequest } from '@contract/paging'
 import type { Sent } from '@contract/request'
 import { reader } from '@contract/shape'
 import { RechargeAccountReply, type RechargeRequest, type WithdrawalDecisionRequest } from '@contract/wallet'
@@ -12,7 +12,7 @@ import { readBalanceLog, type BalanceRecord } from './wallet'
 const readRechargeAccount = reader(RechargeAccountReply)
 
 export async function fetchStationBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {
-  const reply = await request.post('huishou/huishou/hsymoneylog', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
+  const reply = await post('huishou/huishou/hsymoneylog', { ...param }, { isload: true })
   return readBalanceLog(reply.data)
 }
 
@@ -23,18 +23,18 @@ export async function decideWithdrawal(decision: WithdrawalDecision, intent?: Re
   const remark = decision.status === -1 ? decision.remark : ''
   const fields = { status: decision.status, id: decision.id, remark } satisfies Sent<typeof WithdrawalDecisionRequest>
   // a refusal gives the amount back, so the collector's balance moves too
-  await changing(postMoney('huishou/huishou/hsz_shenhetixian', fields, { isload: true }, intent), 'withdrawals', 'collectors')
+  await changing(postKeyed('huishou/huishou/hsz_shenhetixian', fields, { isload: true }, intent), 'withdrawals', 'collectors')
 }
 
 /** The station's record as the recharge form reads it, for its balance. */
 export async function fetchRechargeAccount(): Promise<Account> {
-  const reply = await request.post('huishou/huishou/hsz_mychongzhi', {}, { noAuth: true })
+  const reply = await post('huishou/huishou/hsz_mychongzhi', {}, { noAuth: true })
   return readRechargeAccount(reply.data).user
 }
 
 /** Prepares a recharge; resolves with the payment order info, to be handed on unchanged. */
 export async function prepareRecharge(money: string, paytype: Sent<typeof RechargeRequest>['paytype']): Promise<unknown> {
   const fields = { money, paytype } satisfies Sent<typeof RechargeRequest>
-  const reply = await postMoney('huishou/huishou/hsz_mychongzhi', { op: 'post', ...fields }, { noAuth: true, isload: true })
+  const reply = await postKeyed('huishou/huishou/hsz_mychongzhi', { op: 'post', ...fields }, { noAuth: true, isload: true })
   return record(reply.data).paydata
 }

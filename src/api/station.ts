@@ -1,4 +1,5 @@
-import { postMoney, request, type RequestIntent } from '@/common/request'
+import type { RequestIntent } from '@/common/request'
+import { postKeyed, postAction as post } from './endpoint'
 import { readCandidateFacts, type CandidateFacts } from './dispatch-candidates'
 import { changing } from '@/common/changes'
 import { readAccount, type Account } from './account'
@@ -10,8 +11,6 @@ import {
   CollectorDetail as CollectorDetailRecord,
   type AddCollectorRequest,
   type CollectorDetail,
-  type CollectorDetailRequest,
-  type CollectorRequest,
   type RefusalRequest,
   type ReviewCollectorRequest,
   type SettleCollectorRequest,
@@ -42,9 +41,6 @@ export interface RosterPage {
   user: Account
 }
 
-const post = (action: string, fields: Record<string, unknown>, options: { noAuth?: boolean; isload?: boolean } = {}) =>
-  request.post(`huishou/huishou/${action}`, fields, options)
-
 /** One page of the station's collectors on a roster tab. */
 export async function fetchRoster(param: { page: number; limit: number; navid: number | string; orderid?: number }): Promise<RosterPage> {
   const data = record((await post('hsz_huishouyuan', { ...param }, { isload: true })).data)
@@ -52,17 +48,17 @@ export async function fetchRoster(param: { page: number; limit: number; navid: n
 }
 
 export async function fetchCollector(hsyid: number): Promise<Collector> {
-  const data = record((await post('hsz_detail', { hsyid } satisfies Sent<typeof CollectorDetailRequest>, { isload: true })).data)
+  const data = record((await post('hsz_detail', { hsyid }, { isload: true })).data)
   return readCollector(data.huishouyuan)
 }
 
 /** Approves an application or puts a resigned collector back on duty. */
 type Refusal = Sent<typeof ReviewCollectorRequest> & Sent<typeof RefusalRequest>
 export const approveCollector = (id: number) =>
-  changing(post('hsz_shenhe', { id, status: 1 } satisfies Sent<typeof ReviewCollectorRequest>), 'collectors').then(() => undefined)
+  changing(post('hsz_shenhe', { id, status: 1 }), 'collectors').then(() => undefined)
 export const refuseCollector = (id: number, remark: string) =>
   changing(post('hsz_shenhe', { id, status: -1, remark } satisfies Refusal), 'collectors').then(() => undefined)
-export const setResigned = (id: number) => changing(post('hsz_setlizhi', { id } satisfies Sent<typeof CollectorRequest>), 'collectors').then(() => undefined)
+export const setResigned = (id: number) => changing(post('hsz_setlizhi', { id }), 'collectors').then(() => undefined)
 
 export type NewCollector = Sent<typeof AddCollectorRequest>
 
@@ -80,7 +76,7 @@ export async function fetchStationOrders(page: number, status: StatusFilter, hsy
  */
 export const settleCollector = (hsyid: number, jsmoney: string, orderids: readonly number[] = [], intent?: RequestIntent) => {
   const fields: Sent<typeof SettleCollectorRequest> = { hsyid, jsmoney, ...(orderids.length > 0 ? { orderids: [...orderids] } : {}) }
-  return changing(postMoney('huishou/huishou/hsz_jiesuan', fields, undefined, intent), 'collectors').then(() => undefined)
+  return changing(postKeyed('huishou/huishou/hsz_jiesuan', fields, undefined, intent), 'collectors').then(() => undefined)
 }
 
 /** Settlement filter of the settlement list: "all" not yet settled, 1 settled. */

@@ -1,7 +1,6 @@
-import { request } from '@/common/request'
 import type { PagedQuery } from './paging'
+import { post } from './endpoint'
 import { num } from '@/common/read'
-import type { PageRequest } from '@contract/paging'
 import type { Sent } from '@contract/request'
 import { reader, type Read } from '@contract/shape'
 import { DailyPaidReply, StatisticsPage, StatisticsRow, type StationDaysRequest } from '@contract/statistics'
@@ -16,7 +15,7 @@ export const readStatisticsPage = reader(StatisticsPage)
 const readDays = reader(DailyPaidReply)
 
 export async function fetchStationStatistics(param: PagedQuery): Promise<StatisticsPage> {
-  const reply = await request.post('huishou/huishou/hsz_tongji', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
+  const reply = await post('huishou/huishou/hsz_tongji', { ...param }, { isload: true })
   return readStatisticsPage(reply.data)
 }
 
@@ -34,6 +33,6 @@ export function readDailyPaid(data: unknown): DailyPaid[] {
 
 /** The station's last 30 days, or one of its collectors' (`hsyid`). */
 export async function fetchStationDays(hsyid = 0): Promise<DailyPaid[]> {
-  const reply = await request.post('huishou/huishou/hsz_tongjiday', hsyid > 0 ? ({ hsyid } satisfies Sent<typeof StationDaysRequest>) : {})
+  const reply = await post('huishou/huishou/hsz_tongjiday', hsyid > 0 ? ({ hsyid } satisfies Sent<typeof StationDaysRequest>) : {})
   return readDailyPaid(reply.data)
 }

@@ -1,4 +1,5 @@
-import { postMoney, request, type RequestIntent } from '@/common/request'
+import type { RequestIntent } from '@/common/request'
+import { post, postKeyed } from './endpoint'
 import { NETWORK_TIMEOUT_MS, WECHAT_API_URL } from '@/common/config'
 import { platform } from '@/platform'
 import type { PagedQuery } from './paging'
@@ -11,11 +12,9 @@ import {
   type WechatBindRequest,
   type WithdrawalAccount,
   type WithdrawalAmountRequest,
-  type WithdrawalLogRequest,
   type WithdrawalRecord,
   type WithdrawalRequest as WithdrawalFields,
 } from '@contract/wallet'
-import type { PageRequest } from '@contract/paging'
 import type { Sent } from '@contract/request'
 import { reader, type Read } from '@contract/shape'
 
@@ -47,16 +46,16 @@ function readBalanceRecord(value: unknown): BalanceRecord {
 }
 
 export async function fetchWithdrawalAccount(): Promise<WithdrawalAccount> {
-  const reply = await request.post('huishou/huishou/tixian', {}, { noAuth: true })
+  const reply = await post('huishou/huishou/tixian', {}, { noAuth: true })
   return readWithdrawalAccount(reply.data).user
 }
 
 export async function submitWithdrawal(fields: WithdrawalRequest, intent?: RequestIntent): Promise<void> {
-  await postMoney('huishou/huishou/tixian', { op: 'post', ...fields, apptype: APPTYPE }, { noAuth: true, isload: true }, intent)
+  await postKeyed('huishou/huishou/tixian', { op: 'post', ...fields, apptype: APPTYPE }, { noAuth: true, isload: true }, intent)
 }
 
 export async function fetchWithdrawalLog(param: PagedQuery & { hsyid?: number }): Promise<WithdrawalRecord[]> {
-  const reply = await request.post('huishou/huishou/tixianlog', { ...param } satisfies Sent<typeof WithdrawalLogRequest>, { isload: true })
+  const reply = await post('huishou/huishou/tixianlog', { ...param }, { isload: true })
   return readWithdrawalLog(reply.data).list
 }
 
@@ -64,7 +63,7 @@ export async function fetchWithdrawalLog(param: PagedQuery & { hsyid?: number })
 export const readBalanceLog = (data: unknown): BalanceRecord[] => list(record(data).list, readBalanceRecord)
 
 export async function fetchBalanceLog(param: PagedQuery): Promise<BalanceRecord[]> {
-  const reply = await request.post('huishou/huishou/moneylog', { ...param } satisfies Sent<typeof PageRequest>, { isload: true })
+  const reply = await post('huishou/huishou/moneylog', { ...param }, { isload: true })
   return readBalanceLog(reply.data)
 }
 
@@ -90,5 +89,5 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
 
 export async function bindWechat(wechatInfo: WechatUserInfo, uid: number): Promise<void> {
   const bind: Sent<typeof WechatBindRequest> = { uid }
-  await request.post('auth/wechatlogin', { ...bind, wechat_info: wechatInfo, apptype: APPTYPE }, { isload: true })
+  await post('auth/wechatlogin', { ...bind, wechat_info: wechatInfo, apptype: APPTYPE }, { isload: true })
 }

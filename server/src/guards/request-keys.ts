@@ -9,12 +9,11 @@ import { fieldsOf, type Fields } from '../http/validate.ts'
 import { requireAccount } from './auth.ts'
 
 /** The requests that move money or decide on it; each may carry the field `reqkey`. */
-export const KEYED_PATHS: ReadonlySet<string> = new Set([
-  ...Object.values(endpoints as Record<string, Endpoint>)
+export const KEYED_PATHS: ReadonlySet<string> = new Set(
+  Object.values(endpoints as Record<string, Endpoint>)
     .filter((e) => e.movesMoney)
     .map((e) => `/api/${e.path}`),
-  ...['setOrderPrice', 'hsz_jiesuan', 'hsz_mychongzhi', 'hsz_shenhetixian', 'dl_jiesuan'].map((name) => `/api/huishou/huishou/${name}`),
-])
+)
 
 const KEY_SHAPE = /^[\w-]{8,64}$/
 

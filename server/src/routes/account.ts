@@ -8,12 +8,11 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { createSession, endSession, endSessionsOf } from '../db/sessions.ts'
 import { digest, newToken } from '../security/token.ts'
 import { accountRecord, stationCard } from '../replies/account-record.ts'
-import { requireAccount } from '../guards/auth.ts'
 import { signInDevices, type SignInDevices } from '../guards/sign-in-devices.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { limiter, perClient, sharedTotal, waitText, withinLimits } from '../guards/limits.ts'
-import { endpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
 import { fieldsOf } from '../http/validate.ts'
 import { ApplyRequest, EditPasswordRequest, EditProfileRequest, LoginRequest } from '../../../contract/auth.ts'
@@ -51,7 +50,7 @@ async function assertMobileFree(ctx: AppContext, phone: string, ownId?: number):
   if (holder && holder.id !== ownId) throw new ApiError('该手机号已被使用')
 }
 
-export const accountRoutes: RouteGroup = (app, ctx) => {
+export const accountRoutes = handlers((ctx, app) => {
   const { config } = ctx
   // The address first: failures from an address that is already refused count against no number,
   // so one address cannot lock out the owners of many. An address that insists waits longer, up to
@@ -97,93 +96,91 @@ export const accountRoutes: RouteGroup = (app, ctx) => {
     ...perClient(app, { name: 'apply-client', max: config.applicationsPerClientPerDay, windowSeconds: DAY_S }, config.addressesPerNetwork),
     sharedTotal(app, { name: 'apply-all', max: config.applicationsTotalPerDay, windowSeconds: DAY_S, share: config.applicationsPerClientPerDay }),
   ]
+  return {
+    login: async (fields, req) => {
+      const { mobile: name, password, cid, system } = checkedFields(req, LoginRequest, fields)
+      const push = { cid, system }
+      const shownKey = deviceKeyOf(fields)
+      const account = await findAccountByMobile(ctx.db, name)
+      const limits = account && shownKey !== '' && (await devicesOf()).known(account.id, shownKey) ? deviceLimits : loginLimits
+      // Every attempt is counted first and given back when the password was right, so that
+      // parallel guesses cannot all pass before the count grows.
+      await withinLimits(req, limits, (wait) => `登录失败次数过多，请${wait}后再试`)
+      const matches = await verifyPassword(password, await passwordHashOf(account))
+      if (!account || !matches) throw new ApiError('账号或密码错误')
+      for (const limit of limits) await limit.refund(req)
+      const refused = REFUSED_LOGIN[account.status]
+      if (refused) throw new ApiError(refused)
 
-  endpoint(app, 'POST', 'huishou/huishou/login', async (fields, req) => {
-    const { mobile: name, password, cid, system } = checkedFields(req, LoginRequest, fields)
-    const push = { cid, system }
-    const shownKey = deviceKeyOf(fields)
-    const account = await findAccountByMobile(ctx.db, name)
-    const limits = account && shownKey !== '' && (await devicesOf()).known(account.id, shownKey) ? deviceLimits : loginLimits
-    // Every attempt is counted first and given back when the password was right, so that
-    // parallel guesses cannot all pass before the count grows.
-    await withinLimits(req, limits, (wait) => `登录失败次数过多，请${wait}后再试`)
-    const matches = await verifyPassword(password, await passwordHashOf(account))
-    if (!account || !matches) throw new ApiError('账号或密码错误')
-    for (const limit of limits) await limit.refund(req)
-    const refused = REFUSED_LOGIN[account.status]
-    if (refused) throw new ApiError(refused)
+      const now = ctx.now()
+      const token = await createSession(ctx.db, account.id, now, config)
+      // a client id that another account's session holds is not taken; the sign-in still succeeds
+      if (push.cid) await registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
+      const fresh = (await findAccountById(ctx.db, account.id)) as AccountRow
+      const devicekey = limits === deviceLimits ? shownKey : (await devicesOf()).issue(account.id)
+      return { user: await accountRecord(ctx, fresh, token), token, devicekey }
+    },
 
-    const now = ctx.now()
-    const token = await createSession(ctx.db, account.id, now, config)
-    // a client id that another account's session holds is not taken; the sign-in still succeeds
-    if (push.cid) await registerPushDevice(ctx.db, { tokenHash: digest(token), cid: push.cid, system: push.system }, now, config)
-    const fresh = (await findAccountById(ctx.db, account.id)) as AccountRow
-    const devicekey = limits === deviceLimits ? shownKey : (await devicesOf()).issue(account.id)
-    return { user: await accountRecord(ctx, fresh, token), token, devicekey }
-  })
+    // Signing out ends the session on the service, and with it its push registration and chat sockets.
+    logout: async (_fields, _req, { session }) => {
+      await endSession(ctx.db, session)
+      return {}
+    },
 
-  // Signing out ends the session on the service, and with it its push registration and chat sockets.
-  endpoint(app, 'POST', 'huishou/huishou/logout', async (_fields, req) => {
-    await endSession(ctx.db, (await requireAccount(req)).session)
-    return {}
-  })
+    account: async (_fields, _req, { account, token }) => {
+      return {
+        user: await accountRecord(ctx, account, token),
+        ...(account.type === ACCOUNT_TYPE.collector ? { huishouzhan: await stationCard(ctx, account) } : {}),
+      }
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/userinfo', async (_fields, req) => {
-    const { account, token } = await requireAccount(req)
-    return {
-      user: await accountRecord(ctx, account, token),
-      ...(account.type === ACCOUNT_TYPE.collector ? { huishouzhan: await stationCard(ctx, account) } : {}),
-    }
-  })
+    editProfile: async (fields, req, { account, token }) => {
+      const { realname, mobile: phone, avatar: avatarUrl } = checkedFields(req, EditProfileRequest, fields)
+      const avatar = await storedPicture(ctx, avatarUrl, EditProfileRequest.fields.avatar.rule.invalid)
+      // whether another number is taken tells registered numbers apart: a few tries an hour
+      if (phone !== account.mobile) {
+        const tries = await incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
+        if (tries.current > config.numberChangesPerAccountPerHour) throw new ApiError(`修改手机号过于频繁，请${waitText(Math.ceil(tries.ttl / 1000))}后再试`)
+      }
+      await assertMobileFree(ctx, phone, account.id)
 
-  endpoint(app, 'POST', 'huishou/huishou/edituser', async (fields, req) => {
-    const { account, token } = await requireAccount(req)
-    const { realname, mobile: phone, avatar: avatarUrl } = checkedFields(req, EditProfileRequest, fields)
-    const avatar = await storedPicture(ctx, avatarUrl, EditProfileRequest.fields.avatar.rule.invalid)
-    // whether another number is taken tells registered numbers apart: a few tries an hour
-    if (phone !== account.mobile) {
-      const tries = await incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
-      if (tries.current > config.numberChangesPerAccountPerHour) throw new ApiError(`修改手机号过于频繁，请${waitText(Math.ceil(tries.ttl / 1000))}后再试`)
-    }
-    await assertMobileFree(ctx, phone, account.id)
+      await updateProfile(ctx.db, account.id, { realname, mobile: phone, ...(avatar ? { avatar } : {}) })
+      return { user: await accountRecord(ctx, (await findAccountById(ctx.db, account.id)) as AccountRow, token) }
+    },
 
-    await updateProfile(ctx.db, account.id, { realname, mobile: phone, ...(avatar ? { avatar } : {}) })
-    return { user: await accountRecord(ctx, (await findAccountById(ctx.db, account.id)) as AccountRow, token) }
-  })
+    editPassword: async (fields, req, { account, session }) => {
+      const { password: current, newpassword: next } = checkedFields(req, EditPasswordRequest, fields)
+      if (!(await verifyPassword(current, account.password_hash))) throw new ApiError('原密码错误')
+      await updatePasswordHash(ctx.db, account.id, await hashPassword(next))
+      // whoever knew the old password is signed out everywhere but here
+      await endSessionsOf(ctx.db, account.id, session)
+      return {}
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/editpwd', async (fields, req) => {
-    const { account, session } = await requireAccount(req)
-    const { password: current, newpassword: next } = checkedFields(req, EditPasswordRequest, fields)
-    if (!(await verifyPassword(current, account.password_hash))) throw new ApiError('原密码错误')
-    await updatePasswordHash(ctx.db, account.id, await hashPassword(next))
-    // whoever knew the old password is signed out everywhere but here
-    await endSessionsOf(ctx.db, account.id, session)
-    return {}
-  })
+    apply: async (fields, req) => {
+      const { realname, mobile: phone, password, content, lng, lat, ...pictures } = checkedFields(req, ApplyRequest, fields)
+      const sfz1 = await storedPicture(ctx, pictures.sfz1, ApplyRequest.fields.sfz1.rule.invalid)
+      const sfz2 = await storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
+      await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
+      const passwordHash = await hashPassword(password)
+      // an unaudited application that expired no longer holds its number
+      await expireApplications(ctx.db, ctx.now(), config.applicationTtlDays)
+      // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
+      if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
 
-  endpoint(app, 'POST', 'huishou/huishou/apply', async (fields, req) => {
-    const { realname, mobile: phone, password, content, lng, lat, ...pictures } = checkedFields(req, ApplyRequest, fields)
-    const sfz1 = await storedPicture(ctx, pictures.sfz1, ApplyRequest.fields.sfz1.rule.invalid)
-    const sfz2 = await storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
-    await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
-    const passwordHash = await hashPassword(password)
-    // an unaudited application that expired no longer holds its number
-    await expireApplications(ctx.db, ctx.now(), config.applicationTtlDays)
-    // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
-    if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
-
-    // The application names no station; the station that takes the applicant on is set at audit.
-    // Where the phone was, when it said, names the city whose stations may see it.
-    const city = lng !== undefined && lat !== undefined ? await cityNear(ctx.db, { lng, lat }) : undefined
-    await createAccount(ctx.db, {
-      type: ACCOUNT_TYPE.collector,
-      status: ACCOUNT_STATUS.applying,
-      realname,
-      mobile: phone,
-      passwordHash,
-      createdAt: ctx.now(),
-      extra: { sfz1, sfz2, apply_content: content, ...(city === undefined ? {} : { city_id: city }) },
-    })
-    return {}
-  })
-}
+      // The application names no station; the station that takes the applicant on is set at audit.
+      // Where the phone was, when it said, names the city whose stations may see it.
+      const city = lng !== undefined && lat !== undefined ? await cityNear(ctx.db, { lng, lat }) : undefined
+      await createAccount(ctx.db, {
+        type: ACCOUNT_TYPE.collector,
+        status: ACCOUNT_STATUS.applying,
+        realname,
+        mobile: phone,
+        passwordHash,
+        createdAt: ctx.now(),
+        extra: { sfz1, sfz2, apply_content: content, ...(city === undefined ? {} : { city_id: city }) },
+      })
+      return {}
+    },
+  }
+})

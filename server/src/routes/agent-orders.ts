@@ -4,10 +4,10 @@ import { agentActiveStations, agentOnDutyCollectors, type AgentCollectorRow } fr
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { WithJsonFields } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
 import type { Fields } from '../http/validate.ts'
 import { assignStation, dispatchOrder } from '../services/agent-dispatch.ts'
@@ -17,7 +17,6 @@ import { coordinate } from '../replies/account-record.ts'
 import { dispatchCandidates, type CandidateFields } from '../replies/dispatch-candidates.ts'
 import { evaluationRecord, orderRecord } from '../replies/order-record.ts'
 import {
-  AgentOrderDetailReply,
   AgentOrderPageRequest,
   AssignStationRequest,
   DispatchOrderRequest,
@@ -25,7 +24,6 @@ import {
   OrderRequest,
 } from '../../../contract/orders.ts'
 import { DispatchCollectorsRequest, type DispatchCollectorWire } from '../../../contract/collectors.ts'
-import { StationChoicesReply } from '../../../contract/agents.ts'
 
 /** The orders of the agent's districts; with `hszid`, only those given to that station or held by its collectors. */
 async function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyRequest, fields: Fields) {
@@ -52,35 +50,30 @@ function collectorEntry(ctx: AppContext, row: AgentCollectorRow & { fields: Cand
   }
 }
 
-export const agentOrderRoutes: RouteGroup = (app, ctx) => {
-  const agentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.areaAgent])).account
+export const agentOrderRoutes = handlers((ctx) => ({
+  agentOrders: async (fields, req, { account }) => new WithJsonFields({}, await ordersPage(ctx, account, req, fields)),
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_order', async (fields, req) => new WithJsonFields({}, await ordersPage(ctx, await agentOf(req), req, fields)))
-
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_orderdetail', AgentOrderDetailReply, async (fields, req) => {
-    const agent = await agentOf(req)
+  agentOrderDetail: async (fields, req, { account: agent }) => {
     const order = await viewableOrder(ctx.db, agent, checkedFields(req, OrderRequest, fields).orderid)
     return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order) }
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getareahsz', StationChoicesReply, async (_fields, req) => {
-    const stations = await agentActiveStations(ctx.db, (await agentOf(req)).id)
+  stationChoices: async (_fields, _req, { account }) => {
+    const stations = await agentActiveStations(ctx.db, account.id)
     return {
       arr: stations.map((s) => s.realname),
       arrIds: stations.map((s) => s.id),
       list: stations.map((s) => ({ id: s.id, realname: s.realname })),
     }
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_qiehuanhsz', async (fields, req) => {
-    const agent = await agentOf(req)
+  assignStation: async (fields, req, { account: agent }) => {
     const { orderid, hszid } = checkedFields(req, AssignStationRequest, fields)
     await assignStation(ctx.db, agent, orderid, hszid, ctx.now())
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_hsy', async (fields, req) => {
-    const agent = await agentOf(req)
+  agentCollectors: async (fields, req, { account: agent }) => {
     const { page, limit, orderid } = checkedFields(req, DispatchCollectorsRequest, fields)
     const offset = (page - 1) * limit
     // Given the order, every collector is weighed and the nearest come first.
@@ -89,12 +82,11 @@ export const agentOrderRoutes: RouteGroup = (app, ctx) => {
       ? dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id), order).slice(offset, offset + limit)
       : dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id, { limit, offset }))
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_paidan', async (fields, req) => {
-    const agent = await agentOf(req)
+  dispatchOrder: async (fields, req, { account: agent }) => {
     const { orderid, hsyid } = checkedFields(req, DispatchOrderRequest, fields)
     await dispatchOrder(ctx.db, agent, orderid, hsyid, ctx.now())
     return {}
-  })
-}
+  },
+}))

@@ -7,11 +7,11 @@ import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { updateStationPlace, type StationPlace } from '../db/stations.ts'
 import { managedAccount } from '../guards/access.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
-import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { WithJsonFields } from '../http/route.ts'
+import { handlers } from './register.ts'
 import type { Parsed } from '../../../contract/request.ts'
 import { hashPassword } from '../security/password.ts'
 import { auditApplication } from '../services/applications.ts'
@@ -20,11 +20,9 @@ import { uploadUrl } from '../uploads/storage.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
   AddStationRequest,
-  DistrictChoicesReply,
   EditStationRequest,
   SettleStationRequest,
   StationDecisionRequest,
-  StationDetailReply,
   StationDetailRequest,
   StationListRequest,
   StationRequest,
@@ -86,47 +84,40 @@ async function editStation(ctx: AppContext, agent: AccountRow, req: FastifyReque
   await updateStationPlace(ctx.db, station.id, { ...place, districtId: district.id })
 }
 
-export const agentStationRoutes: RouteGroup = (app, ctx) => {
-  const agentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.areaAgent])).account
-
-  endpoint(app, 'POST', 'huishou/huishou/dl_hsz', async (fields, req) => {
-    const agent = await agentOf(req)
+export const agentStationRoutes = handlers((ctx) => ({
+  stations: async (fields, req, { account: agent }) => {
     const { status, page, limit } = checkedFields(req, StationListRequest, fields)
     return new WithJsonFields({}, await ctx.reads.run('agentStations', { agent: agent.id, status, page: { page, limit } }, agent.id))
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_deletehsz', async (fields, req) => {
-    const agent = await agentOf(req)
+  deleteStation: async (fields, req, { account: agent }) => {
     await deleteStation(ctx.db, await stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.active]))
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_shenhehsz', async (fields, req) => {
-    const agent = await agentOf(req)
+  reviewStation: async (fields, req, { account: agent }) => {
     const station = await stationOf(ctx.db, agent, checkedFields(req, StationRequest, fields).id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
     await auditApplication(ctx.db, station.id, checkedFields(req, StationDecisionRequest, fields).status)
     return {}
-  })
+  },
 
   // `list` also carries each district's centre, where the location picker opens for it
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getareadiqu', DistrictChoicesReply, async (_fields, req) => {
-    const districts = await agentDistricts(ctx.db, (await agentOf(req)).id)
+  districtChoices: async (_fields, _req, { account }) => {
+    const districts = await agentDistricts(ctx.db, account.id)
     return {
       arr: districts.map((d) => d.name),
       arrIds: districts.map((d) => d.id),
       list: await Promise.all(districts.map(async (d) => ({ ...d, ...(await districtCentre(ctx.db, d.id)) }))),
     }
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_addhsz', async (fields, req) => {
-    const agent = await agentOf(req)
+  saveStation: async (fields, req, { account: agent }) => {
     if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx, agent, checkedFields(req, AddStationRequest, fields))
     else await editStation(ctx, agent, req)
     return {}
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_hszdetail', StationDetailReply, async (fields, req) => {
-    const agent = await agentOf(req)
+  stationDetail: async (fields, req, { account: agent }) => {
     const station = await stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
     return {
       info: {
@@ -143,10 +134,9 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
         lng: station.lng ?? ('' as const),
       },
     }
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_jiesuan', async (fields, req) => {
-    const agent = await agentOf(req)
+  settleStation: async (fields, req, { account: agent }) => {
     const station = await stationOf(ctx.db, agent, checkedFields(req, StationDetailRequest, fields).hszid, [ACCOUNT_STATUS.active])
     const amount = checkedFields(req, SettleStationRequest, fields).jsmoney
     return moveOnceFor(ctx, req, async () => ({
@@ -159,5 +149,5 @@ export const agentStationRoutes: RouteGroup = (app, ctx) => {
         now: ctx.now(),
       }),
     }))
-  })
-}
+  },
+}))

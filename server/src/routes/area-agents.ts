@@ -7,18 +7,15 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { managedAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
-import { endpoint, recordEndpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import {
   AREA_AGENT_APPLICATIONS,
   AreaAgentDecisionRequest,
-  AreaAgentDistrictsReply,
-  AreaAgentListReply,
   AreaAgentListRequest,
   AreaAgentRequest,
-  CityDistrictsReply,
   EditAreaAgentRequest,
   type AreaAgentEntryWire,
 } from '../../../contract/area-agents.ts'
@@ -49,54 +46,50 @@ function distinctDistricts(ids: number[]): number[] {
   return ids
 }
 
-export const areaAgentRoutes: RouteGroup = (app, ctx) => {
-  const cityAgentOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.cityAgent])).account
+export const areaAgentRoutes = handlers((ctx) => {
   const agentIdOf = (req: Parameters<typeof requireAccount>[0]) => checkedFields(req, AreaAgentRequest).id
+  return {
+    areaAgents: async (fields, req, { account: cityAgent }) => {
+      const { page, limit, op } = checkedFields(req, AreaAgentListRequest, fields)
+      const status = op === AREA_AGENT_APPLICATIONS ? ACCOUNT_STATUS.applying : ACCOUNT_STATUS.active
+      return { list: await Promise.all((await areaAgentPage(ctx.db, cityAgent.city_id, status, { page, limit })).map((a) => entry(ctx, a))) }
+    },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_area', AreaAgentListReply, async (fields, req) => {
-    const cityAgent = await cityAgentOf(req)
-    const { page, limit, op } = checkedFields(req, AreaAgentListRequest, fields)
-    const status = op === AREA_AGENT_APPLICATIONS ? ACCOUNT_STATUS.applying : ACCOUNT_STATUS.active
-    return { list: await Promise.all((await areaAgentPage(ctx.db, cityAgent.city_id, status, { page, limit })).map((a) => entry(ctx, a))) }
-  })
+    deleteAreaAgent: async (_fields, req, { account: cityAgent }) => {
+      await deleteAreaAgent(ctx.db, await areaAgentOf(ctx.db, cityAgent, agentIdOf(req), [ACCOUNT_STATUS.active]))
+      return {}
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_deletearea', async (_fields, req) => {
-    const cityAgent = await cityAgentOf(req)
-    await deleteAreaAgent(ctx.db, await areaAgentOf(ctx.db, cityAgent, agentIdOf(req), [ACCOUNT_STATUS.active]))
-    return {}
-  })
+    reviewAreaAgent: async (fields, req, { account: cityAgent }) => {
+      const id = agentIdOf(req)
+      const decision = checkedFields(req, AreaAgentDecisionRequest, fields).status
+      await areaAgentOf(ctx.db, cityAgent, id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
+      await auditApplication(ctx.db, id, decision)
+      return {}
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/dl_shenhearea', async (fields, req) => {
-    const cityAgent = await cityAgentOf(req)
-    const id = agentIdOf(req)
-    const decision = checkedFields(req, AreaAgentDecisionRequest, fields).status
-    await areaAgentOf(ctx.db, cityAgent, id, [ACCOUNT_STATUS.applying, ACCOUNT_STATUS.active, ACCOUNT_STATUS.refused])
-    await auditApplication(ctx.db, id, decision)
-    return {}
-  })
+    areaAgentDistricts: async (_fields, req, { account }) => {
+      const agent = await areaAgentOf(ctx.db, account, agentIdOf(req), [ACCOUNT_STATUS.active])
+      const districts = await agentDistricts(ctx.db, agent.id)
+      return {
+        user: { id: agent.id, realname: agent.realname, mobile: agent.mobile },
+        diquOld: districts.map((d) => d.name),
+        diquOldIds: districts.map((d) => d.id),
+      }
+    },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getqudiinfo', AreaAgentDistrictsReply, async (_fields, req) => {
-    const agent = await areaAgentOf(ctx.db, await cityAgentOf(req), agentIdOf(req), [ACCOUNT_STATUS.active])
-    const districts = await agentDistricts(ctx.db, agent.id)
-    return {
-      user: { id: agent.id, realname: agent.realname, mobile: agent.mobile },
-      diquOld: districts.map((d) => d.name),
-      diquOldIds: districts.map((d) => d.id),
-    }
-  })
+    cityDistricts: async (_fields, _req, { account }) => {
+      const districts = await cityDistrictsWithAgents(ctx.db, account.city_id)
+      return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts.map((d) => ({ ...d, agent_id: Number(d.agent_id) })) }
+    },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/dl_getcitydiqu', CityDistrictsReply, async (_fields, req) => {
-    const districts = await cityDistrictsWithAgents(ctx.db, (await cityAgentOf(req)).city_id)
-    return { arr: districts.map((d) => d.name), arrIds: districts.map((d) => d.id), list: districts.map((d) => ({ ...d, agent_id: Number(d.agent_id) })) }
-  })
-
-  endpoint(app, 'POST', 'huishou/huishou/dl_editarea', async (fields, req) => {
-    const cityAgent = await cityAgentOf(req)
-    const agent = await areaAgentOf(ctx.db, cityAgent, agentIdOf(req), [ACCOUNT_STATUS.active])
-    const { realname, mobile: phone, diquIds } = checkedFields(req, EditAreaAgentRequest, fields)
-    const holder = await findAccountByMobile(ctx.db, phone)
-    if (holder && holder.id !== agent.id) throw new ApiError('该手机号已被使用')
-    await editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: distinctDistricts(diquIds) })
-    return {}
-  })
-}
+    editAreaAgent: async (fields, req, { account: cityAgent }) => {
+      const agent = await areaAgentOf(ctx.db, cityAgent, agentIdOf(req), [ACCOUNT_STATUS.active])
+      const { realname, mobile: phone, diquIds } = checkedFields(req, EditAreaAgentRequest, fields)
+      const holder = await findAccountByMobile(ctx.db, phone)
+      if (holder && holder.id !== agent.id) throw new ApiError('该手机号已被使用')
+      await editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: distinctDistricts(diquIds) })
+      return {}
+    },
+  }
+})

@@ -1,13 +1,12 @@
 import { findAccountByMobile, updatePasswordHash } from '../db/accounts.ts'
 import { clearCounter } from '../db/counters.ts'
 import { endSessionsOf } from '../db/sessions.ts'
-import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { byClient, limitKey, perClient, sharedTotal, waitText, withinLimits, type Limiter } from '../guards/limits.ts'
 import { requireAccount } from '../guards/auth.ts'
 import { incrementCounter } from '../db/counters.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { endpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
 import { ResetPasswordRequest, SmsCodeRequest } from '../../../contract/auth.ts'
 import { hashPassword } from '../security/password.ts'
@@ -16,7 +15,7 @@ import { LOGIN_LIMIT_NAMES } from './account.ts'
 
 const CODE_PURPOSES = SmsCodeRequest.fields.type.values
 
-export const authRoutes: RouteGroup = (app, ctx) => {
+export const authRoutes = handlers((ctx, app) => {
   const { config } = ctx
   const clientLimits = perClient(app, { name: 'sms-client', max: config.smsPerClientPerHour, windowSeconds: 3600 }, config.addressesPerNetwork)
   // Each purpose has its own total, so codes asked for numbers to register cannot use up the resets'.
@@ -39,41 +38,43 @@ export const authRoutes: RouteGroup = (app, ctx) => {
     if (asked.current > config.smsPerClientPerHour) throw new ApiError(tooOften(waitText(Math.max(1, Math.ceil(asked.ttl / 1000)))))
   }
 
-  // A reset code goes only to a registered number and a register code only to a free one. The
-  // limits per client and per number come before anything that tells the two apart, and a reset
-  // asked for an unknown number answers as one for a known number, without sending.
-  endpoint(app, 'POST', 'auth/verify', async (fields, req) => {
-    const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
-    if (purpose === 'register') await registeringStation(req)
-    else await withinLimits(req, clientLimits, tooOften)
-    await askForCode(ctx, phone, byClient(req))
-    const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
-    if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
-    if (purpose === 'login' && !registered) return {}
-    await withinLimits(req, [totalLimits[purpose]], tooOften)
-    const { sent: sending } = await issueCode(ctx, phone, purpose, byClient(req))
-    if (purpose === 'register') {
-      await sending.catch(() => {
-        throw new ApiError('短信发送失败，请稍后再试')
-      })
-    } else {
-      // not awaited, so a reset takes the same time whether the number is known or not
-      sending.catch((err: unknown) => req.log.error({ err }, 'reset code not sent'))
-    }
-    return {}
-  })
+  return {
+    // A reset code goes only to a registered number and a register code only to a free one. The
+    // limits per client and per number come before anything that tells the two apart, and a reset
+    // asked for an unknown number answers as one for a known number, without sending.
+    smsCode: async (fields, req) => {
+      const { phone, type: purpose } = checkedFields(req, SmsCodeRequest, fields)
+      if (purpose === 'register') await registeringStation(req)
+      else await withinLimits(req, clientLimits, tooOften)
+      await askForCode(ctx, phone, byClient(req))
+      const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
+      if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
+      if (purpose === 'login' && !registered) return {}
+      await withinLimits(req, [totalLimits[purpose]], tooOften)
+      const { sent: sending } = await issueCode(ctx, phone, purpose, byClient(req))
+      if (purpose === 'register') {
+        await sending.catch(() => {
+          throw new ApiError('短信发送失败，请稍后再试')
+        })
+      } else {
+        // not awaited, so a reset takes the same time whether the number is known or not
+        sending.catch((err: unknown) => req.log.error({ err }, 'reset code not sent'))
+      }
+      return {}
+    },
 
-  endpoint(app, 'POST', 'auth/doforget', async (fields, req) => {
-    const { phone, sms_code: code, password } = checkedFields(req, ResetPasswordRequest, fields)
-    const passwordHash = await hashPassword(password)
-    await takeCode(ctx, phone, 'login', code, byClient(req))
-    const account = await findAccountByMobile(ctx.db, phone)
-    if (!account) throw new ApiError('验证码错误或已过期')
-    await updatePasswordHash(ctx.db, account.id, passwordHash)
-    // A reset means the old password may be known to someone else: end every signed-in device.
-    await endSessionsOf(ctx.db, account.id)
-    // and the owner, who proved the phone, may sign in again at once
-    await clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
-    return {}
-  })
-}
+    resetPassword: async (fields, req) => {
+      const { phone, sms_code: code, password } = checkedFields(req, ResetPasswordRequest, fields)
+      const passwordHash = await hashPassword(password)
+      await takeCode(ctx, phone, 'login', code, byClient(req))
+      const account = await findAccountByMobile(ctx.db, phone)
+      if (!account) throw new ApiError('验证码错误或已过期')
+      await updatePasswordHash(ctx.db, account.id, passwordHash)
+      // A reset means the old password may be known to someone else: end every signed-in device.
+      await endSessionsOf(ctx.db, account.id)
+      // and the owner, who proved the phone, may sign in again at once
+      await clearCounter(ctx.db, limitKey(LOGIN_LIMIT_NAMES.account, phone))
+      return {}
+    },
+  }
+})

@@ -1,21 +1,16 @@
 import type { FastifyRequest } from 'fastify'
 import { articlePage, articlesRead } from '../db/articles.ts'
 import { formatDateTime } from '../format.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
-import { endpoint, recordEndpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import type { Fields } from '../http/validate.ts'
 import { bindConnection, conversations, findMessage, historyPage, markRead } from '../db/chat.ts'
 import { chatProfile, messageRecord, shownContent } from '../replies/chat-message.ts'
 import {
   BindConnectionRequest,
-  ConversationList,
-  HistoryPage,
   HistoryRequest,
   OwnUidRequest,
-  SystemMessagePage,
   SystemMessagePageRequest,
 } from '../../../contract/chat.ts'
 
@@ -28,26 +23,23 @@ function checkOwnUid(uid: number | undefined, accountUid: number): number {
 /** The query's fields with those of the path, which win. */
 const withPath = (fields: Fields, req: FastifyRequest): Fields => ({ ...fields, ...(req.params as Fields) })
 
-export const chatRoutes: RouteGroup = (app, ctx) => {
-  endpoint(app, 'POST', 'common/bindfd', async (fields, req) => {
-    const { account, session } = await requireAccount(req)
+export const chatRoutes = handlers((ctx) => ({
+  bindConnection: async (fields, req, { account, session }) => {
     const { fd, uid } = checkedFields(req, BindConnectionRequest, fields)
     const outcome = await bindConnection(ctx.db, fd, { uid: checkOwnUid(uid, account.uid), tokenHash: session }, ctx.now())
     if (outcome === 'unknown') throw new ApiError('连接已断开，请重新进入')
     if (outcome === 'taken') throw forbidden()
     return {}
-  })
+  },
 
-  recordEndpoint(app, 'GET', 'service/historyuser/:peer', HistoryPage, async (fields, req) => {
-    const { account } = await requireAccount(req)
+  chatHistory: async (fields, req, { account }) => {
     const own = checkOwnUid(checkedFields(req, OwnUidRequest, fields).uid, account.uid)
     const { peer, page, limit } = checkedFields(req, HistoryRequest, withPath(fields, req))
     if (page === 1) await markRead(ctx.db, own, peer, ctx.now())
     return { list: await Promise.all((await historyPage(ctx.db, own, peer, page, limit)).map((row) => messageRecord(ctx.db, ctx.config, row))) }
-  })
+  },
 
-  recordEndpoint(app, 'GET', 'service/user_list_user', ConversationList, async (fields, req) => {
-    const { account } = await requireAccount(req)
+  conversations: async (fields, req, { account }) => {
     const own = checkOwnUid(checkedFields(req, OwnUidRequest, fields).uid, account.uid)
     const list = await Promise.all((await conversations(ctx.db, own)).map(async (c) => {
       const last = await findMessage(ctx.db, c.last_id)
@@ -63,10 +55,9 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
       }
     }))
     return { list }
-  })
+  },
 
-  recordEndpoint(app, 'GET', 'article/lst/:cateid', SystemMessagePage, async (fields, req) => {
-    const { account } = await requireAccount(req)
+  systemMessages: async (fields, req, { account }) => {
     const { cateid, page, limit } = checkedFields(req, SystemMessagePageRequest, withPath(fields, req))
     const articles = await articlePage(ctx.db, cateid, page, limit)
     const read = await articlesRead(ctx.db, account.uid, articles.map((a) => a.article_id))
@@ -78,5 +69,5 @@ export const chatRoutes: RouteGroup = (app, ctx) => {
       num: read.has(a.article_id) ? 0 : 1,
     }))
     return { list }
-  })
-}
+  },
+}))

@@ -2,22 +2,15 @@ import { articlePage, findArticle, latestArticle, latestArticleOf } from '../db/
 import { ACCOUNT_TYPE, ARTICLE_CATEGORY } from '../db/schema.ts'
 import { SETTING, readSetting } from '../db/settings.ts'
 import { formatDateTime } from '../format.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
-import { recordEndpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { articleDetail, articleSummary } from '../replies/article-record.ts'
 import {
-  AgreementReply,
   AgreementRequest,
-  AnnouncementReply,
   AnnouncementRequest,
-  ArticleDetail,
   ArticleRequest,
-  QuestionPage,
   QuestionPageRequest,
-  ServiceSettings,
 } from '../../../contract/content.ts'
 
 const AGREEMENTS: readonly number[] = [ARTICLE_CATEGORY.userAgreement, ARTICLE_CATEGORY.privacyPolicy]
@@ -25,35 +18,32 @@ const AGREEMENTS: readonly number[] = [ARTICLE_CATEGORY.userAgreement, ARTICLE_C
 /** Categories whose articles open in the article detail: questions and system messages. */
 const DETAIL_CATEGORIES: readonly number[] = [ARTICLE_CATEGORY.question, ARTICLE_CATEGORY.systemMessage]
 
-export const contentRoutes: RouteGroup = (app, ctx) => {
-  recordEndpoint(app, 'POST', 'getxieyi', AgreementReply, async (fields, req) => {
+export const contentRoutes = handlers((ctx) => ({
+  agreement: async (fields, req) => {
     const { cateid } = checkedFields(req, AgreementRequest, fields)
     const article = AGREEMENTS.includes(cateid) ? (await latestArticle(ctx.db, cateid)) : undefined
     if (!article) throw new ApiError('协议不存在')
     return { data: { title: article.title, content: article.content } }
-  })
+  },
 
-  recordEndpoint(app, ['GET', 'POST'], 'config', ServiceSettings, async () => ({
+  serviceSettings: async () => ({
     kefu_tel: await readSetting(ctx.db, SETTING.serviceTel),
     kefu_userId: Number(await readSetting(ctx.db, SETTING.serviceUid)) || 0,
-  }))
+  }),
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/question', QuestionPage, async (fields, req) => {
-    await requireAccount(req)
+  questions: async (fields, req) => {
     const { page, limit } = checkedFields(req, QuestionPageRequest, fields)
     return { list: (await articlePage(ctx.db, ARTICLE_CATEGORY.question, page, limit)).map((a) => articleSummary(ctx, a)) }
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/articledetail', ArticleDetail, async (fields, req) => {
-    await requireAccount(req)
+  article: async (fields, req) => {
     const article = await findArticle(ctx.db, checkedFields(req, ArticleRequest, fields).id)
     if (!article || !DETAIL_CATEGORIES.includes(article.cateid)) throw new ApiError('文章不存在')
     return articleDetail(ctx, article)
-  })
+  },
 
   // Announcements carry their audience: everyone's, and the collectors' own for collectors only.
-  recordEndpoint(app, 'POST', 'huishou/index/getgonggao', AnnouncementReply, async (fields, req) => {
-    const { account } = await requireAccount(req)
+  announcement: async (fields, req, { account }) => {
     checkedFields(req, AnnouncementRequest, fields)
     const audience =
       account.type === ACCOUNT_TYPE.collector ? [ARTICLE_CATEGORY.announcement, ARTICLE_CATEGORY.collectorAnnouncement] : [ARTICLE_CATEGORY.announcement]
@@ -68,5 +58,5 @@ export const contentRoutes: RouteGroup = (app, ctx) => {
         create_time: formatDateTime(gonggao.created_at, ctx.config.timeZone),
       },
     }
-  })
-}
+  },
+}))

@@ -21,18 +21,28 @@ import { agentOrderRoutes } from './agent-orders.ts'
 import { areaAgentRoutes } from './area-agents.ts'
 import { agentMoneyRoutes } from './agent-money.ts'
 
-/** The handlers of the endpoint table, by name; a new group of them is one file in this folder and one entry here. */
-const tableRoutes: RouteGroup = (app, ctx) => registerEndpoints(app, { ...walletRoutes(ctx) })
+/**
+ * The handlers of the endpoint table (`contract/endpoints.ts`), by name: the type check fails on an
+ * endpoint without a handler. A new group of them is one file in this folder and one entry here.
+ */
+const tableRoutes: RouteGroup = (app, ctx) =>
+  registerEndpoints(app, {
+    ...accountRoutes(ctx, app),
+    ...authRoutes(ctx, app),
+    ...contentRoutes(ctx, app),
+    ...systemMessageRoutes(ctx, app),
+    ...pushRoutes(ctx, app),
+    ...chatRoutes(ctx, app),
+    ...orderRoutes(ctx, app),
+    ...walletRoutes(ctx, app),
+    ...dispatchRoutes(ctx, app),
+    ...stationRoutes(ctx, app),
+    ...stationMoneyRoutes(ctx, app),
+    ...agentStationRoutes(ctx, app),
+    ...agentOrderRoutes(ctx, app),
+    ...agentMoneyRoutes(ctx, app),
+    ...areaAgentRoutes(ctx, app),
+  })
 
-/** Every route group of the service. */
-export const routeGroups: RouteGroup[] = [tableRoutes, accountRoutes, authRoutes, uploadRoutes, contentRoutes, pushRoutes, pushSoundRoutes, orderRoutes, oauthRoutes, systemMessageRoutes, chatRoutes,
-  dispatchRoutes,
-  stationMoneyRoutes,
-  agentOrderRoutes,
-  areaAgentRoutes,
-  agentMoneyRoutes,
-  paySandboxRoutes,
-  geoRoutes,
-  stationRoutes,
-  agentStationRoutes,
-]
+/** Every route group of the service: the table's, and the pages and files beside the API. */
+export const routeGroups: RouteGroup[] = [tableRoutes, uploadRoutes, pushSoundRoutes, oauthRoutes, paySandboxRoutes, geoRoutes]

@@ -1,10 +1,9 @@
 import { cancelOrder, grabOrder, payOrder, poolOfCollector, setOrderRemark, withdrawOrder } from '../db/orders.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { accountRecord } from '../replies/account-record.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
 import { checkedFields } from '../http/fields.ts'
-import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { WithJsonFields } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { evaluationRecord, orderRecord } from '../replies/order-record.ts'
 import { poolListings } from './pool-listing.ts'
 import { moveOrder } from '../services/order-refusals.ts'
@@ -13,7 +12,6 @@ import { moveOnceFor } from '../guards/request-keys.ts'
 import {
   CancelOrderRequest,
   ORDER_PAGE_SIZE,
-  OrderDetailReply,
   OrderPageRequest,
   OrderPriceRequest,
   OrderRemarkRequest,
@@ -26,59 +24,52 @@ const change = async (action: string, run: () => Promise<void>): Promise<Record<
   return {}
 }
 
-export const orderRoutes: RouteGroup = (app, ctx: AppContext) => {
+export const orderRoutes = handlers((ctx) => {
   const poolListing = poolListings(ctx, ORDER_PAGE_SIZE)
-  const collectorOf = async (req: Parameters<typeof requireAccount>[0]) => (await requireAccount(req, [ACCOUNT_TYPE.collector])).account
 
-  // Any account may ask: the reply's account type sends other workspaces to their own screens.
-  endpoint(app, 'POST', 'huishou/huishou/index', async (fields, req) => {
-    const { account, token } = await requireAccount(req)
-    const { page } = checkedFields(req, OrderPageRequest, fields)
-    const pool = account.type === ACCOUNT_TYPE.collector ? (await poolOfCollector(ctx.db, account)) : undefined
-    const { total, list } = pool ? (await poolListing(pool, page)) : { total: 0, list: Buffer.from('[]') }
-    return new WithJsonFields({ user: await accountRecord(ctx, account, token), total }, { list })
-  })
+  return {
+    // Any account may ask: the reply's account type sends other workspaces to their own screens.
+    orderPool: async (fields, req, { account, token }) => {
+      const { page } = checkedFields(req, OrderPageRequest, fields)
+      const pool = account.type === ACCOUNT_TYPE.collector ? (await poolOfCollector(ctx.db, account)) : undefined
+      const { total, list } = pool ? (await poolListing(pool, page)) : { total: 0, list: Buffer.from('[]') }
+      return new WithJsonFields({ user: await accountRecord(ctx, account, token), total }, { list })
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/order', async (fields, req) => {
-    const { account, token } = await requireAccount(req, [ACCOUNT_TYPE.collector])
-    const { page, status } = checkedFields(req, OrderPageRequest, fields)
-    const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } }, account.id)
-    return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
-  })
+    orders: async (fields, req, { account, token }) => {
+      const { page, status } = checkedFields(req, OrderPageRequest, fields)
+      const reply = await ctx.reads.run('heldOrders', { collector: account.id, status, page: { page, size: ORDER_PAGE_SIZE } }, account.id)
+      return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
+    },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/orderDetail', OrderDetailReply, async (fields, req) => {
-    const { account, token } = await requireAccount(req)
-    const order = await viewableOrder(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
-    return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order), user: await accountRecord(ctx, account, token) }
-  })
+    orderDetail: async (fields, req, { account, token }) => {
+      const order = await viewableOrder(ctx.db, account, checkedFields(req, OrderRequest, fields).orderid)
+      return { info: await orderRecord(ctx, order), pingjia: await evaluationRecord(ctx, order), user: await accountRecord(ctx, account, token) }
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/accept', async (fields, req) => {
-    const collector = await collectorOf(req)
-    const { orderid } = checkedFields(req, OrderRequest, fields)
-    return change('接单', () => grabOrder(ctx.db, collector, orderid, ctx.now()))
-  })
+    acceptOrder: async (fields, req, { account: collector }) => {
+      const { orderid } = checkedFields(req, OrderRequest, fields)
+      return change('接单', () => grabOrder(ctx.db, collector, orderid, ctx.now()))
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/orderChehui', async (fields, req) => {
-    const collector = await collectorOf(req)
-    const { orderid } = checkedFields(req, OrderRequest, fields)
-    return change('撤回', () => withdrawOrder(ctx.db, collector, orderid))
-  })
+    returnOrder: async (fields, req, { account: collector }) => {
+      const { orderid } = checkedFields(req, OrderRequest, fields)
+      return change('撤回', () => withdrawOrder(ctx.db, collector, orderid))
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/orderCancel', async (fields, req) => {
-    const collector = await collectorOf(req)
-    const { orderid, canceltext } = checkedFields(req, CancelOrderRequest, fields)
-    return change('取消', () => cancelOrder(ctx.db, collector, orderid, canceltext, ctx.now()))
-  })
+    cancelOrder: async (fields, req, { account: collector }) => {
+      const { orderid, canceltext } = checkedFields(req, CancelOrderRequest, fields)
+      return change('取消', () => cancelOrder(ctx.db, collector, orderid, canceltext, ctx.now()))
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/setOrderBeizhu', async (fields, req) => {
-    const collector = await collectorOf(req)
-    const { orderid, beizhu } = checkedFields(req, OrderRemarkRequest, fields)
-    return change('设置备注', () => setOrderRemark(ctx.db, collector, orderid, beizhu))
-  })
+    orderRemark: async (fields, req, { account: collector }) => {
+      const { orderid, beizhu } = checkedFields(req, OrderRemarkRequest, fields)
+      return change('设置备注', () => setOrderRemark(ctx.db, collector, orderid, beizhu))
+    },
 
-  endpoint(app, 'POST', 'huishou/huishou/setOrderPrice', async (fields, req) => {
-    const collector = await collectorOf(req)
-    const { orderid, price } = checkedFields(req, OrderPriceRequest, fields)
-    return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, orderid, price, ctx.now(), ctx.config.timeZone)))
-  })
-}
+    orderPrice: async (fields, req, { account: collector }) => {
+      const { orderid, price } = checkedFields(req, OrderPriceRequest, fields)
+      return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, orderid, price, ctx.now(), ctx.config.timeZone)))
+    },
+  }
+})

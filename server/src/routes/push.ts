@@ -3,15 +3,14 @@ import { recordPositions, type Position } from '../db/accounts.ts'
 import { incrementCounter, takeFromCounter } from '../db/counters.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
 import { renewWebPushSubscription, saveWebPushSubscription, type WebPushAddress } from '../db/web-push.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { AppContext, RouteGroup } from '../context.ts'
+import type { AppContext } from '../context.ts'
 import { ApiError, forbidden, STATUS } from '../http/envelope.ts'
 import { waitText } from '../guards/limits.ts'
-import { endpoint, recordEndpoint } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
 import { keyMaker } from '../push/device-keys.ts'
 import { vapidKeys } from '../push/vapid.ts'
-import { PositionRequest, PushTargetRequest, WebPushKeyReply, WebPushRenewRequest, WebPushSubscribeRequest } from '../../../contract/auth.ts'
+import { PositionRequest, PushTargetRequest, WebPushRenewRequest, WebPushSubscribeRequest } from '../../../contract/auth.ts'
 
 const POSITION_INVALID = '位置信息有误'
 const REPORT_WINDOW_MS = 10 * 60 * 1000
@@ -60,43 +59,39 @@ function webPushAddress(fields: WebPushAddress): WebPushAddress {
   return { endpoint: fields.endpoint, p256dh: fields.p256dh, auth: fields.auth }
 }
 
-export const pushRoutes: RouteGroup = (app, ctx) => {
+export const pushRoutes = handlers((ctx) => ({
   // the key browsers subscribe with; public by nature
-  recordEndpoint(app, 'POST', 'huishou/huishou/webpushkey', WebPushKeyReply, async (_fields, req) => {
-    await requireAccount(req)
+  webPushKey: async () => {
     return { key: vapidKeys(ctx.config).publicKey }
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/webpush', async (fields, req) => {
-    const { session } = await requireAccount(req)
+  webPushSubscribe: async (fields, req, { session }) => {
     const { cid, ...address } = checkedFields(req, WebPushSubscribeRequest, fields)
     if (!(await saveWebPushSubscription(ctx.db, session, cid, webPushAddress(address), ctx.now()))) throw forbidden()
     return {}
-  })
+  },
 
   // The worker has no token: the device's key for its client id stands in for it.
-  endpoint(app, 'POST', 'huishou/huishou/renewwebpush', async (fields, req) => {
+  webPushRenew: async (fields, req) => {
     const { cid, key, ...address } = checkedFields(req, WebPushRenewRequest, fields)
     const expected = (await keyMaker(ctx.db))(cid)
     const shown = Buffer.from(key, 'base64url')
     if (shown.length !== expected.length || !timingSafeEqual(shown, expected)) throw forbidden()
     if (!(await renewWebPushSubscription(ctx.db, cid, webPushAddress(address)))) throw forbidden()
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/updatecid', async (fields, req) => {
-    const { account, session } = await requireAccount(req)
+  pushTarget: async (fields, req, { account, session }) => {
     const { uid, cid, system } = checkedFields(req, PushTargetRequest, fields)
     if (uid !== undefined && uid !== account.uid) throw forbidden()
     if (!(await registerPushDevice(ctx.db, { tokenHash: session, cid, system }, ctx.now(), ctx.config))) throw forbidden()
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/updatehszuobiao', async (fields, req) => {
-    const { account } = await requireAccount(req)
+  position: async (fields, req, { account }) => {
     const positions = fields.points !== undefined ? positionBatch(fields.points, ctx.now()) : [{ ...checkedFields(req, PositionRequest, fields), at: ctx.now() }]
     await withinPositionLimits(ctx, account.id, positions.length)
     await recordPositions(ctx.db, account.id, positions)
     return {}
-  })
-}
+  },
+}))

@@ -24,9 +24,9 @@ export type Handlers<N extends EndpointName> = { [K in N]: EndpointHandler<(type
 
 /** A route file's handlers, by the names of their endpoints. */
 export const handlers =
-  <N extends EndpointName>(make: (ctx: AppContext) => Handlers<N>) =>
-  (ctx: AppContext): Handlers<N> =>
-    make(ctx)
+  <N extends EndpointName>(make: (ctx: AppContext, app: FastifyInstance) => Handlers<N>) =>
+  (ctx: AppContext, app: FastifyInstance): Handlers<N> =>
+    make(ctx, app)
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,10 +48,9 @@ async function whoCalls(e: Endpoint, req: FastifyRequest): Promise<SignedIn | un
 
 type RuntimeHandler = (fields: Fields, req: FastifyRequest, who: SignedIn | undefined) => unknown
 
-export function registerEndpoints(app: FastifyInstance, all: Partial<Handlers<EndpointName>>): void {
+export function registerEndpoints(app: FastifyInstance, all: Handlers<EndpointName>): void {
   for (const [name, e] of Object.entries(endpoints) as [EndpointName, Endpoint][]) {
-    const handle = all[name] as RuntimeHandler | undefined
-    if (!handle) continue
+    const handle = all[name] as RuntimeHandler
     app.route({
       method: [...methodsOf(e)],
       url: `/api/${e.path}`,

@@ -8,10 +8,9 @@ import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from '../replies/account-record.ts'
-import { requireAccount } from '../guards/auth.ts'
-import type { RouteGroup } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
-import { WithJsonFields, endpoint, recordEndpoint } from '../http/route.ts'
+import { WithJsonFields } from '../http/route.ts'
+import { handlers } from './register.ts'
 import { hashPassword } from '../security/password.ts'
 import { takeCode } from '../sms/codes.ts'
 import { uploadUrl } from '../uploads/storage.ts'
@@ -24,7 +23,6 @@ import { ORDER_PAGE_SIZE, SettlementPageRequest, StationOrderPageRequest } from 
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
   AddCollectorRequest,
-  CollectorDetailReply,
   CollectorDetailRequest,
   CollectorRequest,
   RefusalRequest,
@@ -58,11 +56,8 @@ async function ownCollector(db: Db, station: AccountRow, id: number): Promise<nu
   return id
 }
 
-export const stationRoutes: RouteGroup = (app, ctx) => {
-  const stationOf = (req: Parameters<typeof requireAccount>[0]) => requireAccount(req, [ACCOUNT_TYPE.station])
-
-  endpoint(app, 'POST', 'huishou/huishou/hsz_huishouyuan', async (fields, req) => {
-    const { account, token } = await stationOf(req)
+export const stationRoutes = handlers((ctx) => ({
+  roster: async (fields, req, { account, token }) => {
     const { navid, orderid, page, limit } = checkedFields(req, RosterRequest, fields)
     const tab = ROSTER_TABS[navid]
     if (!tab) throw new ApiError('参数有误')
@@ -70,10 +65,9 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const to = orderid === undefined ? undefined : (await orderPlace(ctx.db, account, orderid))
     const reply = await ctx.reads.run('roster', { station: account.id, tab, page: { page, limit }, now: ctx.now(), ...(to ? { to } : {}) }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
-  })
+  },
 
-  recordEndpoint(app, 'POST', 'huishou/huishou/hsz_detail', CollectorDetailReply, async (fields, req) => {
-    const { account } = await stationOf(req)
+  collectorDetail: async (fields, req, { account }) => {
     const c = await reachableCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
     return {
       huishouyuan: {
@@ -83,24 +77,21 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
         content: c.apply_content,
       },
     }
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_shenhe', async (fields, req) => {
-    const { account } = await stationOf(req)
+  reviewCollector: async (fields, req, { account }) => {
     const collector = await reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id)
     if (checkedFields(req, ReviewCollectorRequest, fields).status === 1) await decideOnCollector(ctx.db, account, collector, 'approve')
     else await decideOnCollector(ctx.db, account, collector, 'refuse', checkedFields(req, RefusalRequest, fields).remark)
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_setlizhi', async (fields, req) => {
-    const { account } = await stationOf(req)
+  collectorLeaves: async (fields, req, { account }) => {
     await decideOnCollector(ctx.db, account, await reachableCollector(ctx.db, account, checkedFields(req, CollectorRequest, fields).id), 'resign')
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_addhsy', async (fields, req) => {
-    const { account } = await stationOf(req)
+  addCollector: async (fields, req, { account }) => {
     const { realname, mobile: phone, code, password } = checkedFields(req, AddCollectorRequest, fields)
     const passwordHash = await hashPassword(password)
     // Nothing awaits from here on, so the code, the number and the insert are one step.
@@ -116,10 +107,9 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
       extra: { station_id: account.id },
     })
     return {}
-  })
+  },
 
-  endpoint(app, 'POST', 'huishou/huishou/hsz_order', async (fields, req) => {
-    const { account, token } = await stationOf(req)
+  stationOrders: async (fields, req, { account, token }) => {
     const { status, page: pageNumber, hsyid } = checkedFields(req, StationOrderPageRequest, fields)
     const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
     const reply =
@@ -127,11 +117,10 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
         ? await ctx.reads.run('collectorOrders', { collector: await ownCollector(ctx.db, account, hsyid), status, page }, account.id)
         : await ctx.reads.run('stationOrders', { pool: poolOfStation(account), status, page }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
-  })
+  },
 
   // One path, two requests: naming a collector settles with him, otherwise it lists orders by settlement.
-  endpoint(app, 'POST', 'huishou/huishou/hsz_jiesuan', async (fields, req) => {
-    const { account, token } = await stationOf(req)
+  settleCollector: async (fields, req, { account, token }) => {
     if (fields.hsyid !== undefined) {
       const collectorId = await ownCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
       const { jsmoney: fen, orderids } = checkedFields(req, SettleCollectorRequest, fields)
@@ -143,5 +132,5 @@ export const stationRoutes: RouteGroup = (app, ctx) => {
     const { status, page } = checkedFields(req, SettlementPageRequest, fields)
     const reply = await ctx.reads.run('settlementOrders', { station: account.id, settled: status === 1, page: { page, size: ORDER_PAGE_SIZE } }, account.id)
     return new WithJsonFields({ user: await accountRecord(ctx, account, token) }, reply)
-  })
-}
+  },
+}))
