@@ -1,5 +1,5 @@
 import { AccountRecord } from './accounts.ts'
-import { PAGE } from './paging.ts'
+import { ORDER_PAGE } from './paging.ts'
 import { codeField, integerField, request, textField, yuanField } from './request.ts'
 import { emptyOr, list, num, optional, reader, record, text, texts, type Read, type Wire } from './shape.ts'
 
@@ -106,7 +106,7 @@ export const STATUS_FILTER = codeField(['all', ...Object.values(OrderStatus)], {
 const note = (tooLong: string) => textField({ max: NOTE_MAX, tooLong, invalid: '内容格式不正确', multiline: true })
 
 export const OrderRequest = request({ orderid: ORDER_ID })
-export const OrderPageRequest = request({ page: PAGE, status: STATUS_FILTER })
+export const OrderPageRequest = request({ page: ORDER_PAGE, status: STATUS_FILTER })
 export const CancelOrderRequest = request({ orderid: ORDER_ID, canceltext: note(`取消原因不能超过${NOTE_MAX}字`) })
 export const OrderRemarkRequest = request({ orderid: ORDER_ID, beizhu: note(`备注不能超过${NOTE_MAX}字`) })
 export const OrderPriceRequest = request({
@@ -132,17 +132,17 @@ export const DispatchOrderRequest = request({
 /** The station's order list; with `hsyid`, one of its collectors' orders. */
 export const StationOrderPageRequest = request({
   status: STATUS_FILTER,
-  page: PAGE,
+  page: ORDER_PAGE,
   hsyid: integerField({ optional: true, min: 1, invalid: '回收员不存在' }),
 })
 /** The station's orders by settlement: all, or those settled (1). */
 export const SettlementPageRequest = request({
   status: codeField(['all', 1], { invalid: '结算状态有误', fallback: 'all' }),
-  page: PAGE,
+  page: ORDER_PAGE,
 })
 /** The agent's order list; with `hszid`, only that station's. */
 export const AgentOrderPageRequest = request({
   status: STATUS_FILTER,
   hszid: integerField({ fallback: 0, min: 0, invalid: '回收站不存在' }),
-  page: PAGE,
+  page: ORDER_PAGE,
 })

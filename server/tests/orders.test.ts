@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/index.ts'
 import type { Envelope } from '../src/http/envelope.ts'
 import { evaluateOrder, publishOrder } from '../src/customer-side.ts'
 import { PHONE, accountId, testService, type TestService } from './support.ts'
+import { DEEPEST_ORDER_PAGE } from '../../contract/paging.ts'
 
 let svc: TestService
 let token: { collector: string; collector2: string; station: string; eastCollector: string }
@@ -342,6 +343,16 @@ describe('order requests', () => {
     ['orderDetail', { orderid: 0 }, '订单不存在'],
   ] as const)('%s with %j answers "%s"', async (path, fields, message) => {
     expect(await as('collector', path, fields)).toEqual({ status: 400, message, data: {} })
+  })
+
+  it.each([
+    ['collector', 'index'],
+    ['collector', 'order'],
+    ['station', 'hsz_order'],
+    ['station', 'hsz_jiesuan'],
+  ] as const)('the %s’s list %s serves its deepest page and refuses the one past it', async (who, path) => {
+    expect(await as(who, path, { page: DEEPEST_ORDER_PAGE })).toMatchObject({ status: 200, data: { list: [] } })
+    expect(await as(who, path, { page: DEEPEST_ORDER_PAGE + 1 })).toEqual({ status: 400, message: '页码有误', data: {} })
   })
 
   it('takes ids as digits, trims text and keeps line breaks in a reason', async () => {

@@ -3,7 +3,7 @@ import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { agentStationPage, rosterPage } from '../src/db/account-lists.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import type { Params } from '../src/db/store.ts'
-import { agentOrdersPage, collectorOrdersPage, heldPage, poolPage, settlementPage, stationOrdersPage } from '../src/db/order-lists.ts'
+import { agentOrdersPage, collectorOrdersPage, heldPage, poolPage, settlementPage, stationOrdersPage, type Page } from '../src/db/order-lists.ts'
 import { databaseUrlOf, tempDir } from './support.ts'
 import { loadConfig } from '../src/config.ts'
 import type { ReadContext } from '../src/context.ts'
@@ -144,6 +144,74 @@ describe.runIf(process.env.ZORVIK_DATABASE_URL)('on PostgreSQL every list and st
         return (await pg.get<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${sql}`, ...params))!['QUERY PLAN'][0].Plan
       })
       expect({ sql, steps: wastefulNodes(plan) }).toEqual({ sql, steps: [] })
+    }
+  })
+})
+
+/** Each order list, asked for a page deep down and then the next (the second from where the first ended). */
+const DEEP_READS: [string, (db: Db, page: Page) => Promise<unknown>][] = [
+  ['the pool', (d, p) => poolPage(d, pool, p)],
+  ['a collector’s orders', (d, p) => heldPage(d, collector, 'all', p)],
+  ['a collector’s orders of one status', (d, p) => heldPage(d, collector, 3, p)],
+  ['a station’s orders', (d, p) => stationOrdersPage(d, pool, 'all', p)],
+  ['a station’s orders of one status', (d, p) => stationOrdersPage(d, pool, 3, p)],
+  ['a station’s orders of one collector', (d, p) => collectorOrdersPage(d, collector, 'all', p)],
+  ['the settlement list, not settled', (d, p) => settlementPage(d, station, false, p)],
+  ['the settlement list, settled', (d, p) => settlementPage(d, station, true, p)],
+  ['an agent’s orders', (d, p) => agentOrdersPage(d, agent, { status: 'all' }, p)],
+  ['an agent’s orders of one station', (d, p) => agentOrdersPage(d, agent, { station, status: 'all' }, p)],
+  ['an agent’s orders of one station and status', (d, p) => agentOrdersPage(d, agent, { station, status: 3 }, p)],
+]
+const deepThenNext = (read: (db: Db, page: Page) => Promise<unknown>) => async (d: Db) => {
+  await read(d, { page: 3, size: 4 })
+  await read(d, { page: 4, size: 4 })
+}
+/** The statements that walk to a page (the others read a row by its key or count the changes). */
+const walks = (statements: { sql: string; params: Params }[]) => statements.filter(({ sql }) => /\bAS page\b/.test(sql))
+
+describe('a page deep in a list is walked to on an index alone, the table read only for its own rows', () => {
+  it.each(DEEP_READS)('%s', async (_name, read) => {
+    // a list found to end above the second page is not asked for it
+    const statements = walks(await statementsOf(deepThenNext(read)))
+    expect(statements.length).toBeGreaterThan(0)
+    for (const { sql, params } of statements) {
+      const plan = (await db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]
+      const tableReads = plan.map((step) => step.detail).filter((d) => /\borders\b/.test(d) && !/COVERING INDEX|INTEGER PRIMARY KEY/.test(d))
+      expect({ sql, tableReads }).toEqual({ sql, tableReads: [] })
+    }
+  })
+})
+
+/** The nodes of a PostgreSQL plan that read the orders' table for more than a key lookup. */
+function tableReads(node: PlanNode & { 'Index Name'?: string }): string[] {
+  const found: string[] = []
+  if (node['Relation Name'] === 'orders' && node['Node Type'] !== 'Index Only Scan' && node['Index Name'] !== 'orders_pkey') found.push(`${node['Node Type']} on ${node['Index Name'] ?? 'orders'}`)
+  for (const child of node.Plans ?? []) found.push(...tableReads(child))
+  return found
+}
+
+describe.runIf(process.env.ZORVIK_DATABASE_URL)('on PostgreSQL a page deep in a list is walked to on an index alone', () => {
+  let pg: Db
+  beforeAll(async () => {
+    pg = await openDatabase(databaseUrlOf(tempDir()))
+    await generateHistory(pg, { ...SHAPE, now: NOW, timeZone: 'Asia/Shanghai', passwordHash: 'x' })
+    // an index alone answers where the table's pages are marked all visible, and the planner weighs
+    // it by the table's statistics: both as autovacuum leaves them
+    await pg.run('VACUUM ANALYZE orders')
+  })
+  afterAll(() => pg?.close())
+
+  it.each(DEEP_READS)('%s', async (_name, read) => {
+    const statements = walks(await statementsOf(deepThenNext(read), pg))
+    expect(statements.length).toBeGreaterThan(0)
+    for (const { sql, params } of statements) {
+      const plan = await pg.transaction(async () => {
+        await pg.run('SET LOCAL enable_seqscan = off')
+        await pg.run('SET LOCAL enable_sort = off')
+        await pg.run('SET LOCAL enable_bitmapscan = off')
+        return (await pg.get<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${sql}`, ...params))!['QUERY PLAN'][0].Plan
+      })
+      expect({ sql, steps: tableReads(plan) }).toEqual({ sql, steps: [] })
     }
   })
 })

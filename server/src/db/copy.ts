@@ -153,9 +153,10 @@ export async function copyDatabase(source: Db, target: Db, onProgress: (table: s
     await catchUpGeneratedKeys(target)
     // read committed asks the order lists' triggers to note the change once, not count every row
   }, 'read committed')
-  // the planner's statistics and the visibility map (without it an index-only read visits the
-  // table's rows too), which a table filled in one go has none of until autovacuum comes by
-  for (const table of tables) await target.run(`VACUUM (ANALYZE) ${table.name}`)
+  // the planner's statistics, which a table filled in one go has none of until autovacuum comes by;
+  // on PostgreSQL also the pages marked all visible, without which an index alone answers nothing
+  const analyze = target.engine === 'postgres' ? 'VACUUM (ANALYZE)' : 'ANALYZE'
+  for (const table of tables) await target.run(`${analyze} ${table.name}`)
   const checks: TableCheck[] = []
   for (const table of tables) {
     const [from, to] = [await checkOf(source, table, true), await checkOf(target, table, false)]

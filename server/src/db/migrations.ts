@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { CompiledQuery, Migrator, PostgresAdapter, type Kysely, type Migration, type MigrationLockOptions } from 'kysely'
 import { DERIVED_SCHEMA_SQL, SCHEMA_SQL } from './schema.ts'
+import { buildListIndex, missingListIndexes } from './list-indexes.ts'
 import type { Db } from './store.ts'
 
 /*
@@ -235,6 +236,9 @@ export async function migrate(db: Db, sqlite: Database.Database | undefined): Pr
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
+  await withMigrationLock(db, async () => {
+    for (const index of await missingListIndexes(db)) await buildListIndex(db, index)
+  })
 }
 
 const MIGRATION_LOCK: MigrationLockOptions = { lockTable: 'schema_migrations_lock', lockRowId: 'migration_lock' }

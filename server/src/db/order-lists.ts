@@ -1,5 +1,5 @@
 import type { Db } from './store.ts'
-import { mergedArms } from './sql.ts'
+import { listParams, mergedArms } from './sql.ts'
 import type { OrderRow } from './tables.ts'
 
 /*
@@ -14,27 +14,119 @@ export interface Page {
 }
 
 export type StatusFilter = number | 'all'
-
-const NEWEST_FIRST = 'created_at DESC, id DESC'
-
 const withStatus = (arm: string, status: StatusFilter) => (status === 'all' ? arm : `${arm} AND status = @status`)
 
-const newestFirst = (a: OrderRow, b: OrderRow) => b.created_at - a.created_at || b.id - a.id
+/** What a list is ordered by, newest first, with the id after it. */
+type Order = 'placed' | 'taken'
+const AT: Record<Order, string> = { placed: 'created_at', taken: 'COALESCE(accepted_at, created_at)' }
+const atOf = (order: Order, row: OrderRow) => (order === 'placed' ? row.created_at : (row.accepted_at ?? row.created_at))
+
+interface List {
+  /** names the list with everything that decides which orders it holds */
+  key: string
+  arms: readonly string[]
+  params: Record<string, unknown>
+  order?: Order
+}
+
+/** Where a page starts: right after the order with this time and id. */
+interface Position {
+  at: number
+  id: number
+}
+
+const MAX_KEPT_POSITIONS = 20_000
 
 /**
- * One page of the orders that match any of the arms, newest first: one statement, so that it
- * reads one snapshot without a transaction. The page's ids come from the arms' merge; the rows
- * come with them and are put back in the page's order here, which costs nothing on 15 rows.
+ * Where the pages of each list start, as last seen, and the first page found empty. A list holds
+ * only its orders' columns, so while no order changed (the count the triggers raise stands) a page
+ * starts exactly where it did: page N is then read from the nearest known start before it instead
+ * of walking past every order of the pages above. A change of any order forgets them all.
  */
-async function newestOf(db: Db, arms: readonly string[], params: Record<string, unknown>, { page, size }: Page): Promise<OrderRow[]> {
-  const bound = { ...params, limit: size, offset: (page - 1) * size, end: page * size }
-  if (arms.length === 0) return []
-  if (arms.length === 1) {
-    return (await db.all(`SELECT * FROM orders WHERE ${arms[0]} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`, bound)) as OrderRow[]
+class KeptPositions {
+  private version = -1
+  private starts = new Map<string, Map<number, Position>>()
+  private ends = new Map<string, number>()
+  private size = 0
+
+  /** Forgets what was seen at another count of changes. */
+  at(version: number): this {
+    if (version !== this.version || this.size >= MAX_KEPT_POSITIONS) {
+      this.version = version
+      this.starts = new Map()
+      this.ends = new Map()
+      this.size = 0
+    }
+    return this
   }
-  const union = mergedArms(db, 'SELECT id, created_at FROM orders', arms, NEWEST_FIRST, 'UNION')
-  const rows = (await db.all(`SELECT * FROM orders WHERE id IN (SELECT id FROM (${union} ORDER BY ${NEWEST_FIRST} LIMIT @limit OFFSET @offset) AS page)`, bound)) as OrderRow[]
-  return rows.sort(newestFirst)
+
+  /** The nearest page at or before `page` whose start is known (page 1 starts at the top). */
+  nearest(list: string, page: number): { page: number; after?: Position } {
+    let best: { page: number; after?: Position } = { page: 1 }
+    for (const [known, after] of this.starts.get(list) ?? []) if (known <= page && known > best.page) best = { page: known, after }
+    return best
+  }
+
+  /** Whether the list is known to end before `page`. */
+  endsBefore(list: string, page: number): boolean {
+    const end = this.ends.get(list)
+    return end !== undefined && page >= end
+  }
+
+  start(list: string, page: number, after: Position): void {
+    let starts = this.starts.get(list)
+    if (!starts) this.starts.set(list, (starts = new Map()))
+    if (!starts.has(page)) this.size++
+    starts.set(page, after)
+  }
+
+  /** `page` is the first that holds no orders. */
+  end(list: string, page: number): void {
+    this.ends.set(list, Math.min(page, this.ends.get(list) ?? page))
+  }
+}
+
+const keptPositions = new WeakMap<Db, KeptPositions>()
+
+/**
+ * One page of the orders that match any of the arms, newest first. The page's ids are walked to
+ * on the arms' indexes alone (each holds what its arm filters on and the list's order, so an order
+ * skipped is never read from the table), from the nearest page whose start is known; only the
+ * page's own rows are then read, in the same statement, so that it reads one snapshot. One row
+ * more above the page tells where the page starts, for the next request of it. The rows are put
+ * back in the page's order here, which costs nothing on 15 rows.
+ */
+async function pageOf(db: Db, list: List, { page, size }: Page): Promise<OrderRow[]> {
+  if (list.arms.length === 0) return []
+  const order = list.order ?? 'placed'
+  const at = AT[order]
+  const key = `${list.key}|${size}`
+  let kept = keptPositions.get(db)
+  if (!kept) keptPositions.set(db, (kept = new KeptPositions()))
+  // read before the page, so that what is kept is never older than the count it is kept under
+  kept.at(await orderListVersion(db))
+  if (kept.endsBefore(key, page)) return []
+  const from = kept.nearest(key, page)
+  const skip = (page - from.page) * size
+  const bound = from.after ? ` AND ${at} <= @afterAt AND (${at} < @afterAt OR id < @afterId)` : ''
+  const arms = list.arms.map((arm) => arm + bound)
+  const limit = size + (skip > 0 ? 1 : 0)
+  const offset = Math.max(0, skip - 1)
+  const params = { ...list.params, limit, offset, end: offset + limit, ...(from.after ? { afterAt: from.after.at, afterId: from.after.id } : {}) }
+  const ids =
+    arms.length === 1
+      ? `SELECT id, ${at} AS at FROM orders WHERE ${arms[0]} ORDER BY ${at} DESC, id DESC`
+      : `${mergedArms(db, `SELECT id, ${at} AS at FROM orders`, arms, 'at DESC, id DESC', 'UNION')} ORDER BY at DESC, id DESC`
+  const rows = (await db.all(`SELECT orders.* FROM (${ids} LIMIT @limit OFFSET @offset) AS page JOIN orders ON orders.id = page.id`, params)) as OrderRow[]
+  rows.sort((a, b) => atOf(order, b) - atOf(order, a) || b.id - a.id)
+  const positionOf = (row: OrderRow): Position => ({ at: atOf(order, row), id: row.id })
+  if (skip > 0) {
+    const above = rows.shift()
+    if (above) kept.start(key, page, positionOf(above))
+  }
+  if (rows.length === size) kept.start(key, page + 1, positionOf(rows[size - 1]!))
+  else kept.end(key, rows.length === 0 ? page : page + 1)
+  return rows
 }
 
 /*
@@ -57,12 +149,12 @@ export async function poolPage(db: Db, pool: Pool, page: Page): Promise<{ total:
   // the arms are disjoint (a station or none), so their counts add up
   const counts = POOL_ARMS.map((arm) => `(SELECT COUNT(*) FROM orders WHERE ${arm})`).join(' + ')
   const { total } = (await db.get(`SELECT ${counts} AS total`, pool)) as { total: number }
-  return { total, rows: await newestOf(db, POOL_ARMS, { ...pool }, page) }
+  return { total, rows: await pageOf(db, { key: `pool|${pool.station}|${pool.district}`, arms: POOL_ARMS, params: { ...pool } }, page) }
 }
 
 /** A collector's own orders, by the time he took them. */
-export async function heldPage(db: Db, collector: number, status: StatusFilter, { page, size }: Page): Promise<OrderRow[]> {
-  return (await db.all(`SELECT * FROM orders WHERE ${withStatus('hsid = @me', status)} ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT @limit OFFSET @offset`, { me: collector, status, limit: size, offset: (page - 1) * size })) as OrderRow[]
+export async function heldPage(db: Db, collector: number, status: StatusFilter, page: Page): Promise<OrderRow[]> {
+  return pageOf(db, { key: `held|${collector}|${status}`, arms: [withStatus('hsid = @me', status)], params: { me: collector, status }, order: 'taken' }, page)
 }
 
 /** A station's orders, the same rule as the access check: given to it, held by its collectors, in its pool. */
@@ -70,34 +162,38 @@ export async function stationOrdersPage(db: Db, pool: Pool, status: StatusFilter
   const arms = [withStatus('hszid = @station', status), withStatus('holder_station_id = @station', status)]
   // the pool's own-station half lies inside the first arm
   if (status === 'all' || status === 0) arms.push(POOL_ARMS[1])
-  return newestOf(db, arms, { ...pool, status }, page)
+  return pageOf(db, { key: `station|${pool.station}|${pool.district}|${status}`, arms, params: { ...pool, status } }, page)
 }
 
 /** The orders one collector holds, as his station lists them. */
 export async function collectorOrdersPage(db: Db, collector: number, status: StatusFilter, page: Page): Promise<OrderRow[]> {
-  return newestOf(db, [withStatus('hsid = @collector', status)], { collector, status }, page)
+  return pageOf(db, { key: `collector|${collector}|${status}`, arms: [withStatus('hsid = @collector', status)], params: { collector, status } }, page)
 }
 
 /** A station's served orders, settled with the collector or not. */
 export async function settlementPage(db: Db, station: number, settled: boolean, page: Page): Promise<OrderRow[]> {
+  // the status is read from the index too: the range also holds the open and the cancelled orders
   const arms = ['hszid = @station AND isjiesuan = @settled AND +status >= 2', 'holder_station_id = @station AND isjiesuan = @settled AND +status >= 2']
-  return newestOf(db, arms, { station, settled: settled ? 1 : 0 }, page)
+  return pageOf(db, { key: `settlement|${station}|${settled}`, arms, params: { station, settled: settled ? 1 : 0 } }, page)
 }
 
 /** The orders placed in an area agent's districts, or only those of one of its stations. */
 export async function agentOrdersPage(db: Db, agent: number, filter: { station?: number; status: StatusFilter }, page: Page): Promise<OrderRow[]> {
   const { station, status } = filter
-  if (station !== undefined) {
-    const inDistricts = '+district_id IN (SELECT district_id FROM agent_districts WHERE agent_id = @agent)'
-    const arms = [`hszid = @station AND ${inDistricts}`, `holder_station_id = @station AND ${inDistricts}`]
-    return newestOf(db, arms.map((arm) => withStatus(arm, status)), { agent, station, status }, page)
-  }
   const districts = ((await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ? ORDER BY district_id', agent)) as { district_id: number }[]).map(
     (d) => d.district_id,
   )
+  // the agent's districts decide what the list holds, so they name it too
+  const key = `agent|${districts.join(',')}|${station ?? ''}|${status}`
+  if (station !== undefined) {
+    // the station's indexes hold the district, so the check never reads the table
+    const { list, params } = listParams('d', districts)
+    const arms = [`hszid = @station AND +district_id IN (${list})`, `holder_station_id = @station AND +district_id IN (${list})`]
+    return pageOf(db, { key, arms: arms.map((arm) => withStatus(arm, status)), params: { ...params, station, status } }, page)
+  }
   const params: Record<string, unknown> = { status }
   districts.forEach((id, i) => (params[`d${i}`] = id))
-  return newestOf(db, districts.map((_, i) => withStatus(`district_id = @d${i}`, status)), params, page)
+  return pageOf(db, { key, arms: districts.map((_, i) => withStatus(`district_id = @d${i}`, status)), params }, page)
 }
 
 /**

@@ -357,26 +357,14 @@ CREATE TRIGGER IF NOT EXISTS order_list_account AFTER UPDATE OF uid, realname, m
 `
 
 /*
- * What the order lists and the statistics read, created once the columns they name exist (see
- * the first migration). Each list reads one of these in its own order, so a page costs the same at any
- * size. holder_station_id is the station of the collector holding the order, kept by triggers
- * from hsid and from his station_id, so "a station's collectors' orders" is one index range.
+ * What the statistics read and the triggers behind the order lists, created once the columns they
+ * name exist (see the first migration); the lists' own indexes are in list-indexes.ts.
+ * holder_station_id is the station of the collector holding the order, kept by triggers from hsid
+ * and from his station_id, so "a station's collectors' orders" is one index range.
  */
 export const DERIVED_SCHEMA_SQL = `
 DROP INDEX IF EXISTS orders_collector;
 DROP INDEX IF EXISTS orders_station;
-CREATE INDEX IF NOT EXISTS orders_station_time ON orders(hszid, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_station_status_time ON orders(hszid, status, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_station_settlement ON orders(hszid, isjiesuan, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_holder_time ON orders(holder_station_id, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_holder_status_time ON orders(holder_station_id, status, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_holder_settlement ON orders(holder_station_id, isjiesuan, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_collector_time ON orders(hsid, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_collector_status_time ON orders(hsid, status, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_collector_held ON orders(hsid, (COALESCE(accepted_at, created_at)), id);
-CREATE INDEX IF NOT EXISTS orders_collector_status_held ON orders(hsid, status, (COALESCE(accepted_at, created_at)), id);
-CREATE INDEX IF NOT EXISTS orders_district_time ON orders(district_id, created_at, id);
-CREATE INDEX IF NOT EXISTS orders_district_status_time ON orders(district_id, status, created_at, id);
 CREATE INDEX IF NOT EXISTS accounts_station_status ON accounts(station_id, status, id);
 CREATE INDEX IF NOT EXISTS accounts_district_status ON accounts(district_id, type, status, id);
 CREATE INDEX IF NOT EXISTS accounts_city_status ON accounts(city_id, type, status, id);
