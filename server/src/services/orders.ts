@@ -4,9 +4,11 @@ import type { AccountRow, OrderRow } from '../db/tables.ts'
 import { mayViewOrder } from '../guards/access.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 
+export const orderMissing = (): ApiError => new ApiError('订单不存在', STATUS.notFound)
+
 export async function existingOrder(db: Db, id: number): Promise<OrderRow> {
   const order = await findOrder(db, id)
-  if (!order) throw new ApiError('订单不存在', STATUS.notFound)
+  if (!order) throw orderMissing()
   return order
 }
 
