@@ -46,7 +46,7 @@ export function routeImports(): Plugin {
         const target = chunks[`${chunk.fileName.replace(/[^/]*$/, '')}${specifier.replace(/^\.\//, '')}`]
         return target?.moduleIds.some((id) => SCREEN_FILE.test(id)) ?? false
       }
-      const edits: { start: number; end: number; text: string }[] = []
+      const edits: { start: number; end: number }[] = []
       let screenImports = 0
       for (const node of walk(this.parse(code) as unknown as Node)) {
         if (node.type === 'ImportExpression') {
@@ -60,15 +60,16 @@ export function routeImports(): Plugin {
         if (!lazy || source?.type !== 'Literal' || !screenChunk(String(source.value))) continue
         if (marker?.type !== 'Identifier' || !PRELOAD_MARKER.test(String(marker.name))) continue
         const body = factory!.body as Node
-        edits.push({ start: node.start, end: node.end, text: code.slice(body.start, body.end) })
+        edits.push({ start: node.start, end: body.start }, { start: body.end, end: node.end })
       }
       // a change in the bundler's output would quietly bring every list back
-      if (screenImports > 0 && edits.length !== screenImports) {
-        this.error(`only ${edits.length} of the launch bundle's ${screenImports} screen imports were found in the bundler's wrapper`)
+      if (screenImports > 0 && edits.length !== 2 * screenImports) {
+        this.error(`only ${edits.length / 2} of the launch bundle's ${screenImports} screen imports were found in the bundler's wrapper`)
       }
       if (!edits.length) return null
+      // the wrapper is blanked rather than cut, so every position (and the source map) stays; the minifier drops the blanks
       let out = code
-      for (const edit of edits.sort((a, b) => b.start - a.start)) out = out.slice(0, edit.start) + edit.text + out.slice(edit.end)
+      for (const { start, end } of edits) out = out.slice(0, start) + out.slice(start, end).replace(/[^\n]/g, ' ') + out.slice(end)
       return { code: out, map: null }
     },
   }

@@ -21,13 +21,13 @@ export interface NewEvaluation {
 }
 
 /**
- * Closes a served order with the customer's evaluation, all or nothing; throws `OrderRefused` when
- * the order is missing or not waiting for one. A collector's rating is the average of the scores
- * his customers gave.
+ * Closes a served order with the customer's evaluation, all or nothing; undefined, with nothing
+ * written, when the order is missing or not waiting for one. A collector's rating is the average
+ * of the scores his customers gave.
  */
-export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow> {
+export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow | undefined> {
   return db.transaction(async () => {
-    await markEvaluated(db, orderId, evaluation.now)
+    if (!(await markEvaluated(db, orderId, evaluation.now))) return undefined
     const order = (await findOrder(db, orderId)) as OrderRow
     await insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
     if (order.hsid !== null) {
