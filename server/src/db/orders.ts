@@ -1,13 +1,13 @@
 import { formatDateTime } from '../format.ts'
-import { findAccountById } from './accounts.ts'
+import { findAccountById, keepOrderParties, type OrderParties } from './accounts.ts'
 import { debitBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import type { AccountRow, OrderRow } from './tables.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders, tellStationOfCollector } from './manager-events.ts'
-import { ACCOUNT_STATUS } from './schema.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
-import { insertRow, listParams } from './sql.ts'
+import { insertRow } from './sql.ts'
 import { creditPaidOrder } from './paid-totals.ts'
 
 export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images' | 'holder_station_id'> & { images: string[] }
@@ -55,12 +55,54 @@ export async function poolHolds(db: Db, pool: Pool, orderId: number): Promise<bo
 // the pool's rule with the station read beside the order, rather than bound
 const IN_STATION_POOL = IN_POOL.replaceAll('@station', 'pool.station').replaceAll('@district', 'pool.district')
 
-/** Whether an order is in an active collector's pool, his station read in the same statement. */
-export async function collectorPoolHolds(db: Db, collector: AccountRow, orderId: number): Promise<boolean> {
-  if (collector.status !== ACCOUNT_STATUS.active || collector.station_id === null) return false
-  const sql = `WITH pool AS (SELECT id AS station, COALESCE(district_id, -1) AS district FROM accounts WHERE id = @stationId)
-    SELECT 1 FROM orders, pool WHERE orders.id = @id AND ${IN_STATION_POOL}`
-  return await db.get(sql, { stationId: collector.station_id, id: orderId }) !== undefined
+/** An order as one viewer reads it: for an active collector of a station, whether it is in his pool. */
+export interface SeenOrder {
+  order: OrderRow
+  inCollectorPool: boolean
+}
+
+// the people the order names, beside its own columns; none of the order's columns starts so
+const PARTY = 'party_'
+const PARTY_COLUMNS = [
+  ['customer', 'u', 'uid', 'nickname', 'phone'],
+  ['holder', 'h', 'uid', 'realname', 'mobile'],
+  ['station', 's', 'uid', 'realname', 'mobile'],
+]
+  .map(([party, alias, uid, name, phone]) => `${alias}.${uid} AS ${PARTY}${party}_uid, ${alias}.${name} AS ${PARTY}${party}_name, ${alias}.avatar AS ${PARTY}${party}_avatar, ${alias}.${phone} AS ${PARTY}${party}_phone`)
+  .join(', ')
+const WITH_PARTIES = `FROM orders o LEFT JOIN users u ON u.uid = o.customer_uid LEFT JOIN accounts h ON h.id = o.hsid LEFT JOIN accounts s ON s.id = o.hszid WHERE o.id = @id`
+// his station read in the same statement
+const IN_COLLECTOR_POOL = `WITH pool AS (SELECT id AS station, COALESCE(district_id, -1) AS district FROM accounts WHERE id = @stationId)
+  SELECT o.*, CASE WHEN EXISTS (SELECT 1 FROM orders, pool WHERE orders.id = o.id AND ${IN_STATION_POOL}) THEN 1 ELSE 0 END AS in_pool, ${PARTY_COLUMNS} ${WITH_PARTIES}`
+const NOT_IN_POOL = `SELECT o.*, 0 AS in_pool, ${PARTY_COLUMNS} ${WITH_PARTIES}`
+
+type PartyName = `${typeof PARTY}${'customer' | 'holder' | 'station'}_${'uid' | 'name' | 'avatar' | 'phone'}`
+type SeenRow = OrderRow & { in_pool: number } & Record<PartyName, string | number | null>
+
+/**
+ * The order with the people it names (kept for its record, `orderPartiesReadWith`) and, for an
+ * active collector of a station, whether it is in his pool: one statement, where the detail of an
+ * order would otherwise cost three round trips on PostgreSQL.
+ */
+export async function findOrderSeenBy(db: Db, id: number, viewer: AccountRow): Promise<SeenOrder | undefined> {
+  const pooled = viewer.type === ACCOUNT_TYPE.collector && viewer.status === ACCOUNT_STATUS.active && viewer.station_id !== null
+  const row = await db.get<SeenRow>(pooled ? IN_COLLECTOR_POOL : NOT_IN_POOL, pooled ? { id, stationId: viewer.station_id } : { id })
+  if (!row) return undefined
+  const order = Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'in_pool' && !name.startsWith(PARTY))) as unknown as OrderRow
+  const named = (party: 'customer' | 'holder' | 'station') => {
+    const uid = row[`${PARTY}${party}_uid`]
+    if (uid === null) return undefined
+    return { uid: Number(uid), name: String(row[`${PARTY}${party}_name`]), avatar: String(row[`${PARTY}${party}_avatar`]), phone: String(row[`${PARTY}${party}_phone`]) }
+  }
+  const parties: OrderParties = { customers: new Map(), accounts: new Map() }
+  const customer = named('customer')
+  if (customer) parties.customers.set(customer.uid, { uid: customer.uid, nickname: customer.name, avatar: customer.avatar, phone: customer.phone })
+  for (const [party, accountId] of [['holder', order.hsid], ['station', order.hszid]] as const) {
+    const account = named(party)
+    if (account && accountId !== null) parties.accounts.set(accountId, { id: accountId, uid: account.uid, realname: account.name, mobile: account.phone, avatar: account.avatar })
+  }
+  keepOrderParties(order, parties)
+  return { order, inCollectorPool: row.in_pool === 1 }
 }
 
 const HELD_UNPRICED = 'hsid = @actor AND status = 1 AND queren = 0'
@@ -203,13 +245,11 @@ export async function dispatchToCollector(db: Db, collector: AccountRow & { stat
   return apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }
 
-/** How many orders each of these collectors holds now (in service, not yet paid). */
-export async function heldOrderCounts(db: Db, collectorIds: readonly number[]): Promise<Map<number, number>> {
-  if (collectorIds.length === 0) return new Map()
-  const ids = listParams('c', collectorIds)
-  const rows = await db.all<{ hsid: number; n: number }>(`SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (${ids.list}) GROUP BY hsid`, ids.params)
-  return new Map(rows.map((r) => [r.hsid, r.n]))
-}
+/**
+ * How many orders the collector named by the SQL expression `collector` holds now (in service, not
+ * yet paid): a column of his row in the statement that reads him, one index range each.
+ */
+export const heldOrdersOf = (collector: string): string => `(SELECT COUNT(*) FROM orders WHERE hsid = ${collector} AND status = 1)`
 
 /** How many orders were ever published: the demo's customer side picks its next item by it. */
 export async function orderCount(db: Db): Promise<number> {
