@@ -11,6 +11,7 @@ const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 's
 const GREY = '#999999';
 const GREEN = '#1aad6b';
 const PALE_GREEN = '#e6f6ee';
+const SOFT_GREEN = '#a9d9bf';
 const DARK = '#333333';
 const MID = '#666666';
 const ORANGE = '#ff9900';
@@ -200,12 +201,14 @@ const PICTURES = {
   'icon-512': appIcon(512, `<rect width="160" height="160" rx="36" fill="${GREEN}"/>` + RECYCLE_MARK),
   'icon-maskable-512': appIcon(512, `<rect width="160" height="160" fill="${GREEN}"/><g transform="translate(16 16) scale(0.8)">${RECYCLE_MARK}</g>`),
 
+  // a person without a picture, in the pale and soft greens of the app's own placeholders (the
+  // logo stands for a station without one), so no default face reads in a colour of its own
   noface: svg(
     120,
     120,
     `<clipPath id="round"><circle cx="60" cy="60" r="60"/></clipPath>` +
-      `<g clip-path="url(#round)"><rect width="120" height="120" fill="#eeeeee"/>` +
-      `<circle cx="60" cy="47" r="21" fill="#c4c4c4"/><ellipse cx="60" cy="114" rx="40" ry="36" fill="#c4c4c4"/></g>`,
+      `<g clip-path="url(#round)"><rect width="120" height="120" fill="${PALE_GREEN}"/>` +
+      `<circle cx="60" cy="47" r="21" fill="${SOFT_GREEN}"/><ellipse cx="60" cy="114" rx="40" ry="36" fill="${SOFT_GREEN}"/></g>`,
   ),
 
   nodata: svg(

@@ -4,7 +4,7 @@ import { customerUids, isCustomer } from './db/customers.ts'
 import { districtPlace, firstDistrictId } from './db/districts.ts'
 import { evaluateServedOrder } from './db/evaluations.ts'
 import type { Db } from './db/index.ts'
-import { OrderRefused, insertOrder, orderCount } from './db/orders.ts'
+import { findOrder, insertOrder, orderCount } from './db/orders.ts'
 import type { OrderRow } from './db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './db/schema.ts'
 import { seedPictureName, type SeedPicture } from './db/seed-pictures.ts'
@@ -139,10 +139,7 @@ export async function evaluateOrder(db: Db, orderId: number, input: EvaluateInpu
   const score = input.score ?? 5
   if (!Number.isInteger(score) || score < 1 || score > 5) throw new CustomerActionError('评分应为1到5的整数')
   const now = input.now ?? Date.now()
-  try {
-    return await evaluateServedOrder(db, orderId, { score, content: input.content ?? '服务很好，准时上门，称重公道。', now })
-  } catch (err) {
-    if (!(err instanceof OrderRefused)) throw err
-    throw new CustomerActionError(err.reason === 'missing' ? `订单 ${orderId} 不存在` : `订单 ${orderId} 不是待评价状态，无法评价`)
-  }
+  const evaluated = await evaluateServedOrder(db, orderId, { score, content: input.content ?? '服务很好，准时上门，称重公道。', now })
+  if (evaluated) return evaluated
+  throw new CustomerActionError((await findOrder(db, orderId)) ? `订单 ${orderId} 不是待评价状态，无法评价` : `订单 ${orderId} 不存在`)
 }

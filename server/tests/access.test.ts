@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from '../src/db/accounts.ts'
+import { findOrderSeenBy } from '../src/db/orders.ts'
 import { pushDevicesOf } from '../src/db/push-devices.ts'
 import type { AccountRow, OrderRow } from '../src/db/tables.ts'
 import { mayManageAccount, mayViewOrder } from '../src/guards/access.ts'
@@ -82,7 +83,7 @@ describe('access rights', () => {
     const granted =
       kind === 'account'
         ? await mayManageAccount(svc.db, actor, await account(whose as Who))
-        : await mayViewOrder(svc.db, actor, await order(whose as keyof typeof ORDER))
+        : await mayViewOrder(svc.db, actor, (await findOrderSeenBy(svc.db, (await order(whose as keyof typeof ORDER)).id, actor))!)
     expect(granted).toBe(allowed)
   })
 

@@ -5,6 +5,7 @@ import { generateHistory } from '../src/db/generated-history.ts'
 import { openDatabase } from '../src/db/index.ts'
 import type { AccountRow, OrderRow } from '../src/db/tables.ts'
 import { mayViewOrder } from '../src/guards/access.ts'
+import { findOrderSeenBy } from '../src/db/orders.ts'
 
 // The chat's check reads the rule as conditions on the customer's orders; it must say what the
 // access rule says of those orders one by one, for every kind of account.
@@ -41,7 +42,7 @@ describe('whether an account may write to a customer', () => {
       for (const uid of customers) {
         const orders = await db.all<OrderRow>('SELECT * FROM orders WHERE customer_uid = ?', uid)
         let expected = false
-        for (const order of orders) if (await mayViewOrder(db, actor, order)) expected = true
+        for (const order of orders) if (await mayViewOrder(db, actor, (await findOrderSeenBy(db, order.id, actor))!)) expected = true
         if (expected) reachable++
         expect({ id, uid, may: await seesOrderOfCustomer(db, actor, uid) }).toEqual({ id, uid, may: expected })
       }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CustomerActionError, evaluateOrder, publishOrder } from '../src/customer-side.ts'
 import { findAccountByMobile } from '../src/db/accounts.ts'
 import type { AccountRow, OrderRow } from '../src/db/tables.ts'
-import { inPoolOf } from '../src/guards/access.ts'
+import { findOrderSeenBy } from '../src/db/orders.ts'
 import { PHONE, testService, type TestService } from './support.ts'
 
 let svc: TestService
@@ -12,6 +12,7 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const account = async (phone: string) => (await findAccountByMobile(svc.db, phone)) as AccountRow
+const inPoolOf = async (phone: string, order: OrderRow) => (await findOrderSeenBy(svc.db, order.id, await account(phone)))!.inCollectorPool
 
 async function orderWith(status: number): Promise<OrderRow> {
   return (await svc.db.get('SELECT * FROM orders WHERE status = ? AND hsid = ? LIMIT 1', status, (await account(PHONE.collector)).id)) as OrderRow
@@ -23,15 +24,15 @@ describe('publishing an order', () => {
     expect(order).toMatchObject({ status: 0, queren: 0, hsid: null, hszid: null, district: '石岐区' })
     expect(order.ordersn).toMatch(/^ZV20250308140509\d{4}$/)
     expect(JSON.parse(order.images).length).toBeGreaterThan(0)
-    expect(await inPoolOf(svc.db, await account(PHONE.collector), order)).toBe(true)
-    expect(await inPoolOf(svc.db, await account(PHONE.eastCollector), order)).toBe(false)
+    expect(await inPoolOf(PHONE.collector, order)).toBe(true)
+    expect(await inPoolOf(PHONE.eastCollector, order)).toBe(false)
   })
 
   it("gives the order to a station in that station's district", async () => {
     const station = await account(PHONE.eastStation)
     const order = await publishOrder(svc.db, { stationId: station.id })
     expect(order).toMatchObject({ hszid: station.id, district_id: station.district_id })
-    expect(await inPoolOf(svc.db, await account(PHONE.eastCollector), order)).toBe(true)
+    expect(await inPoolOf(PHONE.eastCollector, order)).toBe(true)
   })
 
   const districtOf = async (name: string) => ((await svc.db.get('SELECT id FROM districts WHERE name = ?', name)) as { id: number }).id

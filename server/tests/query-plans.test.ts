@@ -14,8 +14,9 @@ import { seesOrderOfCustomer } from '../src/db/chat.ts'
 import { claimUpload, forgetUnclaimedUpload, unclaimedUploads } from '../src/db/uploads.ts'
 import { createSession, sessionOfToken } from '../src/db/sessions.ts'
 import { viewableOrder } from '../src/services/orders.ts'
-import { collectorPoolHolds } from '../src/db/orders.ts'
-import { evaluationRecord, orderRecord } from '../src/replies/order-record.ts'
+import { findOrderSeenBy } from '../src/db/orders.ts'
+import { agentOnDutyCollectors } from '../src/db/agent-reach.ts'
+import { evaluationRecord, orderRecord, orderRecords } from '../src/replies/order-record.ts'
 import { accountRecord } from '../src/replies/account-record.ts'
 
 // The plans do not depend on the data (no statistics are gathered), so a small history shows the
@@ -90,6 +91,7 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
     ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
     ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
     ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
+    ['an area agent’s collectors on duty', (d) => agentOnDutyCollectors(d, agent, { limit: 15, offset: 0 })],
 ]
 
 describe('every list and statistics read stays on an index in its own order', () => {
@@ -234,14 +236,26 @@ describe('a page of a list with its records', () => {
   })
 })
 
+describe('the station’s roster', () => {
+  const config = loadConfig({})
+  const page = { page: 1, limit: 15 }
+  it.each<[string, Parameters<typeof runJob<'roster'>>[2]]>([
+    ['on duty', { station, tab: 'onDuty', page, now: NOW }],
+    ['resigned', { station, tab: 'resigned', page, now: NOW }],
+    ['measured from an order, every collector weighed', { station, tab: 'onDuty', page, now: NOW, to: { lat: 22.5, lng: 113.4 } }],
+  ])('%s reads its collectors with the orders each holds and his rating in one statement', async (_tab, args) => {
+    expect(await statementsOf((d) => runJob({ config, db: d }, 'roster', args))).toHaveLength(1)
+  })
+})
+
 describe('the order detail', () => {
   const config = loadConfig({})
   const stationOf = async () => (await findAccountById(db, collector))!.station_id
-  it.each<[string, string, () => Promise<number>, number]>([
-    ['an order he holds', 'hsid = ? AND ispingjia = 0', () => Promise.resolve(collector), 3],
+  it.each<[string, string, () => Promise<number>]>([
+    ['an order he holds', 'hsid = ? AND ispingjia = 0', () => Promise.resolve(collector)],
     // the pool check reads his station with the order
-    ['an open order of his station’s district', 'status = 0 AND hsid IS NULL AND hszid IS NULL AND district_id = (SELECT district_id FROM accounts WHERE id = ?)', async () => (await stationOf())!, 4],
-  ])('a collector’s detail of %s costs the session with his area, the order and the people it names', async (_case, where, params, count) => {
+    ['an open order of his station’s district', 'status = 0 AND hsid IS NULL AND hszid IS NULL AND district_id = (SELECT district_id FROM accounts WHERE id = ?)', async () => (await stationOf())!],
+  ])('a collector’s detail of %s costs the session with his area, and the order with the people it names', async (_case, where, params) => {
     const token = await createSession(db, collector, NOW, config)
     const { id } = (await db.get(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`, await params())) as { id: number }
     const statements = await statementsOf(async (d) => {
@@ -251,7 +265,21 @@ describe('the order detail', () => {
       return [await orderRecord(ctx, order), await evaluationRecord(ctx, order), await accountRecord(ctx, account, token)]
     })
     // the staff's uid is read once per database, not per request
-    expect(statements.filter(({ sql }) => !/\bsettings\b/.test(sql))).toHaveLength(count)
+    expect(statements.filter(({ sql }) => !/\bsettings\b/.test(sql))).toHaveLength(2)
+  })
+})
+
+describe('an order read for its viewer', () => {
+  const config = loadConfig({})
+  it('gives the record the lists give, holder, station and customer alike, on every order of the history', async () => {
+    const ctx = { config, db }
+    const viewer = (await findAccountById(db, station))!
+    const ids = (await db.all<{ id: number }>('SELECT id FROM orders ORDER BY id')).map((o) => o.id)
+    for (const id of ids) {
+      const { order } = (await findOrderSeenBy(db, id, viewer))!
+      // a copy is not the row read with its people, so its record looks them up as a list page does
+      expect(await orderRecord(ctx, order)).toEqual((await orderRecords(ctx, [{ ...order }]))[0])
+    }
   })
 })
 
@@ -280,7 +308,8 @@ const HOT_PATHS: [string, (db: Db) => Promise<unknown>][] = [
   ['whether a station may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, station), customerUid)],
   ['whether an area agent may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, agent), customerUid)],
   ['whether a city agent may write to a customer', async (d) => seesOrderOfCustomer(d, await accountOf(d, history.cityAgents[0]!), customerUid)],
-  ['whether an order is in a collector’s pool', async (d) => collectorPoolHolds(d, await accountOf(d, collector), 1)],
+  ['an order read by a collector, with whether it is in his pool and the people it names', async (d) => findOrderSeenBy(d, 1, await accountOf(d, collector))],
+  ['an order read by its station, with the people it names', async (d) => findOrderSeenBy(d, 1, await accountOf(d, station))],
   ['a record taking an upload', (d) => claimUpload(d, 'a1.png', 'image', NOW)],
   ['the sweep’s batch of untaken uploads', (d) => unclaimedUploads(d, NOW, 500)],
   ['the sweep forgetting an upload', (d) => forgetUnclaimedUpload(d, 'a1.png')],

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, settle, type AppHarness } from '../support/app-harness'
+import { launchApp, settle, type AppHarness } from '../support/app-harness'
+import type { AccountWire } from '@contract/accounts'
+import { LoginReply } from '@contract/auth'
+import { account } from './fixtures/accounts'
+import { sends, uploaded, uploadReply } from './fixtures/reply'
 import { pickedPicture } from '../support/fake-platform'
 import { fail, ok } from '../support/scripted-server'
 
@@ -8,7 +12,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const loginReply = (fields: Record<string, unknown> = {}) => ok({ user: account(fields), token: 'login-tok-9' })
+// The service sends the new session's token in the account and beside it; they differ here so
+// that a test tells which one the app keeps where.
+const loginReply = (fields: Partial<AccountWire> = {}) => sends(LoginReply, { user: account(fields), token: 'login-tok-9' })
 
 const openLogin = () => launchApp({ route: 'pages/user/login', store: { agreexieyi: true } })
 
@@ -77,7 +83,7 @@ describe('login screen', () => {
   it("shows the key the service gave this phone for the account at its last sign-in, and no other account's", async () => {
     const app = await launchApp({ route: 'pages/user/login', store: { agreexieyi: true, devicekeys: { '13800000009': 'key-of-another' } } })
     const signIn = async (name: string, devicekey?: string) => {
-      app.server.on('huishou/huishou/login', ok({ user: account(), token: 'login-tok-9', ...(devicekey ? { devicekey } : {}) }))
+      app.server.on('huishou/huishou/login', sends(LoginReply, { user: account(), token: 'login-tok-9', ...(devicekey ? { devicekey } : {}) }))
       await fill(app, { 输入手机号码: name, 填写登录密码: 'secret' })
       if (!app.screen().querySelector<HTMLInputElement>('[name="consent"]')?.checked) await app.tap('登录/注册代表您同意')
       await app.tap('登录')
@@ -103,7 +109,7 @@ describe('login screen', () => {
     ['refused', fail(0, '账号或密码错误'), '账号或密码错误'],
     ['without a network', 'network-down' as const, '请求失败'],
     ['answered without an account', ok({ token: 'login-tok-9' }), '系统错误'],
-    ['answered with an account of id 0', ok({ user: account({ id: 0 }), token: 'login-tok-9' }), '系统错误'],
+    ['answered with an account of id 0', loginReply({ id: 0 }), '系统错误'],
   ])('a login %s shows its failure text, stores nothing and keeps what was typed', async (_case, reply, message) => {
     const app = await openLogin()
     app.server.on('huishou/huishou/login', reply)
@@ -326,16 +332,17 @@ describe('password change screen', () => {
 describe('application screen', () => {
   const openApply = () => launchApp({ route: 'pages/user/apply' })
 
-  async function uploadSide(app: AppHarness, side: '身份证正面' | '身份证反面', path: string) {
+  /** Uploads a picture for one side; with no name, the reply comes without a path. */
+  async function uploadSide(app: AppHarness, side: '身份证正面' | '身份证反面', name: string) {
     app.phone.picks.push([pickedPicture(`${side}.png`)])
-    app.server.on('upload/image', ok({ path }))
+    app.server.on('upload/image', name ? uploadReply(name) : ok({ path: '' }))
     app.screen().querySelector<HTMLElement>(`img[alt="${side}"]`)!.click()
     await settle()
   }
 
   async function fillAll(app: AppHarness, change: Record<string, string | undefined> = {}, pictures = { front: true, back: true }) {
-    if (pictures.front) await uploadSide(app, '身份证正面', 'http://files/front.png')
-    if (pictures.back) await uploadSide(app, '身份证反面', 'http://files/back.png')
+    if (pictures.front) await uploadSide(app, '身份证正面', 'front.png')
+    if (pictures.back) await uploadSide(app, '身份证反面', 'back.png')
     await fill(app, { 请输入姓名: '李四', 请输入手机号码: '13900000002', 请输入登录密码: 'pw1234', 请输入申请理由: '家住附近', ...change })
   }
 
@@ -372,14 +379,14 @@ describe('application screen', () => {
     const app = await openApply()
     const src = (alt: string) => app.screen().querySelector<HTMLImageElement>(`img[alt="${alt}"]`)!.getAttribute('src')
     expect([src('身份证正面'), src('身份证反面')]).toEqual(['/static/images/sfz1.png', '/static/images/sfz2.png'])
-    await uploadSide(app, '身份证正面', 'http://files/front.png')
+    await uploadSide(app, '身份证正面', 'front.png')
     app.screen().querySelector<HTMLElement>('img[alt="身份证反面"]')!.click()
     await settle()
-    expect([src('身份证正面'), src('身份证反面')]).toEqual(['http://files/front.png', '/static/images/sfz2.png'])
+    expect([src('身份证正面'), src('身份证反面')]).toEqual([uploaded('front.png'), '/static/images/sfz2.png'])
 
     await uploadSide(app, '身份证正面', '')
     expect(app.lastToast()).toBe('上传失败')
-    expect(src('身份证正面')).toBe('http://files/front.png')
+    expect(src('身份证正面')).toBe(uploaded('front.png'))
   })
 
   it.each([true, false])('a sent application shows "提交成功,请耐心等待审核"; answered %s, the login screen replaces it', async (answer) => {
@@ -394,8 +401,8 @@ describe('application screen', () => {
         mobile: '13900000002',
         content: '家住附近',
         password: 'pw1234',
-        sfz1: 'http://files/front.png',
-        sfz2: 'http://files/back.png',
+        sfz1: uploaded('front.png'),
+        sfz2: uploaded('back.png'),
         op: 'save',
         lng: 120.15507,
         lat: 30.27415,

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { ok, ScriptedServer } from '../support/scripted-server'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import type { AccountWire } from '@contract/accounts'
+import { AccountReply } from '@contract/auth'
+import { BalanceLogReply } from '@contract/wallet'
+import { account, accountReply } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { statisticsPage, statisticsRow, statisticsTotal } from './fixtures/statistics'
+import { balanceMove } from './fixtures/wallet'
+import { ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -8,15 +15,15 @@ afterEach(() => {
 
 const USERINFO = 'huishou/huishou/userinfo'
 
-const areaAgent = (fields: Record<string, unknown> = {}) =>
+const areaAgent = (fields: Partial<AccountWire> = {}) =>
   account({ id: 3, token: 'tok-3', type: 3, realname: '中山城区代理', mobile: '13800000003', diquOld: ['石岐区', '东区', '小榄镇'], ...fields })
-const cityAgent = (fields: Record<string, unknown> = {}) =>
+const cityAgent = (fields: Partial<AccountWire> = {}) =>
   account({ id: 4, token: 'tok-4', type: 4, realname: '中山市代理', mobile: '13800000004', diquOld: [], ...fields })
 
 const shown = (app: AppHarness, selector: string) => [...app.screen().querySelectorAll(selector)].map((el) => el.textContent!.trim())
 
-function open(route: string, user: Record<string, unknown>, server = new ScriptedServer()) {
-  server.on(USERINFO, ok({ user }))
+function open(route: string, user: AccountWire, server = new ScriptedServer()) {
+  server.on(USERINFO, accountReply(user))
   return launchApp({ store: { userinfo: user }, route, server })
 }
 
@@ -55,7 +62,7 @@ describe('the agents’ profile', () => {
 
 describe('the agents’ details', () => {
   it('saves name and phone with an empty avatar and the place as read', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/edituser', ok({ user: areaAgent() }))
+    const server = new ScriptedServer().on('huishou/huishou/edituser', sends(AccountReply, { user: areaAgent() }))
     const app = await open('pages/daili/info', areaAgent({ address: '中山市东区中山四路18号', lat: 22.5, lng: 113.4 }), server)
     expect(app.has('我的信息')).toBe(true)
     expect(app.text()).toContain('名称')
@@ -69,22 +76,19 @@ describe('the agents’ details', () => {
 
 describe('the agents’ balance records and statistics', () => {
   it('the balance records page by 15 through the agent’s own log', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/dl_moneylog', ok({ list: [{ title: '平台佣金', create_time: '2026-12-01 10:00:00', number: '1280.50', pm: 1 }] }))
+    const server = new ScriptedServer().on('huishou/huishou/dl_moneylog', sends(BalanceLogReply, { list: [balanceMove({ title: '平台佣金', create_time: '2026-12-01 10:00:00', number: '1280.50', pm: 1 })] }))
     const app = await open('pages/daili/moneylog', areaAgent(), server)
     expect(app.server.sent('huishou/huishou/dl_moneylog')).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-3' }])
     expect(app.text()).toContain('平台佣金')
     expect(app.text()).toContain('+1280.50')
   })
 
-  const row = (realname: string, amounts: string[]) => {
-    const [totalMoney, benyueMoney, zuotianMoney, todayMoney] = amounts
-    return { realname, totalMoney, benyueMoney, zuotianMoney, todayMoney }
-  }
+  const amounts = ([totalMoney, benyueMoney, zuotianMoney, todayMoney]: string[]) => ({ totalMoney, benyueMoney, zuotianMoney, todayMoney }) as const
 
   it('shows the own row in green and the rows’ amounts above 0 in red', async () => {
     const server = new ScriptedServer().on(
       'huishou/huishou/dl_tongji',
-      ok({ total: row('中山市代理', ['90.00', '0.00', '0.00', '0.00']), list: [row('中山城区代理', ['90.00', '12.50', '0.00', '0.00'])] }),
+      statisticsPage({ ...statisticsTotal('中山市代理'), ...amounts(['90.00', '0.00', '0.00', '0.00']) }, [statisticsRow('中山城区代理', '', amounts(['90.00', '12.50', '0.00', '0.00']))]),
     )
     const app = await open('pages/daili/tongji', cityAgent(), server)
     const cells = [...app.screen().querySelectorAll<HTMLElement>('.stats__row td')].slice(1)
@@ -95,7 +99,7 @@ describe('the agents’ balance records and statistics', () => {
   })
 
   it('an empty list shows the placeholder and no totals', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/dl_tongji', ok({ total: row('中山城区代理', ['0.00', '0.00', '0.00', '0.00']), list: [] }))
+    const server = new ScriptedServer().on('huishou/huishou/dl_tongji', statisticsPage(statisticsTotal('中山城区代理'), []))
     const app = await open('pages/daili/tongji', areaAgent(), server)
     expect(app.text()).toContain('暂无数据')
     expect(app.text()).not.toContain('中山城区代理')

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { AreaAgentDistrictsReply, AreaAgentListReply, CityDistrictsReply, type AreaAgentEntryWire } from '@contract/area-agents'
+import { account } from './fixtures/accounts'
+import { areaAgentEntry as areaAgent, cityDistricts } from './fixtures/agents'
+import { sends } from './fixtures/reply'
 import { pick } from '../support/picker'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
@@ -9,12 +13,7 @@ afterEach(() => {
 
 const cityAgent = account({ type: 4, realname: '中山市代理' })
 
-let nextId = 300
-function areaAgent(fields: Record<string, unknown> = {}) {
-  const id = nextId++
-  return { id, avatar: '', realname: `代理${id}`, mobile: '13800000003', baozhengjin: '5000.00', area_name: '石岐区、东区', ...fields }
-}
-const page = (...list: unknown[]) => ok({ list })
+const page = (...list: AreaAgentEntryWire[]) => sends(AreaAgentListReply, { list })
 
 
 function open(route: string, server: ScriptedServer): Promise<AppHarness> {
@@ -130,8 +129,11 @@ describe('the application audit', () => {
 })
 
 describe('editing an area agent', () => {
-  const info = ok({ user: { realname: '中山城区代理', mobile: '13800000003' }, diquOld: ['石岐区', '东区'], diquOldIds: [1, 2] })
-  const city = ok({ arr: ['石岐区', '东区', '西区', '小榄镇'], arrIds: [1, 2, 3, 8], list: [] })
+  const info = sends(AreaAgentDistrictsReply, { user: { id: 301, realname: '中山城区代理', mobile: '13800000003' }, diquOld: ['石岐区', '东区'], diquOldIds: [1, 2] })
+  const city = sends(
+    CityDistrictsReply,
+    cityDistricts({ id: 1, name: '石岐区', agent_id: 301 }, { id: 2, name: '东区', agent_id: 301 }, { id: 3, name: '西区' }, { id: 8, name: '小榄镇' }),
+  )
 
   async function openEdit(...agentReads: Script[]) {
     const server = new ScriptedServer()
@@ -198,11 +200,10 @@ describe('editing an area agent', () => {
   })
 
   it('添加地区 offers neither a district listed already nor one another agent covers', async () => {
-    const held = ok({
-      arr: ['石岐区', '东区', '西区', '南区', '小榄镇'],
-      arrIds: [1, 2, 3, 4, 8],
-      list: [{ id: 1, name: '石岐区', agent_id: 7 }, { id: 2, name: '东区', agent_id: 7 }, { id: 3, name: '西区', agent_id: 0 }, { id: 4, name: '南区', agent_id: 13 }, { id: 8, name: '小榄镇', agent_id: 0 }],
-    })
+    const held = sends(
+      CityDistrictsReply,
+      cityDistricts({ id: 1, name: '石岐区', agent_id: 7 }, { id: 2, name: '东区', agent_id: 7 }, { id: 3, name: '西区' }, { id: 4, name: '南区', agent_id: 13 }, { id: 8, name: '小榄镇' }),
+    )
     const app = await openEdit()
     app.server.on('huishou/huishou/dl_getcitydiqu', held)
     await app.pullDown()

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { StationChoicesReply } from '@contract/agents'
+import { DispatchCollectorsReply } from '@contract/collectors'
+import { AgentOrderDetailReply, type EvaluationWire, type OrderWire } from '@contract/orders'
+import { choices } from './fixtures/agents'
+import { dispatchCollector } from './fixtures/collectors'
+import { holder, order } from './fixtures/orders'
+import { sends } from './fixtures/reply'
 import { pick } from '../support/picker'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
@@ -10,8 +17,12 @@ afterEach(() => {
 })
 
 const areaAgent = account({ type: 3, realname: '中山城区代理' })
-const stations = ok({ arr: ['石岐回收站', '东区回收站'], arrIds: [2, 9], list: [] })
-const page = (...list: unknown[]) => ok({ list })
+const stations = sends(
+  StationChoicesReply,
+  choices([{ id: 2, realname: '石岐回收站' }, { id: 9, realname: '东区回收站' }], (s) => s.realname),
+)
+const page = (...list: OrderWire[]) => ok({ list })
+const detail = (info: OrderWire, pingjia: EvaluationWire = {}) => sends(AgentOrderDetailReply, { info, pingjia })
 
 function serverWith(...orderPages: Script[]): ScriptedServer {
   return new ScriptedServer()
@@ -65,8 +76,9 @@ describe('the agent’s order list', () => {
 
   it('the station chip names the station, or reads "未指定" in grey; without an address record only the pin shows', async () => {
     const given = order({ hszid: 9, hszname: '东区回收站' })
-    const bare = order({ address: {}, useraddress: '不该显示' })
-    const app = await openOrders('pages/daili/order', page(given, bare))
+    // a reply without the address record
+    const bare = { ...order({ useraddress: '不该显示' }), address: {} }
+    const app = await openOrders('pages/daili/order', ok({ list: [given, bare] }))
     const chips = [...app.screen().querySelectorAll('.station__chip')]
     expect(chips.map((c) => c.textContent)).toEqual(['东区回收站', '未指定'])
     expect(chips[1]!.classList.contains('station__chip--none')).toBe(true)
@@ -96,7 +108,7 @@ describe('the agent’s order list', () => {
   it('a card body opens the agent’s detail; the header line does not', async () => {
     const info = order()
     const app = await openOrders('pages/daili/order', page(info))
-    app.server.on('huishou/huishou/dl_orderdetail', ok({ info, pingjia: {} }))
+    app.server.on('huishou/huishou/dl_orderdetail', detail(info))
     app.screen().querySelector<HTMLElement>('.order-card__head')!.click()
     await app.advance(0)
     expect(app.stack()).toEqual(['pages/daili/order'])
@@ -166,8 +178,8 @@ describe('the agent’s order list', () => {
 })
 
 describe('the agent’s order detail', () => {
-  async function openDetail(info: Record<string, unknown>, pingjia: unknown = {}, ...more: Script[]) {
-    const server = serverWith(page()).on('huishou/huishou/dl_orderdetail', ok({ info, pingjia }), ...more)
+  async function openDetail(info: OrderWire, pingjia: EvaluationWire = {}, ...more: Script[]) {
+    const server = serverWith(page()).on('huishou/huishou/dl_orderdetail', detail(info, pingjia), ...more)
     const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/order', server })
     navigateTo(`pages/daili/orderdetail?orderid=${String(info.id)}`)
     await app.advance(0)
@@ -181,7 +193,7 @@ describe('the agent’s order detail', () => {
       money: '32.00',
       hsid: 5,
       hszid: 2,
-      huishouyuan: { id: 5, realname: '张伟', mobile: '13800000011' },
+      huishouyuan: holder({ id: 5, realname: '张伟', mobile: '13800000011' }),
       beizhu: '放门口',
     })
     const app = await openDetail(info, { score: 5, content: '很好', pics: [] })
@@ -196,7 +208,7 @@ describe('the agent’s order detail', () => {
 
   it('an open order without a station offers "指定回收站"; an assignment reads the order again at once', async () => {
     const info = order({ status: 0, hszid: 0 })
-    const app = await openDetail(info, {}, ok({ info: { ...info, hszid: 2, hszname: '石岐回收站' }, pingjia: {} }))
+    const app = await openDetail(info, {}, detail({ ...info, hszid: 2, hszname: '石岐回收站' }))
     expect(app.has('回收员')).toBe(false)
     expect(app.text()).toContain('所属回收站：未分配')
     await app.tap('指定回收站')
@@ -217,7 +229,7 @@ describe('the agent’s order detail', () => {
     navigateTo(`pages/daili/orderdetail?orderid=${String(info.id)}`)
     await app.advance(0)
     expect(app.phone.loading).toBe('加载中')
-    answers[0]!(ok({ info, pingjia: {} }))
+    answers[0]!(detail(info))
     await app.advance(0)
     expect(app.phone.loading).toBeNull()
     expect(app.text()).toContain('订单信息')
@@ -234,11 +246,11 @@ describe('the agent’s order detail', () => {
 })
 
 describe('dispatching to a collector', () => {
-  const collector = { id: 10, avatar: '', realname: '吴刚', mobile: '13800000051', hsz_name: '东区回收站' }
+  const collector = dispatchCollector({ id: 10, realname: '吴刚', mobile: '13800000051', hsz_name: '东区回收站', hszid: 9 })
 
   async function openDispatch(...paidan: Script[]) {
     const server = serverWith(page(order()))
-      .on('huishou/huishou/dl_hsy', ok({ list: [collector] }))
+      .on('huishou/huishou/dl_hsy', sends(DispatchCollectorsReply, { list: [collector] }))
       .on('huishou/huishou/dl_paidan', ...paidan)
     return launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/selecthzy?orderid=44&hszid=9', server })
   }
@@ -260,8 +272,8 @@ describe('dispatching to a collector', () => {
 
   it('asks with both stations named when the collector is of another station than the order', async () => {
     const server = serverWith(page())
-      .on('huishou/huishou/dl_orderdetail', ok({ info: order({ id: 44, hszid: 2, hszname: '石岐回收站' }), pingjia: {} }))
-      .on('huishou/huishou/dl_hsy', ok({ list: [{ ...collector, hszid: 5 }] }))
+      .on('huishou/huishou/dl_orderdetail', detail(order({ id: 44, hszid: 2, hszname: '石岐回收站' })))
+      .on('huishou/huishou/dl_hsy', sends(DispatchCollectorsReply, { list: [{ ...collector, hszid: 5 }] }))
     const app = await launchApp({ store: { userinfo: areaAgent }, route: 'pages/daili/selecthzy?orderid=44&hszid=9', server })
     await app.tap('选择')
     expect(app.dialog()?.content).toBe('该订单现属石岐回收站，吴刚是东区回收站的回收员，派单后订单将转到东区回收站。确定要派单给该回收员吗？')

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getpushset } from '@/common/common'
 import { positionWanted } from '@/services/position-loop'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { LoginReply, WebPushKeyReply } from '@contract/auth'
+import { account } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
 import { fail, ok } from '../support/scripted-server'
 
 afterEach(() => {
@@ -33,7 +36,7 @@ describe('push registration', () => {
 
   it('registers nothing without a stored account, also after a later login', async () => {
     const app = await onLogin({ agreexieyi: true })
-    app.server.on('huishou/huishou/login', ok({ user: account(), token: 't' }))
+    app.server.on('huishou/huishou/login', sends(LoginReply, { user: account({ token: 't' }), token: 't' }))
     await app.type('输入手机号码', '13800000001')
     await app.type('填写登录密码', 'secret')
     await app.tap('登录/注册代表您同意')
@@ -64,7 +67,7 @@ describe('reaching the closed app', () => {
     const app = await onLogin()
     app.phone.backgroundAddress = address
     app.server.on('huishou/huishou/updatecid', ok())
-    app.server.on('huishou/huishou/webpushkey', ok({ key: 'BKEY' }))
+    app.server.on('huishou/huishou/webpushkey', sends(WebPushKeyReply, { key: 'BKEY' }))
     app.server.on('huishou/huishou/webpush', ok())
     await app.advance(2000)
     expect(app.phone.backgroundAsked).toEqual([{ serverKey: 'BKEY', renewUrl: expect.stringMatching(/\/api\/huishou\/huishou\/renewwebpush$/) }])
@@ -73,7 +76,7 @@ describe('reaching the closed app', () => {
   })
 
   it.each([
-    ['the platform has no address (no permission)', undefined, ok({ key: 'BKEY' })],
+    ['the platform has no address (no permission)', undefined, sends(WebPushKeyReply, { key: 'BKEY' })],
     ['the service has no key', address, ok({})],
     ['the service does not know the request', address, fail(404, '接口不存在')],
   ])('posts nothing and shows nothing when %s', async (_case, given, keyReply) => {
@@ -90,8 +93,8 @@ describe('reaching the closed app', () => {
   it('posts the address after a sign-in, and once the user allowed notifications at the check', async () => {
     const app = await onLogin({ agreexieyi: true })
     app.phone.backgroundAddress = address
-    app.server.on('huishou/huishou/login', ok({ user: account(), token: 't' }))
-    app.server.on('huishou/huishou/webpushkey', ok({ key: 'BKEY' }))
+    app.server.on('huishou/huishou/login', sends(LoginReply, { user: account({ token: 't' }), token: 't' }))
+    app.server.on('huishou/huishou/webpushkey', sends(WebPushKeyReply, { key: 'BKEY' }))
     app.server.on('huishou/huishou/webpush', ok())
     await app.type('输入手机号码', '13800000001')
     await app.type('填写登录密码', 'secret')

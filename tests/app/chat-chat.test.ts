@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { ConversationList, HistoryPage, SystemMessagePage, type ChatMessageWire } from '@contract/chat'
+import { account } from './fixtures/accounts'
+import { chatMessage as message } from './fixtures/chat'
+import { sends, uploaded, uploadReply } from './fixtures/reply'
 import { pickedPicture } from '../support/fake-platform'
 import type { FakeSocket } from '../support/fake-socket'
 import { fail, ok, raw, ScriptedServer, type Script, type ScriptedAnswer } from '../support/scripted-server'
@@ -13,24 +17,13 @@ const OWN = 501
 const PEER = 7523
 const HISTORY = `service/historyuser/${PEER}`
 
-function message(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    uid: PEER,
-    to_uid: OWN,
-    msn: '您好',
-    msn_type: 1,
-    create_time: '2026-12-23 09:00',
-    user: { nickname: '客服小美', avatar: 'https://img.example/kefu.png' },
-    to_user: { nickname: '张师傅', avatar: '' },
-    ...fields,
-  }
-}
 const page = (count: number, from = 1) => Array.from({ length: count }, (_, i) => message({ msn: `第${from + i}条` }))
+const history = (list: ChatMessageWire[]) => sends(HistoryPage, { list })
 
 /** The conversation pushed over the message list, as a user reaches it. */
-async function openChat(...history: Script[]): Promise<AppHarness> {
-  const server = new ScriptedServer().on('service/user_list_user', ok({ list: [] })).on('article/lst/17', ok({ list: [] })).on('common/bindfd', ok())
-  server.on(HISTORY, ...(history.length ? history : [ok({ list: [] })]))
+async function openChat(...answers: Script[]): Promise<AppHarness> {
+  const server = new ScriptedServer().on('service/user_list_user', sends(ConversationList, { list: [] })).on('article/lst/17', sends(SystemMessagePage, { list: [] })).on('common/bindfd', ok())
+  server.on(HISTORY, ...(answers.length ? answers : [history([])]))
   const app = await launchApp({ store: { userinfo: account({ uid: OWN }) }, route: 'pages/chat/index', server })
   navigateTo(`pages/chat/chat?uid=${PEER}`)
   await app.advance(0)
@@ -59,14 +52,14 @@ describe('conversation header', () => {
     ['the own message was last', [message(), message({ uid: OWN, to_uid: PEER, user: { nickname: '张师傅', avatar: '' }, to_user: { nickname: '客服小美', avatar: '' } })], '客服小美'],
     ['there is no message yet', [], '消息对话'],
   ])('names the peer when %s', async (_case, list, title) => {
-    const app = await openChat(ok({ list }))
+    const app = await openChat(history(list))
     expect(app.screen().querySelector('.navbar__title')?.textContent?.trim()).toBe(title)
   })
 })
 
 describe('conversation history', () => {
   it('loads page 1 at load and older pages in front when scrolled to the top, until a short page', async () => {
-    const app = await openChat(ok({ list: page(30, 31) }), ok({ list: page(2, 1) }))
+    const app = await openChat(history(page(30, 31)), history(page(2, 1)))
     expect(bubbles(app)).toHaveLength(30)
     await scrollToTop(app)
     await scrollToTop(app)
@@ -78,7 +71,7 @@ describe('conversation history', () => {
   })
 
   it('a first page shorter than 30 ends the paging', async () => {
-    const app = await openChat(ok({ list: page(29) }))
+    const app = await openChat(history(page(29)))
     await scrollToTop(app)
     expect(app.server.sent(HISTORY)).toHaveLength(1)
   })
@@ -87,7 +80,7 @@ describe('conversation history', () => {
     ['no reply', 'network-down' as const, '加载失败'],
     ['a refusal', fail(400, '会话不存在'), '会话不存在'],
   ])('%s shows its text and no further page is asked for', async (_, answer, shown) => {
-    const app = await openChat(answer, ok({ list: page(30) }))
+    const app = await openChat(answer, history(page(30)))
     expect(app.lastToast()).toBe(shown)
     await scrollToTop(app)
     expect(app.server.sent(HISTORY)).toHaveLength(1)
@@ -123,7 +116,7 @@ describe('the socket of the conversation', () => {
   })
 
   it.each(['chat', 'reply', 'user_chat'])('"%s" messages are appended after the history', async (type) => {
-    const app = await openChat(ok({ list: page(2) }))
+    const app = await openChat(history(page(2)))
     await serverSends(app, { type, data: message({ msn: '刚到' }) })
     expect(bubbles(app)).toEqual(['第1条', '第2条', '刚到'])
   })
@@ -180,7 +173,7 @@ describe('sending', () => {
   })
 
   it.each([
-    ['uploaded', ok({ path: 'https://img.example/p.png' }), [expect.objectContaining({ msn: 'https://img.example/p.png', msn_type: 3 })], undefined],
+    ['uploaded', uploadReply('p.png'), [expect.objectContaining({ msn: uploaded('p.png'), msn_type: 3 })], undefined],
     ['taken without a path', ok({}), [], '上传失败'],
   ])('a picture %s', async (_, answer, sent, toast) => {
     const app = await openChat()
@@ -193,7 +186,7 @@ describe('sending', () => {
   })
 
   it.each([
-    ['uploaded', ok({ path: 'https://img.example/v.mp4' }), null, 'https://img.example/v.mp4'],
+    ['uploaded', uploadReply('v.mp4'), null, uploaded('v.mp4')],
     ['refused with 403', raw(403, '视频太大'), '视频太大', null],
     ['refused by status', raw(200, { status: 400, msg: '格式不支持' }), '格式不支持', null],
     ['answered with nothing', raw(200, ''), '上传失败', null],
@@ -252,14 +245,14 @@ describe('nothing typed is thrown away', () => {
 describe('what a message shows', () => {
   it("the peer's messages sit at the left under the sender's name, mine at the right", async () => {
     const mine = message({ uid: OWN, to_uid: PEER, msn: '收到', user: { nickname: '张师傅', avatar: '' }, to_user: { nickname: '客服小美', avatar: '' } })
-    const app = await openChat(ok({ list: [message(), mine] }))
+    const app = await openChat(history([message(), mine]))
     const side = (cls: string) => app.screen().querySelector(`.${cls}`)?.textContent?.replace(/\s+/g, ' ').trim()
     expect(side('msg__row--peer')).toBe('客服小美您好')
     expect(side('msg__row--own')).toBe('张师傅收到')
   })
 
   it('text from the peer is text, never markup', async () => {
-    const app = await openChat(ok({ list: [message({ msn: '<img src=x onerror=alert(1)>' })] }))
+    const app = await openChat(history([message({ msn: '<img src=x onerror=alert(1)>' })]))
     expect(bubbles(app)).toEqual(['<img src=x onerror=alert(1)>'])
     expect(app.screen().querySelector('img[src="x"]')).toBeNull()
   })
@@ -268,7 +261,7 @@ describe('what a message shows', () => {
     ['a web picture', 3, 'https://img.example/a.png', 'img.msg__picture[src="https://img.example/a.png"]'],
     ['a web video', 11, 'https://img.example/v.mp4', 'img.msg__snapshot[src^="https://img.example/v.mp4?x-oss-process=video/snapshot"]'],
   ])('%s is drawn', async (_, msn_type, msn, selector) => {
-    const app = await openChat(ok({ list: [message({ msn_type, msn })] }))
+    const app = await openChat(history([message({ msn_type, msn })]))
     expect(app.screen().querySelector(selector)).not.toBeNull()
   })
 
@@ -277,13 +270,13 @@ describe('what a message shows', () => {
     [3, 'data:image/svg+xml,<svg onload=alert(1)>'],
     [11, 'file:///etc/passwd'],
   ])('kind %i from "%s" shows nothing', async (msn_type, msn) => {
-    const app = await openChat(ok({ list: [message({ msn_type, msn })] }))
+    const app = await openChat(history([message({ msn_type, msn })]))
     expect(app.screen().querySelector('.msg__picture, .msg__video')).toBeNull()
   })
 
   it('a video whose snapshot fails shows its first frame, and keeps it when older pages come in front', async () => {
     const older = message({ msn_type: 11, msn: 'https://img.example/old.mp4' })
-    const app = await openChat(ok({ list: [message({ msn_type: 11, msn: 'https://img.example/v.mp4' }), ...page(29)] }), ok({ list: [older] }))
+    const app = await openChat(history([message({ msn_type: 11, msn: 'https://img.example/v.mp4' }), ...page(29)]), history([older]))
     app.screen().querySelector('img.msg__snapshot')!.dispatchEvent(new Event('error'))
     await app.advance(0)
     await scrollToTop(app)
@@ -295,7 +288,7 @@ describe('what a message shows', () => {
   })
 
   it('a tapped video plays in the overlay, and a tap on the overlay closes it', async () => {
-    const app = await openChat(ok({ list: [message({ msn_type: 11, msn: 'https://img.example/v.mp4' })] }))
+    const app = await openChat(history([message({ msn_type: 11, msn: 'https://img.example/v.mp4' })]))
     app.screen().querySelector<HTMLElement>('.msg__video')!.click()
     await app.advance(0)
     expect(app.screen().querySelector('video.player__video')?.getAttribute('src')).toBe('https://img.example/v.mp4')

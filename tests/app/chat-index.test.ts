@@ -1,24 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reLaunch } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { fail, ok, ScriptedServer } from '../support/scripted-server'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account, accountReply } from './fixtures/accounts'
+import { ConversationList, SystemMessagePage, type ConversationWire, type SystemMessageWire } from '@contract/chat'
+import { conversation, systemMessage as article } from './fixtures/chat'
+import { sends } from './fixtures/reply'
+import { fail, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
 })
 
-function conversation(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { uid: 7523, nickname: '客服小美', avatar: '', msn: '您好', msn_type: 1, create_time: '09:00', num: 0, ...fields }
-}
-function article(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { article_id: 31, title: '系统维护通知', content: { content: '<p>今晚<b>22点</b>维护</p><p>请留意</p>' }, create_time: '昨天', num: 0, ...fields }
-}
 
 async function openList(
-  options: { type?: number; conversations?: unknown[]; articles?: unknown[]; query?: string } = {},
+  options: { type?: number; conversations?: ConversationWire[]; articles?: SystemMessageWire[]; query?: string } = {},
 ): Promise<AppHarness> {
   const { type = 1, conversations = [conversation()], articles = [article()], query = '' } = options
-  const server = new ScriptedServer().on('service/user_list_user', ok({ list: conversations })).on('article/lst/17', ok({ list: articles }))
+  const server = new ScriptedServer().on('service/user_list_user', sends(ConversationList, { list: conversations })).on('article/lst/17', sends(SystemMessagePage, { list: articles }))
   return launchApp({ store: { userinfo: account({ type }) }, route: `pages/chat/index${query}`, server })
 }
 
@@ -32,7 +30,7 @@ describe('message centre', () => {
     const app = await openList({
       conversations: [conversation(), conversation({ uid: 8, nickname: '王女士', msn: 'https://x/p.png', msn_type: 3 }), conversation({ uid: 9, nickname: '李先生', msn_type: 7 })],
     })
-    expect(rowTexts(app)).toEqual(['系统维护通知昨天今晚22点维护', '客服小美09:00您好', '王女士09:00[图片]', '李先生09:00'])
+    expect(rowTexts(app)).toEqual(['系统维护通知2026-12-2218:00:00今晚22点维护', '客服小美2026-12-2309:00:00您好', '王女士2026-12-2309:00:00[图片]', '李先生2026-12-2309:00:00'])
     expect(app.screen().querySelector('.navbar__back')).toBeNull()
   })
 
@@ -112,8 +110,8 @@ describe('message centre', () => {
   })
 
   it('the customer-service staff lands here, its bar offers only 消息 and 我的, and its 我的 holds no station controls', async () => {
-    const server = new ScriptedServer().on('service/user_list_user', ok({ list: [conversation()] })).on('article/lst/17', ok({ list: [] }))
-    server.on('huishou/huishou/userinfo', ok({ user: account({ type: 2, kefu: 1, realname: '在线客服' }) }))
+    const server = new ScriptedServer().on('service/user_list_user', sends(ConversationList, { list: [conversation()] })).on('article/lst/17', sends(SystemMessagePage, { list: [] }))
+    server.on('huishou/huishou/userinfo', accountReply(account({ type: 2, kefu: 1, realname: '在线客服' })))
     const app = await launchApp({ store: { userinfo: account({ type: 2, kefu: 1 }) }, server })
     expect(app.stack()).toEqual(['pages/chat/index'])
     expect(tabs(app)).toEqual(['消息', '我的'])

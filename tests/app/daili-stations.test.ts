@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PAY_STATUS } from '@/components/payment/pay-status'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import type { Wire } from '@contract/shape'
+import { DistrictChoicesReply, StationDetailReply, StationListReply, type StationDetail, type StationEntryWire } from '@contract/agents'
+import { account } from './fixtures/accounts'
+import { choices, stationDetail as detail, stationEntry } from './fixtures/agents'
+import { sends } from './fixtures/reply'
 import { pickedPlace } from '../support/fake-map'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
@@ -11,39 +16,19 @@ afterEach(() => {
 const P = 'huishou/huishou/'
 const agent = () => account({ id: 3, type: 3, realname: '中山城区代理', mobile: '13800000003' })
 
-const station = (fields: Record<string, unknown> = {}) => ({
-  id: 2,
-  avatar: 'http://zorvik.test/uploads/front.png',
-  realname: '石岐回收站',
-  mobile: '13800000002',
-  address: '中山市石岐区孙文中路88号',
-  addressInfo: '1号铺',
-  baozhengjin: '1000.00',
-  area_name: '中山市石岐区',
-  ...fields,
-})
-
-const detail = (fields: Record<string, unknown> = {}) => ({
-  realname: '东区回收站',
-  mobile: '13800000012',
-  address: '中山市东区起湾道12号',
-  addressInfo: '首层',
-  diqu: 2,
-  diquName: '东区',
-  sfz1: '',
-  sfz2: '',
-  ...fields,
-})
-
-const districts = ok({
-  arr: ['石岐区', '东区', '西区'],
-  arrIds: [1, 2, 3],
-  list: [
-    { id: 1, name: '石岐区', lat: 22.536, lng: 113.383 },
-    { id: 2, name: '东区', lat: 22.519, lng: 113.409 },
-    { id: 3, name: '西区', lat: 22.538, lng: 113.352 },
-  ],
-})
+const station = (fields: Partial<StationEntryWire> = {}) =>
+  stationEntry({ avatar: 'http://zorvik.test/uploads/front.png', area_name: '中山市石岐区', ...fields })
+const districts = sends(
+  DistrictChoicesReply,
+  choices(
+    [
+      { id: 1, name: '石岐区', lat: 22.536, lng: 113.383 },
+      { id: 2, name: '东区', lat: 22.519, lng: 113.409 },
+      { id: 3, name: '西区', lat: 22.538, lng: 113.352 },
+    ],
+    (d) => d.name,
+  ),
+)
 
 async function open(route: string, server: ScriptedServer): Promise<AppHarness> {
   return launchApp({ store: { userinfo: agent() }, route, server })
@@ -53,8 +38,8 @@ async function open(route: string, server: ScriptedServer): Promise<AppHarness> 
 /** The row that opens the location picker; it shows the picked address or its prompt. */
 const addressRow = (app: AppHarness) => [...app.screen().querySelectorAll<HTMLElement>('[role="button"]')].find((row) => row.textContent?.startsWith('地 址'))!
 
-function rosterServer(stations: () => unknown[] = () => [station()]) {
-  return new ScriptedServer().on(`${P}dl_hsz`, () => ok({ list: stations() }))
+function rosterServer(stations: () => StationEntryWire[] = () => [station()]) {
+  return new ScriptedServer().on(`${P}dl_hsz`, () => sends(StationListReply, { list: stations() }))
 }
 
 describe('station roster', () => {
@@ -221,8 +206,8 @@ describe('settlement', () => {
 })
 
 describe('audit list', () => {
-  const auditServer = (applications: () => unknown[]) =>
-    new ScriptedServer().on(`${P}dl_hsz`, () => ok({ list: applications() })).on(`${P}dl_shenhehsz`, ok())
+  const auditServer = (applications: () => StationEntryWire[]) =>
+    new ScriptedServer().on(`${P}dl_hsz`, () => sends(StationListReply, { list: applications() })).on(`${P}dl_shenhehsz`, ok())
 
   it('shows the deposit and the district of each application', async () => {
     const app = await open('pages/daili/hszshenhe', auditServer(() => [station({ realname: '西区回收站', baozhengjin: '500.00', area_name: '中山市西区' })]))
@@ -256,7 +241,7 @@ describe('audit list', () => {
   })
 
   it('shows a failed decision in a dialog', async () => {
-    const server = new ScriptedServer().on(`${P}dl_hsz`, ok({ list: [station()] })).on(`${P}dl_shenhehsz`, fail(400, '该申请已审核'))
+    const server = new ScriptedServer().on(`${P}dl_hsz`, sends(StationListReply, { list: [station()] })).on(`${P}dl_shenhehsz`, fail(400, '该申请已审核'))
     const app = await open('pages/daili/hszshenhe', server)
     await app.tap('通过')
     await app.tap('确定')
@@ -361,8 +346,8 @@ describe('add form', () => {
 })
 
 describe('edit form', () => {
-  const editServer = (info: Record<string, unknown>) =>
-    new ScriptedServer().on(`${P}dl_getareadiqu`, districts).on(`${P}dl_hszdetail`, ok({ info })).on(`${P}dl_addhsz`, ok())
+  const editServer = (info: Wire<typeof StationDetail>) =>
+    new ScriptedServer().on(`${P}dl_getareadiqu`, districts).on(`${P}dl_hszdetail`, sends(StationDetailReply, { info })).on(`${P}dl_addhsz`, ok())
 
   it('fills the form; a station with a district passes the check and keeps its position', async () => {
     const app = await open('pages/daili/hszdetail?hszid=9', editServer(detail()))
@@ -413,7 +398,7 @@ describe('edit form', () => {
 
   it('after a failed read nothing is sent, so the station keeps its address; a pull-down reads it', async () => {
     const server = editServer(detail())
-    server.on(`${P}dl_hszdetail`, fail(500, '请求失败'), ok({ info: detail() }))
+    server.on(`${P}dl_hszdetail`, fail(500, '请求失败'), sends(StationDetailReply, { info: detail() }))
     const app = await open('pages/daili/hszdetail?hszid=9', server)
     await app.type('请输入回收站名称', '东区回收站')
     await app.tap('请点击选择地区')

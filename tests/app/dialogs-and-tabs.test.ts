@@ -7,7 +7,8 @@ import HszTabBar from '@/components/tab-bar/HszTabBar.vue'
 import TapCell from '@/components/form/TapCell.vue'
 import OrderTabs from '@/components/order/OrderTabs.vue'
 import { Tips } from '@/common/feedback'
-import { account, launchApp, settle } from '../support/app-harness'
+import { launchApp, settle } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { CALLOUT_COLOUR } from '@/components/dispatch/markers'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import type { RosterEntry } from '@contract/collectors'
+import { OrderDetailReply } from '@contract/orders'
+import type { Wire } from '@contract/shape'
+import { account } from './fixtures/accounts'
+import { collector as collectorRecord } from './fixtures/collectors'
+import { sends } from './fixtures/reply'
+import { customer, order, orderPage, place } from './fixtures/orders'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -15,24 +21,18 @@ const ZHIPAI = 'huishou/huishou/zhipai'
 const STATION = account({ id: 21, type: 2, token: 'tok-21' })
 const CUSTOMER = { latitude: 22.53595, longitude: 113.3826 }
 
-const collector = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  realname: `回收员${id}`,
-  mobile: `1390000000${id}`,
-  avatar: '',
-  status: 1,
-  lat: 22.54595,
-  lng: 113.3826,
-  ...fields,
-})
+/** A collector 1.1 km north of the customer, with the roster's own fields only unless given what a dispatcher weighs. */
+const collector = (id: number, fields: Partial<Wire<typeof RosterEntry>> = {}) => ({ ...collectorRecord({ id, lat: 22.54595, lng: 113.3826 }), ...fields })
 
 const OPENED_WITH = `pages/huishouzhan/postion?orderid=9&userlat=${CUSTOMER.latitude}&userlng=${CUSTOMER.longitude}`
 
 async function openMap(collectors: unknown[], route = OPENED_WITH, server = new ScriptedServer()): Promise<AppHarness> {
+  // the roster's rows are built here with the roster's own fields or more, and some are malformed
   server.on(ROSTER, ok({ list: collectors, user: STATION }))
-  server.on(DETAIL, ok({ info: order({ id: 9, lat: 22.6, lng: 113.5, user: { nickname: '陈女士', phone: '13900000101', avatar: '' }, address: { address: '孙文西路10号' } }) }))
+  const info = order({ id: 9, lat: 22.6, lng: 113.5, user: customer({ nickname: '陈女士', phone: '13900000101' }), address: { ...place(), address: '孙文西路10号' } })
+  server.on(DETAIL, sends(OrderDetailReply, { info, pingjia: {}, user: STATION }))
   server.on(ZHIPAI, ok())
-  server.on('huishou/huishou/hsz_order', ok({ list: [], user: STATION }))
+  server.on('huishou/huishou/hsz_order', orderPage([], { user: STATION }))
   const app = await launchApp({ store: { userinfo: STATION }, route: 'pages/huishouzhan/allorder', server })
   navigateTo(route)
   await app.advance(0)
@@ -45,7 +45,7 @@ const card = (app: AppHarness) => app.screen().querySelector('.card')?.textConte
 
 describe('dispatch map', () => {
   it('draws the customer first and one marker per collector with a position; the list holds them all', async () => {
-    const app = await openMap([collector(5), collector(6, { lat: '', lng: '' }), collector(7, { lat: 'abc', lng: '113.4' })])
+    const app = await openMap([collector(5), collector(6, { lat: '', lng: '' }), { ...collector(7), lat: 'abc', lng: '113.4' }])
     expect(markerIds(app)).toEqual([0, 5])
     expect(view(app).markers[0]).toMatchObject({ ...CUSTOMER, callout: { content: '客户所在地' } })
     expect(view(app).options).toMatchObject({ center: CUSTOMER, zoom: 14, showLocation: true })

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { account, launchApp } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp } from '../support/app-harness'
+import { BalanceLogReply } from '@contract/wallet'
+import { account } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { order, orderPage } from './fixtures/orders'
 import { ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 const me = account({ type: 1 })
@@ -8,9 +11,9 @@ const onItsWay: Script = () => new Promise<never>(() => {})
 
 // One list of each kind: the pool (cards alone), an order list with tabs, a plain paged list.
 const lists = [
-  ['the pool', 'pages/index/index', 'huishou/huishou/index', ok({ user: me, total: 1, list: [order({ content: '旧报纸一堆' })] }), '旧报纸一堆'],
-  ['my orders', 'pages/order/index', 'huishou/huishou/order', ok({ user: me, list: [order({ content: '旧报纸一堆' })] }), '旧报纸一堆'],
-  ['the balance log', 'pages/user/moneylog', 'huishou/huishou/moneylog', ok({ list: [] }), '暂无数据'],
+  ['the pool', 'pages/index/index', 'huishou/huishou/index', orderPage([order({ content: '旧报纸一堆' })], { user: me, total: 1 }), '旧报纸一堆'],
+  ['my orders', 'pages/order/index', 'huishou/huishou/order', orderPage([order({ content: '旧报纸一堆' })], { user: me }), '旧报纸一堆'],
+  ['the balance log', 'pages/user/moneylog', 'huishou/huishou/moneylog', sends(BalanceLogReply, { list: [] }), '暂无数据'],
 ] as const
 
 function open(route: string, endpoint: string, answer: Script) {

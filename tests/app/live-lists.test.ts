@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { StationChoicesReply } from '@contract/agents'
+import { AgentOrderDetailReply, type OrderWire } from '@contract/orders'
+import { account } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { order, orderDetail, orderPage } from './fixtures/orders'
 import { ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -12,7 +16,7 @@ const collector = account({ type: 1 })
 describe('live lists', () => {
   it('an order taken by someone else leaves the open pool at once, without a request, and the count follows', async () => {
     const server = new ScriptedServer()
-      .on('huishou/huishou/index', ok({ user: collector, total: 2, list: [order({ id: 7, content: '旧报纸' }), order({ id: 8, content: '旧冰箱' })] }))
+      .on('huishou/huishou/index', orderPage([order({ id: 7, content: '旧报纸' }), order({ id: 8, content: '旧冰箱' })], { user: collector, total: 2 }))
       .on('huishou/index/getgonggao', ok({}))
     const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
     const asked = server.sent('huishou/huishou/index').length
@@ -33,7 +37,7 @@ describe('live lists', () => {
     ['when the pools changed otherwise', (app: AppHarness) => app.phone.receiveLive({ type: 'pool_changed' })],
   ])('%s the pool in front reads its first page again', async (_case, happen) => {
     const server = new ScriptedServer()
-      .on('huishou/huishou/index', ok({ user: collector, total: 1, list: [order({ content: '旧报纸' })] }), ok({ user: collector, total: 1, list: [order({ content: '新纸箱' })] }))
+      .on('huishou/huishou/index', orderPage([order({ content: '旧报纸' })], { user: collector, total: 1 }), orderPage([order({ content: '新纸箱' })], { user: collector, total: 1 }))
       .on('huishou/index/getgonggao', ok({}))
     const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
     happen(app)
@@ -45,9 +49,9 @@ describe('live lists', () => {
   it("an order given to the collector shows in his 服务中 while he looks; another's event reads nothing", async () => {
     const server = new ScriptedServer().on(
       'huishou/huishou/order',
-      ok({ user: collector, list: [] }),
-      ok({ user: collector, list: [] }),
-      ok({ user: collector, list: [order({ status: 1, content: '指派的旧家电' })] }),
+      orderPage([], { user: collector }),
+      orderPage([], { user: collector }),
+      orderPage([order({ status: 1, content: '指派的旧家电' })], { user: collector }),
     )
     const app = await launchApp({ store: { userinfo: collector }, route: 'pages/order/index', server })
     await app.tap('服务中')
@@ -69,7 +73,7 @@ describe('offline lists', () => {
     new ScriptedServer().on('huishou/huishou/index', ...answers).on('huishou/index/getgonggao', ok({}))
 
   it('a pool that gets no answer says "网络不可用", keeps what it showed marked as not current, and 重试 reads again', async () => {
-    const server = poolServer(ok({ user: collector, total: 1, list: [order({ content: '旧报纸' })] }), 'network-down', ok({ user: collector, total: 1, list: [order({ content: '新纸箱' })] }))
+    const server = poolServer(orderPage([order({ content: '旧报纸' })], { user: collector, total: 1 }), 'network-down', orderPage([order({ content: '新纸箱' })], { user: collector, total: 1 }))
     const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
     await app.pullDown()
     expect(app.text()).toContain('网络不可用')
@@ -82,7 +86,7 @@ describe('offline lists', () => {
   })
 
   it('started offline, the pool shows the page it last loaded, from the phone, marked as not current', async () => {
-    const first = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server: poolServer(ok({ user: collector, total: 1, list: [order({ content: '昨天的旧家电' })] })) })
+    const first = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server: poolServer(orderPage([order({ content: '昨天的旧家电' })], { user: collector, total: 1 })) })
     const kept = first.phone.store.get('lastpages')
     const app = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen', lastpages: kept }, server: poolServer('network-down') })
     expect(app.text()).toContain('网络不可用')
@@ -92,7 +96,7 @@ describe('offline lists', () => {
   })
 
   it("another account's kept page is never shown", async () => {
-    const first = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server: poolServer(ok({ user: collector, total: 1, list: [order({ content: '别人的订单' })] })) })
+    const first = await launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server: poolServer(orderPage([order({ content: '别人的订单' })], { user: collector, total: 1 })) })
     const other = account({ id: 12, token: 'tok-12' })
     const app = await launchApp({ store: { userinfo: other, gonggaoid: 'seen', lastpages: first.phone.store.get('lastpages') }, server: poolServer('network-down') })
     expect(app.text()).toContain('网络不可用')
@@ -103,7 +107,7 @@ describe('offline lists', () => {
 
 describe('offline detail', () => {
   it('an order detail that gets no answer says "网络不可用" instead of a blank screen, and 重试 reads it', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/orderDetail', 'network-down', ok({ info: order({ id: 7, content: '旧冰箱一台' }), pingjia: {}, user: collector }))
+    const server = new ScriptedServer().on('huishou/huishou/orderDetail', 'network-down', orderDetail(order({ id: 7, content: '旧冰箱一台' }), { user: collector }))
     const app = await launchApp({ store: { userinfo: collector }, route: 'pages/order/detail?orderid=7', server })
     expect(app.text()).toContain('网络不可用')
     expect(app.text()).not.toContain('可能已不是最新')
@@ -115,7 +119,7 @@ describe('offline detail', () => {
 
 describe('offline 我的订单', () => {
   it('a read that gets no answer says "网络不可用" above the tabs, and 重试 reads the tab again', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/order', 'network-down', ok({ user: collector, list: [order({ status: 1, content: '旧沙发' })] }))
+    const server = new ScriptedServer().on('huishou/huishou/order', 'network-down', orderPage([order({ status: 1, content: '旧沙发' })], { user: collector }))
     const app = await launchApp({ store: { userinfo: collector }, route: 'pages/order/index', server })
     expect(app.text()).toContain('网络不可用')
     await app.tap('重试')
@@ -127,7 +131,7 @@ describe('offline 我的订单', () => {
 describe('offline station and agent screens', () => {
   it("the station's 全部订单 that loses its answer keeps its orders marked as not current, with no toast, and 重试 reads again", async () => {
     const station = account({ id: 2, uid: 502, type: 2, realname: '石岐回收站' })
-    const page = (content: string) => ok({ user: station, list: [order({ content })] })
+    const page = (content: string) => orderPage([order({ content })], { user: station })
     const server = new ScriptedServer().on('huishou/huishou/hsz_order', page('旧报纸'), 'network-down', page('新纸箱'))
     const app = await launchApp({ store: { userinfo: station }, route: 'pages/huishouzhan/allorder', server })
     await app.pullDown()
@@ -143,8 +147,8 @@ describe('offline station and agent screens', () => {
   it("an agent's order detail that gets no answer says \"网络不可用\" instead of a blank screen or a dialog, and 重试 reads it", async () => {
     const agent = account({ type: 3, realname: '中山城区代理' })
     const server = new ScriptedServer()
-      .on('huishou/huishou/dl_orderdetail', 'network-down', ok({ info: order({ id: 7, content: '旧冰箱一台' }), pingjia: {} }))
-      .on('huishou/huishou/dl_getareahsz', ok({ arr: [], arrIds: [], list: [] }))
+      .on('huishou/huishou/dl_orderdetail', 'network-down', sends(AgentOrderDetailReply, { info: order({ id: 7, content: '旧冰箱一台' }), pingjia: {} }))
+      .on('huishou/huishou/dl_getareahsz', sends(StationChoicesReply, { arr: [], arrIds: [], list: [] }))
     const app = await launchApp({ store: { userinfo: agent }, route: 'pages/daili/orderdetail?orderid=7', server })
     expect(app.text()).toContain('网络不可用')
     expect(app.text()).not.toContain('可能已不是最新')
@@ -158,7 +162,7 @@ describe('offline station and agent screens', () => {
 describe("managers' live lists", () => {
   const station = account({ id: 2, type: 2, realname: '石岐回收站' })
   const ORDERS = 'huishou/huishou/hsz_order'
-  const stationPage = (...list: Record<string, unknown>[]) => ok({ user: station, list })
+  const stationPage = (...list: OrderWire[]) => orderPage(list, { user: station })
   const tab = async (app: AppHarness, label: string) => {
     ;[...app.screen().querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === label)!.click()
     await app.advance(0)
@@ -198,7 +202,7 @@ describe("managers' live lists", () => {
     ['the withdrawal audit, on a request filed', 'pages/huishouzhan/hsytixianlog?hsyid=31', 'huishou/huishou/tixianlog', 'audits_changed'],
     ['the statistics, on an order paid', 'pages/huishouzhan/tongji', 'huishou/huishou/hsz_tongji', 'orders_changed'],
   ])('%s reads again', async (_case, route, path, type) => {
-    const server = new ScriptedServer().on(path, ok({ list: [], user: station })).on('huishou/index/getgonggao', ok({}))
+    const server = new ScriptedServer().on(path, orderPage([], { user: station })).on('huishou/index/getgonggao', ok({}))
     const app = await launchApp({ store: { userinfo: station, gonggaoid: 'seen' }, route, server })
     const asked = server.sent(path).length
     expect(asked).toBeGreaterThan(0)
@@ -209,7 +213,7 @@ describe("managers' live lists", () => {
 
   it("an order detail reads again when its own order changed, not another's", async () => {
     const info = order({ id: 7, status: 0 })
-    const server = new ScriptedServer().on('huishou/huishou/orderDetail', ok({ info, pingjia: {}, user: station }))
+    const server = new ScriptedServer().on('huishou/huishou/orderDetail', orderDetail(info, { user: station }))
     const app = await launchApp({ store: { userinfo: station }, route: 'pages/huishouzhan/orderdetail?orderid=7', server })
     app.phone.receiveLive({ type: 'orders_changed', orderid: 8, open: false })
     await app.advance(500)

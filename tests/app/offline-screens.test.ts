@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { ConversationList, SystemMessagePage } from '@contract/chat'
+import { QuestionPage } from '@contract/content'
+import { account, accountReply, stationCard } from './fixtures/accounts'
+import { conversation } from './fixtures/chat'
+import { articleSummary } from './fixtures/content'
+import { sends, uploaded } from './fixtures/reply'
+import { order, orderDetail, orderPage } from './fixtures/orders'
 import type { HttpReply } from '@/platform/types'
 import { ok, ScriptedServer } from '../support/scripted-server'
 
@@ -9,16 +15,16 @@ afterEach(() => {
 })
 
 const me = account({ id: 11 })
-const station = { avatar: '', realname: '绿色回收站', mobile: '0571-8888', address: '西湖区', addressInfo: '100号' }
+const station = stationCard()
 
 /** Each of the collector's screens with the reads it makes and what it shows once they are answered. */
 const SCREENS: [route: string, replies: Record<string, HttpReply>, shown: string][] = [
-  ['pages/index/index', { 'huishou/huishou/index': ok({ user: me, total: 1, list: [order({ content: '旧报纸' })] }), 'huishou/index/getgonggao': ok({}) }, '旧报纸'],
-  ['pages/order/index', { 'huishou/huishou/order': ok({ user: me, list: [order({ status: 1, hsid: 11, content: '旧纸箱' })] }) }, '旧纸箱'],
-  ['pages/order/detail?orderid=7', { 'huishou/huishou/orderDetail': ok({ info: order({ id: 7, status: 1, hsid: 11, content: '旧冰箱' }), pingjia: {}, user: me }) }, '旧冰箱'],
-  ['pages/chat/index', { 'service/user_list_user': ok({ list: [{ uid: 7523, nickname: '客服小美', msn: '您好', msn_type: 1 }] }), 'article/lst/17': ok({ list: [] }) }, '客服小美'],
-  ['pages/user/index', { 'huishou/huishou/userinfo': ok({ user: me, huishouzhan: station }) }, '绿色回收站'],
-  ['pages/user/question', { 'huishou/huishou/question': ok({ list: [{ article_id: 3, title: '如何抢单？', create_time: '昨天' }] }) }, '如何抢单？'],
+  ['pages/index/index', { 'huishou/huishou/index': orderPage([order({ content: '旧报纸' })], { user: me, total: 1 }), 'huishou/index/getgonggao': ok({}) }, '旧报纸'],
+  ['pages/order/index', { 'huishou/huishou/order': orderPage([order({ status: 1, hsid: 11, content: '旧纸箱' })], { user: me }) }, '旧纸箱'],
+  ['pages/order/detail?orderid=7', { 'huishou/huishou/orderDetail': orderDetail(order({ id: 7, status: 1, hsid: 11, content: '旧冰箱' }), { user: me }) }, '旧冰箱'],
+  ['pages/chat/index', { 'service/user_list_user': sends(ConversationList, { list: [conversation({ nickname: '客服小美', msn: '您好' })] }), 'article/lst/17': sends(SystemMessagePage, { list: [] }) }, '客服小美'],
+  ['pages/user/index', { 'huishou/huishou/userinfo': accountReply(me, station) }, '绿色回收站'],
+  ['pages/user/question', { 'huishou/huishou/question': sends(QuestionPage, { list: [articleSummary({ article_id: 3, title: '如何抢单？' })] }) }, '如何抢单？'],
 ]
 
 /** Opens `route` with its reads unanswered while `net.down`, answered as scripted after. */
@@ -64,7 +70,7 @@ describe.each(SCREENS)('%s offline', (route, replies, shown) => {
 
 describe('我的 offline', () => {
   it('shows the last known account and station, and placeholders for the pictures it cannot load', async () => {
-    const first = await openOffline('pages/user/index', { 'huishou/huishou/userinfo': ok({ user: { ...me, avatar: 'https://pics/a.png' }, huishouzhan: { ...station, avatar: 'https://pics/s.png' } }) })
+    const first = await openOffline('pages/user/index', { 'huishou/huishou/userinfo': accountReply({ ...me, avatar: uploaded('a.png') }, { ...station, avatar: uploaded('s.png') }) })
     first.net.down = false
     first.app.phone.networkBack()
     await first.app.advance(1000)

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import type { OrderWire } from '@contract/orders'
+import { order, orderDetail, orderPage } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -8,7 +10,7 @@ afterEach(() => {
 })
 
 const me = account({ id: 11, money: '320.00' })
-const detail = (info: Record<string, unknown>, user = me) => ok({ info, pingjia: {}, user })
+const detail = (info: OrderWire, user = me) => orderDetail(info, { user })
 
 function openDetail(...replies: Script[]): Promise<AppHarness> {
   const server = new ScriptedServer().on('huishou/huishou/orderDetail', ...replies)
@@ -38,7 +40,7 @@ describe('actions by state', () => {
   ])('%s: card %j, detail bar %j', async (_, state, cardButtons, barButtons) => {
     const info = order({ ...state, hsid: 11 })
     const server = new ScriptedServer()
-      .on('huishou/huishou/order', ok({ user: me, list: [info] }))
+      .on('huishou/huishou/order', orderPage([info], { user: me }))
       .on('huishou/huishou/orderDetail', detail(info))
     const app = await launchApp({ store: { userinfo: me }, route: 'pages/order/index', server })
     expect(labels(app, '.order-card__button')).toEqual(cardButtons)
@@ -104,7 +106,7 @@ describe('detail blocks', () => {
     tiles[1]!.click()
     expect(app.phone.previews).toEqual([{ urls: ['https://img/b.jpg'], current: 0 }])
     await app.tap('点击导航')
-    expect(app.phone.mapsOpened).toEqual([{ latitude: 30.1, longitude: 120.2, name: '客户位置', address: '幸福路 8 号' }])
+    expect(app.phone.mapsOpened).toEqual([{ latitude: 22.53595, longitude: 113.3826, name: '客户位置', address: '石岐区幸福路 8 号' }])
     await app.tap('联系他')
     expect(app.topRoute()).toBe('pages/chat/chat')
     expect(app.topQuery()).toEqual({ uid: '900' })

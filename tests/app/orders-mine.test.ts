@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import type { OrderWire } from '@contract/orders'
+import { customer, order, orderDetail, orderPage } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -8,7 +10,7 @@ afterEach(() => {
 })
 
 const me = account({ money: '88.00' })
-const page = (...list: unknown[]) => ok({ user: me, list })
+const page = (...list: OrderWire[]) => orderPage(list, { user: me })
 
 function openMyOrders(...replies: Script[]): Promise<AppHarness> {
   const server = new ScriptedServer().on('huishou/huishou/order', ...replies)
@@ -30,11 +32,11 @@ describe('my orders', () => {
   })
 
   it('shows every line of the card, the status in its colour', async () => {
-    const info = order({ status: -1, statusStr: '已取消', statusColor: '#999999', beizhu: '放门口', canceltext: '联系不上' })
+    const info = order({ status: -1, beizhu: '放门口', canceltext: '联系不上' })
     const app = await openMyOrders(page(info))
     expect(app.text()).toContain('备注: 放门口')
     expect(app.text()).toContain('取消原因: 联系不上')
-    expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('#999999')
+    expect(app.screen().querySelector<HTMLElement>('.order-card__status')!.style.color).toBe('#6e6e6e')
   })
 
   it('a tab reads page 1 with its status and shows what that tab holds', async () => {
@@ -78,7 +80,7 @@ describe('my orders', () => {
   it('coming back from a detail shows the selected tab again from page 1', async () => {
     const info = order({ status: 1 })
     const app = await openMyOrders(page(info))
-    app.server.on('huishou/huishou/orderDetail', ok({ info, user: me }))
+    app.server.on('huishou/huishou/orderDetail', orderDetail(info, { user: me }))
     await app.tap('服务中')
     await app.reachBottom()
     await app.tap(`【废纸】${info.content}`)
@@ -95,7 +97,7 @@ describe('my orders', () => {
   })
 
   it('"联系客户" opens the conversation with the customer', async () => {
-    const app = await openMyOrders(page(order({ status: 1, user: { uid: 321 } })))
+    const app = await openMyOrders(page(order({ status: 1, user: customer({ uid: 321 }) })))
     await app.tap('联系客户')
     expect(app.topRoute()).toBe('pages/chat/chat')
     expect(app.topQuery()).toEqual({ uid: '321' })
@@ -107,7 +109,7 @@ describe('my orders', () => {
 
     it('"结算" reads the order, opens the price dialog with the balance, and a payment reloads the list', async () => {
       const app = await openMyOrders(page(held), page(paid))
-      app.server.on('huishou/huishou/orderDetail', ok({ info: held, user: me })).on('huishou/huishou/setOrderPrice', ok())
+      app.server.on('huishou/huishou/orderDetail', orderDetail(held, { user: me })).on('huishou/huishou/setOrderPrice', ok())
       await app.tap('结算')
       expect(app.server.sent('huishou/huishou/orderDetail')).toEqual([{ orderid: held.id, token: 'tok-11' }])
       expect(app.text()).toContain('可支付余额：88.00元')
@@ -124,7 +126,7 @@ describe('my orders', () => {
       const next = order({ status: 1, money: '0.00' })
       const app = await openMyOrders(page(held, next), page(paid, next))
       app.server
-        .on('huishou/huishou/orderDetail', ok({ info: held, user: me }), ok({ info: next, user: me }))
+        .on('huishou/huishou/orderDetail', orderDetail(held, { user: me }), orderDetail(next, { user: me }))
         .on('huishou/huishou/setOrderPrice', ok())
       await app.tap('结算')
       await app.type('请输入金额', '40')
@@ -137,7 +139,7 @@ describe('my orders', () => {
 
     it('a refused payment shows the reason and keeps the dialog with the amount', async () => {
       const app = await openMyOrders(page(held))
-      app.server.on('huishou/huishou/orderDetail', ok({ info: held, user: me })).on('huishou/huishou/setOrderPrice', fail(0, '余额不足'))
+      app.server.on('huishou/huishou/orderDetail', orderDetail(held, { user: me })).on('huishou/huishou/setOrderPrice', fail(0, '余额不足'))
       await app.tap('结算')
       await app.type('请输入金额', '999')
       await app.tap('确认支付')

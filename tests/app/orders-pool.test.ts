@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import { AnnouncementReply } from '@contract/content'
+import type { OrderWire } from '@contract/orders'
+import { announcement as announcementRecord } from './fixtures/content'
+import { order, orderDetail, orderPage } from './fixtures/orders'
+import { sends } from './fixtures/reply'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -9,10 +14,10 @@ afterEach(() => {
 })
 
 const collector = account({ type: 1 })
-const poolReply = (list: unknown[], total = list.length, user = collector) => ok({ user, total, list })
+const poolReply = (list: OrderWire[], total = list.length, user = collector) => orderPage(list, { user, total })
 
 function openPool(...pages: Script[]) {
-  const server = new ScriptedServer().on('huishou/huishou/index', ...pages).on('huishou/index/getgonggao', ok({}))
+  const server = new ScriptedServer().on('huishou/huishou/index', ...pages).on('huishou/index/getgonggao', sends(AnnouncementReply, {}))
   return launchApp({ store: { userinfo: collector, gonggaoid: 'seen' }, server })
 }
 
@@ -88,7 +93,7 @@ describe('order pool', () => {
       for (const button of ['确定', '取消']) {
         const open = order()
         const app = await openPool(poolReply([open]))
-        app.server.on('huishou/huishou/accept', ok()).on('huishou/huishou/orderDetail', ok({ info: open }))
+        app.server.on('huishou/huishou/accept', ok()).on('huishou/huishou/orderDetail', orderDetail(open, { user: collector }))
         await app.tap('抢单')
         expect(app.dialog()).toMatchObject({ title: '提示', content: '确定要接该订单吗？' })
         await app.tap('确定')
@@ -121,7 +126,7 @@ describe('order pool', () => {
   it('a card opens its detail', async () => {
     const card = order({ content: '一袋塑料瓶' })
     const app = await openPool(poolReply([card]))
-    app.server.on('huishou/huishou/orderDetail', ok({ info: card }))
+    app.server.on('huishou/huishou/orderDetail', orderDetail(card, { user: collector }))
     await app.tap(`【废纸】一袋塑料瓶`)
     expect(app.topRoute()).toBe('pages/order/detail')
     expect(app.topQuery()).toEqual({ orderid: String(card.id) })
@@ -129,7 +134,7 @@ describe('order pool', () => {
 })
 
 describe('announcement box', () => {
-  const announcement = (article_id: string, content = '<p>停运通知</p>') => ok({ gonggao: { article_id, content } })
+  const announcement = (article_id: number, content = '<p>停运通知</p>') => sends(AnnouncementReply, { gonggao: announcementRecord({ article_id, content }) })
 
   function poolWith(stored: string, ...replies: Script[]) {
     const server = new ScriptedServer().on('huishou/huishou/index', poolReply([])).on('huishou/index/getgonggao', ...replies)
@@ -137,19 +142,19 @@ describe('announcement box', () => {
   }
 
   it('shows a new announcement until "我知道了", which remembers its id', async () => {
-    const app = await poolWith('old', announcement('n1'))
+    const app = await poolWith('old', announcement(41))
     expect(app.text()).toContain('最新公告')
     expect(app.server.sent('huishou/index/getgonggao').at(-1)).toMatchObject({ cateid: 25 })
     await app.tap('我知道了')
     expect(app.text()).not.toContain('最新公告')
-    expect(app.phone.store.get('gonggaoid')).toBe('n1')
+    expect(app.phone.store.get('gonggaoid')).toBe('41')
     await app.tap('抢单')
     expect(app.text()).not.toContain('最新公告')
   })
 
   it.each([
-    ['an announcement already dismissed', 'n1', announcement('n1')],
-    ['an announcement without content', 'old', announcement('n2', '')],
+    ['an announcement already dismissed', '41', announcement(41)],
+    ['an announcement without content', 'old', announcement(42, '')],
     ['no announcement at all', 'old', ok({ gonggao: '' })],
   ])('%s is not shown', async (_, stored, reply) => {
     const app = await poolWith(stored, reply)
@@ -195,7 +200,7 @@ describe('new-order notices', () => {
     ['arrives while a detail covers the pool', '/pages/index/index', true],
   ])('a notice that %s leaves the pool as it is', async (_case, url, covered) => {
     const app = await openPool(poolReply([order({ id: 1 })]))
-    app.server.on('huishou/huishou/orderDetail', ok({ info: order({ id: 1 }), pingjia: {}, user: collector }))
+    app.server.on('huishou/huishou/orderDetail', orderDetail(order({ id: 1 }), { user: collector }))
     if (covered) navigateTo('pages/order/detail?orderid=1')
     await app.advance(0)
     app.phone.receivePush(notice(url))
@@ -212,7 +217,7 @@ describe('the notification prompt', () => {
     ['off, but not refused for good (a dismissed prompt)', 1, false],
   ])('with notifications %s, three returns to the pool ask %i time', async (_case, asked, refused) => {
     const app = await openPool(poolReply([order({ id: 1 })]))
-    app.server.on('huishou/huishou/orderDetail', ok({ info: order({ id: 1 }), pingjia: {}, user: collector }))
+    app.server.on('huishou/huishou/orderDetail', orderDetail(order({ id: 1 }), { user: collector }))
     app.phone.notificationsEnabled = false
     app.phone.notificationsRefused = refused
     await app.advance(300000)

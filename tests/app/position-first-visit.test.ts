@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest'
-import { account, launchApp } from '../support/app-harness'
+import { launchApp } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 
 // A first visit offline: the app's code was never cached, so the sender's module cannot come.
 vi.mock('@/services/position-queue', () => {

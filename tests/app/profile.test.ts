@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
 import { pickedPicture } from '../support/fake-platform'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { AccountReply, type StationCardWire } from '@contract/auth'
+import { AgreementReply, ArticleDetail, QuestionPage, ServiceSettings, type ArticleDetailWire } from '@contract/content'
+import { BalanceLogReply } from '@contract/wallet'
+import { account, accountReply, stationCard } from './fixtures/accounts'
+import { articleDetail, articleSummary } from './fixtures/content'
+import { sends, uploaded, uploadReply } from './fixtures/reply'
 import { fail, ok, ScriptedServer, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -10,22 +16,14 @@ afterEach(() => {
 
 const USERINFO = 'huishou/huishou/userinfo'
 
-const station = (fields: Record<string, unknown> = {}) => ({
-  avatar: '',
-  realname: '绿色回收站',
-  mobile: '0571-8888',
-  address: '西湖区文三路',
-  addressInfo: '100号',
-  ...fields,
-})
-
-const article = (fields: Record<string, unknown> = {}) => ({ title: '如何提现到支付宝账户', content: { content: '<p>正文</p>' }, ...fields })
+const station = (fields: Partial<StationCardWire> = {}) => stationCard({ address: '西湖区文三路', ...fields })
+const article = (fields: Partial<ArticleDetailWire> = {}) => sends(ArticleDetail, articleDetail(fields))
 
 const shown = (app: AppHarness, selector: string) => [...app.screen().querySelectorAll(selector)].map((el) => el.textContent!.trim())
 const NAME_MOBILE_BALANCE = '.head__name, .head__mobile, .balance__amount'
 
 async function openProfile(user = account(), server = new ScriptedServer()): Promise<AppHarness> {
-  server.on(USERINFO, ok({ user, huishouzhan: station() }))
+  server.on(USERINFO, accountReply(user, station()))
   return launchApp({ store: { userinfo: user }, route: 'pages/user/index', server })
 }
 
@@ -97,20 +95,20 @@ describe('profile', () => {
 
 describe('personal data', () => {
   async function openInfo(): Promise<AppHarness> {
-    const app = await openProfile(account({ avatar: 'http://pics/old.png' }))
-    app.server.on('huishou/huishou/edituser', (req) => ok({ user: account({ ...req.body }) }))
+    const app = await openProfile(account({ avatar: uploaded('old.png') }))
+    app.server.on('huishou/huishou/edituser', (req) => sends(AccountReply, { user: account({ ...req.body }) }))
     await app.tap('个人资料')
     return app
   }
 
   it.each([
     ['without a new avatar sends it empty', undefined, ''],
-    ['with an uploaded avatar sends its path', 'http://pics/new.png', 'http://pics/new.png'],
-  ])('saving %s', async (_case, uploaded, sent) => {
+    ['with an uploaded avatar sends its path', 'new.png', uploaded('new.png')],
+  ])('saving %s', async (_case, picture, sent) => {
     const app = await openInfo()
-    if (uploaded) {
+    if (picture) {
       app.phone.picks.push([pickedPicture()])
-      app.server.on('upload/image', ok({ path: uploaded }))
+      app.server.on('upload/image', uploadReply(picture))
       app.screen().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
       await app.advance(0)
     }
@@ -164,8 +162,8 @@ describe('personal data', () => {
     await app.tap('保存修改')
     app.phone.pressBack()
     await app.advance(0)
-    answer(ok({ user: account() }))
-    app.server.on('huishou/huishou/moneylog', ok({ list: [] }))
+    answer(sends(AccountReply, { user: account() }))
+    app.server.on('huishou/huishou/moneylog', sends(BalanceLogReply, { list: [] }))
     await app.tap('资金明细')
     await app.advance(1500)
     expect(app.stack()).toEqual(['pages/user/index', 'pages/user/moneylog'])
@@ -178,7 +176,7 @@ describe('personal data', () => {
     app.phone.store.set('userinfo', '')
     await app.tap('保存修改')
     expect(app.phone.loading).toBeNull()
-    answer(ok({ user: account() }))
+    answer(sends(AccountReply, { user: account() }))
     await app.advance(0)
     expect(app.stack()).toEqual(['pages/user/index', 'pages/user/info'])
     expect(app.lastToast()).toBe('修改成功')
@@ -199,7 +197,7 @@ describe('questions and articles', () => {
     ['如何提现到支付宝账户', '如何提现到支付...'],
     ['短标题', '短标题...'],
   ])('the question "%s" shows "%s" in the system title bar', async (title, bar) => {
-    const server = new ScriptedServer().on('huishou/huishou/articledetail', ok(article({ title })))
+    const server = new ScriptedServer().on('huishou/huishou/articledetail', article({ title }))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/question_details?id=9', server })
     expect(app.screen().querySelector('.system-bar')?.textContent).toContain(bar)
     expect(app.server.sent('huishou/huishou/articledetail')).toEqual([{ id: '9', token: 'tok-11' }])
@@ -207,8 +205,8 @@ describe('questions and articles', () => {
 
   it("the question's own header has a back arrow that goes back", async () => {
     const app = await openProfile()
-    app.server.on('huishou/huishou/question', ok({ list: [{ article_id: 9, title: '如何提现' }] }))
-    app.server.on('huishou/huishou/articledetail', ok(article()))
+    app.server.on('huishou/huishou/question', sends(QuestionPage, { list: [articleSummary({ article_id: 9, title: '如何提现' })] }))
+    app.server.on('huishou/huishou/articledetail', article())
     await app.tap('常见问题')
     await app.tap('如何提现')
     expect(app.topRoute()).toBe('pages/user/question_details')
@@ -220,22 +218,22 @@ describe('questions and articles', () => {
   it.each([['pages/user/question_details'], ['pages/xiaoxi/detail']])('%s opened without an id goes back at once', async (route) => {
     const app = await openProfile()
     await app.tap('常见问题')
-    app.server.on('huishou/huishou/question', ok({ list: [] }))
+    app.server.on('huishou/huishou/question', sends(QuestionPage, { list: [] }))
     navigateTo(route)
     await app.advance(0)
     expect(app.topRoute()).toBe('pages/user/question')
   })
 
   it('the question list shows the placeholder while empty and never the load-more row or end line', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/question', ok({ list: [] }))
+    const server = new ScriptedServer().on('huishou/huishou/question', sends(QuestionPage, { list: [] }))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/question', server })
     expect(app.has('暂无数据')).toBe(true)
     expect(app.text()).not.toMatch(/没有更多了|上拉显示更多/)
   })
 
   it('the question list asks for the next page at the bottom and for page 1 on pull-down', async () => {
-    const fullPage = Array.from({ length: 15 }, (_, i) => ({ article_id: i + 1, title: `问题${i + 1}` }))
-    const server = new ScriptedServer().on('huishou/huishou/question', ok({ list: fullPage }))
+    const fullPage = Array.from({ length: 15 }, (_, i) => articleSummary({ article_id: i + 1, title: `问题${i + 1}` }))
+    const server = new ScriptedServer().on('huishou/huishou/question', sends(QuestionPage, { list: fullPage }))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/question', server })
     await app.reachBottom()
     await app.advance(300)
@@ -248,14 +246,14 @@ describe('questions and articles', () => {
     const server = new ScriptedServer().on('getxieyi', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)))
     const app = await launchApp({ route: 'pages/user/xieyi?cateid=24', server })
     expect(app.screen().querySelector('.navbar__title')?.textContent).toBe('详情')
-    answer(ok({ data: { title: '隐私政策', content: '<p>条款</p>' } }))
+    answer(sends(AgreementReply, { data: { title: '隐私政策', content: '<p>条款</p>' } }))
     await app.advance(0)
     expect(app.screen().querySelector('.navbar__title')?.textContent).toBe('隐私政策')
     expect(app.server.sent('getxieyi')).toEqual([{ cateid: '24' }])
   })
 
   it('the system message reads its article by id, with the token kept out of the URL', async () => {
-    const server = new ScriptedServer().on('article/details/5', ok(article({ title: '系统通知' })))
+    const server = new ScriptedServer().on('article/details/5', article({ title: '系统通知' }))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/xiaoxi/detail?id=5', server })
     expect(app.text()).toContain('消息详情')
     expect(app.text()).toContain('系统通知')
@@ -273,7 +271,7 @@ describe('customer service', () => {
     expect(app.topRoute()).toBe('pages/chat/chat')
     expect(app.topQuery()).toEqual({ uid: '7523' })
     app.phone.pressBack()
-    answer(ok({ kefu_tel: '400-800-1234', kefu_userId: 9001 }))
+    answer(sends(ServiceSettings, { kefu_tel: '400-800-1234', kefu_userId: 9001 }))
     await app.advance(0)
     await app.tap('拨打电话')
     expect(app.phone.dialled).toEqual(['400-800-1234'])

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { account, launchApp } from '../support/app-harness'
+import { BalanceLogReply } from '@contract/wallet'
+import { launchApp } from '../support/app-harness'
+import { account, accountReply } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
 import { ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 const station = account({ id: 2, uid: 502, type: 2, realname: '石岐回收站', money: '8000.00' })
@@ -7,8 +10,8 @@ const onItsWay: Script = () => new Promise<never>(() => {})
 
 // A list read with the app-wide loading indicator, and a profile read without it.
 const screens = [
-  ['the balance log, read with the indicator', 'pages/huishouzhan/moneylog', 'huishou/huishou/hsymoneylog', ok({ list: [] }), '加载中', 0],
-  ['the profile, read without it', 'pages/huishouzhan/user', 'huishou/huishou/userinfo', ok({ user: station }), null, 1],
+  ['the balance log, read with the indicator', 'pages/huishouzhan/moneylog', 'huishou/huishou/hsymoneylog', sends(BalanceLogReply, { list: [] }), '加载中', 0],
+  ['the profile, read without it', 'pages/huishouzhan/user', 'huishou/huishou/userinfo', accountReply(station), null, 1],
 ] as const
 
 describe('pulling a screen down while its read is on its way', () => {

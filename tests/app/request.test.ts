@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { request, type ApiReply } from '@/common/request'
 import { topPage } from '@/framework/runtime'
-import { account, launchApp, settle } from '../support/app-harness'
+import { launchApp, settle } from '../support/app-harness'
+import { account } from './fixtures/accounts'
 import { fail, ok, raw, type Script } from '../support/scripted-server'
 
 afterEach(() => {

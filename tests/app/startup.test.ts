@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp } from '../support/app-harness'
+import { RosterReply } from '@contract/collectors'
+import { WithdrawalAccountReply, WithdrawalLogReply } from '@contract/wallet'
+import { account, accountReply } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { withdrawalAccount } from './fixtures/wallet'
+import { order, orderDetail, orderPage } from './fixtures/orders'
 import { ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -65,9 +70,9 @@ describe('entry route from the address', () => {
   it('a screen opened from a list keeps that list below it through a reload; one opened from the first screen keeps a plain address', async () => {
     const station = account({ type: 2 })
     const server = new ScriptedServer()
-      .on('huishou/huishou/hsz_order', ok({ list: [], user: station }))
-      .on('huishou/huishou/hsz_huishouyuan', ok({ list: [], user: station }))
-      .on('huishou/huishou/orderDetail', ok({ info: order({ id: 7 }), pingjia: {}, user: station }))
+      .on('huishou/huishou/hsz_order', orderPage([], { user: station }))
+      .on('huishou/huishou/hsz_huishouyuan', sends(RosterReply, { list: [], user: station }))
+      .on('huishou/huishou/orderDetail', orderDetail(order({ id: 7 }), { user: station }))
     const app = await launchApp({ route: 'pages/huishouzhan/allorder', store: { userinfo: station }, server })
     const { navigateTo, reLaunch } = await import('@/framework/runtime')
     navigateTo('pages/huishouzhan/orderdetail?orderid=7')
@@ -86,8 +91,8 @@ describe('entry route from the address', () => {
 
   it("the browser's back from a tab goes to the workspace's first screen, and only from there leaves the app", async () => {
     const server = new ScriptedServer()
-      .on('huishou/huishou/order', ok({ list: [], user: account() }))
-      .on('huishou/huishou/index', ok({ list: [], total: 0, user: account() }))
+      .on('huishou/huishou/order', orderPage([]))
+      .on('huishou/huishou/index', orderPage([], { total: 0 }))
       .on('huishou/index/getgonggao', ok({}))
     const app = await launchApp({ route: 'pages/index/index', store: { userinfo: account() }, server })
     const { reLaunch } = await import('@/framework/runtime')
@@ -106,9 +111,9 @@ describe('entry route from the address', () => {
 
   it('a reload three screens deep rebuilds the whole way back: 我的 → 提现 → 提现记录', async () => {
     const server = new ScriptedServer()
-      .on('huishou/huishou/userinfo', ok({ user: account(), huishouzhan: {} }))
-      .on('huishou/huishou/tixian', ok({ user: { money: '1.00' } }))
-      .on('huishou/huishou/tixianlog', ok({ list: [] }))
+      .on('huishou/huishou/userinfo', accountReply())
+      .on('huishou/huishou/tixian', sends(WithdrawalAccountReply, { user: withdrawalAccount({ money: '1.00' }) }))
+      .on('huishou/huishou/tixianlog', sends(WithdrawalLogReply, { list: [] }))
     const app = await launchApp({ route: 'pages/user/index', store: { userinfo: account() }, server })
     const { navigateTo } = await import('@/framework/runtime')
     navigateTo('pages/user/tixian')
@@ -141,7 +146,7 @@ describe('entry route from the address', () => {
     ['a collector', account({ type: 1 }), 'pages/daili/hsz', 'pages/index/index'],
     ['an area agent', account({ type: 3 }), 'pages/huishouzhan/allorder', 'pages/daili/hsz'],
   ])('%s opening %s by its address lands on %s', async (_who, userinfo, route, lands) => {
-    const server = new ScriptedServer().on('huishou/huishou/index', ok({ list: [], total: 0, user: userinfo }))
+    const server = new ScriptedServer().on('huishou/huishou/index', orderPage([], { user: userinfo, total: 0 }))
     const app = await launchApp({ route, store: { userinfo, gonggaoid: 'seen' }, server })
     await app.advance(0)
     expect(app.stack()).toEqual([lands])
@@ -157,8 +162,8 @@ describe('entry route from the address', () => {
 
   it('the back arrow of a screen opened from the address returns to the pool, which then loads', async () => {
     const server = new ScriptedServer()
-      .on('huishou/huishou/orderDetail', ok({ info: order({ id: 7 }), pingjia: {}, user: account() }))
-      .on('huishou/huishou/index', ok({ list: [], total: 0, user: account({ type: 1 }) }))
+      .on('huishou/huishou/orderDetail', orderDetail(order({ id: 7 }), { user: account() }))
+      .on('huishou/huishou/index', orderPage([], { user: account({ type: 1 }), total: 0 }))
     const app = await launchApp({ route: 'pages/order/detail?orderid=7', store: { userinfo: account({ type: 1 }) }, server })
     expect(server.sent('huishou/huishou/index')).toEqual([])
     app.screen().querySelector<HTMLElement>('[aria-label="返回"]')!.click()

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickedPicture } from '../support/fake-platform'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import type { AccountWire } from '@contract/accounts'
+import { AccountReply } from '@contract/auth'
+import { BalanceLogReply, RechargeAccountReply } from '@contract/wallet'
+import { account, accountReply } from './fixtures/accounts'
+import { balanceMove } from './fixtures/wallet'
+import { sends, uploaded, uploadReply } from './fixtures/reply'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -11,7 +17,7 @@ const USERINFO = 'huishou/huishou/userinfo'
 const EDITUSER = 'huishou/huishou/edituser'
 const MONEYLOG = 'huishou/huishou/hsymoneylog'
 
-const station = (fields: Record<string, unknown> = {}) =>
+const station = (fields: Partial<AccountWire> = {}) =>
   account({
     id: 21,
     uid: 521,
@@ -31,7 +37,7 @@ const station = (fields: Record<string, unknown> = {}) =>
 const shown = (app: AppHarness, selector: string) => [...app.screen().querySelectorAll(selector)].map((el) => el.textContent!.trim())
 
 async function openProfile(user = station(), server = new ScriptedServer()): Promise<AppHarness> {
-  server.on(USERINFO, ok({ user }))
+  server.on(USERINFO, accountReply(user))
   return launchApp({ store: { userinfo: user }, route: 'pages/huishouzhan/user', server })
 }
 
@@ -58,7 +64,7 @@ describe('station profile', () => {
     ['修改密码', 'pages/user/editpwd'],
   ])('"%s" opens %s', async (label, route) => {
     const app = await openProfile()
-    app.server.on(MONEYLOG, ok({ list: [] }))
+    app.server.on(MONEYLOG, sends(BalanceLogReply, { list: [] }))
     await app.tap(label)
     expect(app.stack()).toEqual(['pages/huishouzhan/user', route])
   })
@@ -80,7 +86,7 @@ describe('station profile', () => {
 describe('station data', () => {
   async function openInfo(): Promise<AppHarness> {
     const app = await openProfile()
-    app.server.on(EDITUSER, (req) => ok({ user: station({ ...req.body }) }))
+    app.server.on(EDITUSER, (req) => sends(AccountReply, { user: station({ ...req.body }) }))
     await app.tap('回收站信息')
     return app
   }
@@ -105,20 +111,20 @@ describe('station data', () => {
     app.server.on(USERINFO, () => new Promise((resolve) => answers.push(resolve)))
     await app.tap('回收站信息')
     expect(app.phone.loading).toBe('加载中')
-    answers[0]!(ok({ user: station() }))
+    answers[0]!(sends(AccountReply, { user: station() }))
     await app.advance(0)
     expect(app.phone.loading).toBeNull()
     void app.pullDown()
     await app.advance(0)
     expect(app.phone.loading).toBeNull()
-    answers[1]!(ok({ user: station() }))
+    answers[1]!(sends(AccountReply, { user: station() }))
     await app.advance(0)
   })
 
   it('sends an uploaded avatar, and checks the name before the number', async () => {
     const app = await openInfo()
     app.phone.picks.push([pickedPicture()])
-    app.server.on('upload/image', ok({ path: 'http://pics/front.png' }))
+    app.server.on('upload/image', uploadReply('front.png'))
     app.screen().querySelector<HTMLElement>('[aria-label="更换头像"]')!.click()
     await app.advance(0)
     await app.type('请输入回收站名称', '')
@@ -130,7 +136,7 @@ describe('station data', () => {
     expect(app.lastToast()).toBe('请输入手机号码')
     await app.type('请输入手机号码', '13800000002')
     await app.tap('保存修改')
-    expect(app.server.sent(EDITUSER)[0]).toMatchObject({ avatar: 'http://pics/front.png' })
+    expect(app.server.sent(EDITUSER)[0]).toMatchObject({ avatar: uploaded('front.png') })
   })
 })
 
@@ -138,11 +144,11 @@ describe('station balance log', () => {
   it('shows income green, expense red and anything else plain', async () => {
     const server = new ScriptedServer().on(
       MONEYLOG,
-      ok({
+      sends(BalanceLogReply, {
         list: [
-          { title: '账户充值', create_time: '2026-12-01 10:00:00', number: '50.00', pm: 1 },
-          { title: '回收员结算-李明', create_time: '2026-12-02 10:00:00', number: '20.00', pm: 0 },
-          { title: '调整', create_time: '2026-12-03 10:00:00', number: '1.00', pm: 2 },
+          balanceMove({ title: '账户充值', create_time: '2026-12-01 10:00:00', number: '50.00', pm: 1 }),
+          balanceMove({ title: '回收员结算-李明', create_time: '2026-12-02 10:00:00', number: '20.00', pm: 0 }),
+          balanceMove({ title: '调整', create_time: '2026-12-03 10:00:00', number: '1.00', pm: 2 }),
         ],
       }),
     )
@@ -165,8 +171,8 @@ describe('station recharge', () => {
 
   async function openRecharge(): Promise<AppHarness> {
     const server = new ScriptedServer()
-    server.on(RECHARGE, (req) => (req.body.op === 'post' ? ok({ paydata: PAYDATA }) : ok({ user: station() })))
-    server.on(USERINFO, ok({ user: station() }))
+    server.on(RECHARGE, (req) => (req.body.op === 'post' ? ok({ paydata: PAYDATA }) : sends(RechargeAccountReply, { user: station() })))
+    server.on(USERINFO, accountReply(station()))
     return launchApp({ store: { userinfo: station() }, route: 'pages/huishouzhan/chongzhi', server })
   }
   const amountField = (app: AppHarness) => app.screen().querySelector<HTMLInputElement>('[placeholder="充值金额"]')!
@@ -228,7 +234,7 @@ describe('station recharge', () => {
     await app.tap('充值')
     expect([app.dialog(), app.toastTitles(), app.stack()]).toEqual([null, [], ['pages/huishouzhan/hsy', 'pages/huishouzhan/chongzhi']])
 
-    app.server.on(RECHARGE, (req) => (req.body.op === 'post' ? fail(400, '单次充值金额过大') : ok({ user: station() })))
+    app.server.on(RECHARGE, (req) => (req.body.op === 'post' ? fail(400, '单次充值金额过大') : sends(RechargeAccountReply, { user: station() })))
     await app.tap('充值')
     expect(app.dialog()).toEqual({ title: '温馨提示', content: '单次充值金额过大', buttons: ['确定'] })
     expect(app.phone.payments).toHaveLength(1)

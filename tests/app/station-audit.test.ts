@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { WithdrawalLogReply, type WithdrawalWire } from '@contract/wallet'
+import { account } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { withdrawal } from './fixtures/wallet'
 import { fail, ok, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -10,20 +14,10 @@ const LOG = 'huishou/huishou/tixianlog'
 const DECIDE = 'huishou/huishou/hsz_shenhetixian'
 const STATION = account({ id: 21, type: 2, token: 'tok-21' })
 
-const request = (id: number, fields: Record<string, unknown> = {}) => ({
-  extract_id: id,
-  extract_price: '100.00',
-  create_time: '2026-12-20 10:00:00',
-  status: 0,
-  hszstatus: 0,
-  statusArr: { str: '平台待审核', color: '#ff9900' },
-  hszstatusArr: { str: '回收站待审核', color: '#ff9900' },
-  fail_msg: '',
-  ...fields,
-})
+const request = (id: number, fields: Partial<WithdrawalWire> = {}) => withdrawal({ extract_id: id, extract_price: '100.00', ...fields })
 
-async function openAudit(list: unknown[], server = new ScriptedServer()): Promise<AppHarness> {
-  server.on(LOG, ok({ list }))
+async function openAudit(list: WithdrawalWire[], server = new ScriptedServer()): Promise<AppHarness> {
+  server.on(LOG, sends(WithdrawalLogReply, { list }))
   server.on(DECIDE, ok())
   return launchApp({ store: { userinfo: STATION }, route: 'pages/huishouzhan/hsytixianlog?hsyid=11', server })
 }

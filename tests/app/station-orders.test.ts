@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/framework/runtime'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { order } from '../support/orders'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { account } from './fixtures/accounts'
+import type { EvaluationWire, OrderWire } from '@contract/orders'
+import { evaluation, holder, order, orderDetail, orderPage, place } from './fixtures/orders'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -11,8 +13,8 @@ afterEach(() => {
 const station = account({ id: 2, uid: 502, type: 2, realname: '石岐回收站' })
 const ORDERS = 'huishou/huishou/hsz_order'
 const DETAIL = 'huishou/huishou/orderDetail'
-const page = (...list: Record<string, unknown>[]) => ok({ list, user: station })
-const detail = (info: Record<string, unknown>, pingjia: Record<string, unknown> = {}) => ok({ info, pingjia, user: station })
+const page = (...list: OrderWire[]) => orderPage(list, { user: station })
+const detail = (info: OrderWire, pingjia: EvaluationWire = {}) => orderDetail(info, { pingjia, user: station })
 
 function open(route: string, server: ScriptedServer): Promise<AppHarness> {
   return launchApp({ store: { userinfo: station }, route, server })
@@ -108,7 +110,7 @@ describe('station order lists', () => {
   })
 
   it('ticked orders bring up "结算", which settles them with their collector', async () => {
-    const paid = order({ status: 3, statusStr: '已评价', hsid: 31, huishouyuan: { id: 31, realname: '李明' } })
+    const paid = order({ status: 3, hsid: 31, huishouyuan: holder({ id: 31, realname: '李明' }) })
     const app = await openAll(page(paid), page())
     app.server.on('huishou/huishou/hsz_jiesuan', ok({}))
     expect(app.has('结算')).toBe(false)
@@ -139,7 +141,7 @@ describe('station order lists', () => {
     const app = await openAll(page(shown))
     const link = cards(app)[0]!.querySelector<HTMLAnchorElement>('a[href]')!
     expect(link.getAttribute('href')).toBe(`#/pages/huishouzhan/orderdetail?orderid=${String(shown.id)}`)
-    expect(link.textContent).toMatch(new RegExp(`^\\s*【废纸】${String(shown.content)}\\s*幸福路 8 号`))
+    expect(link.textContent).toMatch(new RegExp(`^\\s*【废纸】${String(shown.content)}\\s*${shown.useraddress}`))
     expect([...link.querySelectorAll('img')].map((img) => img.alt)).toEqual(['订单照片1', '订单照片2'])
     link.click()
     await app.advance(0)
@@ -163,7 +165,7 @@ describe('station order lists', () => {
 })
 
 describe('station order detail', () => {
-  const collector = { id: 31, uid: 631, realname: '李明', mobile: '13800000001', avatar: '' }
+  const collector = holder({ id: 31, uid: 631, realname: '李明', mobile: '13800000001' })
   const openDetail = (...replies: Script[]) =>
     open('pages/huishouzhan/orderdetail?orderid=7', new ScriptedServer().on(DETAIL, ...replies))
 
@@ -186,9 +188,9 @@ describe('station order detail', () => {
 
   it.each([
     ['no collector', order({ status: 0 }), {}, ['订单信息', '回收内容', '订单进度', '下单用户']],
-    ['an evaluation and a remark', order({ status: 3, huishouyuan: collector, beizhu: '放门口' }), { score: 4, content: '很好', pics: [] },
+    ['an evaluation and a remark', order({ status: 3, ispingjia: 1, huishouyuan: collector, beizhu: '放门口' }), evaluation({ score: 4, content: '很好' }),
       ['订单信息', '回收内容', '订单进度', '下单用户', '回收员', '评价评分', '备注']],
-    ['an evaluation without text', order({ status: 3, huishouyuan: collector }), { score: 4, content: '' }, ['订单信息', '回收内容', '订单进度', '下单用户', '回收员']],
+    ['an evaluation without text', order({ status: 3, ispingjia: 1, huishouyuan: collector }), evaluation({ score: 4, content: '' }), ['订单信息', '回收内容', '订单进度', '下单用户', '回收员']],
   ])('with %s shows the blocks %j', async (_case, info, pingjia, titles) => {
     const app = await openDetail(detail(info, pingjia))
     expect([...app.screen().querySelectorAll('.detail-section__title')].map((t) => t.textContent?.trim())).toEqual(titles)
@@ -254,7 +256,7 @@ describe('settlement list', () => {
   }
 
   it('shows page 1 of "未结算" with the address in its parts, and the collector\'s tab bar after the reply', async () => {
-    const app = await openList(page(order({ status: 2, address: { province: '广东省', city: '', district: '石岐区', detail: '1栋' } })))
+    const app = await openList(page(order({ status: 2, address: place({ province: '广东省', city: '', district: '石岐区', detail: '1栋' }) })))
     expect(app.server.sent(SETTLEMENT)).toEqual([{ page: 1, status: 'all', token: 'tok-11' }])
     expect(app.screen().querySelector('.order-card__address')?.textContent?.trim()).toBe('广东省  石岐区 1栋')
     expect(app.screen().querySelector('.tabbar')).not.toBeNull()
@@ -296,8 +298,8 @@ describe('settlement list', () => {
     ])
   })
 
-  const held = (hsid: number, realname: string, fields: Record<string, unknown> = {}) =>
-    order({ status: 2, statusStr: '待评价', hsid, huishouyuan: { id: hsid, uid: 600 + hsid, realname, mobile: '', avatar: '' }, ...fields })
+  const held = (hsid: number, realname: string, fields: Partial<OrderWire> = {}) =>
+    order({ status: 2, hsid, huishouyuan: holder({ id: hsid, uid: 600 + hsid, realname, mobile: '' }), ...fields })
 
   it.each([
     ['nothing ticked', [] as number[], '请先勾选要结算的订单'],

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { CollectorDetailReply, RosterReply, type CollectorDetail, type RosterEntry } from '@contract/collectors'
+import type { Wire } from '@contract/shape'
+import { WithdrawalLogReply } from '@contract/wallet'
+import { account } from './fixtures/accounts'
+import { collectorDetail, rosterEntry } from './fixtures/collectors'
+import { sends, uploaded } from './fixtures/reply'
+import { withdrawal } from './fixtures/wallet'
 import { fail, ok, ScriptedServer, type Script } from '../support/scripted-server'
 
 afterEach(() => {
@@ -8,12 +15,12 @@ afterEach(() => {
 
 const station = account({ id: 2, uid: 502, type: 2, realname: '石岐回收站', money: '8000.00' })
 
-let nextId = 30
-/** A collector as the roster and the audit screen receive him; on duty unless told otherwise. */
-function collector(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  const id = nextId++
-  return { id, uid: 600 + id, realname: `回收员${id}`, mobile: `1380000${String(id).padStart(4, '0')}`, avatar: '', status: 1, money: '12.00', score_1: 4, score_2: 5, lat: '', lng: '', ...fields }
-}
+type Entry = Wire<typeof RosterEntry>
+
+/** A collector as the roster receives him; on duty unless told otherwise. */
+const collector = (fields: Partial<Entry> = {}): Entry => rosterEntry({ money: '12.00', score_1: 4, ...fields })
+/** A collector as his audit screen receives him, with his application. */
+const withApplication = (fields: Partial<Wire<typeof CollectorDetail>> = {}) => collectorDetail({ money: '12.00', score_1: 4, ...fields })
 
 function open(route: string, server: ScriptedServer): Promise<AppHarness> {
   return launchApp({ store: { userinfo: station }, route, server })
@@ -100,7 +107,7 @@ describe('adding a collector', () => {
   }
 
   it('sends the form as typed, empty password included, and goes back 1500 ms after success', async () => {
-    const server = new ScriptedServer().on('huishou/huishou/hsz_huishouyuan', ok({ list: [], user: station })).on('huishou/huishou/hsz_addhsy', ok())
+    const server = new ScriptedServer().on('huishou/huishou/hsz_huishouyuan', sends(RosterReply, { list: [], user: station })).on('huishou/huishou/hsz_addhsy', ok())
     const app = await open('pages/huishouzhan/hsy', server)
     server.on('huishou/index/getgonggao', ok({}))
     await app.tap('添加')
@@ -127,15 +134,15 @@ describe('adding a collector', () => {
 })
 
 describe('auditing an application', () => {
-  const applicant = collector({ status: 0, realname: '赵强', sfz1: 'http://x/front.png', sfz2: '', content: '有三轮车' })
+  const applicant = withApplication({ status: 0, realname: '赵强', sfz1: uploaded('front.png'), sfz2: '', content: '有三轮车' })
   const DETAIL = 'huishou/huishou/hsz_detail'
   const AUDIT = 'huishou/huishou/hsz_shenhe'
 
-  function openAudit(record: Record<string, unknown> = applicant, audit: Script = ok()) {
+  function openAudit(record: Wire<typeof CollectorDetail> = applicant, audit: Script = ok()) {
     const server = new ScriptedServer()
-      .on(DETAIL, ok({ huishouyuan: record }))
+      .on(DETAIL, sends(CollectorDetailReply, { huishouyuan: record }))
       .on(AUDIT, audit)
-      .on('huishou/huishou/hsz_huishouyuan', ok({ list: [], user: station }))
+      .on('huishou/huishou/hsz_huishouyuan', sends(RosterReply, { list: [], user: station }))
       .on('huishou/index/getgonggao', ok({}))
     return open(`pages/huishouzhan/hsydetail?hsyid=${String(record.id)}`, server)
   }
@@ -146,16 +153,16 @@ describe('auditing an application', () => {
     expect(app.text()).toContain('姓名赵强')
     expect(app.text()).toContain('有三轮车')
     const sides = [...app.screen().querySelectorAll<HTMLImageElement>('.cards__picture')]
-    expect(sides.map((s) => s.getAttribute('src'))).toEqual(['http://x/front.png', '/static/images/sfz2.png'])
+    expect(sides.map((s) => s.getAttribute('src'))).toEqual([uploaded('front.png'), '/static/images/sfz2.png'])
     sides[0]!.click()
-    expect(app.phone.previews).toEqual([{ urls: ['http://x/front.png'], current: 0 }])
+    expect(app.phone.previews).toEqual([{ urls: [uploaded('front.png')], current: 0 }])
   })
 
   it.each([
     [0, true],
     [1, false],
   ])('status %i shows the audit bar: %s', async (status, shown) => {
-    const app = await openAudit(collector({ status }))
+    const app = await openAudit(withApplication({ status }))
     expect(app.has('通过')).toBe(shown)
     expect(app.has('拒绝')).toBe(shown)
   })
@@ -211,8 +218,8 @@ describe('auditing an application', () => {
 
 describe('roster', () => {
   const ROSTER = 'huishou/huishou/hsz_huishouyuan'
-  const page = (...list: Record<string, unknown>[]) => ok({ list, user: station })
-  const many = (n: number, fields: Record<string, unknown> = {}) => Array.from({ length: n }, () => collector(fields))
+  const page = (...list: Entry[]) => sends(RosterReply, { list, user: station })
+  const many = (n: number, fields: Partial<Entry> = {}) => Array.from({ length: n }, () => collector(fields))
 
   function openRoster(...replies: Script[]) {
     const server = new ScriptedServer()
@@ -254,8 +261,7 @@ describe('roster', () => {
   it('back from a withdrawal refusal reads again: the refunded balance shows without a pull-down', async () => {
     const c = collector({ money: '12.00' })
     const app = await openRoster(page(c), page({ ...c, money: '72.00' }))
-    const waiting = { extract_id: 5, extract_price: '60.00', create_time: '', status: 0, hszstatus: 0, statusArr: {}, hszstatusArr: {}, fail_msg: '' }
-    app.server.on('huishou/huishou/tixianlog', ok({ list: [waiting] })).on('huishou/huishou/hsz_shenhetixian', ok())
+    app.server.on('huishou/huishou/tixianlog', sends(WithdrawalLogReply, { list: [withdrawal({ extract_id: 5, extract_price: '60.00' })] })).on('huishou/huishou/hsz_shenhetixian', ok())
     await tapIn(app, rows(app)[0]!, '提现审核')
     await app.tap('拒绝')
     await app.type('请输入拒绝理由', '账户有误')
@@ -349,7 +355,7 @@ describe('roster', () => {
   it('the arrow opens the audit of that applicant', async () => {
     const applicant = collector({ status: 0 })
     const app = await openRoster(page(applicant))
-    app.server.on('huishou/huishou/hsz_detail', ok({ huishouyuan: applicant }))
+    app.server.on('huishou/huishou/hsz_detail', sends(CollectorDetailReply, { huishouyuan: withApplication({ id: applicant.id, status: 0 }) }))
     await app.tap('›')
     expect(app.topRoute()).toBe('pages/huishouzhan/hsydetail')
     expect(app.topQuery()).toEqual({ hsyid: String(applicant.id) })

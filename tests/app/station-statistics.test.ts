@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
-import { fail, ok, ScriptedServer } from '../support/scripted-server'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { DailyPaidReply } from '@contract/statistics'
+import { account } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { statisticsPage, statisticsRow as row, statisticsTotal as total } from './fixtures/statistics'
+import { fail, ScriptedServer } from '../support/scripted-server'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -9,7 +13,6 @@ afterEach(() => {
 const TONGJI = 'huishou/huishou/hsz_tongji'
 const STATION = account({ id: 21, type: 2, token: 'tok-21', realname: '石岐回收站' })
 
-const row = (realname: string, amount = '0.00') => ({ realname, totalMoney: amount, benyueMoney: amount, zuotianMoney: amount, todayMoney: amount })
 const rows = (app: AppHarness) => [...app.screen().querySelectorAll('tr')].map((tr) => [...tr.children].map((td) => td.textContent!.trim()))
 
 async function openStatistics(server: ScriptedServer): Promise<AppHarness> {
@@ -19,7 +22,7 @@ async function openStatistics(server: ScriptedServer): Promise<AppHarness> {
 describe('station statistics', () => {
   it('shows the head row, the station’s own row in green and one row per collector', async () => {
     const server = new ScriptedServer()
-    server.on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [row('李明', '100.00'), row('张伟', '20.50')] }))
+    server.on(TONGJI, statisticsPage(total('石岐回收站', '120.50'), [row('李明', '100.00'), row('张伟', '20.50')]))
     const app = await openStatistics(server)
     expect(rows(app)).toEqual([
       ['名称', '总', '本月', '昨日', '今日'],
@@ -34,7 +37,7 @@ describe('station statistics', () => {
 
   it('an empty list shows the placeholder and not the station’s row', async () => {
     const server = new ScriptedServer()
-    server.on(TONGJI, ok({ total: row('石岐回收站', '9.00'), list: [] }))
+    server.on(TONGJI, statisticsPage(total('石岐回收站', '9.00'), []))
     const app = await openStatistics(server)
     expect(app.has('暂无数据')).toBe(true)
     expect(app.text()).not.toContain('石岐回收站')
@@ -44,7 +47,7 @@ describe('station statistics', () => {
   it('pages on by reaching the bottom, and pull-down empties the list before page 1 comes again', async () => {
     const server = new ScriptedServer()
     const page1 = Array.from({ length: 15 }, (_, i) => row(`回收员${i + 1}`))
-    server.on(TONGJI, (req) => ok({ total: row(`石岐回收站${req.body.page}`), list: req.body.page === 1 ? page1 : [row('回收员16')] }))
+    server.on(TONGJI, (req) => statisticsPage(total(`石岐回收站${req.body.page}`), req.body.page === 1 ? page1 : [row('回收员16')]))
     const app = await openStatistics(server)
     await app.reachBottom()
     await app.advance(300)
@@ -52,7 +55,7 @@ describe('station statistics', () => {
     expect(rows(app)[1]![0]).toBe('石岐回收站2')
 
     let release!: () => void
-    server.on(TONGJI, () => new Promise((resolve) => (release = () => resolve(ok({ total: row('石岐回收站'), list: [row('李明')] })))))
+    server.on(TONGJI, () => new Promise((resolve) => (release = () => resolve(statisticsPage(total('石岐回收站'), [row('李明')])))))
     await app.pullDown()
     expect(app.screen().querySelector('table')).toBeNull()
     release()
@@ -63,7 +66,7 @@ describe('station statistics', () => {
 
   it('a failed request keeps what is shown and says nothing', async () => {
     const server = new ScriptedServer()
-    server.on(TONGJI, ok({ total: row('石岐回收站'), list: [row('李明')] }))
+    server.on(TONGJI, statisticsPage(total('石岐回收站'), [row('李明')]))
     const app = await openStatistics(server)
     server.on(TONGJI, fail(500, '服务器错误'))
     await app.reachBottom()
@@ -75,11 +78,11 @@ describe('station statistics', () => {
 
 describe('the chart above the table', () => {
   const DAYS = 'huishou/huishou/hsz_tongjiday'
-  const days = (...moneys: string[]) => ok({ days: moneys.map((money, i) => ({ date: `2026-12-${String(20 + i).padStart(2, '0')}`, money })) })
+  const days = (...moneys: string[]) => sends(DailyPaidReply, { days: moneys.map((money, i) => ({ date: `2026-12-${String(20 + i).padStart(2, '0')}`, money })) })
 
   it('thirty days without a payment say so instead of an empty axis, and a paid day brings the bars back', async () => {
     const server = new ScriptedServer()
-      .on(TONGJI, ok({ total: row('石岐回收站', '0.00'), list: [{ id: 5, ...row('李明', '0.00') }] }))
+      .on(TONGJI, statisticsPage(total('石岐回收站', '0.00'), [row('李明', '0.00', { id: 5 })]))
       .on(DAYS, days('0.00', '0.00'), days('0.00', '12.00'))
     const app = await openStatistics(server)
     const canvas = () => app.screen().querySelector<HTMLElement>('[role="img"]')!
@@ -93,7 +96,7 @@ describe('the chart above the table', () => {
 
   it("draws the station's days, then a collector's when his name is tapped, and the whole again on 查看全部", async () => {
     const server = new ScriptedServer()
-      .on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [{ id: 5, ...row('李明', '100.00') }] }))
+      .on(TONGJI, statisticsPage(total('石岐回收站', '120.50'), [row('李明', '100.00', { id: 5 })]))
       .on(DAYS, (req) => (req.body.hsyid === 5 ? days('0.00', '100.00') : days('20.50', '100.00')))
     const app = await openStatistics(server)
     const chart = () => app.phone.drawnCharts.at(-1)!
@@ -129,7 +132,7 @@ describe('the chart above the table', () => {
   ])('a pull-down reads the days the chart shows again: %s', async (_case, tapped, hsyid) => {
     let today = '100.00'
     const server = new ScriptedServer()
-      .on(TONGJI, ok({ total: row('石岐回收站', '120.50'), list: [{ id: 5, ...row('李明', '100.00') }] }))
+      .on(TONGJI, statisticsPage(total('石岐回收站', '120.50'), [row('李明', '100.00', { id: 5 })]))
       .on(DAYS, () => days('20.50', today))
     const app = await openStatistics(server)
     if (tapped) await app.tap(tapped)
@@ -141,7 +144,7 @@ describe('the chart above the table', () => {
   })
 
   it('a chart that cannot be read leaves the table alone', async () => {
-    const server = new ScriptedServer().on(TONGJI, ok({ total: row('石岐回收站', '9.00'), list: [row('李明', '9.00')] })).on(DAYS, fail(500, '系统错误'))
+    const server = new ScriptedServer().on(TONGJI, statisticsPage(total('石岐回收站', '9.00'), [row('李明', '9.00')])).on(DAYS, fail(500, '系统错误'))
     const app = await openStatistics(server)
     expect(app.phone.drawnCharts).toHaveLength(0)
     expect(app.text()).toContain('李明')

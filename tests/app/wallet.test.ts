@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, launchApp, type AppHarness } from '../support/app-harness'
+import { launchApp, type AppHarness } from '../support/app-harness'
+import { BalanceLogReply, WithdrawalAccountReply, WithdrawalLogReply } from '@contract/wallet'
+import { account, accountReply } from './fixtures/accounts'
+import { sends } from './fixtures/reply'
+import { balanceMove, CLOSED_BY_STATION, PLATFORM_AUDIT, STATION_AUDIT, withdrawal, withdrawalAccount as formUser } from './fixtures/wallet'
 import { fail, ok, raw, ScriptedServer, type ScriptedAnswer } from '../support/scripted-server'
 
 afterEach(() => {
@@ -9,36 +13,11 @@ afterEach(() => {
 const TIXIAN = 'huishou/huishou/tixian'
 const USERINFO_URL = '/sns/userinfo'
 
-/** The account fields of the withdrawal form's reply. */
-const formUser = (fields: Record<string, unknown> = {}) => ({
-  money: '100.00',
-  txrealname: '',
-  bankname: '',
-  banknumber: '',
-  wechat_openid: '',
-  zfb: '',
-  ...fields,
-})
-
-const withdrawal = (fields: Record<string, unknown> = {}) => ({
-  extract_id: 1,
-  extract_price: '50.00',
-  create_time: '2026-12-20 10:00',
-  status: 0,
-  hszstatus: 0,
-  statusArr: { str: '待审核', color: '#f90' },
-  hszstatusArr: { str: '回收站待审核', color: '#f90' },
-  fail_msg: '',
-  ...fields,
-})
-
-const balanceMove = (fields: Record<string, unknown> = {}) => ({ title: '订单结算', create_time: '2026-12-20 10:00', number: '12.00', pm: 1, ...fields })
-
 /** The withdrawal form opened from the profile, so that going back has somewhere to go. */
 async function openForm(user = formUser()): Promise<AppHarness> {
   const server = new ScriptedServer()
-    .on('huishou/huishou/userinfo', ok({ user: account(), huishouzhan: {} }))
-    .on(TIXIAN, (req) => (req.body.op === 'post' ? ok() : ok({ user })))
+    .on('huishou/huishou/userinfo', accountReply())
+    .on(TIXIAN, (req) => (req.body.op === 'post' ? ok() : sends(WithdrawalAccountReply, { user })))
   const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/index', server })
   await app.tap('提现')
   expect(app.topRoute()).toBe('pages/user/tixian')
@@ -124,7 +103,7 @@ describe('withdrawal form', () => {
     async function filledForm(...answers: ScriptedAnswer[]): Promise<AppHarness> {
       const app = await openForm(formUser({ zfb: 'zs@example.com', txrealname: '张三' }))
       let n = 0
-      app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? answers[Math.min(n++, answers.length - 1)]! : ok({ user: formUser() })))
+      app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? answers[Math.min(n++, answers.length - 1)]! : sends(WithdrawalAccountReply, { user: formUser() })))
       await app.tap('提现到支付宝')
       await app.tap('全部提现')
       return app
@@ -186,7 +165,7 @@ describe('withdrawal form', () => {
   it('a rejected request shows the reason in the dialog and the button is active again', async () => {
     const app = await openForm()
     let answer: (reply: ScriptedAnswer) => void = () => {}
-    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? new Promise<ScriptedAnswer>((resolve) => (answer = resolve)) : ok({ user: formUser() })))
+    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? new Promise<ScriptedAnswer>((resolve) => (answer = resolve)) : sends(WithdrawalAccountReply, { user: formUser() })))
     await app.type('提现金额', '10')
     await app.tap('提现到支付宝')
     await app.type('请填写支付宝账号', 'zs@example.com')
@@ -196,7 +175,7 @@ describe('withdrawal form', () => {
     expect(app.screen().querySelector<HTMLButtonElement>('.submit')).toMatchObject({ textContent: '提交中...', disabled: true })
     answer(fail(400, '您有一笔提现正在审核中'))
     await app.advance(0)
-    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? fail(400, '您有一笔提现正在审核中') : ok({ user: formUser() })))
+    app.server.on(TIXIAN, (req) => (req.body.op === 'post' ? fail(400, '您有一笔提现正在审核中') : sends(WithdrawalAccountReply, { user: formUser() })))
     expect(app.dialog()).toMatchObject({ title: '温馨提示', content: '您有一笔提现正在审核中' })
     await app.tap('确定')
     expect(app.has('提交中...')).toBe(false)
@@ -210,7 +189,7 @@ describe('withdrawal form', () => {
     await app.type('提现金额', '5')
     app.server.on(TIXIAN, fail(500, '服务繁忙'))
     await app.tap('提现记录')
-    app.server.on('huishou/huishou/tixianlog', ok({ list: [] }))
+    app.server.on('huishou/huishou/tixianlog', sends(WithdrawalLogReply, { list: [] }))
     app.phone.pressBack()
     await app.advance(0)
     expect(app.lastToast()).toBe('服务繁忙')
@@ -263,7 +242,7 @@ describe('WeChat binding', () => {
     expect(userInfoCall).toMatchObject({ method: 'GET', query: { access_token: 'wx-at', openid: 'o-new' } })
     expect(app.server.sent('auth/wechatlogin')).toEqual([{ wechat_info: wechatInfo, uid: 501, apptype: 3, token: 'tok-11' }])
     expect(app.lastToast()).toBe('微信绑定成功')
-    app.server.on(TIXIAN, ok({ user: formUser({ wechat_openid: 'o-new' }) }))
+    app.server.on(TIXIAN, sends(WithdrawalAccountReply, { user: formUser({ wechat_openid: 'o-new' }) }))
     const reads = app.server.sent(TIXIAN).length
     await app.advance(1499)
     expect(app.screen().querySelector('[aria-checked="true"]')).toBeNull()
@@ -312,22 +291,23 @@ describe('withdrawal and balance logs', () => {
       ok({
         list: [
           withdrawal({ extract_id: 1 }),
-          withdrawal({ extract_id: 2, status: -1, fail_msg: '账户信息有误', statusArr: { str: '已拒绝', color: '#f00' } }),
-          withdrawal({ extract_id: 3, status: -1, fail_msg: '' }),
+          withdrawal({ extract_id: 2, status: -1, statusArr: PLATFORM_AUDIT.refused, hszstatus: 1, hszstatusArr: STATION_AUDIT.passed, fail_msg: '账户信息有误' }),
+          withdrawal({ extract_id: 3, status: -1, statusArr: CLOSED_BY_STATION, hszstatus: -1, hszstatusArr: STATION_AUDIT.refused, fail_msg: '' }),
         ],
       }),
     )
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/tixianlog', server })
     const rows = [...app.screen().querySelectorAll('.log-row')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())
-    expect(rows[0]).toMatch(/^余额提现\s*待审核\s*回收站待审核\s*-50\.00/)
+    expect(rows[0]).toMatch(/^余额提现\s*平台待审核\s*回收站待审核\s*-50\.00/)
     expect(rows[1]).toContain('拒绝理由：账户信息有误')
     expect(rows.filter((r) => r.includes('拒绝理由：'))).toHaveLength(1)
     expect(app.server.sent('huishou/huishou/tixianlog')).toEqual([{ page: 1, limit: 15, navid: 1, token: 'tok-11' }])
   })
 
   it('colours each balance movement by its direction', async () => {
+    // the last one comes without a direction
     const moves = [balanceMove({ pm: 1 }), balanceMove({ pm: 0, number: '3.00' }), balanceMove({ pm: undefined, number: '7.00' })]
-    const server = new ScriptedServer().on('huishou/huishou/moneylog', ok({ list: moves }))
+    const server = new ScriptedServer().on('huishou/huishou/moneylog', sends(BalanceLogReply, { list: moves }))
     const app = await launchApp({ store: { userinfo: account() }, route: 'pages/user/moneylog', server })
     const amounts = [...app.screen().querySelectorAll<HTMLElement>('.log-row__amount')].map((a) => [a.textContent, a.style.color])
     expect(amounts).toEqual([

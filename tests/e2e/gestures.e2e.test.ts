@@ -92,4 +92,29 @@ describe('touch scrolling and the pull-down', () => {
     expect(reads).toBe(1)
     await context.close()
   })
+
+  it('a roster pulled down while its read is on the way shows one spinner, the loading indicator, and closes with the reply', async () => {
+    const station = await signedInRecord(journey.service, DEMO.station)
+    const { context, page } = await openApp(journey.browser, journey.service.appUrl, {
+      route: 'pages/huishouzhan/hsy',
+      store: { userinfo: station, gonggaoid: 'none' },
+    })
+    const dismiss = page.getByRole('button', { name: '我知道了' })
+    await dismiss.waitFor({ timeout: 3000 }).then(() => dismiss.click(), () => {})
+    await screen(page).locator('.row').first().waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    // what the pull asks is held on its way, as on a slow network, until the checks below have looked
+    const held: (() => void)[] = []
+    await page.route('**/api/**', (route) => void held.push(() => void route.continue()))
+    const answer = () => held.splice(0).forEach((go) => go())
+    await swipe(page, { x: 180, y: 250 }, { x: 180, y: 600 })
+    await page.locator('.van-toast--loading').waitFor()
+    await shot(page, 'pull-down-one-spinner')
+    await expect(screen(page).locator('.van-pull-refresh__head .van-loading').count()).resolves.toBe(0)
+    await expect.poll(() => pulled(page)).toBe(0)
+    answer()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await expect(screen(page).locator('.van-pull-refresh__head .van-loading').count()).resolves.toBe(0)
+    await context.close()
+  })
 })

@@ -172,8 +172,3 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
   await settle()
   return current
 }
-
-/** An account record as the login reply gives it. */
-export function account(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 11, uid: 501, token: 'tok-11', type: 1, realname: '张师傅', mobile: '13800000001', avatar: '', money: '500.00', ...fields }
-}

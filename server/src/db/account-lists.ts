@@ -2,6 +2,8 @@ import type { Db } from './index.ts'
 import type { AccountRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { mergedArms } from './sql.ts'
+import { heldOrdersOf } from './orders.ts'
+import { ratedOf } from './evaluations.ts'
 
 /*
  * The lists of accounts. As with the order lists, each is a few arms that one index reads in the
@@ -31,10 +33,24 @@ const ROSTER_ARMS = {
 
 export type RosterTab = keyof typeof ROSTER_ARMS
 
-/** Collectors on duty first: the dispatch map reads the first page for its markers. */
-export async function rosterPage(db: Db, station: number, tab: RosterTab, { page, limit }: AccountPage): Promise<AccountRow[]> {
+/** A collector of the roster, with what the roster shows beside his own row. */
+export type RosterRow = AccountRow & { holding: number; rated: 0 | 1 }
+
+const byRosterOrder = (a: AccountRow, b: AccountRow) => b.status - a.status || a.id - b.id
+
+/**
+ * Collectors on duty first: the dispatch map reads the first page for its markers. The orders each
+ * holds and whether he is rated come in the same statement, read for the page's rows only.
+ */
+export async function rosterPage(db: Db, station: number, tab: RosterTab, { page, limit }: AccountPage): Promise<RosterRow[]> {
   const union = mergedArms(db, 'SELECT * FROM accounts', ROSTER_ARMS[tab], 'status DESC, id', 'UNION ALL')
-  return (await db.all(`${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset`, { station, limit, offset: (page - 1) * limit, end: page * limit })) as AccountRow[]
+  const rows = await db.all<RosterRow>(
+    `SELECT page.*, ${heldOrdersOf('page.id')} AS holding, ${ratedOf('page.id')} AS rated
+       FROM (${union} ORDER BY status DESC, id LIMIT @limit OFFSET @offset) AS page`,
+    { station, limit, offset: (page - 1) * limit, end: page * limit },
+  )
+  // a derived table's rows come in no promised order
+  return rows.sort(byRosterOrder)
 }
 
 /** The stations of an area agent's districts in one state, by id. */

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import type { CustomerRow } from './customers.ts'
-import type { AccountRow } from './tables.ts'
+import type { AccountRow, OrderRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from './schema.ts'
 import { insertRow, lookupParams } from './sql.ts'
 
@@ -62,6 +62,17 @@ export async function orderParties(db: Db, uids: readonly number[], accountIds: 
     else parties.customers.set(uid, { uid, nickname: name, avatar, phone })
   }
   return parties
+}
+
+const partiesReadWith = new WeakMap<OrderRow, OrderParties>()
+
+/** Keeps the people read with `order` (`findOrderSeenBy`), so that its record needs no statement of its own. */
+export function keepOrderParties(order: OrderRow, parties: OrderParties): void {
+  partiesReadWith.set(order, parties)
+}
+
+export function orderPartiesReadWith(order: OrderRow): OrderParties | undefined {
+  return partiesReadWith.get(order)
 }
 
 export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {

@@ -1,5 +1,4 @@
 import type { Db } from './index.ts'
-import { listParams } from './sql.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders } from './manager-events.ts'
 import { findOrder, markEvaluated } from './orders.ts'
@@ -21,13 +20,13 @@ export interface NewEvaluation {
 }
 
 /**
- * Closes a served order with the customer's evaluation, all or nothing; throws `OrderRefused` when
- * the order is missing or not waiting for one. A collector's rating is the average of the scores
- * his customers gave.
+ * Closes a served order with the customer's evaluation, all or nothing; undefined, with nothing
+ * written, when the order is missing or not waiting for one. A collector's rating is the average
+ * of the scores his customers gave.
  */
-export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow> {
+export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow | undefined> {
   return db.transaction(async () => {
-    await markEvaluated(db, orderId, evaluation.now)
+    if (!(await markEvaluated(db, orderId, evaluation.now))) return undefined
     const order = (await findOrder(db, orderId)) as OrderRow
     await insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
     if (order.hsid !== null) {
@@ -42,10 +41,12 @@ export async function evaluateServedOrder(db: Db, orderId: number, evaluation: N
   })
 }
 
-/** Of these collectors, the ones a customer has rated: the others' rating is only its starting value. */
-export async function ratedCollectors(db: Db, collectorIds: readonly number[]): Promise<Set<number>> {
-  if (collectorIds.length === 0) return new Set()
-  const ids = listParams('c', collectorIds)
-  const rows = (await db.all(`SELECT DISTINCT hsid FROM orders WHERE hsid IN (${ids.list}) AND status = 3`, ids.params)) as { hsid: number }[]
-  return new Set(rows.map((r) => r.hsid))
+/** A collector is rated once a customer evaluated one of his orders: before that his rating is only its starting value. */
+const RATED = 'hsid = @collector AND status = 3'
+
+export async function isRated(db: Db, collectorId: number): Promise<boolean> {
+  return (await db.get(`SELECT 1 FROM orders WHERE ${RATED} LIMIT 1`, { collector: collectorId })) !== undefined
 }
+
+/** `isRated` as a 0/1 column of the row that the SQL expression `collector` names, in the statement that reads him. */
+export const ratedOf = (collector: string): string => `CASE WHEN EXISTS (SELECT 1 FROM orders WHERE ${RATED.replace('@collector', collector)}) THEN 1 ELSE 0 END`

@@ -1,12 +1,13 @@
 import { formatDateTime } from '../format.ts'
-import { findAccountById } from './accounts.ts'
+import { findAccountById, keepOrderParties, type OrderParties } from './accounts.ts'
+import { debitBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import type { AccountRow, OrderRow } from './tables.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders, tellStationOfCollector } from './manager-events.ts'
-import { ACCOUNT_STATUS } from './schema.ts'
+import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { IN_POOL, type Pool } from './order-lists.ts'
-import { insertRow, listParams } from './sql.ts'
+import { insertRow } from './sql.ts'
 import { creditPaidOrder } from './paid-totals.ts'
 
 export type NewOrder = Omit<OrderRow, 'id' | 'ordersn' | 'images' | 'holder_station_id'> & { images: string[] }
@@ -54,21 +55,54 @@ export async function poolHolds(db: Db, pool: Pool, orderId: number): Promise<bo
 // the pool's rule with the station read beside the order, rather than bound
 const IN_STATION_POOL = IN_POOL.replaceAll('@station', 'pool.station').replaceAll('@district', 'pool.district')
 
-/** Whether an order is in an active collector's pool, his station read in the same statement. */
-export async function collectorPoolHolds(db: Db, collector: AccountRow, orderId: number): Promise<boolean> {
-  if (collector.status !== ACCOUNT_STATUS.active || collector.station_id === null) return false
-  const sql = `WITH pool AS (SELECT id AS station, COALESCE(district_id, -1) AS district FROM accounts WHERE id = @stationId)
-    SELECT 1 FROM orders, pool WHERE orders.id = @id AND ${IN_STATION_POOL}`
-  return await db.get(sql, { stationId: collector.station_id, id: orderId }) !== undefined
+/** An order as one viewer reads it: for an active collector of a station, whether it is in his pool. */
+export interface SeenOrder {
+  order: OrderRow
+  inCollectorPool: boolean
 }
 
-/** Why a change found the order in no state it applies to. */
-export type Refusal = 'missing' | 'taken' | 'notInPool' | 'notHeld' | 'paid' | 'wrongState' | 'lowBalance'
+// the people the order names, beside its own columns; none of the order's columns starts so
+const PARTY = 'party_'
+const PARTY_COLUMNS = [
+  ['customer', 'u', 'uid', 'nickname', 'phone'],
+  ['holder', 'h', 'uid', 'realname', 'mobile'],
+  ['station', 's', 'uid', 'realname', 'mobile'],
+]
+  .map(([party, alias, uid, name, phone]) => `${alias}.${uid} AS ${PARTY}${party}_uid, ${alias}.${name} AS ${PARTY}${party}_name, ${alias}.avatar AS ${PARTY}${party}_avatar, ${alias}.${phone} AS ${PARTY}${party}_phone`)
+  .join(', ')
+const WITH_PARTIES = `FROM orders o LEFT JOIN users u ON u.uid = o.customer_uid LEFT JOIN accounts h ON h.id = o.hsid LEFT JOIN accounts s ON s.id = o.hszid WHERE o.id = @id`
+// his station read in the same statement
+const IN_COLLECTOR_POOL = `WITH pool AS (SELECT id AS station, COALESCE(district_id, -1) AS district FROM accounts WHERE id = @stationId)
+  SELECT o.*, CASE WHEN EXISTS (SELECT 1 FROM orders, pool WHERE orders.id = o.id AND ${IN_STATION_POOL}) THEN 1 ELSE 0 END AS in_pool, ${PARTY_COLUMNS} ${WITH_PARTIES}`
+const NOT_IN_POOL = `SELECT o.*, 0 AS in_pool, ${PARTY_COLUMNS} ${WITH_PARTIES}`
 
-export class OrderRefused extends Error {
-  constructor(readonly reason: Refusal) {
-    super(`order change refused: ${reason}`)
+type PartyName = `${typeof PARTY}${'customer' | 'holder' | 'station'}_${'uid' | 'name' | 'avatar' | 'phone'}`
+type SeenRow = OrderRow & { in_pool: number } & Record<PartyName, string | number | null>
+
+/**
+ * The order with the people it names (kept for its record, `orderPartiesReadWith`) and, for an
+ * active collector of a station, whether it is in his pool: one statement, where the detail of an
+ * order would otherwise cost three round trips on PostgreSQL.
+ */
+export async function findOrderSeenBy(db: Db, id: number, viewer: AccountRow): Promise<SeenOrder | undefined> {
+  const pooled = viewer.type === ACCOUNT_TYPE.collector && viewer.status === ACCOUNT_STATUS.active && viewer.station_id !== null
+  const row = await db.get<SeenRow>(pooled ? IN_COLLECTOR_POOL : NOT_IN_POOL, pooled ? { id, stationId: viewer.station_id } : { id })
+  if (!row) return undefined
+  const order = Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'in_pool' && !name.startsWith(PARTY))) as unknown as OrderRow
+  const named = (party: 'customer' | 'holder' | 'station') => {
+    const uid = row[`${PARTY}${party}_uid`]
+    if (uid === null) return undefined
+    return { uid: Number(uid), name: String(row[`${PARTY}${party}_name`]), avatar: String(row[`${PARTY}${party}_avatar`]), phone: String(row[`${PARTY}${party}_phone`]) }
   }
+  const parties: OrderParties = { customers: new Map(), accounts: new Map() }
+  const customer = named('customer')
+  if (customer) parties.customers.set(customer.uid, { uid: customer.uid, nickname: customer.name, avatar: customer.avatar, phone: customer.phone })
+  for (const [party, accountId] of [['holder', order.hsid], ['station', order.hszid]] as const) {
+    const account = named(party)
+    if (account && accountId !== null) parties.accounts.set(accountId, { id: accountId, uid: account.uid, realname: account.name, mobile: account.phone, avatar: account.avatar })
+  }
+  keepOrderParties(order, parties)
+  return { order, inCollectorPool: row.in_pool === 1 }
 }
 
 const HELD_UNPRICED = 'hsid = @actor AND status = 1 AND queren = 0'
@@ -97,27 +131,22 @@ export type OrderChange = keyof typeof CHANGES
 
 type Params = { id: number; actor?: number; now?: number; text?: string; fen?: number } & Partial<Pool>
 
-function refusalOf(change: OrderChange, order: OrderRow | undefined, actor: number | undefined): Refusal {
-  if (!order) return 'missing'
-  if (change === 'grab' || change === 'assign' || change === 'assignStation' || change === 'dispatch') {
-    return order.status !== 0 || order.hsid !== null ? 'taken' : 'notInPool'
-  }
-  if (change !== 'evaluate' && order.hsid !== actor) return 'notHeld'
-  return order.queren === 1 ? 'paid' : 'wrongState'
-}
-
 /** The changes that move an order into or out of pools, which the open pools are told of. */
 const POOL_CHANGES: ReadonlySet<OrderChange> = new Set(['grab', 'assign', 'dispatch', 'withdraw', 'assignStation'])
 
-/** Runs one change inside the caller's transaction; throws `OrderRefused` when the order is not in its state. */
-async function apply(db: Db, change: OrderChange, params: Params): Promise<void> {
+/**
+ * Runs one change inside the caller's transaction and tells whoever watches the order; false, with
+ * nothing changed, when the order is not in the state the change needs.
+ */
+async function apply(db: Db, change: OrderChange, params: Params): Promise<boolean> {
   const { needs, sets } = CHANGES[change]
   // the station it was given to before the change, whose pool it may leave
   const before = POOL_CHANGES.has(change) ? await db.get<Pick<OrderRow, 'district_id' | 'hszid'>>('SELECT district_id, hszid FROM orders WHERE id = ?', params.id) : undefined
   const done = await db.run(`UPDATE orders SET ${sets} WHERE id = @id AND ${needs}`, params)
-  if (done.changes !== 1) throw new OrderRefused(refusalOf(change, await findOrder(db, params.id), params.actor))
+  if (done.changes !== 1) return false
   if (before) await tellOpenPools(db, change, params, before)
   await tellManagersOfOrders(db, [params.id], params.now ?? Date.now())
+  return true
 }
 
 /**
@@ -136,29 +165,41 @@ async function tellOpenPools(db: Db, change: OrderChange, params: Params, before
   }
 }
 
-export async function grabOrder(db: Db, collector: AccountRow, id: number, now: number): Promise<void> {
-  await db.transaction(async () => {
-    const pool = await poolOfCollector(db, collector)
-    if (!pool) throw new OrderRefused(refusalOf('grab', await findOrder(db, id), collector.id))
-    await apply(db, 'grab', { id, actor: collector.id, now, ...pool })
-  }, 'read committed')
+/*
+ * Each move below is one conditional UPDATE, in the caller's transaction: true when it moved the
+ * order, false, with nothing changed, when the order was not in the state it needs.
+ */
+
+/** An active collector takes an order of his station's pool. */
+export async function grabOrder(db: Db, collector: AccountRow, pool: Pool, id: number, now: number): Promise<boolean> {
+  return apply(db, 'grab', { id, actor: collector.id, now, ...pool })
 }
 
 /** The station's assignment races grabs of the same order under the same condition. */
-export async function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): Promise<void> {
-  await apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
+export async function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): Promise<boolean> {
+  return apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
 }
 
-export async function withdrawOrder(db: Db, collector: AccountRow, id: number): Promise<void> {
-  await apply(db, 'withdraw', { id, actor: collector.id })
+export async function withdrawOrder(db: Db, collector: AccountRow, id: number): Promise<boolean> {
+  return apply(db, 'withdraw', { id, actor: collector.id })
 }
 
-export async function cancelOrder(db: Db, collector: AccountRow, id: number, canceltext: string, now: number): Promise<void> {
-  await apply(db, 'cancel', { id, actor: collector.id, text: canceltext, now })
+export async function cancelOrder(db: Db, collector: AccountRow, id: number, canceltext: string, now: number): Promise<boolean> {
+  return apply(db, 'cancel', { id, actor: collector.id, text: canceltext, now })
 }
 
-export async function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu: string): Promise<void> {
-  await apply(db, 'remark', { id, actor: collector.id, text: beizhu })
+export async function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu: string): Promise<boolean> {
+  return apply(db, 'remark', { id, actor: collector.id, text: beizhu })
+}
+
+/** What a payment found: the order not payable by this collector, or his balance short of the price. */
+export type PayOutcome = 'paid' | 'unchanged' | 'lowBalance'
+
+/** Rolls back a payment whose step changed nothing, carrying which step it was. */
+class PaymentStopped extends Error {
+  constructor(readonly outcome: Exclude<PayOutcome, 'paid'>) {
+    super(`order payment stopped: ${outcome}`)
+  }
 }
 
 /**
@@ -166,46 +207,49 @@ export async function setOrderRemark(db: Db, collector: AccountRow, id: number, 
  * statistics' totals. Each step is a conditional statement on the row it locks, so the payment
  * waits for a concurrent one on the same totals instead of running again.
  */
-export async function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): Promise<void> {
-  await db.transaction(async () => {
-    await apply(db, 'pay', { id, actor: collector.id, fen, now })
-    const paid = await db.run('UPDATE accounts SET money = money - ? WHERE id = ? AND money >= ?', fen, collector.id, fen)
-    if (paid.changes !== 1) throw new OrderRefused('lowBalance')
-    await tellStationOfCollector(db, collector.id, ['roster_changed'], now)
-    await insertRow(db, 'balance_logs', {
-      account_id: collector.id,
-      title: `订单支付-${((await findOrder(db, id)) as OrderRow).catename}`,
-      amount: fen,
-      pm: 0,
-      kind: 'order_payment',
-      order_id: id,
-      created_at: now,
-    })
-    await creditPaidOrder(db, id, timeZone)
-  }, 'read committed')
+export async function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): Promise<PayOutcome> {
+  try {
+    await db.transaction(async () => {
+      if (!(await apply(db, 'pay', { id, actor: collector.id, fen, now }))) throw new PaymentStopped('unchanged')
+      if (!(await debitBalance(db, collector.id, fen))) throw new PaymentStopped('lowBalance')
+      await tellStationOfCollector(db, collector.id, ['roster_changed'], now)
+      await insertRow(db, 'balance_logs', {
+        account_id: collector.id,
+        title: `订单支付-${((await findOrder(db, id)) as OrderRow).catename}`,
+        amount: fen,
+        pm: 0,
+        kind: 'order_payment',
+        order_id: id,
+        created_at: now,
+      })
+      await creditPaidOrder(db, id, timeZone)
+    }, 'read committed')
+    return 'paid'
+  } catch (err) {
+    if (err instanceof PaymentStopped) return err.outcome
+    throw err
+  }
 }
 
 /** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */
-export async function markEvaluated(db: Db, id: number, now: number): Promise<void> {
-  await apply(db, 'evaluate', { id, now })
+export async function markEvaluated(db: Db, id: number, now: number): Promise<boolean> {
+  return apply(db, 'evaluate', { id, now })
 }
 
-export async function assignToStation(db: Db, id: number, stationId: number): Promise<void> {
-  await apply(db, 'assignStation', { id, station: stationId })
+export async function assignToStation(db: Db, id: number, stationId: number): Promise<boolean> {
+  return apply(db, 'assignStation', { id, station: stationId })
 }
 
 /** The order goes to the collector and to his station, which now holds it. */
-export async function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): Promise<void> {
-  await apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
+export async function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): Promise<boolean> {
+  return apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }
 
-/** How many orders each of these collectors holds now (in service, not yet paid). */
-export async function heldOrderCounts(db: Db, collectorIds: readonly number[]): Promise<Map<number, number>> {
-  if (collectorIds.length === 0) return new Map()
-  const ids = listParams('c', collectorIds)
-  const rows = await db.all<{ hsid: number; n: number }>(`SELECT hsid, COUNT(*) AS n FROM orders WHERE status = 1 AND hsid IN (${ids.list}) GROUP BY hsid`, ids.params)
-  return new Map(rows.map((r) => [r.hsid, r.n]))
-}
+/**
+ * How many orders the collector named by the SQL expression `collector` holds now (in service, not
+ * yet paid): a column of his row in the statement that reads him, one index range each.
+ */
+export const heldOrdersOf = (collector: string): string => `(SELECT COUNT(*) FROM orders WHERE hsid = ${collector} AND status = 1)`
 
 /** How many orders were ever published: the demo's customer side picks its next item by it. */
 export async function orderCount(db: Db): Promise<number> {

@@ -1,7 +1,7 @@
 import { agentDistrictIds, districtCity, findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
-import { collectorPoolHolds, poolHolds, poolOfStation } from '../db/orders.ts'
-import type { AccountRow, OrderRow } from '../db/tables.ts'
+import { poolHolds, poolOfStation, type SeenOrder } from '../db/orders.ts'
+import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from '../db/schema.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 
@@ -69,15 +69,11 @@ export async function managedAccount(db: Db, actor: AccountRow, id: number, targ
   return account
 }
 
-/** An open order is in a collector's pool when it is in his station's. */
-export async function inPoolOf(db: Db, collector: AccountRow, order: OrderRow): Promise<boolean> {
-  return collectorPoolHolds(db, collector, order.id)
-}
-
-export async function mayViewOrder(db: Db, actor: AccountRow, order: OrderRow): Promise<boolean> {
+/** `seen`: the order as `actor` read it; a collector's pool is his station's, read with the order. */
+export async function mayViewOrder(db: Db, actor: AccountRow, { order, inCollectorPool }: SeenOrder): Promise<boolean> {
   switch (actor.type) {
     case ACCOUNT_TYPE.collector:
-      return order.hsid === actor.id || (await inPoolOf(db, actor, order))
+      return order.hsid === actor.id || inCollectorPool
     case ACCOUNT_TYPE.station: {
       if (order.hszid === actor.id) return true
       const holder = order.hsid === null ? undefined : (await findAccountById(db, order.hsid))

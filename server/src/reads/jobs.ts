@@ -11,7 +11,6 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
-import { ratedCollectors } from '../db/evaluations.ts'
 import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
 import type { ReadContext } from '../data-context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
@@ -66,10 +65,9 @@ const JOBS = {
   roster: async (ctx: ReadContext, a: { station: number; tab: RosterTab; page: AccountPage; now: number; to?: { lat: number; lng: number } }) => {
     const { page, limit } = a.page
     const rows = a.to
-      ? (await dispatchCandidates(ctx, a.now, await rosterPage(ctx.db, a.station, a.tab, { page: 1, limit: ALL_CANDIDATES }), a.to)).slice((page - 1) * limit, page * limit)
-      : (await dispatchCandidates(ctx, a.now, await rosterPage(ctx.db, a.station, a.tab, a.page)))
-    const rated = await ratedCollectors(ctx.db, rows.map((c) => c.id))
-    return { list: rows.map((c) => ({ ...collectorRecord(ctx, c, rated.has(c.id)), ...c.fields })) }
+      ? dispatchCandidates(ctx, a.now, await rosterPage(ctx.db, a.station, a.tab, { page: 1, limit: ALL_CANDIDATES }), a.to).slice((page - 1) * limit, page * limit)
+      : dispatchCandidates(ctx, a.now, await rosterPage(ctx.db, a.station, a.tab, a.page))
+    return { list: rows.map((c) => ({ ...collectorRecord(ctx, c, c.rated === 1), ...c.fields })) }
   },
   heldOrders: async (ctx: ReadContext, a: { collector: number; status: StatusFilter; page: Page }) => listOf(ctx, await heldPage(ctx.db, a.collector, a.status, a.page)),
   stationOrders: async (ctx: ReadContext, a: { pool: Pool; status: StatusFilter; page: Page }) => listOf(ctx, await stationOrdersPage(ctx.db, a.pool, a.status, a.page)),

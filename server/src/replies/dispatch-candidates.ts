@@ -1,5 +1,4 @@
 import type { ReadContext } from '../data-context.ts'
-import { heldOrderCounts } from '../db/orders.ts'
 import type { AccountRow } from '../db/tables.ts'
 
 const EARTH_RADIUS_KM = 6378.137
@@ -26,7 +25,8 @@ export interface CandidateFields {
   distance: string
 }
 
-type Located = Pick<AccountRow, 'id' | 'last_lat' | 'last_lng' | 'last_position_at'>
+/** `holding`: the orders he holds now, read with his row (`heldOrdersOf`) */
+type Located = Pick<AccountRow, 'id' | 'last_lat' | 'last_lng' | 'last_position_at'> & { holding: number }
 
 /** Every collector is weighed when the list is measured from an order: more than a station or an agent has. */
 export const ALL_CANDIDATES = 10_000
@@ -35,20 +35,14 @@ export const ALL_CANDIDATES = 10_000
  * The collectors with what a dispatcher weighs, nearest first to `to` when given: live positions by
  * distance, then stale ones by distance, then those without a position, each group in the given order.
  */
-export async function dispatchCandidates<T extends Located>(
-  ctx: ReadContext,
-  now: number,
-  rows: readonly T[],
-  to?: { lat: number; lng: number },
-): Promise<(T & { fields: CandidateFields })[]> {
-  const held = await heldOrderCounts(ctx.db, rows.map((r) => r.id))
+export function dispatchCandidates<T extends Located>(ctx: ReadContext, now: number, rows: readonly T[], to?: { lat: number; lng: number }): (T & { fields: CandidateFields })[] {
   const withFields = rows.map((row, index) => {
     const age = row.last_position_at === null || row.last_lat === null || row.last_lng === null ? -1 : Math.max(0, Math.floor((now - row.last_position_at) / 1000))
     const km = to && age >= 0 ? distanceKm({ lat: row.last_lat as number, lng: row.last_lng as number }, to) : undefined
     const fields: CandidateFields = {
       position_age: age,
       position_stale: age < 0 || age > ctx.config.positionStaleMinutes * 60,
-      holding: held.get(row.id) ?? 0,
+      holding: row.holding,
       distance: km === undefined ? '' : (Math.round(km * 10000) / 10000).toFixed(3),
     }
     return { ...row, fields, rank: age < 0 ? 2 : fields.position_stale ? 1 : 0, km: km ?? 0, index }

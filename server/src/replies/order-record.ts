@@ -1,4 +1,4 @@
-import { orderParties, type AccountName } from '../db/accounts.ts'
+import { orderParties, orderPartiesReadWith, type AccountName } from '../db/accounts.ts'
 import type { CustomerRow } from '../db/customers.ts'
 import { findEvaluation } from '../db/evaluations.ts'
 import type { OrderRow } from '../db/tables.ts'
@@ -38,7 +38,9 @@ export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<Or
 /** A page of orders as the lists deliver them: the customers and accounts they name come in one statement. */
 export async function orderRecords(ctx: ReadContext, orders: readonly OrderRow[]): Promise<OrderWire[]> {
   const holders = orders.flatMap((o) => [o.hsid, o.hszid].filter((id): id is number => id !== null))
-  const { customers, accounts } = await orderParties(ctx.db, orders.map((o) => o.customer_uid), holders)
+  // an order read for its viewer came with them
+  const read = orders.length === 1 ? orderPartiesReadWith(orders[0]!) : undefined
+  const { customers, accounts } = read ?? (await orderParties(ctx.db, orders.map((o) => o.customer_uid), holders))
   return orders.map((order) => {
     const named = (id: number | null) => (id === null ? undefined : accounts.get(id))
     return recordOf(ctx, order, customers.get(order.customer_uid), named(order.hsid), named(order.hszid))

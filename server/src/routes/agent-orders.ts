@@ -79,8 +79,8 @@ export const agentOrderRoutes = handlers((ctx) => ({
     // Given the order, every collector is weighed and the nearest come first.
     const order = orderid === undefined ? undefined : (await viewableOrder(ctx.db, agent, orderid))
     const rows = order
-      ? (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id), order)).slice(offset, offset + limit)
-      : (await dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id, { limit, offset })))
+      ? dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id), order).slice(offset, offset + limit)
+      : dispatchCandidates(ctx, ctx.now(), await agentOnDutyCollectors(ctx.db, agent.id, { limit, offset }))
     return { list: rows.map((r) => collectorEntry(ctx, r)) }
   },
 

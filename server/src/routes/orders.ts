@@ -1,4 +1,4 @@
-import { cancelOrder, grabOrder, payOrder, poolOfCollector, setOrderRemark, withdrawOrder } from '../db/orders.ts'
+import { poolOfCollector } from '../db/orders.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { accountRecord } from '../replies/account-record.ts'
 import { checkedFields } from '../http/fields.ts'
@@ -6,7 +6,7 @@ import { WithJsonFields } from '../http/route.ts'
 import { handlers } from './register.ts'
 import { evaluationRecord, orderRecord } from '../replies/order-record.ts'
 import { poolListings } from './pool-listing.ts'
-import { moveOrder } from '../services/order-refusals.ts'
+import { cancel, grab, price, remark, withdraw } from '../services/order-moves.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
@@ -17,12 +17,6 @@ import {
   OrderRemarkRequest,
   OrderRequest,
 } from '../../../contract/orders.ts'
-
-/** Runs a change of the order's state and answers a refusal with its text for this action. */
-const change = async (action: string, run: () => Promise<void>): Promise<Record<string, never>> => {
-  await moveOrder({ action }, run)
-  return {}
-}
 
 export const orderRoutes = handlers((ctx) => {
   const poolListing = poolListings(ctx, ORDER_PAGE_SIZE)
@@ -49,27 +43,34 @@ export const orderRoutes = handlers((ctx) => {
 
     acceptOrder: async (fields, req, { account: collector }) => {
       const { orderid } = checkedFields(req, OrderRequest, fields)
-      return change('接单', () => grabOrder(ctx.db, collector, orderid, ctx.now()))
+      await grab(ctx.db, collector, orderid, ctx.now())
+      return {}
     },
 
     returnOrder: async (fields, req, { account: collector }) => {
       const { orderid } = checkedFields(req, OrderRequest, fields)
-      return change('撤回', () => withdrawOrder(ctx.db, collector, orderid))
+      await withdraw(ctx.db, collector, orderid)
+      return {}
     },
 
     cancelOrder: async (fields, req, { account: collector }) => {
       const { orderid, canceltext } = checkedFields(req, CancelOrderRequest, fields)
-      return change('取消', () => cancelOrder(ctx.db, collector, orderid, canceltext, ctx.now()))
+      await cancel(ctx.db, collector, orderid, canceltext, ctx.now())
+      return {}
     },
 
     orderRemark: async (fields, req, { account: collector }) => {
       const { orderid, beizhu } = checkedFields(req, OrderRemarkRequest, fields)
-      return change('设置备注', () => setOrderRemark(ctx.db, collector, orderid, beizhu))
+      await remark(ctx.db, collector, orderid, beizhu)
+      return {}
     },
 
     orderPrice: async (fields, req, { account: collector }) => {
-      const { orderid, price } = checkedFields(req, OrderPriceRequest, fields)
-      return moveOnceFor(ctx, req, () => change('支付', () => payOrder(ctx.db, collector, orderid, price, ctx.now(), ctx.config.timeZone)))
+      const { orderid, price: fen } = checkedFields(req, OrderPriceRequest, fields)
+      return moveOnceFor(ctx, req, async () => {
+        await price(ctx.db, collector, orderid, fen, ctx.now(), ctx.config.timeZone)
+        return {}
+      })
     },
   }
 })

@@ -1,6 +1,6 @@
 import type { RosterTab } from '../db/account-lists.ts'
 import { createAccount, findAccountById, findAccountByMobile } from '../db/accounts.ts'
-import { ratedCollectors } from '../db/evaluations.ts'
+import { isRated } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
 import { poolOfStation } from '../db/orders.ts'
 import { decideOnCollector } from '../db/roster.ts'
@@ -71,7 +71,7 @@ export const stationRoutes = handlers((ctx) => ({
     const c = await reachableCollector(ctx.db, account, checkedFields(req, CollectorDetailRequest, fields).hsyid)
     return {
       huishouyuan: {
-        ...collectorRecord(ctx, c, (await ratedCollectors(ctx.db, [c.id])).has(c.id)),
+        ...collectorRecord(ctx, c, await isRated(ctx.db, c.id)),
         sfz1: uploadUrl(ctx.config, c.sfz1),
         sfz2: uploadUrl(ctx.config, c.sfz2),
         content: c.apply_content,

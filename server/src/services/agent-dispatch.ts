@@ -6,15 +6,13 @@ import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { mayManageAccount } from '../guards/access.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { queueDispatchedByAgent, queueStationAssignedByAgent } from '../push/agent-notices.ts'
-import { moveOrder, type MoveWording } from './order-refusals.ts'
+import { moveOrder } from './order-refusals.ts'
 import { viewableOrder } from './orders.ts'
 
 /*
  * An area agent routes an open order nobody holds: to one of its stations, or straight to an
  * on-duty collector of them. A grab that came first leaves the order in no state to move.
  */
-
-const AGENT_MOVE: MoveWording = { action: '指派', taken: '该订单已被接单，不能再指派' }
 
 /** A station the agent may give orders to: one of its own, and active. */
 async function activeStationOf(db: Db, agent: AccountRow, id: number): Promise<AccountRow> {
@@ -42,7 +40,7 @@ export async function assignStation(db: Db, agent: AccountRow, orderId: number, 
   await db.transaction(async () => {
     const order = await viewableOrder(db, agent, orderId)
     const station = await activeStationOf(db, agent, stationId)
-    await moveOrder(AGENT_MOVE, () => assignToStation(db, order.id, station.id))
+    await moveOrder(db, 'assignStation', order.id, agent.id, () => assignToStation(db, order.id, station.id))
     await queueStationAssignedByAgent(db, agent, station.id, order, now)
   })
 }
@@ -55,7 +53,7 @@ export async function dispatchOrder(db: Db, agent: AccountRow, orderId: number, 
   await db.transaction(async () => {
     const order = await viewableOrder(db, agent, orderId)
     const collector = await onDutyCollectorOf(db, agent, collectorId)
-    await moveOrder(AGENT_MOVE, () => dispatchToCollector(db, collector, order.id, now))
+    await moveOrder(db, 'dispatch', order.id, agent.id, () => dispatchToCollector(db, collector, order.id, now))
     await queueDispatchedByAgent(db, agent, collector, order, now)
   })
 }

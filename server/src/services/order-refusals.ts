@@ -1,39 +1,43 @@
-import { OrderRefused, type Refusal } from '../db/orders.ts'
+import type { Db } from '../db/index.ts'
+import { findOrder, type OrderChange } from '../db/orders.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 
+/** The moves a request makes; the customer's evaluation answers in its own words. */
+export type RequestedMove = Exclude<OrderChange, 'evaluate'>
+
 /**
- * How a refused order move is worded. `action` names the move in the state refusals ("不能接单");
- * `taken` replaces the lost-race text where the move hands the order to someone else.
+ * How a refused move is worded. `action` names it in the state refusals ("不能接单"); a move that
+ * hands an open order to someone says `taken` when someone else came first.
  */
-export interface MoveWording {
-  action: string
-  taken?: string
+type Wording = { action: string; taken?: undefined } | { action: string; taken: string }
+
+const AGENT = { action: '指派', taken: '该订单已被接单，不能再指派' }
+
+const WORDING: Record<RequestedMove, Wording> = {
+  grab: { action: '接单', taken: '手慢了，该订单已被其他回收员接走' },
+  assign: { action: '指派', taken: '该订单已被接单或已取消，无法指派' },
+  assignStation: AGENT,
+  dispatch: AGENT,
+  withdraw: { action: '撤回' },
+  cancel: { action: '取消' },
+  remark: { action: '设置备注' },
+  pay: { action: '支付' },
 }
 
-export function refusalError(reason: Refusal, wording: MoveWording): ApiError {
-  switch (reason) {
-    case 'missing':
-      return new ApiError('订单不存在', STATUS.notFound)
-    case 'taken':
-      return new ApiError(wording.taken ?? '手慢了，该订单已被其他回收员接走')
-    case 'notInPool':
-      return forbidden()
-    case 'notHeld':
-      return new ApiError('这不是您接的订单', STATUS.forbidden)
-    case 'paid':
-      return new ApiError(`订单已支付，不能${wording.action}`)
-    case 'wrongState':
-      return new ApiError(`订单当前状态不能${wording.action}`)
-    case 'lowBalance':
-      return new ApiError('余额不足')
-  }
+/**
+ * Why a move found the order in no state it applies to, from the order as it is now: missing, taken
+ * by someone else, outside the actor's reach, not his, paid, or in another state.
+ */
+export async function orderRefusal(db: Db, move: RequestedMove, orderId: number, actorId?: number): Promise<ApiError> {
+  const order = await findOrder(db, orderId)
+  if (!order) return new ApiError('订单不存在', STATUS.notFound)
+  const { action, taken } = WORDING[move]
+  if (taken !== undefined) return order.status !== 0 || order.hsid !== null ? new ApiError(taken) : forbidden()
+  if (order.hsid !== actorId) return new ApiError('这不是您接的订单', STATUS.forbidden)
+  return new ApiError(order.queren === 1 ? `订单已支付，不能${action}` : `订单当前状态不能${action}`)
 }
 
-/** Runs an order move and answers its refusal in the move's own words. */
-export async function moveOrder<T>(wording: MoveWording, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (err) {
-    throw err instanceof OrderRefused ? refusalError(err.reason, wording) : err
-  }
+/** Runs a move's statement and, when it changed nothing, answers why in the move's own words. */
+export async function moveOrder(db: Db, move: RequestedMove, orderId: number, actorId: number | undefined, run: () => Promise<boolean>): Promise<void> {
+  if (!(await run())) throw await orderRefusal(db, move, orderId, actorId)
 }

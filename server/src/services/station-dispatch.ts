@@ -18,7 +18,7 @@ export async function assignToCollector(db: Db, station: AccountRow, orderId: nu
     if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
     if (!(await mayManageAccount(db, station, collector))) throw forbidden()
     if (collector.status !== ACCOUNT_STATUS.active) throw new ApiError('该回收员不在岗，无法指派')
-    await moveOrder({ action: '指派', taken: '该订单已被接单或已取消，无法指派' }, () => assignOrder(db, station, collector, orderId, now))
+    await moveOrder(db, 'assign', orderId, collector.id, () => assignOrder(db, station, collector, orderId, now))
     await queueOrderAssigned(db, collector.id, (await findOrder(db, orderId)) as OrderRow, now)
   })
 }
