@@ -71,6 +71,15 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The data functions return rows and change them; whether a move may happen, and the text of
+    // its refusal, is a service's to decide.
+    name: 'zorvik/no-refusals-in-db',
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/envelope.ts'], message: 'A refusal belongs in services/, not in db/.' }] }],
+    },
+  },
+  {
     // Screens sit on components, components on composables, and so down to the phone; the
     // service's routes on its database code, that on the plain HTTP helpers.
     name: 'zorvik/import-direction',

@@ -3,7 +3,7 @@
 // Which screen that is depends on the stored account (or a route named in the address), so a
 // small start-up script in the document picks it before any of the app's code has arrived.
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { renderOpeningScreens, type OpeningAccount } from './opening-screens.ts'
 
@@ -21,14 +21,43 @@ export interface FirstScreens {
 }
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; code?: string | null; exports?: readonly string[] } | null
 }
 
 const SCREEN_FILE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
 const routeOf = (id: string) => SCREEN_FILE.exec(id)?.[1]?.replace(/\\/g, '/')
 
-// A package's index re-exports all of it; what the app takes from there is the tree-shaker's business.
-const PACKAGE_INDEX = /[\\/]node_modules[\\/](@[^\\/]+[\\/])?[^\\/]+[\\/](es[\\/]|dist[\\/])?index\.m?js$/
+// A package's index re-exports all of it, and a folder's index (a barrel) all of the folder: of
+// either, only the parts providing the names a module imports are that module's.
+const PACKAGE_INDEX = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](?:es[\\/]|dist[\\/])?index\.m?js$/
+const REEXPORTS = /\bexport\s*\*\s*from\b/
+const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g
+
+/** The names `code` imports by name from a specifier that `matches`, as in `import { A, B as C } from 'x'`. */
+function namesImported(code: string, matches: (specifier: string) => boolean): string[] {
+  return [...code.matchAll(NAMED_IMPORT)]
+    .filter((m) => matches(m[2]!))
+    .flatMap((m) =>
+      m[1]!
+        .split(',')
+        .map((part) => part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!)
+        .filter(Boolean),
+    )
+}
+
+/** What `id` imports, with an index in place of which the parts behind it that provide the names `id` takes from it. */
+function importsOf(graph: ModuleGraph, id: string): string[] {
+  const info = graph.getModuleInfo(id)
+  return (info?.importedIds ?? []).flatMap((next) => {
+    const pkg = PACKAGE_INDEX.exec(next)?.[1]?.replace(/\\/g, '/')
+    if (pkg === undefined && !REEXPORTS.test(graph.getModuleInfo(next)?.code ?? '')) return [next]
+    const from = (specifier: string) => (pkg !== undefined ? specifier === pkg : specifier.startsWith('.') && resolve(dirname(id), specifier) === next)
+    const names = info?.code ? namesImported(info.code, from) : []
+    // names unknown: a folder's index counts whole, a package's not at all (the tree-shaker's business)
+    if (!names.length) return pkg !== undefined ? [] : [next]
+    return (graph.getModuleInfo(next)?.importedIds ?? []).filter((part) => names.some((n) => graph.getModuleInfo(part)?.exports?.includes(n)))
+  })
+}
 
 function staticClosure(graph: ModuleGraph, from: string, within: Set<string> = new Set()): Set<string> {
   const todo = [from]
@@ -36,7 +65,7 @@ function staticClosure(graph: ModuleGraph, from: string, within: Set<string> = n
     const id = todo.pop()!
     if (within.has(id) || PACKAGE_INDEX.test(id)) continue
     within.add(id)
-    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) todo.push(next)
+    todo.push(...importsOf(graph, id))
   }
   return within
 }

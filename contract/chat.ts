@@ -1,6 +1,7 @@
 import { ArticleCategory } from './content.ts'
 import { LIMIT, PAGE } from './paging.ts'
-import { integerField, request, textField } from './request.ts'
+import { NoFields, codeField, integerField, request, textField, type Sent } from './request.ts'
+import { NoData } from './envelope.ts'
 import { list, num, reader, record, text, type Read, type Wire } from './shape.ts'
 
 /** `msn_type`: what `msn` holds. Pictures and videos travel as their URLs. */
@@ -30,14 +31,11 @@ export const HistoryPage = record({ list: list(ChatMessage) })
 export const ConversationList = record({ list: list(Conversation) })
 export const SystemMessagePage = record({ list: list(SystemMessage) })
 
-/** What the app sends over the socket as "user_chat". */
-export const ChatFrame = record({ uid: num, to_uid: num, msn: text, msn_type: num, mer_id: num, pingtai: num })
 
 export type ChatMessage = Read<typeof ChatMessage>
 export type ChatMessageWire = Wire<typeof ChatMessage>
 export type ConversationWire = Wire<typeof Conversation>
 export type SystemMessageWire = Wire<typeof SystemMessage>
-export type ChatFrame = Wire<typeof ChatFrame>
 
 export const readChatMessage = reader(ChatMessage)
 
@@ -65,3 +63,44 @@ export const SystemMessagePageRequest = request({
   page: PAGE,
   limit: LIMIT,
 })
+
+const MESSAGE_MAX = 1000
+const RECIPIENT = integerField({ required: '接收人有误', min: 1, invalid: '接收人有误' })
+
+/** A "user_chat" the app sends is checked in turn: who sends it, to whom, then the message itself. */
+export const ChatSenderRequest = request({ uid: integerField({ required: '发送人有误', invalid: '发送人有误' }) })
+export const ChatRecipientRequest = request({ to_uid: RECIPIENT })
+export const ChatContentRequest = request({
+  mer_id: integerField({ fallback: 0, min: 0, invalid: '商户有误' }),
+  pingtai: integerField({ fallback: 1, min: 0, invalid: '平台有误' }),
+  msn_type: codeField(Object.values(MsnType), { invalid: '消息类型有误' }),
+  msn: textField({ required: '发送的内容不能为空', invalid: '消息内容有误', max: MESSAGE_MAX, tooLong: `消息不能超过${MESSAGE_MAX}字`, multiline: true }),
+})
+export const ChatFrameRequest = request({ ...ChatSenderRequest.fields, ...ChatRecipientRequest.fields, ...ChatContentRequest.fields })
+export type ChatFrame = Sent<typeof ChatFrameRequest>
+
+/** The frames the app sends over the chat socket, by `type`, with what their `data` holds. */
+export const FramesToService = {
+  ping: NoFields,
+  /** the conversation the screen shows: its messages count as read while it is open */
+  chat_user_start: ChatRecipientRequest,
+  chat_end: request({ ...ChatRecipientRequest.fields, ...ChatSenderRequest.fields }),
+  user_chat: ChatFrameRequest,
+} as const
+
+/** The frames the service sends, by `type`, with what their `data` holds. */
+export const FramesToApp = {
+  /** the connection's name, which the app binds to its session ("common/bindfd") */
+  connect: record({ myfd: text }),
+  pong: NoData,
+  /** a stored message of one of the connection's conversations, the sender's own too */
+  user_chat: ChatMessage,
+  /** a refusal of what the app sent, as the text to show */
+  err_tip: text,
+} as const
+
+/**
+ * The frame types the app reads: the service's own, and "chat" and "reply", which carry one
+ * message as "user_chat" does in the API the app speaks; this service sends "user_chat" only.
+ */
+export type FrameTypesTheAppReads = keyof typeof FramesToApp | 'chat' | 'reply'

@@ -144,8 +144,18 @@ export function reader<F extends Field>(field: F): (value: unknown) => Read<F> {
 
 export type JsonSchema = { readonly [keyword: string]: unknown }
 
-/** The JSON Schema of a record for the service's reply serialiser. No field is required: a refusal's `data` is `{}`. */
-export function jsonSchema(field: Field): JsonSchema {
+/**
+ * The JSON Schema of a record for the service's reply serialiser. No field is required: a refusal's
+ * `data` is `{}`. `refOf` may name a nested record, which then stands as a reference to that name.
+ */
+export function jsonSchema(field: Field, refOf?: (record: RecordField) => string | undefined): JsonSchema {
+  const inner = (f: Field): JsonSchema => {
+    if (f.kind === 'record' && refOf) {
+      const name = refOf(f)
+      if (name !== undefined) return { $ref: name }
+    }
+    return jsonSchema(f, refOf)
+  }
   switch (field.kind) {
     case 'text':
       return { type: 'string' }
@@ -162,16 +172,16 @@ export function jsonSchema(field: Field): JsonSchema {
     case 'texts':
       return { type: 'array', items: { type: 'string' } }
     case 'list':
-      return { type: 'array', items: jsonSchema(field.of) }
+      return { type: 'array', items: inner(field.of) }
     case 'optional':
     case 'emptyOr':
-      return jsonSchema(field.of)
+      return inner(field.of)
     case 'orNull':
-      return { ...jsonSchema(field.of), type: ['object', 'null'] }
+      return refOf ? { anyOf: [inner(field.of), { type: 'null' }] } : { ...jsonSchema(field.of), type: ['object', 'null'] }
     case 'record':
       return {
         type: 'object',
-        properties: Object.fromEntries(Object.entries(field.fields).map(([name, f]) => [name, jsonSchema(f)])),
+        properties: Object.fromEntries(Object.entries(field.fields).map(([name, f]) => [name, inner(f)])),
       }
   }
 }

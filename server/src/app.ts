@@ -11,6 +11,7 @@ import type { Db } from './db/index.ts'
 import type { AppContext } from './context.ts'
 import { serveBuiltApp } from './http/app-files.ts'
 import { ApiError, STATUS, fail } from './http/envelope.ts'
+import { CHECKER_OPTIONS } from './http/fields.ts'
 import { installLimits } from './guards/limits.ts'
 import { installRequestKeys } from './guards/request-keys.ts'
 import { readPool } from './reads/pool.ts'
@@ -106,9 +107,7 @@ async function installStaticFiles(app: FastifyInstance, config: ServerConfig): P
 /** The HTTP API as a Fastify instance, not yet listening (tests call it through `inject`). */
 export async function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    // Requests are checked by their declarations (http/fields.ts): every failure is wanted, to
-    // refuse with the first field's text, and the fields are read as sent, never converted.
-    ajv: { customOptions: { allErrors: true, coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    ajv: { customOptions: CHECKER_OPTIONS },
     // behind a balancer, the client is the address its X-Forwarded-For gives, for every limit and log line
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logger: {

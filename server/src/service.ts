@@ -6,7 +6,7 @@ import { attachChannel } from './channel/announce.ts'
 import { localChannel, type Channel } from './channel/channel.ts'
 import { postgresChannel } from './channel/postgres.ts'
 import { startChatServer } from './chat/server.ts'
-import type { ServerConfig } from './config.ts'
+import { databaseLocation, type ServerConfig } from './config.ts'
 import { openSeededDatabase } from './db/demo.ts'
 import { HOUSEKEEPING_EVERY_MS, housekeeping } from './housekeeping.ts'
 import { attachPushGateway } from './push/gateway.ts'
@@ -102,7 +102,7 @@ export async function startService(config: ServerConfig, options: AppOptions & {
       ...(options.now ? { now: options.now } : {}),
       ...(options.pushAgent ? { agent: options.pushAgent } : {}),
     })
-    const background = startBackgroundWork(db, app.log, options.backgroundBatch)
+    const background = startBackgroundWork(db, app.log, options.backgroundBatch, config.databaseUrl ? undefined : databaseLocation(config))
     return {
       httpUrl,
       wsUrl: chat.url,

@@ -16,8 +16,9 @@ async function main(): Promise<void> {
 
   const service = await startService(config)
   service.background.onProgress(({ task, after, of, done }) => {
-    const what = task === 'holder stations' ? '补全订单的回收站' : '按当前时区重算统计金额（完成前统计仍显示原来的金额）'
-    console.log(done ? `后台：${what}，已完成` : `后台：${what}，已到第 ${after} 单，共约 ${of} 单（${of > 0 ? Math.floor((after / of) * 100) : 100}%）`)
+    const what = { 'holder stations': '补全订单的回收站', 'list indexes': '建立订单列表的索引（完成前列表较慢）', 'statistics totals': '按当前时区重算统计金额（完成前统计仍显示原来的金额）' }[task]
+    const where = task === 'list indexes' ? `已建 ${after} 个，共 ${of} 个` : `已到第 ${after} 单，共约 ${of} 单（${of > 0 ? Math.floor((after / of) * 100) : 100}%）`
+    console.log(done ? `后台：${what}，已完成` : `后台：${what}，${where}`)
   })
   const lines = await demoAccountLines(service.db, service.demoPassword)
   const appUrl = `${service.httpUrl}/`

@@ -1,14 +1,17 @@
 import { renameSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ServerConfig } from '../src/config.ts'
 import { databaseLocation } from '../src/config.ts'
 import { openSeededDatabase } from '../src/db/demo.ts'
 import { generateHistory } from '../src/db/generated-history.ts'
-import type { Db } from '../src/db/index.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { missingListIndexes } from '../src/db/list-indexes.ts'
 import { recountPaidTotals } from '../src/db/paid-totals.ts'
 import { SCHEMA_SQL } from '../src/db/schema.ts'
 import { startService, type RunningService } from '../src/service.ts'
+import { holdingWrites } from '../src/db/write-holds.ts'
 import type { BackgroundProgress } from '../src/background.ts'
 import { DEMO_PASSWORD, tempDir, testConfig } from './support.ts'
 
@@ -54,6 +57,16 @@ function asOlderFile(path: string): void {
   renameSync(older, path)
 }
 
+/** Opens the database of `config` for `read`, without the service. */
+async function withDatabase<T>(config: ServerConfig, read: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(databaseLocation(config))
+  try {
+    return await read(db)
+  } finally {
+    await db.close()
+  }
+}
+
 /** The totals as they stand, row by row. */
 const totalsOf = (db: Db) => db.all('SELECT scope, owner, grain, period, amount FROM paid_totals ORDER BY scope, owner, grain, period')
 
@@ -72,15 +85,32 @@ async function askedWhileRunning(service: RunningService, progress: BackgroundPr
   return { answered: [config.status, login.status, ((await login.json()) as { status: number }).status].filter((s) => s === 200).length, runningThen }
 }
 
+/** Takes two of the lists' indexes away and puts back one that a wider one replaced. */
+async function withoutSomeListIndexes(config: ServerConfig): Promise<void> {
+  await withDatabase(config, async (db) => {
+    await db.run('DROP INDEX orders_station_time_district')
+    await db.run('DROP INDEX orders_holder_settled')
+    await db.run('CREATE INDEX orders_station_time ON orders(hszid, created_at, id)')
+  })
+}
+
 describe('work a start leaves over the whole history', () => {
-  const cases: [string, boolean, (config: ServerConfig) => ServerConfig][] = [
-    ['a change of the time zone', true, (config) => ({ ...config, timeZone: 'America/New_York' })],
+  const cases: [string, boolean, (config: ServerConfig) => Promise<ServerConfig>][] = [
+    ['a change of the time zone', true, async (config) => ({ ...config, timeZone: 'America/New_York' })],
     [
       'a file from before the holder’s station, the list indexes and the totals',
       !POSTGRES,
-      (config) => {
+      async (config) => {
         asOlderFile(databaseLocation(config))
         return config
+      },
+    ],
+    [
+      'a change of the time zone on a database lacking some of the lists’ indexes',
+      true,
+      async (config) => {
+        await withoutSomeListIndexes(config)
+        return { ...config, timeZone: 'America/New_York' }
       },
     ],
   ]
@@ -88,7 +118,8 @@ describe('work a start leaves over the whole history', () => {
   it.each(cases.filter(([, applies]) => applies))('after %s runs while the service answers, and leaves the totals right', async (_name, _applies, change) => {
     const dir = tempDir()
     dirs.push(dir)
-    const config = change(await historyIn(dir))
+    const config = await change(await historyIn(dir))
+    const lacking = (await withDatabase(config, missingListIndexes)).length
     const progress: BackgroundProgress[] = []
     running = await startService(config, { backgroundBatch: 100 })
     running.background.onProgress((p) => progress.push(p))
@@ -98,11 +129,45 @@ describe('work a start leaves over the whole history', () => {
     expect(progress.at(-1)).toMatchObject({ task: 'statistics totals', done: true })
 
     const db = running.db
+    // the indexes it lacked were built after it listened, and the ones they replace are gone
+    expect(progress.filter((p) => p.task === 'list indexes' && p.done)).toHaveLength(lacking > 0 ? 1 : 0)
+    expect(await missingListIndexes(db)).toEqual([])
     // every order knows its holder's station, and the totals are those a full recount gives in the new zone
     expect(await db.get('SELECT COUNT(*) AS wrong FROM orders o WHERE o.hsid IS NOT NULL AND o.holder_station_id IS DISTINCT FROM (SELECT station_id FROM accounts WHERE id = o.hsid)')).toEqual({ wrong: 0 })
     const kept = await totalsOf(db)
     await recountPaidTotals(db, config.timeZone)
     expect(kept).toEqual(await totalsOf(db))
     expect(kept.length).toBeGreaterThan(100)
+  })
+})
+
+describe.skipIf(POSTGRES)('an index built on a connection of its own', () => {
+  it('lets the reads through and has the writes wait for it, without holding up the thread', async () => {
+    const dir = tempDir()
+    dirs.push(dir)
+    const file = join(dir, 'zorvik.sqlite')
+    const db = await openDatabase(file)
+    const builder = new Database(file)
+    try {
+      await db.run("INSERT INTO settings (key, value) VALUES ('probe', 'before')")
+      // the builder's connection holds the write lock for as long as the build takes
+      builder.exec('BEGIN IMMEDIATE')
+      let written = false
+      let write: Promise<unknown> = Promise.resolve()
+      await holdingWrites(file, async () => {
+        write = db.run("UPDATE settings SET value = 'after' WHERE key = 'probe'").then(() => (written = true))
+        // the thread answers meanwhile: had the write gone to SQLite, it would be stuck in the busy wait
+        expect(await db.get("SELECT value FROM settings WHERE key = 'probe'")).toEqual({ value: 'before' })
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        expect(written).toBe(false)
+        builder.exec('COMMIT')
+      })
+      await write
+      expect(await db.get("SELECT value FROM settings WHERE key = 'probe'")).toEqual({ value: 'after' })
+    } finally {
+      if (builder.inTransaction) builder.exec('ROLLBACK')
+      builder.close()
+      await db.close()
+    }
   })
 })

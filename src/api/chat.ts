@@ -10,6 +10,7 @@ import {
   ChatUser,
   Conversation,
   ConversationList,
+  FramesToApp,
   HistoryPage,
   MsnType,
   SystemMessage,
@@ -25,13 +26,16 @@ import { reader, type Read } from '@contract/shape'
 
 export const MSN_TYPES = MsnType
 
-export type { ChatFrame, ChatMessage } from '@contract/chat'
+export type { ChatMessage } from '@contract/chat'
 export type ChatUser = Read<typeof ChatUser>
 export type Conversation = Read<typeof Conversation>
 /** A system message with its rich-text body lifted out of `content.content`. */
 export type SystemMessage = Omit<Read<typeof SystemMessage>, 'content'> & { content: string }
 
 export { readChatMessage }
+
+/** The socket's first frame: the connection's name, to bind to the session. */
+export const readConnected = reader(FramesToApp.connect)
 export const readConversation = reader(Conversation)
 const readSystemRecord = reader(SystemMessage)
 const readHistoryPage = reader(HistoryPage)

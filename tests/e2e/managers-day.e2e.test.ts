@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, screen, settledShot as shot, waitForRoute } from './support/app'
+import { openDatabase } from '../../server/src/db/index'
 import { callApi, publishQuietly, signedInRecord } from './support/demo-session'
 import { useJourney } from './support/journey'
 import { DOUBLE_TAP_WINDOW_MS } from './support/touch'
@@ -141,6 +142,39 @@ describe("managers' lists follow others", () => {
 
     const second = await publish()
     await cardOf(second.content).waitFor({ timeout: 2000 })
+    await station.context.close()
+  })
+})
+
+describe("the station's dispatch map", () => {
+  it('draws collectors a few metres from the customer beside her pin, each pin a tap of its own and each name clear', async () => {
+    const order = await publish()
+    const db = await openDatabase(journey.service.config.dbPath)
+    const { lat, lng } = (await db.get('SELECT lat, lng FROM orders WHERE id = ?', order.id)) as { lat: number; lng: number }
+    await db.close()
+    // 李明 about 30 m and 张伟 about 70 m from the customer: at the map's zoom, a few pixels
+    for (const [mobile, north, east] of [[DEMO.collector, 0.0002, 0.0002], [DEMO.secondCollector, -0.0004, 0.0005]] as const) {
+      const who = await signedInRecord(journey.service, mobile)
+      await api('updatehszuobiao', { token: who.token, lat: lat + north, lng: lng + east })
+    }
+    const station = await phone(DEMO.station, `pages/huishouzhan/postion?orderid=${order.id}&userlat=${lat}&userlng=${lng}`)
+    const { page } = station
+    await screen(page).locator('.zv-callout', { hasText: '张伟' }).waitFor()
+    await shot(page, 'dispatch-close-pins')
+    const boxes = async (selector: string) => {
+      const found = await screen(page).locator(selector).all()
+      return Promise.all(found.map(async (el) => (await el.boundingBox())!))
+    }
+    const meet = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+    const apart = (found: Awaited<ReturnType<typeof boxes>>) => found.every((a, i) => found.every((b, j) => i === j || !meet(a, b)))
+    const pins = await boxes('.zv-marker--pin')
+    expect(pins).toHaveLength(3)
+    expect(apart(pins)).toBe(true)
+    expect(apart(await boxes('.zv-callout'))).toBe(true)
+    // a tap on a moved pin chooses its collector
+    await screen(page).locator('.zv-marker--pin[aria-label="李明"]').tap()
+    await screen(page).locator('.card', { hasText: '李明' }).getByText('指派他', { exact: true }).waitFor()
     await station.context.close()
   })
 })

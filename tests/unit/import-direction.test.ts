@@ -59,3 +59,15 @@ describe('import direction', () => {
     expect(await directionErrors(file, `${code}\nexport const planted = 1\n`)).toEqual([])
   })
 })
+
+describe('refusals', () => {
+  const restricted = async (filePath: string) => {
+    const [result] = await eslint.lintText("import { ApiError } from '../http/envelope.ts'\nexport const planted = ApiError\n", { filePath })
+    return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
+  }
+
+  it('are a service\'s: db/ may not import the envelope that words them', async () => {
+    expect(await restricted('server/src/db/planted.ts')).toEqual([expect.stringContaining('A refusal belongs in services/')])
+    expect(await restricted('server/src/services/planted.ts')).toEqual([])
+  })
+})

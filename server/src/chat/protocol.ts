@@ -2,19 +2,18 @@ import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { claimUpload, uploadKind } from '../db/uploads.ts'
 import { ApiError } from '../http/envelope.ts'
-import { integer, text, type Fields } from '../http/validate.ts'
+import { checkFields, type Fields } from '../http/fields.ts'
 import { storedNameOf } from '../uploads/storage.ts'
 import { userExists } from '../db/chat.ts'
 import { MSN_TYPE } from '../replies/chat-message.ts'
-import type { ChatFrame } from '../../../contract/chat.ts'
+import { ChatContentRequest, ChatRecipientRequest, ChatSenderRequest, type ChatFrame } from '../../../contract/chat.ts'
+import type { Parsed } from '../../../contract/request.ts'
 
-export type OutgoingChat = Pick<ChatFrame, 'to_uid' | 'msn' | 'msn_type'>
+export type OutgoingChat = Pick<Parsed<typeof ChatContentRequest>, 'msn' | 'msn_type'> & { to_uid: number }
 /** A "user_chat" frame's data as it arrives: the app's fields, not yet checked. */
 export type ChatFrameFields = { [K in keyof ChatFrame]?: unknown }
 
-const KINDS: readonly number[] = Object.values(MSN_TYPE)
 const EMOTICON = /^[A-Za-z0-9_-]{1,40}$/
-const MAX_TEXT = 1000
 
 /** A frame's message: a JSON object with a text `type`; `data` an object or absent. */
 export function parseFrame(raw: string): { type: string; data: Fields } | undefined {
@@ -46,16 +45,11 @@ async function storedMedia(db: Db, config: ServerConfig, url: string, kind: 'ima
  * sender is told. Pictures and videos must be uploads of this service and are kept by name.
  */
 export async function readUserChat(db: Db, config: ServerConfig, own: number, data: ChatFrameFields): Promise<OutgoingChat> {
-  const sender = integer(data, 'uid', { required: '发送人有误', invalid: '发送人有误' })
-  if (sender !== own) throw new ApiError('不能以其他用户的身份发送消息')
-  const toUid = integer(data, 'to_uid', { required: '接收人有误', min: 1, invalid: '接收人有误' })
+  if (checkFields(ChatSenderRequest, data).uid !== own) throw new ApiError('不能以其他用户的身份发送消息')
+  const { to_uid: toUid } = checkFields(ChatRecipientRequest, data)
   if (toUid === own) throw new ApiError('不能给自己发送消息')
   if (!(await userExists(db, toUid))) throw new ApiError('接收人不存在')
-  integer(data, 'mer_id', { fallback: 0, min: 0, invalid: '商户有误' })
-  integer(data, 'pingtai', { fallback: 1, min: 0, invalid: '平台有误' })
-  const msnType = integer(data, 'msn_type', { required: '消息类型有误', invalid: '消息类型有误' })
-  if (!KINDS.includes(msnType)) throw new ApiError('消息类型有误')
-  const msn = text(data, 'msn', { required: '发送的内容不能为空', invalid: '消息内容有误', max: MAX_TEXT, tooLong: `消息不能超过${MAX_TEXT}字`, multiline: true })
+  const { msn_type: msnType, msn } = checkFields(ChatContentRequest, data)
   switch (msnType) {
     case MSN_TYPE.picture:
     case MSN_TYPE.video: {

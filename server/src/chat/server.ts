@@ -5,7 +5,9 @@ import { localChannel, type Channel } from '../channel/channel.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError } from '../http/envelope.ts'
-import { integer } from '../http/validate.ts'
+import { checkFields } from '../http/fields.ts'
+import { ChatRecipientRequest, type FramesToApp } from '../../../contract/chat.ts'
+import type { Wire } from '../../../contract/shape.ts'
 import { liveParams, liveSession } from '../db/sessions.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { clientAddressOf } from '../security/client-address.ts'
@@ -114,7 +116,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   let beatAt = now()
   if (channel.shared) await beatInstance(db, instanceId, beatAt)
 
-  const send = (connection: Connection, type: string, data: unknown) => {
+  const send = <T extends keyof typeof FramesToApp>(connection: Connection, type: T, data: Wire<(typeof FramesToApp)[T]>) => {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify({ type, data }))
   }
 
@@ -161,7 +163,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         return send(connection, 'pong', {})
       case 'chat_user_start':
         try {
-          connection.peer = integer(frame.data, 'to_uid', { required: '接收人有误', min: 1, invalid: '接收人有误' })
+          connection.peer = checkFields(ChatRecipientRequest, frame.data).to_uid
         } catch (err) {
           if (err instanceof ApiError) send(connection, 'err_tip', err.message)
         }

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { migrate } from './migrations.ts'
+import { writesHeldOn } from './write-holds.ts'
 import { postgresDb, type PostgresOptions } from './postgres.ts'
 import { makeDb, type Db, type Driver, type Execute, type Param, type Result } from './store.ts'
 import type { Tables } from './tables.ts'
@@ -90,12 +91,16 @@ function sqliteDriver(sqlite: Database.Database, file: string): Driver {
       return Promise.reject(err as Error)
     }
   }
+  const writesHeld = () => writesHeldOn(key)
   return {
     execute: (text, values) => {
+      const held = writesHeld()
+      if (held && !sqlite.prepare(text).reader) return held.then(() => turns.take()).then(() => execute(text, values).finally(() => turns.give()))
       if (turns.free) return execute(text, values)
       return turns.take().then(() => execute(text, values).finally(() => turns.give()))
     },
     async transaction(work) {
+      await writesHeld()
       await turns.take()
       try {
         // IMMEDIATE takes the write lock first, so what the transaction reads stays true until it ends

@@ -1,3 +1,6 @@
+import { Worker } from 'node:worker_threads'
+import { CompiledQuery } from 'kysely'
+import { holdingWrites } from './write-holds.ts'
 import type { Db } from './store.ts'
 
 /*
@@ -7,6 +10,10 @@ import type { Db } from './store.ts'
  * carry the status (they also hold the open and the cancelled orders) and the open orders carry
  * their station and collector (the pool wants those that no collector holds). An index that a
  * wider one took the place of goes once that one exists.
+ *
+ * A database without orders gets them when it opens. One with orders has those it lacks built once
+ * the service listens (`listIndexStep`, run by background.ts); its lists answer meanwhile, more
+ * slowly, from the indexes it has.
  */
 
 export interface ListIndex {
@@ -64,9 +71,62 @@ export async function buildListIndex(db: Db, index: ListIndex, { concurrently = 
   if (db.engine === 'postgres' && concurrently) {
     if ((await presentIndexes(db)).broken.has(index.name)) await db.run(`DROP INDEX CONCURRENTLY IF EXISTS ${index.name}`)
     await db.run(`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${index.name} ON ${index.on}`)
-    if (index.replaces) await db.run(`DROP INDEX CONCURRENTLY IF EXISTS ${index.replaces}`)
+    // another instance may still be building it: what it replaces stays until it is whole
+    if (index.replaces && (await presentIndexes(db)).whole.has(index.name)) await db.run(`DROP INDEX CONCURRENTLY IF EXISTS ${index.replaces}`)
     return
   }
   await db.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.on}`)
   if (index.replaces) await db.run(`DROP INDEX IF EXISTS ${index.replaces}`)
+}
+
+const BUILDER_LOCK = "hashtext('zorvik list indexes')"
+
+/**
+ * Runs `work` unless another instance over the same PostgreSQL database is building a list index
+ * (a build of its found half made would be dropped and begun again): whether it ran.
+ */
+async function asOnlyBuilder(db: Db, work: () => Promise<void>): Promise<boolean> {
+  return db.kysely.connection().execute(async (holder) => {
+    const { rows } = await holder.executeQuery<{ got: boolean }>(CompiledQuery.raw(`SELECT pg_try_advisory_lock(${BUILDER_LOCK}) AS got`))
+    if (!rows[0]?.got) return false
+    try {
+      await work()
+      return true
+    } finally {
+      await holder.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${BUILDER_LOCK})`))
+    }
+  })
+}
+
+/** Builds `sql` on a connection of its own on another thread, the writes of this process waiting meanwhile. */
+function builtInThread(path: string, sql: string): Promise<void> {
+  return holdingWrites(
+    path,
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const worker = new Worker(new URL('./index-build-thread.mjs', import.meta.url), { workerData: { path, sql } })
+        worker.once('error', reject)
+        worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the index build stopped with code ${code}`))))
+      }),
+  )
+}
+
+/**
+ * Builds the next list index the database lacks, beside the service: on PostgreSQL concurrently
+ * with the writes; on SQLite on a thread of its own while the service's writes wait (SQLite lets
+ * one connection write at a time, and the reads go on). Gives how many are left after it, or
+ * undefined when none was missing. `file` is the SQLite file.
+ */
+export async function listIndexStep(db: Db, file: string | undefined): Promise<{ left: number; elsewhere?: true } | undefined> {
+  const missing = await missingListIndexes(db)
+  const index = missing[0]
+  if (!index) return undefined
+  if (db.engine === 'postgres') {
+    if (!(await asOnlyBuilder(db, () => buildListIndex(db, index, { concurrently: true })))) return { left: missing.length, elsewhere: true }
+  } else if (file === undefined || file === ':memory:') {
+    await buildListIndex(db, index)
+  } else {
+    await builtInThread(file, `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.on};${index.replaces ? ` DROP INDEX IF EXISTS ${index.replaces};` : ''}`)
+  }
+  return { left: (await missingListIndexes(db)).length }
 }

@@ -236,7 +236,9 @@ export async function migrate(db: Db, sqlite: Database.Database | undefined): Pr
   })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
+  // the lists' indexes at once where there are no orders yet; a database with orders has them built beside the service
   await withMigrationLock(db, async () => {
+    if (await db.get('SELECT 1 FROM orders LIMIT 1')) return
     for (const index of await missingListIndexes(db)) await buildListIndex(db, index)
   })
 }

@@ -1,4 +1,3 @@
-import { ApiError } from '../http/envelope.ts'
 import type { Db } from './index.ts'
 import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
@@ -20,38 +19,33 @@ const MOVES: readonly (readonly [number, RosterDecision, number])[] = [
   [active, 'resign', resigned],
 ]
 
-const REFUSED_MOVE: Record<RosterDecision, string> = {
-  approve: '该回收员已在岗或申请已被拒绝',
-  refuse: '只能拒绝待审核的申请',
-  resign: '只能将在岗的回收员设为离职',
-}
-
 /** The status a decision leads to from `from`, or undefined when it is not a move a station may make. */
 export function rosterMove(from: number, decision: RosterDecision): number | undefined {
   return MOVES.find(([f, d]) => f === from && d === decision)?.[2]
 }
 
 /**
- * Applies a decision in one conditional update. An open application (no station yet) is claimed
- * by the station that decides first: the update only matches while the status is unchanged and
- * the collector is this station's or nobody's, so two stations deciding at once cannot both win.
- * A collector who leaves hands back the orders he still serves: they return to the pool they came
- * from (the station's, when it was given them), since he can no longer sign in to finish them.
+ * Moves the collector from the status he was read in to `to`, in one conditional update; false,
+ * with nothing changed, when his status or station changed meanwhile. An open application (no
+ * station yet) is claimed by the station that decides first: the update only matches while the
+ * status is unchanged and the collector is this station's or nobody's, so two stations deciding
+ * at once cannot both win. A collector who leaves hands back the orders he still serves: they
+ * return to the pool they came from (the station's, when it was given them), since he can no
+ * longer sign in to finish them.
  */
-export async function decideOnCollector(db: Db, station: AccountRow, collector: AccountRow, decision: RosterDecision, reason = ''): Promise<void> {
-  const to = rosterMove(collector.status, decision)
-  if (to === undefined) throw new ApiError(REFUSED_MOVE[decision])
-  await db.transaction(async () => {
+export async function moveCollector(db: Db, station: AccountRow, collector: AccountRow, to: number, reason: string): Promise<boolean> {
+  return db.transaction(async () => {
     const changed = await db.run(`UPDATE accounts SET status = @to, station_id = @station,
            refuse_reason = CASE WHEN @to = ${refused} THEN @reason ELSE refuse_reason END
          WHERE id = @id AND type = ${ACCOUNT_TYPE.collector} AND status = @from
            AND (station_id = @station OR (station_id IS NULL AND status = ${applying}))`, { to, station: station.id, reason, id: collector.id, from: collector.status })
-    if (changed.changes !== 1) throw new ApiError('该回收员的状态已变化，请刷新后再试')
+    if (changed.changes !== 1) return false
     // his sockets close wherever they are held
     if (to !== active) announce(db, { type: 'sessions' })
     if (to === resigned) {
       await db.run("UPDATE orders SET status = 0, hsid = NULL, accepted_at = NULL, beizhu = '' WHERE hsid = ? AND status = 1", collector.id)
     }
+    return true
   })
 }
 

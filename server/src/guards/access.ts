@@ -54,17 +54,17 @@ export async function mayManageAccount(db: Db, actor: AccountRow, target: Accoun
   }
 }
 
-/** Which account a manager names by id: its type, the states it may be in, the refusal when it is none of them. */
+/** Which account a manager names by id: its type, the states it may be in (any when left out), the refusal when it is none of them. */
 export interface ManagedTarget {
   type: AccountType
-  states: readonly number[]
+  states?: readonly number[]
   missing: string
 }
 
 /** The account `id` as `target` describes it, when `actor` manages it; else refused, or `forbidden()`. */
 export async function managedAccount(db: Db, actor: AccountRow, id: number, target: ManagedTarget): Promise<AccountRow> {
   const account = await findAccountById(db, id)
-  if (!account || account.type !== target.type || !target.states.includes(account.status)) throw new ApiError(target.missing)
+  if (!account || account.type !== target.type || (target.states && !target.states.includes(account.status))) throw new ApiError(target.missing)
   if (!(await mayManageAccount(db, actor, account))) throw forbidden()
   return account
 }

@@ -5,7 +5,7 @@ import { SETTING, readSetting } from '../db/settings.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, type AccountType } from '../db/schema.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
-import { fieldsOf } from '../http/validate.ts'
+import { fieldsOf } from '../http/fields.ts'
 
 export interface SignedIn {
   account: AccountRow

@@ -5,7 +5,7 @@ import { endpoints } from '../../../contract/endpoints.ts'
 import type { AppContext } from '../context.ts'
 import { keptRequest, moveOnce, type KeptRequest, type RequestKey } from '../db/request-keys.ts'
 import { ApiError, fail, ok, type Envelope } from '../http/envelope.ts'
-import { fieldsOf, type Fields } from '../http/validate.ts'
+import { fieldsOf, type Fields } from '../http/fields.ts'
 import { requireAccount } from './auth.ts'
 
 /** The requests that move money or decide on it; each may carry the field `reqkey`. */

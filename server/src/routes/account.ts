@@ -14,10 +14,11 @@ import { ApiError } from '../http/envelope.ts'
 import { limiter, perClient, sharedTotal, waitText, withinLimits } from '../guards/limits.ts'
 import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
-import { fieldsOf } from '../http/validate.ts'
+import { fieldsOf } from '../http/fields.ts'
 import { ApplyRequest, EditPasswordRequest, EditProfileRequest, LoginRequest } from '../../../contract/auth.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { storedUpload } from '../uploads/storage.ts'
+import { assertMobileFree } from '../services/accounts.ts'
 
 const DAY_S = 24 * 3600
 
@@ -44,11 +45,6 @@ export const LOGIN_LIMIT_NAMES = { account: 'login-account', client: 'login-clie
 
 /** The device key a login names, as sent; anything but a short text reads as none. */
 const deviceKeyOf = (fields: Record<string, unknown>): string => (typeof fields.devicekey === 'string' && fields.devicekey.length <= 128 ? fields.devicekey : '')
-
-async function assertMobileFree(ctx: AppContext, phone: string, ownId?: number): Promise<void> {
-  const holder = await findAccountByMobile(ctx.db, phone)
-  if (holder && holder.id !== ownId) throw new ApiError('该手机号已被使用')
-}
 
 export const accountRoutes = handlers((ctx, app) => {
   const { config } = ctx
@@ -142,7 +138,7 @@ export const accountRoutes = handlers((ctx, app) => {
         const tries = await incrementCounter(ctx.db, `number-change:${account.id}`, ctx.now(), 3600_000, config.numberChangesPerAccountPerHour, false)
         if (tries.current > config.numberChangesPerAccountPerHour) throw new ApiError(`修改手机号过于频繁，请${waitText(Math.ceil(tries.ttl / 1000))}后再试`)
       }
-      await assertMobileFree(ctx, phone, account.id)
+      await assertMobileFree(ctx.db, phone, account.id)
 
       await updateProfile(ctx.db, account.id, { realname, mobile: phone, ...(avatar ? { avatar } : {}) })
       return { user: await accountRecord(ctx, (await findAccountById(ctx.db, account.id)) as AccountRow, token) }

@@ -1,17 +1,14 @@
 import type { FastifyRequest } from 'fastify'
-import { findAccountById } from '../db/accounts.ts'
 import { agentActiveStations, agentOnDutyCollectors, type AgentCollectorRow } from '../db/agent-reach.ts'
 import type { AccountRow } from '../db/tables.ts'
-import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount } from '../guards/access.ts'
 import type { AppContext } from '../context.ts'
-import { ApiError, forbidden } from '../http/envelope.ts'
 import { WithJsonFields } from '../http/route.ts'
 import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
-import type { Fields } from '../http/validate.ts'
+import type { Fields } from '../http/fields.ts'
 import { assignStation, dispatchOrder } from '../services/agent-dispatch.ts'
 import { viewableOrder } from '../services/orders.ts'
+import { managedStation } from '../services/accounts.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { coordinate } from '../replies/account-record.ts'
 import { dispatchCandidates, type CandidateFields } from '../replies/dispatch-candidates.ts'
@@ -30,9 +27,7 @@ async function ordersPage(ctx: AppContext, agent: AccountRow, req: FastifyReques
   const { status, hszid, page: pageNumber } = checkedFields(req, AgentOrderPageRequest, fields)
   const page = { page: pageNumber, size: ORDER_PAGE_SIZE }
   if (hszid === 0) return ctx.reads.run('agentOrders', { agent: agent.id, status, page }, agent.id)
-  const station = await findAccountById(ctx.db, hszid)
-  if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
-  if (!(await mayManageAccount(ctx.db, agent, station))) throw forbidden()
+  const station = await managedStation(ctx.db, agent, hszid)
   return ctx.reads.run('agentOrders', { agent: agent.id, station: station.id, status, page }, agent.id)
 }
 

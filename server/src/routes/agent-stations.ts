@@ -1,12 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { agentDistricts, createAccount, districtCity, findAccountByMobile, type DistrictRef } from '../db/accounts.ts'
+import { agentDistricts, createAccount, districtCity, type DistrictRef } from '../db/accounts.ts'
 import { districtCentre, districtOwnName } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { updateStationPlace, type StationPlace } from '../db/stations.ts'
-import { managedAccount } from '../guards/access.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
@@ -16,6 +15,7 @@ import type { Parsed } from '../../../contract/request.ts'
 import { hashPassword } from '../security/password.ts'
 import { auditApplication } from '../services/applications.ts'
 import { deleteStation } from '../services/stations.ts'
+import { assertMobileFree, managedStation as stationOf } from '../services/accounts.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
@@ -32,10 +32,6 @@ import {
  * The area agent's stations: roster, audit, add and edit, delete, and the settlement payment.
  * An agent reaches only the stations of the districts it covers.
  */
-
-/** A station of the agent's districts, in one of the given states. */
-const stationOf = (db: Db, agent: AccountRow, id: number, states: readonly number[]) =>
-  managedAccount(db, agent, id, { type: ACCOUNT_TYPE.station, states, missing: '回收站不存在' })
 
 /** The district chosen for a station: one the agent covers. */
 async function districtOf(db: Db, agent: AccountRow, id: number): Promise<DistrictRef> {
@@ -56,7 +52,7 @@ async function addStation(ctx: AppContext, agent: AccountRow, fields: Parsed<typ
   // A station signs in with this password, so it cannot be left empty.
   const passwordHash = await hashPassword(fields.password)
   // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
-  if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已被使用')
+  await assertMobileFree(ctx.db, phone)
   await createAccount(ctx.db, {
     type: ACCOUNT_TYPE.station,
     status: ACCOUNT_STATUS.active,

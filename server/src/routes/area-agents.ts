@@ -1,11 +1,9 @@
-import { agentDistrictNames, agentDistricts, cityName, findAccountByMobile } from '../db/accounts.ts'
+import { agentDistrictNames, agentDistricts, cityName } from '../db/accounts.ts'
 import { areaAgentPage } from '../db/agent-districts.ts'
 import { cityDistrictsWithAgents } from '../db/districts.ts'
-import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/tables.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
+import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
-import { managedAccount } from '../guards/access.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -21,11 +19,8 @@ import {
 } from '../../../contract/area-agents.ts'
 import { auditApplication } from '../services/applications.ts'
 import { deleteAreaAgent, editAreaAgent } from '../services/area-agents.ts'
+import { assertMobileFree, managedAreaAgent as areaAgentOf } from '../services/accounts.ts'
 import { uploadUrl } from '../uploads/storage.ts'
-
-/** An area agent of the city agent's city, in one of the given states. */
-const areaAgentOf = (db: Db, cityAgent: AccountRow, id: number, states: readonly number[]) =>
-  managedAccount(db, cityAgent, id, { type: ACCOUNT_TYPE.areaAgent, states, missing: '代理不存在' })
 
 async function entry(ctx: AppContext, agent: AccountRow): Promise<AreaAgentEntryWire> {
   const districts = await agentDistrictNames(ctx.db, agent.id)
@@ -86,8 +81,7 @@ export const areaAgentRoutes = handlers((ctx) => {
     editAreaAgent: async (fields, req, { account: cityAgent }) => {
       const agent = await areaAgentOf(ctx.db, cityAgent, agentIdOf(req), [ACCOUNT_STATUS.active])
       const { realname, mobile: phone, diquIds } = checkedFields(req, EditAreaAgentRequest, fields)
-      const holder = await findAccountByMobile(ctx.db, phone)
-      if (holder && holder.id !== agent.id) throw new ApiError('该手机号已被使用')
+      await assertMobileFree(ctx.db, phone, agent.id)
       await editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: distinctDistricts(diquIds) })
       return {}
     },

@@ -12,6 +12,7 @@ import { ResetPasswordRequest, SmsCodeRequest } from '../../../contract/auth.ts'
 import { hashPassword } from '../security/password.ts'
 import { askForCode, issueCode, takeCode, type CodePurpose } from '../sms/codes.ts'
 import { LOGIN_LIMIT_NAMES } from './account.ts'
+import { assertUnregistered } from '../services/accounts.ts'
 
 const CODE_PURPOSES = SmsCodeRequest.fields.type.values
 
@@ -47,9 +48,8 @@ export const authRoutes = handlers((ctx, app) => {
       if (purpose === 'register') await registeringStation(req)
       else await withinLimits(req, clientLimits, tooOften)
       await askForCode(ctx, phone, byClient(req))
-      const registered = (await findAccountByMobile(ctx.db, phone)) !== undefined
-      if (purpose === 'register' && registered) throw new ApiError('该手机号已注册')
-      if (purpose === 'login' && !registered) return {}
+      if (purpose === 'register') await assertUnregistered(ctx.db, phone)
+      else if (!(await findAccountByMobile(ctx.db, phone))) return {}
       await withinLimits(req, [totalLimits[purpose]], tooOften)
       const { sent: sending } = await issueCode(ctx, phone, purpose, byClient(req))
       if (purpose === 'register') {

@@ -4,7 +4,7 @@ import { formatDateTime } from '../format.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { handlers } from './register.ts'
-import type { Fields } from '../http/validate.ts'
+import type { Fields } from '../http/fields.ts'
 import { bindConnection, conversations, findMessage, historyPage, markRead } from '../db/chat.ts'
 import { chatProfile, messageRecord, shownContent } from '../replies/chat-message.ts'
 import {

@@ -1,6 +1,6 @@
 import type { RouteGroup } from '../context.ts'
 import { placeNamer } from '../db/places.ts'
-import type { Fields } from '../http/validate.ts'
+import type { Fields } from '../http/fields.ts'
 import type { PlaceNameReply } from '../../../contract/misc.ts'
 import type { Wire } from '../../../contract/shape.ts'
 

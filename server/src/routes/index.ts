@@ -20,6 +20,7 @@ import { stationMoneyRoutes } from './station-money.ts'
 import { agentOrderRoutes } from './agent-orders.ts'
 import { areaAgentRoutes } from './area-agents.ts'
 import { agentMoneyRoutes } from './agent-money.ts'
+import { apiDocsRoutes } from '../operations/api-docs.ts'
 
 /**
  * The handlers of the endpoint table (`contract/endpoints.ts`), by name: the type check fails on an
@@ -45,4 +46,4 @@ const tableRoutes: RouteGroup = (app, ctx) =>
   })
 
 /** Every route group of the service: the table's, and the pages and files beside the API. */
-export const routeGroups: RouteGroup[] = [tableRoutes, uploadRoutes, pushSoundRoutes, oauthRoutes, paySandboxRoutes, geoRoutes]
+export const routeGroups: RouteGroup[] = [tableRoutes, apiDocsRoutes, uploadRoutes, pushSoundRoutes, oauthRoutes, paySandboxRoutes, geoRoutes]

@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify'
 import type { AppContext, RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { openerOrigin, scriptValue } from '../http/opener-page.ts'
-import { text, type Fields } from '../http/validate.ts'
+import { checkFields, type Fields } from '../http/fields.ts'
+import { request, textField } from '../../../contract/request.ts'
 import { byNetwork, limitKey, perClient, withinLimits } from '../guards/limits.ts'
 import { readCounter } from '../db/counters.ts'
 
@@ -16,6 +17,7 @@ import { readCounter } from '../db/counters.ts'
 const PROVIDER = 'weixin'
 const ACCESS_TOKEN_TTL_MS = 7200 * 1000
 const NICKNAME_MAX = 20
+const GrantRequest = request({ nickname: textField({ required: '请填写微信昵称', max: NICKNAME_MAX, invalid: '微信昵称格式不正确' }) })
 
 interface Grant {
   openid: string
@@ -158,7 +160,7 @@ export const oauthRoutes: RouteGroup = (app, ctx) => {
     const fields = (req.body ?? {}) as Fields
     if (fields.provider !== PROVIDER) return refuse(reply, 40013, '不支持的登录方式')
     try {
-      const nickname = text(fields, 'nickname', { required: '请填写微信昵称', max: NICKNAME_MAX, invalid: '微信昵称格式不正确' })
+      const { nickname } = checkFields(GrantRequest, fields)
       await withinLimits(req, grantLimits, (wait) => `授权请求过多，请${wait}后再试`)
       return reply.header('cache-control', 'no-store').send(issueGrant(ctx, nickname, await withinShare(req)))
     } catch (error) {

@@ -3,7 +3,7 @@ import type { PaymentOrderInfo } from '../db/payments.ts'
 import type { RouteGroup } from '../context.ts'
 import { ApiError } from '../http/envelope.ts'
 import { openerOrigin, scriptValue } from '../http/opener-page.ts'
-import type { Fields } from '../http/validate.ts'
+import type { Fields } from '../http/fields.ts'
 import { abandonPayment, checkout, confirmPayment } from '../services/payments.ts'
 
 /*

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.ts'
 import { requireAccount, type SignedIn } from '../guards/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { WithJsonFields } from '../http/route.ts'
-import { fieldsOf, type Fields } from '../http/validate.ts'
+import { fieldsOf, type Fields } from '../http/fields.ts'
 
 /*
  * The API's routes, registered from the endpoint table: a route file gives each endpoint's

@@ -1,16 +1,13 @@
-import { findAccountById } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import { createPayment } from '../db/payments.ts'
-import { ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from '../replies/account-record.ts'
-import { ApiError, forbidden } from '../http/envelope.ts'
 import { WithJsonFields } from '../http/route.ts'
 import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
 import { dailyPaid } from './daily-paid.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import { decideWithdrawal } from '../services/withdrawals.ts'
+import { managedCollector } from '../services/accounts.ts'
 import { PageRequest } from '../../../contract/paging.ts'
 import type { Wire } from '../../../contract/shape.ts'
 import { StationDaysRequest } from '../../../contract/statistics.ts'
@@ -51,9 +48,6 @@ export const stationMoneyRoutes = handlers((ctx) => ({
   stationDailyPaid: async (fields, req, { account: station }) => {
     const { hsyid } = checkedFields(req, StationDaysRequest, fields)
     if (hsyid === 0) return dailyPaid(ctx, { station: station.id })
-    const collector = await findAccountById(ctx.db, hsyid)
-    if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-    if (!(await mayManageAccount(ctx.db, station, collector))) throw forbidden()
-    return dailyPaid(ctx, { collector: collector.id })
+    return dailyPaid(ctx, { collector: (await managedCollector(ctx.db, station, hsyid)).id })
   },
 }))

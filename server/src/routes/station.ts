@@ -1,12 +1,10 @@
 import type { RosterTab } from '../db/account-lists.ts'
-import { createAccount, findAccountById, findAccountByMobile } from '../db/accounts.ts'
+import { createAccount } from '../db/accounts.ts'
 import { isRated } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
 import { poolOfStation } from '../db/orders.ts'
-import { decideOnCollector } from '../db/roster.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount } from '../guards/access.ts'
 import { accountRecord } from '../replies/account-record.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { WithJsonFields } from '../http/route.ts'
@@ -17,6 +15,8 @@ import { uploadUrl } from '../uploads/storage.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { settleWithCollector } from '../services/settlements.ts'
+import { decideOnCollector } from '../services/roster.ts'
+import { assertUnregistered, managedCollector } from '../services/accounts.ts'
 import { checkedFields } from '../http/fields.ts'
 import { byClient } from '../guards/limits.ts'
 import { ORDER_PAGE_SIZE, SettlementPageRequest, StationOrderPageRequest } from '../../../contract/orders.ts'
@@ -43,10 +43,7 @@ async function orderPlace(db: Db, station: AccountRow, orderId: number): Promise
 
 /** A collector the station may act on: its own, or (for audits) an open application. */
 async function reachableCollector(db: Db, station: AccountRow, id: number): Promise<AccountRow> {
-  const collector = await findAccountById(db, id)
-  if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-  if (!(await mayManageAccount(db, station, collector))) throw forbidden()
-  return collector
+  return managedCollector(db, station, id)
 }
 
 /** One of the station's own collectors (open applications do not count). */
@@ -96,7 +93,7 @@ export const stationRoutes = handlers((ctx) => ({
     const passwordHash = await hashPassword(password)
     // Nothing awaits from here on, so the code, the number and the insert are one step.
     await takeCode(ctx, phone, 'register', code, byClient(req))
-    if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册')
+    await assertUnregistered(ctx.db, phone)
     await createAccount(ctx.db, {
       type: ACCOUNT_TYPE.collector,
       status: active,

@@ -1,18 +1,18 @@
-import { bindWechat, findAccountById } from '../db/accounts.ts'
+import { bindWechat } from '../db/accounts.ts'
 import { balanceLogPage } from '../db/balance-logs.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_TYPE } from '../db/schema.ts'
 import { withdrawalPage, type WithdrawalRow } from '../db/withdrawals.ts'
 import { formatDateTime, formatMoney } from '../format.ts'
-import { mayManageAccount } from '../guards/access.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { handlers } from './register.ts'
-import type { Fields } from '../http/validate.ts'
+import type { Fields } from '../http/fields.ts'
 import { grantedIdentity } from './oauth.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import { fileWithdrawal, type WithdrawalDetails } from '../services/withdrawals.ts'
+import { managedCollector } from '../services/accounts.ts'
 import type { FastifyRequest } from 'fastify'
 import {
   type WithdrawalAccountReply,
@@ -66,10 +66,7 @@ async function logOwner(ctx: AppContext, actor: AccountRow, hsyid: number): Prom
     if (actor.type !== ACCOUNT_TYPE.collector) throw forbidden()
     return actor
   }
-  const collector = await findAccountById(ctx.db, hsyid)
-  if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-  if (!(await mayManageAccount(ctx.db, actor, collector))) throw forbidden()
-  return collector
+  return managedCollector(ctx.db, actor, hsyid)
 }
 
 function wechatInfoOf(fields: Fields): Record<string, unknown> {

@@ -2,10 +2,10 @@ import { findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
 import { assignToStation, dispatchToCollector } from '../db/orders.ts'
 import type { AccountRow } from '../db/tables.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { mayManageAccount } from '../guards/access.ts'
-import { ApiError, forbidden } from '../http/envelope.ts'
+import { ACCOUNT_STATUS } from '../db/schema.ts'
+import { ApiError } from '../http/envelope.ts'
 import { queueDispatchedByAgent, queueStationAssignedByAgent } from '../push/agent-notices.ts'
+import { managedCollector, managedStation } from './accounts.ts'
 import { moveOrder } from './order-refusals.ts'
 import { viewableOrder } from './orders.ts'
 
@@ -16,18 +16,14 @@ import { viewableOrder } from './orders.ts'
 
 /** A station the agent may give orders to: one of its own, and active. */
 async function activeStationOf(db: Db, agent: AccountRow, id: number): Promise<AccountRow> {
-  const station = await findAccountById(db, id)
-  if (!station || station.type !== ACCOUNT_TYPE.station) throw new ApiError('回收站不存在')
-  if (!(await mayManageAccount(db, agent, station))) throw forbidden()
+  const station = await managedStation(db, agent, id)
   if (station.status !== ACCOUNT_STATUS.active) throw new ApiError('该回收站未在营业，不能指定')
   return station
 }
 
 /** A collector the agent may dispatch to: on duty at one of its active stations. */
 async function onDutyCollectorOf(db: Db, agent: AccountRow, id: number): Promise<AccountRow & { station_id: number }> {
-  const collector = await findAccountById(db, id)
-  if (!collector || collector.type !== ACCOUNT_TYPE.collector) throw new ApiError('回收员不存在')
-  if (!(await mayManageAccount(db, agent, collector))) throw forbidden()
+  const collector = await managedCollector(db, agent, id)
   const station = collector.station_id === null ? undefined : (await findAccountById(db, collector.station_id))
   if (collector.status !== ACCOUNT_STATUS.active || !station || station.status !== ACCOUNT_STATUS.active) {
     throw new ApiError('该回收员不在岗，不能派单')

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { findOrder, type OrderChange } from '../db/orders.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
+import { orderMissing } from './orders.ts'
 
 /** The moves a request makes; the customer's evaluation answers in its own words. */
 export type RequestedMove = Exclude<OrderChange, 'evaluate'>
@@ -30,7 +31,7 @@ const WORDING: Record<RequestedMove, Wording> = {
  */
 export async function orderRefusal(db: Db, move: RequestedMove, orderId: number, actorId?: number): Promise<ApiError> {
   const order = await findOrder(db, orderId)
-  if (!order) return new ApiError('订单不存在', STATUS.notFound)
+  if (!order) return orderMissing()
   const { action, taken } = WORDING[move]
   if (taken !== undefined) return order.status !== 0 || order.hsid !== null ? new ApiError(taken) : forbidden()
   if (order.hsid !== actorId) return new ApiError('这不是您接的订单', STATUS.forbidden)

@@ -2,22 +2,27 @@ import { MyChat, SOCKET_EVENTS } from '@/libs/mychat'
 import { platform } from '@/platform'
 import type { EventHandler } from '@/platform/types'
 import { reconnectDelay } from './reconnect'
+import type { FramesToService, FrameTypesTheAppReads } from '@contract/chat'
+import type { Sent } from '@contract/request'
+
+/** A frame the app sends: one of the service's frame types, with the data its declaration takes. */
+export type OutgoingFrame = { [T in keyof typeof FramesToService]: { type: T; data?: Sent<(typeof FramesToService)[T]> } }[keyof typeof FramesToService]
 
 export interface ChatConnectionHandlers {
   /** a connection has opened, the first or one after a loss */
   open(): void
-  /** the received message types the screen handles, by type */
-  messages: Record<string, EventHandler>
+  /** the frames the screen handles, by type */
+  messages: { [T in FrameTypesTheAppReads]?: EventHandler }
 }
 
 export interface ChatConnection {
   /** subscribes to the socket events and opens the first connection */
   start(): void
-  send(message: Record<string, unknown>): void
+  send(frame: OutgoingFrame): void
   /** set once the owner is leaving: no more reconnects */
   readonly leaving: boolean
   /** sends a last message, closes the connection and ends every subscription; once */
-  end(lastMessage: Record<string, unknown>): void
+  end(lastFrame: OutgoingFrame): void
 }
 
 /**
@@ -57,7 +62,7 @@ export function useChatConnection(handlers: ChatConnectionHandlers, random: () =
     [SOCKET_EVENTS.open, onOpen],
     [SOCKET_EVENTS.error, onLoss],
     [SOCKET_EVENTS.close, onLoss],
-    ...Object.entries(handlers.messages),
+    ...(Object.entries(handlers.messages) as [string, EventHandler][]),
   ]
 
   return {
@@ -65,15 +70,15 @@ export function useChatConnection(handlers: ChatConnectionHandlers, random: () =
       for (const [name, handler] of subscriptions) bus.on(name, handler)
       connect()
     },
-    send(message) {
-      socket?.send(message)
+    send(frame) {
+      socket?.send(frame)
     },
     get leaving() {
       return leaving
     },
-    end(lastMessage) {
+    end(lastFrame) {
       if (leaving) return
-      socket?.send(lastMessage)
+      socket?.send(lastFrame)
       leaving = true
       clearTimeout(retry)
       socket?.onClose()

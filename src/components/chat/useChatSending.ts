@@ -1,3 +1,4 @@
+import type { MsnType } from '@contract/chat'
 import { ref } from 'vue'
 import { MSN_TYPES, uploadVideo } from '@/api/chat'
 import { showToast, Tips } from '@/common/feedback'
@@ -12,12 +13,12 @@ export const MAX_TEXT_LENGTH = 1000
 export interface Outgoing {
   key: number
   content: string
-  kind: number
+  kind: MsnType
 }
 
 export interface ChatSendingOptions {
   /** hands one message to the socket */
-  send: (content: string, kind: number) => void
+  send: (content: string, kind: MsnType) => void
   scrollToBottom: () => void
 }
 
@@ -35,7 +36,7 @@ export function useChatSending(options: ChatSendingOptions) {
   const onTheirWay: Outgoing[] = []
   let nextKey = 1
 
-  function sendMessage(content: string, kind: number): void {
+  function sendMessage(content: string, kind: MsnType): void {
     if (content.trim() === '') {
       showToast({ title: '发送的内容不能为空', icon: 'none', durationMs: 2000 })
       return

@@ -64,6 +64,23 @@ describe('the toast and the loading indicator in the browser', () => {
     expect(shown.map((el) => el.getAttribute('role'))).toEqual(['status'])
   })
 
+  it.each([
+    ['while the indicator shows', ['load'], true],
+    ['once a toast ends it', ['load', 'toast'], false],
+    ['once it is hidden', ['load', 'hide'], false],
+    ['for a toast alone', ['toast'], false],
+  ])('taps are kept off the screen %s', async (_case, sequence, locked) => {
+    for (const step of sequence) steps[step]!(feedback)
+    await nextTick()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(locked)
+  })
+
+  it('the toast stands above every box, the modal included', async () => {
+    feedback.toast({ title: '撤回成功' })
+    await nextTick()
+    expect(Number(document.querySelector<HTMLElement>('.van-toast')!.style.zIndex)).toBeGreaterThan(3000)
+  })
+
   it('the success tick is drawn, not a picture a screen reader would meet without a name', async () => {
     feedback.toast({ title: '派单成功', icon: 'success' })
     await nextTick()
