@@ -57,7 +57,8 @@ class Schemas {
   }
 }
 
-const accessText = (access: Access): string =>
+/** Who may call an endpoint, in words. */
+export const accessText = (access: Access): string =>
   access === 'anyone' ? 'anyone' : access === 'signedIn' ? 'any signed-in account' : access.map((t) => TYPE_NAMES[t]).join(', ')
 
 /** The fields a request carries beside its own: the session and, where money moves, the request key. */

@@ -26,7 +26,7 @@ describe('the API document', () => {
     const page = await svc.app.inject({ method: 'GET', url: '/api/docs/' })
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
-    for (const e of Object.values(endpoints)) expect(page.body).toContain(`/api/${e.path}<`)
+    for (const e of Object.values(endpoints)) expect(page.body).toContain(` /api/${e.path}</code>`)
     expect(page.body).not.toMatch(/<script/i)
   })
 
