@@ -31,7 +31,6 @@ export const HistoryPage = record({ list: list(ChatMessage) })
 export const ConversationList = record({ list: list(Conversation) })
 export const SystemMessagePage = record({ list: list(SystemMessage) })
 
-
 export type ChatMessage = Read<typeof ChatMessage>
 export type ChatMessageWire = Wire<typeof ChatMessage>
 export type ConversationWire = Wire<typeof Conversation>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { findAccountById } from '../src/db/accounts.ts'
+import { agentDistrictIds, findAccountById } from '../src/db/accounts.ts'
+import { loadConfig } from '../src/config.ts'
+import { runJob } from '../src/reads/jobs.ts'
 import { generateHistory, type History } from '../src/db/generated-history.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { databaseUrlOf, tempDir } from './support.ts'
@@ -12,6 +14,7 @@ import {
   paidTotalsByDay,
   periodKeys,
   periodStarts,
+  statisticsRow,
   type OrderScope,
   type Totals,
 } from '../src/db/statistics.ts'
@@ -177,6 +180,27 @@ describe('the statistics’ running totals match a full recount', () => {
     }
     expect(days).toEqual([...byDay].sort(([a], [b]) => (a < b ? -1 : 1)).map(([day, amount]) => ({ day, amount })))
     expect(days.length).toBeGreaterThan(25)
+    await db.close()
+  })
+
+  it.each<[string, 'stationStatistics' | 'areaAgentStatistics' | 'cityAgentStatistics']>([
+    ['a station’s collectors', 'stationStatistics'],
+    ['an area agent’s stations', 'areaAgentStatistics'],
+    ['a city agent’s area agents, each over its districts', 'cityAgentStatistics'],
+  ])('give each row of a statistics page of %s and the page’s total', async (_rows, job) => {
+    const timeZone = 'Asia/Shanghai'
+    const now = Date.parse('2026-06-15T12:00:00+08:00')
+    const { db, accounts } = await history(now, timeZone)
+    const owner = { stationStatistics: accounts.stations[0]!, areaAgentStatistics: accounts.areaAgents[0]!, cityAgentStatistics: 1 }[job]
+    const scopeOf = async (id: number): Promise<OrderScope> =>
+      job === 'stationStatistics' ? { collector: id } : job === 'areaAgentStatistics' ? { station: id } : { districts: await agentDistrictIds(db, id) }
+    const pageScope: OrderScope =
+      job === 'stationStatistics' ? { station: owner } : job === 'areaAgentStatistics' ? { districts: await agentDistrictIds(db, owner) } : { city: owner }
+    const reply = await runJob({ config: loadConfig({ ZORVIK_TIME_ZONE: timeZone }), db }, job, { owner, realname: '', page: { page: 1, limit: 15 }, now })
+    const list = JSON.parse(reply.list!) as ({ id: number } & ReturnType<typeof statisticsRow>)[]
+    expect(list.length).toBeGreaterThan(1)
+    for (const row of list) expect(row).toEqual({ id: row.id, ...statisticsRow(row.realname, await recount(db, await scopeOf(row.id), now, timeZone)) })
+    expect(JSON.parse(reply.total!)).toEqual(statisticsRow('', await recount(db, pageScope, now, timeZone)))
     await db.close()
   })
 })

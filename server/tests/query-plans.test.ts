@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.ts'
 import type { ReadContext } from '../src/context.ts'
 import { runJob } from '../src/reads/jobs.ts'
 import { paidOrderTotals, paidTotalsByDay, periodKeys, statisticsRows } from '../src/db/statistics.ts'
-import { findAccountById } from '../src/db/accounts.ts'
+import { agentDistrictIds, findAccountById } from '../src/db/accounts.ts'
 import { seesOrderOfCustomer } from '../src/db/chat.ts'
 import { claimUpload, forgetUnclaimedUpload, unclaimedUploads } from '../src/db/uploads.ts'
 import { createSession, sessionOfToken } from '../src/db/sessions.ts'
@@ -85,13 +85,17 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
     ['an area agent’s totals', (d) => paidOrderTotals(d, { districts: [1, 2, 3] }, periods)],
     ['a city’s totals', (d) => paidOrderTotals(d, { city: 1 }, periods)],
     ['a day range of totals', (d) => paidTotalsByDay(d, { districts: [1, 2] }, '2026-11-26', '2026-12-25')],
-    ['the statistics rows of a station', (d) => statisticsRows(d, 'stationCollectors', station, { page: 1, limit: 15 })],
-    ['the statistics rows of an area agent', (d) => statisticsRows(d, 'agentStations', agent, { page: 1, limit: 15 })],
-    ['the statistics rows of a city agent', (d) => statisticsRows(d, 'cityAgents', 1, { page: 1, limit: 15 })],
+    ['the statistics rows of a station', (d) => statisticsRows(d, 'stationCollectors', [station], { page: 1, limit: 15 })],
+    ['the statistics rows of an area agent', async (d) => statisticsRows(d, 'agentStations', await agentDistrictIds(d, agent), { page: 1, limit: 15 })],
+    ['the statistics rows of a city agent', (d) => statisticsRows(d, 'cityAgents', [1], { page: 1, limit: 15 })],
     ['a station’s roster', (d) => rosterPage(d, station, 'onDuty', { page: 1, limit: 15 })],
     ['a station’s resigned collectors', (d) => rosterPage(d, station, 'resigned', { page: 1, limit: 15 })],
     ['an area agent’s stations', (d) => agentStationPage(d, agent, 1, { page: 1, limit: 15 })],
     ['an area agent’s collectors on duty', (d) => agentOnDutyCollectors(d, agent, { limit: 15, offset: 0 })],
+    ...([['stationStatistics', station], ['areaAgentStatistics', agent], ['cityAgentStatistics', 1]] as const).map(([job, owner]): [string, (db: Db) => Promise<unknown>] => [
+      `the whole statistics page (${job})`,
+      (d) => runJob({ config: loadConfig({}), db: d }, job, { owner, realname: '', page: { page: 1, limit: 15 }, now: NOW }),
+    ]),
 ]
 
 describe('every list and statistics read stays on an index in its own order', () => {
@@ -233,6 +237,18 @@ describe('a page of a list with its records', () => {
     const statements = await statementsOf((d) => read({ config, db: d }))
     // the page, what its rows name (customers, accounts, districts), the totals; an agent's districts first
     expect(statements.length).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('a statistics page', () => {
+  const config = loadConfig({})
+  const args = { realname: '', page: { page: 1, limit: 15 }, now: NOW }
+  it.each<[string, (ctx: ReadContext) => Promise<unknown>, number]>([
+    ['a station’s: its collectors, then their totals with its own', (ctx) => runJob(ctx, 'stationStatistics', { owner: station, ...args }), 2],
+    ['an area agent’s: its districts, its stations, then their totals with its own', (ctx) => runJob(ctx, 'areaAgentStatistics', { owner: agent, ...args }), 3],
+    ['a city agent’s: its area agents, their districts, then their totals with its own', (ctx) => runJob(ctx, 'cityAgentStatistics', { owner: 1, ...args }), 3],
+  ])('%s', async (_name, read, count) => {
+    expect(await statementsOf((d) => read({ config, db: d }))).toHaveLength(count)
   })
 })
 

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, type AppHarness } from '../support/app-harness'
 import { ConversationList, SystemMessagePage } from '@contract/chat'
 import { QuestionPage } from '@contract/content'
+import { RosterReply } from '@contract/collectors'
+import { StationListReply } from '@contract/agents'
+import { AreaAgentListReply } from '@contract/area-agents'
 import { account, accountReply, stationCard } from './fixtures/accounts'
+import { areaAgentEntry, stationEntry } from './fixtures/agents'
+import { rosterEntry } from './fixtures/collectors'
 import { conversation } from './fixtures/chat'
 import { articleSummary } from './fixtures/content'
 import { sends, uploaded } from './fixtures/reply'
@@ -85,5 +90,22 @@ describe('我的 offline', () => {
     await app.advance(0)
     const sources = [...app.screen().querySelectorAll<HTMLImageElement>('.head__picture, .station__avatar')].map((img) => img.getAttribute('src'))
     expect(sources).toEqual(['/static/images/noface.png', '/static/images/logo.png'])
+  })
+})
+
+describe("the managers' lists offline", () => {
+  // each list with one picture the service named, which the phone cannot load, and the one it shows instead
+  it.each([
+    ["the station's collectors", account({ id: 2, type: 2 }), 'pages/huishouzhan/hsy', 'huishou/huishou/hsz_huishouyuan', sends(RosterReply, { user: account({ id: 2, type: 2 }), list: [rosterEntry({ avatar: uploaded('li.png') })] }), '.row__avatar', '/static/images/noface.png'],
+    ["the area agent's stations", account({ id: 3, type: 3 }), 'pages/daili/hsz', 'huishou/huishou/dl_hsz', sends(StationListReply, { list: [stationEntry({ avatar: uploaded('front.png') })] }), '.station__picture', '/static/images/logo.png'],
+    ["the city agent's area agents", account({ id: 4, type: 4 }), 'pages/daili/area', 'huishou/huishou/dl_area', sends(AreaAgentListReply, { list: [areaAgentEntry({ avatar: uploaded('agent.png') })] }), '.agent-card__picture', '/static/images/noface.png'],
+  ])('%s show the placeholder for a picture that does not load', async (_, user, route, endpoint, reply, picture, placeholder) => {
+    const server = new ScriptedServer().on(endpoint, reply).on('huishou/index/getgonggao', ok({}))
+    const app = await launchApp({ store: { userinfo: user, gonggaoid: 'seen' }, route, server })
+    const img = () => app.screen().querySelector<HTMLImageElement>(picture)!
+    expect(img().getAttribute('src')).not.toBe(placeholder)
+    img().dispatchEvent(new Event('error'))
+    await app.advance(0)
+    expect(img().getAttribute('src')).toBe(placeholder)
   })
 })

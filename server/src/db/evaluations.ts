@@ -1,7 +1,7 @@
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { tellManagersOfOrders } from './manager-events.ts'
-import { findOrder, markEvaluated } from './orders.ts'
+import { changeOrder, findOrder } from './orders.ts'
 import type { OrderRow } from './tables.ts'
 import { insertRow } from './sql.ts'
 import type { EvaluationRow as Row } from './tables.ts'
@@ -26,7 +26,7 @@ export interface NewEvaluation {
  */
 export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow | undefined> {
   return db.transaction(async () => {
-    if (!(await markEvaluated(db, orderId, evaluation.now))) return undefined
+    if (!(await changeOrder(db, 'evaluate', { id: orderId, now: evaluation.now }))) return undefined
     const order = (await findOrder(db, orderId)) as OrderRow
     await insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
     if (order.hsid !== null) {

@@ -129,7 +129,8 @@ const CHANGES = {
 
 export type OrderChange = keyof typeof CHANGES
 
-type Params = { id: number; actor?: number; now?: number; text?: string; fen?: number } & Partial<Pool>
+/** What a change binds: the order, the account it is moved by or to, and the values it sets. */
+export type ChangeParams = { id: number; actor?: number; now?: number; text?: string; fen?: number } & Partial<Pool>
 
 /** The changes that move an order into or out of pools, which the open pools are told of. */
 const POOL_CHANGES: ReadonlySet<OrderChange> = new Set(['grab', 'assign', 'dispatch', 'withdraw', 'assignStation'])
@@ -138,7 +139,7 @@ const POOL_CHANGES: ReadonlySet<OrderChange> = new Set(['grab', 'assign', 'dispa
  * Runs one change inside the caller's transaction and tells whoever watches the order; false, with
  * nothing changed, when the order is not in the state the change needs.
  */
-async function apply(db: Db, change: OrderChange, params: Params): Promise<boolean> {
+export async function changeOrder(db: Db, change: OrderChange, params: ChangeParams): Promise<boolean> {
   const { needs, sets } = CHANGES[change]
   // the station it was given to before the change, whose pool it may leave
   const before = POOL_CHANGES.has(change) ? await db.get<Pick<OrderRow, 'district_id' | 'hszid'>>('SELECT district_id, hszid FROM orders WHERE id = ?', params.id) : undefined
@@ -153,7 +154,7 @@ async function apply(db: Db, change: OrderChange, params: Params): Promise<boole
  * The pools that could hold the order drop it when someone now holds it, or read again; the
  * collector it was given to sees it arrive. Collectors elsewhere hear nothing of it.
  */
-async function tellOpenPools(db: Db, change: OrderChange, params: Params, before: Pick<OrderRow, 'district_id' | 'hszid'>): Promise<void> {
+async function tellOpenPools(db: Db, change: OrderChange, params: ChangeParams, before: Pick<OrderRow, 'district_id' | 'hszid'>): Promise<void> {
   const now = params.now ?? Date.now()
   const stations = [...new Set([before.hszid, params.station].filter((id): id is number => id !== null && id !== undefined))]
   const pools = { pools: { district: before.district_id, stations } }
@@ -163,33 +164,6 @@ async function tellOpenPools(db: Db, change: OrderChange, params: Params, before
   if (change !== 'grab' && params.actor !== undefined) {
     await queueLiveEvent(db, { accountId: params.actor }, { type: 'order_assigned', orderid: params.id }, now)
   }
-}
-
-/*
- * Each move below is one conditional UPDATE, in the caller's transaction: true when it moved the
- * order, false, with nothing changed, when the order was not in the state it needs.
- */
-
-/** An active collector takes an order of his station's pool. */
-export async function grabOrder(db: Db, collector: AccountRow, pool: Pool, id: number, now: number): Promise<boolean> {
-  return apply(db, 'grab', { id, actor: collector.id, now, ...pool })
-}
-
-/** The station's assignment races grabs of the same order under the same condition. */
-export async function assignOrder(db: Db, station: AccountRow, collector: AccountRow, id: number, now: number): Promise<boolean> {
-  return apply(db, 'assign', { id, actor: collector.id, now, ...poolOfStation(station) })
-}
-
-export async function withdrawOrder(db: Db, collector: AccountRow, id: number): Promise<boolean> {
-  return apply(db, 'withdraw', { id, actor: collector.id })
-}
-
-export async function cancelOrder(db: Db, collector: AccountRow, id: number, canceltext: string, now: number): Promise<boolean> {
-  return apply(db, 'cancel', { id, actor: collector.id, text: canceltext, now })
-}
-
-export async function setOrderRemark(db: Db, collector: AccountRow, id: number, beizhu: string): Promise<boolean> {
-  return apply(db, 'remark', { id, actor: collector.id, text: beizhu })
 }
 
 /** What a payment found: the order not payable by this collector, or his balance short of the price. */
@@ -210,7 +184,7 @@ class PaymentStopped extends Error {
 export async function payOrder(db: Db, collector: AccountRow, id: number, fen: number, now: number, timeZone: string): Promise<PayOutcome> {
   try {
     await db.transaction(async () => {
-      if (!(await apply(db, 'pay', { id, actor: collector.id, fen, now }))) throw new PaymentStopped('unchanged')
+      if (!(await changeOrder(db, 'pay', { id, actor: collector.id, fen, now }))) throw new PaymentStopped('unchanged')
       if (!(await debitBalance(db, collector.id, fen))) throw new PaymentStopped('lowBalance')
       await tellStationOfCollector(db, collector.id, ['roster_changed'], now)
       await insertRow(db, 'balance_logs', {
@@ -229,20 +203,6 @@ export async function payOrder(db: Db, collector: AccountRow, id: number, fen: n
     if (err instanceof PaymentStopped) return err.outcome
     throw err
   }
-}
-
-/** The customer's evaluation closes a served order; the caller stores the evaluation beside it. */
-export async function markEvaluated(db: Db, id: number, now: number): Promise<boolean> {
-  return apply(db, 'evaluate', { id, now })
-}
-
-export async function assignToStation(db: Db, id: number, stationId: number): Promise<boolean> {
-  return apply(db, 'assignStation', { id, station: stationId })
-}
-
-/** The order goes to the collector and to his station, which now holds it. */
-export async function dispatchToCollector(db: Db, collector: AccountRow & { station_id: number }, id: number, now: number): Promise<boolean> {
-  return apply(db, 'dispatch', { id, actor: collector.id, station: collector.station_id, now })
 }
 
 /**

@@ -1,5 +1,4 @@
 import { formatMoney, wallClock } from '../format.ts'
-import { agentDistrictIds } from './accounts.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { lookupParams, mergedArms } from './sql.ts'
@@ -86,29 +85,52 @@ export function periodKeys(now: number, timeZone: string): PeriodKeys {
 
 const NO_TOTALS: Totals = { total: 0, month: 0, yesterday: 0, today: 0 }
 
-/** Sums in fen of the paid orders in `scope`: a few key lookups per owner in the running totals. */
-export async function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys): Promise<Totals> {
-  const { scope: name, owners } = keyOf(scope)
-  const each = await paidTotalsOf(db, name, owners, periods)
-  const sum = (period: keyof Totals) => [...each.values()].reduce((a, t) => a + t[period], 0)
-  return { total: sum('total'), month: sum('month'), yesterday: sum('yesterday'), today: sum('today') }
+const sumOf = (each: Iterable<Totals>): Totals => {
+  const sum = { ...NO_TOTALS }
+  for (const t of each) for (const period of Object.keys(sum) as (keyof Totals)[]) sum[period] += t[period]
+  return sum
 }
 
+/** Sums in fen of the paid orders in `scope`: a few key lookups per owner in the running totals. */
+export async function paidOrderTotals(db: Db, scope: OrderScope, periods: PeriodKeys): Promise<Totals> {
+  const [each] = await paidTotalsOfEach(db, [keyOf(scope)], periods)
+  return sumOf(each!.values())
+}
+
+/** Owners of one scope of the running totals. */
+export interface TotalsLookup {
+  scope: TotalsScope
+  owners: readonly number[]
+}
+
+/** A statistics page's figures: each row owner's totals and the page's own total (`scope`), in one statement. */
+export async function paidTotalsWithTotal(db: Db, rows: TotalsLookup, scope: OrderScope, periods: PeriodKeys): Promise<{ rows: Map<number, Totals>; total: Totals }> {
+  const [each, total] = await paidTotalsOfEach(db, [rows, keyOf(scope)], periods)
+  return { rows: each!, total: sumOf(total!.values()) }
+}
+
+/** The sum of some owners' totals: an area agent's row over its districts. */
+export const summedTotals = (of: readonly number[], each: Map<number, Totals>): Totals => sumOf(of.map((owner) => each.get(owner)!))
+
 /**
- * The totals of each of several owners of one scope (the rows of a statistics page) in one
+ * The totals of each owner of each lookup (a statistics page's rows, its own total) in one
  * statement: four key lookups per owner. An owner without payments gets zeros.
  */
-export async function paidTotalsOf(db: Db, scope: TotalsScope, owners: readonly number[], periods: PeriodKeys): Promise<Map<number, Totals>> {
-  const each = new Map(owners.map((o) => [o, { ...NO_TOTALS }]))
-  if (owners.length === 0) return each
-  const listed = lookupParams('o', owners)
-  const arm = (period: keyof Totals, grain: string, key: string) =>
-    `SELECT owner, '${period}' AS period, amount FROM paid_totals WHERE scope = @scope AND owner IN (${listed.list}) AND grain = '${grain}' AND period = @${key}`
-  const rows = (await db.all(
-    [arm('total', 'all', 'all'), arm('month', 'month', 'month'), arm('yesterday', 'day', 'yesterday'), arm('today', 'day', 'today')].join(' UNION ALL '),
-    { ...listed.params, scope, all: '', ...periods },
-  )) as { owner: number; period: keyof Totals; amount: number }[]
-  for (const row of rows) each.get(row.owner)![row.period] += row.amount
+async function paidTotalsOfEach(db: Db, lookups: readonly TotalsLookup[], periods: PeriodKeys): Promise<Map<number, Totals>[]> {
+  const each = lookups.map(({ owners }) => new Map(owners.map((o) => [o, { ...NO_TOTALS }])))
+  const arms: string[] = []
+  let params: Record<string, string | number> = { all: '', ...periods }
+  lookups.forEach(({ scope, owners }, i) => {
+    if (owners.length === 0) return
+    const listed = lookupParams(`o${i}_`, owners)
+    params = { ...params, ...listed.params, [`scope${i}`]: scope }
+    const arm = (period: keyof Totals, grain: string, key: string) =>
+      `SELECT ${i} AS lookup, owner, '${period}' AS period, amount FROM paid_totals WHERE scope = @scope${i} AND owner IN (${listed.list}) AND grain = '${grain}' AND period = @${key}`
+    arms.push(arm('total', 'all', 'all'), arm('month', 'month', 'month'), arm('yesterday', 'day', 'yesterday'), arm('today', 'day', 'today'))
+  })
+  if (arms.length === 0) return each
+  const rows = (await db.all(arms.join(' UNION ALL '), params)) as { lookup: number; owner: number; period: keyof Totals; amount: number }[]
+  for (const row of rows) each[row.lookup]!.get(row.owner)![row.period] += row.amount
   return each
 }
 
@@ -150,8 +172,8 @@ const STATISTICS_ROWS = {
   cityAgents: (owner: string) => `city_id = ${owner} AND type = ${ACCOUNT_TYPE.areaAgent} AND status = ${ACCOUNT_STATUS.active}`,
 } as const
 
-export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owner: number, page: { page: number; limit: number }): Promise<Named[]> {
-  const owners = rows === 'agentStations' ? (await agentDistrictIds(db, owner)) : [owner]
+/** `owners`: whose rows the page lists, the station, the city or the area agent's districts. */
+export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS, owners: readonly number[], page: { page: number; limit: number }): Promise<Named[]> {
   if (owners.length === 0) return []
   const arms = owners.map((_, i) => STATISTICS_ROWS[rows](`@o${i}`))
   // a row that is no longer active says so, so the rows still add up to the total without a riddle

@@ -11,7 +11,7 @@ import {
   type StatusFilter,
 } from '../db/order-lists.ts'
 import type { OrderRow } from '../db/tables.ts'
-import { paidOrderTotals, paidTotalsOf, periodKeys, statisticsRow, statisticsRows, type OrderScope, type PeriodKeys, type Totals } from '../db/statistics.ts'
+import { paidTotalsWithTotal, periodKeys, statisticsRow, statisticsRows, summedTotals, type OrderScope } from '../db/statistics.ts'
 import type { ReadContext } from '../data-context.ts'
 import { collectorRecord } from '../replies/collector-record.ts'
 import { ALL_CANDIDATES, dispatchCandidates } from '../replies/dispatch-candidates.ts'
@@ -33,27 +33,24 @@ interface StatisticsArgs {
   now: number
 }
 
-/** The totals of each row of a statistics page, in a few statements whatever the page's length. */
-async function rowTotals(ctx: ReadContext, rows: 'stationCollectors' | 'agentStations' | 'cityAgents', ids: number[], periods: PeriodKeys): Promise<Map<number, Totals>> {
-  if (rows !== 'cityAgents') return paidTotalsOf(ctx.db, rows === 'stationCollectors' ? 'collector' : 'station', ids, periods)
-  // an area agent's row sums its districts
-  const districts = await districtsOfAgents(ctx.db, ids)
-  const byDistrict = await paidTotalsOf(ctx.db, 'district', [...new Set([...districts.values()].flat())], periods)
-  const sum = (of: number[], period: keyof Totals) => of.reduce((a, d) => a + byDistrict.get(d)![period], 0)
-  return new Map(ids.map((id) => {
-    const of = districts.get(id)!
-    return [id, { total: sum(of, 'total'), month: sum(of, 'month'), yesterday: sum(of, 'yesterday'), today: sum(of, 'today') }]
-  }))
-}
+type StatisticsRows = 'stationCollectors' | 'agentStations' | 'cityAgents'
 
-async function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, rows: 'stationCollectors' | 'agentStations' | 'cityAgents'): Promise<StatisticsPageWire> {
+/** The scope of the running totals that a statistics row sums; an area agent's row sums its districts. */
+const ROW_SCOPES = { stationCollectors: 'collector', agentStations: 'station', cityAgents: 'district' } as const
+
+/** `owners`: whose rows the page lists. The rows, then their totals with the page's own, whatever the page's length. */
+async function statistics(ctx: ReadContext, args: StatisticsArgs, total: OrderScope, rows: StatisticsRows, owners: readonly number[]): Promise<StatisticsPageWire> {
   const periods = periodKeys(args.now, ctx.config.timeZone)
-  const named = await statisticsRows(ctx.db, rows, args.owner, args.page)
-  const totals = await rowTotals(ctx, rows, named.map((r) => r.id), periods)
+  const named = await statisticsRows(ctx.db, rows, owners, args.page)
+  const ids = named.map((r) => r.id)
+  const districts = rows === 'cityAgents' ? await districtsOfAgents(ctx.db, ids) : undefined
+  const rowOwners = districts ? [...new Set([...districts.values()].flat())] : ids
+  const totals = await paidTotalsWithTotal(ctx.db, { scope: ROW_SCOPES[rows], owners: rowOwners }, total, periods)
+  const rowTotals = (id: number) => (districts ? summedTotals(districts.get(id)!, totals.rows) : totals.rows.get(id)!)
   return {
-    total: statisticsRow(args.realname, await paidOrderTotals(ctx.db, total, periods)),
+    total: statisticsRow(args.realname, totals.total),
     // the row's id names whose days the chart shows when the row is tapped
-    list: named.map((r) => ({ id: r.id, ...statisticsRow(r.realname, totals.get(r.id)!) })),
+    list: named.map((r) => ({ id: r.id, ...statisticsRow(r.realname, rowTotals(r.id)) })),
   }
 }
 
@@ -77,11 +74,14 @@ const JOBS = {
   agentOrders: async (ctx: ReadContext, a: { agent: number; station?: number; status: StatusFilter; page: Page }) =>
     listOf(ctx, await agentOrdersPage(ctx.db, a.agent, { status: a.status, ...(a.station === undefined ? {} : { station: a.station }) }, a.page)),
   /** the station's row sums all its collectors; one row per collector */
-  stationStatistics: async (ctx: ReadContext, a: StatisticsArgs) => statistics(ctx, a, { station: a.owner }, 'stationCollectors'),
+  stationStatistics: async (ctx: ReadContext, a: StatisticsArgs) => statistics(ctx, a, { station: a.owner }, 'stationCollectors', [a.owner]),
   /** the area agent's row sums its districts; one row per active station there */
-  areaAgentStatistics: async (ctx: ReadContext, a: StatisticsArgs) => statistics(ctx, a, { districts: await agentDistrictIds(ctx.db, a.owner) }, 'agentStations'),
+  areaAgentStatistics: async (ctx: ReadContext, a: StatisticsArgs) => {
+    const districts = await agentDistrictIds(ctx.db, a.owner)
+    return statistics(ctx, a, { districts }, 'agentStations', districts)
+  },
   /** the city agent's row sums its city; one row per area agent over that agent's districts */
-  cityAgentStatistics: async (ctx: ReadContext, a: StatisticsArgs) => statistics(ctx, a, { city: a.owner }, 'cityAgents'),
+  cityAgentStatistics: async (ctx: ReadContext, a: StatisticsArgs) => statistics(ctx, a, { city: a.owner }, 'cityAgents', [a.owner]),
 } satisfies Record<string, (ctx: ReadContext, args: never) => Promise<Record<string, unknown>>>
 
 export type JobName = keyof typeof JOBS

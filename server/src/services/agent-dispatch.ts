@@ -1,6 +1,5 @@
 import { findAccountById } from '../db/accounts.ts'
 import type { Db } from '../db/index.ts'
-import { assignToStation, dispatchToCollector } from '../db/orders.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -36,7 +35,7 @@ export async function assignStation(db: Db, agent: AccountRow, orderId: number, 
   await db.transaction(async () => {
     const order = await viewableOrder(db, agent, orderId)
     const station = await activeStationOf(db, agent, stationId)
-    await moveOrder(db, 'assignStation', order.id, agent.id, () => assignToStation(db, order.id, station.id))
+    await moveOrder(db, 'assignStation', { id: order.id, station: station.id })
     await queueStationAssignedByAgent(db, agent, station.id, order, now)
   })
 }
@@ -49,7 +48,8 @@ export async function dispatchOrder(db: Db, agent: AccountRow, orderId: number, 
   await db.transaction(async () => {
     const order = await viewableOrder(db, agent, orderId)
     const collector = await onDutyCollectorOf(db, agent, collectorId)
-    await moveOrder(db, 'dispatch', order.id, agent.id, () => dispatchToCollector(db, collector, order.id, now))
+    // the order goes to the collector and to his station, which now holds it
+    await moveOrder(db, 'dispatch', { id: order.id, actor: collector.id, station: collector.station_id, now })
     await queueDispatchedByAgent(db, agent, collector, order, now)
   })
 }

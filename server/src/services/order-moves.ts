@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { cancelOrder, grabOrder, payOrder, poolOfCollector, setOrderRemark, withdrawOrder } from '../db/orders.ts'
+import { payOrder, poolOfCollector } from '../db/orders.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ApiError } from '../http/envelope.ts'
 import { moveOrder, orderRefusal } from './order-refusals.ts'
@@ -13,21 +13,22 @@ import { moveOrder, orderRefusal } from './order-refusals.ts'
 export async function grab(db: Db, collector: AccountRow, orderId: number, now: number): Promise<void> {
   await db.transaction(async () => {
     const pool = await poolOfCollector(db, collector)
-    await moveOrder(db, 'grab', orderId, collector.id, async () => pool !== undefined && (await grabOrder(db, collector, pool, orderId, now)))
+    if (!pool) throw await orderRefusal(db, 'grab', orderId, collector.id)
+    await moveOrder(db, 'grab', { id: orderId, actor: collector.id, now, ...pool })
   }, 'read committed')
 }
 
 /** Puts an order he holds and has not priced back in the pool. */
 export async function withdraw(db: Db, collector: AccountRow, orderId: number): Promise<void> {
-  await moveOrder(db, 'withdraw', orderId, collector.id, () => withdrawOrder(db, collector, orderId))
+  await moveOrder(db, 'withdraw', { id: orderId, actor: collector.id })
 }
 
 export async function cancel(db: Db, collector: AccountRow, orderId: number, reason: string, now: number): Promise<void> {
-  await moveOrder(db, 'cancel', orderId, collector.id, () => cancelOrder(db, collector, orderId, reason, now))
+  await moveOrder(db, 'cancel', { id: orderId, actor: collector.id, text: reason, now })
 }
 
 export async function remark(db: Db, collector: AccountRow, orderId: number, text: string): Promise<void> {
-  await moveOrder(db, 'remark', orderId, collector.id, () => setOrderRemark(db, collector, orderId, text))
+  await moveOrder(db, 'remark', { id: orderId, actor: collector.id, text })
 }
 
 /** Fixes the price of an order he holds and pays it from his balance, all or nothing. */

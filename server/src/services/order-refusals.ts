@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { findOrder, type OrderChange } from '../db/orders.ts'
+import { changeOrder, findOrder, type ChangeParams, type OrderChange } from '../db/orders.ts'
 import { ApiError, STATUS, forbidden } from '../http/envelope.ts'
 import { orderMissing } from './orders.ts'
 
@@ -38,7 +38,7 @@ export async function orderRefusal(db: Db, move: RequestedMove, orderId: number,
   return new ApiError(order.queren === 1 ? `订单已支付，不能${action}` : `订单当前状态不能${action}`)
 }
 
-/** Runs a move's statement and, when it changed nothing, answers why in the move's own words. */
-export async function moveOrder(db: Db, move: RequestedMove, orderId: number, actorId: number | undefined, run: () => Promise<boolean>): Promise<void> {
-  if (!(await run())) throw await orderRefusal(db, move, orderId, actorId)
+/** Runs a move's conditional statement and, when it changed nothing, answers why in the move's own words. */
+export async function moveOrder(db: Db, move: RequestedMove, params: ChangeParams): Promise<void> {
+  if (!(await changeOrder(db, move, params))) throw await orderRefusal(db, move, params.id, params.actor)
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { assignOrder, findOrder } from '../db/orders.ts'
+import { findOrder, poolOfStation } from '../db/orders.ts'
 import type { AccountRow, OrderRow } from '../db/tables.ts'
 import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -15,7 +15,7 @@ export async function assignToCollector(db: Db, station: AccountRow, orderId: nu
   await db.transaction(async () => {
     const collector = await managedCollector(db, station, collectorId)
     if (collector.status !== ACCOUNT_STATUS.active) throw new ApiError('该回收员不在岗，无法指派')
-    await moveOrder(db, 'assign', orderId, collector.id, () => assignOrder(db, station, collector, orderId, now))
+    await moveOrder(db, 'assign', { id: orderId, actor: collector.id, now, ...poolOfStation(station) })
     await queueOrderAssigned(db, collector.id, (await findOrder(db, orderId)) as OrderRow, now)
   })
 }
