@@ -7,12 +7,14 @@ import * as chat from './chat.ts'
 import { requestSchema } from './check.ts'
 import * as collectors from './collectors.ts'
 import * as content from './content.ts'
-import { methodsOf, refusalsOf, requestsOf, type Access, type Endpoint } from './endpoint.ts'
+import * as misc from './misc.ts'
+import { methodsOf, refusalsOf, requestsOf, type Access, type Endpoint, type Refusal } from './endpoint.ts'
 import { endpoints } from './endpoints.ts'
 import { STATUS } from './envelope.ts'
 import * as orders from './orders.ts'
 import { jsonSchema, record, type JsonSchema, type RecordField } from './shape.ts'
 import * as statistics from './statistics.ts'
+import { uploads } from './uploads.ts'
 import * as wallet from './wallet.ts'
 
 /*
@@ -24,7 +26,7 @@ const TYPE_NAMES = Object.fromEntries(Object.entries(AccountType).map(([name, co
 
 /** The records the contract names, by their declarations: the document refers to each by its name. */
 const NAMED = new Map<RecordField, string>()
-for (const module of [accounts, agents, areaAgents, auth, chat, collectors, content, orders, statistics, wallet]) {
+for (const module of [accounts, agents, areaAgents, auth, chat, collectors, content, misc, orders, statistics, wallet]) {
   for (const [name, value] of Object.entries(module)) {
     const field = value as Partial<RecordField>
     if (field && typeof field === 'object' && field.kind === 'record' && !NAMED.has(field as RecordField)) NAMED.set(field as RecordField, name)
@@ -79,18 +81,21 @@ function requestOf(e: Endpoint, pathParams: readonly string[]): JsonSchema {
   return forms.length === 1 ? forms[0]! : { oneOf: forms }
 }
 
-function replyOf(e: Endpoint, schemas: Schemas): JsonSchema {
-  const codes = refusalsOf(e).map((r) => STATUS[r])
-  const data = e.refusalData ? record({ ...e.reply.fields, ...e.refusalData.fields }) : e.reply
+function envelopeOf(data: JsonSchema, refusals: readonly Refusal[]): JsonSchema {
   return {
     type: 'object',
     required: ['status', 'message', 'data'],
     properties: {
-      status: { enum: [STATUS.ok, ...codes], description: `${STATUS.ok} success; otherwise a refusal, and \`message\` is the text to show` },
+      status: { enum: [STATUS.ok, ...refusals.map((r) => STATUS[r])], description: `${STATUS.ok} success; otherwise a refusal, and \`message\` is the text to show` },
       message: { type: 'string' },
-      data: schemas.of(data),
+      data,
     },
   }
+}
+
+function replyOf(e: Endpoint, schemas: Schemas): JsonSchema {
+  const data = e.refusalData ? record({ ...e.reply.fields, ...e.refusalData.fields }) : e.reply
+  return envelopeOf(schemas.of(data), refusalsOf(e))
 }
 
 function operation(name: string, e: Endpoint, method: string, schemas: Schemas) {
@@ -124,6 +129,27 @@ export function apiDocument(): JsonSchema {
   for (const [name, e] of Object.entries(endpoints as Record<string, Endpoint>)) {
     const path = `/${e.path.replace(/:(\w+)/g, '{$1}')}`
     for (const method of methodsOf(e)) (paths[path] ??= {})[method.toLowerCase()] = operation(name, e, method.toLowerCase(), schemas)
+  }
+  for (const [name, u] of Object.entries(uploads)) {
+    const fields = {
+      type: 'object',
+      properties: {
+        token: { type: 'string', description: 'the session; a part before the file' },
+        [u.file]: { type: 'string', contentMediaType: 'application/octet-stream' },
+      },
+      required: u.access === 'anyone' ? [u.file] : ['token', u.file],
+    }
+    const refusals: Refusal[] = ['invalid', ...(u.access === 'anyone' ? [] : ['relogin' as const]), 'tooLarge', 'error']
+    paths[`/${u.path}`] = {
+      post: {
+        operationId: `upload_${name}`,
+        summary: u.summary,
+        description: `Who may call it: ${accessText(u.access)}. The body is multipart: the text fields, then the one file. Every answer is HTTP 200; \`status\` tells a success from a refusal.`,
+        'x-access': u.access,
+        requestBody: { required: true, content: { 'multipart/form-data': { schema: fields } } },
+        responses: { 200: { description: 'the envelope', content: { 'application/json': { schema: envelopeOf(schemas.of(u.reply), refusals) } } } },
+      },
+    }
   }
   return {
     openapi: '3.1.0',

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints.ts'
+import { uploads } from '../../contract/uploads.ts'
 import { API_DOCUMENT_FILE, apiDocumentText } from '../src/operations/api-docs.ts'
 import { testService, type TestService } from './support.ts'
 
@@ -21,12 +22,12 @@ describe('the API document', () => {
     expect(document.headers['content-type']).toMatch(/^application\/json/)
     const served = document.json<{ openapi: string; paths: Record<string, unknown> }>()
     expect(served.openapi).toBe('3.1.0')
-    expect(Object.keys(served.paths)).toHaveLength(Object.keys(endpoints).length)
+    expect(Object.keys(served.paths)).toHaveLength(Object.keys(endpoints).length + Object.keys(uploads).length)
 
     const page = await svc.app.inject({ method: 'GET', url: '/api/docs/' })
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
-    for (const e of Object.values(endpoints)) expect(page.body).toContain(` /api/${e.path}</code>`)
+    for (const e of [...Object.values(endpoints), ...Object.values(uploads)]) expect(page.body).toContain(` /api/${e.path}</code>`)
     expect(page.body).not.toMatch(/<script/i)
   })
 

@@ -23,6 +23,7 @@ import {
 import { ArticleCategory } from '@contract/content'
 import type { Sent } from '@contract/request'
 import { reader, type Read } from '@contract/shape'
+import type { UploadPath } from '@contract/uploads'
 
 export const MSN_TYPES = MsnType
 
@@ -92,7 +93,7 @@ export function readVideoUpload(reply: HttpReply): VideoUploadOutcome {
   return { kind: 'refused', text: text(r.msg) || text(r.message) || '上传失败' }
 }
 
-export const VIDEO_UPLOAD_PATH = 'upload/video/file'
+export const VIDEO_UPLOAD_PATH: UploadPath = 'upload/video/file'
 
 /** Uploads a picked video; rejects when no reply arrives. */
 export async function uploadVideo(file: PickedFile, onProgress: (percent: number) => void): Promise<VideoUploadOutcome> {

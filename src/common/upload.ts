@@ -5,13 +5,14 @@ import { ApiError, failureText, readEnvelope, type ApiReply } from './request'
 import { storedRecord } from './store'
 import { UploadReply } from '@contract/misc'
 import { reader } from '@contract/shape'
+import type { UploadPath } from '@contract/uploads'
 
 const readUploaded = reader(UploadReply)
 
 /** The address of the file an upload stored; empty when the reply names none. */
 export const uploadedPath = (data: unknown): string => readUploaded(data).path
 
-export type UploadTarget = string | { url: string; count?: number }
+export type UploadTarget = UploadPath | { url: UploadPath; count?: number }
 
 /**
  * Lets the user pick one picture and uploads it; `done` gets the reply only when the

@@ -28,13 +28,6 @@ export const handlers =
   (ctx: AppContext, app: FastifyInstance): Handlers<N> =>
     make(ctx, app)
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** the table's entry of the route */
-    endpoint?: Endpoint
-  }
-}
-
 /** The reply schema: the envelope around the reply, whose `data` a refusal may fill otherwise. */
 function replySchema(e: Endpoint) {
   const data = e.refusalData ? record({ ...e.reply.fields, ...e.refusalData.fields }) : e.reply
@@ -55,7 +48,6 @@ export function registerEndpoints(app: FastifyInstance, all: Handlers<EndpointNa
       method: [...methodsOf(e)],
       url: `/api/${e.path}`,
       schema: { response: replySchema(e) },
-      config: { endpoint: e },
       handler: async (req, reply) => {
         const data = await handle(fieldsOf(req), req, await whoCalls(e, req))
         if (data instanceof WithJsonFields) return reply.type('application/json; charset=utf-8').send(data.envelope())

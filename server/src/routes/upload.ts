@@ -8,6 +8,7 @@ import { ClientQuota } from '../security/client-quota.ts'
 import { sniffImage, sniffVideo, type FileType } from '../uploads/file-types.ts'
 import { receiveFile, reserveFile, uploadUrl, type IncomingFile, type Reservation } from '../uploads/storage.ts'
 import type { UploadReply } from '../../../contract/misc.ts'
+import { uploads, type Upload } from '../../../contract/uploads.ts'
 import type { Wire } from '../../../contract/shape.ts'
 
 interface UploadRule {
@@ -20,6 +21,8 @@ interface UploadRule {
   needsAccount: boolean
 }
 
+const needsAccount = (upload: Upload) => upload.access !== 'anyone'
+
 const RULES: Record<UploadKind, UploadRule> = {
   image: {
     kind: 'image',
@@ -27,7 +30,7 @@ const RULES: Record<UploadKind, UploadRule> = {
     sniff: sniffImage,
     wrongType: '只能上传png、jpg、gif、webp格式的图片',
     tooLarge: (limit) => `图片不能超过${limit}`,
-    needsAccount: false,
+    needsAccount: needsAccount(uploads.image),
   },
   video: {
     kind: 'video',
@@ -35,7 +38,7 @@ const RULES: Record<UploadKind, UploadRule> = {
     sniff: sniffVideo,
     wrongType: '只能上传mp4、webm、mov格式的视频',
     tooLarge: (limit) => `视频不能超过${limit}`,
-    needsAccount: true,
+    needsAccount: needsAccount(uploads.video),
   },
 }
 
@@ -152,8 +155,8 @@ export const uploadRoutes: RouteGroup = (app, { config }) => {
       release()
     }
   }
-  app.post('/api/upload/image', handle(RULES.image))
-  app.post('/api/upload/video/file', handle(RULES.video))
+  app.post(`/api/${uploads.image.path}`, handle(RULES.image))
+  app.post(`/api/${uploads.video.path}`, handle(RULES.video))
 }
 
 function refuseUnread(reply: FastifyReply, message: string, status?: number) {
