@@ -32,7 +32,7 @@ export default async function bundleSize(): Promise<void> {
 
     const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
     const entry = closure(entryKey)
-    console.log(`launch bundle (entry chunk with its CSS and static imports): ${kb(sum(entry))} (budget 60 KB)`)
+    console.log(`launch bundle (entry chunk with its CSS and static imports): ${kb(sum(entry))} (budget 55 KB)`)
 
     const screens = Object.keys(manifest).filter((k) => k.startsWith('src/pages/')).sort()
     for (const key of screens) {

@@ -1,21 +1,16 @@
 import type { FastifyRequest } from 'fastify'
-import { agentDistricts, createAccount, districtCity, type DistrictRef } from '../db/accounts.ts'
+import { agentDistricts } from '../db/accounts.ts'
 import { districtCentre, districtOwnName } from '../db/districts.ts'
-import type { Db } from '../db/index.ts'
 import { createPayment } from '../db/payments.ts'
 import type { AccountRow } from '../db/tables.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
-import { updateStationPlace, type StationPlace } from '../db/stations.ts'
+import { ACCOUNT_STATUS } from '../db/schema.ts'
 import type { AppContext } from '../context.ts'
-import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { WithJsonFields } from '../http/route.ts'
 import { handlers } from './register.ts'
-import type { Parsed } from '../../../contract/request.ts'
-import { hashPassword } from '../security/password.ts'
 import { auditApplication } from '../services/applications.ts'
-import { deleteStation } from '../services/stations.ts'
-import { assertMobileFree, managedStation as stationOf } from '../services/accounts.ts'
+import { addStation, deleteStation, editStation } from '../services/stations.ts'
+import { managedStation as stationOf } from '../services/accounts.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 import { moveOnceFor } from '../guards/request-keys.ts'
 import {
@@ -33,51 +28,10 @@ import {
  * An agent reaches only the stations of the districts it covers.
  */
 
-/** The district chosen for a station: one the agent covers. */
-async function districtOf(db: Db, agent: AccountRow, id: number): Promise<DistrictRef> {
-  const district = (await agentDistricts(db, agent.id)).find((d) => d.id === id)
-  if (!district) throw new ApiError('只能选择您负责的地区')
-  return district
-}
-
-function placeOf({ realname, address, addressInfo, lng, lat }: Parsed<typeof EditStationRequest>): Omit<StationPlace, 'districtId'> {
-  if ((lng === undefined) !== (lat === undefined)) throw new ApiError('位置有误，请重新选择')
-  return { realname, address, addressInfo, ...(lng !== undefined && lat !== undefined ? { position: { lng, lat } } : {}) }
-}
-
-async function addStation(ctx: AppContext, agent: AccountRow, fields: Parsed<typeof AddStationRequest>): Promise<void> {
-  const place = placeOf(fields)
-  const phone = fields.mobile
-  const district = await districtOf(ctx.db, agent, fields.diqu)
-  // A station signs in with this password, so it cannot be left empty.
-  const passwordHash = await hashPassword(fields.password)
-  // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
-  await assertMobileFree(ctx.db, phone)
-  await createAccount(ctx.db, {
-    type: ACCOUNT_TYPE.station,
-    status: ACCOUNT_STATUS.active,
-    realname: place.realname,
-    mobile: phone,
-    passwordHash,
-    createdAt: ctx.now(),
-    extra: {
-      district_id: district.id,
-      city_id: (await districtCity(ctx.db, district.id)) as number,
-      address: place.address,
-      address_info: place.addressInfo,
-      lng: place.position?.lng ?? null,
-      lat: place.position?.lat ?? null,
-    },
-  })
-}
-
-async function editStation(ctx: AppContext, agent: AccountRow, req: FastifyRequest): Promise<void> {
+async function editNamedStation(ctx: AppContext, agent: AccountRow, req: FastifyRequest): Promise<void> {
   const { hszid } = checkedFields(req, StationDetailRequest)
   const station = await stationOf(ctx.db, agent, hszid, [ACCOUNT_STATUS.active, ACCOUNT_STATUS.applying])
-  const fields = checkedFields(req, EditStationRequest)
-  const place = placeOf(fields)
-  const district = await districtOf(ctx.db, agent, fields.diqu)
-  await updateStationPlace(ctx.db, station.id, { ...place, districtId: district.id })
+  await editStation(ctx.db, agent, station, checkedFields(req, EditStationRequest))
 }
 
 export const agentStationRoutes = handlers((ctx) => ({
@@ -108,8 +62,8 @@ export const agentStationRoutes = handlers((ctx) => ({
   },
 
   saveStation: async (fields, req, { account: agent }) => {
-    if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx, agent, checkedFields(req, AddStationRequest, fields))
-    else await editStation(ctx, agent, req)
+    if (fields.hszid === undefined || fields.hszid === '') await addStation(ctx.db, agent, checkedFields(req, AddStationRequest, fields), ctx.now())
+    else await editNamedStation(ctx, agent, req)
     return {}
   },
 

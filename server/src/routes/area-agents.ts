@@ -6,7 +6,6 @@ import { ACCOUNT_STATUS } from '../db/schema.ts'
 import { formatMoney } from '../format.ts'
 import { requireAccount } from '../guards/auth.ts'
 import type { AppContext } from '../context.ts'
-import { ApiError } from '../http/envelope.ts'
 import { checkedFields } from '../http/fields.ts'
 import { handlers } from './register.ts'
 import {
@@ -19,7 +18,7 @@ import {
 } from '../../../contract/area-agents.ts'
 import { auditApplication } from '../services/applications.ts'
 import { deleteAreaAgent, editAreaAgent } from '../services/area-agents.ts'
-import { assertMobileFree, managedAreaAgent as areaAgentOf } from '../services/accounts.ts'
+import { managedAreaAgent as areaAgentOf } from '../services/accounts.ts'
 import { uploadUrl } from '../uploads/storage.ts'
 
 async function entry(ctx: AppContext, agent: AccountRow): Promise<AreaAgentEntryWire> {
@@ -33,12 +32,6 @@ async function entry(ctx: AppContext, agent: AccountRow): Promise<AreaAgentEntry
     // an application names no district yet, only the city it applies in
     area_name: districts.length > 0 ? districts.join('、') : (await cityName(ctx.db, agent.city_id)),
   }
-}
-
-/** The districts sent, each once, in the order sent. */
-function distinctDistricts(ids: number[]): number[] {
-  if (new Set(ids).size !== ids.length) throw new ApiError('地区重复，请删除重复的地区')
-  return ids
 }
 
 export const areaAgentRoutes = handlers((ctx) => {
@@ -81,8 +74,7 @@ export const areaAgentRoutes = handlers((ctx) => {
     editAreaAgent: async (fields, req, { account: cityAgent }) => {
       const agent = await areaAgentOf(ctx.db, cityAgent, agentIdOf(req), [ACCOUNT_STATUS.active])
       const { realname, mobile: phone, diquIds } = checkedFields(req, EditAreaAgentRequest, fields)
-      await assertMobileFree(ctx.db, phone, agent.id)
-      await editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: distinctDistricts(diquIds) })
+      await editAreaAgent(ctx.db, cityAgent, agent, { realname, mobile: phone, districtIds: diquIds })
       return {}
     },
   }

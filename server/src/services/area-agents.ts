@@ -4,6 +4,7 @@ import { cityDistricts } from '../db/districts.ts'
 import type { Db } from '../db/index.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ApiError } from '../http/envelope.ts'
+import { assertMobileFree } from './accounts.ts'
 
 /** Each district sent is one of the city agent's city, and no other area agent covers it. */
 async function checkDistricts(db: Db, cityAgent: AccountRow, agentId: number, ids: readonly number[]): Promise<void> {
@@ -23,8 +24,10 @@ export interface AreaAgentEdit {
   districtIds: readonly number[]
 }
 
-/** Renames the agent and gives it exactly these districts, in this order. */
+/** Renames the agent and gives it exactly these districts, each once, in this order. */
 export async function editAreaAgent(db: Db, cityAgent: AccountRow, agent: AccountRow, edit: AreaAgentEdit): Promise<void> {
+  await assertMobileFree(db, edit.mobile, agent.id)
+  if (new Set(edit.districtIds).size !== edit.districtIds.length) throw new ApiError('地区重复，请删除重复的地区')
   await db.transaction(async () => {
     await checkDistricts(db, cityAgent, agent.id, edit.districtIds)
     // the same outcome as deleting the agent: its stations would have nobody above them
