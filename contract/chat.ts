@@ -2,7 +2,7 @@ import { ArticleCategory } from './content.ts'
 import { LIMIT, PAGE } from './paging.ts'
 import { NoFields, codeField, integerField, request, textField, type Sent } from './request.ts'
 import { NoData } from './envelope.ts'
-import { list, num, reader, record, text, type Read, type Wire } from './shape.ts'
+import { list, num, optional, reader, record, text, type Read, type Wire } from './shape.ts'
 
 /** `msn_type`: what `msn` holds. Pictures and videos travel as their URLs. */
 export const MsnType = { text: 1, emoticon: 2, picture: 3, video: 11 } as const
@@ -10,8 +10,12 @@ export type MsnType = (typeof MsnType)[keyof typeof MsnType]
 
 export const ChatUser = record({ nickname: text, avatar: text })
 
-/** One chat message, from a history page or live from the socket ("user_chat"). */
+/**
+ * One chat message, from a history page or live from the socket ("user_chat"). `id`, the stored
+ * message's, is this service's own: with it a message both on a page and heard live is shown once.
+ */
 export const ChatMessage = record({
+  id: optional(num),
   uid: num,
   to_uid: num,
   msn: text,

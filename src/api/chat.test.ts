@@ -3,7 +3,7 @@ import { readChatMessage, readConversation, readSystemMessage, readVideoUpload }
 
 describe('chat replies read defensively', () => {
   it.each([null, 'text', 42, [], { uid: 'x', user: 'nobody', msn_type: {} }])('%j reads as an empty record', (value) => {
-    expect(readChatMessage(value)).toEqual({ uid: 0, to_uid: 0, msn: '', msn_type: 0, create_time: '', user: { nickname: '', avatar: '' }, to_user: { nickname: '', avatar: '' } })
+    expect(readChatMessage(value)).toEqual({ id: 0, uid: 0, to_uid: 0, msn: '', msn_type: 0, create_time: '', user: { nickname: '', avatar: '' }, to_user: { nickname: '', avatar: '' } })
     expect(readConversation(value).num).toBe(0)
     expect(readSystemMessage(value).content).toBe('')
   })

@@ -70,6 +70,22 @@ describe('conversation history', () => {
     ])
   })
 
+  it("with the service's ids, a message both on a page and heard live is shown once, in the order stored", async () => {
+    const stored = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message({ id: from + i, msn: `第${from + i}条` }))
+    let releaseFirstPage = () => {}
+    const firstPageHeld = new Promise<void>((resolve) => (releaseFirstPage = resolve))
+    // page 2 starts one message later than it did when page 1 was read: one came in meanwhile
+    const app = await openChat(async () => (await firstPageHeld, history(stored(11, 40))), history(stored(1, 11)))
+    socket(app).open()
+    await serverSends(app, { type: 'user_chat', data: stored(40, 40)[0] })
+    await serverSends(app, { type: 'user_chat', data: stored(41, 41)[0] })
+    releaseFirstPage()
+    await app.advance(0)
+    expect(bubbles(app)).toEqual(stored(11, 41).map((m) => m.msn))
+    await scrollToTop(app)
+    expect(bubbles(app)).toEqual(stored(1, 41).map((m) => m.msn))
+  })
+
   it('a first page shorter than 30 ends the paging', async () => {
     const app = await openChat(history(page(29)))
     await scrollToTop(app)

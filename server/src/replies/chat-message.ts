@@ -28,6 +28,7 @@ export function shownContent(config: ServerConfig, msn: string, msnType: number)
 /** A message as both the history and the socket deliver it. */
 export async function messageRecord(db: Db, config: ServerConfig, row: ChatMessageRow): Promise<ChatMessageWire> {
   return {
+    id: row.id,
     uid: row.uid,
     to_uid: row.to_uid,
     msn: shownContent(config, row.msn, row.msn_type),

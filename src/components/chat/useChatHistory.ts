@@ -27,6 +27,16 @@ export function useChatHistory(options: ChatHistoryOptions) {
   let complete = false
   let nextKey = 0
   const shown = (message: ChatMessage): ShownMessage => ({ ...message, key: nextKey++ })
+  // A message stored as the screen opens can come both on the first page and live (and a page
+  // read after new messages repeats the end of the one before): with the service's ids, each is
+  // shown once and in the order it was stored. A reply without them reads as 0 and is kept as it came.
+  const hasId = (message: ChatMessage) => message.id > 0
+  const notShown = (messages: ChatMessage[]): ChatMessage[] => {
+    const ids = new Set(history.value.filter(hasId).map((message) => message.id))
+    return messages.filter((message) => !ids.has(message.id))
+  }
+  const inStoredOrder = (messages: ShownMessage[]): ShownMessage[] =>
+    messages.every(hasId) ? [...messages].sort((a, b) => a.id - b.id) : messages
 
   async function loadOlder(): Promise<void> {
     if (loading.value || complete) return
@@ -43,7 +53,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     if (options.leaving()) return
     const area = options.area.value
     const heightBefore = area?.scrollHeight ?? 0
-    history.value = [...older.map(shown), ...history.value]
+    history.value = inStoredOrder([...notShown(older).map(shown), ...history.value])
     page = asked + 1
     loading.value = false
     complete = older.length < LIMIT
@@ -57,7 +67,8 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   function append(message: ChatMessage): void {
-    history.value = [...history.value, shown(message)]
+    if (notShown([message]).length === 0) return
+    history.value = inStoredOrder([...history.value, shown(message)])
     options.scrollToBottom()
   }
 
