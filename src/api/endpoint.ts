@@ -35,8 +35,11 @@ export const postKeyed = <P extends KeyedPath>(path: P, fields: FieldsOf<'POST',
   postMoney(path, fields, options, intent)
 
 const HUISHOU = 'huishou/huishou/'
-type Huishou = PathOf<'POST'> extends infer P ? (P extends `${typeof HUISHOU}${infer Action}` ? Action : never) : never
+
+/** A path under "huishou/huishou/", by its last segment. */
+export type Action = PathOf<'POST'> extends infer P ? (P extends `${typeof HUISHOU}${infer A}` ? A : never) : never
+export type ActionFields<A extends Action> = FieldsOf<'POST', `${typeof HUISHOU}${A}`>
 
 /** A POST under "huishou/huishou/", named by its last segment. */
-export const postAction = <A extends Huishou>(action: A, fields: FieldsOf<'POST', `${typeof HUISHOU}${A}`>, options?: RequestOptions): Promise<ApiReply> =>
+export const postAction = <A extends Action>(action: A, fields: ActionFields<A>, options?: RequestOptions): Promise<ApiReply> =>
   request.post(`${HUISHOU}${action}`, fields, options)

@@ -1,5 +1,5 @@
 import type { RequestIntent } from '@/common/request'
-import { postKeyed, postAction } from './endpoint'
+import { postKeyed, postAction, type Action, type ActionFields } from './endpoint'
 import {
   OrderDetailReply,
   OrderPage,
@@ -25,8 +25,7 @@ export type OrderPage = Read<typeof OrderPage>
 const readDetail = reader(OrderDetailReply)
 export const readOrderPage = reader(OrderPage)
 
-const post = <A extends Parameters<typeof postAction>[0]>(action: A, fields: Parameters<typeof postAction<A>>[1], isload: boolean) =>
-  postAction(action, { ...fields }, { isload })
+const post = <A extends Action>(action: A, fields: ActionFields<A>, isload: boolean) => postAction(action, { ...fields }, { isload })
 
 export async function fetchOrderDetail(orderid: number, isload = true): Promise<OrderDetail> {
   return readDetail((await post('orderDetail', { orderid }, isload)).data)
