@@ -10,7 +10,7 @@ import { handlers } from './register.ts'
 import { checkedFields } from '../http/fields.ts'
 import { ResetPasswordRequest, SmsCodeRequest } from '../../../contract/auth.ts'
 import { hashPassword } from '../security/password.ts'
-import { askForCode, issueCode, takeCode, type CodePurpose } from '../sms/codes.ts'
+import { WRONG_CODE, askForCode, issueCode, takeCode, type CodePurpose } from '../sms/codes.ts'
 import { LOGIN_LIMIT_NAMES } from './account.ts'
 import { assertUnregistered } from '../services/accounts.ts'
 
@@ -68,7 +68,7 @@ export const authRoutes = handlers((ctx, app) => {
       const passwordHash = await hashPassword(password)
       await takeCode(ctx, phone, 'login', code, byClient(req))
       const account = await findAccountByMobile(ctx.db, phone)
-      if (!account) throw new ApiError('验证码错误或已过期')
+      if (!account) throw new ApiError(WRONG_CODE)
       await updatePasswordHash(ctx.db, account.id, passwordHash)
       // A reset means the old password may be known to someone else: end every signed-in device.
       await endSessionsOf(ctx.db, account.id)

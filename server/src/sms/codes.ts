@@ -69,6 +69,9 @@ export async function consumeCode(ctx: AppContext, phone: string, purpose: CodeP
   return true
 }
 
+/** A code that is wrong, used or expired; a reset for a number nobody has answers so too, so as not to tell. */
+export const WRONG_CODE = '验证码错误或已过期'
+
 /**
  * One guess at the code sent to `phone` for `purpose`, from `guesser` (a client address): uses the
  * code up when it is right. Wrong guesses count per address, so after a few an address is refused
@@ -86,7 +89,7 @@ export async function takeCode(ctx: AppContext, phone: string, purpose: CodePurp
   for (const [key, max] of counted) {
     if ((await incrementCounter(db, key, now, GUESSES_KEPT_MS, max, false)).current > max) throw new ApiError('验证码错误次数过多，请重新获取')
   }
-  if (!(await consumeCode(ctx, phone, purpose, code))) throw new ApiError('验证码错误或已过期')
+  if (!(await consumeCode(ctx, phone, purpose, code))) throw new ApiError(WRONG_CODE)
   await clearCountersFrom(db, guessesPrefix(purpose, phone))
   await clearCounter(db, othersKey(purpose, phone))
 }
