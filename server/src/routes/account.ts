@@ -1,6 +1,4 @@
-import { createAccount, findAccountById, findAccountByMobile, updatePasswordHash, updateProfile } from '../db/accounts.ts'
-import { expireApplications } from '../db/applications.ts'
-import { cityNear } from '../db/districts.ts'
+import { findAccountById, findAccountByMobile, updatePasswordHash, updateProfile } from '../db/accounts.ts'
 import { incrementCounter } from '../db/counters.ts'
 import { registerPushDevice } from '../db/push-devices.ts'
 import type { AccountRow } from '../db/tables.ts'
@@ -18,7 +16,7 @@ import { fieldsOf } from '../http/fields.ts'
 import { ApplyRequest, EditPasswordRequest, EditProfileRequest, LoginRequest } from '../../../contract/auth.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { storedUpload } from '../uploads/storage.ts'
-import { assertMobileFree } from '../services/accounts.ts'
+import { assertMobileFree, fileApplication } from '../services/accounts.ts'
 
 const DAY_S = 24 * 3600
 
@@ -159,23 +157,8 @@ export const accountRoutes = handlers((ctx, app) => {
       const sfz2 = await storedPicture(ctx, pictures.sfz2, ApplyRequest.fields.sfz2.rule.invalid)
       await withinLimits(req, applicationLimits, (wait) => `申请提交过于频繁，请${wait}后再试`)
       const passwordHash = await hashPassword(password)
-      // an unaudited application that expired no longer holds its number
-      await expireApplications(ctx.db, ctx.now(), config.applicationTtlDays)
-      // Checked after the (asynchronous) hashing so that nothing runs between the check and the insert.
-      if (await findAccountByMobile(ctx.db, phone)) throw new ApiError('该手机号已注册或正在审核')
-
-      // The application names no station; the station that takes the applicant on is set at audit.
-      // Where the phone was, when it said, names the city whose stations may see it.
-      const city = lng !== undefined && lat !== undefined ? await cityNear(ctx.db, { lng, lat }) : undefined
-      await createAccount(ctx.db, {
-        type: ACCOUNT_TYPE.collector,
-        status: ACCOUNT_STATUS.applying,
-        realname,
-        mobile: phone,
-        passwordHash,
-        createdAt: ctx.now(),
-        extra: { sfz1, sfz2, apply_content: content, ...(city === undefined ? {} : { city_id: city }) },
-      })
+      const where = lng !== undefined && lat !== undefined ? { lng, lat } : undefined
+      await fileApplication(ctx.db, { realname, mobile: phone, passwordHash, sfz1, sfz2, content, where }, ctx.now(), config.applicationTtlDays)
       return {}
     },
   }

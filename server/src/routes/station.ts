@@ -1,10 +1,8 @@
 import type { RosterTab } from '../db/account-lists.ts'
-import { createAccount } from '../db/accounts.ts'
 import { isRated } from '../db/evaluations.ts'
 import type { Db } from '../db/index.ts'
 import { poolOfStation } from '../db/orders.ts'
 import type { AccountRow } from '../db/tables.ts'
-import { ACCOUNT_STATUS, ACCOUNT_TYPE } from '../db/schema.ts'
 import { accountRecord } from '../replies/account-record.ts'
 import { ApiError, forbidden } from '../http/envelope.ts'
 import { WithJsonFields } from '../http/route.ts'
@@ -16,7 +14,7 @@ import { collectorRecord } from '../replies/collector-record.ts'
 import { viewableOrder } from '../services/orders.ts'
 import { settleWithCollector } from '../services/settlements.ts'
 import { decideOnCollector } from '../services/roster.ts'
-import { assertUnregistered, managedCollector } from '../services/accounts.ts'
+import { addCollector, managedCollector } from '../services/accounts.ts'
 import { checkedFields } from '../http/fields.ts'
 import { byClient } from '../guards/limits.ts'
 import { ORDER_PAGE_SIZE, SettlementPageRequest, StationOrderPageRequest } from '../../../contract/orders.ts'
@@ -31,7 +29,6 @@ import {
   SettleCollectorRequest,
 } from '../../../contract/collectors.ts'
 
-const { active } = ACCOUNT_STATUS
 /** The roster's tabs by navid: "正常" and "离职". */
 const ROSTER_TABS: Record<number, RosterTab> = { 1: 'onDuty', 3: 'resigned' }
 
@@ -93,16 +90,7 @@ export const stationRoutes = handlers((ctx) => ({
     const passwordHash = await hashPassword(password)
     // Nothing awaits from here on, so the code, the number and the insert are one step.
     await takeCode(ctx, phone, 'register', code, byClient(req))
-    await assertUnregistered(ctx.db, phone)
-    await createAccount(ctx.db, {
-      type: ACCOUNT_TYPE.collector,
-      status: active,
-      realname,
-      mobile: phone,
-      passwordHash,
-      createdAt: ctx.now(),
-      extra: { station_id: account.id },
-    })
+    await addCollector(ctx.db, account, { realname, mobile: phone, passwordHash }, ctx.now())
     return {}
   },
 
