@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import type { AccountRow } from './tables.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -9,7 +10,7 @@ const DAY_MS = 24 * 3600 * 1000
  */
 export async function expireApplications(db: Db, now: number, ttlDays: number): Promise<number> {
   return db.transaction(async () => {
-    const expired = (await db.all('SELECT id, uid FROM accounts WHERE type = ? AND status = ? AND created_at <= ?', ACCOUNT_TYPE.collector, ACCOUNT_STATUS.applying, now - ttlDays * DAY_MS)) as { id: number; uid: number }[]
+    const expired = await db.all<Pick<AccountRow, 'id' | 'uid'>>('SELECT id, uid FROM accounts WHERE type = ? AND status = ? AND created_at <= ?', ACCOUNT_TYPE.collector, ACCOUNT_STATUS.applying, now - ttlDays * DAY_MS)
     for (const { id, uid } of expired) {
       await db.run('DELETE FROM accounts WHERE id = ?', id)
       // the chat identity goes too, unless a message still names it

@@ -10,7 +10,7 @@ import type { EvaluationRow as Row } from './tables.ts'
 export type EvaluationRow = Pick<Row, 'score' | 'content' | 'pics'>
 
 export async function findEvaluation(db: Db, orderId: number): Promise<EvaluationRow | undefined> {
-  return (await db.get('SELECT score, content, pics FROM evaluations WHERE order_id = ?', orderId)) as EvaluationRow | undefined
+  return db.get<EvaluationRow>('SELECT score, content, pics FROM evaluations WHERE order_id = ?', orderId)
 }
 
 export interface NewEvaluation {
@@ -27,7 +27,8 @@ export interface NewEvaluation {
 export async function evaluateServedOrder(db: Db, orderId: number, evaluation: NewEvaluation): Promise<OrderRow | undefined> {
   return db.transaction(async () => {
     if (!(await changeOrder(db, 'evaluate', { id: orderId, now: evaluation.now }))) return undefined
-    const order = (await findOrder(db, orderId)) as OrderRow
+    // the order just changed, in this transaction
+    const order = (await findOrder(db, orderId))!
     await insertRow(db, 'evaluations', { order_id: orderId, score: evaluation.score, content: evaluation.content, pics: '[]', created_at: evaluation.now })
     if (order.hsid !== null) {
       await db.run(`UPDATE accounts SET rating = (
@@ -37,7 +38,7 @@ export async function evaluateServedOrder(db: Db, orderId: number, evaluation: N
       await queueLiveEvent(db, { accountId: order.hsid }, { type: 'orders_changed', orderid: orderId, open: false }, evaluation.now)
     }
     await tellManagersOfOrders(db, [orderId], evaluation.now)
-    return (await findOrder(db, orderId)) as OrderRow
+    return (await findOrder(db, orderId))!
   })
 }
 

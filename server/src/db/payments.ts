@@ -3,7 +3,7 @@ import { creditBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { insertRow } from './sql.ts'
-import type { PaymentRow } from './tables.ts'
+import type { AccountRow, PaymentRow } from './tables.ts'
 
 /*
  * Payments through the sandbox provider. A payment is prepared as pending with a secret nonce
@@ -53,7 +53,7 @@ export interface PaymentRecord {
 type PaidPayment = Pick<PaymentRow, 'account_id' | 'purpose' | 'target_account_id' | 'amount' | 'provider'>
 
 const realnameOf = async (db: Db, id: number | null) =>
-  id === null ? '' : (((await db.get('SELECT realname FROM accounts WHERE id = ?', id)) as { realname: string } | undefined)?.realname ?? '')
+  id === null ? '' : ((await db.get<Pick<AccountRow, 'realname'>>('SELECT realname FROM accounts WHERE id = ?', id))?.realname ?? '')
 
 /**
  * The balance records a paid payment leaves. The payee's income names its payer. A settlement is
@@ -104,7 +104,7 @@ export async function createPayment(db: Db, payment: NewPayment): Promise<Paymen
 
 /** The payment this order info names, or undefined when the id or the nonce does not match. */
 export async function findPayment(db: Db, info: PaymentOrderInfo): Promise<PaymentRow | undefined> {
-  const row = (await db.get('SELECT * FROM payments WHERE id = ?', info.paymentId)) as PaymentRow | undefined
+  const row = await db.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', info.paymentId)
   if (!row) return undefined
   const given = Buffer.from(nonceHash(info.nonce))
   const stored = Buffer.from(row.nonce_hash)

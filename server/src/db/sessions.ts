@@ -59,7 +59,7 @@ const SESSION_WITH_AREA = `SELECT s.created_at AS session_created_at, s.last_use
 
 /** The session of a token digest while it is live; an expired one is removed on sight. */
 export async function liveSession(db: Db, tokenHash: string, now: number, rules: SessionRules): Promise<LiveSession | undefined> {
-  const row = (await db.get(SESSION_WITH_AREA, tokenHash)) as SessionJoin | undefined
+  const row = await db.get<SessionJoin>(SESSION_WITH_AREA, tokenHash)
   if (!row) return undefined
   const { session_created_at: createdAt, session_used_at: usedAt, area_city, area_district, ...account } = row
   keepAreaName(account, { area_city, area_district })

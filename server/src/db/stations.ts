@@ -7,12 +7,13 @@ import { endSessionsOf } from './sessions.ts'
  * collectors hold, and its collectors' withdrawals that wait for its audit (on duty or not).
  */
 export async function stationOpenWork(db: Db, stationId: number): Promise<{ collectors: number; orders: number; withdrawals: number }> {
-  const { collectors } = (await db.get('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?', ACCOUNT_TYPE.collector, stationId, ACCOUNT_STATUS.active)) as { collectors: number }
+  // aggregates: each gives its one row
+  const { collectors } = (await db.get<{ collectors: number }>('SELECT COUNT(*) AS collectors FROM accounts WHERE type = ? AND station_id = ? AND status = ?', ACCOUNT_TYPE.collector, stationId, ACCOUNT_STATUS.active))!
   // also the orders its collectors hold, should one who left still hold any
-  const { orders } = (await db.get(`SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
-           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`, { id: stationId })) as { orders: number }
-  const { withdrawals } = (await db.get(`SELECT COUNT(*) AS withdrawals FROM withdrawals WHERE status = 0 AND station_status = 0
-           AND account_id IN (SELECT id FROM accounts WHERE station_id = ? AND type = ${ACCOUNT_TYPE.collector})`, stationId)) as { withdrawals: number }
+  const { orders } = (await db.get<{ orders: number }>(`SELECT COUNT(*) AS orders FROM orders WHERE status IN (0, 1)
+           AND (hszid = @id OR hsid IN (SELECT id FROM accounts WHERE station_id = @id AND type = ${ACCOUNT_TYPE.collector}))`, { id: stationId }))!
+  const { withdrawals } = (await db.get<{ withdrawals: number }>(`SELECT COUNT(*) AS withdrawals FROM withdrawals WHERE status = 0 AND station_status = 0
+           AND account_id IN (SELECT id FROM accounts WHERE station_id = ? AND type = ${ACCOUNT_TYPE.collector})`, stationId))!
   return { collectors, orders, withdrawals }
 }
 

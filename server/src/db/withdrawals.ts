@@ -53,7 +53,8 @@ export async function refuseWithdrawal(db: Db, withdrawalId: number, by: keyof t
   return db.transaction(async () => {
     const refused = await db.run(REFUSAL[by], reason, now, withdrawalId)
     if (refused.changes !== 1) return false
-    const w = (await db.get('SELECT account_id, amount FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number; amount: number }
+    // the request just changed, in this transaction
+    const w = (await db.get<Pick<Row, 'account_id' | 'amount'>>('SELECT account_id, amount FROM withdrawals WHERE id = ?', withdrawalId))!
     await creditBalance(db, w.account_id, w.amount)
     await insertRow(db, 'balance_logs', { account_id: w.account_id, title: '提现退回', amount: w.amount, pm: 1, kind: 'withdrawal_refund', created_at: now })
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
@@ -67,7 +68,8 @@ export async function approveWithdrawal(db: Db, withdrawalId: number, now: numbe
   return db.transaction(async () => {
     const approved = await db.run('UPDATE withdrawals SET station_status = 1, decided_at = ? WHERE id = ? AND status = 0 AND station_status = 0', now, withdrawalId)
     if (approved.changes !== 1) return false
-    const w = (await db.get('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number }
+    // the request just changed, in this transaction
+    const w = (await db.get<Pick<Row, 'account_id'>>('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId))!
     await queueLiveEvent(db, { accountId: w.account_id }, { type: 'balance_changed' }, now)
     await tellStationOfCollector(db, w.account_id, ['audits_changed', 'roster_changed'], now)
     return true
@@ -75,10 +77,10 @@ export async function approveWithdrawal(db: Db, withdrawalId: number, now: numbe
 }
 
 export async function withdrawalOwnerId(db: Db, withdrawalId: number): Promise<number | undefined> {
-  const row = (await db.get('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)) as { account_id: number } | undefined
+  const row = await db.get<Pick<Row, 'account_id'>>('SELECT account_id FROM withdrawals WHERE id = ?', withdrawalId)
   return row?.account_id
 }
 
 export async function withdrawalPage(db: Db, accountId: number, page: { page: number; limit: number }): Promise<WithdrawalRow[]> {
-  return (await db.all('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', accountId, page.limit, (page.page - 1) * page.limit)) as WithdrawalRow[]
+  return db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', accountId, page.limit, (page.page - 1) * page.limit)
 }
