@@ -11,14 +11,14 @@ const ON_DUTY_COLLECTORS = `SELECT c.*, s.realname AS hsz_name, ${heldOrdersOf('
          WHERE c.type = ${ACCOUNT_TYPE.collector} AND c.status = ${ACCOUNT_STATUS.active} AND s.id IN (${ACTIVE_STATIONS})
          ORDER BY s.id, c.id`
 
-export type AgentCollectorRow = AccountRow & { hsz_name: string; holding: number }
+export type AgentCollectorRow = AccountRow & { hsz_name: AccountRow['realname']; holding: number }
 
 export async function agentActiveStations(db: Db, agentId: number): Promise<AccountRow[]> {
-  return (await db.all(`SELECT * FROM accounts WHERE id IN (${ACTIVE_STATIONS}) ORDER BY id`, { agent: agentId })) as AccountRow[]
+  return db.all<AccountRow>(`SELECT * FROM accounts WHERE id IN (${ACTIVE_STATIONS}) ORDER BY id`, { agent: agentId })
 }
 
 /** The on-duty collectors of the agent's active stations, station by station; all of them, or one page. */
 export async function agentOnDutyCollectors(db: Db, agentId: number, page?: { limit: number; offset: number }): Promise<AgentCollectorRow[]> {
-  if (!page) return (await db.all(ON_DUTY_COLLECTORS, { agent: agentId })) as AgentCollectorRow[]
-  return (await db.all(`${ON_DUTY_COLLECTORS} LIMIT @limit OFFSET @offset`, { agent: agentId, ...page })) as AgentCollectorRow[]
+  if (!page) return db.all<AgentCollectorRow>(ON_DUTY_COLLECTORS, { agent: agentId })
+  return db.all<AgentCollectorRow>(`${ON_DUTY_COLLECTORS} LIMIT @limit OFFSET @offset`, { agent: agentId, ...page })
 }

@@ -2,16 +2,16 @@ import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from './schema.ts'
 import { insertRow, listParams } from './sql.ts'
 import { LIVE_SESSION } from './sessions.ts'
-import type { AccountRow, ChatMessageRow } from './tables.ts'
+import type { AccountRow, ChatConnectionRow, ChatConnectionSessionRow, ChatMessageRow, UserRow } from './tables.ts'
 import { IN_POOL } from './order-lists.ts'
 import { poolOfCollector, poolOfStation } from './orders.ts'
 
 export type { ChatMessageRow }
 
 /** The name and stored picture a user chats under: a service account's own, else the user record's. */
-export async function chatProfileRow(db: Db, uid: number): Promise<{ nickname: string; avatar: string } | undefined> {
-  return (await db.get(`SELECT COALESCE(a.realname, u.nickname) AS nickname, COALESCE(NULLIF(a.avatar, ''), u.avatar) AS avatar
-       FROM users u LEFT JOIN accounts a ON a.uid = u.uid WHERE u.uid = ?`, uid)) as { nickname: string; avatar: string } | undefined
+export async function chatProfileRow(db: Db, uid: number): Promise<Pick<UserRow, 'nickname' | 'avatar'> | undefined> {
+  return db.get<Pick<UserRow, 'nickname' | 'avatar'>>(`SELECT COALESCE(a.realname, u.nickname) AS nickname, COALESCE(NULLIF(a.avatar, ''), u.avatar) AS avatar
+       FROM users u LEFT JOIN accounts a ON a.uid = u.uid WHERE u.uid = ?`, uid)
 }
 
 export async function userExists(db: Db, uid: number): Promise<boolean> {
@@ -25,9 +25,9 @@ export async function insertMessage(db: Db, message: Omit<ChatMessageRow, 'id' |
 
 /** One page of the conversation between two users, newest page first, each page oldest first. */
 export async function historyPage(db: Db, own: number, peer: number, page: number, limit: number): Promise<ChatMessageRow[]> {
-  const rows = (await db.all(`SELECT * FROM chat_messages
+  const rows = await db.all<ChatMessageRow>(`SELECT * FROM chat_messages
        WHERE (uid = @own AND to_uid = @peer) OR (uid = @peer AND to_uid = @own)
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { own, peer, limit, offset: (page - 1) * limit })) as ChatMessageRow[]
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`, { own, peer, limit, offset: (page - 1) * limit })
   return rows.reverse()
 }
 
@@ -44,24 +44,25 @@ export interface ConversationRow {
 
 /** Everyone `own` has exchanged messages with, the latest conversation first. */
 export async function conversations(db: Db, own: number): Promise<ConversationRow[]> {
-  return (await db.all(`SELECT peer, MAX(id) AS last_id, SUM(unread) AS unread FROM (
+  return db.all<ConversationRow>(`SELECT peer, MAX(id) AS last_id, SUM(unread) AS unread FROM (
          SELECT to_uid AS peer, id, 0 AS unread FROM chat_messages WHERE uid = @own
          UNION ALL
          SELECT uid AS peer, id, CASE WHEN read_at IS NULL THEN 1 ELSE 0 END FROM chat_messages WHERE to_uid = @own
-       ) AS exchanged GROUP BY peer ORDER BY last_id DESC`, { own })) as ConversationRow[]
+       ) AS exchanged GROUP BY peer ORDER BY last_id DESC`, { own })
 }
 
 export async function findMessage(db: Db, id: number): Promise<ChatMessageRow | undefined> {
-  return (await db.get('SELECT * FROM chat_messages WHERE id = ?', id)) as ChatMessageRow | undefined
+  return db.get<ChatMessageRow>('SELECT * FROM chat_messages WHERE id = ?', id)
 }
 
 /** The messages stored after `id`, oldest first: what each instance hands to the sockets it holds. */
 export async function messagesAfter(db: Db, id: number, limit: number): Promise<ChatMessageRow[]> {
-  return (await db.all('SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?', id, limit)) as ChatMessageRow[]
+  return db.all<ChatMessageRow>('SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?', id, limit)
 }
 
 export async function lastMessageId(db: Db): Promise<number> {
-  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages')) as { id: number }).id
+  // an aggregate always gives its one row
+  return (await db.get<Pick<ChatMessageRow, 'id'>>('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages'))!.id
 }
 
 // Connections: the socket server adds and removes them; the bind endpoint ties one to an account.
@@ -86,7 +87,7 @@ export type BindOutcome = 'bound' | 'unknown' | 'taken'
  */
 export async function bindConnection(db: Db, fd: string, binding: { uid: number; tokenHash: string }, at: number): Promise<BindOutcome> {
   return db.transaction(async (): Promise<BindOutcome> => {
-    const row = (await db.get('SELECT uid FROM chat_connections WHERE fd = ?', fd)) as { uid: number | null } | undefined
+    const row = await db.get<Pick<ChatConnectionRow, 'uid'>>('SELECT uid FROM chat_connections WHERE fd = ?', fd)
     if (!row) return 'unknown'
     if (row.uid !== null) return row.uid === binding.uid ? 'bound' : 'taken'
     await db.run('UPDATE chat_connections SET uid = ?, bound_at = ? WHERE fd = ?', binding.uid, at, fd)
@@ -97,18 +98,19 @@ export async function bindConnection(db: Db, fd: string, binding: { uid: number;
 
 /** The session a connection was bound with, when it is bound. */
 export async function boundSession(db: Db, fd: string): Promise<string | undefined> {
-  const row = (await db.get('SELECT token_hash FROM chat_connection_sessions WHERE fd = ?', fd)) as { token_hash: string } | undefined
+  const row = await db.get<Pick<ChatConnectionSessionRow, 'token_hash'>>('SELECT token_hash FROM chat_connection_sessions WHERE fd = ?', fd)
   return row?.token_hash
 }
 
 /** Which of these connections are bound, and to whom. */
 export async function boundConnections(db: Db, fds: string[]): Promise<{ fd: string; uid: number }[]> {
   const listed = listParams('fd', fds)
-  return db.all(`SELECT fd, uid FROM chat_connections WHERE fd IN (${listed.list}) AND uid IS NOT NULL`, listed.params)
+  // bound ones only: their uid is set
+  return db.all<Pick<ChatConnectionRow, 'fd'> & { uid: number }>(`SELECT fd, uid FROM chat_connections WHERE fd IN (${listed.list}) AND uid IS NOT NULL`, listed.params)
 }
 
 export async function connectionsOf(db: Db, uid: number): Promise<string[]> {
-  return ((await db.all('SELECT fd FROM chat_connections WHERE uid = ?', uid)) as { fd: string }[]).map((r) => r.fd)
+  return (await db.all<Pick<ChatConnectionRow, 'fd'>>('SELECT fd FROM chat_connections WHERE uid = ?', uid)).map((r) => r.fd)
 }
 
 /**
@@ -116,12 +118,12 @@ export async function connectionsOf(db: Db, uid: number): Promise<string[]> {
  * whose account is no longer active.
  */
 export async function connectionsToClose(db: Db, bindCutoff: number, live: { idleCutoff: number; ageCutoff: number }): Promise<string[]> {
-  const rows = (await db.all(`SELECT c.fd FROM chat_connections c
+  const rows = await db.all<Pick<ChatConnectionRow, 'fd'>>(`SELECT c.fd FROM chat_connections c
        LEFT JOIN chat_connection_sessions l ON l.fd = c.fd
        LEFT JOIN sessions s ON s.token_hash = l.token_hash
        LEFT JOIN accounts a ON a.id = s.account_id
        WHERE (c.uid IS NULL AND c.opened_at <= @bindCutoff)
-          OR (c.uid IS NOT NULL AND NOT (s.token_hash IS NOT NULL AND a.status = @active AND ${LIVE_SESSION}))`, { bindCutoff, active: ACCOUNT_STATUS.active, ...live })) as { fd: string }[]
+          OR (c.uid IS NOT NULL AND NOT (s.token_hash IS NOT NULL AND a.status = @active AND ${LIVE_SESSION}))`, { bindCutoff, active: ACCOUNT_STATUS.active, ...live })
   return rows.map((r) => r.fd)
 }
 
@@ -132,7 +134,7 @@ export async function hasWrittenTo(db: Db, fromUid: number, toUid: number): Prom
 }
 
 export async function accountOfUser(db: Db, uid: number): Promise<AccountRow | undefined> {
-  return (await db.get('SELECT * FROM accounts WHERE uid = ?', uid)) as AccountRow | undefined
+  return db.get<AccountRow>('SELECT * FROM accounts WHERE uid = ?', uid)
 }
 
 /**
@@ -162,5 +164,6 @@ export async function seesOrderOfCustomer(db: Db, actor: AccountRow, uid: number
     city: actor.city_id ?? -1,
   }
   const exists = arms.map((arm) => `EXISTS (SELECT 1 FROM orders WHERE customer_uid = @uid AND ${unindexed(arm)})`).join(' OR ')
-  return Boolean(((await db.get(`SELECT ${exists} AS seen`, params)) as { seen: number | boolean }).seen)
+  // SQLite answers 0 or 1, PostgreSQL a boolean
+  return Boolean((await db.get<{ seen: number | boolean }>(`SELECT ${exists} AS seen`, params))!.seen)
 }

@@ -11,7 +11,7 @@ export interface CounterState {
 type CounterRow = Pick<LimitCounterRow, 'count' | 'window_start' | 'ttl'>
 
 const find = async (db: Db, key: string) =>
-  (await db.get('SELECT count, window_start, ttl FROM limit_counters WHERE key = ?', key)) as CounterRow | undefined
+  db.get<CounterRow>('SELECT count, window_start, ttl FROM limit_counters WHERE key = ?', key)
 
 const save = async (db: Db, key: string, row: CounterRow) =>
   db.run(`INSERT INTO limit_counters (key, count, window_start, ttl) VALUES (@key, @count, @window_start, @ttl)

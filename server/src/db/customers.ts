@@ -5,7 +5,7 @@ import type { UserRow } from './tables.ts'
 export type CustomerRow = Pick<UserRow, 'uid' | 'nickname' | 'avatar' | 'phone'>
 
 export async function findCustomer(db: Db, uid: number): Promise<CustomerRow | undefined> {
-  return (await db.get('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?', uid)) as CustomerRow | undefined
+  return db.get<CustomerRow>('SELECT uid, nickname, avatar, phone FROM users WHERE uid = ?', uid)
 }
 
 export async function isCustomer(db: Db, uid: number): Promise<boolean> {
@@ -13,5 +13,5 @@ export async function isCustomer(db: Db, uid: number): Promise<boolean> {
 }
 
 export async function customerUids(db: Db): Promise<number[]> {
-  return ((await db.all(`SELECT uid FROM users WHERE kind = 'customer' ORDER BY uid`)) as { uid: number }[]).map((c) => c.uid)
+  return (await db.all<Pick<UserRow, 'uid'>>(`SELECT uid FROM users WHERE kind = 'customer' ORDER BY uid`)).map((c) => c.uid)
 }

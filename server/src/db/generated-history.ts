@@ -128,7 +128,8 @@ async function insertOrders(db: Db, shape: HistoryShape, history: History, place
   // more orders lately than two years ago: the density grows linearly with time
   const times = Float64Array.from({ length: shape.orders }, () => Math.floor(shape.now - span * (1 - Math.sqrt(rand()))))
   times.sort()
-  const { next } = (await db.get('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders')) as { next: number }
+  // an aggregate always gives its one row
+  const { next } = (await db.get<{ next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders'))!
   const stationIndex = new Map(history.stations.map((id, i) => [id, i]))
   const insert =
     `INSERT INTO orders (id, ordersn, customer_uid, status, queren, money, isjiesuan, ispingjia, catename, content, images,

@@ -92,10 +92,18 @@ function sqliteDriver(sqlite: Database.Database, file: string): Driver {
     }
   }
   const writesHeld = () => writesHeldOn(key)
+  // a statement that does not prepare waits as a write would, and fails when it runs
+  const writes = (text: string) => {
+    try {
+      return !sqlite.prepare(text).reader
+    } catch {
+      return true
+    }
+  }
   return {
     execute: (text, values) => {
       const held = writesHeld()
-      if (held && !sqlite.prepare(text).reader) return held.then(() => turns.take()).then(() => execute(text, values).finally(() => turns.give()))
+      if (held && writes(text)) return held.then(() => turns.take()).then(() => execute(text, values).finally(() => turns.give()))
       if (turns.free) return execute(text, values)
       return turns.take().then(() => execute(text, values).finally(() => turns.give()))
     },

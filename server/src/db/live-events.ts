@@ -4,7 +4,7 @@ import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
 import { ACCOUNT_TYPE } from './schema.ts'
 import { listParams } from './sql.ts'
-import type { LiveEventRow as Row } from './tables.ts'
+import type { AccountRow, LiveEventRow as Row, PushDeviceRow, SessionRow } from './tables.ts'
 
 /**
  * The pools an order was or is in: those of the stations of its district (the open orders given to
@@ -33,15 +33,16 @@ export async function queueLiveEvent(db: Db, to: LiveAudience, event: LiveEvent,
   announce(db, { type: 'live' })
 }
 
-/** account_id null: the collectors of `pools` (every collector for an event queued before pools were kept) */
+/** account_id null: the collectors of `pools` (every collector for an event queued before pools were kept); `pools` came with a migration, after the schema's rows */
 export type LiveEventRow = Pick<Row, 'id' | 'account_id' | 'body'> & { pools: string | null }
 
 export async function lastLiveEventId(db: Db): Promise<number> {
-  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM live_events')) as { id: number }).id
+  // an aggregate always gives its one row
+  return (await db.get<Pick<Row, 'id'>>('SELECT COALESCE(MAX(id), 0) AS id FROM live_events'))!.id
 }
 
 export async function liveEventsAfter(db: Db, id: number, limit: number): Promise<LiveEventRow[]> {
-  return (await db.all('SELECT id, account_id, pools, body FROM live_events WHERE id > ? ORDER BY id LIMIT ?', id, limit)) as LiveEventRow[]
+  return db.all<LiveEventRow>('SELECT id, account_id, pools, body FROM live_events WHERE id > ? ORDER BY id LIMIT ?', id, limit)
 }
 
 /** Events only matter to devices that are connected as they happen; a missed one is made good by a re-read. */
@@ -59,17 +60,11 @@ export interface ListeningDevice {
 /** The accounts behind the given client ids, live sessions only. */
 export async function listeningDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<ListeningDevice[]> {
   const devices = listParams('cid', cids)
-  const rows = (await db.all(`SELECT d.cid, s.account_id, a.type, a.station_id, st.district_id FROM push_devices d
+  const rows = await db.all<Pick<PushDeviceRow, 'cid'> & Pick<SessionRow, 'account_id'> & Pick<AccountRow, 'type' | 'station_id' | 'district_id'>>(`SELECT d.cid, s.account_id, a.type, a.station_id, st.district_id FROM push_devices d
        JOIN sessions s ON s.token_hash = d.token_hash
        JOIN accounts a ON a.id = s.account_id
        LEFT JOIN accounts st ON st.id = a.station_id
-       WHERE d.cid IN (${devices.list}) AND ${LIVE_SESSION}`, { ...devices.params, ...liveParams(now, rules) })) as {
-    cid: string
-    account_id: number
-    type: number
-    station_id: number | null
-    district_id: number | null
-  }[]
+       WHERE d.cid IN (${devices.list}) AND ${LIVE_SESSION}`, { ...devices.params, ...liveParams(now, rules) })
   return rows.map((r) => ({
     cid: r.cid,
     account_id: r.account_id,

@@ -2,6 +2,7 @@ import type { LiveEvent } from '../../../contract/live-events.ts'
 import type { Db } from './index.ts'
 import { queueLiveEvent } from './live-events.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
+import type { AccountRow, OrderRow } from './tables.ts'
 
 /*
  * What managers' open lists hear: each event goes to the accounts that may see the change, one
@@ -23,17 +24,17 @@ const ORDER_MANAGERS = `
 /** Tells every manager who sees these orders that they changed, in the caller's transaction. */
 export async function tellManagersOfOrders(db: Db, orderIds: readonly number[], now: number): Promise<void> {
   for (const id of new Set(orderIds)) {
-    const order = (await db.get('SELECT status, hsid FROM orders WHERE id = ?', id)) as { status: number; hsid: number | null } | undefined
+    const order = await db.get<Pick<OrderRow, 'status' | 'hsid'>>('SELECT status, hsid FROM orders WHERE id = ?', id)
     if (!order) continue
     const event: LiveEvent = { type: 'orders_changed', orderid: id, open: order.status === 0 && order.hsid === null }
-    const managers = (await db.all(ORDER_MANAGERS, { id })) as { id: number }[]
+    const managers = await db.all<Pick<AccountRow, 'id'>>(ORDER_MANAGERS, { id })
     for (const manager of managers) await queueLiveEvent(db, { accountId: manager.id }, event, now)
   }
 }
 
 /** Tells a collector's station that its roster (his balance) or its audits changed. */
 export async function tellStationOfCollector(db: Db, collectorId: number, events: readonly ('roster_changed' | 'audits_changed')[], now: number): Promise<void> {
-  const row = (await db.get(`SELECT station_id FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector}`, collectorId)) as { station_id: number | null } | undefined
+  const row = await db.get<Pick<AccountRow, 'station_id'>>(`SELECT station_id FROM accounts WHERE id = ? AND type = ${ACCOUNT_TYPE.collector}`, collectorId)
   if (!row?.station_id) return
   for (const type of events) await queueLiveEvent(db, { accountId: row.station_id }, { type }, now)
 }

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import { SETTING, readSetting, writeSetting } from './settings.ts'
 import { dayKey, type TotalsScope } from './statistics.ts'
+import type { OrderRow, SettingRow } from './tables.ts'
 
 /*
  * Writing the statistics' running totals (paid_totals): the payment adds its order in its own
@@ -76,7 +77,7 @@ export interface Recount {
 /** The recount in progress; `lock` takes its row for a batch, otherwise a payment shares it. */
 async function recountOf(db: Db, lock: 'batch' | 'payment' | 'none'): Promise<Recount | undefined> {
   const locking = db.engine !== 'postgres' || lock === 'none' ? '' : lock === 'batch' ? ' FOR UPDATE' : ' FOR SHARE'
-  const row = await db.get<{ value: string }>(`SELECT value FROM settings WHERE key = ?${locking}`, SETTING.paidTotalsRecount)
+  const row = await db.get<Pick<SettingRow, 'value'>>(`SELECT value FROM settings WHERE key = ?${locking}`, SETTING.paidTotalsRecount)
   return row ? (JSON.parse(row.value) as Recount) : undefined
 }
 
@@ -151,7 +152,7 @@ export async function recountStep(db: Db, batch = RECOUNT_BATCH): Promise<Recoun
 
 /** The highest order id, to tell how far a recount has come. */
 export async function lastOrderId(db: Db): Promise<number> {
-  return (await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM orders'))!.id
+  return (await db.get<Pick<OrderRow, 'id'>>('SELECT COALESCE(MAX(id), 0) AS id FROM orders'))!.id
 }
 
 /** Sums every paid order anew, by the days of `timeZone`, here and now: after the seed or a generated history. */

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import type { CityRow, DistrictRow, StreetRow } from './tables.ts'
 
 // A street is named only this close to its known point (in squared degrees, about 400 m).
 const STREET_REACH = 0.004 * 0.004
@@ -15,9 +16,9 @@ export function placeNamer(db: Db): (lat: number, lng: number) => Promise<string
        AND (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) <= ${STREET_REACH}
      ORDER BY (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) LIMIT 1`
   return async (lat, lng) => {
-    const row = await db.get<{ id: number; city: string; district: string }>(nearest, { lat, lng })
+    const row = await db.get<Pick<DistrictRow, 'id'> & { city: CityRow['name']; district: DistrictRow['name'] }>(nearest, { lat, lng })
     if (!row) return ''
-    const street = await db.get<{ name: string }>(nearestStreet, { district: row.id, lat, lng })
+    const street = await db.get<Pick<StreetRow, 'name'>>(nearestStreet, { district: row.id, lat, lng })
     return `${row.city}${row.district}${street?.name ?? ''}`
   }
 }

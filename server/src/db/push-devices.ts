@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
 import { listParams } from './sql.ts'
+import type { PushDeviceRow, PushOutboxRow, SessionRow } from './tables.ts'
 
 /**
  * Ties the device's push client id to the session. The id stays with a live session of another
@@ -14,7 +15,7 @@ export async function registerPushDevice(
   rules: SessionRules,
 ): Promise<boolean> {
   return db.transaction(async () => {
-    const holders = await db.all(`SELECT s.account_id FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+    const holders = await db.all<Pick<SessionRow, 'account_id'>>(`SELECT s.account_id FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
          WHERE d.cid = @cid AND d.token_hash <> @tokenHash AND ${LIVE_SESSION}
            AND s.account_id <> (SELECT account_id FROM sessions WHERE token_hash = @tokenHash)`, { cid: device.cid, tokenHash: device.tokenHash, ...liveParams(now, rules) })
     if (holders.length > 0) return false
@@ -26,10 +27,12 @@ export async function registerPushDevice(
 
 /** The client ids of the account's live sessions. */
 export async function pushDevicesOf(db: Db, accountId: number, now: number, rules: SessionRules): Promise<string[]> {
-  const rows = (await db.all(`SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
-       WHERE s.account_id = @accountId AND ${LIVE_SESSION} ORDER BY d.registered_at`, { accountId, ...liveParams(now, rules) })) as { cid: string }[]
+  const rows = await db.all<Pick<PushDeviceRow, 'cid'>>(`SELECT d.cid FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
+       WHERE s.account_id = @accountId AND ${LIVE_SESSION} ORDER BY d.registered_at`, { accountId, ...liveParams(now, rules) })
   return rows.map((r) => r.cid)
 }
+
+export type PendingNotice = Pick<PushOutboxRow, 'id' | 'payload'> & Pick<PushDeviceRow, 'cid'>
 
 /**
  * The notices queued since `since` that these devices have not heard yet. Each device hears a
@@ -42,9 +45,9 @@ export async function pendingNotices(
   since: number,
   now: number,
   rules: SessionRules,
-): Promise<{ id: number; payload: string; cid: string }[]> {
+): Promise<PendingNotice[]> {
   const listed = listParams('cid', cids)
-  return db.all(
+  return db.all<PendingNotice>(
     `SELECT o.id, o.payload, d.cid FROM push_outbox o
      JOIN sessions s ON s.account_id = o.account_id JOIN push_devices d ON d.token_hash = s.token_hash
      WHERE o.created_at >= @since AND d.cid IN (${listed.list}) AND ${LIVE_SESSION}
@@ -60,9 +63,9 @@ export async function markDelivered(db: Db, outboxId: number, cid: string): Prom
 }
 
 /** Which of these devices are tied to a live session, and of which account. */
-export async function signedInDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<{ cid: string; account_id: number }[]> {
+export async function signedInDevices(db: Db, cids: string[], now: number, rules: SessionRules): Promise<(Pick<PushDeviceRow, 'cid'> & Pick<SessionRow, 'account_id'>)[]> {
   const listed = listParams('cid', cids)
-  return db.all<{ cid: string; account_id: number }>(
+  return db.all<Pick<PushDeviceRow, 'cid'> & Pick<SessionRow, 'account_id'>>(
     `SELECT d.cid, s.account_id FROM push_devices d JOIN sessions s ON s.token_hash = d.token_hash
      WHERE d.cid IN (${listed.list}) AND ${LIVE_SESSION}`,
     { ...listed.params, ...liveParams(now, rules) },

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import type { RequestKeyRow } from './tables.ts'
 
 export interface RequestKey {
   accountId: number
@@ -9,9 +10,8 @@ export interface RequestKey {
 }
 
 /** What a key already holds: the answer (null while its request runs) and the digest of the body it came with. */
-export interface KeptRequest {
-  reply: string | null
-  /** null for a key kept before bodies were */
+export type KeptRequest = Pick<RequestKeyRow, 'reply'> & {
+  /** `body_digest`, which came with a migration; null for a key kept before bodies were */
   body: string | null
 }
 
@@ -20,9 +20,7 @@ export type KeyedRun<T> = { kind: 'moved'; value: T } | { kind: 'refused'; error
 
 /** What the key holds; undefined for a key no request used yet. */
 export async function keptRequest(db: Db, k: RequestKey): Promise<KeptRequest | undefined> {
-  return (await db.get('SELECT reply, body_digest AS body FROM request_keys WHERE account_id = ? AND path = ? AND key = ?', k.accountId, k.path, k.key)) as
-    | KeptRequest
-    | undefined
+  return db.get<KeptRequest>('SELECT reply, body_digest AS body FROM request_keys WHERE account_id = ? AND path = ? AND key = ?', k.accountId, k.path, k.key)
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { Db } from './index.ts'
 import { announce } from '../channel/announce.ts'
 import { queueLiveEvent } from './live-events.ts'
-import { tellManagersOfOrders } from './manager-events.ts'
 import type { AccountRow, OrderRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { insertRow, listParams } from './sql.ts'
@@ -70,14 +69,10 @@ export async function settlingOrders(db: Db, orderIds: readonly number[]): Promi
   return db.all<SettlingOrder>(`SELECT id, hsid, status, isjiesuan, hszid, holder_station_id FROM orders WHERE id IN (${wanted.list})`, wanted.params)
 }
 
-/**
- * Marks those of the orders settled that are not yet, in the caller's transaction, and tells their
- * managers; how many it marked.
- */
+/** Marks those of the orders settled that are not yet, in the caller's transaction; how many it marked. */
 export async function markOrdersSettled(db: Db, orderIds: readonly number[], now: number): Promise<number> {
   const wanted = listParams('o', orderIds)
   const marked = await db.run(`UPDATE orders SET isjiesuan = 1, settled_at = @now WHERE id IN (${wanted.list}) AND isjiesuan = 0`, { ...wanted.params, now })
-  await tellManagersOfOrders(db, orderIds, now)
   return marked.changes
 }
 

@@ -438,12 +438,7 @@ const OPENING_TITLE: Record<AccountType, { title: string; kind: string }> = {
  * his station, which is why collectors go first, a station's as a paid recharge). Runs last.
  */
 async function balanceTheBooks(db: Db, now: number): Promise<void> {
-  const accounts = (await db.all('SELECT id, type, money, station_id FROM accounts ORDER BY type, id')) as {
-    id: number
-    type: AccountType
-    money: number
-    station_id: number | null
-  }[]
+  const accounts = await db.all<Pick<AccountRow, 'id' | 'type' | 'money' | 'station_id'>>('SELECT id, type, money, station_id FROM accounts ORDER BY type, id')
   for (const a of accounts) {
     const booked = await db.get<{ sum: number }>(
       'SELECT COALESCE(SUM(CASE pm WHEN 1 THEN amount ELSE -amount END), 0) AS sum FROM balance_logs WHERE account_id = ?',
@@ -458,7 +453,7 @@ async function balanceTheBooks(db: Db, now: number): Promise<void> {
     await insertRow(db, 'balance_logs', { account_id: a.id, title: opening.title, amount: gap, pm: 1, kind: opening.kind, created_at: at })
     if (a.type === 1 && a.station_id !== null) {
       await insertRow(db, 'settlements', { station_id: a.station_id, collector_id: a.id, amount: gap, created_at: at })
-      const name = ((await db.get('SELECT realname FROM accounts WHERE id = ?', a.id)) as { realname: string }).realname
+      const name = (await db.get<Pick<AccountRow, 'realname'>>('SELECT realname FROM accounts WHERE id = ?', a.id))!.realname
       await insertRow(db, 'balance_logs', { account_id: a.station_id, title: `回收员结算-${name}`, amount: gap, pm: 0, kind: 'settlement', created_at: at })
     }
     if (a.type === 2) {
@@ -483,7 +478,7 @@ async function insertContent(db: Db, now: number): Promise<void> {
 
 async function insertChats(db: Db, ids: SeedIds, customers: number[], now: number): Promise<void> {
   const uidOf = async (key: string) =>
-    ((await db.get('SELECT uid FROM accounts WHERE id = ?', ids.get(key))) as { uid: number }).uid
+    (await db.get<Pick<AccountRow, 'uid'>>('SELECT uid FROM accounts WHERE id = ?', ids.get(key)))!.uid
   const collector = await uidOf('collector')
   const customer = customers[1] as number
   const lines: [number, number, string, number, number][] = [

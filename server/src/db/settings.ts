@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import type { SettingRow } from './tables.ts'
 
 export const SETTING = {
   serviceTel: 'kefu_tel',
@@ -12,7 +13,7 @@ export const SETTING = {
 } as const
 
 export async function readSetting(db: Db, key: string): Promise<string> {
-  const row = (await db.get('SELECT value FROM settings WHERE key = ?', key)) as { value: string } | undefined
+  const row = await db.get<Pick<SettingRow, 'value'>>('SELECT value FROM settings WHERE key = ?', key)
   return row?.value ?? ''
 }
 

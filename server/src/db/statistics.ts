@@ -2,6 +2,7 @@ import { formatMoney, wallClock } from '../format.ts'
 import type { Db } from './index.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { lookupParams, mergedArms } from './sql.ts'
+import type { AccountRow, PaidTotalRow } from './tables.ts'
 
 /*
  * The money figures of the statistics tabs: the prices of paid orders (what collectors paid the
@@ -129,7 +130,7 @@ async function paidTotalsOfEach(db: Db, lookups: readonly TotalsLookup[], period
     arms.push(arm('total', 'all', 'all'), arm('month', 'month', 'month'), arm('yesterday', 'day', 'yesterday'), arm('today', 'day', 'today'))
   })
   if (arms.length === 0) return each
-  const rows = (await db.all(arms.join(' UNION ALL '), params)) as { lookup: number; owner: number; period: keyof Totals; amount: number }[]
+  const rows = await db.all<Pick<PaidTotalRow, 'owner' | 'amount'> & { lookup: number; period: keyof Totals }>(arms.join(' UNION ALL '), params)
   for (const row of rows) each[row.lookup]!.get(row.owner)![row.period] += row.amount
   return each
 }
@@ -138,8 +139,8 @@ async function paidTotalsOfEach(db: Db, lookups: readonly TotalsLookup[], period
 export async function paidTotalsByDay(db: Db, scope: OrderScope, from: string, to: string): Promise<{ day: string; amount: number }[]> {
   const { scope: name, owners } = keyOf(scope)
   if (owners.length === 0) return []
-  const rows = (await db.all(`SELECT period, amount FROM paid_totals
-       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?`, name, ...owners, from, to)) as { period: string; amount: number }[]
+  const rows = await db.all<Pick<PaidTotalRow, 'period' | 'amount'>>(`SELECT period, amount FROM paid_totals
+       WHERE scope = ? AND owner IN (${owners.map(() => '?').join(', ')}) AND grain = 'day' AND period BETWEEN ? AND ?`, name, ...owners, from, to)
   // summed here rather than grouped in SQL: the owners' ranges arrive one after another
   const days = new Map<string, number>()
   for (const r of rows) days.set(r.period, (days.get(r.period) ?? 0) + r.amount)
@@ -157,10 +158,7 @@ export function statisticsRow(realname: string, totals: Totals) {
   }
 }
 
-export interface Named {
-  id: number
-  realname: string
-}
+export type Named = Pick<AccountRow, 'id' | 'realname'>
 
 /** The rows under a statistics total, in id order: each an index range (the agent's: one per district, merged). */
 const STATISTICS_ROWS = {
@@ -180,5 +178,5 @@ export async function statisticsRows(db: Db, rows: keyof typeof STATISTICS_ROWS,
   const name = `CASE WHEN status = ${ACCOUNT_STATUS.resigned} AND type = ${ACCOUNT_TYPE.station} THEN realname || '（已删除）' ELSE realname END AS realname`
   const union = mergedArms(db, `SELECT id, ${name} FROM accounts`, arms, 'id', 'UNION ALL')
   const params = Object.fromEntries(owners.map((o, i) => [`o${i}`, o]))
-  return (await db.all(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, limit: page.limit, offset: (page.page - 1) * page.limit, end: page.page * page.limit })) as Named[]
+  return db.all<Named>(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, limit: page.limit, offset: (page.page - 1) * page.limit, end: page.page * page.limit })
 }

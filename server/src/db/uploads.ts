@@ -1,6 +1,7 @@
 import type { Db } from './store.ts'
+import type { UploadRow } from './tables.ts'
 
-export type UploadKind = 'image' | 'video'
+export type UploadKind = UploadRow['kind']
 
 export async function recordUpload(
   db: Db,
@@ -18,8 +19,9 @@ export interface UploadUse {
 
 /** What an account uploaded since `since`, of one kind or of all. */
 export async function uploadsSince(db: Db, accountId: number, since: number, kind?: UploadKind): Promise<UploadUse> {
-  const row = (await db.get(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM uploads
-       WHERE account_id = @accountId AND created_at > @since AND (CAST(@kind AS TEXT) IS NULL OR kind = @kind)`, { accountId, since, kind: kind ?? null })) as { count: number; bytes: number; oldest: number | null }
+  // an aggregate always gives its one row
+  const row = (await db.get<{ count: number; bytes: number; oldest: number | null }>(`SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldest FROM uploads
+       WHERE account_id = @accountId AND created_at > @since AND (CAST(@kind AS TEXT) IS NULL OR kind = @kind)`, { accountId, since, kind: kind ?? null }))!
   return { count: row.count, bytes: row.bytes, oldest: row.oldest ?? undefined }
 }
 
@@ -29,7 +31,7 @@ export async function keepReservedUpload(db: Db, reserved: string, upload: { nam
 }
 
 export async function uploadKind(db: Db, name: string): Promise<UploadKind | undefined> {
-  const row = (await db.get('SELECT kind FROM uploads WHERE name = ?', name)) as { kind: UploadKind } | undefined
+  const row = await db.get<Pick<UploadRow, 'kind'>>('SELECT kind FROM uploads WHERE name = ?', name)
   return row?.kind
 }
 
@@ -44,8 +46,8 @@ export async function claimUpload(db: Db, name: string, kind: UploadKind, now: n
 
 /** Uploads that arrived before `cutoff` and that no record took, oldest first; the demo's own pictures never count. */
 export async function unclaimedUploads(db: Db, cutoff: number, limit: number): Promise<string[]> {
-  const rows = (await db.all(`SELECT name FROM uploads WHERE claimed_at IS NULL AND created_at < ? AND name NOT LIKE 'seed-%'
-       ORDER BY created_at LIMIT ?`, cutoff, limit)) as { name: string }[]
+  const rows = await db.all<Pick<UploadRow, 'name'>>(`SELECT name FROM uploads WHERE claimed_at IS NULL AND created_at < ? AND name NOT LIKE 'seed-%'
+       ORDER BY created_at LIMIT ?`, cutoff, limit)
   return rows.map((r) => r.name)
 }
 

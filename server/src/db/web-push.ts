@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import { LIVE_SESSION, liveParams, type SessionRules } from './sessions.ts'
+import type { PushOutboxRow } from './tables.ts'
 
 /** Where a browser's push service takes the device's messages, and the keys they are encrypted for. */
 export interface WebPushAddress {
@@ -60,7 +61,8 @@ export interface WebPushDue extends WebPushAddress {
  * client id is registered to its session.
  */
 export async function dueWebPushes(db: Db, since: number, now: number, rules: SessionRules, limit: number): Promise<WebPushDue[]> {
-  const rows = await db.all<{ id: number; payload: string; created_at: number; cid: string; endpoint: string; p256dh: string; auth: string; attempts: number | null }>(
+  // the subscriptions and their sends came with a migration, after the schema's rows
+  const rows = await db.all<Pick<PushOutboxRow, 'id' | 'payload' | 'created_at'> & WebPushAddress & { cid: string; attempts: number | null }>(
     `SELECT o.id, o.payload, o.created_at, w.cid, w.endpoint, w.p256dh, w.auth, x.attempts FROM push_outbox o
      JOIN sessions s ON s.account_id = o.account_id
      JOIN web_push_subscriptions w ON w.token_hash = s.token_hash

@@ -1,5 +1,6 @@
 import { debitBalance } from '../db/balances.ts'
 import type { Db } from '../db/index.ts'
+import { tellManagersOfOrders } from '../db/manager-events.ts'
 import { creditOnDutyCollector, markOrdersSettled, onDutyCollector, recordSettlement, settlingOrders } from '../db/roster.ts'
 import type { AccountRow } from '../db/tables.ts'
 import { ApiError } from '../http/envelope.ts'
@@ -19,6 +20,7 @@ async function settleOrders(db: Db, station: AccountRow, collectorId: number, or
   if (ours.some((o) => o.status < 2)) throw new ApiError('订单完成后才能结算')
   // another settlement of the same orders committed in between
   if ((await markOrdersSettled(db, ids, now)) !== ids.length) throw new ApiError(SETTLED_ALREADY)
+  await tellManagersOfOrders(db, ids, now)
 }
 
 /**
