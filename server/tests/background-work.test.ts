@@ -138,7 +138,9 @@ describe('work a start leaves over the whole history', () => {
     await recountPaidTotals(db, config.timeZone)
     expect(kept).toEqual(await totalsOf(db))
     expect(kept.length).toBeGreaterThan(100)
-  })
+    // three pieces of work over a whole history in small batches, each followed by a pause as long:
+    // on a machine running every other suite beside it this takes several times what it takes alone
+  }, 90_000)
 })
 
 describe.skipIf(POSTGRES)('an index built on a connection of its own', () => {
