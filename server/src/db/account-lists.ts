@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import type { AccountRow } from './tables.ts'
+import type { AccountRow, AgentDistrictRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE } from './schema.ts'
 import { mergedArms } from './sql.ts'
 import { heldOrdersOf } from './orders.ts'
@@ -55,10 +55,10 @@ export async function rosterPage(db: Db, station: number, tab: RosterTab, { page
 
 /** The stations of an area agent's districts in one state, by id. */
 export async function agentStationPage(db: Db, agent: number, status: number, { page, limit }: AccountPage): Promise<AccountRow[]> {
-  const districts = ((await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ?', agent)) as { district_id: number }[]).map((d) => d.district_id)
+  const districts = (await db.all<Pick<AgentDistrictRow, 'district_id'>>('SELECT district_id FROM agent_districts WHERE agent_id = ?', agent)).map((d) => d.district_id)
   if (districts.length === 0) return []
   const arms = districts.map((_, i) => `district_id = @d${i} AND type = ${ACCOUNT_TYPE.station} AND status = @status`)
   const params = Object.fromEntries(districts.map((d, i) => [`d${i}`, d]))
   const union = mergedArms(db, 'SELECT * FROM accounts', arms, 'id', 'UNION ALL')
-  return (await db.all(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, status, limit, offset: (page - 1) * limit, end: page * limit })) as AccountRow[]
+  return db.all<AccountRow>(`${union} ORDER BY id LIMIT @limit OFFSET @offset`, { ...params, status, limit, offset: (page - 1) * limit, end: page * limit })
 }

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import type { CustomerRow } from './customers.ts'
-import type { AccountRow, OrderRow } from './tables.ts'
+import type { AccountRow, AgentDistrictRow, CityRow, DistrictRow, OrderRow, UserRow } from './tables.ts'
 import { ACCOUNT_STATUS, ACCOUNT_TYPE, type AccountType } from './schema.ts'
 import { insertRow, lookupParams } from './sql.ts'
 
@@ -28,12 +28,13 @@ export async function createAccount(db: Db, account: NewAccount): Promise<Accoun
       created_at: account.createdAt,
       ...account.extra,
     })
-    return (await findAccountById(db, id)) as AccountRow
+    // written just now, in this transaction
+    return (await findAccountById(db, id))!
   })
 }
 
 export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
-  return (await db.get('SELECT * FROM accounts WHERE id = ?', id)) as AccountRow | undefined
+  return db.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', id)
 }
 
 /** How an order names the collector holding it and its station. */
@@ -55,8 +56,9 @@ export async function orderParties(db: Db, uids: readonly number[], accountIds: 
     ...(accountIds.length > 0 ? [`SELECT 1 AS account, id, uid, realname AS name, avatar, mobile AS phone FROM accounts WHERE id IN (${accounts.list})`] : []),
   ]
   if (arms.length === 0) return parties
-  type Party = { account: number; id: number; uid: number; name: string; avatar: string; phone: string }
-  const rows = (await db.all(arms.join(' UNION ALL '), { ...users.params, ...accounts.params })) as Party[]
+  // both arms name their columns as the users' are
+  type Party = Pick<UserRow, 'uid' | 'avatar' | 'phone'> & { account: number; id: number; name: string }
+  const rows = await db.all<Party>(arms.join(' UNION ALL '), { ...users.params, ...accounts.params })
   for (const { account, id, uid, name, avatar, phone } of rows) {
     if (account === 1) parties.accounts.set(id, { id, uid, realname: name, mobile: phone, avatar })
     else parties.customers.set(uid, { uid, nickname: name, avatar, phone })
@@ -76,7 +78,7 @@ export function orderPartiesReadWith(order: OrderRow): OrderParties | undefined 
 }
 
 export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
-  return (await db.get('SELECT * FROM accounts WHERE mobile = ?', mobile)) as AccountRow | undefined
+  return db.get<AccountRow>('SELECT * FROM accounts WHERE mobile = ?', mobile)
 }
 
 export async function updateProfile(db: Db, id: number, profile: { realname: string; mobile: string; avatar?: string }): Promise<void> {
@@ -116,7 +118,9 @@ export async function prunePositions(db: Db, before: number): Promise<number> {
 
 const DISTRICT_WITH_CITY = 'SELECT c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id'
 
-const placeName = (row: { city: string; district: string } | undefined): string => (row ? `${row.city}${row.district}` : '')
+type PlaceNames = { city: CityRow['name']; district: DistrictRow['name'] }
+
+const placeName = (row: PlaceNames | undefined): string => (row ? `${row.city}${row.district}` : '')
 
 /** The area columns a statement reads beside an account row: its city and, below it, its district. */
 export interface AreaColumns {
@@ -142,38 +146,35 @@ export function areaNameReadWith(account: AccountRow): string | undefined {
 
 export async function districtName(db: Db, districtId: number | null): Promise<string> {
   if (districtId === null) return ''
-  return placeName(await db.get(`${DISTRICT_WITH_CITY} WHERE d.id = ?`, districtId))
+  return placeName(await db.get<PlaceNames>(`${DISTRICT_WITH_CITY} WHERE d.id = ?`, districtId))
 }
 
 /** The names of several districts ("中山市石岐区"), in one statement. */
 export async function districtNames(db: Db, districtIds: readonly number[]): Promise<Map<number, string>> {
   if (districtIds.length === 0) return new Map()
   const listed = lookupParams('d', districtIds)
-  const rows = (await db.all(`SELECT d.id, c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id IN (${listed.list})`, listed.params)) as { id: number; city: string; district: string }[]
+  const rows = await db.all<Pick<DistrictRow, 'id'> & PlaceNames>(`SELECT d.id, c.name AS city, d.name AS district FROM districts d JOIN cities c ON c.id = d.city_id WHERE d.id IN (${listed.list})`, listed.params)
   return new Map(rows.map((r) => [r.id, placeName(r)]))
 }
 
 /** The district of a station, read with the station in one go: every collector's reply names it. */
 export async function stationDistrictName(db: Db, stationId: number | null): Promise<string> {
   if (stationId === null) return ''
-  return placeName(await db.get(`${DISTRICT_WITH_CITY} JOIN accounts s ON s.district_id = d.id WHERE s.id = ?`, stationId))
+  return placeName(await db.get<PlaceNames>(`${DISTRICT_WITH_CITY} JOIN accounts s ON s.district_id = d.id WHERE s.id = ?`, stationId))
 }
 
 export async function cityName(db: Db, cityId: number | null): Promise<string> {
   if (cityId === null) return ''
-  const row = (await db.get('SELECT name FROM cities WHERE id = ?', cityId)) as { name: string } | undefined
+  const row = await db.get<Pick<CityRow, 'name'>>('SELECT name FROM cities WHERE id = ?', cityId)
   return row?.name ?? ''
 }
 
-export interface DistrictRef {
-  id: number
-  name: string
-}
+export type DistrictRef = Pick<DistrictRow, 'id' | 'name'>
 
 /** The districts an area agent covers, in the order it was given them. */
 export async function agentDistricts(db: Db, agentId: number): Promise<DistrictRef[]> {
-  return (await db.all(`SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
-       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`, agentId)) as DistrictRef[]
+  return db.all<DistrictRef>(`SELECT d.id, d.name FROM agent_districts ad JOIN districts d ON d.id = ad.district_id
+       WHERE ad.agent_id = ? ORDER BY ad.position, d.id`, agentId)
 }
 
 export async function agentDistrictNames(db: Db, agentId: number): Promise<string[]> {
@@ -185,20 +186,18 @@ export async function districtsOfAgents(db: Db, agentIds: readonly number[]): Pr
   const each = new Map(agentIds.map((id) => [id, [] as number[]]))
   if (agentIds.length === 0) return each
   const listed = lookupParams('a', agentIds)
-  const rows = (await db.all(`SELECT agent_id, district_id FROM agent_districts WHERE agent_id IN (${listed.list})`, listed.params)) as { agent_id: number; district_id: number }[]
+  const rows = await db.all<Pick<AgentDistrictRow, 'agent_id' | 'district_id'>>(`SELECT agent_id, district_id FROM agent_districts WHERE agent_id IN (${listed.list})`, listed.params)
   for (const row of rows) each.get(row.agent_id)!.push(row.district_id)
   return each
 }
 
 export async function agentDistrictIds(db: Db, agentId: number): Promise<number[]> {
-  const rows = (await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ?', agentId)) as {
-    district_id: number
-  }[]
+  const rows = await db.all<Pick<AgentDistrictRow, 'district_id'>>('SELECT district_id FROM agent_districts WHERE agent_id = ?', agentId)
   return rows.map((r) => r.district_id)
 }
 
 export async function districtCity(db: Db, districtId: number): Promise<number | undefined> {
-  const row = (await db.get('SELECT city_id FROM districts WHERE id = ?', districtId)) as { city_id: number } | undefined
+  const row = await db.get<Pick<DistrictRow, 'city_id'>>('SELECT city_id FROM districts WHERE id = ?', districtId)
   return row?.city_id
 }
 

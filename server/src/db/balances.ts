@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import type { AccountRow } from './tables.ts'
 
 /*
  * The statements that move a balance. Each debit carries its guard in the UPDATE, so parallel
@@ -7,7 +8,7 @@ import type { Db } from './index.ts'
 
 /** The account's balance, its row locked until the transaction ends (SQLite's write lock already is). */
 export async function lockedBalance(db: Db, accountId: number): Promise<number> {
-  const row = await db.get<{ money: number }>(`SELECT money FROM accounts WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`, accountId)
+  const row = await db.get<Pick<AccountRow, 'money'>>(`SELECT money FROM accounts WHERE id = ?${db.engine === 'postgres' ? ' FOR UPDATE' : ''}`, accountId)
   return row?.money ?? 0
 }
 

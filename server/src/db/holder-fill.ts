@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import { SETTING, writeSetting } from './settings.ts'
+import type { SettingRow } from './tables.ts'
 
 /*
  * The holder's station of the orders of a database made before orders kept it, filled in beside
@@ -14,7 +15,7 @@ export const FILL_BATCH = 2000
 
 /** Where the fill stands: the last order id filled, or undefined when nothing is left to fill. */
 async function fillPosition(db: Db): Promise<number | undefined> {
-  const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', SETTING.holderStationFill)
+  const row = await db.get<Pick<SettingRow, 'value'>>('SELECT value FROM settings WHERE key = ?', SETTING.holderStationFill)
   return row ? Number(row.value) : undefined
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from './store.ts'
 import { listParams, mergedArms } from './sql.ts'
-import type { OrderRow } from './tables.ts'
+import type { AgentDistrictRow, OrderListVersionRow, OrderRow } from './tables.ts'
 
 /*
  * The order lists. Each is written as a few arms, conditions that one index reads in the list's
@@ -117,7 +117,7 @@ async function pageOf(db: Db, list: List, { page, size }: Page): Promise<OrderRo
     arms.length === 1
       ? `SELECT id, ${at} AS at FROM orders WHERE ${arms[0]} ORDER BY ${at} DESC, id DESC`
       : `${mergedArms(db, `SELECT id, ${at} AS at FROM orders`, arms, 'at DESC, id DESC', 'UNION')} ORDER BY at DESC, id DESC`
-  const rows = (await db.all(`SELECT orders.* FROM (${ids} LIMIT @limit OFFSET @offset) AS page JOIN orders ON orders.id = page.id`, params)) as OrderRow[]
+  const rows = await db.all<OrderRow>(`SELECT orders.* FROM (${ids} LIMIT @limit OFFSET @offset) AS page JOIN orders ON orders.id = page.id`, params)
   rows.sort((a, b) => atOf(order, b) - atOf(order, a) || b.id - a.id)
   const positionOf = (row: OrderRow): Position => ({ at: atOf(order, row), id: row.id })
   if (skip > 0) {
@@ -148,7 +148,7 @@ export interface Pool {
 export async function poolPage(db: Db, pool: Pool, page: Page): Promise<{ total: number; rows: OrderRow[] }> {
   // the arms are disjoint (a station or none), so their counts add up
   const counts = POOL_ARMS.map((arm) => `(SELECT COUNT(*) FROM orders WHERE ${arm})`).join(' + ')
-  const { total } = (await db.get(`SELECT ${counts} AS total`, pool)) as { total: number }
+  const { total } = (await db.get<{ total: number }>(`SELECT ${counts} AS total`, pool))!
   return { total, rows: await pageOf(db, { key: `pool|${pool.station}|${pool.district}`, arms: POOL_ARMS, params: { ...pool } }, page) }
 }
 
@@ -180,7 +180,7 @@ export async function settlementPage(db: Db, station: number, settled: boolean, 
 /** The orders placed in an area agent's districts, or only those of one of its stations. */
 export async function agentOrdersPage(db: Db, agent: number, filter: { station?: number; status: StatusFilter }, page: Page): Promise<OrderRow[]> {
   const { station, status } = filter
-  const districts = ((await db.all('SELECT district_id FROM agent_districts WHERE agent_id = ? ORDER BY district_id', agent)) as { district_id: number }[]).map(
+  const districts = (await db.all<Pick<AgentDistrictRow, 'district_id'>>('SELECT district_id FROM agent_districts WHERE agent_id = ? ORDER BY district_id', agent)).map(
     (d) => d.district_id,
   )
   // the agent's districts decide what the list holds, so they name it too
@@ -208,5 +208,5 @@ export const COUNT_ORDER_LIST_CHANGE = 'UPDATE order_list_version SET version = 
 
 /** The count the database's triggers raise on every change of the orders; a kept page is stale once it moves. */
 export async function orderListVersion(db: Db): Promise<number> {
-  return (await db.get<{ version: number }>('SELECT version FROM order_list_version WHERE id = 1'))!.version
+  return (await db.get<Pick<OrderListVersionRow, 'version'>>('SELECT version FROM order_list_version WHERE id = 1'))!.version
 }

@@ -20,7 +20,8 @@ function orderNumber(id: number, createdAt: number, timeZone: string): string {
 export async function insertOrder(db: Db, order: NewOrder, timeZone: string): Promise<OrderRow> {
   // IMMEDIATE takes the write lock first, so the id read here is still free at the insert.
   return db.transaction(async () => {
-    const { next } = (await db.get('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders')) as { next: number }
+    // an aggregate always gives its one row
+    const { next } = (await db.get<{ next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders'))!
     await insertRow(db, 'orders', {
       ...order,
       id: next,
@@ -28,12 +29,13 @@ export async function insertOrder(db: Db, order: NewOrder, timeZone: string): Pr
       images: JSON.stringify(order.images),
     })
     await tellManagersOfOrders(db, [next], order.created_at)
-    return (await findOrder(db, next)) as OrderRow
+    // written just now, in this transaction
+    return (await findOrder(db, next))!
   })
 }
 
 export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
-  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined
+  return db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id)
 }
 
 export function poolOfStation(station: AccountRow): Pool {
@@ -189,7 +191,8 @@ export async function payOrder(db: Db, collector: AccountRow, id: number, fen: n
       await tellStationOfCollector(db, collector.id, ['roster_changed'], now)
       await insertRow(db, 'balance_logs', {
         account_id: collector.id,
-        title: `订单支付-${((await findOrder(db, id)) as OrderRow).catename}`,
+        // the order just changed, in this transaction
+        title: `订单支付-${(await findOrder(db, id))!.catename}`,
         amount: fen,
         pm: 0,
         kind: 'order_payment',
@@ -213,5 +216,5 @@ export const heldOrdersOf = (collector: string): string => `(SELECT COUNT(*) FRO
 
 /** How many orders were ever published: the demo's customer side picks its next item by it. */
 export async function orderCount(db: Db): Promise<number> {
-  return ((await db.get('SELECT COUNT(*) AS count FROM orders')) as { count: number }).count
+  return (await db.get<{ count: number }>('SELECT COUNT(*) AS count FROM orders'))!.count
 }
