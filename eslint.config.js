@@ -80,6 +80,18 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // A statement's rows are typed where it runs, by a pick of the table rows (db/README.md): a
+    // cast of its result would hide a column the schema renamed.
+    name: 'zorvik/typed-rows',
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "TSAsExpression > AwaitExpression > CallExpression[callee.property.name=/^(get|all)$/]", message: 'Type the rows with db.get<T>/db.all<T> and a pick of the table rows, not a cast.' },
+      ],
+    },
+  },
+  {
     // Screens sit on components, components on composables, and so down to the phone; the
     // service's routes on its database code, that on the plain HTTP helpers.
     name: 'zorvik/import-direction',
