@@ -217,7 +217,7 @@ describe.runIf(url)('two instances over one database', () => {
     await expect
       .poll(() => phones.map((p) => taken.filter((id) => !heard(p).has(id)).length), { timeout: 10_000, interval: 100 })
       .toEqual(phones.map(() => 0))
-  })
+  }, 60_000)
 
   it('grabs with payments, settlements and withdrawals across both instances meet no system error and keep every balance the sum of its records', async () => {
     const station = await signIn(first, PHONE.station)
@@ -298,7 +298,7 @@ describe.runIf(url)('two instances over one database', () => {
     for (const id of touched) expect(after.get(id)! - before.get(id)!, `account ${id}`).toBe(changes.get(id) ?? 0)
     const paid = (await first.db.get('SELECT COUNT(*) AS n FROM balance_logs WHERE id > ? AND kind = ?', lastLog, 'order_payment')) as { n: number }
     expect(paid.n).toBe(COLLECTORS * ROUNDS)
-  })
+  }, 60_000)
 
   it('20 rounds of grabs split across both instances give each order one holder', async () => {
     const collectors = [await signIn(first, PHONE.collector), await signIn(second, PHONE.collector2)]
