@@ -1,5 +1,6 @@
 import { formatDateTime } from '../format.ts'
-import { findAccountById, keepOrderParties, type OrderParties } from './accounts.ts'
+import { findAccountById } from './accounts.ts'
+import { orderWithParties, PARTY_COLUMNS, PARTY_JOINS, type WithParties } from './order-parties.ts'
 import { debitBalance } from './balances.ts'
 import type { Db } from './index.ts'
 import type { AccountRow, OrderRow } from './tables.ts'
@@ -63,23 +64,13 @@ export interface SeenOrder {
   inCollectorPool: boolean
 }
 
-// the people the order names, beside its own columns; none of the order's columns starts so
-const PARTY = 'party_'
-const PARTY_COLUMNS = [
-  ['customer', 'u', 'uid', 'nickname', 'phone'],
-  ['holder', 'h', 'uid', 'realname', 'mobile'],
-  ['station', 's', 'uid', 'realname', 'mobile'],
-]
-  .map(([party, alias, uid, name, phone]) => `${alias}.${uid} AS ${PARTY}${party}_uid, ${alias}.${name} AS ${PARTY}${party}_name, ${alias}.avatar AS ${PARTY}${party}_avatar, ${alias}.${phone} AS ${PARTY}${party}_phone`)
-  .join(', ')
-const WITH_PARTIES = `FROM orders o LEFT JOIN users u ON u.uid = o.customer_uid LEFT JOIN accounts h ON h.id = o.hsid LEFT JOIN accounts s ON s.id = o.hszid WHERE o.id = @id`
+const WITH_PARTIES = `FROM orders o ${PARTY_JOINS('o')} WHERE o.id = @id`
 // his station read in the same statement
 const IN_COLLECTOR_POOL = `WITH pool AS (SELECT id AS station, COALESCE(district_id, -1) AS district FROM accounts WHERE id = @stationId)
   SELECT o.*, CASE WHEN EXISTS (SELECT 1 FROM orders, pool WHERE orders.id = o.id AND ${IN_STATION_POOL}) THEN 1 ELSE 0 END AS in_pool, ${PARTY_COLUMNS} ${WITH_PARTIES}`
 const NOT_IN_POOL = `SELECT o.*, 0 AS in_pool, ${PARTY_COLUMNS} ${WITH_PARTIES}`
 
-type PartyName = `${typeof PARTY}${'customer' | 'holder' | 'station'}_${'uid' | 'name' | 'avatar' | 'phone'}`
-type SeenRow = OrderRow & { in_pool: number } & Record<PartyName, string | number | null>
+type SeenRow = WithParties<OrderRow & { in_pool: number }>
 
 /**
  * The order with the people it names (kept for its record, `orderPartiesReadWith`) and, for an
@@ -90,20 +81,7 @@ export async function findOrderSeenBy(db: Db, id: number, viewer: AccountRow): P
   const pooled = viewer.type === ACCOUNT_TYPE.collector && viewer.status === ACCOUNT_STATUS.active && viewer.station_id !== null
   const row = await db.get<SeenRow>(pooled ? IN_COLLECTOR_POOL : NOT_IN_POOL, pooled ? { id, stationId: viewer.station_id } : { id })
   if (!row) return undefined
-  const order = Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'in_pool' && !name.startsWith(PARTY))) as unknown as OrderRow
-  const named = (party: 'customer' | 'holder' | 'station') => {
-    const uid = row[`${PARTY}${party}_uid`]
-    if (uid === null) return undefined
-    return { uid: Number(uid), name: String(row[`${PARTY}${party}_name`]), avatar: String(row[`${PARTY}${party}_avatar`]), phone: String(row[`${PARTY}${party}_phone`]) }
-  }
-  const parties: OrderParties = { customers: new Map(), accounts: new Map() }
-  const customer = named('customer')
-  if (customer) parties.customers.set(customer.uid, { uid: customer.uid, nickname: customer.name, avatar: customer.avatar, phone: customer.phone })
-  for (const [party, accountId] of [['holder', order.hsid], ['station', order.hszid]] as const) {
-    const account = named(party)
-    if (account && accountId !== null) parties.accounts.set(accountId, { id: accountId, uid: account.uid, realname: account.name, mobile: account.phone, avatar: account.avatar })
-  }
-  keepOrderParties(order, parties)
+  const order = orderWithParties(row, ['in_pool'])
   return { order, inCollectorPool: row.in_pool === 1 }
 }
 

@@ -35,13 +35,15 @@ export async function orderRecord(ctx: ReadContext, order: OrderRow): Promise<Or
   return (await orderRecords(ctx, [order]))[0]!
 }
 
-/** A page of orders as the lists deliver them: the customers and accounts they name come in one statement. */
+/** A page of orders as the lists deliver them: the customers and accounts they name come with them, or in one statement. */
 export async function orderRecords(ctx: ReadContext, orders: readonly OrderRow[]): Promise<OrderWire[]> {
-  const holders = orders.flatMap((o) => [o.hsid, o.hszid].filter((id): id is number => id !== null))
-  // an order read for its viewer came with them
-  const read = orders.length === 1 ? orderPartiesReadWith(orders[0]!) : undefined
-  const { customers, accounts } = read ?? (await orderParties(ctx.db, orders.map((o) => o.customer_uid), holders))
-  return orders.map((order) => {
+  // an order read for its viewer or on a list page came with them
+  const kept = orders.map(orderPartiesReadWith)
+  const missing = orders.filter((_, i) => kept[i] === undefined)
+  const holders = missing.flatMap((o) => [o.hsid, o.hszid].filter((id): id is number => id !== null))
+  const read = missing.length > 0 ? await orderParties(ctx.db, missing.map((o) => o.customer_uid), holders) : undefined
+  return orders.map((order, i) => {
+    const { customers, accounts } = kept[i] ?? read!
     const named = (id: number | null) => (id === null ? undefined : accounts.get(id))
     return recordOf(ctx, order, customers.get(order.customer_uid), named(order.hsid), named(order.hszid))
   })
