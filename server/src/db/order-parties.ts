@@ -9,8 +9,7 @@ import type { OrderRow } from './tables.ts'
 
 // none of the order's columns starts so
 const PARTY = 'party_'
-const PARTIES = ['customer', 'holder', 'station'] as const
-type Party = (typeof PARTIES)[number]
+type Party = 'customer' | 'holder' | 'station'
 
 /** The parties' columns, for a select list beside `orders.*`. */
 export const PARTY_COLUMNS = (
