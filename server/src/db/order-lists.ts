@@ -1,5 +1,5 @@
 import type { Db } from './store.ts'
-import { orderWithParties, PARTY_COLUMNS, PARTY_JOINS, type WithParties } from './order-parties.ts'
+import { keepPartiesOn, PARTY_COLUMNS, PARTY_JOINS, type WithParties } from './order-parties.ts'
 import { listParams, mergedArms } from './sql.ts'
 import type { AgentDistrictRow, OrderListVersionRow, OrderRow } from './tables.ts'
 
@@ -123,7 +123,7 @@ async function pageOf(db: Db, list: List, { page, size }: Page): Promise<OrderRo
     `SELECT orders.*, ${PARTY_COLUMNS} FROM (${ids} LIMIT @limit OFFSET @offset) AS page JOIN orders ON orders.id = page.id ${PARTY_JOINS('orders')}`,
     params,
   )
-  const rows = read.map((row) => orderWithParties(row))
+  const rows = read.map(keepPartiesOn)
   rows.sort((a, b) => atOf(order, b) - atOf(order, a) || b.id - a.id)
   const positionOf = (row: OrderRow): Position => ({ at: atOf(order, row), id: row.id })
   if (skip > 0) {

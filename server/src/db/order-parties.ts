@@ -29,27 +29,40 @@ export const PARTY_JOINS = (orders: string) =>
 type PartyColumn = `${typeof PARTY}${Party}_${'uid' | 'name' | 'avatar' | 'phone'}`
 export type WithParties<Row> = Row & Record<PartyColumn, string | number | null>
 
+/** The people a row read with `PARTY_COLUMNS` names; every name is written out, as a page reads 15 rows of them. */
+function partiesOf(row: WithParties<OrderRow>): OrderParties {
+  const parties: OrderParties = { customers: new Map(), accounts: new Map() }
+  if (row.party_customer_uid !== null) {
+    const uid = Number(row.party_customer_uid)
+    parties.customers.set(uid, { uid, nickname: String(row.party_customer_name), avatar: String(row.party_customer_avatar), phone: String(row.party_customer_phone) })
+  }
+  if (row.party_holder_uid !== null && row.hsid !== null) {
+    const id = row.hsid
+    parties.accounts.set(id, { id, uid: Number(row.party_holder_uid), realname: String(row.party_holder_name), mobile: String(row.party_holder_phone), avatar: String(row.party_holder_avatar) })
+  }
+  if (row.party_station_uid !== null && row.hszid !== null) {
+    const id = row.hszid
+    parties.accounts.set(id, { id, uid: Number(row.party_station_uid), realname: String(row.party_station_name), mobile: String(row.party_station_phone), avatar: String(row.party_station_avatar) })
+  }
+  return parties
+}
+
 /**
- * The order's own columns of a row read with `PARTY_COLUMNS`, with the people it names kept for its
- * record (`orderPartiesReadWith`). Columns `others` names are left out too.
+ * A row read with `PARTY_COLUMNS` as its order, with the people it names kept for its record
+ * (`orderPartiesReadWith`). The party columns stay on it, read by nothing else: copying the
+ * order's columns out of 15 rows cost half as much as the page's statement.
  */
+export function keepPartiesOn(row: WithParties<OrderRow>): OrderRow {
+  keepOrderParties(row, partiesOf(row))
+  return row
+}
+
+/** The order's own columns of a row read with `PARTY_COLUMNS` (and the `others` named), with the people it names kept for its record. */
 export function orderWithParties(row: WithParties<OrderRow>, others: readonly string[] = []): OrderRow {
   const order: Record<string, unknown> = {}
   for (const name in row) if (!name.startsWith(PARTY) && !others.includes(name)) order[name] = row[name as keyof typeof row]
-  const named = (party: Party) => {
-    const uid = row[`${PARTY}${party}_uid`]
-    if (uid === null) return undefined
-    return { uid: Number(uid), name: String(row[`${PARTY}${party}_name`]), avatar: String(row[`${PARTY}${party}_avatar`]), phone: String(row[`${PARTY}${party}_phone`]) }
-  }
-  const parties: OrderParties = { customers: new Map(), accounts: new Map() }
-  const customer = named('customer')
-  if (customer) parties.customers.set(customer.uid, { uid: customer.uid, nickname: customer.name, avatar: customer.avatar, phone: customer.phone })
-  for (const [party, accountId] of [['holder', row.hsid], ['station', row.hszid]] as const) {
-    const account = named(party)
-    if (account && accountId !== null) parties.accounts.set(accountId, { id: accountId, uid: account.uid, realname: account.name, mobile: account.phone, avatar: account.avatar })
-  }
   // the row's own columns, copied out of it
   const own = order as unknown as OrderRow
-  keepOrderParties(own, parties)
+  keepOrderParties(own, partiesOf(row))
   return own
 }
