@@ -245,11 +245,11 @@ describe('an order list page', () => {
   const pool = { station, district: 1 }
   const first = { page: 1, size: 15 }
   it.each<[string, (ctx: ReadContext) => Promise<unknown>, number]>([
-    ['the station’s orders: the count of changes, then the page with the people it names', (ctx) => runJob(ctx, 'stationOrders', { pool, status: 'all', page: first }), 2],
-    ['the settlement list: the same', (ctx) => runJob(ctx, 'settlementOrders', { station, settled: true, page: first }), 2],
-    ['a collector’s orders: the same', (ctx) => runJob(ctx, 'heldOrders', { collector, status: 'all', page: first }), 2],
-    ['the agent’s orders: his districts first', (ctx) => runJob(ctx, 'agentOrders', { agent, status: 'all', page: first }), 3],
-    ['the agent’s orders of one station: the same', (ctx) => runJob(ctx, 'agentOrders', { agent, station, status: 'all', page: first }), 3],
+    ['the station’s orders: the count of changes, the page, the people it names', (ctx) => runJob(ctx, 'stationOrders', { pool, status: 'all', page: first }), 3],
+    ['the settlement list: the same', (ctx) => runJob(ctx, 'settlementOrders', { station, settled: true, page: first }), 3],
+    ['a collector’s orders: the same', (ctx) => runJob(ctx, 'heldOrders', { collector, status: 'all', page: first }), 3],
+    ['the agent’s orders: his districts first', (ctx) => runJob(ctx, 'agentOrders', { agent, status: 'all', page: first }), 4],
+    ['the agent’s orders of one station: the same', (ctx) => runJob(ctx, 'agentOrders', { agent, station, status: 'all', page: first }), 4],
   ])('%s', async (_name, read, count) => {
     const statements = await statementsOf((d) => read({ config, db: d }))
     expect(statements.filter(({ sql }) => !/\bsettings\b/.test(sql))).toHaveLength(count)

@@ -1,5 +1,4 @@
 import type { Db } from './store.ts'
-import { keepPartiesOn, PARTY_COLUMNS, PARTY_JOINS, type WithParties } from './order-parties.ts'
 import { listParams, mergedArms } from './sql.ts'
 import type { AgentDistrictRow, OrderListVersionRow, OrderRow } from './tables.ts'
 
@@ -93,8 +92,7 @@ const keptPositions = new WeakMap<Db, KeptPositions>()
  * One page of the orders that match any of the arms, newest first. The page's ids are walked to
  * on the arms' indexes alone (each holds what its arm filters on and the list's order, so an order
  * skipped is never read from the table), from the nearest page whose start is known; only the
- * page's own rows are then read, with the people they name, in the same statement, so that it reads
- * one snapshot and their records need no statement of their own. One row
+ * page's own rows are then read, in the same statement, so that it reads one snapshot. One row
  * more above the page tells where the page starts, for the next request of it. The rows are put
  * back in the page's order here, which costs nothing on 15 rows.
  */
@@ -119,11 +117,9 @@ async function pageOf(db: Db, list: List, { page, size }: Page): Promise<OrderRo
     arms.length === 1
       ? `SELECT id, ${at} AS at FROM orders WHERE ${arms[0]} ORDER BY ${at} DESC, id DESC`
       : `${mergedArms(db, `SELECT id, ${at} AS at FROM orders`, arms, 'at DESC, id DESC', 'UNION')} ORDER BY at DESC, id DESC`
-  const read = await db.all<WithParties<OrderRow>>(
-    `SELECT orders.*, ${PARTY_COLUMNS} FROM (${ids} LIMIT @limit OFFSET @offset) AS page JOIN orders ON orders.id = page.id ${PARTY_JOINS('orders')}`,
-    params,
-  )
-  const rows = read.map(keepPartiesOn)
+  // the people the rows name come in a statement of their own: joined in here, they cost more
+  // than that statement on both engines (PostgreSQL plans the joins at every run)
+  const rows = await db.all<OrderRow>(`SELECT orders.* FROM (${ids} LIMIT @limit OFFSET @offset) AS page JOIN orders ON orders.id = page.id`, params)
   rows.sort((a, b) => atOf(order, b) - atOf(order, a) || b.id - a.id)
   const positionOf = (row: OrderRow): Position => ({ at: atOf(order, row), id: row.id })
   if (skip > 0) {

@@ -29,7 +29,7 @@ export const PARTY_JOINS = (orders: string) =>
 type PartyColumn = `${typeof PARTY}${Party}_${'uid' | 'name' | 'avatar' | 'phone'}`
 export type WithParties<Row> = Row & Record<PartyColumn, string | number | null>
 
-/** The people a row read with `PARTY_COLUMNS` names; every name is written out, as a page reads 15 rows of them. */
+/** The people a row read with `PARTY_COLUMNS` names; every name written out, which the detail reads on every request. */
 function partiesOf(row: WithParties<OrderRow>): OrderParties {
   const parties: OrderParties = { customers: new Map(), accounts: new Map() }
   if (row.party_customer_uid !== null) {
@@ -45,16 +45,6 @@ function partiesOf(row: WithParties<OrderRow>): OrderParties {
     parties.accounts.set(id, { id, uid: Number(row.party_station_uid), realname: String(row.party_station_name), mobile: String(row.party_station_phone), avatar: String(row.party_station_avatar) })
   }
   return parties
-}
-
-/**
- * A row read with `PARTY_COLUMNS` as its order, with the people it names kept for its record
- * (`orderPartiesReadWith`). The party columns stay on it, read by nothing else: copying the
- * order's columns out of 15 rows cost half as much as the page's statement.
- */
-export function keepPartiesOn(row: WithParties<OrderRow>): OrderRow {
-  keepOrderParties(row, partiesOf(row))
-  return row
 }
 
 /** The order's own columns of a row read with `PARTY_COLUMNS` (and the `others` named), with the people it names kept for its record. */
